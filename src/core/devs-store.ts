@@ -1,0 +1,29 @@
+import type { DevicePacket } from './device-packet';
+
+/** A stored row of the unsent store: one device's last unconfirmed reading. */
+export interface DevsRow {
+  devtype: number;
+  devmodel: number;
+  sNum: number;
+  rssi: number | null;
+  isCrypt: number | null;
+  oldData: number | null;
+  lat: number | null;
+  lon: number | null;
+  acc: number | null;
+  geotime: number | null;
+  /** dtVal in milliseconds */
+  chkData: number | null;
+  cntVal: number | null;
+  temperature: number | null;
+  battery: number | null;
+  isSend: number | null;
+  advertising: Uint8Array | null;
+}
+
+/** What the unsent store needs of the database; the database service provides it. */
+export interface DevsStore {
+  loadDevs(): Promise<DevsRow[]>;
+  clearDevs(): Promise<void>;
+  saveDev(packet: DevicePacket): Promise<void>;
+}
