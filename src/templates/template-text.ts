@@ -51,6 +51,12 @@ export interface TokenRef {
   third: number;
 }
 
+/** Form fields and stored rows may hand over null or a number where a text is expected. */
+export function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return value === null || value === undefined ? '' : String(value);
+}
+
 export function accNumToken(): string {
   return '*S*';
 }
