@@ -1,0 +1,41 @@
+/** A value SQLite stores: NULL, INTEGER/REAL, TEXT or BLOB. */
+export type SqlValue = null | number | string | Uint8Array;
+
+/** One result row, its columns by name. */
+export type SqlRow = Record<string, SqlValue>;
+
+/** One statement with the values bound to its "?" placeholders, in order. */
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
+}
+
+export interface SqlResult {
+  /** Rows of a query; empty for a statement that returns none. */
+  readonly rows: SqlRow[];
+  /** Rows changed by an INSERT, UPDATE or DELETE; 0 for a query. */
+  readonly changes: number;
+}
+
+/** An open database. Statements run one at a time, in the order they were issued. */
+export interface SqliteConnection {
+  /** Runs one statement with its values bound as parameters (never pasted into the text). */
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  /** Runs the statements in one transaction: all take effect, or none and the batch fails. */
+  batch(statements: readonly SqlStatement[]): Promise<void>;
+  /** Closes the connection; later calls fail. */
+  close(): Promise<void>;
+}
+
+export interface SqliteOpenOptions {
+  /** File name of the database, e.g. "database". */
+  readonly name: string;
+  /** Where the platform keeps it; "default" is the app's private database folder. */
+  readonly location: string;
+}
+
+/** The one way the app reaches SQLite; each environment has its adapter. */
+export interface SqliteDriver {
+  /** Opens the database, creating an empty file when there is none. An existing file is never replaced. */
+  open(options: SqliteOpenOptions): Promise<SqliteConnection>;
+}
