@@ -1,0 +1,512 @@
+import { defer, from, type Observable } from 'rxjs';
+import type { Clock } from '../core/clock';
+import { dataSourceTypeSQL, type DevicePacket } from '../core/device-packet';
+import type { DiagnosticLog } from '../core/log';
+import {
+  DB_OPTIONS,
+  MAX_LOVED_METERS,
+  STORED_ADVERT_HEADER_A,
+  STORED_ADVERT_HEADER_B,
+  VERSION_SETTING,
+} from './constants';
+import {
+  CounterRecord,
+  groupEntry,
+  hasHistory,
+  type CounterDeps,
+  type CounterFields,
+  type CounterGroup,
+  type CounterModelInfo,
+  type CounterStore,
+} from './counter-record';
+import { MeterRecord } from './meter-record';
+import type { DvrcMeterRecord, LoadedCounter } from '../storage/storage-records';
+
+export type MeterMap = Map<string, MeterRecord>;
+
+/** What the meter list needs of the catalogue. */
+export interface RegistryCatalogue {
+  validateModelType(type: number, model: number): boolean;
+  getMeterKey(type: number, model: number, sNum: number): string;
+  getAppInfo(type: number, model: number): CounterModelInfo;
+  getGroup(): readonly (CounterGroup | undefined | null)[];
+}
+
+/** What the meter list needs of the device service. */
+export interface RegistryDevices {
+  addToDevCache(packet: DevicePacket): void;
+  fillAdvertBytes(
+    headerA: number,
+    headerBSource: number,
+    sNum: number,
+    value: number,
+    battery: number,
+    temperature: number,
+    devtype: number,
+    devmodel: number,
+  ): Uint8Array;
+}
+
+export interface CounterKey {
+  devtype: number;
+  devmodel: number;
+  sNum: number;
+}
+
+/** What the meter list needs of the database. */
+export interface MeterDatabase extends CounterStore {
+  createDataBase(options: { name: string; location: string }): Promise<unknown>;
+  getSetting(name: string): Promise<string>;
+  setSetting(name: string, value: string): Promise<unknown>;
+  getWorkVersionBD(): string;
+  changeDBver_0_last(): Promise<unknown>;
+  changeDBver_1_last(): Promise<unknown>;
+  changeDBver_2_last(): Promise<unknown>;
+  changeDBver_3_last(): Promise<unknown>;
+  loadMeters(): Promise<LoadedCounter[]>;
+  delMeter(counter: CounterKey): Promise<unknown>;
+  migrateFromDvrc(): Promise<DvrcMeterRecord[]>;
+  deleteDVRC(): Promise<unknown>;
+  importHist(counter: CounterRecord): Promise<unknown>;
+}
+
+/** The language the meters' date texts follow. */
+export interface RegistryPreferences {
+  usedLang: string;
+}
+
+export interface FoundMeter {
+  /** absent when the catalogue does not know the packet's type and model */
+  meter: MeterRecord | undefined;
+  isNew: boolean;
+}
+
+/** Template ids from their stored text: "1;x;3" gives 1 and 3. */
+export function parseTemplateIds(text: string | null | undefined): number[] {
+  if (!text) return [];
+  return text
+    .split(';')
+    .filter(part => /^\s*[+-]?\d+\s*$/.test(part))
+    .map(part => Number.parseInt(part, 10));
+}
+
+/**
+ * The phone's list of meters: the chosen ones (stored) and every other meter heard since the
+ * list was last loaded, in insertion order.
+ */
+export class MeterListService {
+  meters: MeterMap = new Map();
+  activeCntr = 0;
+  activeMeterKey = '';
+  hasLovedMeters = false;
+  hasManyLovedMeters = false;
+  readonly groups: readonly (CounterGroup | undefined | null)[];
+  /** Completes when the list has first been loaded from the database. */
+  readonly readyData: Promise<void>;
+
+  private markReady!: () => void;
+  private cachedList$: Observable<MeterMap> | undefined;
+  private starting: Promise<unknown> | undefined;
+  private readonly counterDeps: CounterDeps;
+
+  constructor(
+    private readonly catalogue: RegistryCatalogue,
+    private readonly devices: RegistryDevices,
+    private readonly db: MeterDatabase,
+    private readonly preferences: RegistryPreferences,
+    private readonly clock: Clock,
+    private readonly log: DiagnosticLog,
+  ) {
+    this.groups = catalogue.getGroup();
+    this.readyData = new Promise(resolve => (this.markReady = resolve));
+    this.counterDeps = { clock, log, store: db };
+  }
+
+  async getMeters(): Promise<MeterMap> {
+    await this.readyData;
+    return this.meters;
+  }
+
+  /** The meters of those keys that are in the list, in key order. */
+  async getMetersByList(keys: readonly string[]): Promise<MeterRecord[]> {
+    await this.readyData;
+    return keys.map(key => this.meters.get(key)).filter((meter): meter is MeterRecord => meter !== undefined);
+  }
+
+  /** The list, reloaded from the database on the first call and after `forceReloadCache`; later followers get the last list. */
+  metersList$(): Observable<MeterMap> {
+    if (!this.cachedList$) this.cachedList$ = from(this.reloadList());
+    return this.cachedList$;
+  }
+
+  forceReloadCache(): void {
+    this.cachedList$ = undefined;
+  }
+
+  getMapKey(type: number, model: number, sNum: number): string {
+    return this.catalogue.getMeterKey(type, model, sNum);
+  }
+
+  compareCounters(a: CounterKey | undefined, b: CounterKey | undefined): boolean {
+    if (!a || !b) return false;
+    return a.devtype === b.devtype && a.devmodel === b.devmodel && a.sNum === b.sNum;
+  }
+
+  /** Chosen meters exist and fit the counters screen. */
+  async isCanCounters(): Promise<boolean> {
+    await this.readyData;
+    return this.hasLovedMeters && !this.hasManyLovedMeters;
+  }
+
+  countInstalled(): number {
+    let installed = 0;
+    for (const meter of this.meters.values()) if (meter.isLoved) installed++;
+    this.hasLovedMeters = installed > 0;
+    this.hasManyLovedMeters = installed > MAX_LOVED_METERS;
+    return installed;
+  }
+
+  countNotInstalled(): number {
+    let heard = 0;
+    for (const meter of this.meters.values()) if (!meter.isLoved) heard++;
+    return heard;
+  }
+
+  /** Makes a counter from fields, with the catalogue's facts of its model. */
+  getNewCounter(fields: CounterFields): CounterRecord {
+    const info = this.catalogue.getAppInfo(fields.devtype, fields.devmodel);
+    const group = info.group ? (this.groups[info.group] ?? undefined) : undefined;
+    return new CounterRecord(this.counterDeps, fields, info, group);
+  }
+
+  /** Puts a counter into a list, making its meter (and a paired partner) when the key is new. */
+  addMeter2List(
+    counter: CounterRecord,
+    chosen: boolean,
+    list: MeterMap,
+    position?: number,
+    templateText?: string | null,
+  ): MeterRecord {
+    const key = this.getMapKey(counter.devtype, counter.devmodel, counter.sNum);
+    const lang = this.preferences.usedLang;
+    let meter = list.get(key);
+    if (meter) {
+      meter.isLoved = chosen;
+      if (position !== undefined) meter.pos = position;
+      // A stored counter landing on a meter made from a packet brings the meter's stored links and theme.
+      if (templateText !== undefined) meter.templates = parseTemplateIds(templateText);
+      if (templateText !== undefined && meter.count === 1) meter.theme = counter.themeid;
+    } else {
+      meter = this.newMeter(key, counter, chosen, position ?? list.size, parseTemplateIds(templateText), lang);
+      list.set(key, meter);
+    }
+    meter.addCounter(counter.slot, counter, lang);
+    return meter;
+  }
+
+  /** Finds the packet's meter, or makes one; a chosen one is stored. */
+  async findOrNewMeterByDevice(packet: DevicePacket, makeChosen: boolean): Promise<FoundMeter> {
+    await this.readyData;
+    if (!this.isKnownModel(packet, 'findOrNewMeterByDevice')) return { meter: undefined, isNew: false };
+    let meter = this.meters.get(this.getMapKey(packet.devtype, packet.devmodel, packet.sNum));
+    const found = meter !== undefined && meter.findCntr(packet.devmodel) !== -1;
+    if (!found) {
+      const counter = this.getNewCounter({
+        sNum: packet.sNum,
+        devtype: packet.devtype,
+        devmodel: packet.devmodel,
+        value: packet.cntVal ?? 0,
+        dtVal: packet.dtVal ?? 0,
+        dtBg: packet.dtBg ?? packet.dtVal ?? 0,
+        temperature: packet.temperature,
+        battery: packet.battery,
+        firmware: packet.firmware,
+        dataSource: packet.dataSource ?? 0,
+      });
+      meter = this.addMeter2List(counter, makeChosen, this.meters, this.meters.size);
+    }
+    if (makeChosen) {
+      meter!.isLoved = true;
+      await this.saveMeter(meter!);
+    }
+    return { meter, isNew: !found };
+  }
+
+  /** Applies a device packet: the idle tick's and the server's readings. */
+  async refreshCntr(packet: DevicePacket, isMini: boolean, isBackground: boolean): Promise<void> {
+    if (Number(packet.oldData ?? 0) > 1) return;
+    const { meter } = await this.findOrNewMeterByDevice(packet, false);
+    if (!meter) return;
+    const isActive = meter.id === this.activeMeterKey && !isMini;
+    await meter.refreshVal(packet, isActive, isBackground);
+  }
+
+  /** Takes the server's verification date; when the phone's reading is newer and higher, queues it for upload. */
+  async updateCheckUpDate(serverPacket: DevicePacket, checkUpDate: number): Promise<void> {
+    await this.readyData;
+    if (!this.isKnownModel(serverPacket, 'updateCheckUpDate')) return;
+    const meter = this.meters.get(this.getMapKey(serverPacket.devtype, serverPacket.devmodel, serverPacket.sNum));
+    const slot = meter ? meter.findCntr(serverPacket.devmodel) : -1;
+    if (!meter || slot === -1) return;
+    const counter = meter.meters[slot]!;
+    counter.updateCheckUp(checkUpDate);
+    const isOlder = serverPacket.dtVal !== undefined && serverPacket.dtVal < counter.dtVal.getTime();
+    const isLower = serverPacket.cntVal !== undefined && serverPacket.cntVal < counter.value;
+    if (isOlder && isLower) this.devices.addToDevCache(this.storedReading(serverPacket, counter));
+  }
+
+  async saveMeter(meter: MeterRecord): Promise<void> {
+    this.hasLovedMeters = this.hasLovedMeters || meter.isLoved;
+    await this.readyData;
+    if (!this.meters.has(meter.id)) this.meters.set(meter.id, meter);
+    await meter.save();
+  }
+
+  /** Unchooses the meter and deletes its counters; it stays in the list as a heard meter. */
+  async delMeter(meter: MeterRecord): Promise<void> {
+    meter.isLoved = false;
+    const results = await Promise.allSettled(meter.counters().map(counter => this.db.delMeter(counter)));
+    for (const result of results) if (result.status === 'rejected') this.log.error('delMeter Error:', result.reason);
+    this.countInstalled();
+  }
+
+  /** Makes the chosen meter of this counter the active one; false when it is not chosen. */
+  setActiveCntr(counter: CounterKey): boolean {
+    this.activeCntr = 0;
+    let found = false;
+    if (!this.meters.has(this.getMapKey(counter.devtype, counter.devmodel, counter.sNum))) return found;
+    for (const meter of this.meters.values()) {
+      if (!meter.isLoved) continue;
+      if (!found && this.compareCounters(meter.meters[1], counter)) found = true;
+      if (!found) this.activeCntr++;
+    }
+    return found;
+  }
+
+  /** The key of the chosen meter at this index ("" when there is none), which becomes the active one. */
+  getActiveMeterKey(index: number): string {
+    let chosen = 0;
+    let key = '';
+    for (const meter of this.meters.values()) {
+      if (!meter.isLoved) continue;
+      if (chosen === index) {
+        key = meter.id;
+        break;
+      }
+      chosen++;
+    }
+    this.activeCntr = index;
+    this.activeMeterKey = key;
+    return key;
+  }
+
+  endEditLabels(): void {
+    for (const meter of this.meters.values()) meter.isEditLabel = false;
+  }
+
+  /** Marks the packets of known meters as chosen or not, with the meter's description, for upload. */
+  async fillDevicesIsLoved(packets: Map<string, DevicePacket>): Promise<Map<string, DevicePacket>> {
+    await this.readyData;
+    if (this.meters.size === 0) return packets;
+    for (const packet of packets.values()) {
+      const meter = this.meters.get(this.getMapKey(packet.devtype, packet.devmodel, packet.sNum));
+      if (!meter) continue;
+      packet.elected = meter.isLoved;
+      packet.comment = meter.meters[1]?.name ?? '';
+    }
+    return packets;
+  }
+
+  /** Opens the database, upgrades it or imports the older store, and loads the list. */
+  createSQLBase$(): Observable<MeterMap> {
+    return defer(() => {
+      const started = this.createSQLBase();
+      this.starting = started;
+      const settled = () => {
+        if (this.starting === started) this.starting = undefined;
+      };
+      started.then(settled, settled);
+      return from(started);
+    });
+  }
+
+  /** Stores every chosen counter of a list, with the older store's history. */
+  async saveList2SQL(list: MeterMap): Promise<MeterMap> {
+    let stored = 0;
+    for (const meter of list.values()) {
+      if (meter.isLoved) {
+        for (const counter of meter.counters()) {
+          await this.storeImported(counter, meter.pos ?? stored, meter.templates);
+          stored++;
+        }
+      }
+      this.hasLovedMeters = stored > 0;
+      this.hasManyLovedMeters = stored > MAX_LOVED_METERS;
+    }
+    return list;
+  }
+
+  private async createSQLBase(): Promise<MeterMap> {
+    try {
+      await this.db.createDataBase(DB_OPTIONS);
+      const version = await this.db.getSetting(VERSION_SETTING);
+      this.log.log(`SQL base version=${version} exist`);
+      if (version) {
+        await this.upgrade(version);
+        return await this.loadSQL(new Map());
+      }
+    } catch (error) {
+      this.log.error('createSQLBase: database not usable, making a new one:', error);
+    }
+    await this.loadDVRC();
+    this.log.log('Create new SQL base ver 1.1.0 & save counters');
+    await this.db.setSetting(VERSION_SETTING, this.db.getWorkVersionBD());
+    return this.loadSQL(new Map());
+  }
+
+  private async upgrade(version: string): Promise<void> {
+    const changes: Record<string, () => Promise<unknown>> = {
+      '1.0.0': () => this.db.changeDBver_0_last(),
+      '1.1.0': () => this.db.changeDBver_1_last(),
+      '1.2.0': () => this.db.changeDBver_2_last(),
+      '1.3.0': () => this.db.changeDBver_3_last(),
+    };
+    const change = Object.hasOwn(changes, version) ? changes[version] : undefined;
+    if (!change) return;
+    await change();
+    this.log.log(`Change SQL base to ver ${this.db.getWorkVersionBD()}`);
+  }
+
+  private async reloadList(): Promise<MeterMap> {
+    const reload = async (): Promise<MeterMap> => {
+      this.log.log('- get_meterList - before SQL load ');
+      this.meters.clear();
+      try {
+        const list = await this.loadSQL(this.meters);
+        this.log.log('- get_meterList - after SQL load ');
+        return list;
+      } catch (error) {
+        this.log.error('- get_meterList - SQL load failed:', error);
+        this.cachedList$ = undefined;
+        return this.meters;
+      }
+    };
+    // A reload asked for while the database is still being prepared waits for it.
+    return this.starting ? this.starting.then(reload, reload) : reload();
+  }
+
+  private async loadSQL(list: MeterMap): Promise<MeterMap> {
+    const rows = await this.db.loadMeters();
+    this.hasLovedMeters = rows.length > 0;
+    this.hasManyLovedMeters = rows.length > MAX_LOVED_METERS;
+    const loadedKeys = new Set<string>();
+    for (const row of rows) {
+      if (!this.isKnownModel(row, 'loadSQL$')) continue;
+      const counter = this.getNewCounter(row);
+      const key = this.getMapKey(counter.devtype, counter.devmodel, counter.sNum);
+      const position = loadedKeys.has(key) ? undefined : loadedKeys.size;
+      loadedKeys.add(key);
+      this.addMeter2List(counter, true, list, position, row.templates ?? '');
+    }
+    this.meters = list;
+    this.markReady();
+    this.log.log('SQL - loadSQL$');
+    return list;
+  }
+
+  private async loadDVRC(): Promise<void> {
+    const records = (await this.db.migrateFromDvrc()) ?? [];
+    const list: MeterMap = new Map();
+    records.forEach((record, index) => {
+      if (!this.isKnownModel(record, 'loadDVRC$')) return;
+      this.addMeter2List(this.getNewCounter(record), record.isLoved, list, index);
+    });
+    await this.saveList2SQL(list);
+    this.db.deleteDVRC().catch(error => this.log.error('deleteDVRC Error:', error));
+  }
+
+  private async storeImported(counter: CounterRecord, position: number, templates: number[]): Promise<void> {
+    try {
+      await this.db.saveMeter(counter, position, templates);
+      if (!hasHistory(counter.history)) return;
+      await this.db.importHist(counter);
+      counter.history = [];
+    } catch (error) {
+      this.log.error('saveList2SQL Error:', error);
+    }
+  }
+
+  private newMeter(
+    key: string,
+    counter: CounterRecord,
+    chosen: boolean,
+    position: number,
+    templates: number[],
+    lang: string,
+  ): MeterRecord {
+    const meter = new MeterRecord(this.clock);
+    meter.id = key;
+    meter.pos = position;
+    meter.templates = templates;
+    meter.theme = counter.themeid;
+    meter.count = 1;
+    meter.isLoved = chosen;
+    meter.isShowTemp = counter.devInfo.isShTemp;
+    meter.isShowBattery = counter.devInfo.isShBat;
+    const entry = groupEntry(counter.groupInfo, counter.devmodel);
+    if (!entry) return meter;
+    meter.count = 2;
+    const partner = this.getNewCounter({
+      devtype: counter.devtype,
+      devmodel: entry.broModel,
+      sNum: counter.sNum,
+      dtBg: counter.dtBg,
+      temperature: counter.temperature,
+      battery: counter.battery,
+      firmware: counter.firmware,
+    });
+    meter.addCounter(partner.slot, partner, lang);
+    if (entry.order === 2) {
+      const partnerEntry = groupEntry(counter.groupInfo, entry.broModel);
+      if (partnerEntry) meter.theme = partnerEntry.theme;
+    }
+    return meter;
+  }
+
+  private isKnownModel(fields: CounterKey, where: string): boolean {
+    if (this.catalogue.validateModelType(fields.devtype, fields.devmodel)) return true;
+    this.log.log(
+      `${where}: no meter for ${fields.devtype}-${fields.devmodel}-${fields.sNum}, the catalogue has no type ${fields.devtype} model ${fields.devmodel}`,
+    );
+    return false;
+  }
+
+  /** The phone's reading of a counter as a packet for upload. */
+  private storedReading(serverPacket: DevicePacket, counter: CounterRecord): DevicePacket {
+    return {
+      devtype: serverPacket.devtype,
+      devmodel: serverPacket.devmodel,
+      sNum: serverPacket.sNum,
+      cntVal: counter.value,
+      dtVal: counter.dtVal.getTime(),
+      dtBg: counter.dtBg,
+      temperature: counter.temperature,
+      battery: counter.battery,
+      isValid: true,
+      oldData: 0,
+      isSend: false,
+      isCrypt: false,
+      dataSource: dataSourceTypeSQL,
+      advertising: this.devices.fillAdvertBytes(
+        STORED_ADVERT_HEADER_A,
+        STORED_ADVERT_HEADER_B,
+        counter.sNum,
+        counter.value,
+        counter.battery,
+        counter.temperature,
+        serverPacket.devtype,
+        serverPacket.devmodel,
+      ),
+    };
+  }
+}
