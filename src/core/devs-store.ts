@@ -2,6 +2,8 @@ import type { DevicePacket } from './device-packet';
 
 /** A stored row of the unsent store: one device's last unconfirmed reading. */
 export interface DevsRow {
+  /** row id */
+  id: number;
   devtype: number;
   devmodel: number;
   sNum: number;
