@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Clock } from '../core/clock';
+import type { MemoryLog } from '../core/log';
+import type { ActorModule } from './actor-module';
+import { LOOP_INTERVAL_MS } from './constants';
+import { drain, fakeTimeModule, RecorderActor, ticks } from './testing/harness';
+
+let module: ActorModule;
+let log: MemoryLog;
+let clock: Clock;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  ({ module, log, clock } = fakeTimeModule());
+});
+afterEach(() => {
+  module.postLoop.loopStop();
+  vi.useRealTimers();
+});
+
+function recorder(name: string, properties: Record<string, unknown>): RecorderActor {
+  const actor = new RecorderActor(name, log, clock, properties as never);
+  module.bindActor(actor);
+  return actor;
+}
+
+describe('the module loop', () => {
+  it('starts with MODULE and LOG bound, idle', () => {
+    expect([...module.actors.keys()]).toEqual(['MODULE', 'LOG']);
+    expect(module.isBusy).toBe(false);
+    expect(module.postLoop.loopInterval).toBe(LOOP_INTERVAL_MS);
+  });
+
+  it('starts exactly one message per tick with 1,000 texts queued', async () => {
+    const actor = recorder('T', { N: 0 });
+    const start = clock.now();
+    for (let i = 0; i < 1000; i++) module.pushMessages(`{"T": {"N": ${i}}}`);
+    for (let tick = 1; tick <= 1000; tick++) {
+      await ticks();
+      expect(module.messenger.length).toBe(1000 - tick);
+    }
+    expect(actor.values('N')).toEqual(Array.from({ length: 1000 }, (_, i) => i));
+    expect(actor.calls.map(call => call.at - start)).toEqual(Array.from({ length: 1000 }, (_, i) => (i + 1) * LOOP_INTERVAL_MS));
+  });
+
+  it('holds later texts while a setter runs, then handles them in the order pushed', async () => {
+    const actor = recorder('T', { SLOW: 0, N: 0 });
+    const gate = actor.hold('SLOW');
+    module.pushMessages('[{"T": {"SLOW": 1}}, {"T": {"N": "same message"}}]');
+    await ticks();
+    module.pushMessages('{"T": {"N": "first"}}');
+    module.pushMessages('{"T": {"N": "second"}}');
+    await ticks(50);
+    expect(module.isBusy).toBe(true);
+    expect(actor.values('N')).toEqual([]);
+    gate.resolve();
+    await drain(module);
+    expect(actor.values('N')).toEqual(['same message', 'first', 'second']);
+  });
+
+  it('a failing setter drops the rest of its message, leaves the module idle, and later texts go on one per tick', async () => {
+    const actor = recorder('T', { A: 0, FAIL: 0, B: 0 });
+    const other = recorder('U', { C: 0 });
+    actor.failing.add('FAIL');
+    module.pushMessages('[{"T": {"A": 1, "FAIL": 1, "B": 1, "ctx.after": 1}}, {"U": {"C": 1}}, {"U": {"C": 2}}]');
+    module.pushMessages('{"U": {"C": "next"}}');
+    module.pushMessages('{"U": {"C": "last"}}');
+    await ticks();
+    expect(module.isBusy).toBe(false);
+    expect(actor.getPropertyVal('A')).toBe(1);
+    expect(actor.getPropertyVal('FAIL')).toBe(0);
+    expect(actor.values('B')).toEqual([]);
+    expect(log.errors).toEqual(['= ActorModule.acceptMessage. Error: FAIL refused']);
+    await ticks();
+    expect(other.values('C')).toEqual(['next']);
+    await ticks();
+    expect(other.values('C')).toEqual(['next', 'last']);
+  });
+
+  it('a message to a name no actor bears does nothing and costs one tick', async () => {
+    const actor = recorder('T', { N: 0 });
+    module.pushMessages('{"NOBODY": {"N": 1}}');
+    module.pushMessages('{"T": {"N": 2}}');
+    await ticks();
+    expect(actor.calls).toEqual([]);
+    await ticks();
+    expect(actor.values('N')).toEqual([2]);
+  });
+
+  it('a part for MODULE can only write context entries', async () => {
+    module.pushMessages('[{"MODULE": {"ctx.who": "module", "N": 1}}, {"LOG": {"IN": "ctx.who"}}]');
+    await drain(module);
+    expect(log.has('-- k37logger: module')).toBe(true);
+  });
+
+  it('binding under a taken name replaces the actor', async () => {
+    const first = recorder('T', { N: 0 });
+    const second = recorder('T', { N: 0 });
+    module.pushMessages('{"T": {"N": 1}}');
+    await drain(module);
+    expect(first.calls).toEqual([]);
+    expect(second.values('N')).toEqual([1]);
+    expect(second.root).toBe(module);
+  });
+});
