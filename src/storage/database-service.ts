@@ -1,0 +1,437 @@
+import type { DevicePacket } from '../core/device-packet';
+import type { DevsRow, DevsStore } from '../core/devs-store';
+import type { DiagnosticLog } from '../core/log';
+import type { SqlRow, SqlValue, SqliteConnection, SqliteDriver, SqliteOpenOptions } from '../platform/sqlite-driver';
+import { DEV_UPDATE_COLUMNS, devValues, devsRow } from './dev-rows';
+import { dvrcLabels, dvrcRecord } from './dvrc-import';
+import { historyDays, historyStep, isCounterHistory, rollForward, type HistoryDay } from './history';
+import { KeyedQueue } from './keyed-queue';
+import { METER_UPDATE_COLUMNS, loadedCounter, meterValues } from './meter-rows';
+import { bindable, readNumber, readText, type BadValue } from './row-values';
+import { CHANGE_SETS, CREATE_TABLES, DB_LOCATION, DB_NAME, DVRC_TABLES, VERSION_SETTING, lastVersion } from './schema';
+import type {
+  DeviceTriple,
+  DvrcMeterRecord,
+  LoadedCounter,
+  StoredCounter,
+  StoredNotification,
+  StoredTemplate,
+  TemplateRow,
+} from './storage-records';
+
+const COUNT_TABLES = 'SELECT COUNT(*) AS count FROM sqlite_master WHERE type=? AND name = ?';
+const DVRC_LATEST =
+  'SELECT DISTINCT deviceType, deviceModel, deviceSerNum, MAX(timestamp) AS timestamp, MAX(deviceValue) AS deviceValue, batteryValue, temperatureValue FROM Meter WHERE deviceModel > 0 AND deviceSerNum > 0 GROUP BY deviceType, deviceModel, deviceSerNum ';
+const INSERT_HISTORY = 'INSERT INTO History (value, devid, Y, M, D) VALUES (?, ?, ?, ?, ?)';
+const METER_INSERT_COLUMNS = [
+  'name', 'themeid', 'devtype', 'devmodel', 'sNum', 'value', 'prevVal', 'dtVal', 'dtPrev', 'dtBg', 'dtEnd',
+  'isNotyfyEnd', 'temperature', 'battery', 'posNum', 'templates', 'firmware',
+] as const;
+const DEV_INSERT_COLUMNS = ['devtype', 'devmodel', 'sNum', ...DEV_UPDATE_COLUMNS] as const;
+const TEMPLATE_COLUMNS = ['idtmpl', 'name', 'serviceCompany', 'accountNum', 'sendType', 'phone', 'email', 'meters', 'template'] as const;
+const MESSAGE_COLUMNS = ['time', 'recipientType', 'recipientId', 'status', 'type', 'title', 'text'] as const;
+
+/** Which open state the service is in; statements wait while it is not `ready`. */
+type OpenState = 'waiting' | 'opening' | 'ready' | 'failed';
+
+/**
+ * The one owner of the app's SQLite connection: schema, version change sets, the import of the
+ * older store, and every statement on the six tables. Every operation waits for `readyDB`; when
+ * the database cannot be opened they fail with the open error instead of waiting for ever.
+ *
+ * Two saves of the same new counter, device, template or setting may be issued together; a
+ * per-row queue runs their lookup-then-write one after the other, so only one row is inserted.
+ */
+export class DatabaseService implements DevsStore {
+  private state: OpenState = 'waiting';
+  private connection!: Promise<SqliteConnection>;
+  private settle!: { resolve(connection: SqliteConnection): void; reject(error: Error): void };
+  private opening: Promise<void> | undefined;
+  private readonly rows = new KeyedQueue();
+
+  constructor(
+    private readonly driver: SqliteDriver,
+    private readonly log: DiagnosticLog,
+  ) {
+    this.awaitConnection();
+  }
+
+  // ---- schema and versions ----
+
+  /** Opens (creating if missing) the database and its tables, then signals readiness. A failed open may be retried. */
+  createDataBase(options: SqliteOpenOptions = { name: DB_NAME, location: DB_LOCATION }): Promise<void> {
+    if (this.state === 'opening' || this.state === 'ready') return this.opening!;
+    if (this.state === 'failed') this.awaitConnection();
+    this.state = 'opening';
+    this.opening = this.open(options);
+    return this.opening;
+  }
+
+  /** Completes once the tables exist; fails when the database could not be opened. */
+  async readyDB(): Promise<void> {
+    await this.connection;
+  }
+
+  getWorkVersionBD(): string {
+    return lastVersion;
+  }
+
+  changeDBver_0_last(): Promise<void> {
+    return this.implementChanges(CHANGE_SETS['1.0.0']!);
+  }
+
+  changeDBver_1_last(): Promise<void> {
+    return this.implementChanges(CHANGE_SETS['1.1.0']!);
+  }
+
+  changeDBver_2_last(): Promise<void> {
+    return this.implementChanges(CHANGE_SETS['1.2.0']!);
+  }
+
+  changeDBver_3_last(): Promise<void> {
+    return this.implementChanges(CHANGE_SETS['1.3.0']!);
+  }
+
+  /** Runs the statements as one batch (all or none), then stores the current version. */
+  async implementChanges(statements: readonly string[]): Promise<void> {
+    const db = await this.getDb();
+    await db.batch(statements.map(sql => ({ sql })));
+    await this.setSetting(VERSION_SETTING, lastVersion);
+  }
+
+  /** The older store's meters with their latest state; empty when it has no `UserMeterInfo`. */
+  async migrateFromDvrc(): Promise<DvrcMeterRecord[]> {
+    if (!(await this.hasTable('UserMeterInfo'))) return [];
+    const users = await this.run('SELECT * FROM UserMeterInfo');
+    const labels = dvrcLabels(users.rows, this.reportBad('UserMeterInfo'));
+    const latest = await this.run(DVRC_LATEST);
+    const records: DvrcMeterRecord[] = [];
+    for (const row of latest.rows) {
+      const record = dvrcRecord(row, labels, this.reportBad('Meter'));
+      if (record) records.push(record);
+    }
+    return records;
+  }
+
+  /** Retires the older store's tables under new names, so they are never read again. Never fails. */
+  async deleteDVRC(): Promise<void> {
+    try {
+      for (const { table, retired } of DVRC_TABLES) {
+        if (await this.hasTable(table)) await this.run(`ALTER TABLE ${table} RENAME TO ${retired}`);
+      }
+    } catch (error) {
+      this.log.error('deleteDVRC: older tables not renamed:', error);
+    }
+  }
+
+  // ---- counters ----
+
+  /** Writes the counter's row (inserting it when its triple is new) and its daily history. */
+  saveMeter(counter: StoredCounter, position: number, templateIds: readonly number[]): Promise<void> {
+    return this.rows.run(tripleKey('meter', counter), async () => {
+      const id = await this.findId('MetersData', counter);
+      const values = meterValues(counter, position, templateIds);
+      if (id !== undefined) {
+        // The row keeps the values as they were before the history step rolls them forward.
+        this.saveHist(counter, id).catch(error => this.log.error('saveHist Error:', error));
+        await this.run(
+          `UPDATE MetersData SET ${assignments(METER_UPDATE_COLUMNS)} WHERE id = ?`,
+          [...METER_UPDATE_COLUMNS.map(column => values[column]), id],
+        );
+        return;
+      }
+      const row = { ...values, devtype: bindable(counter.devtype), devmodel: bindable(counter.devmodel), sNum: bindable(counter.sNum) };
+      await this.run(insert('MetersData', METER_INSERT_COLUMNS), METER_INSERT_COLUMNS.map(column => row[column]));
+      await this.saveHist(counter);
+    });
+  }
+
+  /** All stored counters, ordered by their stored place (rows without one first). */
+  async loadMeters(): Promise<LoadedCounter[]> {
+    const result = await this.run('SELECT * FROM MetersData ORDER BY posNum');
+    const counters: LoadedCounter[] = [];
+    for (const row of result.rows) {
+      const counter = loadedCounter(row, this.reportBad('MetersData', row));
+      if (counter) counters.push(counter);
+      else this.log.error(`loadMeters: MetersData row ${String(row['id'])} has no usable device and is skipped`);
+    }
+    return counters;
+  }
+
+  /** Deletes the counter's row; its History rows stay. */
+  delMeter(counter: DeviceTriple): Promise<void> {
+    return this.rows.run(tripleKey('meter', counter), async () => {
+      await this.run('DELETE FROM MetersData  WHERE devtype = ? AND devmodel = ? AND sNum = ?', triple(counter));
+    });
+  }
+
+  /**
+   * Writes the day's history row and rolls the counter's previous value forward (in memory).
+   * Nothing is due when the value is unchanged on the same day of the month.
+   */
+  saveHist(counter: StoredCounter, rowId?: number): Promise<void> {
+    const step = historyStep(counter);
+    if (!step) return Promise.resolve();
+    rollForward(counter);
+    return this.writeHistory(counter, step, step.sameDay ? rowId : undefined);
+  }
+
+  /** Inserts the daily values of the counter's imported history structure. */
+  async importHist(counter: DeviceTriple & { history?: unknown }): Promise<void> {
+    const history = counter.history;
+    if (!isCounterHistory(history)) return;
+    const id = await this.findId('MetersData', counter);
+    if (id === undefined) return;
+    const writes = historyDays(history).map(day => this.run(INSERT_HISTORY, historyValues(day, id)));
+    const failed = (await Promise.allSettled(writes)).find(result => result.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
+
+  // ---- unsent readings ----
+
+  /** Writes the packet's row, inserting it when its triple is new. */
+  saveDev(packet: DevicePacket): Promise<void> {
+    return this.rows.run(tripleKey('dev', packet), async () => {
+      const id = await this.findId('DevsData', packet);
+      const values = devValues(packet);
+      if (id !== undefined) {
+        await this.run(
+          `UPDATE DevsData SET ${assignments(DEV_UPDATE_COLUMNS)} WHERE id = ?`,
+          [...DEV_UPDATE_COLUMNS.map(column => values[column]), id],
+        );
+        return;
+      }
+      const row = { ...values, devtype: bindable(packet.devtype), devmodel: bindable(packet.devmodel), sNum: bindable(packet.sNum) };
+      await this.run(insert('DevsData', DEV_INSERT_COLUMNS), DEV_INSERT_COLUMNS.map(column => row[column]));
+    });
+  }
+
+  async loadDevs(): Promise<DevsRow[]> {
+    const result = await this.run('SELECT * FROM DevsData');
+    const rows: DevsRow[] = [];
+    for (const row of result.rows) {
+      const dev = devsRow(row, this.reportBad('DevsData', row));
+      if (dev) rows.push(dev);
+      else this.log.error(`loadDevs: DevsData row ${String(row['id'])} has no usable device and is skipped`);
+    }
+    return rows;
+  }
+
+  async clearDevs(): Promise<void> {
+    await this.run('DELETE FROM DevsData');
+  }
+
+  // ---- templates ----
+
+  async loadTemplates(): Promise<TemplateRow[]> {
+    const result = await this.run('SELECT * FROM Templates');
+    return result.rows.map(row => templateRow(row, this.reportBad('Templates', row)));
+  }
+
+  /** Updates the first row of the template's id, else inserts one. */
+  saveTemplate(template: StoredTemplate): Promise<void> {
+    return this.rows.run(`template:${template.id}`, async () => {
+      const found = await this.run('SELECT * FROM Templates WHERE  idtmpl = ?', [bindable(template.id)]);
+      const values = templateValues(template);
+      const idkey = found.rows[0]?.['idkey'];
+      if (idkey !== undefined) {
+        await this.run(`UPDATE Templates SET ${assignments(TEMPLATE_COLUMNS)} WHERE idkey = ?`, [...values, idkey]);
+        return;
+      }
+      await this.run(insert('Templates', TEMPLATE_COLUMNS), values);
+    });
+  }
+
+  /** Deletes every row of the template's id. */
+  async delTemplate(template: Pick<StoredTemplate, 'id'>): Promise<void> {
+    await this.run('DELETE FROM Templates  WHERE idtmpl = ?', [bindable(template.id)]);
+  }
+
+  // ---- settings ----
+
+  /** The first stored value of the name, or the empty text. */
+  async getSetting(name: string): Promise<string> {
+    return (await this.readSetting(name)).value;
+  }
+
+  /** Stores the value under the name; an unchanged value is not written. */
+  setSetting(name: string, value: string): Promise<boolean> {
+    return this.rows.run(`setting:${name}`, async () => {
+      const stored = await this.readSetting(name);
+      if (stored.value === value) return true;
+      if (stored.exists) await this.run('UPDATE Settings SET value = ? WHERE name = ?', [value, name]);
+      else await this.run('INSERT INTO Settings (name, value) VALUES (?, ?)', [name, value]);
+      return true;
+    });
+  }
+
+  // ---- notifications ----
+
+  async loadMessages(): Promise<StoredNotification[]> {
+    const result = await this.run('SELECT * FROM Messages');
+    return result.rows.map(row => notification(row, this.reportBad('Messages', row)));
+  }
+
+  /** Stores a notification; SQLite gives the row its own id. */
+  async setMessage(message: Omit<StoredNotification, 'id'>): Promise<void> {
+    const values: Record<(typeof MESSAGE_COLUMNS)[number], SqlValue> = {
+      time: bindable(message.time),
+      recipientType: bindable(message.recipientType),
+      recipientId: bindable(message.recipientId),
+      status: bindable(message.status),
+      type: bindable(message.type),
+      title: bindable(message.title),
+      text: bindable(message.text),
+    };
+    await this.run(insert('Messages', MESSAGE_COLUMNS), MESSAGE_COLUMNS.map(column => values[column]));
+  }
+
+  /** Marks read the notifications of one `time` and `recipientId`, or all of them. */
+  async setReadMessagesStatus(message?: Pick<StoredNotification, 'time' | 'recipientId'>): Promise<void> {
+    if (!message) {
+      await this.run('UPDATE Messages SET status = 1');
+      return;
+    }
+    await this.run('UPDATE Messages SET status = 1 where time = ? AND  recipientId = ?', [
+      bindable(message.time),
+      bindable(message.recipientId),
+    ]);
+  }
+
+  // ---- internals ----
+
+  private awaitConnection(): void {
+    this.connection = new Promise<SqliteConnection>((resolve, reject) => (this.settle = { resolve, reject }));
+    // Statements that wait see the failure; the promise itself must not count as unhandled.
+    this.connection.catch(() => undefined);
+  }
+
+  private async open(options: SqliteOpenOptions): Promise<void> {
+    let connection: SqliteConnection | undefined;
+    try {
+      connection = await this.driver.open(options);
+      await connection.batch(CREATE_TABLES.map(sql => ({ sql })));
+    } catch (cause) {
+      const error = new Error(`database "${options.name}" cannot be opened: ${messageOf(cause)}`, { cause });
+      this.state = 'failed';
+      this.settle.reject(error);
+      this.log.error('createDataBase:', error);
+      await connection?.close().catch(() => undefined);
+      throw error;
+    }
+    this.state = 'ready';
+    this.settle.resolve(connection);
+  }
+
+  private getDb(): Promise<SqliteConnection> {
+    return this.connection;
+  }
+
+  private async run(sql: string, params: readonly SqlValue[] = []) {
+    return (await this.getDb()).run(sql, params);
+  }
+
+  private async findId(table: 'MetersData' | 'DevsData', item: DeviceTriple): Promise<number | undefined> {
+    const result = await this.run(`SELECT id FROM ${table} WHERE  devtype = ? AND devmodel = ? AND sNum = ?`, triple(item));
+    const id = result.rows[0]?.['id'];
+    return typeof id === 'number' ? id : undefined;
+  }
+
+  private async hasTable(name: string): Promise<boolean> {
+    const result = await this.run(COUNT_TABLES, ['table', name]);
+    return Number(result.rows[0]?.['count'] ?? 0) > 0;
+  }
+
+  private async readSetting(name: string): Promise<{ exists: boolean; value: string }> {
+    const result = await this.run('SELECT value FROM Settings WHERE name = ?', [name]);
+    const row = result.rows[0];
+    return { exists: row !== undefined, value: row ? (readText(row, 'value') ?? '') : '' };
+  }
+
+  private async writeHistory(counter: StoredCounter, day: HistoryDay, rowId: number | undefined): Promise<void> {
+    if (rowId !== undefined) {
+      await this.run('UPDATE History SET value = ? WHERE devid = ? AND Y = ? AND M = ? AND D = ?', historyValues(day, rowId));
+      return;
+    }
+    const id = await this.findId('MetersData', counter);
+    if (id !== undefined) await this.run(INSERT_HISTORY, historyValues(day, id));
+  }
+
+  private reportBad(table: string, row?: SqlRow): BadValue {
+    const where = row && row['id'] !== undefined ? `${table} row ${String(row['id'])}` : table;
+    return (column, value) => this.log.error(`${where}: stored ${column} is unreadable:`, describeValue(value));
+  }
+}
+
+function triple(item: DeviceTriple): SqlValue[] {
+  return [bindable(item.devtype), bindable(item.devmodel), bindable(item.sNum)];
+}
+
+function tripleKey(kind: string, item: DeviceTriple): string {
+  return `${kind}:${item.devtype}-${item.devmodel}-${item.sNum}`;
+}
+
+function assignments(columns: readonly string[]): string {
+  return columns.map(column => `${column} = ?`).join(', ');
+}
+
+function insert(table: string, columns: readonly string[]): string {
+  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+}
+
+function historyValues(day: HistoryDay, devid: number): SqlValue[] {
+  return [bindable(day.value), devid, bindable(day.Y), bindable(day.M), bindable(day.D)];
+}
+
+function templateValues(template: StoredTemplate): SqlValue[] {
+  return [
+    bindable(template.id),
+    bindable(template.name),
+    bindable(template.serviceCompany),
+    bindable(template.accountNum),
+    bindable(template.sendType),
+    bindable(template.phone),
+    bindable(template.email),
+    template.meterKeys.join(';'),
+    bindable(template.template),
+  ];
+}
+
+function templateRow(row: SqlRow, bad: BadValue): TemplateRow {
+  return {
+    idkey: readNumber(row, 'idkey', bad) ?? 0,
+    idtmpl: readNumber(row, 'idtmpl', bad),
+    name: readText(row, 'name'),
+    serviceCompany: readText(row, 'serviceCompany'),
+    accountNum: readText(row, 'accountNum'),
+    sendType: readText(row, 'sendType'),
+    phone: readText(row, 'phone'),
+    email: readText(row, 'email'),
+    meters: readText(row, 'meters'),
+    template: readText(row, 'template'),
+  };
+}
+
+function notification(row: SqlRow, bad: BadValue): StoredNotification {
+  return {
+    id: readNumber(row, 'id', bad) ?? 0,
+    time: readNumber(row, 'time', bad) ?? 0,
+    recipientType: readNumber(row, 'recipientType', bad) ?? 0,
+    recipientId: readText(row, 'recipientId'),
+    type: readText(row, 'type'),
+    title: readText(row, 'title'),
+    status: readNumber(row, 'status', bad),
+    text: readText(row, 'text'),
+  };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Enough of a stored value to find it, never a whole blob. */
+function describeValue(value: unknown): string {
+  if (value instanceof Uint8Array) return `${value.length} bytes`;
+  const text = typeof value === 'string' ? JSON.stringify(value) : String(value);
+  return text.length > 80 ? `${text.slice(0, 80)}…` : text;
+}

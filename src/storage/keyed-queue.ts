@@ -1,0 +1,26 @@
+/**
+ * Runs tasks with the same key one after another, in the order they were queued; tasks with
+ * other keys run freely. A failed task hands its error back and does not hold up the next one.
+ * This keeps a lookup-then-insert of one row from racing another save of the same row.
+ */
+export class KeyedQueue {
+  private readonly tails = new Map<string, Promise<void>>();
+
+  run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const previous = this.tails.get(key) ?? Promise.resolve();
+    const result = previous.then(task);
+    const tail = result.then(settled, settled);
+    this.tails.set(key, tail);
+    void tail.then(() => {
+      if (this.tails.get(key) === tail) this.tails.delete(key);
+    });
+    return result;
+  }
+
+  /** Keys with queued or running work. */
+  get size(): number {
+    return this.tails.size;
+  }
+}
+
+function settled(): void {}

@@ -1,0 +1,46 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { SqlResult, SqlRow, SqlStatement, SqlValue, SqliteConnection, SqliteDriver, SqliteOpenOptions } from '../../platform/sqlite-driver';
+
+/**
+ * SQLite in Node (tests and benches) over better-sqlite3: the same engine and SQL semantics
+ * as the phone and the browser. Files live in `dir`; ":memory:" keeps every database in memory.
+ */
+export function nodeSqliteDriver(dir: string): SqliteDriver {
+  return {
+    async open({ name }: SqliteOpenOptions): Promise<SqliteConnection> {
+      const db = new Database(dir === ':memory:' ? ':memory:' : join(dir, name));
+      return new NodeConnection(db);
+    },
+  };
+}
+
+class NodeConnection implements SqliteConnection {
+  constructor(private readonly db: Database.Database) {}
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    return this.runNow({ sql, params });
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<void> {
+    this.db.transaction(() => statements.forEach(statement => this.runNow(statement)))();
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+
+  private runNow({ sql, params = [] }: SqlStatement): SqlResult {
+    const statement = this.db.prepare(sql);
+    if (statement.reader) return { rows: (statement.all(...params) as SqlRow[]).map(plainBlobs), changes: 0 };
+    return { rows: [], changes: statement.run(...params).changes };
+  }
+}
+
+/** better-sqlite3 gives BLOBs as Buffers; the other engines give plain Uint8Arrays. */
+function plainBlobs(row: SqlRow): SqlRow {
+  for (const [column, value] of Object.entries(row)) {
+    if (value instanceof Uint8Array) row[column] = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  }
+  return row;
+}
