@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { chooseLanguage, languageCode } from './languages';
 
 describe('chooseLanguage', () => {
-  it.each([
-    ...['ru', 'be', 'ce', 'hy', 'kk', 'uk', 'ky', 'az', 'tg', 'uz'].map(code => [code, 'ru']),
+  it.each<[string | null | undefined, string]>([
+    ...['ru', 'be', 'ce', 'hy', 'kk', 'uk', 'ky', 'az', 'tg', 'uz'].map((code): [string, string] => [code, 'ru']),
     ['uk-UA', 'ru'],
     ['RU', 'ru'],
     ['zh', 'zh'],
