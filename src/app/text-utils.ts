@@ -1,0 +1,62 @@
+/** A date as records and screens hand it over: a `Date`, milliseconds since 1970, or nothing. */
+export type DateInput = Date | number | null | undefined;
+
+const NO_TIME = '--:--';
+const NO_DATE_RU = '--.--.--';
+const NO_DATE = '--/--/--';
+
+const numericDates = new Map<string, Intl.DateTimeFormat>();
+
+/** One formatter per language: building them is far dearer than formatting. */
+function numericDate(lang: string): Intl.DateTimeFormat {
+  let format = numericDates.get(lang);
+  if (!format) {
+    format = newNumericDate(lang);
+    numericDates.set(lang, format);
+  }
+  return format;
+}
+
+function newNumericDate(lang: string): Intl.DateTimeFormat {
+  const options: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'numeric', day: 'numeric' };
+  try {
+    return new Intl.DateTimeFormat(lang, options);
+  } catch {
+    // A language text that is no locale tag must not break a screen.
+    return new Intl.DateTimeFormat('en', options);
+  }
+}
+
+function toDate(value: DateInput): Date | undefined {
+  if (value === null || value === undefined) return undefined;
+  const date = value instanceof Date ? value : new Date(value);
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+/** The date in the numeric short form of the language's locale (ru 19.12.2024, en 12/19/2024, zh 2024/12/19). */
+export function dateToStr(date: DateInput, lang: string): string {
+  const value = toDate(date);
+  if (!value) return lang === 'ru' ? NO_DATE_RU : NO_DATE;
+  return numericDate(lang).format(value);
+}
+
+/** Local hours and minutes, two digits each (09:05). */
+export function timeToStr(date: DateInput): string {
+  const value = toDate(date);
+  if (!value) return NO_TIME;
+  return `${twoDigits(value.getHours())}:${twoDigits(value.getMinutes())}`;
+}
+
+/** The zeros that pad the number's decimal text to the width; empty when it is not shorter. */
+export function getNulls(value: number, width: number): string {
+  return '0'.repeat(Math.max(0, width - String(value).length));
+}
+
+/** Time, a blank, and the date in the language's form (14:05 12/3/2024). */
+export function localizedDate(date: DateInput, lang: string): string {
+  return `${timeToStr(date)} ${dateToStr(date, lang)}`;
+}
+
+export const TextUtils = { dateToStr, timeToStr, getNulls } as const;
