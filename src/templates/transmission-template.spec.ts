@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import type { MeterRecord } from '../registry/meter-record';
 import type { TemplateMeter } from './template-text';
 import { TransmissionTemplate } from './transmission-template';
 
@@ -54,5 +55,9 @@ describe('TransmissionTemplate', () => {
     expect(template.parseString([])).toBe('');
     template.template = '*S*';
     expect(template.parseString([])).toBe('42');
+  });
+
+  it('expands over the meter list\'s own records', () => {
+    expectTypeOf<MeterRecord>().toExtend<TemplateMeter>();
   });
 });
