@@ -1,6 +1,6 @@
 import type { DiagnosticLog } from '../core/log';
 import { templateFromRow } from './template-row';
-import type { TemplateStore } from './template-store';
+import type { TemplateRow, TemplateStore } from './template-store';
 import { TransmissionTemplate } from './transmission-template';
 
 /**
@@ -109,7 +109,7 @@ export class TemplateService {
     }
   }
 
-  private addLoaded(row: Parameters<typeof templateFromRow>[0]): void {
+  private addLoaded(row: TemplateRow): void {
     const template = templateFromRow(row);
     if (!template) {
       this.log.error('loadAll: template row skipped, idtmpl is not an id:', row.idtmpl);
