@@ -31,8 +31,7 @@ export type BadValue = (column: string, value: unknown) => void;
 export function readNumber(row: SqlRow, column: string, bad: BadValue): number | null {
   const value = row[column];
   if (value === null || value === undefined) return null;
-  if (typeof value === 'number') return value;
-  const parsed = typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const parsed = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   if (Number.isFinite(parsed)) return parsed;
   bad(column, value);
   return null;
