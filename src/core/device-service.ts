@@ -1,0 +1,145 @@
+import {
+  fillAdvertBytes,
+  parseBytesV1,
+  parseBytesV5,
+  parseBytesV8,
+  type DatedRecord,
+} from './advert-codec';
+import { DEV_KEY_SEPARATOR, V8_LOG_PREFIX } from './constants';
+import type { DevicePacket } from './device-packet';
+import type { DevsRow, DevsStore } from './devs-store';
+import type { DiagnosticLog } from './log';
+
+/** The fields of a packet that make its device key. */
+export type DevIdentity = Pick<DevicePacket, 'devtype' | 'devmodel' | 'sNum'>;
+
+export function getDevKey(packet: DevIdentity): string {
+  return packet.devtype + DEV_KEY_SEPARATOR + packet.devmodel + DEV_KEY_SEPARATOR + packet.sNum;
+}
+
+/**
+ * The advertisement codec and the device cache: the latest packet of every device heard,
+ * read, restored or merged since the app started. Also saves the cache's unsent readings
+ * over a background period and restores them.
+ */
+export class DeviceService {
+  /** Device key → latest packet; insertion order, a newer packet keeps the old one's place. */
+  readonly devCache = new Map<string, DevicePacket>();
+
+  constructor(
+    private readonly log: DiagnosticLog,
+    private readonly store: DevsStore,
+  ) {}
+
+  fillAdvertBytes(
+    headerA: number,
+    headerBSource: number,
+    sNum: number,
+    value: number,
+    battery: number,
+    temperature: number,
+    devtype: number,
+    devmodel: number,
+  ): Uint8Array {
+    return fillAdvertBytes(headerA, headerBSource, sNum, value, battery, temperature, devtype, devmodel);
+  }
+
+  parseBytesV1(base: number, packet: DevicePacket): void {
+    parseBytesV1(base, packet);
+  }
+
+  parseBytesV5(base: number, packet: DevicePacket): void {
+    parseBytesV5(base, packet);
+  }
+
+  /** Logs and returns the archive record; only `packetVer` changes on the packet. */
+  parseBytesV8(base: number, packet: DevicePacket): DatedRecord {
+    const record = parseBytesV8(base, packet);
+    this.log.log(V8_LOG_PREFIX, { ...record, advertising: Array.from(record.advertising) });
+    return record;
+  }
+
+  getDevKey(packet: DevIdentity): string {
+    return getDevKey(packet);
+  }
+
+  addToDevCache(packet: DevicePacket): void {
+    this.devCache.set(getDevKey(packet), packet);
+  }
+
+  /**
+   * Puts the stored unsent readings back into the cache, replacing what is there under
+   * the same key. Encrypted rows stay out. Fails, leaving the cache as it was, when the
+   * store cannot be read. True when at least one packet was restored.
+   */
+  async loadUnsendDevCache(): Promise<boolean> {
+    let rows: DevsRow[];
+    try {
+      rows = await this.store.loadDevs();
+    } catch (error) {
+      this.log.error('loadUnsendDevCache error:', error);
+      throw error;
+    }
+    const restored: DevicePacket[] = [];
+    for (const row of rows) {
+      if (row.isCrypt) continue;
+      if (!hasIdentity(row)) {
+        this.log.error(`loadUnsendDevCache: stored row ${row.id} has no device identity (${row.devtype}-${row.devmodel}-${row.sNum}); left in the store`);
+        continue;
+      }
+      restored.push(restoredPacket(row));
+    }
+    for (const packet of restored) this.addToDevCache(packet);
+    return restored.length > 0;
+  }
+
+  /**
+   * Rewrites the store with the cache's valid, unsent packets (encrypted ones too).
+   * Callers need not wait: the result never fails, and every failure is logged; a
+   * failing row leaves only that packet unsaved.
+   */
+  async saveUnsendDevCache(): Promise<void> {
+    try {
+      await this.store.clearDevs();
+    } catch (error) {
+      // Writing on keeps every unsent reading; leftover rows are only older copies.
+      this.log.error('saveUnsendDevCache clearDevs error:', error);
+    }
+    const writes: Promise<void>[] = [];
+    for (const [key, packet] of this.devCache) {
+      if (packet.isSend || packet.isValid !== true) continue;
+      writes.push(this.store.saveDev(packet).catch((error: unknown) => this.log.error(`saveUnsendDevCache saveDev ${key} error:`, error)));
+    }
+    await Promise.all(writes);
+  }
+}
+
+function hasIdentity(row: DevsRow): boolean {
+  return Number.isInteger(row.devtype) && Number.isInteger(row.devmodel) && Number.isInteger(row.sNum);
+}
+
+/** A stored row as a packet with a location record of its own. */
+function restoredPacket(row: DevsRow): DevicePacket {
+  const chkData = row.chkData ?? 0;
+  return {
+    devtype: row.devtype,
+    devmodel: row.devmodel,
+    sNum: row.sNum,
+    rssi: row.rssi ?? undefined,
+    oldData: row.oldData ?? undefined,
+    isCrypt: false,
+    geo: {
+      lat: row.lat ?? 0,
+      lon: row.lon ?? 0,
+      acc: row.acc ?? 0,
+      geotime: row.geotime ? row.geotime : Math.round(chkData / 1000),
+    },
+    dtVal: chkData,
+    isSend: false,
+    isValid: true,
+    cntVal: row.cntVal ?? 0,
+    temperature: row.temperature ?? 0,
+    battery: row.battery ?? 0,
+    advertising: row.advertising ?? new Uint8Array(0),
+  };
+}
