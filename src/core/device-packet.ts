@@ -23,7 +23,8 @@ export interface GeoRecord {
   acc: number;
   /** seconds since the epoch, time of the fix */
   geotime: number;
-  status?: string;
+  /** 0 no fix (or lost), 1 fix from a single request, 2 fix from the continuous watch */
+  status?: number;
 }
 
 /** One reading of one meter, from any source. Fields a source does not know stay absent. */
