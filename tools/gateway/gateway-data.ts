@@ -1,0 +1,45 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+/** A meter as the server holds it; `userTime` absent or null means "read just now". */
+export interface ServerMeter {
+  checkUpDate: number;
+  status: string;
+  userTime?: number | null;
+  /** reading in ten-thousandths */
+  value: number;
+  temperature: number;
+  /** percent */
+  battery: number;
+  /** tenths of a version */
+  firmware: number;
+}
+
+export interface FavoriteEntry {
+  tmsn: string;
+  info: string;
+}
+
+export interface ServerNotification {
+  /** seconds */
+  time: number;
+  recipient: string;
+  id: number | string;
+  type: 'warning' | 'info';
+  title: string;
+  message: string;
+}
+
+/** What the stand-in serves: meters by tmsn, favourites per user, notifications. */
+export interface GatewayData {
+  meters: Record<string, ServerMeter>;
+  favorites: Record<string, FavoriteEntry[]>;
+  notifications: ServerNotification[];
+}
+
+export const DEFAULT_DATA_FILE = fileURLToPath(new URL('./data.json', import.meta.url));
+
+export function loadGatewayData(path = DEFAULT_DATA_FILE): GatewayData {
+  const data = JSON.parse(readFileSync(path, 'utf8')) as Partial<GatewayData>;
+  return { meters: data.meters ?? {}, favorites: data.favorites ?? {}, notifications: data.notifications ?? [] };
+}
