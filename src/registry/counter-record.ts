@@ -11,6 +11,7 @@ import {
 } from './constants';
 import { OneShotTimer } from './one-shot-timer';
 import type { CounterHistory } from '../storage/storage-records';
+import type { AppInfo, GroupEntry, ModelGroup } from '../core/meter-catalogue';
 
 /** What a counter needs of the database: storing its row. */
 export interface CounterStore {
@@ -22,27 +23,6 @@ export interface CounterDeps {
   log: DiagnosticLog;
   store: CounterStore;
 }
-
-/** Per-model facts of the catalogue that a counter keeps. */
-export interface CounterModelInfo {
-  name: string;
-  model: string;
-  group: number;
-  themes: readonly number[];
-  checkPer: number;
-  isShBat: boolean;
-  isShTemp: boolean;
-}
-
-/** One model's place in a two-counter device. */
-export interface CounterGroupEntry {
-  order: number;
-  theme: number;
-  broModel: number;
-}
-
-/** The catalogue's map of the models of one group. */
-export type CounterGroup = ReadonlyMap<number, CounterGroupEntry> | Readonly<Record<number, CounterGroupEntry>>;
 
 /** The fields a counter can be made from (a stored row, a packet, an older record); null counts as absent. */
 export interface CounterFields {
@@ -65,10 +45,8 @@ export interface CounterFields {
   history?: CounterHistory | readonly unknown[] | null;
 }
 
-export function groupEntry(group: CounterGroup | undefined, model: number): CounterGroupEntry | undefined {
-  if (!group) return undefined;
-  if (group instanceof Map) return group.get(model);
-  return (group as Readonly<Record<number, CounterGroupEntry>>)[model];
+export function groupEntry(group: ModelGroup | undefined, model: number): GroupEntry | undefined {
+  return group?.get(model);
 }
 
 export function hasHistory(history: CounterHistory | readonly unknown[] | null | undefined): boolean {
@@ -113,16 +91,16 @@ export class CounterRecord {
   frval = '';
   nulls = '';
   isRefresh = false;
-  readonly devInfo: CounterModelInfo;
-  readonly groupInfo: CounterGroup | undefined;
+  readonly devInfo: AppInfo;
+  readonly groupInfo: ModelGroup | undefined;
 
   private readonly refreshTimer: OneShotTimer;
 
   constructor(
     private readonly deps: CounterDeps,
     fields: CounterFields,
-    devInfo: CounterModelInfo,
-    groupInfo: CounterGroup | undefined,
+    devInfo: AppInfo,
+    groupInfo: ModelGroup | undefined,
   ) {
     this.devInfo = devInfo;
     this.groupInfo = groupInfo;

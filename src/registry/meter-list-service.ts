@@ -15,37 +15,20 @@ import {
   hasHistory,
   type CounterDeps,
   type CounterFields,
-  type CounterGroup,
-  type CounterModelInfo,
   type CounterStore,
 } from './counter-record';
+import type { DeviceService } from '../core/device-service';
+import type { MeterCatalogue, ModelGroup } from '../core/meter-catalogue';
 import { MeterRecord } from './meter-record';
 import type { DvrcMeterRecord, LoadedCounter } from '../storage/storage-records';
 
 export type MeterMap = Map<string, MeterRecord>;
 
 /** What the meter list needs of the catalogue. */
-export interface RegistryCatalogue {
-  validateModelType(type: number, model: number): boolean;
-  getMeterKey(type: number, model: number, sNum: number): string;
-  getAppInfo(type: number, model: number): CounterModelInfo;
-  getGroup(): readonly (CounterGroup | undefined | null)[];
-}
+export type RegistryCatalogue = Pick<MeterCatalogue, 'validateModelType' | 'getMeterKey' | 'getAppInfo' | 'getGroup'>;
 
 /** What the meter list needs of the device service. */
-export interface RegistryDevices {
-  addToDevCache(packet: DevicePacket): void;
-  fillAdvertBytes(
-    headerA: number,
-    headerBSource: number,
-    sNum: number,
-    value: number,
-    battery: number,
-    temperature: number,
-    devtype: number,
-    devmodel: number,
-  ): Uint8Array;
-}
+export type RegistryDevices = Pick<DeviceService, 'addToDevCache' | 'fillAdvertBytes'>;
 
 export interface CounterKey {
   devtype: number;
@@ -100,7 +83,7 @@ export class MeterListService {
   activeMeterKey = '';
   hasLovedMeters = false;
   hasManyLovedMeters = false;
-  readonly groups: readonly (CounterGroup | undefined | null)[];
+  readonly groups: readonly ModelGroup[];
   /** Completes when the list has first been loaded from the database. */
   readonly readyData: Promise<void>;
 
@@ -175,7 +158,7 @@ export class MeterListService {
   /** Makes a counter from fields, with the catalogue's facts of its model. */
   getNewCounter(fields: CounterFields): CounterRecord {
     const info = this.catalogue.getAppInfo(fields.devtype, fields.devmodel);
-    const group = info.group ? (this.groups[info.group] ?? undefined) : undefined;
+    const group = info.group ? this.groups[info.group] : undefined;
     return new CounterRecord(this.counterDeps, fields, info, group);
   }
 
