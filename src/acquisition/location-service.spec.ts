@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryLog } from '../core/log';
+import { LocationService, type LocationAlertHandle } from './location-service';
+import { FakeLocationProvider, fix } from './testing/fake-location-provider';
+
+const settle = () => new Promise(resolve => setImmediate(resolve));
+
+/** The location alert screen as a test drives it: the user closes it, or the service dismisses it. */
+class FakeAlerts {
+  readonly shown: { code: number | string; close(isWantBeDisabled: boolean): void }[] = [];
+  readonly dismissed: boolean[] = [];
+
+  async present(code: number | string): Promise<LocationAlertHandle> {
+    let close!: (isWantBeDisabled: boolean) => void;
+    const closed = new Promise<boolean>(resolve => (close = resolve));
+    this.shown.push({ code, close });
+    return {
+      closed,
+      dismiss: async (isWantBeDisabled: boolean) => {
+        this.dismissed.push(isWantBeDisabled);
+        close(isWantBeDisabled);
+      },
+    };
+  }
+}
+
+function setup() {
+  const gps = new FakeLocationProvider();
+  const alerts = new FakeAlerts();
+  const log = new MemoryLog();
+  return { gps, alerts, log, location: new LocationService(gps, alerts, log) };
+}
+
+describe('LocationService', () => {
+  it('fills the one live record from a single fix and keeps the watch running', async () => {
+    const { gps, location } = setup();
+    const record = location.getGeo();
+    gps.answers = [fix(55.7512, 37.6184, 12.6, 1700000000600)];
+    await location.initGeo();
+    expect(record).toEqual({ lat: 55.7512, lon: 37.6184, acc: 13, geotime: 1700000001, status: 1 });
+    gps.move(fix(55.8, 37.7, 4.4, 1700000005000));
+    expect(location.getGeo()).toBe(record);
+    expect(record).toEqual({ lat: 55.8, lon: 37.7, acc: 4, geotime: 1700000005, status: 2 });
+    expect(gps.activeWatches).toBe(1);
+  });
+
+  it('after a failed first request starts and at once stops the watch; the next check asks again', async () => {
+    const { gps, location, log } = setup();
+    await location.initGeo();
+    expect(gps.calls).toEqual(['getCurrentPosition', 'watch w1', 'clear w1']);
+    expect(location.getGeo().status).toBe(0);
+    expect(log.has('Error getting location initGeo()')).toBe(true);
+    gps.answers = [fix(1, 2)];
+    await location.checkLocation();
+    expect(gps.calls.slice(3)).toEqual(['getCurrentPosition', 'watch w2']);
+    expect(location.getGeo().status).toBe(1);
+  });
+
+  it('restarts a running watch on a check and keeps it running', async () => {
+    const { gps, location } = setup();
+    gps.answers = [fix(1, 2)];
+    await location.initGeo();
+    gps.move(fix(3, 4));
+    await location.checkLocation();
+    expect(gps.calls).toEqual(['getCurrentPosition', 'watch w1', 'clear w1', 'watch w2']);
+    expect(gps.activeWatches).toBe(1);
+    expect(location.getGeo().status).toBe(2);
+  });
+
+  it('stops the watch and forgets the fix', async () => {
+    const { gps, location } = setup();
+    gps.answers = [fix(1, 2)];
+    await location.initGeo();
+    await location.stopGeo();
+    expect([gps.activeWatches, location.getGeo().status, location.getGeo().lat]).toEqual([0, 0, 1]);
+  });
+
+  it('shows one alert for two watch errors and takes it away when a position arrives', async () => {
+    const { gps, alerts, location } = setup();
+    gps.answers = [fix(1, 2)];
+    await location.initGeo();
+    gps.fail({ code: 2, message: 'unavailable' });
+    gps.fail({ code: 2, message: 'unavailable' });
+    await settle();
+    expect(alerts.shown.map(alert => alert.code)).toEqual([2]);
+    expect(location.isAlertOn).toBe(true);
+    expect(location.getGeo().status).toBe(0);
+
+    gps.answers = [fix(5, 6)];
+    gps.move(fix(5, 6));
+    await settle();
+    expect(alerts.dismissed).toEqual([false]);
+    expect(location.isAlertOn).toBe(false);
+    expect(gps.activeWatches).toBe(1);
+  });
+
+  it('shows nothing after the user asked not to see the alert again', async () => {
+    const { gps, alerts, location } = setup();
+    gps.answers = [fix(1, 2)];
+    await location.initGeo();
+    gps.fail({ code: 1, message: 'denied' });
+    await settle();
+    gps.answers = [{ code: 1, message: 'denied' }];
+    alerts.shown[0]!.close(true);
+    await settle();
+    expect([location.isAlertOn, location.isAlertDisable]).toEqual([false, true]);
+    location.showLocateError(true, 1);
+    await settle();
+    expect(alerts.shown).toHaveLength(1);
+  });
+
+  it('does nothing when asked to hide an alert that is not shown', async () => {
+    const { alerts, location } = setup();
+    location.hideLocateError();
+    await settle();
+    expect([alerts.shown.length, alerts.dismissed.length]).toEqual([0, 0]);
+  });
+});

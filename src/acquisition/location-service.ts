@@ -1,0 +1,162 @@
+import type { GeoRecord } from '../core/device-packet';
+import type { DiagnosticLog } from '../core/log';
+import type { LocationProvider, PositionError, PositionFix, PositionRequest } from '../platform/location-provider';
+import { GEO_MAXIMUM_AGE, GEO_TIMEOUT } from './scan-constants';
+
+/** The location alert screen while it is shown. */
+export interface LocationAlertHandle {
+  /** Resolves with `isWantBeDisabled` when the alert closes, by the user or by `dismiss`. */
+  readonly closed: Promise<boolean>;
+  dismiss(isWantBeDisabled: boolean): Promise<unknown>;
+}
+
+/** Presents the location alert screen as a modal. */
+export interface LocationAlertPresenter {
+  present(code: number | string): Promise<LocationAlertHandle>;
+}
+
+/** `status` of the live record. */
+export const GEO_NONE = 0;
+export const GEO_SINGLE = 1;
+export const GEO_WATCH = 2;
+
+const REQUEST: PositionRequest = { maximumAge: GEO_MAXIMUM_AGE, timeout: GEO_TIMEOUT, enableHighAccuracy: true };
+
+/**
+ * Keeps the phone's one live location record, which radio and QR packets share by reference,
+ * and the location alert shown while no location can be had.
+ */
+export class LocationService {
+  isAlertOn = false;
+  isAlertDisable = false;
+  private readonly geo: GeoRecord = { lat: 0, lon: 0, acc: 0, geotime: 0, status: GEO_NONE };
+  private watchId: string | undefined;
+  private shownAlert: Promise<LocationAlertHandle | undefined> | undefined;
+
+  constructor(
+    private readonly provider: LocationProvider,
+    private readonly alert: LocationAlertPresenter,
+    private readonly log: DiagnosticLog,
+  ) {}
+
+  /** The live record itself, not a copy. */
+  getGeo(): GeoRecord {
+    return this.geo;
+  }
+
+  /** One request for the current position, then the watch. */
+  async initGeo(): Promise<void> {
+    try {
+      this.fill(await this.provider.getCurrentPosition(REQUEST), GEO_SINGLE);
+    } catch (error) {
+      this.geo.status = GEO_NONE;
+      this.log.error('Error getting location initGeo()', error);
+    }
+    await this.startGeo();
+  }
+
+  /**
+   * Restarts the watch when there is a fix, else starts over with `initGeo`. The fix stays valid
+   * over the restart: were it cleared, the new watch would find "no fix" and drop itself.
+   */
+  async checkLocation(): Promise<void> {
+    if ((this.geo.status ?? GEO_NONE) > GEO_NONE) {
+      await this.clearWatch();
+      await this.startGeo();
+      return;
+    }
+    await this.initGeo();
+  }
+
+  /** Starts the continuous watch; it is dropped again at once while there is no fix at all. */
+  async startGeo(): Promise<void> {
+    // One watch at a time: a second registration would keep the first one running unseen.
+    await this.clearWatch();
+    try {
+      this.watchId = await this.provider.watchPosition(REQUEST, (fix, error) => this.onWatch(fix, error));
+    } catch (error) {
+      this.log.error('Error getting location startGeo()', error);
+      return;
+    }
+    if (this.geo.status === GEO_NONE) await this.stopGeo();
+  }
+
+  /** Ends the watch; the record then has no fix. */
+  async stopGeo(): Promise<void> {
+    if (await this.clearWatch()) this.geo.status = GEO_NONE;
+  }
+
+  /** Clears a running watch; true when one was cleared. */
+  private async clearWatch(): Promise<boolean> {
+    const id = this.watchId;
+    if (id === undefined) return false;
+    try {
+      await this.provider.clearWatch(id);
+      if (this.watchId === id) this.watchId = undefined;
+      return true;
+    } catch (error) {
+      this.log.error('geolocation clearWatch error = ', error);
+      return false;
+    }
+  }
+
+  /** Shows the location alert on an error unless it is up or the user turned it off; takes it away otherwise. */
+  showLocateError(isError: boolean, code: number | string): void {
+    if (isError) {
+      if (this.isAlertOn || this.isAlertDisable) return;
+      this.isAlertOn = true;
+      this.shownAlert = this.present(code);
+      return;
+    }
+    if (!this.isAlertOn || this.isAlertDisable) return;
+    void this.shownAlert?.then(handle => handle?.dismiss(false));
+  }
+
+  hideLocateError(): void {
+    this.showLocateError(false, 0);
+  }
+
+  private async present(code: number | string): Promise<LocationAlertHandle | undefined> {
+    try {
+      const handle = await this.alert.present(code);
+      void handle.closed.then(
+        isWantBeDisabled => this.onAlertClosed(isWantBeDisabled),
+        error => {
+          this.log.error('location alert error: ', error);
+          return this.onAlertClosed(false);
+        },
+      );
+      return handle;
+    } catch (error) {
+      this.log.error('location alert error: ', error);
+      this.isAlertOn = false;
+      return undefined;
+    }
+  }
+
+  private async onAlertClosed(isWantBeDisabled: boolean): Promise<void> {
+    this.isAlertDisable = isWantBeDisabled;
+    this.isAlertOn = false;
+    this.shownAlert = undefined;
+    await this.initGeo();
+  }
+
+  private onWatch(fix: PositionFix | null, error?: PositionError): void {
+    if (fix) {
+      this.fill(fix, GEO_WATCH);
+      this.showLocateError(false, 0);
+      return;
+    }
+    this.geo.status = GEO_NONE;
+    this.showLocateError(true, error?.code ?? 0);
+    this.log.error('Error getting location startGeo()', error ?? 'no position');
+  }
+
+  private fill(fix: PositionFix, status: number): void {
+    this.geo.lat = fix.latitude;
+    this.geo.lon = fix.longitude;
+    this.geo.acc = Math.round(fix.accuracy);
+    this.geo.geotime = Math.round(fix.timestamp / 1000);
+    this.geo.status = status;
+  }
+}
