@@ -3,6 +3,9 @@ export const ADVERT_LENGTH = 17;
 /** Byte 0 of every meter advertisement. */
 export const ADVERT_MARK = 128;
 
+/** The decoders' `base`: the index of byte 1, which every caller passes. */
+export const ADVERT_BASE = 1;
+
 /** Layout versions (byte 3). */
 export const PACKET_V1 = 1;
 export const PACKET_V5 = 5;
