@@ -52,14 +52,11 @@ export function readDate(row: SqlRow, column: string, bad: BadValue): Date {
   return new Date(0);
 }
 
-/** BLOBs arrive as Uint8Array; some bridges hand them over as arrays of byte values. */
+/** A stored BLOB; any other stored value is reported. */
 export function readBytes(row: SqlRow, column: string, bad: BadValue): Uint8Array | null {
-  const value: unknown = row[column];
+  const value = row[column];
   if (value === null || value === undefined) return null;
   if (value instanceof Uint8Array) return value;
-  if (Array.isArray(value) && value.every(byte => Number.isInteger(byte) && byte >= 0 && byte <= 255)) {
-    return Uint8Array.from(value as number[]);
-  }
   bad(column, value);
   return null;
 }

@@ -1,0 +1,83 @@
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlResult, SqlRow, SqlStatement, SqlValue } from '../sqlite-driver';
+import type { WorkerReply, WorkerRequest } from './wasm-sqlite-protocol';
+
+/**
+ * The database worker: SQLite compiled to WebAssembly on the origin-private file system
+ * through the "opfs-sahpool" VFS, which keeps every committed transaction across reloads and
+ * needs no cross-origin isolation. There is no in-memory fallback: without OPFS the open fails.
+ */
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerReply): void;
+}
+
+const scope = self as unknown as WorkerScope;
+const init = sqlite3InitModule as unknown as (options: { locateFile: (file: string) => string }) => Promise<Sqlite3Static>;
+let db: Database | undefined;
+// Requests are handled strictly in arrival order, also across the asynchronous open.
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = event => {
+  queue = queue.then(() => handle(event.data));
+};
+
+async function handle(request: WorkerRequest): Promise<void> {
+  try {
+    const result = await perform(request);
+    scope.postMessage({ id: request.id, ok: true, result });
+  } catch (error) {
+    scope.postMessage({ id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) });
+  }
+}
+
+async function perform(request: WorkerRequest): Promise<SqlResult | undefined> {
+  switch (request.op) {
+    case 'open':
+      await open(request.name, request.wasmUrl);
+      return undefined;
+    case 'run':
+      return run(opened(), { sql: request.sql, params: request.params });
+    case 'batch': {
+      const database = opened();
+      database.transaction(() => request.statements.forEach(statement => run(database, statement)));
+      return undefined;
+    }
+    case 'close':
+      db?.close();
+      db = undefined;
+      return undefined;
+  }
+}
+
+async function open(name: string, wasmUrl: string): Promise<void> {
+  if (db) return;
+  if (typeof navigator.storage?.getDirectory !== 'function') {
+    throw new Error('this browser has no origin-private file system (OPFS), so the database cannot be kept');
+  }
+  const sqlite3 = await init({ locateFile: () => wasmUrl });
+  let pool;
+  try {
+    pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool' });
+  } catch (error) {
+    throw new Error(`the origin-private file system cannot be used (is the app open in another tab?): ${String(error)}`);
+  }
+  db = new pool.OpfsSAHPoolDb(`/${name}`);
+}
+
+function opened(): Database {
+  if (!db) throw new Error('the database is not open');
+  return db;
+}
+
+function run(database: Database, { sql, params = [] }: SqlStatement): SqlResult {
+  const statement = database.prepare(sql);
+  try {
+    if (params.length > 0) statement.bind(params as SqlValue[]);
+    const rows: SqlRow[] = [];
+    while (statement.step()) rows.push(statement.get({}) as SqlRow);
+    return { rows, changes: statement.columnCount === 0 ? Number(database.changes()) : 0 };
+  } finally {
+    statement.finalize();
+  }
+}

@@ -1,0 +1,83 @@
+import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import type { SqlResult, SqlRow, SqlStatement, SqlValue, SqliteConnection, SqliteDriver, SqliteOpenOptions } from '../sqlite-driver';
+
+/** Statements that give rows go through the plugin's query call; the rest through run. */
+const GIVES_ROWS = /^\s*(SELECT|PRAGMA|WITH)\b|\bRETURNING\b/i;
+
+/** Native SQLite inside the phone shell. */
+export class CapacitorSqliteDriver implements SqliteDriver {
+  private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
+
+  async open({ name, location }: SqliteOpenOptions): Promise<SqliteConnection> {
+    await this.adoptEarlierFile(name, location);
+    const consistent = (await this.sqlite.checkConnectionsConsistency()).result;
+    const known = (await this.sqlite.isConnection(name, false)).result;
+    const db = consistent && known
+      ? await this.sqlite.retrieveConnection(name, false)
+      : await this.sqlite.createConnection(name, false, 'no-encryption', 1, false);
+    await db.open();
+    return new CapacitorConnection(db);
+  }
+
+  /**
+   * Earlier versions kept the file under its bare name; the plugin reads it with its own
+   * suffix. Copy it across once, leaving the original as it is, before the first open.
+   */
+  private async adoptEarlierFile(name: string, location: string): Promise<void> {
+    if ((await this.sqlite.isDatabase(name)).result) return;
+    try {
+      await this.sqlite.addSQLiteSuffix(location, [name]);
+    } catch {
+      // No earlier file: a new one is created on open.
+    }
+  }
+}
+
+class CapacitorConnection implements SqliteConnection {
+  constructor(private readonly db: SQLiteDBConnection) {}
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    const values = params.map(toNative);
+    try {
+      if (GIVES_ROWS.test(sql)) {
+        const result = await this.db.query(sql, values);
+        return { rows: (result.values ?? []).map(fromNative), changes: 0 };
+      }
+      const result = await this.db.run(sql, values, false);
+      return { rows: [], changes: result.changes?.changes ?? 0 };
+    } catch (error) {
+      throw asError(error);
+    }
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<void> {
+    const set = statements.map(({ sql, params = [] }) => ({ statement: sql, values: params.map(toNative) }));
+    try {
+      await this.db.executeSet(set, true);
+    } catch (error) {
+      throw asError(error);
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.db.close();
+  }
+}
+
+/** The bridge carries JSON: bytes travel as arrays of numbers, both ways. */
+function toNative(value: SqlValue): unknown {
+  return value instanceof Uint8Array ? Array.from(value) : value;
+}
+
+function fromNative(row: Record<string, unknown>): SqlRow {
+  const plain: SqlRow = {};
+  for (const [column, value] of Object.entries(row)) {
+    plain[column] = Array.isArray(value) ? Uint8Array.from(value as number[]) : (value as SqlValue);
+  }
+  return plain;
+}
+
+/** The plugin rejects with bare texts. */
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
