@@ -28,6 +28,10 @@ export class BrowserPermissionDiagnostics implements PermissionDiagnostics {
   private handler: ((state: PermissionStatus | LocationMode) => void) | undefined;
   /** settings pages that were asked for, in order */
   readonly openedPages: string[] = [];
+  /** requests the user was asked, in order: "location always" or the Android permissions joined by "+" */
+  readonly requested: string[] = [];
+  /** statuses that were read, in order */
+  readonly statusReads: string[] = [];
 
   constructor(answers: Partial<PermissionAnswers> = {}) {
     this.answers = { ...ALL_GRANTED, ...answers, android: { ...ALL_GRANTED.android, ...answers.android } };
@@ -40,6 +44,11 @@ export class BrowserPermissionDiagnostics implements PermissionDiagnostics {
     if (this.answers.locationEnabled !== wasEnabled) this.handler?.(this.answers.locationEnabled ? 'HIGH_ACCURACY' : 'LOCATION_OFF');
   }
 
+  /** The location state changes as the phone would report it (a mode on Android, a status on iOS). */
+  reportLocationState(state: PermissionStatus | LocationMode): void {
+    this.handler?.(state);
+  }
+
   async isLocationAvailable(): Promise<boolean> {
     return this.answers.locationAvailable;
   }
@@ -49,22 +58,27 @@ export class BrowserPermissionDiagnostics implements PermissionDiagnostics {
   }
 
   async getLocationAuthorizationStatus(): Promise<PermissionStatus> {
+    this.statusReads.push('location');
     return this.answers.location;
   }
 
-  async requestLocationAuthorization(): Promise<PermissionStatus> {
+  async requestLocationAuthorization(mode: 'always' | 'when_in_use'): Promise<PermissionStatus> {
+    this.requested.push(`location ${mode}`);
     return this.answers.location;
   }
 
   async getPermissionAuthorizationStatus(permission: AndroidPermission): Promise<PermissionStatus> {
+    this.statusReads.push(permission);
     return this.answers.android[permission];
   }
 
   async requestRuntimePermission(permission: AndroidPermission): Promise<PermissionStatus> {
+    this.requested.push(permission);
     return this.answers.android[permission];
   }
 
   async requestRuntimePermissions(permissions: readonly AndroidPermission[]): Promise<Partial<Record<AndroidPermission, PermissionStatus>>> {
+    this.requested.push(permissions.join('+'));
     return Object.fromEntries(permissions.map(permission => [permission, this.answers.android[permission]]));
   }
 

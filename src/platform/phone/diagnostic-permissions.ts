@@ -4,7 +4,7 @@ type Done<T> = (value: T) => void;
 type Failed = (error: unknown) => void;
 
 /** The part of the diagnostic plugin's global object the app uses. */
-interface DiagnosticPlugin {
+export interface DiagnosticPlugin {
   permissionStatus: Record<string, string>;
   locationMode?: Record<string, string>;
   locationAuthorizationMode: { ALWAYS: string; WHEN_IN_USE: string };

@@ -1,0 +1,194 @@
+import { describe, expect, it } from 'vitest';
+import { ANDROID, ANDROID_BROWSER, DESKTOP, IOS, permissionsFor } from './testing/permission-fixtures';
+
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await new Promise(resolve => setImmediate(resolve));
+};
+
+describe('PermissionService on Android by SDK level', () => {
+  it('Android 10 asks for the three location permissions at once; background and nearby need nothing more', async () => {
+    const { service, diagnostics } = permissionsFor({ shell: ANDROID, sdk: 29, answers: { location: 'GRANTED_WHEN_IN_USE' } });
+    expect(await service.askLocationPermission()).toEqual({ granted: true, shouldShowRequestPermissionRationale: false });
+    expect(diagnostics.requested[0]).toBe('ACCESS_COARSE_LOCATION+ACCESS_FINE_LOCATION+ACCESS_BACKGROUND_LOCATION');
+    diagnostics.statusReads.length = 0;
+    expect(await service.isCheckBGPermissionLocation()).toBe(true);
+    expect(await service.isCheckPermissionNearby()).toBe(true);
+    expect(diagnostics.statusReads).toEqual([]);
+  });
+
+  it('Android 11 checks and asks for background location apart; nearby devices need nothing', async () => {
+    const { service, diagnostics } = permissionsFor({ shell: ANDROID, sdk: 30, answers: { location: 'GRANTED_WHEN_IN_USE' } });
+    expect(await service.isCheckPermissionLocation()).toBe(true);
+    expect(await service.isCheckBGPermissionLocation()).toBe(false);
+    await service.askLocationPermission();
+    expect(diagnostics.requested[0]).toBe('ACCESS_COARSE_LOCATION+ACCESS_FINE_LOCATION');
+    await service.askBGLocationPermission();
+    expect(diagnostics.requested).toContain('ACCESS_BACKGROUND_LOCATION');
+    expect(await service.isCheckPermissionNearby()).toBe(true);
+    expect(await service.askNearbyPermission()).toEqual({ granted: true, shouldShowRequestPermissionRationale: false });
+    expect(diagnostics.requested).not.toContain('BLUETOOTH_SCAN');
+  });
+
+  it.each([
+    ['GRANTED' as const, true],
+    ['DENIED_ONCE' as const, false],
+  ])('Android 12 reads and requests the nearby permission (%s)', async (status, granted) => {
+    const { service, diagnostics } = permissionsFor({ shell: ANDROID, sdk: 31, answers: { android: { BLUETOOTH_SCAN: status } as never } });
+    expect(await service.isCheckPermissionNearby()).toBe(granted);
+    expect(diagnostics.statusReads).toContain('BLUETOOTH_SCAN');
+    expect((await service.askNearbyPermission()).granted).toBe(granted);
+    expect(diagnostics.requested).toEqual(['BLUETOOTH_SCAN']);
+  });
+
+  it.each([
+    [28, 'GRANTED_WHEN_IN_USE' as const, false],
+    [28, 'GRANTED' as const, true],
+    [30, 'GRANTED_WHEN_IN_USE' as const, true],
+    [33, 'DENIED_ALWAYS' as const, false],
+  ])('on level %i fine location %s grants location: %s', async (sdk, fine, granted) => {
+    const { service } = permissionsFor({ shell: ANDROID, sdk, answers: { android: { ACCESS_FINE_LOCATION: fine } as never } });
+    expect((await service.askLocationPermission()).granted).toBe(granted);
+  });
+
+  it.each([
+    [false, { granted: false, shouldShowRequestPermissionRationale: false }],
+    [true, { granted: false, shouldShowRequestPermissionRationale: true }],
+  ])('a refused location request carries the rationale answer %s', async (rationale, result) => {
+    const { service } = permissionsFor({
+      shell: ANDROID,
+      sdk: 33,
+      answers: { android: { ACCESS_FINE_LOCATION: 'DENIED_ONCE' } as never },
+      rationale: { 'android.permission.ACCESS_FINE_LOCATION': rationale },
+    });
+    expect(await service.askLocationPermission()).toEqual(result);
+  });
+});
+
+describe('PermissionService checks', () => {
+  it('on iOS: the account counts as given, the SDK level is 0, Bluetooth is supported, location asked for always', async () => {
+    const { service, diagnostics } = permissionsFor({ shell: IOS, account: undefined, answers: { location: 'GRANTED_WHEN_IN_USE' } });
+    expect(await service.isGetAccount()).toBe(true);
+    expect(await service.getSdkInt()).toBe(0);
+    expect(await service.isBleSupported()).toBe(true);
+    expect((await service.askLocationPermission()).granted).toBe(true);
+    expect(diagnostics.requested[0]).toBe('location always');
+  });
+
+  it('outside the phone shell on a desktop needs no dialog and every phone check holds', async () => {
+    const { service } = permissionsFor({ shell: DESKTOP, answers: { locationEnabled: false, location: 'DENIED_ALWAYS', bluetoothSupported: false } });
+    expect(await service.isNeedPermissionDialog()).toBe(false);
+    const checks = await Promise.all([
+      service.isLocationSupported(),
+      service.isLocationEnabled(),
+      service.isCheckPermissionLocation(),
+      service.isCheckBGPermissionLocation(),
+      service.isCheckPermissionNearby(),
+      service.isBleSupported(),
+      service.isNotificationsPermissions(),
+      service.isBatteryOptimisationsDone(),
+    ]);
+    expect(checks.every(Boolean)).toBe(true);
+    expect(await service.askLocationPermission()).toEqual({ granted: false, shouldShowRequestPermissionRationale: false });
+    expect(await service.askBGLocationPermission()).toEqual({ granted: true, shouldShowRequestPermissionRationale: false });
+  });
+
+  it.each([
+    ['everything in place', { account: 'me@example.test' }, false],
+    ['no account', { account: 'null' }, true],
+    ['policy not accepted', { account: 'me@example.test', policy: false }, true],
+    ['location switched off', { account: 'me@example.test', answers: { locationEnabled: false } }, true],
+    ['background location only while in use', { account: 'me@example.test', answers: { location: 'GRANTED_WHEN_IN_USE' as const } }, true],
+    ['no Bluetooth', { account: 'me@example.test', answers: { bluetoothSupported: false } }, true],
+  ])('on an Android phone with %s a dialog is needed: %s', async (_, profile, needed) => {
+    const { service, log } = permissionsFor({ shell: ANDROID, sdk: 33, ...profile });
+    expect(await service.isNeedPermissionDialog()).toBe(needed);
+    expect(log.has('isNeedPermissionDialog: isNotLocation = ')).toBe(true);
+  });
+
+  it('in a browser on an Android device asks only for the policy and the account', async () => {
+    const { service } = permissionsFor({ shell: ANDROID_BROWSER, account: undefined });
+    expect(await service.isNeedPermissionDialog()).toBe(true);
+    await service.getUserAccount();
+    expect(await service.isNeedPermissionDialog()).toBe(false);
+  });
+
+  it('takes the phone account when none is stored and keeps it', async () => {
+    const { service, preferences } = permissionsFor({ shell: ANDROID, account: '' });
+    expect(await service.getUserAccount()).toBe('phone@example.test');
+    expect(preferences.account).toBe('phone@example.test');
+    expect(await service.isGetAccount()).toBe(true);
+  });
+
+  it('reads the SDK level and MIUI once, at ready', async () => {
+    const { service, calls } = permissionsFor({ shell: ANDROID, sdk: 31, miui: true });
+    await settle();
+    expect(await service.getSdkInt()).toBe(31);
+    expect(await service.checkMiUI()).toBe(true);
+    expect(calls.filter(call => call === 'getSDKVersion' || call === 'isMIUI')).toEqual(['getSDKVersion', 'isMIUI']);
+  });
+
+  it.each([
+    ['Android', ANDROID, ['location', 'app', 'bluetooth']],
+    ['iOS', IOS, ['app', 'app', 'app']],
+    ['a desktop', DESKTOP, []],
+  ])('opens the settings pages on %s', async (_, shell, pages) => {
+    const { service, diagnostics } = permissionsFor({ shell });
+    await service.goToLocationSettings();
+    await service.goToAppSettings();
+    await service.goToBleSettings();
+    expect(diagnostics.openedPages).toEqual(pages);
+  });
+});
+
+describe('PermissionService location state', () => {
+  it.each([
+    ['Android', ANDROID, 'LOCATION_OFF' as const, ['showLocateError true 1', 'stopGeo']],
+    ['Android', ANDROID, 'HIGH_ACCURACY' as const, ['hideLocateError', 'checkLocation']],
+    ['iOS', IOS, 'GRANTED' as const, ['hideLocateError', 'checkLocation']],
+    ['iOS', IOS, 'DENIED_ALWAYS' as const, ['showLocateError true 1', 'stopGeo']],
+  ])('on %s a change to %s tells the location service %j', async (_, shell, state, expected) => {
+    const { service, diagnostics, calls } = permissionsFor({ shell });
+    await service.registerLocationStateChangeHandler();
+    await settle();
+    calls.length = 0;
+    diagnostics.reportLocationState(state);
+    await settle();
+    expect(calls).toEqual(expected);
+  });
+
+  it('asks for location when registering without it, and for background location twice when refused', async () => {
+    const { service, diagnostics } = permissionsFor({
+      shell: ANDROID,
+      sdk: 33,
+      answers: { location: 'DENIED_ONCE', android: { ACCESS_BACKGROUND_LOCATION: 'DENIED_ONCE' } as never },
+    });
+    await service.registerLocationStateChangeHandler();
+    expect(diagnostics.requested).toEqual(['ACCESS_COARSE_LOCATION+ACCESS_FINE_LOCATION', 'ACCESS_BACKGROUND_LOCATION', 'ACCESS_BACKGROUND_LOCATION']);
+  });
+
+  it('does not loop the dialogs when background location is granted while location is refused', async () => {
+    const { service, diagnostics } = permissionsFor({
+      shell: ANDROID,
+      sdk: 28,
+      answers: { location: 'DENIED_ALWAYS', android: { ACCESS_FINE_LOCATION: 'DENIED_ALWAYS' } as never },
+    });
+    await service.registerLocationStateChangeHandler();
+    expect(diagnostics.requested).toEqual(['ACCESS_COARSE_LOCATION+ACCESS_FINE_LOCATION', 'ACCESS_BACKGROUND_LOCATION']);
+  });
+
+  it('follows the location setting as the user switches it', async () => {
+    const { service, diagnostics, calls } = permissionsFor({ shell: ANDROID });
+    await service.registerLocationStateChangeHandler();
+    calls.length = 0;
+    diagnostics.setAnswers({ locationEnabled: false });
+    diagnostics.setAnswers({ locationEnabled: true });
+    await settle();
+    expect(calls).toEqual(['showLocateError true 1', 'stopGeo', 'hideLocateError', 'checkLocation']);
+  });
+
+  it('does nothing outside the phone shell', async () => {
+    const { service, diagnostics } = permissionsFor({ shell: DESKTOP, answers: { location: 'DENIED_ALWAYS' } });
+    await service.registerLocationStateChangeHandler();
+    expect(diagnostics.requested).toEqual([]);
+  });
+});

@@ -1,0 +1,66 @@
+import { MemoryLog } from '../../core/log';
+import { BrowserPermissionDiagnostics, type PermissionAnswers } from '../../platform/browser/browser-permission-diagnostics';
+import type { MobileHelper } from '../../platform/mobile-helper';
+import type { ShellInfo } from '../../platform/shell';
+import { PermissionService, type LocationControl, type PermissionPreferences } from '../permission-service';
+
+export interface PhoneProfile {
+  shell: ShellInfo;
+  sdk?: number;
+  answers?: Partial<PermissionAnswers>;
+  rationale?: Record<string, boolean>;
+  account?: string;
+  policy?: boolean;
+  miui?: boolean;
+  batteryExempt?: boolean;
+  notifications?: boolean;
+}
+
+export const ANDROID: ShellInfo = { isNative: true, isAndroid: true, isIOS: false };
+export const IOS: ShellInfo = { isNative: true, isAndroid: false, isIOS: true };
+export const DESKTOP: ShellInfo = { isNative: false, isAndroid: false, isIOS: false };
+export const ANDROID_BROWSER: ShellInfo = { isNative: false, isAndroid: true, isIOS: false };
+
+/** A permission service over a phone whose dialogs answer as the profile says. */
+export function permissionsFor(profile: PhoneProfile) {
+  const calls: string[] = [];
+  const log = new MemoryLog();
+  const diagnostics = new BrowserPermissionDiagnostics(profile.answers);
+  const helper: MobileHelper = {
+    checkOldPreferences: async () => ({ privacy_police: false }),
+    isMIUI: async () => (calls.push('isMIUI'), { isMIUI: profile.miui ?? false }),
+    checkBatteryOptimizationDenied: async () => ({ isDenied: profile.batteryExempt ?? false }),
+    requestBatteryOptimizationsAll: async () => void calls.push('requestBatteryOptimizationsAll'),
+    requestBatteryOptimisationMiUI: async () => void calls.push('requestBatteryOptimisationMiUI'),
+    requestBatteryMiUIAutoStart: async () => void calls.push('requestBatteryMiUIAutoStart'),
+    shouldShowRequestPermissionRationale: async ({ permission }) => ({ shouldShowRequest: profile.rationale?.[permission] ?? false }),
+    getSDKVersion: async () => (calls.push('getSDKVersion'), { SDK_INT: profile.sdk ?? 33 }),
+    getEmail: async () => ({ email: 'phone@example.test' }),
+  };
+  const preferences: PermissionPreferences & { account: string | undefined } = {
+    readyPrefereces: Promise.resolve(),
+    readPolicy: profile.policy ?? true,
+    account: profile.account,
+    getAccount() {
+      return this.account;
+    },
+    setAccount(account: string) {
+      this.account = account;
+    },
+    setPolicyAree() {
+      (this as { readPolicy: boolean }).readPolicy = true;
+    },
+  };
+  const location: LocationControl = {
+    hideLocateError: () => void calls.push('hideLocateError'),
+    checkLocation: async () => void calls.push('checkLocation'),
+    showLocateError: (isError, code) => void calls.push(`showLocateError ${isError} ${code}`),
+    stopGeo: async () => void calls.push('stopGeo'),
+  };
+  const notifications = {
+    isGranted: async () => profile.notifications ?? true,
+    request: async () => (calls.push('request notifications'), profile.notifications ?? true),
+  };
+  const service = new PermissionService({ shell: Promise.resolve(profile.shell), diagnostics, notifications, helper, preferences, location, log });
+  return { service, diagnostics, preferences, calls, log };
+}

@@ -1,0 +1,17 @@
+/** Pages of the first-run walkthrough; the values give their order. */
+export enum WelcomePageId {
+  START = 0,
+  HELLO = 1,
+  PRIVACY_POLICE = 2,
+  LOCATION_PERMISSIONS = 3,
+  LOCATION_BG_PERMISSION = 4,
+  LOCATION_SETTING = 5,
+  NEARBY_SETTING = 6,
+  ACCOUNT_CHOICE = 7,
+  BATTERY_OPTIMISATION = 8,
+  BATTERY_UNKNOWN = 9,
+  BATTERY_OPTIMISATION_MIUI = 10,
+  BATTERY_DELAY = 11,
+  BATTERY_MIUI_AUTO_START = 12,
+  UPDATE_AWAILABLE = 13,
+}
