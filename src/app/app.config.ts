@@ -4,6 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/standalone';
 import { ConsoleLog } from '../core/log';
 import { routes } from './app.routes';
 import { provideTextTables } from './i18n/provide-text-tables';
+import { provideStorage } from './provide-storage';
 
 /** The diagnostic log the services write to. */
 const appLog = new ConsoleLog();
@@ -14,5 +15,6 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ backButtonText: '', mode: 'md' }),
     provideRouter(routes, withPreloading(NoPreloading)),
     ...provideTextTables({ log: appLog }),
+    ...provideStorage({ log: appLog }),
   ],
 };
