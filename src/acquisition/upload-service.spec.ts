@@ -37,7 +37,7 @@ function service(overrides: Partial<UploadServiceDeps> = {}, native = true): { u
     permissions: { getSdkInt: async () => 34 },
     deviceInfo: {
       getId: async () => ({ identifier: 'dev-42' }),
-      getInfo: async () => ({ platform: 'android', osVersion: '14', manufacturer: 'acme', model: 'x1', webViewVersion: '120.0' }),
+      getInfo: async () => ({ platform: 'android', operatingSystem: 'android', osVersion: '14', manufacturer: 'acme', model: 'x1', webViewVersion: '120.0' }),
     },
     appInfo: { getInfo: async () => ({ version: '2.3.4' }) },
     clock,

@@ -2,6 +2,7 @@ import { defer, type Observable } from 'rxjs';
 import type { Clock } from '../core/clock';
 import type { DevicePacket } from '../core/device-packet';
 import type { DiagnosticLog } from '../core/log';
+import type { DeviceInfo } from '../platform/device-info';
 import type { HttpClient } from '../platform/http-client';
 import type { ShellInfo } from '../platform/shell';
 import { buildUploadBody, type UploadBody, type UploadDevice } from './upload-body';
@@ -22,11 +23,6 @@ export interface SdkLevelSource {
   getSdkInt(): Promise<number>;
 }
 
-/** The platform's device information (the device plugin satisfies it). */
-export interface DeviceInfoSource {
-  getId(): Promise<{ identifier: string }>;
-  getInfo(): Promise<{ platform: string; osVersion: string; manufacturer: string; model: string; webViewVersion: string }>;
-}
 
 /** The platform's app information (the app plugin satisfies it). */
 export interface AppInfoSource {
@@ -45,7 +41,7 @@ export interface UploadServiceDeps {
   preferences: AccountSource;
   meterList: ElectedFiller;
   permissions: SdkLevelSource;
-  deviceInfo: DeviceInfoSource;
+  deviceInfo: Pick<DeviceInfo, 'getId' | 'getInfo'>;
   appInfo: AppInfoSource;
   clock: Clock;
   log: DiagnosticLog;

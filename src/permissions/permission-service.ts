@@ -22,7 +22,7 @@ type MaybePromise<T> = T | PromiseLike<T>;
 
 /** What the service needs of the preferences. */
 export interface PermissionPreferences {
-  readonly readyPrefereces: PromiseLike<unknown>;
+  readyPrefereces(): PromiseLike<unknown>;
   /** the policy flag as it stands */
   readonly readPolicy: boolean;
   getAccount(): MaybePromise<string | null | undefined>;
@@ -83,13 +83,13 @@ export class PermissionService {
 
   async isGetAccount(): Promise<boolean> {
     if ((await this.shell()).isIOS) return true;
-    await this.deps.preferences.readyPrefereces;
+    await this.deps.preferences.readyPrefereces();
     const account = await this.deps.preferences.getAccount();
     return account !== undefined && account !== null && account !== '' && account !== 'null';
   }
 
   async isNotGetUser(): Promise<boolean> {
-    await this.deps.preferences.readyPrefereces;
+    await this.deps.preferences.readyPrefereces();
     return !(this.deps.preferences.readPolicy && (await this.isGetAccount()));
   }
 

@@ -38,7 +38,7 @@ export function permissionsFor(profile: PhoneProfile) {
     getEmail: async () => ({ email: 'phone@example.test' }),
   };
   const preferences: PermissionPreferences & { account: string | undefined } = {
-    readyPrefereces: Promise.resolve(),
+    readyPrefereces: () => Promise.resolve(),
     readPolicy: profile.policy ?? true,
     account: profile.account,
     getAccount() {
