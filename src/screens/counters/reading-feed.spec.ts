@@ -268,7 +268,7 @@ describe('reading feed', () => {
     const ts = testScheduler();
     ts.run(({ cold, hot, expectObservable, expectSubscriptions }) => {
       const idle = hot('--100ms a', { a: radio(1) });
-      const answers = cold('-------');
+      const answers = cold<ServerReading>('-------');
       const { feed, favoritesSent } = rig(ts, { idle: () => idle, serverMeters: () => answers });
       // restart snapshots at 0 and 200 ms; the reading at 102 ms would have given one at 402 ms
       expectObservable(feed.lovedMeters$.pipe(mapIds()), '^ 1000ms !').toBe('a 199ms b', {
@@ -286,7 +286,7 @@ describe('reading feed', () => {
   it('runs once for many listeners, gives a late listener the latest snapshot, and stops when the last one leaves', () => {
     const ts = testScheduler();
     ts.run(({ cold, hot, expectObservable, expectSubscriptions }) => {
-      const idle = hot('-');
+      const idle = hot<DevicePacket>('-');
       const { feed, favoritesSent } = rig(ts, { idle: () => idle });
       expectObservable(feed.lovedMeters$.pipe(mapIds()), '^ 100ms !').toBe('a', { a: '1-1-14,2-4-123456' });
       expectObservable(feed.otherMeters$.pipe(mapIds()), '50ms ^ 100ms !').toBe('50ms a', { a: '2-1-36241' });
@@ -354,7 +354,7 @@ describe('reading feed', () => {
   it('ends every stream and the pending move when destroyed', () => {
     const ts = testScheduler();
     ts.run(({ cold, hot, expectObservable, expectSubscriptions }) => {
-      const idle = hot('-');
+      const idle = hot<DevicePacket>('-');
       const { feed, screen } = rig(ts, { idle: () => idle });
       expectObservable(feed.lovedMeters$.pipe(mapIds())).toBe('a 99ms |', { a: '1-1-14,2-4-123456' });
       expectSubscriptions(idle.subscriptions).toBe(['^ 99ms !']);
