@@ -21,6 +21,7 @@ export async function ticks(count = 1): Promise<void> {
 
 /** Ticks until the queue is empty and no message is being handled (at most `limit` ticks). */
 export async function drain(module: ActorModule, limit = 200): Promise<number> {
+  await vi.advanceTimersByTimeAsync(0);
   for (let passed = 0; passed < limit; passed++) {
     if (!module.isBusy && module.messenger.length === 0) return passed;
     await ticks();
