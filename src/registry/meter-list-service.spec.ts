@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseTemplateIds } from './meter-list-service';
@@ -56,6 +57,17 @@ describe('a heard packet', () => {
     expect(partner).toMatchObject({ devmodel: 5, value: -1 });
     expect(partner.dtVal.getTime()).toBe(Date.UTC(2010, 0, 1));
     expect(partner.dtBg).toEqual(new Date(2021, 4, 1));
+  });
+
+  it.each([
+    ['uk', 'ru'],
+    ['zh', 'zh'],
+    ['de', 'en'],
+  ])('on a phone in language %s makes a meter whose dates read in %s', async (language, lang) => {
+    fx.remove();
+    fx = await new RegistryFixture(undefined, language).start();
+    await fx.service.refreshCntr(packet(2, 1, 7), false, false);
+    expect(fx.service.meters.get('2-1-7')!.lang).toBe(lang);
   });
 
   it.each([
@@ -198,8 +210,18 @@ describe('template ids', () => {
     ['12', [12]],
     [';;7;', [7]],
     ['2;3.5;1e3', [2]],
+    ['99999999999999999999;4', [4]],
   ])('of the text %j are %j', (text, ids) => {
     expect(parseTemplateIds(text)).toEqual(ids);
+  });
+
+  it('read back what storage writes, and give only integers for any text', () => {
+    fc.assert(
+      fc.property(fc.array(fc.nat()), ids => {
+        expect(parseTemplateIds(ids.join(';'))).toEqual(ids);
+      }),
+    );
+    fc.assert(fc.property(fc.string(), text => parseTemplateIds(text).every(Number.isSafeInteger)));
   });
 });
 

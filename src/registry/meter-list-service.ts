@@ -20,6 +20,7 @@ import {
 import type { DeviceService } from '../core/device-service';
 import type { MeterCatalogue, ModelGroup } from '../core/meter-catalogue';
 import { MeterRecord } from './meter-record';
+import type { PreferencesService } from '../storage/preferences-service';
 import type { DvrcMeterRecord, LoadedCounter } from '../storage/storage-records';
 
 export type MeterMap = Map<string, MeterRecord>;
@@ -53,10 +54,8 @@ export interface MeterDatabase extends CounterStore {
   importHist(counter: CounterRecord): Promise<unknown>;
 }
 
-/** The language the meters' date texts follow. */
-export interface RegistryPreferences {
-  usedLang: string;
-}
+/** The meters' date texts follow the app's language. */
+export type RegistryPreferences = Pick<PreferencesService, 'usedLang'>;
 
 export interface FoundMeter {
   /** absent when the catalogue does not know the packet's type and model */
@@ -70,7 +69,8 @@ export function parseTemplateIds(text: string | null | undefined): number[] {
   return text
     .split(';')
     .filter(part => /^\s*[+-]?\d+\s*$/.test(part))
-    .map(part => Number.parseInt(part, 10));
+    .map(part => Number.parseInt(part, 10))
+    .filter(Number.isSafeInteger);
 }
 
 /**

@@ -6,7 +6,10 @@ import { DeviceService } from '../../core/device-service';
 import type { DevicePacket } from '../../core/device-packet';
 import { MemoryLog } from '../../core/log';
 import { MeterCatalogue } from '../../core/meter-catalogue';
+import { LocalKeyValueStore } from '../../platform/browser/local-key-value-store';
 import { DatabaseService } from '../../storage/database-service';
+import { PreferencesService } from '../../storage/preferences-service';
+import { MemoryStorage } from '../../storage/testing/memory-storage';
 import { faultyDriver, noFaults, type FaultPlan } from '../../storage/testing/faulty-driver';
 import { nodeSqliteDriver } from '../../storage/testing/node-sqlite-driver';
 import { openFile } from '../../storage/testing/old-databases';
@@ -22,12 +25,27 @@ export class RegistryFixture {
   readonly clock = new VirtualClock(NOW);
   readonly catalogue = new MeterCatalogue();
   readonly faults: FaultPlan = noFaults();
-  readonly preferences = { usedLang: 'en' };
+  readonly preferences: PreferencesService;
   readonly db: DatabaseService;
   readonly devices: DeviceService;
   readonly service: MeterListService;
 
-  constructor(readonly dir = mkdtempSync(join(tmpdir(), 'tavrena-registry-'))) {
+  /** `language` is the phone's system language, from which the preferences choose the texts' language. */
+  constructor(
+    readonly dir = mkdtempSync(join(tmpdir(), 'tavrena-registry-')),
+    readonly language = 'en',
+  ) {
+    this.preferences = new PreferencesService({
+      shell: Promise.resolve({ isNative: false, isAndroid: false, isIOS: false }),
+      store: new LocalKeyValueStore(() => new MemoryStorage()),
+      deviceInfo: {
+        getId: async () => ({ identifier: 'test-phone' }),
+        getLanguageCode: async () => ({ value: language }),
+      },
+      legacy: { checkOldPreferences: async () => ({ privacy_police: false }) },
+      clock: this.clock,
+      log: this.log,
+    });
     this.db = new DatabaseService(faultyDriver(nodeSqliteDriver(dir), this.faults), this.log);
     this.devices = new DeviceService(this.log, this.db);
     this.service = new MeterListService(this.catalogue, this.devices, this.db, this.preferences, this.clock, this.log);
@@ -35,6 +53,7 @@ export class RegistryFixture {
 
   /** Opens the database and loads the list, as start-up does. */
   async start(): Promise<this> {
+    await this.preferences.readyPrefereces();
     await firstValueFrom(this.service.createSQLBase$());
     return this;
   }
@@ -51,7 +70,7 @@ export class RegistryFixture {
 
   /** A second app start over the same file. */
   restart(): RegistryFixture {
-    return new RegistryFixture(this.dir);
+    return new RegistryFixture(this.dir, this.language);
   }
 
   remove(): void {
