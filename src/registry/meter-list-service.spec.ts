@@ -130,6 +130,24 @@ describe('chosen meters', () => {
     expect(fx.service.meters.get('2-4-12')!.meters[1]).toMatchObject({ name: 'Bath', value: 4, dataSource: 1 });
   });
 
+  it('come back into the list when a screen chooses a meter that a reload forgot', async () => {
+    await fx.service.refreshCntr(packet(2, 1, 100), false, false);
+    const heard = fx.service.meters.get('2-1-100')!;
+    fx.service.forceReloadCache();
+    await firstValueFrom(fx.service.metersList$());
+    expect(fx.service.meters.has('2-1-100')).toBe(false);
+
+    heard.isLoved = true;
+    await fx.service.saveMeter(heard);
+    expect(fx.service.meters.get('2-1-100')).toBe(heard);
+    expect(fx.storedRows()).toEqual([expect.objectContaining({ sNum: 100 })]);
+  });
+
+  it('are found by key list in the order of the keys', async () => {
+    const [one, , three] = await choose(1, 2, 3);
+    await expect(fx.service.getMetersByList(['2-1-3', '2-1-404', '2-1-1'])).resolves.toEqual([three, one]);
+  });
+
   it('store every newer reading', async () => {
     await choose(5);
     await fx.service.refreshCntr(packet(2, 1, 5, { cntVal: 8.5, dtVal: NOW + HOUR }), false, false);

@@ -84,9 +84,7 @@ export class MeterListService {
   hasLovedMeters = false;
   hasManyLovedMeters = false;
   readonly groups: readonly ModelGroup[];
-  /** Completes when the list has first been loaded from the database. */
-  readonly readyData: Promise<void>;
-
+  private readonly ready: Promise<void>;
   private markReady!: () => void;
   private cachedList$: Observable<MeterMap> | undefined;
   private starting: Promise<unknown> | undefined;
@@ -101,18 +99,23 @@ export class MeterListService {
     private readonly log: DiagnosticLog,
   ) {
     this.groups = catalogue.getGroup();
-    this.readyData = new Promise(resolve => (this.markReady = resolve));
+    this.ready = new Promise(resolve => (this.markReady = resolve));
     this.counterDeps = { clock, log, store: db };
   }
 
+  /** Completes when the list has first been loaded from the database. */
+  readyData(): Promise<void> {
+    return this.ready;
+  }
+
   async getMeters(): Promise<MeterMap> {
-    await this.readyData;
+    await this.ready;
     return this.meters;
   }
 
   /** The meters of those keys that are in the list, in key order. */
   async getMetersByList(keys: readonly string[]): Promise<MeterRecord[]> {
-    await this.readyData;
+    await this.ready;
     return keys.map(key => this.meters.get(key)).filter((meter): meter is MeterRecord => meter !== undefined);
   }
 
@@ -137,7 +140,7 @@ export class MeterListService {
 
   /** Chosen meters exist and fit the counters screen. */
   async isCanCounters(): Promise<boolean> {
-    await this.readyData;
+    await this.ready;
     return this.hasLovedMeters && !this.hasManyLovedMeters;
   }
 
@@ -189,7 +192,7 @@ export class MeterListService {
 
   /** Finds the packet's meter, or makes one; a chosen one is stored. */
   async findOrNewMeterByDevice(packet: DevicePacket, makeChosen: boolean): Promise<FoundMeter> {
-    await this.readyData;
+    await this.ready;
     if (!this.isKnownModel(packet, 'findOrNewMeterByDevice')) return { meter: undefined, isNew: false };
     let meter = this.meters.get(this.getMapKey(packet.devtype, packet.devmodel, packet.sNum));
     const found = meter !== undefined && meter.findCntr(packet.devmodel) !== -1;
@@ -226,7 +229,7 @@ export class MeterListService {
 
   /** Takes the server's verification date; when the phone's reading is newer and higher, queues it for upload. */
   async updateCheckUpDate(serverPacket: DevicePacket, checkUpDate: number): Promise<void> {
-    await this.readyData;
+    await this.ready;
     if (!this.isKnownModel(serverPacket, 'updateCheckUpDate')) return;
     const meter = this.meters.get(this.getMapKey(serverPacket.devtype, serverPacket.devmodel, serverPacket.sNum));
     const slot = meter ? meter.findCntr(serverPacket.devmodel) : -1;
@@ -240,7 +243,7 @@ export class MeterListService {
 
   async saveMeter(meter: MeterRecord): Promise<void> {
     this.hasLovedMeters = this.hasLovedMeters || meter.isLoved;
-    await this.readyData;
+    await this.ready;
     if (!this.meters.has(meter.id)) this.meters.set(meter.id, meter);
     await meter.save();
   }
@@ -289,7 +292,7 @@ export class MeterListService {
 
   /** Marks the packets of known meters as chosen or not, with the meter's description, for upload. */
   async fillDevicesIsLoved(packets: Map<string, DevicePacket>): Promise<Map<string, DevicePacket>> {
-    await this.readyData;
+    await this.ready;
     if (this.meters.size === 0) return packets;
     for (const packet of packets.values()) {
       const meter = this.meters.get(this.getMapKey(packet.devtype, packet.devmodel, packet.sNum));

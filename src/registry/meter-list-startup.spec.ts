@@ -25,7 +25,7 @@ const storedVersion = () => inFile(file => (file.prepare("SELECT value FROM Sett
 describe('opening the database at start-up', () => {
   it('on a new install creates the tables, stores the current version and completes with an empty list', async () => {
     const list = await firstValueFrom(fx.service.createSQLBase$());
-    await fx.service.readyData;
+    await fx.service.readyData();
     expect(list.size).toBe(0);
     expect(list).toBe(fx.service.meters);
     expect(storedVersion()).toBe('1.4.0');
@@ -117,7 +117,7 @@ describe('opening the database at start-up', () => {
     fx.faults.failOn = sql => sql.startsWith('SELECT value FROM Settings');
     await expect(firstValueFrom(fx.service.createSQLBase$())).rejects.toThrow(/disk I\/O error/);
     let ready = false;
-    void fx.service.readyData.then(() => (ready = true));
+    void fx.service.readyData().then(() => (ready = true));
     await settle();
     expect(ready).toBe(false);
 
