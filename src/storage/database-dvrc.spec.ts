@@ -68,6 +68,14 @@ describe('the import from the older store', () => {
     expect(await next.migrateFromDvrc()).toEqual([]);
   });
 
+  it('leaves out a device that is already stored as a counter', async () => {
+    writeOlderStore(dir, [{ meterUId: '2-1-5', description: 'Bath' }], [[2, 1, 5, T0, 3, 50, 0], [2, 1, 6, T0, 4, 50, 0]]);
+    await open();
+    await db.saveMeter({ devtype: 2, devmodel: 1, sNum: 5, value: 30, prevVal: 30, dtVal: T0 + 1, dtPrev: T0 + 1 }, 0, []);
+    expect((await db.migrateFromDvrc()).map(record => record.sNum)).toEqual([6]);
+    expect(log.has('migrateFromDvrc: 2-1-5 is already stored, not imported')).toBe(true);
+  });
+
   it('logs favourites whose key cannot be read and imports the rest', async () => {
     writeOlderStore(
       dir,

@@ -99,16 +99,23 @@ export class DatabaseService implements DevsStore {
     await this.setSetting(VERSION_SETTING, lastVersion);
   }
 
-  /** The older store's meters with their latest state; empty when it has no `UserMeterInfo`. */
+  /**
+   * The older store's meters with their latest state; empty when it has no `UserMeterInfo`.
+   * A device already stored as a counter is left out: its stored reading is the newer one,
+   * and the import path may run again when the older tables were never retired.
+   */
   async migrateFromDvrc(): Promise<DvrcMeterRecord[]> {
     if (!(await this.hasTable('UserMeterInfo'))) return [];
     const users = await this.run('SELECT * FROM UserMeterInfo');
     const labels = dvrcLabels(users.rows, this.reportBad('UserMeterInfo'));
     const latest = await this.run(DVRC_LATEST);
+    const stored = new Set((await this.run('SELECT devtype, devmodel, sNum FROM MetersData')).rows.map(row => tripleKey('meter', row as unknown as DeviceTriple)));
     const records: DvrcMeterRecord[] = [];
     for (const row of latest.rows) {
       const record = dvrcRecord(row, labels, this.reportBad('Meter'));
-      if (record) records.push(record);
+      if (!record) continue;
+      if (stored.has(tripleKey('meter', record))) this.log.log(`migrateFromDvrc: ${record.devtype}-${record.devmodel}-${record.sNum} is already stored, not imported`);
+      else records.push(record);
     }
     return records;
   }
