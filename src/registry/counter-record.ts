@@ -1,6 +1,8 @@
 import type { Clock } from '../core/clock';
 import type { DevicePacket } from '../core/device-packet';
 import type { DiagnosticLog } from '../core/log';
+import type { AppInfo, ModelGroup } from '../core/meter-catalogue';
+import type { CounterHistory } from '../storage/storage-records';
 import {
   DATA_SOURCE_ICONS,
   DEFAULT_DT_VAL_MS,
@@ -10,8 +12,6 @@ import {
   REFRESH_MARK_MS,
 } from './constants';
 import { OneShotTimer } from './one-shot-timer';
-import type { CounterHistory } from '../storage/storage-records';
-import type { AppInfo, GroupEntry, ModelGroup } from '../core/meter-catalogue';
 
 /** What a counter needs of the database: storing its row. */
 export interface CounterStore {
@@ -45,10 +45,6 @@ export interface CounterFields {
   history?: CounterHistory | readonly unknown[] | null;
 }
 
-export function groupEntry(group: ModelGroup | undefined, model: number): GroupEntry | undefined {
-  return group?.get(model);
-}
-
 export function hasHistory(history: CounterHistory | readonly unknown[] | null | undefined): boolean {
   if (!history) return false;
   if (Array.isArray(history)) return history.length > 0;
@@ -61,10 +57,10 @@ export function roundHalfUp(value: number): number {
   return Math.floor(value + 0.5);
 }
 
+/** A given time as a Date; absent or unreadable gives the fallback. */
 export function toDate(value: Date | number | null | undefined, fallbackMs: number): Date {
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? new Date(fallbackMs) : value;
-  if (typeof value === 'number' && Number.isFinite(value)) return new Date(value);
-  return new Date(fallbackMs);
+  const date = value instanceof Date ? value : typeof value === 'number' ? new Date(value) : undefined;
+  return date && !Number.isNaN(date.getTime()) ? date : new Date(fallbackMs);
 }
 
 /** One counter of a meter; each stored counter is one row of the meters table. */
@@ -128,7 +124,7 @@ export class CounterRecord {
 
   /** The slot of this counter in its meter: its group order, or 1 without a group. */
   get slot(): 1 | 2 {
-    return groupEntry(this.groupInfo, this.devmodel)?.order === 2 ? 2 : 1;
+    return this.groupInfo?.get(this.devmodel)?.order === 2 ? 2 : 1;
   }
 
   /** Verification interval from a moment in seconds, by the phone's local calendar. */
@@ -191,7 +187,7 @@ export class CounterRecord {
   }
 
   private chooseTheme(given: number): number {
-    const entry = groupEntry(this.groupInfo, this.devmodel);
+    const entry = this.groupInfo?.get(this.devmodel);
     const themes = this.devInfo.themes;
     if (entry) return themes[entry.theme] ?? given;
     return given !== 0 ? given : (themes[0] ?? 0);

@@ -1,7 +1,11 @@
 import { defer, from, type Observable } from 'rxjs';
 import type { Clock } from '../core/clock';
 import { dataSourceTypeSQL, type DevicePacket } from '../core/device-packet';
+import type { DeviceService } from '../core/device-service';
 import type { DiagnosticLog } from '../core/log';
+import type { MeterCatalogue, ModelGroup } from '../core/meter-catalogue';
+import type { PreferencesService } from '../storage/preferences-service';
+import type { DvrcMeterRecord, LoadedCounter } from '../storage/storage-records';
 import {
   DB_OPTIONS,
   MAX_LOVED_METERS,
@@ -11,17 +15,12 @@ import {
 } from './constants';
 import {
   CounterRecord,
-  groupEntry,
   hasHistory,
   type CounterDeps,
   type CounterFields,
   type CounterStore,
 } from './counter-record';
-import type { DeviceService } from '../core/device-service';
-import type { MeterCatalogue, ModelGroup } from '../core/meter-catalogue';
 import { MeterRecord } from './meter-record';
-import type { PreferencesService } from '../storage/preferences-service';
-import type { DvrcMeterRecord, LoadedCounter } from '../storage/storage-records';
 
 export type MeterMap = Map<string, MeterRecord>;
 
@@ -439,7 +438,7 @@ export class MeterListService {
     meter.isLoved = chosen;
     meter.isShowTemp = counter.devInfo.isShTemp;
     meter.isShowBattery = counter.devInfo.isShBat;
-    const entry = groupEntry(counter.groupInfo, counter.devmodel);
+    const entry = counter.groupInfo?.get(counter.devmodel);
     if (!entry) return meter;
     meter.count = 2;
     const partner = this.getNewCounter({
@@ -453,7 +452,7 @@ export class MeterListService {
     });
     meter.addCounter(partner.slot, partner, lang);
     if (entry.order === 2) {
-      const partnerEntry = groupEntry(counter.groupInfo, entry.broModel);
+      const partnerEntry = counter.groupInfo?.get(entry.broModel);
       if (partnerEntry) meter.theme = partnerEntry.theme;
     }
     return meter;
