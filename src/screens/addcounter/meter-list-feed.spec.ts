@@ -1,0 +1,151 @@
+import { type Observable } from 'rxjs';
+import { TestScheduler } from 'rxjs/testing';
+import { describe, expect, it } from 'vitest';
+import { schedulerClock } from '../../core/clock';
+import type { DevicePacket } from '../../core/device-packet';
+import { MemoryLog } from '../../core/log';
+import { IDLE_STOP_REASON } from './constants';
+import { MeterListFeed } from './meter-list-feed';
+
+const packet = (sNum: number): DevicePacket => ({ devtype: 2, devmodel: 1, sNum, advertising: new Uint8Array(17), oldData: 1 });
+const P = { p: packet(1), q: packet(2), r: packet(3) };
+const LIST: ReadonlyMap<string, string> = new Map([['2-1-1', 'meter']]);
+
+interface Run {
+  scheduler: TestScheduler;
+  idle: Observable<DevicePacket>;
+  list?: Observable<ReadonlyMap<string, string>>;
+  isBackground?: boolean;
+}
+
+/** A feed over a scripted meter list and idle tick, recording what it hands on. */
+function feedOf({ scheduler, idle, list, isBackground = false }: Run) {
+  const refreshed: [number, number, boolean, boolean][] = [];
+  const listCalls: number[] = [];
+  const stops: string[] = [];
+  const log = new MemoryLog();
+  const feed = new MeterListFeed<string>({
+    meters: {
+      metersList$: () => {
+        listCalls.push(scheduler.now());
+        return list ?? scheduler.createColdObservable('a', { a: LIST });
+      },
+      refreshCntr: async (p, isMini, background) => {
+        refreshed.push([scheduler.now(), p.sNum, isMini, background]);
+        if (p.sNum === 99) throw new Error('store gone');
+      },
+    },
+    scheduler: {
+      getIdeRefresh$: () => idle,
+      stopIdeRefresh: reason => stops.push(reason),
+      isBackground,
+    },
+    clock: schedulerClock(scheduler),
+    log,
+  });
+  return { feed, refreshed, listCalls, stops, log };
+}
+
+const testScheduler = () => new TestScheduler((actual, expected) => expect(actual).toEqual(expected));
+
+describe('the add meter list stream', () => {
+  it('emits the map at entry, hands every packet on at once and emits again 200 ms after the last of a tick', () => {
+    const scheduler = testScheduler();
+    scheduler.run(({ cold, expectObservable, flush }) => {
+      const { feed, refreshed } = feedOf({ scheduler, idle: cold('p 99ms q 2399ms r', P) });
+      feed.enter();
+      expectObservable(feed.list$).toBe('a 299ms a 2399ms a', { a: LIST });
+      flush();
+      expect(refreshed).toEqual([
+        [0, 1, false, false],
+        [100, 2, false, false],
+        [2500, 3, false, false],
+      ]);
+    });
+  });
+
+  it('keeps quiet while packets come closer than 200 ms apart', () => {
+    const scheduler = testScheduler();
+    scheduler.run(({ cold, expectObservable }) => {
+      const { feed } = feedOf({ scheduler, idle: cold('p 149ms q 149ms r', P) });
+      feed.enter();
+      expectObservable(feed.list$).toBe('a 499ms a', { a: LIST });
+    });
+  });
+
+  it('passes the background flag of the scheduler with each packet', () => {
+    const scheduler = testScheduler();
+    scheduler.run(({ cold, flush }) => {
+      const { feed, refreshed } = feedOf({ scheduler, idle: cold('p', P), isBackground: true });
+      feed.list$.subscribe();
+      feed.enter();
+      flush();
+      expect(refreshed).toEqual([[0, 1, false, true]]);
+    });
+  });
+
+  it('stops the idle tick on leaving, hands nothing on until the next entry and then starts with the map again', () => {
+    const scheduler = testScheduler();
+    scheduler.run(({ cold, expectObservable, flush }) => {
+      const { feed, refreshed, listCalls, stops } = feedOf({ scheduler, idle: cold('p 999ms q 999ms r', P) });
+      scheduler.schedule(() => feed.enter(), 0);
+      scheduler.schedule(() => feed.leave(), 500);
+      scheduler.schedule(() => feed.enter(), 3000);
+      expectObservable(feed.list$).toBe('a 199ms a 2799ms a 199ms a 999ms a 999ms a', { a: LIST });
+      flush();
+      expect(stops).toEqual([IDLE_STOP_REASON]);
+      expect(refreshed.map(([at, sNum]) => [at, sNum])).toEqual([
+        [0, 1],
+        [3000, 1],
+        [4000, 2],
+        [5000, 3],
+      ]);
+      expect(listCalls).toEqual([0, 200, 3000, 3200, 4200, 5200]);
+    });
+  });
+
+  it('replays the last map to a late follower and redraws it at once on demand', () => {
+    const scheduler = testScheduler();
+    scheduler.run(({ cold, expectObservable }) => {
+      const { feed } = feedOf({ scheduler, idle: cold('-') });
+      feed.list$.subscribe();
+      feed.enter();
+      scheduler.schedule(() => feed.redraw(), 50);
+      expectObservable(feed.list$, '10ms ^').toBe('10ms a 39ms a', { a: LIST });
+    });
+  });
+
+  it('draws nothing on a redraw before the map has come', () => {
+    const scheduler = testScheduler();
+    scheduler.run(({ cold, expectObservable }) => {
+      const { feed } = feedOf({ scheduler, idle: cold('-'), list: cold('100ms a', { a: LIST }) });
+      feed.enter();
+      scheduler.schedule(() => feed.redraw(), 10);
+      expectObservable(feed.list$).toBe('100ms a', { a: LIST });
+    });
+  });
+
+  it('logs a failed refresh and an idle tick that fails, and still draws what the tick brought', async () => {
+    const scheduler = testScheduler();
+    let outcome: { refreshed: unknown[]; log: MemoryLog } | undefined;
+    scheduler.run(({ cold, expectObservable }) => {
+      const { feed, refreshed, log } = feedOf({ scheduler, idle: cold('p 9ms #', { p: packet(99) }, new Error('radio gone')) });
+      feed.enter();
+      expectObservable(feed.list$).toBe('a 9ms a', { a: LIST });
+      outcome = { refreshed, log };
+    });
+    await Promise.resolve();
+    expect(outcome!.refreshed).toHaveLength(1);
+    expect(outcome!.log.errors).toEqual(['addcounter: idle tick failed: radio gone', 'addcounter: refreshCntr failed: store gone']);
+  });
+
+  it('ends every stream when destroyed', () => {
+    const scheduler = testScheduler();
+    scheduler.run(({ cold, expectObservable }) => {
+      const { feed } = feedOf({ scheduler, idle: cold('p', P) });
+      feed.enter();
+      scheduler.schedule(() => feed.destroy(), 100);
+      expectObservable(feed.list$).toBe('a 99ms |', { a: LIST });
+    });
+  });
+});
