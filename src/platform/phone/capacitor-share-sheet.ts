@@ -1,0 +1,9 @@
+import { Share } from '@capacitor/share';
+import type { ShareRequest, ShareSheet } from '../share-sheet';
+
+/** The phone's share sheet; the plugin fails when the user cancels. */
+export class CapacitorShareSheet implements ShareSheet {
+  async share(request: ShareRequest): Promise<void> {
+    await Share.share({ title: request.title, text: request.text, dialogTitle: request.dialogTitle });
+  }
+}

@@ -1,0 +1,12 @@
+/** Fixed result texts of e-mail sending; they are not looked up in the language tables. */
+export const EMAIL_SENT_TOAST = 'Показания успешно отправлены через e-mail';
+export const EMAIL_ERROR_TOAST = 'Ошибка отправки e-mail: ';
+export const SEND_TOAST_MS = 3000;
+
+/** Where a meter without templates leads: its properties, where templates are added. */
+export const PROPERTIES_ROUTE = 'counterprop';
+
+/** Language keys of the template choice. */
+export const TEMPLATE_CHOICE_KEYS = ['TEMPLATE.SELECT', 'TEMPLATE.ADD', 'NOVALUE', 'MENUSELECT', 'MENUCANCEL', 'MENUSHARE'] as const;
+/** Language keys of the shared value text. */
+export const SHARE_VALUE_KEYS = ['METERW', 'CURRVAL', 'GETVALUE', 'AT', 'MSGDEL2', 'MENUSHARE'] as const;
