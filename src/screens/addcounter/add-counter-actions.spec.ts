@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { MeterRecord } from '../../registry/meter-record';
+import { NOW, packet, RegistryFixture, settle } from '../../registry/testing/registry-fixture';
+import { AddCounterActions, type ActionQrScanner } from './add-counter-actions';
+import { routePacket } from './route-packet';
+
+let fixture: RegistryFixture;
+let navigated: string[];
+let pushed: string[];
+
+function actionsWith(scanner: ActionQrScanner = { scan: async () => ({ content: '' }), parseQr: () => ({ qrObj: packet(0, 0, 0) }) }) {
+  return new AddCounterActions<MeterRecord>({
+    meters: fixture.service,
+    scanner,
+    scripts: { pushMessages: text => pushed.push(text) },
+    navigation: {
+      editCounter: key => navigated.push(`counterprop ${key}`),
+      moveToMain: () => navigated.push('counters'),
+    },
+    log: fixture.log,
+  });
+}
+
+const route = (devtype: string, devmodel: string, idcntr: string) =>
+  routePacket({ get: name => ({ devtype, devmodel, idcntr })[name] ?? null }, NOW + 60_000)!;
+
+/** Hears a packet the way the idle tick hands it on. */
+async function hear(...packets: ReturnType<typeof packet>[]): Promise<void> {
+  for (const heard of packets) await fixture.service.refreshCntr(heard, false, false);
+}
+
+const stored = () => fixture.storedRows().map(row => [`${row['devtype']}-${row['devmodel']}-${row['sNum']}`, row['themeid'], row['value']]);
+
+beforeEach(async () => {
+  fixture = await new RegistryFixture().start();
+  navigated = [];
+  pushed = [];
+});
+afterEach(() => fixture.remove());
+
+describe('installing from a QR packet or the route', () => {
+  it('installs a new meter with value 0 from the route and opens its properties', async () => {
+    await actionsWith().fillQRData(route('2', '1', '36241'), false);
+    const meter = fixture.service.meters.get('2-1-36241')!;
+    expect(meter.isLoved).toBe(true);
+    expect(meter.meters[1]!.value).toBe(0);
+    expect(navigated).toEqual(['counterprop 2-1-36241']);
+    expect(stored()).toEqual([['2-1-36241', 0, 0]]);
+  });
+
+  it('installs a heard meter from the route without touching its reading, and stays', async () => {
+    await hear(packet(2, 1, 36241, { cntVal: 12.5 }));
+    await actionsWith().fillQRData(route('2', '1', '36241'), false);
+    const meter = fixture.service.meters.get('2-1-36241')!;
+    expect(meter.isLoved).toBe(true);
+    expect(meter.meters[1]!.value).toBe(12.5);
+    expect(navigated).toEqual([]);
+    expect(stored()).toEqual([['2-1-36241', 0, 12.5]]);
+  });
+
+  it('installs a heard meter from a display code and takes its reading, without leaving', async () => {
+    await hear(packet(2, 1, 36241, { cntVal: 12.5 }));
+    await actionsWith().fillQRData(packet(2, 1, 36241, { cntVal: 13.25, dtVal: NOW + 60_000, dataSource: 4, isValid: true }));
+    await settle();
+    const counter = fixture.service.meters.get('2-1-36241')!.meters[1]!;
+    expect([counter.value, counter.dataSource]).toEqual([13.25, 4]);
+    expect(navigated).toEqual([]);
+    expect(stored()).toEqual([['2-1-36241', 0, 13.25]]);
+  });
+
+  it.each([
+    ['a zero type', packet(0, 1, 36241)],
+    ['a zero model', packet(2, 0, 36241)],
+    ['a zero serial', packet(2, 1, 0)],
+    ['a type the catalogue lacks', route('9', '1', '36241')],
+    ['a model the catalogue lacks', route('2', '77', '36241')],
+  ])('changes nothing for %s', async (_, given) => {
+    await actionsWith().fillQRData(given, false);
+    expect([...fixture.service.meters.keys()]).toEqual([]);
+    expect(navigated).toEqual([]);
+    expect(stored()).toEqual([]);
+  });
+});
+
+describe('installing and removing from a row', () => {
+  it('installs a heard water meter as hot water and stores that theme', async () => {
+    await hear(packet(2, 1, 36241));
+    const meter = fixture.service.meters.get('2-1-36241')!;
+    await actionsWith().useMeter(meter, 1);
+    expect([meter.isLoved, meter.theme, meter.meters[1]!.themeid]).toEqual([true, 1, 1]);
+    expect(fixture.service.hasLovedMeters).toBe(true);
+    expect(stored()).toEqual([['2-1-36241', 1, 1]]);
+  });
+
+  it('installs a pair with the theme it has: both counters are stored with their own themes', async () => {
+    await hear(packet(2, 4, 1996), packet(2, 3, 1996));
+    const meter = fixture.service.meters.get('2-4-1996')!;
+    await actionsWith().useMeter(meter, meter.theme);
+    expect([meter.theme, meter.meters[1]!.themeid, meter.meters[2]!.themeid]).toEqual([1, 1, 0]);
+    expect(stored()).toEqual([
+      ['2-4-1996', 1, 1],
+      ['2-3-1996', 0, 1],
+    ]);
+  });
+
+  it('removes an installed meter from storage at once; it stays in the list as a heard meter', async () => {
+    await hear(packet(2, 1, 36241));
+    const meter = fixture.service.meters.get('2-1-36241')!;
+    const actions = actionsWith();
+    await actions.useMeter(meter, 0);
+    await actions.delMeter(meter);
+    expect(meter.isLoved).toBe(false);
+    expect(fixture.service.meters.get('2-1-36241')).toBe(meter);
+    expect(fixture.service.hasLovedMeters).toBe(false);
+    expect(stored()).toEqual([]);
+    const again = await fixture.restart().start();
+    expect([...again.service.meters.keys()]).toEqual([]);
+    again.remove();
+  });
+
+  it('opens the counters screen on an installed meter, and nothing for a heard one', async () => {
+    await hear(packet(2, 1, 12341), packet(2, 1, 36241));
+    const [first, second] = [...fixture.service.meters.values()] as [MeterRecord, MeterRecord];
+    const actions = actionsWith();
+    await actions.useMeter(first, 0);
+    await actions.useMeter(second, 0);
+    expect(actions.moveToCounters(second)).toBe(true);
+    expect(fixture.service.activeCntr).toBe(1);
+    await actions.delMeter(first);
+    expect(actions.moveToCounters(first)).toBe(false);
+    expect(navigated).toEqual(['counters']);
+  });
+});
