@@ -1,4 +1,5 @@
 import type { DevicePacket } from '../core/device-packet';
+import type { BarcodeResult } from '../platform/barcode-scanner';
 
 /** The kind of a scanned text. */
 export const QrType = {
@@ -19,9 +20,4 @@ export interface QrParseResult {
 }
 
 /** A scanner's result; callers read only `content`. */
-export interface ScanResult {
-  content: string;
-  format: string;
-  contentType: string;
-  cornerPoints: [number, number][];
-}
+export type ScanResult = BarcodeResult;

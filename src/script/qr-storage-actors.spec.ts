@@ -1,0 +1,185 @@
+import { asyncScheduler } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { schedulerClock, type Clock } from '../core/clock';
+import { DeviceService } from '../core/device-service';
+import type { MemoryLog } from '../core/log';
+import { QrScannerService } from '../qr/qr-scanner-service';
+import { FakeCamera } from '../qr/testing/fake-camera';
+import { DatabaseService } from '../storage/database-service';
+import { faultyDriver } from '../storage/testing/faulty-driver';
+import { nodeSqliteDriver } from '../storage/testing/node-sqlite-driver';
+import type { ActorModule } from './actor-module';
+import { QRCameraActor } from './qr-camera-actor';
+import { QRScannerActor } from './qr-scanner-actor';
+import type { JsonValue } from './json';
+import { StorageActor } from './storage-actor';
+import { drain, fakeTimeModule } from './testing/harness';
+
+let module: ActorModule;
+let log: MemoryLog;
+let clock: Clock;
+let database: DatabaseService;
+let failWrites: boolean;
+let devices: DeviceService;
+let camera: FakeCamera;
+let qr: QrScannerService;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  ({ module, log, clock } = fakeTimeModule());
+  failWrites = false;
+  database = new DatabaseService(faultyDriver(nodeSqliteDriver(':memory:'), { failOn: sql => failWrites && !sql.startsWith('SELECT') }), log);
+  await database.createDataBase();
+  devices = new DeviceService(log, database);
+  camera = new FakeCamera();
+  qr = new QrScannerService({
+    clock: schedulerClock(asyncScheduler),
+    log,
+    devices,
+    location: { getGeo: () => ({ lat: 0, lon: 0, acc: 0, geotime: 0 }) },
+    scanner: camera,
+    scanningMode: { enter: () => undefined, leave: () => undefined },
+    settings: { qrDisplayHost: 'q.example', qrAppHost: 'app.example' },
+    showCameraSettingsAlert: () => undefined,
+  });
+  module.bindActor(new StorageActor(database, log));
+  module.bindActor(new QRScannerActor(qr, log));
+  module.bindActor(new QRCameraActor(qr, log));
+});
+afterEach(() => {
+  module.postLoop.loopStop();
+  vi.useRealTimers();
+});
+
+async function run(...texts: string[]): Promise<void> {
+  for (const text of texts) module.pushMessages(text);
+  await drain(module);
+}
+
+const logged = (): string[] => log.lines.filter(line => line.startsWith('-- k37logger: '));
+const actor = (name: string) => module.actors.get(name)!;
+const LOG_DATA: JsonValue[] = [{ this: { 'ctx.log': '$DATA' } }, { LOG: { IN: 'ctx.log' } }];
+
+describe('DB over the real database', () => {
+  it('a "K37:" code that writes and reads a value logs it after the write and after the read', async () => {
+    const script = JSON.stringify([{ DB: { ON_SET: LOG_DATA, ON_GET: LOG_DATA } }, { DB: { DATA: 'meter note', SET: 'note' } }, { DB: { GET: 'note' } }]);
+    await run(JSON.stringify({ QRPARCER: { QR_CODE: `  K37:${script} ` } }));
+    expect(logged()).toEqual(['-- k37logger: meter note', '-- k37logger: meter note']);
+    expect(await database.getSetting('note')).toBe('meter note');
+  });
+
+  it.each([
+    ['DATA before SET stores the new DATA', '{"DB": {"DATA": "new", "SET": "k"}}', 'new'],
+    ['SET before DATA stores the DATA from before the body', '{"DB": {"SET": "k", "DATA": "new"}}', 'old'],
+    ['an object in DATA is stored as its JSON text', '{"DB": {"DATA": {"a": [1, "x"]}, "SET": "k"}}', '{"a":[1,"x"]}'],
+  ])('%s', async (_, body, stored) => {
+    await run('{"DB": {"DATA": "old"}}', body);
+    expect(await database.getSetting('k')).toBe(stored);
+  });
+
+  it.each([
+    ['an object comes back as the object', '{"a":[1,"x"]}', { a: [1, 'x'] }],
+    ['a text that is not JSON comes back as the text', 'plain words', 'plain words'],
+    ['a number text comes back as the number', '42', 42],
+  ])('reading: %s', async (_, stored, value) => {
+    await database.setSetting('k', stored);
+    await run('{"DB": {"GET": "k"}}');
+    expect(actor('DB').getPropertyVal('DATA')).toEqual(value);
+  });
+
+  it('GET of a key never written sets the readBD error and logs it through ON_ERROR', async () => {
+    await run('{"DB": {"GET": "missing"}}');
+    expect(actor('DB').getPropertyVal('ERROR')).toBe('DB - readBD error - no value missing in data storage');
+    expect(logged()).toEqual(['-- k37logger: DB - readBD error - no value missing in data storage']);
+  });
+
+  it('a write that fails sets the writeBD error and fires ON_ERROR; the next message still runs', async () => {
+    failWrites = true;
+    await run('{"DB": {"DATA": "v", "SET": "k"}}', '{"LOG": {"IN": "next"}}');
+    expect(actor('DB').getPropertyVal('ERROR')).toBe('DB - writeBD error set k:v');
+    // ON_ERROR's message queues behind the one already waiting.
+    expect(logged()).toEqual(['-- k37logger: next', '-- k37logger: DB - writeBD error set k:v']);
+  });
+
+  it('a script cannot rewrite the database version', async () => {
+    await database.setSetting('version', '1.4.0');
+    const before = await database.getSetting('version');
+    await run('{"DB": {"DATA": "1.0.0", "SET": "version"}}');
+    expect(await database.getSetting('version')).toBe(before);
+    expect(actor('DB').getPropertyVal('ERROR')).toBe('DB - writeBD error set version:1.0.0');
+    await run('{"DB": {"GET": "version"}}');
+    expect(actor('DB').getPropertyVal('DATA')).toBe(before);
+  });
+});
+
+describe('QRPARCER', () => {
+  beforeEach(() => {
+    for (const event of ['ON_QR_DISP', 'ON_QR_PACK', 'ON_QR_K37_MSG', 'ON_QR_UNKNOWN']) actor('QRPARCER').setEventCmd(event, [{ LOG: { IN: event } }]);
+  });
+
+  it('a script code: DATA is the script without blanks and prefix, VALID "true", and the script runs at a later tick', async () => {
+    await run('{"QRPARCER": {"QR_CODE": "  K37:{\\"LOG\\": {\\"IN\\": \\"from the code\\"}}  "}}');
+    expect(actor('QRPARCER').getPropertyVal('DATA')).toBe('{"LOG": {"IN": "from the code"}}');
+    expect(actor('QRPARCER').getPropertyVal('VALID')).toBe('true');
+    expect(logged()).toEqual(['-- k37logger: from the code', '-- k37logger: ON_QR_K37_MSG']);
+  });
+
+  it.each([
+    ['a display code fires ON_QR_PACK', ' http://q.example/q?AQEBDgAABcwBAAAAAPA3Zaw= ', 'true', 'ON_QR_PACK'],
+    ['a package code fires ON_QR_DISP', '2|1|40317|15.03.2023', 'true', 'ON_QR_DISP'],
+    ['an unknown text fires ON_QR_UNKNOWN', '  http://elsewhere/?x  ', 'false', 'ON_QR_UNKNOWN'],
+  ])('%s', async (_, text, valid, event) => {
+    await run(JSON.stringify({ QRPARCER: { QR_CODE: text } }));
+    expect(actor('QRPARCER').getPropertyVal('VALID')).toBe(valid);
+    expect(logged()).toEqual([`-- k37logger: ${event}`]);
+    const data = actor('QRPARCER').getPropertyVal('DATA') as string;
+    if (valid === 'false') expect(data).toBe(text.trim());
+    else expect(JSON.parse(data)).toMatchObject({ isValid: true, dataSource: 4 });
+  });
+
+  it('a display code read by a script also puts its reading into the device cache', async () => {
+    await run('{"QRPARCER": {"QR_CODE": "http://q.example/q?AQEBDgAABcwBAAAAAPA3Zaw="}}');
+    expect(devices.devCache.get('1-1-14')?.cntVal).toBe(11.7765);
+  });
+
+  it.each([[5], [null], [{ text: 'x' }]])('a QR_CODE of %j fails the assignment and the rest of the message', async value => {
+    await run(JSON.stringify([{ QRPARCER: { QR_CODE: value } }, { LOG: { IN: 'never' } }]));
+    expect(logged()).toEqual([]);
+    expect(log.errors.some(line => line.startsWith('= ActorModule.acceptMessage. Error: QRPARCER: QR_CODE must be a text'))).toBe(true);
+  });
+});
+
+describe('QRSCAN', () => {
+  beforeEach(() => {
+    actor('QRSCAN').setEventCmd('ON_START', [{ LOG: { IN: 'started' } }]);
+    actor('QRSCAN').setEventCmd('ON_SCAN', LOG_DATA);
+  });
+
+  it('SART fires ON_START, and the scanned text lands in DATA with ON_SCAN', async () => {
+    module.pushMessages('{"QRSCAN": {"SART": 1}}');
+    await vi.advanceTimersByTimeAsync(1000);
+    camera.read('2|1|40317|15.03.2023');
+    await drain(module);
+    expect(actor('QRSCAN').getPropertyVal('DATA')).toBe('2|1|40317|15.03.2023');
+    expect(logged()).toEqual(['-- k37logger: started', '-- k37logger: 2|1|40317|15.03.2023']);
+  });
+
+  it('a scan without a value sets ERROR, logs it, and fires ON_ERROR', async () => {
+    module.pushMessages('{"QRSCAN": {"SART": 1}}');
+    await vi.advanceTimersByTimeAsync(1000);
+    camera.read('');
+    await drain(module);
+    expect(actor('QRSCAN').getPropertyVal('ERROR')).toBe('QRSCAN - qrScanner error - no value in scan result');
+    expect(log.has('Error QR:  QRSCAN - qrScanner error - no value in scan result')).toBe(true);
+    expect(logged()).toEqual(['-- k37logger: started', '-- k37logger: QRSCAN - qrScanner error - no value in scan result']);
+  });
+
+  it('a scan that times out fails the assignment: the rest of the message is dropped and the module goes on', async () => {
+    module.pushMessages('[{"QRSCAN": {"SART": 1}}, {"LOG": {"IN": "never"}}]');
+    module.pushMessages('{"LOG": {"IN": "next message"}}');
+    await vi.advanceTimersByTimeAsync(90_000);
+    await drain(module);
+    expect(logged()).toEqual(['-- k37logger: next message', '-- k37logger: started']);
+    expect(log.errors).toContain('= ActorModule.acceptMessage. Error: Timeout 1.5 min!');
+  });
+});
