@@ -1,5 +1,11 @@
+import { Capacitor } from '@capacitor/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { AppComponent } from './app/app.component';
+import { AppRoot } from './app/app.component';
 import { appConfig } from './app/app.config';
 
-bootstrapApplication(AppComponent, appConfig).catch(err => console.error('bootstrap failed:', err));
+// Only the adapters of the environment the app runs in are loaded.
+const platform = Capacitor.isNativePlatform() ? import('./app/wiring/phone-platform') : import('./app/wiring/browser-platform');
+
+platform
+  .then(({ createPlatform }) => bootstrapApplication(AppRoot, appConfig(createPlatform)))
+  .catch(err => console.error('bootstrap failed:', err));

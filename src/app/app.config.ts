@@ -1,20 +1,25 @@
-import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { provideRouter, withPreloading, NoPreloading } from '@angular/router';
+import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { NoPreloading, provideRouter, withPreloading } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
+import { systemClock } from '../core/clock';
 import { ConsoleLog } from '../core/log';
+import { SETTINGS } from '../settings/settings';
 import { routes } from './app.routes';
+import { DEFAULT_BACK_HREF } from './constants';
 import { provideTextTables } from './i18n/provide-text-tables';
-import { provideStorage } from './provide-storage';
+import type { PlatformFactory } from './wiring/platform-adapters';
+import { provideAppServices } from './wiring/providers';
 
-/** The diagnostic log the services write to. */
-const appLog = new ConsoleLog();
-
-export const appConfig: ApplicationConfig = {
-  providers: [
-    provideZonelessChangeDetection(),
-    provideIonicAngular({ backButtonText: '', mode: 'md' }),
-    provideRouter(routes, withPreloading(NoPreloading)),
-    ...provideTextTables({ log: appLog }),
-    ...provideStorage({ log: appLog }),
-  ],
-};
+/** The application configuration over one environment's adapters. */
+export function appConfig(createPlatform: PlatformFactory): ApplicationConfig {
+  const log = new ConsoleLog();
+  return {
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular({ backButtonText: '', backButtonDefaultHref: DEFAULT_BACK_HREF, mode: 'md' }),
+      provideRouter(routes, withPreloading(NoPreloading)),
+      ...provideTextTables({ log }),
+      ...provideAppServices({ createPlatform, settings: SETTINGS, clock: systemClock, log }),
+    ],
+  };
+}

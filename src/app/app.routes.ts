@@ -1,3 +1,10 @@
 import type { Routes } from '@angular/router';
+import { ModalAlertGeoPage } from '../screens/modal-alert-geo/modal-alert-geo.page';
+import { ROUTE } from './constants';
 
-export const routes: Routes = [];
+/** Screens load on first use; the location alert is part of the app from the start. The first match wins. */
+export const routes: Routes = [
+  { path: '', redirectTo: ROUTE.messagesList, pathMatch: 'full' },
+  { path: ROUTE.modalAlertGeo, component: ModalAlertGeoPage },
+  { path: ROUTE.messagesList, loadComponent: () => import('../screens/messages-list/messages-list.page').then(m => m.MessagesListPage) },
+];

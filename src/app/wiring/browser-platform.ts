@@ -1,0 +1,60 @@
+import { LEGACY_PREFERENCES_GROUP } from '../../permissions/permission-constants';
+import type { BackgroundFetchScheduler } from '../../platform/background-fetch';
+import type { BleScanner } from '../../platform/ble-scanner';
+import { BrowserDeviceInfo } from '../../platform/browser/browser-device-info';
+import { BrowserLocationProvider } from '../../platform/browser/browser-location-provider';
+import { BrowserPermissionDiagnostics } from '../../platform/browser/browser-permission-diagnostics';
+import { FetchHttpClient } from '../../platform/browser/fetch-http-client';
+import { LocalKeyValueStore } from '../../platform/browser/local-key-value-store';
+import { MobileHelperWeb } from '../../platform/browser/mobile-helper-web';
+import { NavigatorNetworkStatus } from '../../platform/browser/navigator-network-status';
+import { PageVisibilityAppState } from '../../platform/browser/page-visibility-app-state';
+import { WasmSqliteDriver } from '../../platform/browser/wasm-sqlite-driver';
+import { webSocketFactory } from '../../platform/browser/web-socket-factory';
+import type { NotificationPermission } from '../../platform/permission-diagnostics';
+import { capacitorShellInfo } from '../../platform/phone/capacitor-shell';
+import type { PlatformFactory } from './platform-adapters';
+
+/** A desktop browser has no radio: the scheduler scans the emulated devices instead. */
+const NO_RADIO = 'BLE is not available.';
+const noRadio = (): Promise<never> => Promise.reject(new Error(NO_RADIO));
+const browserBle: BleScanner = {
+  initialize: noRadio,
+  isEnabled: noRadio,
+  openBluetoothSettings: noRadio,
+  openAppSettings: noRadio,
+  startEnabledNotifications: noRadio,
+  requestLEScan: noRadio,
+  stopLEScan: noRadio,
+};
+
+/** Background wake-ups exist only inside the phone shell. */
+const notInBrowser = (): Promise<never> => Promise.reject(new Error('background fetch is not available in a browser'));
+const browserBackgroundFetch: BackgroundFetchScheduler = { configure: notInBrowser, start: notInBrowser, stop: notInBrowser, finish: notInBrowser };
+
+/** The push service's permission is the phone's; a browser run has nothing to ask. */
+const browserNotifications: NotificationPermission = {
+  isGranted: async () => true,
+  request: async () => true,
+};
+
+/** In a desktop browser: the browser's own APIs, with the radio emulated. */
+export const createPlatform: PlatformFactory = (settings, log) => ({
+  kind: 'browser',
+  shellInfo: capacitorShellInfo,
+  sqlite: new WasmSqliteDriver(),
+  keyValue: new LocalKeyValueStore(),
+  deviceInfo: new BrowserDeviceInfo(),
+  appInfo: { getInfo: async () => ({ version: 'browser' }) },
+  http: new FetchHttpClient(),
+  openSocket: webSocketFactory(log),
+  network: new NavigatorNetworkStatus(),
+  location: new BrowserLocationProvider(),
+  appState: new PageVisibilityAppState(),
+  backgroundFetch: browserBackgroundFetch,
+  bleScanner: browserBle,
+  permissions: new BrowserPermissionDiagnostics(),
+  notificationPermission: browserNotifications,
+  mobileHelper: new MobileHelperWeb({ storage: localStorage, legacyGroup: LEGACY_PREFERENCES_GROUP, placeholderEmail: settings.placeholderEmail }),
+  phoneShell: null,
+});

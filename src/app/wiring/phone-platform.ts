@@ -1,0 +1,39 @@
+import { App } from '@capacitor/app';
+import { LEGACY_PREFERENCES_GROUP } from '../../permissions/permission-constants';
+import { CapacitorAppState } from '../../platform/phone/capacitor-app-state';
+import { CapacitorBackgroundFetch } from '../../platform/phone/capacitor-background-fetch';
+import { CapacitorBleScanner } from '../../platform/phone/capacitor-ble-scanner';
+import { capacitorDeviceInfo } from '../../platform/phone/capacitor-device-info';
+import { CapacitorHttpClient } from '../../platform/phone/capacitor-http-client';
+import { capacitorKeyValueStore } from '../../platform/phone/capacitor-key-value-store';
+import { CapacitorLocationProvider } from '../../platform/phone/capacitor-location-provider';
+import { CapacitorNetworkStatus } from '../../platform/phone/capacitor-network-status';
+import { capacitorShellInfo } from '../../platform/phone/capacitor-shell';
+import { capacitorSocketFactory } from '../../platform/phone/capacitor-socket';
+import { CapacitorSqliteDriver } from '../../platform/phone/capacitor-sqlite-driver';
+import { DiagnosticPermissions } from '../../platform/phone/diagnostic-permissions';
+import { mobileHelperPlugin } from '../../platform/phone/mobile-helper-plugin';
+import { PushNotificationPermission } from '../../platform/phone/push-notification-permission';
+import { CapacitorPhoneShell } from '../startup/capacitor-phone-shell';
+import type { PlatformFactory } from './platform-adapters';
+
+/** Inside the phone shell: the Capacitor plugins. */
+export const createPlatform: PlatformFactory = (settings, log) => ({
+  kind: 'phone',
+  shellInfo: capacitorShellInfo,
+  sqlite: new CapacitorSqliteDriver(),
+  keyValue: capacitorKeyValueStore,
+  deviceInfo: capacitorDeviceInfo,
+  appInfo: App,
+  http: new CapacitorHttpClient(),
+  openSocket: capacitorSocketFactory(log),
+  network: new CapacitorNetworkStatus(),
+  location: new CapacitorLocationProvider(),
+  appState: new CapacitorAppState(),
+  backgroundFetch: new CapacitorBackgroundFetch(),
+  bleScanner: new CapacitorBleScanner(),
+  permissions: new DiagnosticPermissions(),
+  notificationPermission: new PushNotificationPermission(),
+  mobileHelper: mobileHelperPlugin({ storage: localStorage, legacyGroup: LEGACY_PREFERENCES_GROUP, placeholderEmail: settings.placeholderEmail }),
+  phoneShell: new CapacitorPhoneShell(log),
+});

@@ -1,0 +1,50 @@
+import type { DiagnosticLog } from '../../core/log';
+import type { AppStateSource } from '../../platform/app-state';
+import type { BackgroundFetchScheduler } from '../../platform/background-fetch';
+import type { BleScanner } from '../../platform/ble-scanner';
+import type { DeviceInfo } from '../../platform/device-info';
+import type { HttpClient } from '../../platform/http-client';
+import type { KeyValueStore } from '../../platform/key-value-store';
+import type { LocationProvider } from '../../platform/location-provider';
+import type { MobileHelper } from '../../platform/mobile-helper';
+import type { NetworkStatus } from '../../platform/network-status';
+import type { NotificationPermission, PermissionDiagnostics } from '../../platform/permission-diagnostics';
+import type { ShellInfo } from '../../platform/shell';
+import type { SocketFactory } from '../../platform/socket';
+import type { SqliteDriver } from '../../platform/sqlite-driver';
+import type { AppSettings } from '../../settings/app-settings';
+import type { PhoneShell } from '../startup/phone-shell';
+
+/** The app's version as the phone's app information gives it. */
+export interface AppVersionSource {
+  getInfo(): Promise<{ version: string }>;
+}
+
+/**
+ * Every platform service the app uses, for one environment: inside the phone shell the
+ * Capacitor plugins, in a desktop browser the browser's own APIs and the emulation.
+ */
+export interface PlatformAdapters {
+  readonly kind: 'phone' | 'browser';
+  /** What the app runs in; asked once the shell reports ready. */
+  shellInfo(): Promise<ShellInfo>;
+  sqlite: SqliteDriver;
+  keyValue: KeyValueStore;
+  deviceInfo: DeviceInfo;
+  appInfo: AppVersionSource;
+  http: HttpClient;
+  openSocket: SocketFactory;
+  network: NetworkStatus;
+  location: LocationProvider;
+  appState: AppStateSource;
+  backgroundFetch: BackgroundFetchScheduler;
+  bleScanner: BleScanner;
+  permissions: PermissionDiagnostics;
+  notificationPermission: NotificationPermission;
+  mobileHelper: MobileHelper;
+  /** The phone's own configuration; none in a browser. */
+  phoneShell: PhoneShell | null;
+}
+
+/** Builds one environment's adapters. */
+export type PlatformFactory = (settings: AppSettings, log: DiagnosticLog) => PlatformAdapters;

@@ -1,0 +1,110 @@
+import { inject, InjectionToken, type EnvironmentProviders, type Provider } from '@angular/core';
+import { AlertController, ModalController, NavController, Platform } from '@ionic/angular/standalone';
+import { TranslateService } from '@ngx-translate/core';
+import { CapBle } from '../../acquisition/cap-ble';
+import { ForebackService } from '../../acquisition/foreback-service';
+import { LocationService } from '../../acquisition/location-service';
+import { NoBleAlert } from '../../acquisition/no-ble-alert';
+import { UploadService } from '../../acquisition/upload-service';
+import type { Clock } from '../../core/clock';
+import { DeviceService } from '../../core/device-service';
+import type { ConsoleLog } from '../../core/log';
+import { MeterCatalogue } from '../../core/meter-catalogue';
+import { MessageService } from '../../notifications/message-service';
+import { PermissionService } from '../../permissions/permission-service';
+import { MeterListService } from '../../registry/meter-list-service';
+import type { AppSettings } from '../../settings/app-settings';
+import { DatabaseService } from '../../storage/database-service';
+import { PreferencesService } from '../../storage/preferences-service';
+import { TemplateService } from '../../templates/template-service';
+import { installDebugHook } from '../debug-hook';
+import { AppStartup } from '../startup/app-startup';
+import { ModalLocationAlertPresenter } from './location-alert-presenter';
+import type { PlatformFactory } from './platform-adapters';
+import { createServices, type AppServices } from './services';
+import { APP_SETTINGS, CLOCK, DIAGNOSTIC_LOG, PLATFORM, SHELL_READY } from './tokens';
+
+/** Every long-lived service, made together the first time anything asks for one of them. */
+export const APP_SERVICES = new InjectionToken<AppServices>('app services');
+
+export interface AppServiceOptions {
+  createPlatform: PlatformFactory;
+  settings: AppSettings;
+  clock: Clock;
+  log: ConsoleLog;
+}
+
+/** Each service as its own class token: a screen writes `inject(MeterListService)`. */
+const SERVICE_TOKENS = [
+  [MeterCatalogue, 'catalogue'],
+  [DatabaseService, 'db'],
+  [DeviceService, 'devices'],
+  [PreferencesService, 'preferences'],
+  [MeterListService, 'meterList'],
+  [TemplateService, 'templates'],
+  [LocationService, 'location'],
+  [ForebackService, 'foreback'],
+  [PermissionService, 'permissions'],
+  [UploadService, 'upload'],
+  [CapBle, 'capBle'],
+  [NoBleAlert, 'noBleAlert'],
+] as const satisfies readonly (readonly [unknown, keyof AppServices])[];
+
+export function provideAppServices({ createPlatform, settings, clock, log }: AppServiceOptions): (Provider | EnvironmentProviders)[] {
+  return [
+    { provide: DIAGNOSTIC_LOG, useValue: log },
+    { provide: CLOCK, useValue: clock },
+    { provide: APP_SETTINGS, useValue: settings },
+    { provide: PLATFORM, useFactory: () => createPlatform(settings, log) },
+    {
+      provide: SHELL_READY,
+      useFactory: () => {
+        const platform = inject(PLATFORM);
+        return inject(Platform).ready().then(() => platform.shellInfo());
+      },
+    },
+    {
+      provide: APP_SERVICES,
+      useFactory: (): AppServices => {
+        const platform = inject(PLATFORM);
+        const translate = inject(TranslateService);
+        const services = createServices({
+          platform,
+          shell: inject(SHELL_READY),
+          settings,
+          clock,
+          log,
+          ui: {
+            locationAlert: new ModalLocationAlertPresenter(inject(ModalController)),
+            alerts: inject(AlertController),
+            translations: translate,
+          },
+        });
+        if (platform.kind === 'browser') installDebugHook({ db: services.db }, false);
+        return services;
+      },
+    },
+    ...SERVICE_TOKENS.map(([token, name]) => ({ provide: token, useFactory: () => inject(APP_SERVICES)[name] })),
+    // Made on first use, as the notification list or the add-meter screen asks for it.
+    { provide: MessageService, useFactory: () => new MessageService(inject(DatabaseService), log) },
+    {
+      provide: AppStartup,
+      useFactory: () => {
+        const services = inject(APP_SERVICES);
+        const navigation = inject(NavController);
+        return new AppStartup({
+          shell: inject(SHELL_READY),
+          meterList: services.meterList,
+          templates: services.templates,
+          preferences: services.preferences,
+          link: { initModule: () => undefined },
+          foreback: services.foreback,
+          phone: inject(PLATFORM).phoneShell,
+          pushAppId: settings.pushAppId,
+          openUrl: url => void navigation,
+          log,
+        });
+      },
+    },
+  ];
+}

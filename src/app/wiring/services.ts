@@ -1,0 +1,81 @@
+import { CapBle } from '../../acquisition/cap-ble';
+import { ForebackService } from '../../acquisition/foreback-service';
+import { LocationService, type LocationAlertPresenter } from '../../acquisition/location-service';
+import { NoBleAlert, type AlertMaker, type AlertTranslations } from '../../acquisition/no-ble-alert';
+import { UploadService } from '../../acquisition/upload-service';
+import type { Clock } from '../../core/clock';
+import { DeviceService } from '../../core/device-service';
+import type { DiagnosticLog } from '../../core/log';
+import { MeterCatalogue } from '../../core/meter-catalogue';
+import { PermissionService } from '../../permissions/permission-service';
+import type { ShellInfo } from '../../platform/shell';
+import { MeterListService } from '../../registry/meter-list-service';
+import type { AppSettings } from '../../settings/app-settings';
+import { DatabaseService } from '../../storage/database-service';
+import { PreferencesService, type TextTables } from '../../storage/preferences-service';
+import { TemplateService } from '../../templates/template-service';
+import type { PlatformAdapters } from './platform-adapters';
+
+/** What the services need of the screen toolkit. */
+export interface UiPorts {
+  locationAlert: LocationAlertPresenter;
+  alerts: AlertMaker;
+  translations: AlertTranslations & TextTables;
+}
+
+export interface ServiceDeps {
+  platform: PlatformAdapters;
+  /** Resolves when the phone shell (or the browser) reports ready. */
+  shell: Promise<ShellInfo>;
+  settings: AppSettings;
+  clock: Clock;
+  log: DiagnosticLog;
+  ui: UiPorts;
+}
+
+/** Every long-lived service, each made once. */
+export type AppServices = ReturnType<typeof createServices>;
+
+/** Makes the services in the order their dependencies need; each starts preparing itself. */
+export function createServices({ platform, shell, settings, clock, log, ui }: ServiceDeps) {
+  const catalogue = new MeterCatalogue();
+  const db = new DatabaseService(platform.sqlite, log);
+  const devices = new DeviceService(log, db);
+  const preferences = new PreferencesService({
+    shell,
+    store: platform.keyValue,
+    deviceInfo: platform.deviceInfo,
+    legacy: platform.mobileHelper,
+    texts: ui.translations,
+    clock,
+    log,
+  });
+  const meterList = new MeterListService(catalogue, devices, db, preferences, clock, log);
+  const templates = new TemplateService(db, log);
+  const location = new LocationService(platform.location, ui.locationAlert, log);
+  const foreback = new ForebackService({ shell, dbReady: db.readyDB(), appState: platform.appState, backgroundFetch: platform.backgroundFetch, log });
+  const permissions = new PermissionService({
+    shell,
+    diagnostics: platform.permissions,
+    notifications: platform.notificationPermission,
+    helper: platform.mobileHelper,
+    preferences,
+    location,
+    log,
+  });
+  const upload = new UploadService({
+    shell,
+    http: platform.http,
+    server: { host: settings.collectionHost, scheme: settings.collectionScheme },
+    preferences,
+    meterList,
+    permissions,
+    deviceInfo: platform.deviceInfo,
+    appInfo: platform.appInfo,
+    clock,
+    log,
+  });
+  const capBle = new CapBle(platform.bleScanner, clock, log);
+  const noBleAlert = new NoBleAlert(ui.alerts, ui.translations, log);
+  return { catalogue, db, devices, preferences, meterList, templates, location, foreback, permissions, upload, capBle, noBleAlert };
+}

@@ -1,0 +1,20 @@
+import { InjectionToken } from '@angular/core';
+import type { Clock } from '../../core/clock';
+import type { DiagnosticLog } from '../../core/log';
+import type { ShellInfo } from '../../platform/shell';
+import type { AppSettings } from '../../settings/app-settings';
+import type { PlatformAdapters } from './platform-adapters';
+
+/** The diagnostic log every service writes to. */
+export const DIAGNOSTIC_LOG = new InjectionToken<DiagnosticLog>('diagnostic log');
+
+/** The one source of time. */
+export const CLOCK = new InjectionToken<Clock>('clock');
+
+export const APP_SETTINGS = new InjectionToken<AppSettings>('app settings');
+
+/** The adapters of the environment the app runs in, chosen once before start. */
+export const PLATFORM = new InjectionToken<PlatformAdapters>('platform adapters');
+
+/** Resolves when the phone shell (or the browser) reports ready. */
+export const SHELL_READY = new InjectionToken<Promise<ShellInfo>>('shell ready');

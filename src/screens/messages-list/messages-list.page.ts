@@ -1,0 +1,58 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { alertCircleOutline, informationCircleOutline } from 'ionicons/icons';
+import { LocalizedDatePipe } from '../../app/localized-date.pipe';
+import { DIAGNOSTIC_LOG } from '../../app/wiring/tokens';
+import { MessageService } from '../../notifications/message-service';
+import type { StoredNotification } from '../../storage/storage-records';
+
+/** Seconds as the server gives them; the date text takes milliseconds. */
+const MS_PER_SECOND = 1000;
+
+/** Every notification the app has received, newest last; leaving the list marks them all read. */
+@Component({
+  selector: 'app-messages-list',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, TranslatePipe, LocalizedDatePipe],
+  templateUrl: './messages-list.page.html',
+  styleUrl: './messages-list.page.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MessagesListPage {
+  /** Absent until loaded (and for good when loading failed). */
+  readonly messages = signal<readonly StoredNotification[] | undefined>(undefined);
+  readonly msPerSecond = MS_PER_SECOND;
+
+  private readonly store = inject(MessageService);
+  private readonly log = inject(DIAGNOSTIC_LOG);
+
+  constructor() {
+    addIcons({ alertCircleOutline, informationCircleOutline });
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    try {
+      const list = await this.store.loadSavedMessages();
+      // A new array each time: the store changes its list in place.
+      this.messages.set([...list]);
+    } catch (error) {
+      this.log.error('messages-list: notifications not loaded:', error);
+    }
+  }
+
+  ionViewWillLeave(): void {
+    this.store.setReadStatus();
+  }
+}
