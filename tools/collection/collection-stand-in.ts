@@ -21,7 +21,7 @@ export class CollectionStandIn implements Mount {
   /** why bodies were turned away, in order */
   readonly rejected: string[] = [];
   fault: CollectionFault = 'none';
-  private readonly held = new Set<ServerResponse>();
+  private readonly held = new Map<ServerResponse, { req: IncomingMessage; text: string }>();
 
   /** requests held without a reply in the time-out fault */
   get pendingReplies(): number {
@@ -47,8 +47,16 @@ export class CollectionStandIn implements Mount {
     this.fault = 'none';
   }
 
+  /** Leaves the time-out fault and answers every held request as if it had just arrived. */
+  releaseHeld(): void {
+    this.fault = 'none';
+    const held = [...this.held];
+    this.held.clear();
+    for (const [res, { req, text }] of held) this.answer(req, res, text);
+  }
+
   async close(): Promise<void> {
-    for (const res of this.held) res.destroy();
+    for (const res of this.held.keys()) res.destroy();
     this.held.clear();
   }
 
@@ -69,7 +77,7 @@ export class CollectionStandIn implements Mount {
 
   private answer(req: IncomingMessage, res: ServerResponse, text: string): void {
     if (this.fault === 'timeout') {
-      this.held.add(res);
+      this.held.set(res, { req, text });
       res.on('close', () => this.held.delete(res));
       return;
     }

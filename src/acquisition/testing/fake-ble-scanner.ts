@@ -8,8 +8,14 @@ export class FakeBleScanner implements BleScanner {
   refuseScan: Error | undefined;
   failStop: Error | undefined;
   readonly calls: string[] = [];
+  /** times (by `now`) of the scans requested */
+  readonly scanRequests: number[] = [];
+  /** times (by `now`) the radio was stopped */
+  readonly stopTimes: number[] = [];
   private onResult: ((advertisement: BleAdvertisement) => void) | undefined;
   private onState: ((enabled: boolean) => void) | undefined;
+
+  constructor(private readonly now: () => number = () => 0) {}
 
   get scanning(): boolean {
     return this.onResult !== undefined;
@@ -41,12 +47,15 @@ export class FakeBleScanner implements BleScanner {
 
   async requestLEScan(onResult: (advertisement: BleAdvertisement) => void): Promise<void> {
     this.calls.push('requestLEScan');
+    this.scanRequests.push(this.now());
     if (this.refuseScan) throw this.refuseScan;
+    if (!this.enabled) throw new Error('Bluetooth is switched off');
     this.onResult = onResult;
   }
 
   async stopLEScan(): Promise<void> {
     this.calls.push('stopLEScan');
+    this.stopTimes.push(this.now());
     if (this.failStop) throw this.failStop;
     this.onResult = undefined;
   }
