@@ -139,6 +139,21 @@ describe('ScanScheduler upload loop', () => {
     expect(server.standIn.received).toHaveLength(1);
   });
 
+  it('sends the meter list\'s choice and description along, and false and "" for unknown devices', async () => {
+    const r = await rig();
+    await r.clock.advanceTo(1000);
+    r.radio.hear(waterAdvert(36241, 4));
+    r.radio.hear(waterAdvert(1996, 4));
+    const { meter } = await r.meterList.findOrNewMeterByDevice(r.devices.devCache.get('2-1-36241')!, true);
+    meter!.meters[1]!.name = 'kitchen';
+    await r.clock.advanceTo(60_001);
+    await until(() => r.uploads[0]?.body !== undefined, 'the upload');
+    expect(server.standIn.received[0]?.meters.map(m => [m.meter_uid, m.elected, m.comment])).toEqual([
+      ['2-1-36241', true, 'kitchen'],
+      ['2-1-1996', false, ''],
+    ]);
+  });
+
   it('attempts no upload while nothing is pending, whatever the timers do', async () => {
     const r = await rig();
     await r.clock.advanceTo(400_000);
