@@ -1,4 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startLocalServer } from '../server/local-server';
+import { localMounts } from '../server/mounts';
 import { startCollectionServer, type RunningCollectionServer } from './collection-stand-in';
 import { crc32 } from './frame-check';
 
@@ -129,5 +134,21 @@ describe('collection stand-in', () => {
     await post(body());
     const seen = (await (await fetch(`${server.url}/collection-stand-in/received`)).json()) as { uploads: { meters: { advertising: string }[] }[] };
     expect(seen.uploads.map(upload => upload.meters[0]?.advertising)).toEqual([ADVERT]);
+  });
+});
+
+describe('the local server', () => {
+  it('takes uploads on "/n" in front of the app', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tavrena-dist-'));
+    const { mounts, collection } = await localMounts();
+    const local = await startLocalServer({ distDir: dist, mounts });
+    try {
+      const reply = await fetch(`${local.url}/n`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body()) });
+      expect(reply.status).toBe(200);
+      expect(collection.received).toHaveLength(1);
+    } finally {
+      await local.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 });

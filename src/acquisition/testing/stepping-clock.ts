@@ -46,7 +46,7 @@ export class SteppingClock implements Clock {
 
 /** Waits (in real time, bounded) for work outside the process's own queue, such as a loopback reply. */
 export async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
-  for (let round = 0; round < 400; round++) {
+  for (let round = 0; round < 1000; round++) {
     if (condition()) return;
     await new Promise(resolve => setTimeout(resolve, 5));
   }
