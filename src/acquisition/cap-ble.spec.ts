@@ -64,6 +64,15 @@ describe('CapBle', () => {
     expect(radio.count('requestLEScan')).toBe(1);
   });
 
+  it('does not start a scan whose follower left before the readiness', async () => {
+    const { ble, radio } = adapter();
+    ble.scanBle$(20.02).subscribe().unsubscribe();
+    const scan = collect(ble, 20.02);
+    await ble.initBleAdapter();
+    await vi.advanceTimersByTimeAsync(20020);
+    expect([radio.count('requestLEScan'), radio.count('stopLEScan'), scan.ended()]).toEqual([1, 1, true]);
+  });
+
   it('keeps a failed first initialisation: later scans end at once without results and initialise again', async () => {
     const { ble, radio } = adapter();
     radio.initOutcomes = [new Error('BLE is not supported.')];

@@ -92,15 +92,20 @@ export class CapBle {
    */
   scanBle$(seconds: number): Observable<BleScanRecord> {
     return new Observable<BleScanRecord>(subscriber => {
+      let requested = false;
       this.readiness
-        .then(() =>
-          this.scanner.requestLEScan(advertisement => {
+        .then(() => {
+          // A scan nobody waits for any more is not started: it would only stop a newer one early.
+          if (subscriber.closed) return;
+          requested = true;
+          return this.scanner.requestLEScan(advertisement => {
             const record = meterRecord(advertisement);
             if (record) subscriber.next(record);
-          }),
-        )
+          });
+        })
         .then(
           () => {
+            if (!requested) return;
             timer(seconds * 1000, this.clock.scheduler).subscribe(() => {
               void this.stopScan().then(() => subscriber.complete());
             });

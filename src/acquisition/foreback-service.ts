@@ -81,7 +81,11 @@ export class ForebackService {
       return;
     }
     this.onState(true);
-    await appState.onActiveChange(isActive => this.onState(isActive));
+    try {
+      await appState.onActiveChange(isActive => this.onState(isActive));
+    } catch (error) {
+      log.error('app state changes not followed: ', error);
+    }
   }
 
   private onState(isActive: boolean): void {

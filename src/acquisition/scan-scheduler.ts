@@ -172,7 +172,13 @@ export class ScanScheduler {
 
   private async start(): Promise<void> {
     const { shell, dbReady, foreback, permissions, log } = this.deps;
-    const info = await shell;
+    let info: ShellInfo;
+    try {
+      info = await shell;
+    } catch (error) {
+      log.error('scan scheduler not started, the platform never became ready: ', error);
+      return;
+    }
     this.ideTimeout = IDE_TIMEOUT_START;
     this.isBtOn = true;
     this.isNeedSend = false;
