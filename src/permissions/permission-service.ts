@@ -77,6 +77,11 @@ export class PermissionService {
 
   // ---- checks ----
 
+  /** The phone runs iOS (inside the phone shell or not). */
+  async isIOS(): Promise<boolean> {
+    return (await this.shell()).isIOS;
+  }
+
   async isReadPolicy(): Promise<boolean> {
     return this.deps.preferences.readPolicy;
   }
