@@ -37,15 +37,18 @@ async function rig(options: Partial<RigOptions> = {}, before?: (rig: SchedulerRi
   return made.start(before);
 }
 
-/** A reading already waiting in the unsent store when the app starts. */
+/** A reading of water meter 2/1 already waiting in the unsent store when the app starts. */
 function storedReading(sNum: number) {
-  return (r: SchedulerRig) =>
-    r.db.saveDev({ ...packetOf(waterAdvert(sNum)), dtVal: RIG_START - 5000, isValid: true, isSend: false });
-}
-
-function packetOf(advert: ReturnType<typeof waterAdvert>): DevicePacket {
-  const advertising = advert.manufacturerData!['65535']!;
-  return { devtype: 2, devmodel: 1, sNum: advertising[6]! | (advertising[7]! << 8) | (advertising[8]! << 16), advertising };
+  const reading: DevicePacket = {
+    devtype: 2,
+    devmodel: 1,
+    sNum,
+    advertising: waterAdvert(sNum).manufacturerData!['65535']!,
+    dtVal: RIG_START - 5000,
+    isValid: true,
+    isSend: false,
+  };
+  return (r: SchedulerRig) => r.db.saveDev(reading);
 }
 
 /** Water meter 2/1 with the given serial, heard from its own address. */
@@ -54,10 +57,6 @@ function waterAdvert(sNum: number, value = 0) {
   const serial = hex(sNum, 6);
   const id = `B0:01:02:${serial.slice(0, 2)}:${serial.slice(2, 4)}:${serial.slice(4, 6)}`;
   return meterAdvert(id, fillAdvertBytes(1, 20020, sNum, value, 100, 20.5, 2, 1));
-}
-
-function cached(r: SchedulerRig, key: string): DevicePacket | undefined {
-  return r.devices.devCache.get(key);
 }
 
 describe('ScanScheduler timers', () => {
