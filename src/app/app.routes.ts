@@ -7,4 +7,6 @@ export const routes: Routes = [
   { path: '', redirectTo: ROUTE.messagesList, pathMatch: 'full' },
   { path: ROUTE.modalAlertGeo, component: ModalAlertGeoPage },
   { path: ROUTE.messagesList, loadComponent: () => import('../screens/messages-list/messages-list.page').then(m => m.MessagesListPage) },
+  { path: ROUTE.counterprop, loadComponent: () => import('../screens/counterprop/counterprop.page').then(m => m.CounterpropPage) },
+  { path: ROUTE.templateEditor, loadComponent: () => import('../screens/template-editor/template-editor.page').then(m => m.TemplateEditorPage) },
 ];

@@ -1,0 +1,162 @@
+import { Component, inject, type OnDestroy, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormsModule } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonRadio,
+  IonRadioGroup,
+  IonSkeletonText,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { closeCircleOutline, createOutline, flame, water } from 'ionicons/icons';
+import { DIAGNOSTIC_LOG } from '../../app/wiring/tokens';
+import { MeterCatalogue } from '../../core/meter-catalogue';
+import type { CounterRecord } from '../../registry/counter-record';
+import { MeterListService } from '../../registry/meter-list-service';
+import { TemplateService } from '../../templates/template-service';
+import type { TransmissionTemplate } from '../../templates/transmission-template';
+import { METER_PARAM, TEMPLATE_EDITOR_ROUTE, TEMPLATE_PARAM } from './constants';
+import { MeterProperties } from './meter-properties';
+import { templateChoiceLabel, unlinkQuestion } from './property-texts';
+import { deadlineText, hasValue, valueText } from './value-text';
+
+/** One meter's serial, values and deadline; its theme, description and linked templates. */
+@Component({
+  selector: 'app-counterprop',
+  imports: [
+    FormsModule,
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonListHeader, IonItem,
+    IonLabel, IonIcon, IonButton, IonInput, IonRadioGroup, IonRadio, IonSkeletonText, TranslatePipe,
+  ],
+  templateUrl: './counterprop.page.html',
+  styleUrl: './counterprop.page.css',
+})
+export class CounterpropPage implements OnDestroy {
+  readonly props = new MeterProperties(inject(MeterListService), inject(TemplateService), inject(MeterCatalogue), inject(DIAGNOSTIC_LOG));
+  /** The properties once the meter is found; set again after every change, so the screen redraws. */
+  readonly shown = signal<MeterProperties | undefined>(undefined, { equal: () => false });
+  readonly valueText = valueText;
+  readonly hasValue = hasValue;
+  readonly deadlineText = deadlineText;
+
+  private readonly navigation = inject(NavController);
+  private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+  private readonly openAlerts = new Set<HTMLIonAlertElement>();
+
+  constructor() {
+    addIcons({ closeCircleOutline, createOutline, flame, water });
+    inject(ActivatedRoute)
+      .queryParamMap.pipe(takeUntilDestroyed())
+      .subscribe(params => void this.open(params.get(METER_PARAM)));
+  }
+
+  /** Coming back from the editor: the linked templates may have new names. */
+  ionViewWillEnter(): void {
+    if (this.props.meter) this.redraw();
+  }
+
+  ngOnDestroy(): void {
+    for (const alert of this.openAlerts) void alert.dismiss();
+  }
+
+  themeColor(counter: CounterRecord): string | undefined {
+    return this.props.allThemes[counter.themeid]?.color1;
+  }
+
+  /** The title bar's back control stores the meter first. */
+  applyEdit(): void {
+    void this.props.applyEdit();
+  }
+
+  async chooseTheme(id: unknown): Promise<void> {
+    await this.props.chooseTheme(id);
+    this.redraw();
+  }
+
+  editTemplate(id: number): void {
+    void this.navigation.navigateForward(TEMPLATE_EDITOR_ROUTE, { queryParams: { [TEMPLATE_PARAM]: String(id) } });
+  }
+
+  async addTemplate(): Promise<void> {
+    const step = await this.props.addTemplate();
+    if (step.kind === 'created') {
+      this.opened(step.id);
+      return;
+    }
+    const text = (key: string) => this.translate.instant(key) as string;
+    await this.present({
+      header: text('TEMPLATE.ADD'),
+      inputs: step.templates.map(template => ({ type: 'radio', label: templateChoiceLabel(template), value: template.id })),
+      buttons: [
+        { text: text('MENUSELECT'), handler: (value: unknown) => void this.pick(value) },
+        { text: text('TEMPLATE.CREATE'), handler: () => void this.create() },
+        { text: text('MENUCANCEL'), role: 'cancel' },
+      ],
+    });
+  }
+
+  async delTemplate(template: TransmissionTemplate): Promise<void> {
+    const text = (key: string) => this.translate.instant(key) as string;
+    await this.present({
+      header: text('MENUDEL'),
+      message: unlinkQuestion(text, template),
+      buttons: [
+        { text: text('NO'), role: 'cancel' },
+        { text: text('YES'), handler: () => void this.unlink(template) },
+      ],
+    });
+  }
+
+  private async open(devtms: string | null): Promise<void> {
+    if (await this.props.open(devtms)) this.redraw();
+  }
+
+  private async pick(value: unknown): Promise<void> {
+    const id = await this.props.chooseTemplate(value);
+    if (id !== undefined) this.opened(id);
+  }
+
+  private async create(): Promise<void> {
+    this.opened(await this.props.createTemplate());
+  }
+
+  /** A template just linked: shown in the list, then opened in the editor. */
+  private opened(id: number): void {
+    this.redraw();
+    this.editTemplate(id);
+  }
+
+  private async unlink(template: TransmissionTemplate): Promise<void> {
+    const done = this.props.delTemplate(template);
+    this.redraw();
+    await done;
+  }
+
+  private async present(options: Parameters<AlertController['create']>[0]): Promise<void> {
+    const alert = await this.alerts.create(options);
+    this.openAlerts.add(alert);
+    void alert.onDidDismiss().then(() => this.openAlerts.delete(alert));
+    await alert.present();
+  }
+
+  private redraw(): void {
+    this.shown.set(this.props);
+  }
+}

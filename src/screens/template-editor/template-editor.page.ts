@@ -1,0 +1,183 @@
+import { LowerCasePipe } from '@angular/common';
+import { Component, inject, type OnDestroy, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormsModule } from '@angular/forms';
+import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
+import { ActivatedRoute } from '@angular/router';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonNote,
+  IonSegment,
+  IonSegmentButton,
+  IonSkeletonText,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { flame, water } from 'ionicons/icons';
+import { DIAGNOSTIC_LOG } from '../../app/wiring/tokens';
+import { MeterCatalogue, type MeterTheme } from '../../core/meter-catalogue';
+import { SLOTS } from '../../registry/meter-record';
+import type { CounterRecord } from '../../registry/counter-record';
+import { MeterListService } from '../../registry/meter-list-service';
+import { SEND_TYPE_EMAIL, SEND_TYPE_SMS } from '../../templates/constants';
+import { TemplateService } from '../../templates/template-service';
+import { hasValue, valueText } from '../counterprop/value-text';
+import {
+  EMAIL_LABEL,
+  EMAIL_PLACEHOLDER,
+  LOADING_TEXT,
+  PHONE_PLACEHOLDER,
+  TEMPLATE_HINT,
+  TEMPLATE_PARAM,
+  TEMPLATE_PLACEHOLDER,
+} from './constants';
+import { TemplateEditing } from './template-editing';
+
+/** Fills in one transmission template; every way of leaving stores all templates. */
+@Component({
+  selector: 'app-template-editor',
+  imports: [
+    FormsModule, LowerCasePipe, TranslatePipe,
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel,
+    IonInput, IonTextarea, IonSegment, IonSegmentButton, IonButton, IonIcon, IonNote, IonSkeletonText,
+  ],
+  templateUrl: './template-editor.page.html',
+  styleUrl: './template-editor.page.css',
+})
+export class TemplateEditorPage implements OnDestroy {
+  readonly editing = new TemplateEditing(inject(TemplateService), inject(MeterListService), inject(DIAGNOSTIC_LOG));
+  /** The editing once its template is loaded; set again after every change, so the screen redraws. */
+  readonly shown = signal<TemplateEditing | undefined>(undefined, { equal: () => false });
+  readonly preview = signal<SafeHtml>('');
+  readonly themes: readonly MeterTheme[] = inject(MeterCatalogue).allThemes();
+  readonly slots = SLOTS;
+  readonly valueText = valueText;
+  readonly hasValue = hasValue;
+  readonly text = {
+    loading: LOADING_TEXT,
+    templatePlaceholder: TEMPLATE_PLACEHOLDER,
+    templateHint: TEMPLATE_HINT,
+    phonePlaceholder: PHONE_PLACEHOLDER,
+    emailPlaceholder: EMAIL_PLACEHOLDER,
+    emailLabel: EMAIL_LABEL,
+    sms: SEND_TYPE_SMS,
+    email: SEND_TYPE_EMAIL,
+  } as const;
+
+  private readonly sanitizer = inject(DomSanitizer);
+  private readonly navigation = inject(NavController);
+  private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+  private openAlert: HTMLIonAlertElement | undefined;
+
+  constructor() {
+    addIcons({ flame, water });
+    inject(ActivatedRoute)
+      .queryParamMap.pipe(takeUntilDestroyed())
+      .subscribe(params => void this.load(params.get(TEMPLATE_PARAM)));
+  }
+
+  ionViewWillEnter(): void {
+    if (this.editing.isLoaded) this.showPreview(this.editing.smsTemplateChange());
+  }
+
+  /** The "Save" button, the header's back button and the phone's back button all end here. */
+  ionViewWillLeave(): void {
+    void this.editing.leave();
+  }
+
+  ngOnDestroy(): void {
+    void this.openAlert?.dismiss();
+  }
+
+  themeOf(counter: CounterRecord | undefined): MeterTheme | undefined {
+    return counter ? this.themes[counter.themeid] : undefined;
+  }
+
+  setAccountNum(value: string): void {
+    this.editing.template.accountNum = value;
+    this.smsTemplateChange();
+  }
+
+  setTemplateText(value: string): void {
+    this.editing.template.template = value;
+    this.smsTemplateChange();
+  }
+
+  setSendType(value: unknown): void {
+    if (value === SEND_TYPE_SMS || value === SEND_TYPE_EMAIL) this.editing.template.sendType = value;
+  }
+
+  smsTemplateChange(): void {
+    this.showPreview(this.editing.smsTemplateChange());
+  }
+
+  insertLStemplate(): void {
+    this.showPreview(this.editing.insertLStemplate());
+  }
+
+  insertSNtemplate(meterPos: number): void {
+    this.showPreview(this.editing.insertSNtemplate(meterPos));
+  }
+
+  insertValtemplate(meterPos: number, counterPos: number): void {
+    this.showPreview(this.editing.insertValtemplate(meterPos, counterPos));
+  }
+
+  async addMeter(): Promise<void> {
+    const choices = await this.editing.meterChoices();
+    const text = (key: string) => this.translate.instant(key) as string;
+    const alert = await this.alerts.create({
+      cssClass: 'custom-alert',
+      header: text('METERSEL'),
+      inputs: choices.map(choice => ({
+        type: 'checkbox',
+        label: `${text(choice.model)} ${text('NUMSIGN')} ${choice.sNum}`,
+        value: choice.key,
+        checked: choice.isInTemplate,
+        disabled: choice.isInTemplate,
+      })),
+      buttons: [
+        { text: text('MENUCANCEL'), cssClass: 'alert-button-cancel', role: 'cancel' },
+        { text: text('MENUSELECT'), cssClass: 'alert-button-select', handler: (ticked: unknown) => void this.select(ticked) },
+      ],
+    });
+    this.openAlert = alert;
+    await alert.present();
+  }
+
+  /** "Save" only goes back; leaving stores. */
+  saveTemplate(): void {
+    void this.navigation.back();
+  }
+
+  private async load(templateID: string | null): Promise<void> {
+    if (!(await this.editing.load(templateID))) return;
+    this.showPreview(this.editing.template.resultHtml);
+  }
+
+  private async select(ticked: unknown): Promise<void> {
+    if (await this.editing.applySelection(ticked)) this.shown.set(this.editing);
+  }
+
+  /** Every text in the preview is escaped, so its colours may pass as they are. */
+  private showPreview(html: string): void {
+    this.preview.set(this.sanitizer.bypassSecurityTrustHtml(html));
+    this.shown.set(this.editing);
+  }
+}
