@@ -7,15 +7,22 @@ const WASM_PATH = 'sqlite/sqlite3.wasm';
 /**
  * SQLite in the browser: each connection is a dedicated module worker that keeps the
  * database on the origin-private file system. Statements go to the worker in order.
+ * The first worker starts loading the engine as soon as the driver exists, so the open at
+ * start-up does not wait for all of it.
  */
 export class WasmSqliteDriver implements SqliteDriver {
+  private spare: WorkerChannel | undefined;
+
   constructor(
     private readonly startWorker: () => Worker = () => new Worker(new URL('./wasm-sqlite.worker', import.meta.url), { type: 'module' }),
     private readonly wasmUrl = new URL(WASM_PATH, document.baseURI).href,
-  ) {}
+  ) {
+    this.spare = this.preparedWorker();
+  }
 
   async open({ name }: SqliteOpenOptions): Promise<SqliteConnection> {
-    const channel = new WorkerChannel(this.startWorker());
+    const channel = this.spare ?? this.preparedWorker();
+    this.spare = undefined;
     try {
       await channel.call({ op: 'open', name, wasmUrl: this.wasmUrl });
     } catch (error) {
@@ -32,6 +39,13 @@ export class WasmSqliteDriver implements SqliteDriver {
         channel.end();
       },
     };
+  }
+
+  /** A failed preparation shows again in the open that uses the worker. */
+  private preparedWorker(): WorkerChannel {
+    const channel = new WorkerChannel(this.startWorker());
+    channel.call({ op: 'prepare', wasmUrl: this.wasmUrl }).catch(() => undefined);
+    return channel;
   }
 }
 

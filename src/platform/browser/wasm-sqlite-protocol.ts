@@ -2,6 +2,7 @@ import type { SqlResult, SqlStatement, SqlValue } from '../sqlite-driver';
 
 /** What the page asks of the database worker; each request carries an id its reply repeats. */
 export type WorkerRequest =
+  | { id: number; op: 'prepare'; wasmUrl: string }
   | { id: number; op: 'open'; name: string; wasmUrl: string }
   | { id: number; op: 'run'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'batch'; statements: readonly SqlStatement[] }

@@ -12,8 +12,11 @@ interface WorkerScope {
   postMessage(message: WorkerReply): void;
 }
 
+type Pool = Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>;
+
 const scope = self as unknown as WorkerScope;
 const init = sqlite3InitModule as unknown as (options: { locateFile: (file: string) => string }) => Promise<Sqlite3Static>;
+let engine: Promise<Pool> | undefined;
 let db: Database | undefined;
 // Requests are handled strictly in arrival order, also across the asynchronous open.
 let queue: Promise<void> = Promise.resolve();
@@ -33,6 +36,9 @@ async function handle(request: WorkerRequest): Promise<void> {
 
 async function perform(request: WorkerRequest): Promise<SqlResult | undefined> {
   switch (request.op) {
+    case 'prepare':
+      await startEngine(request.wasmUrl);
+      return undefined;
     case 'open':
       await open(request.name, request.wasmUrl);
       return undefined;
@@ -50,18 +56,25 @@ async function perform(request: WorkerRequest): Promise<SqlResult | undefined> {
   }
 }
 
+/** Loads the engine and claims the file pool once; the page asks for this before it opens a file. */
+function startEngine(wasmUrl: string): Promise<Pool> {
+  engine ??= (async () => {
+    if (typeof navigator.storage?.getDirectory !== 'function') {
+      throw new Error('this browser has no origin-private file system (OPFS), so the database cannot be kept');
+    }
+    const sqlite3 = await init({ locateFile: () => wasmUrl });
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool' });
+    } catch (error) {
+      throw new Error(`the origin-private file system cannot be used (is the app open in another tab?): ${String(error)}`);
+    }
+  })();
+  return engine;
+}
+
 async function open(name: string, wasmUrl: string): Promise<void> {
   if (db) return;
-  if (typeof navigator.storage?.getDirectory !== 'function') {
-    throw new Error('this browser has no origin-private file system (OPFS), so the database cannot be kept');
-  }
-  const sqlite3 = await init({ locateFile: () => wasmUrl });
-  let pool;
-  try {
-    pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool' });
-  } catch (error) {
-    throw new Error(`the origin-private file system cannot be used (is the app open in another tab?): ${String(error)}`);
-  }
+  const pool = await startEngine(wasmUrl);
   db = new pool.OpfsSAHPoolDb(`/${name}`);
 }
 
