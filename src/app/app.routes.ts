@@ -9,4 +9,5 @@ export const routes: Routes = [
   { path: ROUTE.messagesList, loadComponent: () => import('../screens/messages-list/messages-list.page').then(m => m.MessagesListPage) },
   { path: ROUTE.counterprop, loadComponent: () => import('../screens/counterprop/counterprop.page').then(m => m.CounterpropPage) },
   { path: ROUTE.templateEditor, loadComponent: () => import('../screens/template-editor/template-editor.page').then(m => m.TemplateEditorPage) },
+  { path: ROUTE.counters, loadComponent: () => import('../screens/counters/counters.page').then(m => m.CountersPage) },
 ];

@@ -1,0 +1,248 @@
+import { mkdirSync } from 'node:fs';
+import { afterEach, describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, type OpenedApp } from './support/app-page';
+import { installFakeGps } from './support/fake-gps';
+
+let app: OpenedApp | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+/** A stored counter row as the database service takes it. */
+interface StoredCounter {
+  devtype: number;
+  devmodel: number;
+  sNum: number;
+  name: string;
+  themeid: number;
+  value: number;
+  prevVal: number;
+  dtVal: number;
+  dtPrev: number;
+  dtBg: number;
+  dtEnd: string;
+  isNotyfyEnd: boolean;
+  temperature: number;
+  battery: number;
+  firmware: number;
+}
+
+const READ_AT = Date.UTC(2024, 2, 5, 10);
+function counter(devtype: number, devmodel: number, sNum: number, fields: Partial<StoredCounter> = {}): StoredCounter {
+  return {
+    devtype, devmodel, sNum, name: '', themeid: 0, value: 12.5, prevVal: 0, dtVal: READ_AT, dtPrev: READ_AT,
+    dtBg: Date.UTC(2024, 2, 1), dtEnd: '2030-03-01T00:00:00.000Z', isNotyfyEnd: false, temperature: 21, battery: 97, firmware: 2.4,
+    ...fields,
+  };
+}
+
+/**
+ * The favourites of the tests. The emulated radio hears 2-1-36241 and the gateway stand-in knows
+ * it; the stand-in also knows the gas meter 1-1-14, which the radio does not hear. The others are
+ * heard by neither: the pair 2-6-77001, whose second counter has no value yet, and 2-1-55555.
+ */
+const SINGLE = counter(2, 1, 36241, { name: 'Kitchen', value: 0 });
+const GAS = counter(1, 1, 14, { themeid: 2, value: 5 });
+const QUIET = counter(2, 1, 55555, { name: 'Hall', value: 321.75 });
+const PAIR_HOT = counter(2, 6, 77001, { themeid: 1, value: 0 });
+const PAIR_COLD = counter(2, 5, 77001, { themeid: 0, value: -1, dtVal: Date.UTC(2010, 0, 1), dtPrev: Date.UTC(2010, 0, 1) });
+
+async function gateway(path: string, method = 'GET'): Promise<Response> {
+  return fetch(new URL(`/gateway-stand-in/${path}`, inject('baseURL')), { method });
+}
+
+async function gatewayFavorites(): Promise<{ tmsn: string; info: string }[]> {
+  const state = (await (await gateway('state')).json()) as { favorites: Record<string, { tmsn: string; info: string }[]> };
+  return Object.values(state.favorites).flat();
+}
+
+interface OpenOptions {
+  /** the gateway stand-in answers queries; off, the server branch stays silent */
+  server?: boolean;
+  clipboard?: boolean;
+  /** run in the page before the counters screen opens */
+  seed?: (page: Page) => Promise<void>;
+}
+
+/** Opens the app with the given counters stored as favourites, on the counters screen. */
+async function openWith(counters: StoredCounter[], options: OpenOptions = {}): Promise<Page> {
+  await gateway('reset', 'POST');
+  await gateway(`answer?on=${options.server ? 1 : 0}`, 'POST');
+  app = await openApp('/modal-alert-geo', {
+    prepare: async context => {
+      await installFakeGps(context, { fix: { latitude: 55.75, longitude: 37.62, accuracy: 10 } });
+      if (options.clipboard) await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    },
+  });
+  const { page } = app;
+  await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
+  await page.evaluate(async rows => {
+    for (const [position, row] of rows.entries()) await window.tavrenaDebug!.db!.saveMeter({ ...row }, position, []);
+  }, counters);
+  await options.seed?.(page);
+  await page.goto(new URL('/counters', inject('baseURL')).href);
+  await page.locator('app-counters .counter-slide').first().waitFor();
+  return page;
+}
+
+const slide = (page: Page, meterKey: string) => page.locator(`app-counters .counter-slide[data-meter="${meterKey}"]`);
+const compact = (text: string) => text.replace(/\s+/g, ' ').trim();
+/** A value line without its spacing: '00321m3'. */
+const bare = (text: string) => text.replace(/\s+/g, '');
+
+describe('counters screen', () => {
+  test('shows one slide per favourite with its values, date lines and the badge of the other heard meters', async () => {
+    const page = await openWith([QUIET, PAIR_HOT, PAIR_COLD]);
+    const single = slide(page, '2-1-55555');
+    const pair = slide(page, '2-6-77001');
+    await expect.poll(() => page.locator('app-counters .counter-slide').count()).toBe(2);
+
+    expect(bare(await single.locator('.value-big').innerText())).toBe('00321m3');
+    expect(bare(await single.locator('.value-frac').innerText())).toBe('+0,7500m3');
+    expect(await single.locator('.band-title').innerText()).toBe('Meter of water');
+    expect(await single.locator('.descr').innerText()).toBe('Hall');
+    expect(await single.locator('.serial').innerText()).toBe('0055555');
+    expect(compact(await single.locator('.date-line').innerText())).toMatch(/^Testimony on: \d\d:\d\d 3\/5\/2024$/);
+    expect(await single.locator('.date-line ion-icon').getAttribute('name')).toBe('save-outline');
+
+    // the hot counter holds 0, the cold one has no value and shows a placeholder bar
+    expect(bare(await pair.locator('.value-big').innerText())).toBe('00000m3');
+    expect(bare(await pair.locator('.value-frac').innerText())).toBe('+0,0000m3');
+    expect(await pair.locator('.placeholder').count()).toBe(1);
+    expect(compact(await pair.locator('.model').innerText())).toBe('TWD-20 H № 0077001');
+    expect((await pair.locator('.date-line').allInnerTexts()).map(compact)[1]).toBe('Testimony on: - - -');
+
+    // the meters the emulated radio hears, none of them a favourite, count in the badge
+    await page.locator('.search-badge').waitFor({ timeout: 20_000 });
+    expect(Number(await page.locator('.search-badge').innerText())).toBeGreaterThan(0);
+    expect(await page.locator('.version').innerText()).toMatch(/^v \S+/);
+    expect(app!.errors).toEqual([]);
+  });
+
+  test('a fresh emulated reading reaches its slide', async () => {
+    const page = await openWith([{ ...SINGLE, value: 5 }]);
+    const single = slide(page, '2-1-36241');
+    await single.locator('.date-line ion-icon[name="bluetooth-outline"]').waitFor({ timeout: 30_000 });
+    expect(bare(await single.locator('.value-big').innerText())).toBe('00000m3');
+  });
+
+  test('a server reading from the gateway stand-in shows with the server icon, after the favourites were sent', async () => {
+    const page = await openWith([GAS], { server: true });
+    const gas = slide(page, '1-1-14');
+    await gas.locator('.date-line ion-icon[name="server-outline"]').waitFor({ timeout: 30_000 });
+    expect(bare(await gas.locator('.value-big').innerText())).toBe('00011m3');
+    expect(bare(await gas.locator('.value-frac').innerText())).toBe('+0,7765m3');
+    expect(await gatewayFavorites()).toEqual([{ tmsn: '1.1.14', info: '' }]);
+  });
+
+  test('a description edit is stored and sent to the server again', async () => {
+    const page = await openWith([QUIET], { server: true });
+    const single = slide(page, '2-1-55555');
+    await expect.poll(gatewayFavorites, { timeout: 20_000 }).toEqual([{ tmsn: '2.1.55555', info: 'Hall' }]);
+    await single.locator('.descr').click();
+    const input = single.locator('input.descr-input');
+    await input.waitFor();
+    await expect.poll(() => input.evaluate(element => element === document.activeElement)).toBe(true);
+    await input.fill('Bathroom');
+    await input.press('Enter');
+    expect(await single.locator('.descr').innerText()).toBe('Bathroom');
+    await expect.poll(gatewayFavorites, { timeout: 20_000 }).toEqual([{ tmsn: '2.1.55555', info: 'Bathroom' }]);
+
+    await page.reload();
+    await slide(page, '2-1-55555').locator('.descr', { hasText: 'Bathroom' }).waitFor();
+  });
+
+  test('the theme switch turns a cold-water slide red for hot water', async () => {
+    const page = await openWith([QUIET]);
+    const single = slide(page, '2-1-55555');
+    const band = single.locator('.band');
+    expect(await band.evaluate(element => getComputedStyle(element).backgroundColor)).toBe('rgb(34, 130, 209)');
+    await single.locator('.fab-menu > ion-fab-button').click();
+    await single.locator('.fab-menu ion-fab-button.theme-switch[data-theme="1"]').click();
+    await expect.poll(() => band.evaluate(element => getComputedStyle(element).backgroundColor)).toBe('rgb(234, 68, 57)');
+    expect(await single.locator('.fab-menu ion-fab-button.theme-switch').getAttribute('data-theme')).toBe('0');
+    await page.reload();
+    await expect.poll(() => slide(page, '2-1-55555').locator('.band').evaluate(element => getComputedStyle(element).backgroundColor)).toBe('rgb(234, 68, 57)');
+  });
+
+  test('deleting the last meter asks first, then leads to the add meter screen', async () => {
+    const page = await openWith([QUIET]);
+    const single = slide(page, '2-1-55555');
+    await single.locator('.fab-menu > ion-fab-button').click();
+    await single.locator('.fab-menu ion-fab-button.delete').click();
+    const alert = page.locator('ion-alert');
+    await alert.locator('.alert-message', { hasText: 'Are you sure you want to deactivate the meter TW-15 (factory № 55555) ?' }).waitFor();
+    await alert.locator('button', { hasText: 'Yes' }).click();
+    await page.waitForURL(/\/addcounter/);
+    expect(await page.evaluate(() => window.tavrenaDebug!.meterCount!().chosen)).toBe(0);
+  });
+});
+
+describe('sending readings', () => {
+  const withTemplate = async (page: Page) => {
+    await page.evaluate(async row => {
+      const db = window.tavrenaDebug!.db!;
+      await db.saveTemplate({
+        id: 0, name: 'Home', serviceCompany: 'Water Co', accountNum: '12345', sendType: 'sms', phone: '+7 900 000-00-00',
+        email: '', meterKeys: ['2-1-55555'], template: 'Account *S*: meter *N:1:5* = *V*',
+      });
+      await db.saveMeter({ ...row }, 0, [0]);
+    }, QUIET);
+  };
+
+  test('an SMS template puts the phone number on the clipboard and the expansion in the share sheet', async () => {
+    const page = await openWith([QUIET], { clipboard: true, seed: withTemplate });
+    const single = slide(page, '2-1-55555');
+    await single.locator('.fab-share > ion-fab-button').click();
+    await single.locator('.fab-share ion-fab-button.send-template').click();
+    const alert = page.locator('ion-alert');
+    await alert.locator('.alert-title', { hasText: 'Selecting a template for transmission' }).waitFor();
+    await alert.locator('.alert-radio-label', { hasText: 'Home (Water Co)' }).click();
+    await alert.locator('button', { hasText: 'Select' }).click();
+
+    const sheet = page.locator('.page-share-sheet');
+    await sheet.waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('+7 900 000-00-00');
+    expect(await sheet.locator('.page-share-sheet-title').innerText()).toBe('Water Co (12345)');
+    expect(await sheet.locator('.page-share-sheet-text').innerText()).toBe('Account 12345: meter 55555 = 321');
+    await sheet.locator('.page-share-sheet-copy').click();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Account 12345: meter 55555 = 321');
+    expect(await sheet.count()).toBe(0);
+  });
+
+  test('share value holds the meter, its current value and the time of the reading', async () => {
+    const readAt = new Date(2024, 11, 3, 14, 5).getTime();
+    const page = await openWith([{ ...QUIET, value: 123.4567, dtVal: readAt, dtPrev: readAt }]);
+    const single = slide(page, '2-1-55555');
+    await single.locator('.fab-share > ion-fab-button').click();
+    await single.locator('.fab-share ion-fab-button.share-value').click();
+    const sheet = page.locator('.page-share-sheet');
+    await sheet.waitFor();
+    expect(await sheet.locator('.page-share-sheet-text').innerText()).toBe(
+      'Meter TW-15 (factory № 0055555)\nLast value:\nCold water = 123.4567.\nTestimony on 12/3/2024 at 14:05',
+    );
+    await sheet.locator('.page-share-sheet-cancel').click();
+    expect(await sheet.count()).toBe(0);
+  });
+});
+
+describe('screenshots for the README', () => {
+  test.each([
+    ['one', [QUIET]],
+    ['two', [QUIET, PAIR_HOT, PAIR_COLD]],
+  ])('the screen with %s counters', async (name, counters) => {
+    const page = await openWith(counters);
+    const last = page.locator('app-slide-view .slide-bullet').last();
+    // the screen moves to the active meter once after it is shown; tap until the last slide stays
+    await expect
+      .poll(async () => {
+        await last.click();
+        return last.evaluate(bullet => bullet.classList.contains('slide-bullet-active'));
+      })
+      .toBe(true);
+    mkdirSync('docs/img', { recursive: true });
+    await page.screenshot({ path: `docs/img/counters-${name}.png` });
+  });
+});
