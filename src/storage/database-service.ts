@@ -109,12 +109,13 @@ export class DatabaseService implements DevsStore {
     const users = await this.run('SELECT * FROM UserMeterInfo');
     const labels = dvrcLabels(users.rows, this.reportBad('UserMeterInfo'));
     const latest = await this.run(DVRC_LATEST);
-    const stored = new Set((await this.run('SELECT devtype, devmodel, sNum FROM MetersData')).rows.map(row => tripleKey('meter', row as unknown as DeviceTriple)));
+    const stored = new Set((await this.run('SELECT devtype, devmodel, sNum FROM MetersData')).rows.map(row => `${row['devtype']}-${row['devmodel']}-${row['sNum']}`));
     const records: DvrcMeterRecord[] = [];
     for (const row of latest.rows) {
       const record = dvrcRecord(row, labels, this.reportBad('Meter'));
       if (!record) continue;
-      if (stored.has(tripleKey('meter', record))) this.log.log(`migrateFromDvrc: ${record.devtype}-${record.devmodel}-${record.sNum} is already stored, not imported`);
+      const key = `${record.devtype}-${record.devmodel}-${record.sNum}`;
+      if (stored.has(key)) this.log.log(`migrateFromDvrc: ${key} is already stored, not imported`);
       else records.push(record);
     }
     return records;

@@ -27,7 +27,8 @@ export function historyStep(counter: StoredCounter): (HistoryDay & { sameDay: bo
 
 /** The counter's previous reading becomes its current one (in memory only). */
 export function rollForward(counter: StoredCounter): void {
-  counter.dtPrev = counter.dtVal;
+  // A copy, so a later change to one Date cannot move the other.
+  counter.dtPrev = counter.dtVal instanceof Date ? new Date(counter.dtVal.getTime()) : counter.dtVal;
   counter.prevVal = counter.value;
 }
 

@@ -16,11 +16,6 @@ export class KeyedQueue {
     });
     return result;
   }
-
-  /** Keys with queued or running work. */
-  get size(): number {
-    return this.tails.size;
-  }
 }
 
 function settled(): void {}
