@@ -7,6 +7,7 @@ import type { DevicePacket } from '../core/device-packet';
 import { MemoryLog } from '../core/log';
 import { DatabaseService } from './database-service';
 import type { StoredTemplate } from './storage-records';
+import { faultyDriver } from './testing/faulty-driver';
 import { nodeSqliteDriver } from './testing/node-sqlite-driver';
 import { openFile } from './testing/old-databases';
 
@@ -159,5 +160,29 @@ describe('notifications', () => {
     await db.setMessage(message(200, 'a'));
     await db.setReadMessagesStatus(which);
     expect((await db.loadMessages()).map(row => row.status)).toEqual(statuses);
+  });
+});
+
+describe('every statement', () => {
+  it('carries the values as parameters, never in its text', async () => {
+    const texts: string[] = [];
+    const watched = new DatabaseService(faultyDriver(nodeSqliteDriver(':memory:'), { failOn: sql => (texts.push(sql), false) }), log);
+    await watched.createDataBase(OPEN);
+    const mark = 'zq9';
+    const counter = { devtype: 7, devmodel: 7, sNum: 9_797_979, name: `${mark}name`, value: 97.97, prevVal: 1, dtVal: 1_797_979_797_979, dtPrev: 0 };
+    await watched.saveMeter(counter, 979, [97979]);
+    await watched.saveMeter(counter, 979, [97979]);
+    await watched.delMeter(counter);
+    await watched.saveDev(packet({ sNum: 9_797_979 }));
+    await watched.saveTemplate(template({ id: 97979, name: `${mark}tmpl`, meterKeys: [`${mark}key`] }));
+    await watched.delTemplate({ id: 97979 });
+    await watched.setSetting(`${mark}setting`, `${mark}value`);
+    await watched.getSetting(`${mark}setting`);
+    await watched.setMessage({ time: 979797, recipientType: 0, recipientId: `${mark}id`, status: 0, type: 'info', title: `${mark}title`, text: `${mark}text` });
+    await watched.setReadMessagesStatus({ time: 979797, recipientId: `${mark}id` });
+    await new Promise(resolve => setImmediate(resolve));
+
+    expect(texts.length).toBeGreaterThan(20);
+    expect(texts.filter(sql => sql.includes(mark) || /979/.test(sql))).toEqual([]);
   });
 });
