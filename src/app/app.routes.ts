@@ -4,10 +4,13 @@ import { ROUTE } from './constants';
 
 /** Screens load on first use; the location alert is part of the app from the start. The first match wins. */
 export const routes: Routes = [
-  { path: '', redirectTo: ROUTE.messagesList, pathMatch: 'full' },
+  { path: '', redirectTo: ROUTE.welcome, pathMatch: 'full' },
+  { path: ROUTE.welcome, loadComponent: () => import('../screens/welcome/welcome.page').then(m => m.WelcomePage) },
   { path: ROUTE.modalAlertGeo, component: ModalAlertGeoPage },
   { path: ROUTE.messagesList, loadComponent: () => import('../screens/messages-list/messages-list.page').then(m => m.MessagesListPage) },
+  { path: ROUTE.addcounter, loadComponent: () => import('../screens/addcounter/add-counter.page').then(m => m.AddCounterPage) },
+  { path: ROUTE.counters, loadComponent: () => import('../screens/counters/counters.page').then(m => m.CountersPage) },
   { path: ROUTE.counterprop, loadComponent: () => import('../screens/counterprop/counterprop.page').then(m => m.CounterpropPage) },
   { path: ROUTE.templateEditor, loadComponent: () => import('../screens/template-editor/template-editor.page').then(m => m.TemplateEditorPage) },
-  { path: ROUTE.counters, loadComponent: () => import('../screens/counters/counters.page').then(m => m.CountersPage) },
+  { path: '**', loadComponent: () => import('../screens/addcounter/add-counter.page').then(m => m.AddCounterPage) },
 ];

@@ -54,6 +54,7 @@ export class NotificationViews {
       .subscribe({
         next: () => {
           this.build(store.messages ?? []);
+          log.log(`addcounter: ${this.all.length} notifications, ${this.warnings.length} unread warnings`);
           this.showWarnings();
         },
         error: error => log.error('addcounter: notifications not loaded:', error),

@@ -1,0 +1,229 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
+import { openApp, type OpenedApp } from './support/app-page';
+
+let app: OpenedApp | undefined;
+
+/** The gateway stand-in's test control. */
+async function gateway(action: string): Promise<void> {
+  const response = await fetch(new URL(`/gateway-stand-in/${action}`, inject('baseURL')), { method: 'POST' });
+  expect(response.ok).toBe(true);
+}
+
+// The stand-in's data file holds a warning; only the notification test lets the server answer.
+beforeEach(() => gateway('answer?on=0'));
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+  await gateway('reset');
+});
+
+/** The meters one emulated scan brings, by meter key: a pair's two counters share one key. */
+const HEARD_KEYS = ['2-1-36241', '2-4-1996', '2-6-12340', '2-4-12348', '2-1-12341', '2-1-12342', '2-6-12349', '1-16-2436', '1-67-301'];
+const COLD = '#2282D1';
+const HOT = '#EA4439';
+
+const row = (page: Page, block: 'installed' | 'heard', key: string) => page.locator(`app-addcounter .${block} .meter-row[data-key="${key}"]`);
+
+async function openScreen(path = '/addcounter'): Promise<Page> {
+  app = await openApp(path);
+  await app.page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
+  return app.page;
+}
+
+async function waitForHeard(page: Page): Promise<void> {
+  for (const key of HEARD_KEYS) await row(page, 'heard', key).waitFor();
+}
+
+/** The stored counters as "type-model-serial theme value", straight from the app's database. */
+function storedCounters(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const rows = await window.tavrenaDebug!.db!.loadMeters();
+    return rows.map(counter => `${counter.devtype}-${counter.devmodel}-${counter.sNum} ${counter.themeid} ${counter.value}`);
+  });
+}
+
+/** Presses the phone's back button: the shell's event, with the handlers the screens registered. */
+function pressBack(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
+    const register = (priority: number, handler: (next: () => void) => unknown) => handlers.push({ priority, handler });
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    handlers.sort((a, b) => b.priority - a.priority);
+    void handlers[0]?.handler(() => undefined);
+  });
+}
+
+/** Failures the screen logged. */
+function screenFailures(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.tavrenaDebug!.logLines!().filter(line => line.startsWith('addcounter:') && line.includes('failed')));
+}
+
+
+async function install(page: Page, key: string, theme: number): Promise<void> {
+  const heard = row(page, 'heard', key);
+  await heard.locator('.main-heart').click();
+  await heard.locator(`.heart-choice[data-theme="${theme}"]`).click();
+  await row(page, 'installed', key).waitFor();
+}
+
+async function backgroundOf(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll(buttons => buttons.map(button => getComputedStyle(button).getPropertyValue('--background').trim()));
+}
+
+describe('the add meter screen', () => {
+  test('shows the meters of one emulated scan as heard rows, a two-counter device as one row with two values', async () => {
+    const page = await openScreen();
+    await waitForHeard(page);
+    const search = page.locator('app-addcounter .search-line');
+    await expect.poll(() => search.innerText()).toMatch(/AVAILABLE COUNTERS:\s*9/);
+    expect(await page.locator('app-addcounter .installed .meter-row').count()).toBe(0);
+
+    const pair = row(page, 'heard', '2-4-1996');
+    expect(await pair.locator('.sernum').innerText()).toBe('0001996');
+    expect((await pair.locator('.value').allInnerTexts()).map(text => text.replace(/\s+/g, ''))).toEqual(['0,00m3', '0,00m3']);
+    expect(await pair.locator('.reading-date').count()).toBe(2);
+    await pair.locator('.main-heart').click();
+    expect(await pair.locator('.heart-choice').count()).toBe(1);
+
+    const single = row(page, 'heard', '2-1-36241');
+    expect((await single.locator('.value').allInnerTexts()).map(text => text.trim())).toEqual(['0,00 m3', '']);
+    expect(await single.locator('.note').innerText()).toBe('Meter of water');
+    expect(await row(page, 'heard', '1-16-2436').locator('.note').innerText()).toBe('Meter of gas');
+    expect(await screenFailures(page)).toEqual([]);
+  });
+
+  test('installs a water meter as cold water; its list then offers the hot-water heart and the trash', async () => {
+    const page = await openScreen();
+    await waitForHeard(page);
+    const heard = row(page, 'heard', '2-1-36241');
+    await heard.locator('.main-heart').click();
+    expect(await heard.locator('.heart-choice').evaluateAll(hearts => hearts.map(heart => heart.getAttribute('data-theme')))).toEqual(['0', '1']);
+    expect(await backgroundOf(page, 'app-addcounter .heard .meter-row[data-key="2-1-36241"] .heart-choice')).toEqual([COLD, HOT]);
+    await heard.locator('.heart-choice[data-theme="0"]').click();
+
+    const installed = row(page, 'installed', '2-1-36241');
+    await installed.waitFor();
+    expect(await row(page, 'heard', '2-1-36241').count()).toBe(0);
+    await expect.poll(() => storedCounters(page)).toEqual(['2-1-36241 0 0']);
+    await installed.locator('.main-heart').click();
+    expect(await backgroundOf(page, 'app-addcounter .installed .meter-row[data-key="2-1-36241"] .heart-choice')).toEqual([HOT]);
+    await installed.locator('.heart-choice[data-theme="1"]').waitFor({ state: 'visible' });
+    await installed.locator('.trash').waitFor({ state: 'visible' });
+  });
+
+  test('the trash moves an installed meter back to the heard block at once, and it is no longer stored', async () => {
+    const page = await openScreen();
+    await waitForHeard(page);
+    await install(page, '2-1-36241', 0);
+    await install(page, '1-16-2436', 2);
+    const installed = row(page, 'installed', '2-1-36241');
+    await installed.locator('.main-heart').click();
+    await installed.locator('.trash').click();
+    await row(page, 'heard', '2-1-36241').waitFor();
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    await expect.poll(() => storedCounters(page)).toEqual(['1-16-2436 2 0']);
+
+    await page.reload();
+    await row(page, 'installed', '1-16-2436').waitFor();
+    await row(page, 'heard', '2-1-36241').waitFor();
+    expect(await row(page, 'installed', '2-1-36241').count()).toBe(0);
+  });
+
+  test('route parameters of a meter not in the list install it with value 0 and open its properties', async () => {
+    const page = await openScreen('/addcounter?devtype=2&devmodel=1&idcntr=36241');
+    await page.waitForURL(url => url.pathname === '/counterprop');
+    expect(new URL(page.url()).searchParams.get('devtms')).toBe('2-1-36241');
+    await expect.poll(() => storedCounters(page)).toEqual(['2-1-36241 0 0']);
+  });
+
+  test('route parameters of a type the catalogue lacks do nothing', async () => {
+    const page = await openScreen('/addcounter?devtype=9&devmodel=1&idcntr=36241');
+    await waitForHeard(page);
+    expect(new URL(page.url()).pathname).toBe('/addcounter');
+    expect(await page.locator('app-addcounter .installed .meter-row').count()).toBe(0);
+    expect(await storedCounters(page)).toEqual([]);
+  });
+
+  test('route parameters of a meter already heard install it and stay on the screen, its reading untouched', async () => {
+    const page = await openScreen();
+    await waitForHeard(page);
+    await page.evaluate(() => window.tavrenaDebug!.navigate!('/addcounter?devtype=2&devmodel=1&idcntr=36241'));
+    await row(page, 'installed', '2-1-36241').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/addcounter');
+    await expect.poll(() => storedCounters(page)).toEqual(['2-1-36241 0 0']);
+    expect(await row(page, 'installed', '2-1-36241').locator('.reading-date ion-icon').first().getAttribute('name')).toBe('bluetooth-outline');
+  });
+
+  test('back shows the exit notice while nothing is installed, and leads to the counters screen once something is', async () => {
+    const page = await openScreen();
+    await waitForHeard(page);
+    await pressBack(page);
+    await page.locator('ion-toast').filter({ hasText: 'To close the application, click again.' }).waitFor({ state: 'attached' });
+    await install(page, '2-1-36241', 1);
+    await pressBack(page);
+    await page.waitForURL(url => url.pathname === '/counters');
+  });
+
+  test('a warning from the server shows as a dialog on every entry until its Ok is pressed', async () => {
+    await gateway('answer?on=1');
+    const page = await openScreen();
+    const warning = page.locator('ion-alert.custom-alert-warn');
+    await warning.filter({ hasText: 'Verification due' }).waitFor();
+    expect(await warning.count()).toBe(1);
+
+    await page.reload();
+    await warning.filter({ hasText: 'Verification due' }).waitFor();
+    await warning.locator('button.alert-button-warning', { hasText: 'Ok' }).click();
+    await warning.waitFor({ state: 'detached' });
+
+    await page.reload();
+    await page.waitForFunction(() => window.tavrenaDebug!.logLines!().some(line => line.startsWith('addcounter: 2 notifications, 0 unread warnings')));
+    expect(await warning.count()).toBe(0);
+    await page.locator('app-addcounter ion-button.bell').waitFor();
+  });
+
+  test('a choice list closes 2500 ms after the tap that opened it; a tap on a heard row opens it too', async () => {
+    const page = await openScreen();
+    await waitForHeard(page);
+    const heard = row(page, 'heard', '2-1-12341');
+    const isOpen = () => heard.locator('ion-fab.choice').evaluate(fab => (fab as HTMLIonFabElement).activated);
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await heard.locator('.main-heart').click();
+    expect(await isOpen()).toBe(true);
+    await page.clock.runFor(2499);
+    expect(await isOpen()).toBe(true);
+    await page.clock.runFor(1);
+    expect(await isOpen()).toBe(false);
+
+    await heard.locator('.text').click();
+    expect(await isOpen()).toBe(true);
+    await page.clock.runFor(2500);
+    expect(await isOpen()).toBe(false);
+  });
+
+  test("a QR code of a meter not yet in the list installs it and opens its properties", async () => {
+    const page = await openScreen();
+    await waitForHeard(page);
+    await page.clock.install();
+    await page.locator('app-addcounter .qr-button').click();
+    // Outside the phone the scanner gives its fixed display code after two minutes.
+    await page.clock.fastForward(120_000);
+    await page.waitForURL(url => url.pathname === '/counterprop');
+    expect(new URL(page.url()).searchParams.get('devtms')).toBe('1-1-14');
+    await expect.poll(() => storedCounters(page)).toEqual(['1-1-14 2 11.7765']);
+  });
+
+  test('the screen with heard and installed meters', async () => {
+    const page = await openScreen();
+    await waitForHeard(page);
+    await install(page, '2-1-36241', 0);
+    await install(page, '2-4-1996', 1);
+    await install(page, '1-16-2436', 2);
+    await page.waitForFunction(() => !document.querySelector('app-addcounter ion-fab-list.fab-list-active'));
+    mkdirSync('docs/img', { recursive: true });
+    await page.screenshot({ path: 'docs/img/addcounter.png' });
+  });
+});

@@ -1,0 +1,301 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, type OnDestroy } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, RouterLink } from '@angular/router';
+import {
+  AlertController,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonFabList,
+  IonHeader,
+  IonIcon,
+  IonSkeletonText,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  Platform,
+  ToastController,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  bluetooth,
+  bluetoothOutline,
+  heart,
+  heartOutline,
+  helpCircleOutline,
+  notifications,
+  pencil,
+  qrCode,
+  qrCodeOutline,
+  saveOutline,
+  serverOutline,
+  trash,
+} from 'ionicons/icons';
+import { interval, map, Subscription } from 'rxjs';
+import { ScanScheduler } from '../../acquisition/scan-scheduler';
+import { UploadService } from '../../acquisition/upload-service';
+import { LocalizedDatePipe } from '../../app/localized-date.pipe';
+import { CLOCK, DIAGNOSTIC_LOG } from '../../app/wiring/tokens';
+import { MeterCatalogue } from '../../core/meter-catalogue';
+import { MessageService } from '../../notifications/message-service';
+import { QrScannerService } from '../../qr/qr-scanner-service';
+import type { CounterRecord } from '../../registry/counter-record';
+import { MeterListService } from '../../registry/meter-list-service';
+import { SLOTS, type MeterRecord } from '../../registry/meter-record';
+import { K37LinkService } from '../../script/k37-link-service';
+import { PreferencesService } from '../../storage/preferences-service';
+import type { StoredNotification } from '../../storage/storage-records';
+import { AddCounterActions } from './add-counter-actions';
+import { APP_EXIT } from './app-exit';
+import { BackButtonExit } from './back-button-exit';
+import {
+  BACK_BUTTON_PRIORITY,
+  CHOICE_LIST_CLOSE_MS,
+  CLOSE_AFTER_INSTALL_MS,
+  EXIT_NOTICE_MS,
+  NO_READING_DATE,
+  REDRAW_EVERY_MS,
+  ROUTE_COUNTER_PROPS,
+  ROUTE_COUNTERS,
+  ROUTE_MESSAGES,
+  ROUTE_WELCOME,
+  UPDATE_AVAILABLE,
+} from './constants';
+import { MeterListFeed } from './meter-list-feed';
+import { choiceHearts, fractionText, hasReadingDate, hasValue, meterBlocks, type ChoiceHeart } from './meter-rows';
+import { NotificationViews } from './notification-views';
+import { routePacket } from './route-packet';
+
+/** A row's choice list: the floating button list beside its heart. */
+export interface ChoiceList {
+  activated: boolean;
+  close(): Promise<void>;
+}
+
+/** Where the user builds the list of his own meters: every meter heard nearby, and those installed. */
+@Component({
+  selector: 'app-addcounter',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonFabList,
+    IonBadge,
+    IonSpinner,
+    IonSkeletonText,
+    NgTemplateOutlet,
+    RouterLink,
+    TranslatePipe,
+    LocalizedDatePipe,
+  ],
+  templateUrl: './add-counter.page.html',
+  styleUrl: './add-counter.page.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AddCounterPage implements OnDestroy {
+  readonly themes = inject(MeterCatalogue).allThemes();
+  readonly slots = SLOTS;
+  readonly noReadingDate = NO_READING_DATE;
+  readonly messagesRoute = ROUTE_MESSAGES;
+
+  private readonly meterList = inject(MeterListService);
+  private readonly scheduler = inject(ScanScheduler);
+  private readonly qrScanner = inject(QrScannerService);
+  private readonly link = inject(K37LinkService);
+  private readonly messages = inject(MessageService);
+  private readonly preferences = inject(PreferencesService);
+  private readonly upload = inject(UploadService);
+  private readonly clock = inject(CLOCK);
+  private readonly log = inject(DIAGNOSTIC_LOG);
+  private readonly nav = inject(NavController);
+  private readonly route = inject(ActivatedRoute);
+  private readonly platform = inject(Platform);
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly appExit = inject(APP_EXIT);
+
+  private readonly feed = new MeterListFeed<MeterRecord>({ meters: this.meterList, scheduler: this.scheduler, clock: this.clock, log: this.log });
+  /** The installed and the heard block, from one shared stream. */
+  readonly blocks = toSignal(this.feed.list$.pipe(map(list => meterBlocks(list))), { initialValue: meterBlocks<MeterRecord>(undefined) });
+
+  readonly actions = new AddCounterActions<MeterRecord>({
+    meters: this.meterList,
+    scanner: this.qrScanner,
+    scripts: { pushMessages: text => this.link.k37module.pushMessages(text) },
+    navigation: { editCounter: key => this.editCounter(key), moveToMain: () => this.moveToMain() },
+    log: this.log,
+  });
+
+  readonly views = new NotificationViews({
+    store: this.messages,
+    link: this.link,
+    showWarning: (notification, confirm) => void this.showWarning(notification, confirm),
+    log: this.log,
+  });
+
+  readonly back = new BackButtonExit({
+    hasLovedMeters: () => this.meterList.hasLovedMeters,
+    toCounters: () => this.moveToMain(),
+    exitApp: () => this.appExit.exitApp(),
+    showNotice: (shown, gone) => void this.showExitNotice(shown, gone),
+  });
+
+  private readonly subscriptions = new Subscription();
+  private backButton: Subscription | undefined;
+
+  constructor() {
+    addIcons({
+      heart,
+      heartOutline,
+      trash,
+      pencil,
+      bluetooth,
+      qrCode,
+      notifications,
+      helpCircleOutline,
+      saveOutline,
+      bluetoothOutline,
+      serverOutline,
+      qrCodeOutline,
+    });
+    this.subscriptions.add(
+      this.route.queryParamMap.subscribe(params => {
+        const packet = routePacket(params, this.clock.now());
+        if (packet) this.quietly(this.actions.fillQRData(packet, false), 'route parameters');
+      }),
+    );
+    // Record fields and the radio's state change without telling the screen.
+    this.subscriptions.add(interval(REDRAW_EVERY_MS, this.clock.scheduler).subscribe(() => this.changes.markForCheck()));
+  }
+
+  ionViewWillEnter(): void {
+    this.backButton = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => this.back.press());
+    this.views.rebuild();
+    if (this.preferences.appUpdateInfo?.updateAvailability === UPDATE_AVAILABLE) void this.nav.navigateForward(ROUTE_WELCOME);
+  }
+
+  ionViewDidEnter(): void {
+    this.feed.enter();
+  }
+
+  ionViewWillLeave(): void {
+    this.backButton?.unsubscribe();
+    this.backButton = undefined;
+    this.feed.leave();
+  }
+
+  ngOnDestroy(): void {
+    this.backButton?.unsubscribe();
+    this.subscriptions.unsubscribe();
+    this.feed.destroy();
+    this.views.destroy();
+  }
+
+  isInSearch(): boolean {
+    return this.scheduler.isBtOn && !this.scheduler.isBackground;
+  }
+
+  isNoBle(): boolean {
+    return !this.scheduler.isBtOn;
+  }
+
+  getVer(): string {
+    return this.upload.appVer;
+  }
+
+  hearts(meter: MeterRecord): ChoiceHeart[] {
+    return choiceHearts(meter, this.themes);
+  }
+
+  hasValue(counter: CounterRecord): boolean {
+    return hasValue(counter);
+  }
+
+  fraction(counter: CounterRecord): string {
+    return fractionText(counter.frval);
+  }
+
+  hasReadingDate(counter: CounterRecord): boolean {
+    return hasReadingDate(counter);
+  }
+
+  scanQR(): void {
+    this.quietly(this.actions.scanQR().then(() => this.feed.redraw()), 'scanQR');
+  }
+
+  useMeter(meter: MeterRecord, list: ChoiceList, theme: number): void {
+    this.quietly(this.actions.useMeter(meter, theme), 'useMeter');
+    this.feed.redraw();
+    this.closeLater(list, CLOSE_AFTER_INSTALL_MS);
+  }
+
+  delMeter(meter: MeterRecord, list: ChoiceList): void {
+    void list.close();
+    this.quietly(this.actions.delMeter(meter).then(() => this.feed.redraw()), 'delMeter');
+  }
+
+  moveToCounters(meter: MeterRecord, list: ChoiceList): void {
+    if (!this.actions.moveToCounters(meter)) this.closeLater(list, CHOICE_LIST_CLOSE_MS);
+  }
+
+  showFab(list: ChoiceList): void {
+    list.activated = true;
+    this.closeLater(list, CHOICE_LIST_CLOSE_MS);
+  }
+
+  autohideFab(list: ChoiceList): void {
+    this.closeLater(list, CHOICE_LIST_CLOSE_MS);
+  }
+
+  editCounter(meterKey: string): void {
+    void this.nav.navigateForward(ROUTE_COUNTER_PROPS, { queryParams: { devtms: meterKey } });
+  }
+
+  moveToMain(): void {
+    void this.nav.navigateRoot(ROUTE_COUNTERS);
+  }
+
+  setBtOn(): void {
+    this.quietly(this.scheduler.enableBle(), 'enableBle');
+  }
+
+  private closeLater(list: ChoiceList, delayMs: number): void {
+    this.subscriptions.add(this.clock.scheduler.schedule(() => void list.close(), delayMs));
+  }
+
+  private async showWarning(notification: StoredNotification, confirm: () => void): Promise<void> {
+    const alert = await this.alerts.create({
+      header: notification.title ?? '',
+      message: notification.text ?? '',
+      cssClass: 'custom-alert-warn',
+      buttons: [{ text: this.translate.instant('MESSAGES.ALERTBUTTON') as string, cssClass: 'alert-button-warning', handler: confirm }],
+    });
+    await alert.present();
+    this.changes.markForCheck();
+  }
+
+  private async showExitNotice(shown: () => void, gone: () => void): Promise<void> {
+    const toast = await this.toasts.create({ message: this.translate.instant('FOREXIT') as string, duration: EXIT_NOTICE_MS });
+    void toast.onDidDismiss().then(gone);
+    await toast.present();
+    shown();
+  }
+
+  private quietly(done: Promise<unknown>, what: string): void {
+    done.catch(error => this.log.error(`addcounter: ${what} failed:`, error));
+  }
+}
