@@ -1,8 +1,10 @@
-import { map, NEVER, type Observable, throwError } from 'rxjs';
+import { map, NEVER, type Observable, Subject, take, throwError } from 'rxjs';
 import { TestScheduler } from 'rxjs/testing';
 import { describe, expect, it } from 'vitest';
 import type { DevicePacket } from '../../core/device-packet';
 import { MemoryLog } from '../../core/log';
+import type { MeterRecord } from '../../registry/meter-record';
+import { NOW, RegistryFixture } from '../../registry/testing/registry-fixture';
 import {
   favoritesOf,
   ReadingFeed,
@@ -368,4 +370,72 @@ describe('reading feed', () => {
 
 function mapIds() {
   return map(ids);
+}
+
+describe('reading feed over the real meter list', () => {
+  /** Lets the meter list's database work finish between steps of fake time. */
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) await new Promise(resolve => setImmediate(resolve));
+  };
+
+  it('a radio reading and a server reading reach the favourites, one snapshot 300 ms after each', async () => {
+    const fixture = await new RegistryFixture().start();
+    try {
+      const { meter } = await fixture.service.findOrNewMeterByDevice(storedPacket(2, 1, 36241, 1), true);
+      await fixture.service.findOrNewMeterByDevice(storedPacket(1, 1, 14, 2), true);
+      meter!.meters[1]!.name = 'Kitchen';
+      await fixture.service.saveMeter(meter!);
+
+      const idle = new Subject<DevicePacket>();
+      const acknowledged = new Subject<string>();
+      const server = new Subject<ServerReading>();
+      const sent: FavoriteEntry[][] = [];
+      const screen: FeedScreen<MeterRecord> = {
+        isLoadMetersFrst: true, isMini: false, lovedMetersList: [], activeCntr: 0, activeMeterKey: '',
+        moveToSlide: () => undefined, refreshPaginatorStyle: () => undefined,
+      };
+      const feed = new ReadingFeed<MeterRecord>(
+        {
+          meters: fixture.service,
+          link: { setFavorites$: list => (sent.push(list), acknowledged.pipe(take(1))), getServerMeters$: () => server },
+          scheduler: { isBackground: false, getIdeRefresh$: () => idle },
+          clock: fixture.clock,
+          log: fixture.log,
+        },
+        screen,
+      );
+      const snapshots: string[][] = [];
+      feed.lovedMeters$.subscribe(loved => snapshots.push(loved.map(m => `${m.id}=${m.meters[1]!.value}`)));
+      feed.update();
+      await settle();
+      expect(snapshots).toEqual([['2-1-36241=1', '1-1-14=2']]);
+      expect(sent).toEqual([[{ tmsn: '2.1.36241', info: 'Kitchen' }, { tmsn: '1.1.14', info: '' }]]);
+
+      idle.next({ ...storedPacket(2, 1, 36241, 7.5), dtVal: NOW + 1000, oldData: 1, dataSource: 2 });
+      await settle();
+      fixture.clock.advance(299);
+      await settle();
+      expect(snapshots).toHaveLength(1);
+      fixture.clock.advance(1);
+      await settle();
+      expect(snapshots.at(-1)).toEqual(['2-1-36241=7.5', '1-1-14=2']);
+
+      acknowledged.next('OK');
+      server.next({ packet: { ...storedPacket(1, 1, 14, 11.7765), dtVal: NOW + 2000, dataSource: 3 }, checkUpDate: Date.UTC(2021, 0, 15) / 1000 });
+      await settle();
+      fixture.clock.advance(300);
+      await settle();
+      expect(snapshots.at(-1)).toEqual(['2-1-36241=7.5', '1-1-14=11.7765']);
+      const gas = fixture.service.meters.get('1-1-14')!.meters[1]!;
+      expect([gas.dataSource, gas.dtBg.getFullYear(), gas.dtBg.getMonth()]).toEqual([3, 2021, 0]);
+      expect(fixture.storedRows().map(row => row['value'])).toEqual([7.5, 11.7765]);
+      feed.destroy();
+    } finally {
+      fixture.remove();
+    }
+  });
+});
+
+function storedPacket(devtype: number, devmodel: number, sNum: number, cntVal: number): DevicePacket {
+  return { devtype, devmodel, sNum, cntVal, dtVal: NOW, advertising: new Uint8Array(17), dataSource: 1 };
 }
