@@ -1,0 +1,94 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, inject, test } from 'vitest';
+import { openApp, type OpenedApp } from './support/app-page';
+
+let app: OpenedApp | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const HAS_ADD_METER_SCREEN = readFileSync('src/app/app.routes.ts', 'utf8').includes('ROUTE.addcounter');
+/** Meters one emulated scan brings, by meter key. */
+const SOME_HEARD_KEYS = ['2-1-36241', '1-16-2436'];
+
+const slide = (page: Page) => page.locator('app-welcome .slide');
+
+async function shownPage(page: Page): Promise<string | null> {
+  await slide(page).waitFor();
+  return slide(page).getAttribute('data-page');
+}
+
+async function logLines(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.tavrenaDebug?.logLines?.() ?? []);
+}
+
+/** Presses the main button of each page in turn; gives the pages seen, with their bullet counts. */
+async function pressThrough(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  for (;;) {
+    await page.waitForFunction(() => document.querySelector('app-welcome .slide') || !location.pathname.endsWith('/welcome'));
+    if (!page.url().endsWith('/welcome')) return seen;
+    const name = await shownPage(page);
+    seen.push(`${name} ${await slide(page).locator('.bullet').count()}`);
+    await slide(page).locator('ion-button.main-button').click();
+    await page.waitForFunction(shown => document.querySelector('app-welcome .slide')?.getAttribute('data-page') !== shown, name);
+  }
+}
+
+describe('the welcome walkthrough in the desktop profile', () => {
+  test('a first run asks for the consent and the account, then goes on to add meters; the next start goes straight on', async () => {
+    app = await openApp('/');
+    const { page } = app;
+    await page.waitForURL(/\/welcome$/);
+    expect(await shownPage(page)).toBe('HELLO');
+
+    expect(await pressThrough(page)).toEqual(['HELLO 3', 'PRIVACY_POLICE 2', 'ACCOUNT_CHOICE 1']);
+    await page.waitForFunction(() => window.tavrenaDebug?.logLines?.().some(line => line.startsWith('welcome: going to ')));
+    const lines = await logLines(page);
+    expect(lines).toContain('in ble enableWork(true) ');
+    expect(lines).toContain('welcome: going to /addcounter');
+    expect(await page.evaluate(() => [localStorage.getItem('tavrena_preferences.privacy_police'), localStorage.getItem('tavrena_preferences.account_name')])).toEqual([
+      'true',
+      'user@tavrena.example',
+    ]);
+
+    await page.goto(new URL('/', inject('baseURL')).href);
+    await page.waitForFunction(() => window.tavrenaDebug?.logLines?.().some(line => line.startsWith('welcome: going to ')));
+    expect(await page.locator('app-welcome .slide').count()).toBe(0);
+    expect((await logLines(page)).filter(line => line.includes('enableWork'))).toEqual([]);
+    expect(app.errors.filter(error => error.includes('welcome'))).toEqual([]);
+  });
+
+  test.skipIf(!HAS_ADD_METER_SCREEN)('the first run ends on the add meter screen with the emulated meters', async () => {
+    app = await openApp('/');
+    const { page } = app;
+    await pressThrough(page);
+    await page.waitForURL(/\/addcounter$/);
+    for (const key of SOME_HEARD_KEYS) await page.locator(`app-addcounter .heard .meter-row[data-key="${key}"]`).waitFor();
+  });
+
+  test('the consent page shows its link and both buttons; "I don\'t agree" exits and the pages come again', async () => {
+    app = await openApp('/');
+    const { page } = app;
+    await page.waitForURL(/\/welcome$/);
+    await slide(page).locator('ion-button.main-button').click();
+    await page.locator('app-welcome .slide[data-page="PRIVACY_POLICE"]').waitFor();
+    const consent = slide(page);
+    expect(await consent.locator('.title').innerText()).toBe('DON`T HIDE ANYTHING');
+    expect(await consent.locator('a.privacy-link').innerText()).toBe('Privacy Policy');
+    expect((await consent.locator('ion-button.skip-button').textContent())?.trim()).toBe("I don't agree");
+    await page.mouse.move(1, 1);
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    mkdirSync('test-results', { recursive: true });
+    await page.screenshot({ path: 'test-results/welcome-privacy.png' });
+
+    await consent.locator('ion-button.skip-button').click();
+    await page.waitForURL('about:blank');
+    await page.goto(new URL('/', inject('baseURL')).href);
+    expect(await shownPage(page)).toBe('HELLO');
+    expect(await page.evaluate(() => localStorage.getItem('tavrena_preferences.privacy_police'))).toBeNull();
+  });
+});
