@@ -52,6 +52,7 @@ import { K37LinkService } from '../../script/k37-link-service';
 import { PreferencesService } from '../../storage/preferences-service';
 import type { StoredNotification } from '../../storage/storage-records';
 import { AddCounterActions } from './add-counter-actions';
+import { isUpdateAvailable } from './app-update';
 import { APP_EXIT } from './app-exit';
 import { BackButtonExit } from './back-button-exit';
 import {
@@ -65,7 +66,6 @@ import {
   ROUTE_COUNTERS,
   ROUTE_MESSAGES,
   ROUTE_WELCOME,
-  UPDATE_AVAILABLE,
 } from './constants';
 import { MeterListFeed } from './meter-list-feed';
 import { choiceHearts, fractionText, hasReadingDate, hasValue, meterBlocks, type ChoiceHeart } from './meter-rows';
@@ -185,7 +185,7 @@ export class AddCounterPage implements OnDestroy {
   ionViewWillEnter(): void {
     this.backButton = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => this.back.press());
     this.views.rebuild();
-    if (this.preferences.appUpdateInfo?.updateAvailability === UPDATE_AVAILABLE) void this.nav.navigateForward(ROUTE_WELCOME);
+    if (isUpdateAvailable(this.preferences.appUpdateInfo)) void this.nav.navigateForward(ROUTE_WELCOME);
   }
 
   ionViewDidEnter(): void {

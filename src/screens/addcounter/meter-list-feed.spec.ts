@@ -1,6 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { type Observable } from 'rxjs';
 import { TestScheduler } from 'rxjs/testing';
-import { describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startCollectionServer, type RunningCollectionServer } from '../../../tools/collection/collection-stand-in';
+import { DESKTOP, SchedulerRig } from '../../acquisition/testing/scheduler-rig';
 import { schedulerClock } from '../../core/clock';
 import type { DevicePacket } from '../../core/device-packet';
 import { MemoryLog } from '../../core/log';
@@ -147,5 +152,47 @@ describe('the add meter list stream', () => {
       scheduler.schedule(() => feed.destroy(), 100);
       expectObservable(feed.list$).toBe('a 99ms |', { a: LIST });
     });
+  });
+});
+
+describe('the add meter list over the real engine', () => {
+  let server: RunningCollectionServer;
+  let dir: string;
+  let rig: SchedulerRig | undefined;
+
+  beforeAll(async () => {
+    server = await startCollectionServer();
+  });
+  afterAll(() => server.close());
+  afterEach(() => {
+    rig?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('shows the meters of an emulated scan 200 ms after the idle tick that first replays them, and stops handing them on when left', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tavrena-addcounter-'));
+    rig = await new SchedulerRig({ shell: DESKTOP, dir, serverUrl: server.url }).start();
+    const { clock, meterList, scheduler, log } = rig;
+    const feed = new MeterListFeed({ meters: meterList, scheduler, clock, log });
+    const shown: [number, string[]][] = [];
+    feed.list$.subscribe(list => shown.push([clock.elapsed, [...list.values()].filter(meter => !meter.isLoved).map(meter => meter.id)]));
+
+    await clock.advanceTo(1000);
+    feed.enter();
+    await clock.advanceTo(5000);
+    expect(shown.map(([at, heard]) => [at, heard.length])).toEqual([
+      [1000, 0],
+      [1200, 9],
+      [3702.5, 9],
+    ]);
+    expect(shown[1]![1]).toEqual(['2-1-36241', '2-4-1996', '1-16-2436', '2-6-12340', '2-4-12348', '2-1-12341', '2-1-12342', '2-6-12349', '1-67-301']);
+
+    feed.leave();
+    expect(log.has(`${IDLE_STOP_REASON} - stop IdeRefresh`)).toBe(true);
+    const before = meterList.meters.get('2-1-36241')!.meters[1]!.dtVal.getTime();
+    await clock.advanceTo(80_000);
+    expect(shown).toHaveLength(3);
+    expect(meterList.meters.get('2-1-36241')!.meters[1]!.dtVal.getTime()).toBe(before);
+    feed.destroy();
   });
 });
