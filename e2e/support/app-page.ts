@@ -1,6 +1,10 @@
 import { inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './chromium';
+import { installFakeGps, type GpsState } from './fake-gps';
+
+/** Where the fake GPS puts the phone unless a test says otherwise. */
+const HOME: GpsState = { fix: { latitude: 50.4501, longitude: 30.5234, accuracy: 12 } };
 
 export interface OpenedApp {
   browser: Browser;
@@ -11,10 +15,20 @@ export interface OpenedApp {
   close(): Promise<void>;
 }
 
+export interface OpenOptions {
+  locale?: string;
+  /** What the fake GPS reports at first; a fix unless given. */
+  gps?: GpsState;
+  /** Runs on the fresh context before the page opens (init scripts, permissions). */
+  prepare?: (context: BrowserContext) => Promise<void>;
+}
+
 /** A fresh browser profile with the app open at `path`. */
-export async function openApp(path = '/', options: { locale?: string } = {}): Promise<OpenedApp> {
+export async function openApp(path = '/', options: OpenOptions = {}): Promise<OpenedApp> {
   const browser = await launchChromium();
   const context = await browser.newContext({ locale: options.locale ?? 'en-US', viewport: { width: 400, height: 800 } });
+  await installFakeGps(context, options.gps ?? HOME);
+  await options.prepare?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', message => {

@@ -5,7 +5,7 @@ import { LINK_NAVIGATION_DELAY_MS, ROUTE } from '../constants';
 
 /** The parts of a parsed QR record a link needs. */
 export interface LinkRecord {
-  isValid: boolean;
+  isValid?: boolean;
   devtype: number;
   devmodel: number;
   sNum: number;
@@ -52,7 +52,7 @@ export class AppLinks {
       log.error('appUrlOpen: link could not be read:', url, error);
       return;
     }
-    if (!record.isValid) {
+    if (record.isValid !== true) {
       log.log('appUrlOpen: not a meter link, ignored:', url);
       return;
     }

@@ -7,12 +7,14 @@ import { BrowserPermissionDiagnostics } from '../../platform/browser/browser-per
 import { FetchHttpClient } from '../../platform/browser/fetch-http-client';
 import { LocalKeyValueStore } from '../../platform/browser/local-key-value-store';
 import { MobileHelperWeb } from '../../platform/browser/mobile-helper-web';
+import { NoCameraBarcodeScanner } from '../../platform/browser/no-camera-barcode-scanner';
 import { NavigatorNetworkStatus } from '../../platform/browser/navigator-network-status';
 import { PageVisibilityAppState } from '../../platform/browser/page-visibility-app-state';
 import { WasmSqliteDriver } from '../../platform/browser/wasm-sqlite-driver';
 import { webSocketFactory } from '../../platform/browser/web-socket-factory';
 import type { NotificationPermission } from '../../platform/permission-diagnostics';
 import { capacitorShellInfo } from '../../platform/phone/capacitor-shell';
+import { installDebugHook } from '../debug-hook';
 import type { PlatformFactory } from './platform-adapters';
 
 /** A desktop browser has no radio: the scheduler scans the emulated devices instead. */
@@ -56,5 +58,7 @@ export const createPlatform: PlatformFactory = (settings, log) => ({
   permissions: new BrowserPermissionDiagnostics(),
   notificationPermission: browserNotifications,
   mobileHelper: new MobileHelperWeb({ storage: localStorage, legacyGroup: LEGACY_PREFERENCES_GROUP, placeholderEmail: settings.placeholderEmail }),
+  barcodeScanner: new NoCameraBarcodeScanner(),
   phoneShell: null,
+  exposeForTests: installDebugHook,
 });

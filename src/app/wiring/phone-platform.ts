@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import { LEGACY_PREFERENCES_GROUP } from '../../permissions/permission-constants';
 import { CapacitorAppState } from '../../platform/phone/capacitor-app-state';
 import { CapacitorBackgroundFetch } from '../../platform/phone/capacitor-background-fetch';
+import { CapacitorBarcodeScanner } from '../../platform/phone/capacitor-barcode-scanner';
 import { CapacitorBleScanner } from '../../platform/phone/capacitor-ble-scanner';
 import { capacitorDeviceInfo } from '../../platform/phone/capacitor-device-info';
 import { CapacitorHttpClient } from '../../platform/phone/capacitor-http-client';
@@ -35,5 +36,6 @@ export const createPlatform: PlatformFactory = (settings, log) => ({
   permissions: new DiagnosticPermissions(),
   notificationPermission: new PushNotificationPermission(),
   mobileHelper: mobileHelperPlugin({ storage: localStorage, legacyGroup: LEGACY_PREFERENCES_GROUP, placeholderEmail: settings.placeholderEmail }),
+  barcodeScanner: new CapacitorBarcodeScanner(),
   phoneShell: new CapacitorPhoneShell(log),
 });

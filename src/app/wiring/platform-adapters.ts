@@ -1,5 +1,6 @@
 import type { DiagnosticLog } from '../../core/log';
 import type { AppStateSource } from '../../platform/app-state';
+import type { BarcodeScanner } from '../../platform/barcode-scanner';
 import type { BackgroundFetchScheduler } from '../../platform/background-fetch';
 import type { BleScanner } from '../../platform/ble-scanner';
 import type { DeviceInfo } from '../../platform/device-info';
@@ -13,6 +14,7 @@ import type { ShellInfo } from '../../platform/shell';
 import type { SocketFactory } from '../../platform/socket';
 import type { SqliteDriver } from '../../platform/sqlite-driver';
 import type { AppSettings } from '../../settings/app-settings';
+import type { TavrenaDebug } from '../debug-hook';
 import type { PhoneShell } from '../startup/phone-shell';
 
 /** The app's version as the phone's app information gives it. */
@@ -42,8 +44,11 @@ export interface PlatformAdapters {
   permissions: PermissionDiagnostics;
   notificationPermission: NotificationPermission;
   mobileHelper: MobileHelper;
+  barcodeScanner: BarcodeScanner;
   /** The phone's own configuration; none in a browser. */
   phoneShell: PhoneShell | null;
+  /** Browser run only: hands the tests the app's state. */
+  exposeForTests?(parts: TavrenaDebug): void;
 }
 
 /** Builds one environment's adapters. */

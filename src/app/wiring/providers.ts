@@ -1,10 +1,13 @@
-import { inject, InjectionToken, type EnvironmentProviders, type Provider } from '@angular/core';
+import { inject, InjectionToken, provideAppInitializer, type EnvironmentProviders, type Provider } from '@angular/core';
+import { Router } from '@angular/router';
+import { DOCUMENT } from '@angular/common';
 import { AlertController, ModalController, NavController, Platform } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 import { CapBle } from '../../acquisition/cap-ble';
 import { ForebackService } from '../../acquisition/foreback-service';
 import { LocationService } from '../../acquisition/location-service';
 import { NoBleAlert } from '../../acquisition/no-ble-alert';
+import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
 import type { Clock } from '../../core/clock';
 import { DeviceService } from '../../core/device-service';
@@ -12,13 +15,18 @@ import type { ConsoleLog } from '../../core/log';
 import { MeterCatalogue } from '../../core/meter-catalogue';
 import { MessageService } from '../../notifications/message-service';
 import { PermissionService } from '../../permissions/permission-service';
+import { QrScannerService } from '../../qr/qr-scanner-service';
+import { bodyScanningMode } from '../../qr/scanning-mode';
 import { MeterListService } from '../../registry/meter-list-service';
 import type { AppSettings } from '../../settings/app-settings';
 import { DatabaseService } from '../../storage/database-service';
 import { PreferencesService } from '../../storage/preferences-service';
+import { K37LinkService } from '../../script/k37-link-service';
 import { TemplateService } from '../../templates/template-service';
-import { installDebugHook } from '../debug-hook';
+import { AppLinks } from '../startup/app-links';
 import { AppStartup } from '../startup/app-startup';
+import { cameraSettingsAlert } from './camera-settings-alert';
+import { debugParts } from './debug-parts';
 import { ModalLocationAlertPresenter } from './location-alert-presenter';
 import type { PlatformFactory } from './platform-adapters';
 import { createServices, type AppServices } from './services';
@@ -48,6 +56,9 @@ const SERVICE_TOKENS = [
   [UploadService, 'upload'],
   [CapBle, 'capBle'],
   [NoBleAlert, 'noBleAlert'],
+  [QrScannerService, 'qrScanner'],
+  [K37LinkService, 'link'],
+  [ScanScheduler, 'scheduler'],
 ] as const satisfies readonly (readonly [unknown, keyof AppServices])[];
 
 export function provideAppServices({ createPlatform, settings, clock, log }: AppServiceOptions): (Provider | EnvironmentProviders)[] {
@@ -68,7 +79,8 @@ export function provideAppServices({ createPlatform, settings, clock, log }: App
       useFactory: (): AppServices => {
         const platform = inject(PLATFORM);
         const translate = inject(TranslateService);
-        const services = createServices({
+        const alerts = inject(AlertController);
+        return createServices({
           platform,
           shell: inject(SHELL_READY),
           settings,
@@ -76,35 +88,64 @@ export function provideAppServices({ createPlatform, settings, clock, log }: App
           log,
           ui: {
             locationAlert: new ModalLocationAlertPresenter(inject(ModalController)),
-            alerts: inject(AlertController),
+            alerts,
             translations: translate,
+            showCameraSettingsAlert: cameraSettingsAlert(alerts, translate, log),
+            scanningMode: bodyScanningMode(inject(DOCUMENT).body),
           },
         });
-        if (platform.kind === 'browser') installDebugHook({ db: services.db }, false);
-        return services;
       },
     },
     ...SERVICE_TOKENS.map(([token, name]) => ({ provide: token, useFactory: () => inject(APP_SERVICES)[name] })),
     // Made on first use, as the notification list or the add-meter screen asks for it.
     { provide: MessageService, useFactory: () => new MessageService(inject(DatabaseService), log) },
     {
-      provide: AppStartup,
+      provide: AppLinks,
       useFactory: () => {
-        const services = inject(APP_SERVICES);
+        const { qrScanner, meterList } = inject(APP_SERVICES);
         const navigation = inject(NavController);
-        return new AppStartup({
-          shell: inject(SHELL_READY),
-          meterList: services.meterList,
-          templates: services.templates,
-          preferences: services.preferences,
-          link: { initModule: () => undefined },
-          foreback: services.foreback,
-          phone: inject(PLATFORM).phoneShell,
-          pushAppId: settings.pushAppId,
-          openUrl: url => void navigation,
+        return new AppLinks({
+          qr: qrScanner,
+          meterList,
+          navigate: ({ path, queryParams, state }) => void navigation.navigateRoot(path, { queryParams, state }),
+          clock,
           log,
         });
       },
     },
+    {
+      provide: AppStartup,
+      useFactory: () => {
+        const { meterList, templates, preferences, link, foreback } = inject(APP_SERVICES);
+        const links = inject(AppLinks);
+        return new AppStartup({
+          shell: inject(SHELL_READY),
+          meterList,
+          templates,
+          preferences,
+          link,
+          foreback,
+          phone: inject(PLATFORM).phoneShell,
+          pushAppId: settings.pushAppId,
+          openUrl: url => links.openUrl(url),
+          log,
+        });
+      },
+    },
+    provideAppInitializer(() => {
+      const platform = inject(PLATFORM);
+      if (!platform.exposeForTests) return;
+      const translate = inject(TranslateService);
+      const router = inject(Router);
+      platform.exposeForTests(
+        debugParts({
+          services: inject(APP_SERVICES),
+          startup: inject(AppStartup),
+          log,
+          instant: key => translate.instant(key),
+          navigate: url => router.navigateByUrl(url),
+        }),
+      );
+    }),
   ];
 }

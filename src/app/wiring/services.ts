@@ -1,7 +1,9 @@
+import { AdvertIntake } from '../../acquisition/advert-intake';
 import { CapBle } from '../../acquisition/cap-ble';
 import { ForebackService } from '../../acquisition/foreback-service';
 import { LocationService, type LocationAlertPresenter } from '../../acquisition/location-service';
 import { NoBleAlert, type AlertMaker, type AlertTranslations } from '../../acquisition/no-ble-alert';
+import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
 import type { Clock } from '../../core/clock';
 import { DeviceService } from '../../core/device-service';
@@ -9,10 +11,13 @@ import type { DiagnosticLog } from '../../core/log';
 import { MeterCatalogue } from '../../core/meter-catalogue';
 import { PermissionService } from '../../permissions/permission-service';
 import type { ShellInfo } from '../../platform/shell';
+import { QrScannerService } from '../../qr/qr-scanner-service';
+import type { ScanningMode } from '../../qr/scanning-mode';
 import { MeterListService } from '../../registry/meter-list-service';
 import type { AppSettings } from '../../settings/app-settings';
 import { DatabaseService } from '../../storage/database-service';
 import { PreferencesService, type TextTables } from '../../storage/preferences-service';
+import { K37LinkService } from '../../script/k37-link-service';
 import { TemplateService } from '../../templates/template-service';
 import type { PlatformAdapters } from './platform-adapters';
 
@@ -21,6 +26,9 @@ export interface UiPorts {
   locationAlert: LocationAlertPresenter;
   alerts: AlertMaker;
   translations: AlertTranslations & TextTables;
+  /** The camera permission's settings alert; shown, not waited for. */
+  showCameraSettingsAlert(): void;
+  scanningMode: ScanningMode;
 }
 
 export interface ServiceDeps {
@@ -77,5 +85,56 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
   });
   const capBle = new CapBle(platform.bleScanner, clock, log);
   const noBleAlert = new NoBleAlert(ui.alerts, ui.translations, log);
-  return { catalogue, db, devices, preferences, meterList, templates, location, foreback, permissions, upload, capBle, noBleAlert };
+  const qrScanner = new QrScannerService({
+    clock,
+    log,
+    devices,
+    location,
+    scanner: platform.barcodeScanner,
+    scanningMode: ui.scanningMode,
+    settings,
+    showCameraSettingsAlert: ui.showCameraSettingsAlert,
+  });
+  const link = new K37LinkService({
+    clock,
+    log,
+    openSocket: platform.openSocket,
+    network: platform.network,
+    preferences,
+    qrScanner,
+    database: db,
+    settings,
+  });
+  const intake = new AdvertIntake(devices, catalogue, clock, log, location);
+  const scheduler = new ScanScheduler({
+    shell,
+    dbReady: () => db.readyDB(),
+    foreback,
+    permissions,
+    ble: capBle,
+    noBle: noBleAlert,
+    devices,
+    intake,
+    upload,
+    location,
+    clock,
+    log,
+  });
+  return {
+    catalogue,
+    db,
+    devices,
+    preferences,
+    meterList,
+    templates,
+    location,
+    foreback,
+    permissions,
+    upload,
+    capBle,
+    noBleAlert,
+    qrScanner,
+    link,
+    scheduler,
+  };
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, type OnInit } from '@angular/core';
 import {
   IonButton,
   IonCard,
@@ -10,7 +10,6 @@ import {
   IonHeader,
   IonIcon,
   IonToolbar,
-  ModalController,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -40,7 +39,7 @@ export class ModalAlertGeoPage implements OnInit {
   isWantBeDisabled = true;
 
   private readonly permissions = inject(PermissionService);
-  private readonly modals = inject(ModalController);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly log = inject(DIAGNOSTIC_LOG);
 
   constructor() {
@@ -70,13 +69,14 @@ export class ModalAlertGeoPage implements OnInit {
     return this.close();
   }
 
+  /** Closes the dialog this page is shown in; reached as a page, there is none. */
   private async close(): Promise<void> {
     const result: LocationAlertResult = { isWantBeDisabled: this.isWantBeDisabled };
-    try {
-      await this.modals.dismiss(result);
-    } catch (error) {
-      // Reached as a page, there is no dialog to close.
-      this.log.error('modal-alert-geo: not shown as a dialog:', error);
+    const modal = this.host.closest('ion-modal');
+    if (!modal) {
+      this.log.log('modal-alert-geo: shown as a page, nothing to close');
+      return;
     }
+    await modal.dismiss(result);
   }
 }

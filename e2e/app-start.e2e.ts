@@ -1,0 +1,69 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, describe, expect, inject, test } from 'vitest';
+import { openApp, type OpenedApp } from './support/app-page';
+
+let app: OpenedApp | undefined;
+afterEach(async () => app?.close());
+
+/** A key's text in a language table file, as "GROUP.KEY". */
+function tableText(lang: string, key: string): unknown {
+  const table: unknown = JSON.parse(readFileSync(`src/assets/i18n/${lang}.json`, 'utf8'));
+  return key.split('.').reduce<unknown>((node, part) => (node as Record<string, unknown> | undefined)?.[part], table);
+}
+
+async function gatewayState(): Promise<{ connections: number; frames: { uid?: string | null }[] }> {
+  return (await fetch(new URL('/gateway-stand-in/state', inject('baseURL')))).json();
+}
+
+const CHOSEN_COUNTER = {
+  devtype: 2, devmodel: 1, sNum: 36241, name: 'Kitchen', themeid: 3, value: 12.5, prevVal: 0,
+  dtVal: Date.UTC(2024, 2, 5, 10), dtPrev: Date.UTC(2024, 2, 5, 10), dtBg: Date.UTC(2024, 2, 1), dtEnd: '2036-03-01T00:00:00.000Z',
+  isNotyfyEnd: false, temperature: 21, battery: 97, firmware: 2.4,
+};
+
+test('the app starts with the emulated radio: the database opens, the stored meters load and the link connects to the gateway stand-in', async () => {
+  app = await openApp('/modal-alert-geo');
+  const { page } = app;
+  await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
+  await page.evaluate(counter => window.tavrenaDebug!.db!.saveMeter({ ...counter }, 0, []), CHOSEN_COUNTER);
+
+  await page.reload();
+  await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
+  expect(await page.evaluate(() => window.tavrenaDebug!.meterCount!())).toEqual({ listed: 1, chosen: 1 });
+  await page.waitForFunction(() => window.tavrenaDebug!.linkState!() === 'connected');
+  await page.waitForFunction(() => window.tavrenaDebug!.devCacheSize!() > 0);
+
+  const lines = await page.evaluate(() => window.tavrenaDebug!.logLines!());
+  const ready = lines.indexOf('platform.ready().then');
+  expect(ready).toBeGreaterThanOrEqual(0);
+  expect(lines.findIndex(line => line.startsWith('webSock init connection'))).toBeGreaterThan(ready);
+  const gateway = await gatewayState();
+  expect(gateway.connections).toBeGreaterThanOrEqual(1);
+  expect(app.errors).toEqual([]);
+});
+
+describe("the browser's language chooses the table", () => {
+  test.each([
+    ['uk-UA', 'ru'],
+    ['de-DE', 'en'],
+    ['zh-CN', 'zh'],
+  ])('%s shows the %s texts', async (locale, lang) => {
+    app = await openApp('/messages-list', { locale });
+    const title = String(tableText(lang, 'MESSAGES.TITLE'));
+    await app.page.locator('app-messages-list ion-title', { hasText: title }).waitFor();
+    const texts = await app.page.evaluate(() => window.tavrenaDebug!.texts!(['TEMPLATE.HEAD', 'GEOOFFMSG1']));
+    // The Chinese table has no TEMPLATE group: those texts come from the English one.
+    expect(tableText('zh', 'TEMPLATE.HEAD')).toBeUndefined();
+    expect(texts['TEMPLATE.HEAD']).toBe(tableText(lang === 'zh' ? 'en' : lang, 'TEMPLATE.HEAD'));
+    expect(texts['GEOOFFMSG1']).toBe(tableText(lang, 'GEOOFFMSG1'));
+  });
+});
+
+const routeTable = readFileSync('src/app/app.routes.ts', 'utf8');
+
+// Waits for the add-meter screen to take every path the table does not list.
+test.skipIf(!routeTable.includes("path: '**'"))('a path the route table does not list shows the add-meter screen', async () => {
+  app = await openApp('/no/such/screen');
+  await app.page.locator('app-addcounter').waitFor();
+  expect(app.errors).toEqual([]);
+});

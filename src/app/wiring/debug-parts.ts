@@ -1,0 +1,38 @@
+import type { ConsoleLog } from '../../core/log';
+import type { LinkState, TavrenaDebug } from '../debug-hook';
+import type { AppStartup } from '../startup/app-startup';
+import type { AppServices } from './services';
+
+export interface DebugSources {
+  services: AppServices;
+  startup: AppStartup;
+  log: ConsoleLog;
+  instant(key: string): unknown;
+  navigate(url: string): Promise<boolean>;
+}
+
+/** What the browser run's tests may read: the app's own state, never its storage. */
+export function debugParts({ services, startup, log, instant, navigate }: DebugSources): TavrenaDebug {
+  const { db, devices, meterList, link, location } = services;
+  let linkStarted = false;
+  void link.readyK37.then(() => (linkStarted = true));
+  const linkState = (): LinkState => {
+    if (!linkStarted) return 'idle';
+    // The query actors become ready with the first open socket and stay ready.
+    return link.k37module.actors.get('SCA')?.getPropertyVal('READY') === true ? 'connected' : 'started';
+  };
+  return {
+    db,
+    startState: () => startup.state,
+    devCacheSize: () => devices.devCache.size,
+    meterCount: () => {
+      const meters = [...meterList.meters.values()];
+      return { listed: meters.length, chosen: meters.filter(meter => meter.isLoved).length };
+    },
+    linkState,
+    locationAlert: () => ({ isAlertOn: location.isAlertOn, isAlertDisable: location.isAlertDisable }),
+    logLines: () => log.lines(),
+    texts: keys => Object.fromEntries(keys.map(key => [key, String(instant(key))])),
+    navigate,
+  };
+}
