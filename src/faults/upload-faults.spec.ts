@@ -1,0 +1,121 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startCollectionServer, type CollectionFault, type RunningCollectionServer } from '../../tools/collection/collection-stand-in';
+import { NATIVE_ANDROID, RIG_START, SchedulerRig, seededStorage, type RigOptions } from '../acquisition/testing/scheduler-rig';
+import { settle, until } from '../acquisition/testing/stepping-clock';
+import { bytesHex, heardMeter } from './testing/heard-meters';
+
+let server: RunningCollectionServer;
+const dirs: string[] = [];
+const rigs: SchedulerRig[] = [];
+
+beforeAll(async () => {
+  server = await startCollectionServer();
+});
+afterAll(async () => {
+  await server.close();
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+afterEach(async () => {
+  rigs.splice(0).forEach(rig => rig.close());
+  // Requests still held by the time-out fault end without a reply, as a dead connection would.
+  await server.standIn.close();
+  server.standIn.reset();
+});
+
+function newDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tavrena-faults-'));
+  dirs.push(dir);
+  return dir;
+}
+
+async function rig(options: Partial<RigOptions> = {}): Promise<SchedulerRig> {
+  const made = new SchedulerRig({ shell: NATIVE_ANDROID, dir: newDir(), serverUrl: server.url, ...options });
+  rigs.push(made);
+  return made.start();
+}
+
+/** Two water meters and a gas meter, each with a value of its own. */
+const METERS = [
+  [2, 1, 36241, 12.345],
+  [2, 4, 1996, 0.5],
+  [1, 16, 2436, 987.654],
+] as const;
+
+function hearAll(r: SchedulerRig): void {
+  for (const [devtype, devmodel, sNum, value] of METERS) r.radio.hear(heardMeter(devtype, devmodel, sNum, value));
+}
+
+/** What the cache holds, as the server should receive it: key, raw bytes, reception second. */
+function cachedReadings(r: SchedulerRig): string[] {
+  return [...r.devices.devCache].map(([key, p]) => `${key} ${bytesHex(p.advertising)} ${Math.round(p.dtVal! / 1000)}`);
+}
+
+function receivedReadings(): string[][] {
+  return server.standIn.received.map(upload => upload.meters.map(m => `${m.meter_uid} ${bytesHex(m.advertising)} ${m.timestamp}`));
+}
+
+/** Waits until the fault has shown: a failed upload, or `count` requests held without a reply. */
+async function faultSeen(r: SchedulerRig, fault: CollectionFault, count: number): Promise<void> {
+  if (fault === 'timeout') await until(() => server.standIn.pendingReplies === count, 'the held uploads');
+  else await until(() => r.log.lines.filter(line => line.includes('upload failed, nothing marked sent')).length === count, 'the failed uploads');
+}
+
+const FAULTS: [string, CollectionFault][] = [
+  ['answers 500', 'error500'],
+  ['never answers', 'timeout'],
+  ['closes the connection', 'close'],
+];
+
+describe('the collection server failing', () => {
+  it.each(FAULTS)('when it %s marks nothing sent, and the next upload carries the same readings', async (_, fault) => {
+    const r = await rig();
+    await r.clock.advanceTo(1000);
+    hearAll(r);
+    const expected = cachedReadings(r);
+    server.standIn.fault = fault;
+
+    // Both uploads of the first foreground minute meet the fault.
+    await r.clock.advanceTo(60_060);
+    await faultSeen(r, fault, 2);
+    expect(r.uploadTimes()).toEqual([60_001, 60_060]);
+    expect([...r.devices.devCache.values()].map(p => p.isSend)).toEqual([false, false, false]);
+    expect(r.scheduler.isNeedSend).toBe(true);
+    expect(server.standIn.received).toEqual([]);
+
+    server.standIn.fault = 'none';
+    await r.clock.advanceTo(120_002);
+    await until(() => [...r.devices.devCache.values()].every(p => p.isSend), 'the upload after the fault');
+    expect(receivedReadings()).toEqual([expected]);
+    expect(cachedReadings(r)).toEqual(expected);
+    expect(r.scheduler.isNeedSend).toBe(false);
+  });
+
+  it.each(FAULTS)('when it %s in the background and the phone then kills the app, the readings go out once after the restart', async (_, fault) => {
+    const dir = newDir();
+    const storage = seededStorage();
+    const first = await rig({ dir, storage });
+    await first.clock.advanceTo(1000);
+    hearAll(first);
+    const expected = cachedReadings(first);
+    server.standIn.fault = fault;
+    first.appState.set(false);
+    await first.clock.advanceTo(1000);
+    await faultSeen(first, fault, 1);
+    await settle();
+    first.close();
+
+    server.standIn.fault = 'none';
+    const second = await rig({ dir, storage, startMs: RIG_START + 3_600_000 });
+    await second.clock.advanceTo(0);
+    await until(() => second.uploads[0]?.body !== undefined, 'the upload of the restored readings');
+    await second.clock.advanceTo(300_000);
+    await settle();
+
+    expect(receivedReadings()).toEqual([expected]);
+    expect(cachedReadings(second)).toEqual(expected);
+    expect([...second.devices.devCache.values()].every(p => p.isSend)).toBe(true);
+  });
+});
