@@ -20,7 +20,7 @@ async function shownPage(page: Page): Promise<string | null> {
   return slide(page).getAttribute('data-page');
 }
 
-async function logLines(page: Page): Promise<string[]> {
+async function logLines(page: Page): Promise<readonly string[]> {
   return page.evaluate(() => window.tavrenaDebug?.logLines?.() ?? []);
 }
 
