@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { QrScannerService } from '../../qr/qr-scanner-service';
+import { FakeCamera } from '../../qr/testing/fake-camera';
 import type { MeterRecord } from '../../registry/meter-record';
 import { NOW, packet, RegistryFixture, settle } from '../../registry/testing/registry-fixture';
 import { AddCounterActions, type ActionQrScanner } from './add-counter-actions';
@@ -129,5 +131,68 @@ describe('installing and removing from a row', () => {
     await actions.delMeter(first);
     expect(actions.moveToCounters(first)).toBe(false);
     expect(navigated).toEqual(['counters']);
+  });
+});
+
+describe('reading a QR code', () => {
+  const DISPLAY_CODE = 'http://q.example/q?AQEBDgAABcwBAAAAAPA3Zaw=';
+
+  function scanning() {
+    const camera = new FakeCamera();
+    const scanner = new QrScannerService({
+      clock: fixture.clock,
+      log: fixture.log,
+      devices: fixture.devices,
+      location: { getGeo: () => ({ lat: 0, lon: 0, acc: 0, geotime: 0, status: 0 }) },
+      scanner: camera,
+      scanningMode: { enter: () => undefined, leave: () => undefined },
+      settings: { qrDisplayHost: 'q.example', qrAppHost: 'app.example' },
+      showCameraSettingsAlert: () => undefined,
+    });
+    const actions = actionsWith(scanner);
+    /** Scans, and once the camera runs lets it read the text (or fail). */
+    const scan = async (read: string | Error): Promise<void> => {
+      const done = actions.scanQR();
+      await settle();
+      if (typeof read === 'string') camera.read(read);
+      else camera.fail(read);
+      await done;
+      await settle();
+    };
+    return { scan };
+  }
+
+  it.each([
+    ['a script', '  K37:[{"LOG":{"TEXT":"hi"}}] ', '[{"LOG":{"TEXT":"hi"}}]'],
+    ['a script that names the prefix again', 'K37:K37:x', 'K37:x'],
+  ])('hands %s to the runtime and installs nothing', async (_, text, script) => {
+    await scanning().scan(text);
+    expect(pushed).toEqual([script]);
+    expect([...fixture.service.meters.keys()]).toEqual([]);
+    expect(navigated).toEqual([]);
+  });
+
+  it('installs the meter of a display code not yet in the list and opens its properties', async () => {
+    await scanning().scan(` ${DISPLAY_CODE} `);
+    expect(navigated).toEqual(['counterprop 1-1-14']);
+    expect(stored()).toEqual([['1-1-14', 2, 11.7765]]);
+  });
+
+  it('installs a heard meter from its package code without leaving the screen', async () => {
+    await hear(packet(2, 1, 36241, { cntVal: 12.5 }));
+    await scanning().scan('2|1|36241|15.03.2023');
+    expect(fixture.service.meters.get('2-1-36241')!.isLoved).toBe(true);
+    expect(navigated).toEqual([]);
+    expect(stored()).toEqual([['2-1-36241', 0, 12.5]]);
+  });
+
+  it.each([
+    ['a code it cannot read', 'http://elsewhere/x?y', 'Error parse qr: http://elsewhere/x?y'],
+    ['a failed scan', new Error('camera gone'), 'Error scan QR: camera gone'],
+  ])('logs %s and changes nothing', async (_, read, line) => {
+    await scanning().scan(read);
+    expect(fixture.log.errors).toContain(line);
+    expect(pushed).toEqual([]);
+    expect(stored()).toEqual([]);
   });
 });

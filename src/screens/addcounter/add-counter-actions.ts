@@ -103,7 +103,7 @@ export class AddCounterActions<M extends ActionMeter> {
     try {
       text = String((await this.deps.scanner.scan()).content ?? '').trim();
     } catch (error) {
-      this.deps.log.error('Error scan QR: ', error);
+      this.deps.log.error('Error scan QR:', error);
       return;
     }
     if (text.startsWith(K37_PREFIX)) {
