@@ -93,6 +93,16 @@ const compact = (text: string) => text.replace(/\s+/g, ' ').trim();
 const bare = (text: string) => text.replace(/\s+/g, '');
 
 describe('counters screen', () => {
+  test('with no favourites shows no slide, the centre spinner, the search button and the version line', async () => {
+    await gateway(`answer?on=0`, 'POST');
+    app = await openApp('/counters', { prepare: context => installFakeGps(context, { fix: { latitude: 55.75, longitude: 37.62, accuracy: 10 } }) });
+    const { page } = app;
+    await page.locator('app-counters .centre-spinner ion-spinner').waitFor();
+    await page.locator('app-counters .search-button').waitFor();
+    expect(await page.locator('app-counters .counter-slide').count()).toBe(0);
+    expect(await page.locator('app-counters .version').innerText()).toMatch(/^v \S+/);
+  });
+
   test('shows one slide per favourite with its values, date lines and the badge of the other heard meters', async () => {
     const page = await openWith([QUIET, PAIR_HOT, PAIR_COLD]);
     const single = slide(page, '2-1-55555');
