@@ -19,7 +19,7 @@ export interface WelcomePageInfo {
   showLogo: boolean;
 }
 
-/** Pages with a picture of their own; the iOS store logo replaces the update page's. */
+/** The update page's picture on iOS. */
 export const APPLE_STORE_ICON = `${IMG_DIR}logo-apple-appstore.svg`;
 /** The location page's main text on iOS, where the permission is about services, not the radio. */
 export const IOS_LOCATION_TEXT = 'GEOOFFMSG8';
