@@ -67,3 +67,27 @@ test.skipIf(!routeTable.includes("path: '**'"))('a path the route table does not
   await app.page.locator('app-addcounter').waitFor();
   expect(app.errors).toEqual([]);
 });
+
+test('when the database cannot be opened the user reads why instead of a blank app, and start-up stops there', async () => {
+  app = await openApp('/modal-alert-geo', {
+    prepare: context => context.route('**/sqlite/sqlite3.wasm', route => route.abort()),
+  });
+  const { page } = app;
+  await page.locator('.start-failure[role=alert]', { hasText: 'The meter storage could not be opened' }).waitFor();
+  expect(await page.evaluate(() => window.tavrenaDebug!.startState!())).toBe('failed');
+  const lines = await page.evaluate(() => window.tavrenaDebug!.logLines!());
+  expect(lines.some(line => line.startsWith('createSQLBase.reject :'))).toBe(true);
+  expect(await page.evaluate(() => window.tavrenaDebug!.linkState!())).toBe('idle');
+});
+
+test("the root's scanner overlay shows while a QR scan runs, and its Cancel ends scanning mode", async () => {
+  app = await openApp('/addcounter');
+  const { page } = app;
+  await page.locator('app-addcounter .qr-button').click();
+  await page.locator('app-root .qr-overlay ion-button.qr-cancel').waitFor();
+  expect(await page.locator('app-root ion-router-outlet').evaluate(outlet => getComputedStyle(outlet).visibility)).toBe('hidden');
+
+  await page.locator('app-root .qr-cancel').click();
+  await page.locator('app-root .qr-overlay').waitFor({ state: 'hidden' });
+  expect(await page.evaluate(() => document.body.classList.contains('qrscanner'))).toBe(false);
+});

@@ -1,16 +1,18 @@
-import { afterNextRender, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
-import { TranslateService } from '@ngx-translate/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, inject, signal, ViewEncapsulation } from '@angular/core';
+import { IonApp, IonButton, IonRouterOutlet } from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { QrScannerService } from '../qr/qr-scanner-service';
 import { AppStartup } from './startup/app-startup';
 import { startFailureText, type StartFailureText } from './startup/start-failure';
 
-/** The root view: creating it creates the services and starts the app in order. */
+/** The root view: creating it creates the services and starts the app in order; it holds the scanner overlay. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonApp, IonRouterOutlet, IonButton, TranslatePipe],
   templateUrl: './app.component.html',
   styleUrl: './app.component.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  encapsulation: ViewEncapsulation.None,
 })
 export class AppRoot {
   /** Shown over everything when the database could not be opened. */
@@ -18,11 +20,17 @@ export class AppRoot {
 
   private readonly startup = inject(AppStartup);
   private readonly translate = inject(TranslateService);
+  private readonly qrScanner = inject(QrScannerService);
 
   constructor() {
     afterNextRender(() => void this.startup.startBackgroundFetch());
     void this.startup.start().then(state => {
       if (state === 'failed') this.failure.set(startFailureText(this.translate.getCurrentLang() ?? 'en', this.startup.failure));
     });
+  }
+
+  /** The scanner overlay's Cancel. */
+  stopScan(): void {
+    this.qrScanner.stopScan();
   }
 }
