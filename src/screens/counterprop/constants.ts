@@ -1,10 +1,8 @@
-/** Route of this screen and the parameter naming its meter (the meter key). */
-export const COUNTERPROP_ROUTE = '/counterprop';
+/** The route parameter naming the meter shown: its meter key. */
 export const METER_PARAM = 'devtms';
 
-/** The template editor and the parameter naming its template (the id as decimal text). */
+/** Where a template is edited. */
 export const TEMPLATE_EDITOR_ROUTE = '/template-editor';
-export const TEMPLATE_PARAM = 'templateID';
 
 /** Values are shown in the English number form whatever the language: 12,345.679. */
 export const VALUE_LOCALE = 'en-US';
