@@ -119,6 +119,13 @@ describe('PermissionService checks', () => {
     expect(await service.isGetAccount()).toBe(true);
   });
 
+  it.each([undefined, null, 42])('stores nothing when the phone gives no address (%s)', async email => {
+    const { service, preferences, log } = permissionsFor({ shell: ANDROID, account: '', email });
+    expect(await service.getUserAccount()).toBeUndefined();
+    expect(preferences.account).toBe('');
+    expect(log.has('getUserAccount: the phone gave no account address')).toBe(true);
+  });
+
   it('reads the SDK level and MIUI once, at ready', async () => {
     const { service, calls } = permissionsFor({ shell: ANDROID, sdk: 31, miui: true });
     await settle();

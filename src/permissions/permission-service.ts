@@ -223,10 +223,15 @@ export class PermissionService {
   }
 
   /** The stored account; on Android, when none is stored, the phone's own account, which is then kept. */
-  async getUserAccount(): Promise<string> {
+  /** The account name; absent when the phone gives no address (nothing is stored then). */
+  async getUserAccount(): Promise<string | undefined> {
     const account = await this.deps.preferences.getAccount();
     if (await this.isGetAccount()) return account ?? '';
     const { email } = await this.deps.helper.getEmail();
+    if (typeof email !== 'string') {
+      this.deps.log.error('getUserAccount: the phone gave no account address');
+      return undefined;
+    }
     this.deps.preferences.setAccount(email);
     return email;
   }

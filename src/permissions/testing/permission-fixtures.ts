@@ -14,6 +14,8 @@ export interface PhoneProfile {
   miui?: boolean;
   batteryExempt?: boolean;
   notifications?: boolean;
+  /** what the phone's account lookup answers; a test address unless set */
+  email?: unknown;
 }
 
 export const ANDROID: ShellInfo = { isNative: true, isAndroid: true, isIOS: false };
@@ -35,7 +37,7 @@ export function permissionsFor(profile: PhoneProfile) {
     requestBatteryMiUIAutoStart: async () => void calls.push('requestBatteryMiUIAutoStart'),
     shouldShowRequestPermissionRationale: async ({ permission }) => ({ shouldShowRequest: profile.rationale?.[permission] ?? false }),
     getSDKVersion: async () => (calls.push('getSDKVersion'), { SDK_INT: profile.sdk ?? 33 }),
-    getEmail: async () => ({ email: 'phone@example.test' }),
+    getEmail: async () => ({ email: ('email' in profile ? profile.email : 'phone@example.test') as string }),
   };
   const preferences: PermissionPreferences & { account: string | undefined } = {
     readyPrefereces: () => Promise.resolve(),
