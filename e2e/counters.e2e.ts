@@ -240,9 +240,9 @@ describe('sending readings', () => {
 
 describe('screenshots for the README', () => {
   test.each([
-    ['one', [QUIET]],
-    ['two', [QUIET, PAIR_HOT, PAIR_COLD]],
-  ])('the screen with %s counters', async (name, counters) => {
+    ['one counter', 'one', [QUIET]],
+    ['two counters', 'two', [QUIET, PAIR_HOT, PAIR_COLD]],
+  ])('the screen with %s', async (_, name, counters) => {
     const page = await openWith(counters);
     const last = page.locator('app-slide-view .slide-bullet').last();
     // the screen moves to the active meter once after it is shown; tap until the last slide stays
