@@ -115,6 +115,11 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   readonly ring: RingGeometry;
   /** the catalogue's themes by id */
   readonly themes: readonly MeterTheme[];
+  readonly getBatteryIco = getBatteryIco;
+  readonly getFirmware = getFirmware;
+  readonly getTemp = getTemp;
+  readonly hasReading = hasReading;
+  readonly otherThemes = otherThemes;
 
   readonly meterList = inject(MeterListService);
   readonly scheduler = inject(ScanScheduler);
@@ -223,12 +228,6 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   counters(meter: MeterRecord): CounterRecord[] {
     return meter.activeCounters();
   }
-
-  readonly getBatteryIco = getBatteryIco;
-  readonly getFirmware = getFirmware;
-  readonly getTemp = getTemp;
-  readonly hasReading = hasReading;
-  readonly otherThemes = otherThemes;
 
   // Slide view
 
@@ -415,7 +414,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
       screen: {
         alert: request => this.presentAlert(request),
         toast: (message, durationMs) => this.exitGuard.toast(message, durationMs),
-        navigate: (_route, params) => this.openProperties(params['devtms'] ?? ''),
+        navigate: (route, params) => void this.nav.navigateForward('/' + route, { queryParams: params }),
         afterShare: () => this.workOutMini(this.platform.height()),
       },
       log: this.log,
