@@ -145,7 +145,6 @@ describe('meter selection', () => {
     ['"Select" with nothing chosen and no meter in the template', [], []],
     ['a dialog without checkboxes', [], undefined],
     ['"Select" with nothing new ticked', ['1-16-2'], ['1-16-2']],
-    ['a new tick while a key of a meter no longer installed is held', ['1-16-2', '2-1-404'], ['1-16-2', '2-1-1']],
   ])('%s changes nothing', async (_, keys, ticked) => {
     const fx = await threeMeters();
     const template = await templateWith(fx, keys);
@@ -156,6 +155,17 @@ describe('meter selection', () => {
 
     expect(template.meterKeys).toEqual(keys);
     expect(fx.storedLinks()).toEqual(before);
+  });
+
+  it('with a key of a meter no longer installed held, one new tick is still added', async () => {
+    const fx = await threeMeters();
+    const template = await templateWith(fx, ['1-16-2', '2-1-404']);
+    const editing = await loaded(fx, template.id);
+
+    expect(await editing.applySelection(['1-16-2', '2-1-1'])).toBe(true);
+
+    expect(template.meterKeys).toEqual(['1-16-2', '2-1-404', '2-1-1']);
+    expect(fx.storedLinks()[1]).toBe('0');
   });
 
   it('with a key of a meter no longer installed, more new ticks than held keys add them all', async () => {

@@ -95,8 +95,10 @@ export class TemplateEditing {
    */
   async applySelection(ticked: unknown): Promise<boolean> {
     const keys = Array.isArray(ticked) ? ticked.filter((key): key is string => typeof key === 'string') : [];
-    if (keys.length <= this.template.meterKeys.length) return false;
-    for (const key of keys) this.template.addMeter(key);
+    // Any tick the template lacks counts, even while it holds keys of meters no longer installed.
+    const added = keys.filter(key => !this.template.meterKeys.includes(key));
+    if (added.length === 0) return false;
+    for (const key of added) this.template.addMeter(key);
     this.meters = await this.meterList.getMetersByList(this.template.meterKeys);
     const id = this.template.id;
     const unlinked = this.meters.filter(meter => !meter.templates.includes(id));
