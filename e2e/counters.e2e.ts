@@ -177,6 +177,15 @@ describe('counters screen', () => {
     await expect.poll(() => slide(page, '2-1-55555').locator('.band').evaluate(element => getComputedStyle(element).backgroundColor)).toBe('rgb(234, 68, 57)');
   });
 
+  test('the properties button opens the meter properties screen of the slide\'s meter', async () => {
+    const page = await openWith([QUIET]);
+    const single = slide(page, '2-1-55555');
+    await single.locator('.fab-menu > ion-fab-button').click();
+    await single.locator('.fab-menu ion-fab-button.properties').click();
+    await page.waitForURL(/\/counterprop\?devtms=2-1-55555$/);
+    await page.locator('app-counterprop').waitFor();
+  });
+
   test('deleting the last meter asks first, then leads to the add meter screen', async () => {
     const page = await openWith([QUIET]);
     const single = slide(page, '2-1-55555');
