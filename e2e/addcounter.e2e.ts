@@ -156,7 +156,7 @@ describe('the add meter screen', () => {
     expect(await row(page, 'installed', '2-1-36241').locator('.reading-date ion-icon').first().getAttribute('name')).toBe('bluetooth-outline');
   });
 
-  test('back shows the exit notice while nothing is installed and exits on a press while it shows; with a meter installed it leads to the counters screen', async () => {
+  test('back with nothing installed shows the exit notice, and a press while it shows closes the app', async () => {
     const page = await openScreen();
     await waitForHeard(page);
     const presented = page.evaluate(() => new Promise<void>(done => document.addEventListener('ionToastDidPresent', () => done(), { once: true })));
@@ -164,7 +164,13 @@ describe('the add meter screen', () => {
     await presented;
     expect(await page.locator('ion-toast').evaluate(toast => (toast as HTMLIonToastElement).message)).toBe('To close the application, click again.');
     await pressBack(page);
-    await page.waitForFunction(() => window.tavrenaDebug!.logLines!().some(line => line.startsWith('addcounter: exit asked for')));
+    // A browser tab cannot close itself: the app leaves it for an empty page.
+    await page.waitForURL('about:blank');
+  });
+
+  test('back with a meter installed leads to the counters screen', async () => {
+    const page = await openScreen();
+    await waitForHeard(page);
     await install(page, '2-1-36241', 1);
     await pressBack(page);
     await page.waitForURL(url => url.pathname === '/counters');

@@ -50,10 +50,10 @@ import { MeterListService } from '../../registry/meter-list-service';
 import { SLOTS, type MeterRecord } from '../../registry/meter-record';
 import { K37LinkService } from '../../script/k37-link-service';
 import { PreferencesService } from '../../storage/preferences-service';
+import { EXIT_APP } from '../welcome/welcome-ports';
 import type { StoredNotification } from '../../storage/storage-records';
 import { AddCounterActions } from './add-counter-actions';
 import { isUpdateAvailable } from './app-update';
-import { APP_EXIT } from './app-exit';
 import { BackButtonExit } from './back-button-exit';
 import {
   BACK_BUTTON_PRIORITY,
@@ -126,7 +126,7 @@ export class AddCounterPage implements OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly changes = inject(ChangeDetectorRef);
-  private readonly appExit = inject(APP_EXIT);
+  private readonly appExit = inject(EXIT_APP);
 
   private readonly feed = new MeterListFeed<MeterRecord>({ meters: this.meterList, scheduler: this.scheduler, clock: this.clock, log: this.log });
   /** The installed and the heard block, from one shared stream. */
@@ -150,7 +150,7 @@ export class AddCounterPage implements OnDestroy {
   readonly back = new BackButtonExit({
     hasLovedMeters: () => this.meterList.hasLovedMeters,
     toCounters: () => this.moveToMain(),
-    exitApp: () => this.appExit.exitApp(),
+    exitApp: () => this.quietly(this.appExit.exitApp(), 'exitApp'),
     showNotice: (shown, gone) => void this.showExitNotice(shown, gone),
   });
 
