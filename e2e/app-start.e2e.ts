@@ -70,7 +70,9 @@ test.skipIf(!routeTable.includes("path: '**'"))('a path the route table does not
 
 test('when the database cannot be opened the user reads why instead of a blank app, and start-up stops there', async () => {
   app = await openApp('/modal-alert-geo', {
-    prepare: context => context.route('**/sqlite/sqlite3.wasm', route => route.abort()),
+    prepare: async context => {
+      await context.route('**/sqlite/sqlite3.wasm', route => route.abort());
+    },
   });
   const { page } = app;
   await page.locator('.start-failure[role=alert]', { hasText: 'The meter storage could not be opened' }).waitFor();

@@ -13,7 +13,7 @@ import { PageVisibilityAppState } from '../../platform/browser/page-visibility-a
 import { WasmSqliteDriver } from '../../platform/browser/wasm-sqlite-driver';
 import { webSocketFactory } from '../../platform/browser/web-socket-factory';
 import type { NotificationPermission } from '../../platform/permission-diagnostics';
-import { capacitorShellInfo } from '../../platform/phone/capacitor-shell';
+import type { ShellInfo } from '../../platform/shell';
 import { installDebugHook } from '../debug-hook';
 import type { PlatformFactory } from './platform-adapters';
 
@@ -40,25 +40,34 @@ const browserNotifications: NotificationPermission = {
   request: async () => true,
 };
 
+/** The device's system from the browser itself: asking the device plugin would load its web code first. */
+async function browserShellInfo(deviceInfo: BrowserDeviceInfo): Promise<ShellInfo> {
+  const { operatingSystem } = await deviceInfo.getInfo();
+  return { isNative: false, isAndroid: operatingSystem === 'android', isIOS: operatingSystem === 'ios' };
+}
+
 /** In a desktop browser: the browser's own APIs, with the radio emulated. */
-export const createPlatform: PlatformFactory = (settings, log) => ({
-  kind: 'browser',
-  shellInfo: capacitorShellInfo,
-  sqlite: new WasmSqliteDriver(),
-  keyValue: new LocalKeyValueStore(),
-  deviceInfo: new BrowserDeviceInfo(),
-  appInfo: { getInfo: async () => ({ version: 'browser' }) },
-  http: new FetchHttpClient(),
-  openSocket: webSocketFactory(log),
-  network: new NavigatorNetworkStatus(),
-  location: new BrowserLocationProvider(),
-  appState: new PageVisibilityAppState(),
-  backgroundFetch: browserBackgroundFetch,
-  bleScanner: browserBle,
-  permissions: new BrowserPermissionDiagnostics(),
-  notificationPermission: browserNotifications,
-  mobileHelper: new MobileHelperWeb({ storage: localStorage, legacyGroup: LEGACY_PREFERENCES_GROUP, placeholderEmail: settings.placeholderEmail }),
-  barcodeScanner: new NoCameraBarcodeScanner(),
-  phoneShell: null,
-  exposeForTests: installDebugHook,
-});
+export const createPlatform: PlatformFactory = (settings, log) => {
+  const deviceInfo = new BrowserDeviceInfo();
+  return {
+    kind: 'browser',
+    shellInfo: () => browserShellInfo(deviceInfo),
+    sqlite: new WasmSqliteDriver(),
+    keyValue: new LocalKeyValueStore(),
+    deviceInfo,
+    appInfo: { getInfo: async () => ({ version: 'browser' }) },
+    http: new FetchHttpClient(),
+    openSocket: webSocketFactory(log),
+    network: new NavigatorNetworkStatus(),
+    location: new BrowserLocationProvider(),
+    appState: new PageVisibilityAppState(),
+    backgroundFetch: browserBackgroundFetch,
+    bleScanner: browserBle,
+    permissions: new BrowserPermissionDiagnostics(),
+    notificationPermission: browserNotifications,
+    mobileHelper: new MobileHelperWeb({ storage: localStorage, legacyGroup: LEGACY_PREFERENCES_GROUP, placeholderEmail: settings.placeholderEmail }),
+    barcodeScanner: new NoCameraBarcodeScanner(),
+    phoneShell: null,
+    exposeForTests: installDebugHook,
+  };
+};

@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { LEGACY_PREFERENCES_GROUP } from '../../permissions/permission-constants';
 import { CapacitorAppState } from '../../platform/phone/capacitor-app-state';
+import { CapacitorAppUpdate } from '../../platform/phone/capacitor-app-update';
 import { CapacitorBackgroundFetch } from '../../platform/phone/capacitor-background-fetch';
 import { CapacitorBarcodeScanner } from '../../platform/phone/capacitor-barcode-scanner';
 import { CapacitorBleScanner } from '../../platform/phone/capacitor-ble-scanner';
@@ -37,5 +38,6 @@ export const createPlatform: PlatformFactory = (settings, log) => ({
   notificationPermission: new PushNotificationPermission(),
   mobileHelper: mobileHelperPlugin({ storage: localStorage, legacyGroup: LEGACY_PREFERENCES_GROUP, placeholderEmail: settings.placeholderEmail }),
   barcodeScanner: new CapacitorBarcodeScanner(),
+  appUpdate: new CapacitorAppUpdate(),
   phoneShell: new CapacitorPhoneShell(log),
 });

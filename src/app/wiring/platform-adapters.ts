@@ -1,5 +1,6 @@
 import type { DiagnosticLog } from '../../core/log';
 import type { AppStateSource } from '../../platform/app-state';
+import type { AppUpdate } from '../../platform/app-update';
 import type { BarcodeScanner } from '../../platform/barcode-scanner';
 import type { BackgroundFetchScheduler } from '../../platform/background-fetch';
 import type { BleScanner } from '../../platform/ble-scanner';
@@ -45,6 +46,8 @@ export interface PlatformAdapters {
   notificationPermission: NotificationPermission;
   mobileHelper: MobileHelper;
   barcodeScanner: BarcodeScanner;
+  /** The app store's update service; a browser has none. */
+  appUpdate?: AppUpdate;
   /** The phone's own configuration; none in a browser. */
   phoneShell: PhoneShell | null;
   /** Browser run only: hands the tests the app's state. */

@@ -54,6 +54,7 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
     store: platform.keyValue,
     deviceInfo: platform.deviceInfo,
     legacy: platform.mobileHelper,
+    appUpdate: platform.appUpdate,
     texts: ui.translations,
     clock,
     log,
