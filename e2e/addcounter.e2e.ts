@@ -135,6 +135,7 @@ describe('the add meter screen', () => {
     const page = await openScreen('/addcounter?devtype=2&devmodel=1&idcntr=36241');
     await page.waitForURL(url => url.pathname === '/counterprop');
     expect(new URL(page.url()).searchParams.get('devtms')).toBe('2-1-36241');
+    await page.locator('app-counterprop .sernum', { hasText: '0036241' }).waitFor();
     await expect.poll(() => storedCounters(page)).toEqual(['2-1-36241 0 0']);
   });
 
@@ -223,6 +224,7 @@ describe('the add meter screen', () => {
     await page.clock.fastForward(120_000);
     await page.waitForURL(url => url.pathname === '/counterprop');
     expect(new URL(page.url()).searchParams.get('devtms')).toBe('1-1-14');
+    await page.locator('app-counterprop .sernum', { hasText: '0000014' }).waitFor();
     await expect.poll(() => storedCounters(page)).toEqual(['1-1-14 2 11.7765']);
   });
 

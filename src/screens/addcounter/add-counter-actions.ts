@@ -1,3 +1,4 @@
+import { firstValueFrom, type Observable } from 'rxjs';
 import type { DevicePacket } from '../../core/device-packet';
 import type { DiagnosticLog } from '../../core/log';
 import { K37_PREFIX } from './constants';
@@ -21,6 +22,8 @@ export interface ActionMeter {
 }
 
 export interface ActionMeterList<M extends ActionMeter> {
+  /** The list the screen shows; its first call reloads it from the database. */
+  metersList$(): Observable<ReadonlyMap<string, M>>;
   findOrNewMeterByDevice(packet: DevicePacket, makeChosen: boolean): Promise<{ meter: M | undefined; isNew: boolean }>;
   saveMeter(meter: M): Promise<void>;
   delMeter(meter: M): Promise<void>;
@@ -68,6 +71,9 @@ export class AddCounterActions<M extends ActionMeter> {
    */
   async fillQRData(packet: DevicePacket, hasReading = true): Promise<void> {
     if (![packet.devtype, packet.devmodel, packet.sNum].every(isNonZeroNumber)) return;
+    // Route parameters come before the screen's first list: a reload after the install would
+    // drop the new meter from the list until its row is stored.
+    await firstValueFrom(this.deps.meters.metersList$());
     const { meter, isNew } = await this.deps.meters.findOrNewMeterByDevice(packet, true);
     if (!meter) return;
     if (hasReading || isNew) await meter.refreshVal(packet, false, true);
