@@ -1,3 +1,4 @@
+import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { QrScannerService } from '../../qr/qr-scanner-service';
 import { FakeCamera } from '../../qr/testing/fake-camera';
@@ -26,8 +27,9 @@ function actionsWith(scanner: ActionQrScanner = { scan: async () => ({ content: 
 const route = (devtype: string, devmodel: string, idcntr: string) =>
   routePacket({ get: name => ({ devtype, devmodel, idcntr })[name] ?? null }, NOW + 60_000)!;
 
-/** Hears a packet the way the idle tick hands it on. */
+/** Hears a packet the way the idle tick hands it on, on a screen that shows the list. */
 async function hear(...packets: ReturnType<typeof packet>[]): Promise<void> {
+  await firstValueFrom(fixture.service.metersList$());
   for (const heard of packets) await fixture.service.refreshCntr(heard, false, false);
 }
 
