@@ -107,7 +107,8 @@ export function provideAppServices({ createPlatform, settings, clock, log }: App
         return new AppLinks({
           qr: qrScanner,
           meterList,
-          navigate: ({ path, queryParams, state }) => void navigation.navigateRoot(path, { queryParams, state }),
+          navigate: ({ path, queryParams, state }) =>
+            void navigation.navigateRoot(path, { queryParams, state }).catch(error => log.error('appUrlOpen: navigation failed:', error)),
           clock,
           log,
         });
