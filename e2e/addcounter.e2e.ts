@@ -1,6 +1,6 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
+import { readmeShot } from './support/readme-shot';
 import { openApp, type OpenedApp } from './support/app-page';
 
 let app: OpenedApp | undefined;
@@ -235,7 +235,6 @@ describe('the add meter screen', () => {
     await install(page, '2-4-1996', 1);
     await install(page, '1-16-2436', 2);
     await page.waitForFunction(() => !document.querySelector('app-addcounter ion-fab-list.fab-list-active'));
-    mkdirSync('docs/img', { recursive: true });
-    await page.screenshot({ path: 'docs/img/addcounter.png' });
+    await readmeShot(page, 'addcounter');
   });
 });

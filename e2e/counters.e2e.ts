@@ -1,6 +1,6 @@
-import { mkdirSync } from 'node:fs';
 import { afterEach, describe, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { readmeShot } from './support/readme-shot';
 import { openApp, type OpenedApp } from './support/app-page';
 import { installFakeGps } from './support/fake-gps';
 
@@ -261,7 +261,6 @@ describe('screenshots for the README', () => {
         return last.evaluate(bullet => bullet.classList.contains('slide-bullet-active'));
       })
       .toBe(true);
-    mkdirSync('docs/img', { recursive: true });
-    await page.screenshot({ path: `docs/img/counters-${name}.png` });
+    await readmeShot(page, `counters-${name}`);
   });
 });

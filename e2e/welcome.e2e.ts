@@ -1,6 +1,7 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, test } from 'vitest';
+import { readmeShot } from './support/readme-shot';
 import { openApp, type OpenedApp } from './support/app-page';
 
 let app: OpenedApp | undefined;
@@ -82,8 +83,7 @@ describe('the welcome walkthrough in the desktop profile', () => {
     await page.mouse.move(1, 1);
     await page.evaluate(() => document.fonts.ready);
     await page.waitForFunction(() => document.getAnimations().length === 0);
-    mkdirSync('test-results', { recursive: true });
-    await page.screenshot({ path: 'test-results/welcome-privacy.png' });
+    await readmeShot(page, 'welcome');
 
     await consent.locator('ion-button.skip-button').click();
     await page.waitForURL('about:blank');
