@@ -1,0 +1,121 @@
+import type { Locator, Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
+import { loadGatewayData, type FavoriteEntry, type GatewayData } from '../../tools/gateway/gateway-data';
+
+/**
+ * The phone's clock runs this far behind the stand-ins' while a journey runs: a reading the server
+ * stamps "just now" is then always newer than what the emulated radio hears, whatever the scan
+ * cycle does meanwhile.
+ */
+export const PHONE_BEHIND_MS = 3_600_000;
+/** One emulated scan cycle and a little more: fast-forwarding this far brings the next scan. */
+export const NEXT_SCAN_MS = 70_500;
+
+/** What the gateway stand-in serves, as its data file says. */
+export const GATEWAY_DATA: GatewayData = loadGatewayData();
+
+/** Sends a test control request to the gateway stand-in (reset, answer?on=1, close?clean=0...). */
+export async function gatewayControl(action: string): Promise<void> {
+  const response = await fetch(new URL(`/gateway-stand-in/${action}`, inject('baseURL')), { method: 'POST' });
+  expect(response.ok, `gateway stand-in ${action}`).toBe(true);
+}
+
+/** Every favourites list the gateway stand-in holds now, of every user, in order. */
+export async function gatewayFavorites(): Promise<FavoriteEntry[]> {
+  const response = await fetch(new URL('/gateway-stand-in/state', inject('baseURL')));
+  const state = (await response.json()) as { favorites: Record<string, FavoriteEntry[]> };
+  return Object.values(state.favorites).flat();
+}
+
+/** A server reading as a slide shows it: 1234567 ten-thousandths are '00123' and '+0,4567'. */
+export function slideValueOf(tenThousandths: number): { big: string; frac: string } {
+  const whole = Math.floor(tenThousandths / 10_000);
+  const fraction = String(tenThousandths % 10_000).padStart(4, '0');
+  return { big: String(whole).padStart(5, '0'), frac: `+0,${fraction}` };
+}
+
+/** On a first run, presses the main button of each walkthrough page until the app moves on; gives the pages seen. */
+export async function walkThrough(page: Page): Promise<string[]> {
+  await page.waitForURL(/\/welcome$/);
+  const seen: string[] = [];
+  for (;;) {
+    await page.waitForFunction(() => document.querySelector('app-welcome .slide') || !location.pathname.endsWith('/welcome'));
+    if (!page.url().endsWith('/welcome')) return seen;
+    const slide = page.locator('app-welcome .slide');
+    const name = await slide.getAttribute('data-page');
+    seen.push(name ?? '');
+    await slide.locator('ion-button.main-button').click();
+    await page.waitForFunction(shown => document.querySelector('app-welcome .slide')?.getAttribute('data-page') !== shown, name);
+  }
+}
+
+/** Waits for the gateway's warning dialog of this title and confirms it with its Ok. */
+export async function confirmWarning(page: Page, title: string): Promise<void> {
+  const warning = page.locator('ion-alert.custom-alert-warn').filter({ hasText: title });
+  await warning.waitFor();
+  await warning.locator('button.alert-button-warning', { hasText: 'Ok' }).click();
+  await warning.waitFor({ state: 'detached' });
+}
+
+/** The text field of this class on a screen, a plain input or textarea or one inside a field component. */
+export const textField = (screen: Locator, name: string): Locator =>
+  screen.locator(`input.${name}, textarea.${name}, .${name} input, .${name} textarea`);
+
+/** Server round trips and idle ticks take seconds, more than a poll's default second. */
+export const LONG_WAIT = { timeout: 15_000 };
+
+/** A row of the add meter screen, in its block. */
+export const meterRow = (page: Page, block: 'installed' | 'heard', key: string) => page.locator(`app-addcounter .${block} .meter-row[data-key="${key}"]`);
+
+/** Installs a heard meter by its heart of the theme; waits for the row to move up. */
+export async function installHeard(page: Page, key: string, theme: number): Promise<void> {
+  const heard = meterRow(page, 'heard', key);
+  await heard.locator('.main-heart').click();
+  await heard.locator(`.heart-choice[data-theme="${theme}"]`).click();
+  await meterRow(page, 'installed', key).waitFor();
+}
+
+/** The counters screen's slide of a meter. */
+export const counterSlide = (page: Page, meterKey: string) => page.locator(`app-counters .counter-slide[data-meter="${meterKey}"]`);
+
+/** Text without its spacing: '00123m3'. */
+export const bare = (text: string) => text.replace(/\s+/g, '');
+/** Text with its spacing folded to single blanks. */
+export const compact = (text: string) => text.replace(/\s+/g, ' ').trim();
+
+/** Swipes the counters screen to the slide of this index, tapping its bullet until it stays. */
+export async function showSlide(page: Page, index: number): Promise<void> {
+  const bullet = page.locator('app-slide-view .slide-bullet').nth(index);
+  await expect
+    .poll(async () => {
+      await bullet.click();
+      return bullet.evaluate(element => element.classList.contains('slide-bullet-active'));
+    })
+    .toBe(true);
+}
+
+/** Opens a slide's floating list and taps one of its buttons. */
+export async function slideAction(page: Page, meterKey: string, fab: 'fab-share' | 'fab-menu', button: string): Promise<void> {
+  const slide = counterSlide(page, meterKey);
+  await slide.locator(`.${fab} > ion-fab-button`).click();
+  await slide.locator(`.${fab} ion-fab-button.${button}`).click();
+}
+
+/** Edits a slide's description on the counters screen, ending with Enter. */
+export async function editDescription(page: Page, meterKey: string, text: string): Promise<void> {
+  const slide = counterSlide(page, meterKey);
+  await slide.locator('.descr').click();
+  const input = slide.locator('input.descr-input');
+  await input.waitFor();
+  await input.fill(text);
+  await input.press('Enter');
+  await slide.locator('.descr', { hasText: text }).waitFor();
+}
+
+/** The app's stored counters as "type-model-serial theme name templates", from its own database. */
+export function storedCounters(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const rows = await window.tavrenaDebug!.db!.loadMeters();
+    return rows.map(row => `${row.devtype}-${row.devmodel}-${row.sNum} ${row.themeid} ${JSON.stringify(row.name)} [${row.templates}]`);
+  });
+}
