@@ -45,6 +45,8 @@ export interface RigOptions {
   storage?: MemoryStorage;
   /** the virtual time the rig starts at */
   startMs?: number;
+  /** fake time of another make, for runs that span many virtual hours */
+  clock?: SteppingClock;
 }
 
 /** An upload call as the scheduler made it. */
@@ -92,7 +94,7 @@ export class SchedulerRig {
 
   constructor(readonly options: RigOptions) {
     const shell = Promise.resolve(options.shell);
-    this.clock = new SteppingClock(options.startMs ?? RIG_START);
+    this.clock = options.clock ?? new SteppingClock(options.startMs ?? RIG_START);
     this.radio = new FakeBleScanner(() => this.clock.elapsed);
     this.storage = options.storage ?? seededStorage();
     this.db = new DatabaseService(nodeSqliteDriver(options.dir), this.log);
