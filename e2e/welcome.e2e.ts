@@ -29,7 +29,8 @@ async function logLines(page: Page): Promise<readonly string[]> {
 async function pressThrough(page: Page): Promise<string[]> {
   const seen: string[] = [];
   for (;;) {
-    await page.waitForFunction(() => document.querySelector('app-welcome .slide') || !location.pathname.endsWith('/welcome'));
+    // the empty path redirects to the walkthrough first: "/" is not yet "gone on"
+    await page.waitForFunction(() => document.querySelector('app-welcome .slide') || !['/', '/welcome'].includes(location.pathname));
     if (!page.url().endsWith('/welcome')) return seen;
     const name = await shownPage(page);
     seen.push(`${name} ${await slide(page).locator('.bullet').count()}`);
@@ -37,6 +38,22 @@ async function pressThrough(page: Page): Promise<string[]> {
     await page.waitForFunction(shown => document.querySelector('app-welcome .slide')?.getAttribute('data-page') !== shown, name);
   }
 }
+
+describe('phone profiles in the browser run', () => {
+  test.each([
+    ['android12', ['HELLO', 'PRIVACY_POLICE', 'LOCATION_PERMISSIONS', 'LOCATION_BG_PERMISSION', 'NEARBY_SETTING', 'ACCOUNT_CHOICE', 'BATTERY_OPTIMISATION']],
+    ['android10', ['HELLO', 'PRIVACY_POLICE', 'LOCATION_PERMISSIONS', 'ACCOUNT_CHOICE', 'BATTERY_OPTIMISATION']],
+  ])('?profile=%s walks the pages that phone needs', async (profile, pages) => {
+    app = await openApp(`/?profile=${profile}`);
+    const { page } = app;
+    await page.waitForURL(url => url.pathname === '/welcome');
+    // the profile is remembered: a plain start keeps it
+    await page.goto(new URL('/', inject('baseURL')).href);
+    await page.waitForURL(/\/welcome$/);
+    const seen = await pressThrough(page);
+    expect(seen.map(entry => entry.split(' ')[0])).toEqual(pages);
+  });
+});
 
 describe('the welcome walkthrough in the desktop profile', () => {
   test('a first run asks for the consent and the account, then goes on to add meters; the next start goes straight on', async () => {

@@ -3,13 +3,12 @@ import type { BackgroundFetchScheduler } from '../../platform/background-fetch';
 import type { BleScanner } from '../../platform/ble-scanner';
 import { BrowserDeviceInfo } from '../../platform/browser/browser-device-info';
 import { BrowserLocationProvider } from '../../platform/browser/browser-location-provider';
-import { BrowserPermissionDiagnostics } from '../../platform/browser/browser-permission-diagnostics';
 import { FetchHttpClient } from '../../platform/browser/fetch-http-client';
 import { LocalKeyValueStore } from '../../platform/browser/local-key-value-store';
-import { MobileHelperWeb } from '../../platform/browser/mobile-helper-web';
 import { NoCameraBarcodeScanner } from '../../platform/browser/no-camera-barcode-scanner';
 import { NavigatorNetworkStatus } from '../../platform/browser/navigator-network-status';
 import { PageVisibilityAppState } from '../../platform/browser/page-visibility-app-state';
+import { currentPhoneProfile, profileShell, ProfileMobileHelper, ProfilePermissionDiagnostics } from '../../platform/browser/phone-profile';
 import { WasmSqliteDriver } from '../../platform/browser/wasm-sqlite-driver';
 import { webSocketFactory } from '../../platform/browser/web-socket-factory';
 import type { NotificationPermission } from '../../platform/permission-diagnostics';
@@ -46,9 +45,13 @@ async function browserShellInfo(deviceInfo: BrowserDeviceInfo): Promise<ShellInf
   return { isNative: false, isAndroid: operatingSystem === 'android', isIOS: operatingSystem === 'ios' };
 }
 
-/** In a desktop browser: the browser's own APIs, with the radio emulated. */
+/**
+ * In a desktop browser: the browser's own APIs, with the radio emulated. A phone profile
+ * (`?profile=android12`, remembered) makes the permission checks answer as that phone.
+ */
 export const createPlatform: PlatformFactory = (settings, log) => {
   const deviceInfo = new BrowserDeviceInfo();
+  const profile = currentPhoneProfile(location.search, localStorage, log);
   return {
     kind: 'browser',
     shellInfo: () => browserShellInfo(deviceInfo),
@@ -63,9 +66,10 @@ export const createPlatform: PlatformFactory = (settings, log) => {
     appState: new PageVisibilityAppState(),
     backgroundFetch: browserBackgroundFetch,
     bleScanner: browserBle,
-    permissions: new BrowserPermissionDiagnostics(),
+    permissions: new ProfilePermissionDiagnostics(profile),
+    permissionShell: real => profileShell(profile, real),
     notificationPermission: browserNotifications,
-    mobileHelper: new MobileHelperWeb({ storage: localStorage, legacyGroup: LEGACY_PREFERENCES_GROUP, placeholderEmail: settings.placeholderEmail }),
+    mobileHelper: new ProfileMobileHelper(profile, { storage: localStorage, legacyGroup: LEGACY_PREFERENCES_GROUP, placeholderEmail: settings.placeholderEmail }),
     barcodeScanner: new NoCameraBarcodeScanner(),
     phoneShell: null,
     exposeForTests: installDebugHook,

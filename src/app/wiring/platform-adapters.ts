@@ -46,6 +46,11 @@ export interface PlatformAdapters {
   notificationPermission: NotificationPermission;
   mobileHelper: MobileHelper;
   barcodeScanner: BarcodeScanner;
+  /**
+   * What the permission checks are told the app runs in; a browser run standing in for a
+   * phone (a phone profile) answers as that phone. Everything else sees `shellInfo`.
+   */
+  permissionShell?(real: ShellInfo): ShellInfo;
   /** The app store's update service; a browser has none. */
   appUpdate?: AppUpdate;
   /** The phone's own configuration; none in a browser. */
