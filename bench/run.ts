@@ -1,4 +1,4 @@
-import { readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import type { BenchRun, Figures } from './figures';
@@ -21,4 +21,6 @@ const width = Math.max(...Object.keys(figures).map(name => name.length), 10);
 for (const [name, { value, unit }] of Object.entries(figures)) {
   console.log(`${name.padEnd(width)}  ${String(value).padStart(14)}  ${unit}`);
 }
-writeFileSync('bench/results.json', JSON.stringify(figures, null, 2) + '\n');
+// A partial run updates its own figures and keeps the others of the last full run.
+const kept: Figures = only && existsSync('bench/results.json') ? JSON.parse(readFileSync('bench/results.json', 'utf8')) : {};
+writeFileSync('bench/results.json', JSON.stringify({ ...kept, ...figures }, null, 2) + '\n');
