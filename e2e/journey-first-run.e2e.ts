@@ -3,7 +3,7 @@ import { afterEach, beforeEach, expect, inject, test } from 'vitest';
 import { openApp, type OpenedApp } from './support/app-page';
 import {
   GATEWAY_DATA, LONG_WAIT, NEXT_SCAN_MS, PHONE_BEHIND_MS, bare, compact, counterSlide, editDescription, gatewayControl, installHeard, meterRow,
-  showSlide, slideAction, slideValueOf, storedCounters, textField, walkThrough,
+  showSlide, slideAction, slideInView, slideValueOf, storedCounters, textField, walkThrough,
 } from './support/journey';
 
 let app: OpenedApp | undefined;
@@ -83,6 +83,9 @@ test('first run: from the walkthrough to two installed meters, their properties,
   await expect.poll(() => sourceIcon(page, PAIR, 1), LONG_WAIT).toBe('bluetooth-outline');
   expect(await dateLine(page, PAIR, 1).innerText()).not.toBe(heardBefore);
   expect(await sourceIcon(page, SINGLE, 0)).toBe('server-outline');
+  // The screen forgot the heard meters when it loaded the installed ones; the scan brings back all
+  // nine, two of them installed.
+  await expect.poll(() => page.locator('app-counters .search-badge').textContent(), LONG_WAIT).toBe('7');
 
   // A description typed on the slide.
   await editDescription(page, SINGLE, 'Kitchen');
@@ -137,6 +140,7 @@ test('first run: from the walkthrough to two installed meters, their properties,
   await props(page).locator('ion-back-button').click();
   await page.waitForURL(/\/counters$/);
   await pair.locator('.descr', { hasText: 'Bathroom' }).waitFor();
+  await expect.poll(() => slideInView(page), LONG_WAIT).toBe(1);
 
   // Sending by the SMS template: the phone number on the clipboard, the expansion in the share sheet.
   await slideAction(page, PAIR, 'fab-share', 'send-template');

@@ -83,6 +83,10 @@ export const bare = (text: string) => text.replace(/\s+/g, '');
 /** Text with its spacing folded to single blanks. */
 export const compact = (text: string) => text.replace(/\s+/g, ' ').trim();
 
+/** The index of the counters screen's slide in view, by its bullet. */
+export const slideInView = (page: Page): Promise<number> =>
+  page.locator('app-slide-view .slide-bullet').evaluateAll(bullets => bullets.findIndex(bullet => bullet.classList.contains('slide-bullet-active')));
+
 /** Swipes the counters screen to the slide of this index, tapping its bullet until it stays. */
 export async function showSlide(page: Page, index: number): Promise<void> {
   const bullet = page.locator('app-slide-view .slide-bullet').nth(index);
