@@ -88,10 +88,12 @@ const editor = (page: Page) => page.locator('app-template-editor');
 const templateRows = (page: Page) => props(page).locator('ion-item.template');
 const textOf = async (page: Page, selector: string) => (await page.locator(selector).innerText()).replace(/\s+/g, ' ').trim();
 const fieldValue = (page: Page, selector: string) => editor(page).locator(selector).evaluate(element => (element as HTMLInputElement).value);
+const sendType = (page: Page, type: string) => editor(page).locator(`.send-type button[value="${type}"]`);
+const themeRadios = (page: Page) => props(page).locator('.themes input[type="radio"]');
 const alertButton = (page: Page, text: string) => page.locator('ion-alert button.alert-button', { hasText: text });
 
 async function fill(page: Page, field: string, value: string): Promise<void> {
-  await editor(page).locator(`ion-input.${field} input`).fill(value);
+  await editor(page).locator(`input.${field}`).fill(value);
 }
 
 describe('meter properties', () => {
@@ -103,7 +105,8 @@ describe('meter properties', () => {
     expect(await textOf(page, 'app-counterprop .sernum')).toBe('0036241');
     expect(await textOf(page, 'app-counterprop .current-value .value')).toBe('12,345.679 m3');
     expect(await textOf(page, 'app-counterprop .deadline')).toBe('01.06.2031');
-    expect(await props(page).locator('.themes ion-radio').count()).toBe(2);
+    expect(await themeRadios(page).count()).toBe(2);
+    expect(await themeRadios(page).nth(0).isChecked()).toBe(true);
     expect(app!.errors).toEqual([]);
   });
 
@@ -119,16 +122,16 @@ describe('meter properties', () => {
     await props(page).locator('.add-template').click();
 
     await page.waitForURL(/\/template-editor\?templateID=0$/);
-    await editor(page).locator('ion-input.name input').waitFor();
+    await editor(page).locator('input.name').waitFor();
     await fill(page, 'name', 'Home');
     await fill(page, 'company', 'Water Co');
     await fill(page, 'account', '12345');
-    await editor(page).locator('ion-textarea.template-text textarea').fill('Acc ');
+    await editor(page).locator('textarea.template-text').fill('Acc ');
     await editor(page).locator('.insert-account').click();
     await editor(page).locator('.meter .insert-serial').click();
     await editor(page).locator('.meter .insert-value').click();
 
-    expect(await fieldValue(page, 'ion-textarea.template-text textarea')).toBe('Acc *S**N:1:10**V:1:1*');
+    expect(await fieldValue(page, 'textarea.template-text')).toBe('Acc *S**N:1:10**V:1:1*');
     expect(await textOf(page, 'app-template-editor .preview')).toBe('Acc 123453624112345');
     const accountPiece = editor(page).locator('.preview span').nth(1);
     expect(await accountPiece.evaluate(span => getComputedStyle(span).backgroundColor)).toBe('rgb(255, 224, 224)');
@@ -136,13 +139,15 @@ describe('meter properties', () => {
 
     // the hidden value stays in the template while the other send type is shown
     await fill(page, 'phone', '555-01');
-    await editor(page).locator('ion-segment-button[value="email"]').click();
-    await editor(page).locator('ion-input.email input').waitFor();
-    expect(await editor(page).locator('ion-input.phone').count()).toBe(0);
+    await sendType(page, 'email').click();
+    await editor(page).locator('input.email').waitFor();
+    expect(await editor(page).locator('input.phone').count()).toBe(0);
+    expect(await sendType(page, 'email').getAttribute('aria-checked')).toBe('true');
+    expect(await sendType(page, 'sms').getAttribute('aria-checked')).toBe('false');
     await fill(page, 'email', 'a@b.c');
-    await editor(page).locator('ion-segment-button[value="sms"]').click();
-    await editor(page).locator('ion-input.phone input').waitFor();
-    expect(await fieldValue(page, 'ion-input.phone input')).toBe('555-01');
+    await sendType(page, 'sms').click();
+    await editor(page).locator('input.phone').waitFor();
+    expect(await fieldValue(page, 'input.phone')).toBe('555-01');
 
     // the meter dialog: the template's meter ticked and fixed, the other one added
     await editor(page).locator('.add-meter').click();
@@ -157,7 +162,7 @@ describe('meter properties', () => {
     // the second meter has no value: a placeholder, and the button still appends its token
     await editor(page).locator('.meter').nth(1).locator('ion-skeleton-text').waitFor();
     await editor(page).locator('.meter').nth(1).locator('.insert-value').click();
-    expect(await fieldValue(page, 'ion-textarea.template-text textarea')).toBe('Acc *S**N:1:10**V:1:1**V:2:1*');
+    expect(await fieldValue(page, 'textarea.template-text')).toBe('Acc *S**N:1:10**V:1:1**V:2:1*');
 
     await editor(page).locator('.save').click();
     await expect.poll(() => textOf(page, 'app-counterprop ion-item.template')).toBe('1. Home Water Co 12345');
@@ -236,7 +241,8 @@ describe('meter properties', () => {
     const page = await openWith('/counters', [{ row: KITCHEN, templates: [] }]);
     await page.locator('app-counters .counter-slide').first().waitFor();
     await page.evaluate(key => window.tavrenaDebug!.navigate!(`/counterprop?devtms=${key}`), KITCHEN_KEY);
-    await props(page).locator('.themes ion-radio').nth(1).click();
+    await themeRadios(page).nth(1).click();
+    expect(await themeRadios(page).nth(0).isChecked()).toBe(false);
     await props(page).locator('ion-back-button').click();
 
     const band = page.locator(`app-counters .counter-slide[data-meter="${KITCHEN_KEY}"] .band`);
@@ -250,6 +256,23 @@ describe('template editor', () => {
     const page = await openWith('/template-editor?templateID=7', [{ row: KITCHEN, templates: [] }], [HOME]);
     await editor(page).locator('.loading').waitFor();
     expect(await textOf(page, 'app-template-editor .loading')).toBe('loadig...');
-    expect(await editor(page).locator('ion-input').count()).toBe(0);
+    expect(await editor(page).locator('input').count()).toBe(0);
+  });
+
+  test('the template text grows with its lines and the counter follows; a focused field shows its label in the primary colour', async () => {
+    const page = await openWith('/template-editor?templateID=0', [{ row: KITCHEN, templates: [0] }], [{ ...HOME, meterKeys: [KITCHEN_KEY] }]);
+    const area = editor(page).locator('textarea.template-text');
+    await area.waitFor();
+    const height = () => area.evaluate(element => element.getBoundingClientRect().height);
+    const oneLine = await height();
+
+    await area.fill(`${'line\n'.repeat(5)}end`);
+    expect(await height()).toBeGreaterThan(oneLine * 3);
+    expect(await area.evaluate(element => element.scrollHeight <= element.clientHeight)).toBe(true);
+    expect(await textOf(page, 'app-template-editor .char-count')).toBe('28');
+
+    await editor(page).locator('input.company').focus();
+    const label = editor(page).locator('label:has(input.company) .lean-field-label');
+    await expect.poll(() => label.evaluate(element => getComputedStyle(element).color)).toBe('rgb(28, 111, 184)');
   });
 });

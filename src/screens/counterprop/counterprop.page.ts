@@ -10,13 +10,10 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
   IonListHeader,
-  IonRadio,
-  IonRadioGroup,
   IonSkeletonText,
   IonTitle,
   IonToolbar,
@@ -37,16 +34,20 @@ import { MeterProperties } from './meter-properties';
 import { templateChoiceLabel, unlinkQuestion } from './property-texts';
 import { deadlineText, hasValue, valueText } from './value-text';
 
+let pagesOpened = 0;
+
 /** One meter's serial, values and deadline; its theme, description and linked templates. */
 @Component({
   selector: 'app-counterprop',
   imports: [
     FormsModule,
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonListHeader, IonItem,
-    IonLabel, IonIcon, IonButton, IonInput, IonRadioGroup, IonRadio, IonSkeletonText, TranslatePipe,
+    IonLabel, IonIcon, IonButton, IonSkeletonText, TranslatePipe,
   ],
   templateUrl: './counterprop.page.html',
-  styleUrl: './counterprop.page.css',
+  // A native field and native radios stand in for Ionic's input and radio group, which would otherwise
+  // load with the start-up bundle every screen shares (see lean-controls.css).
+  styleUrls: ['./counterprop.page.css', '../shared/lean-controls.css'],
 })
 export class CounterpropPage implements OnDestroy {
   readonly props = new MeterProperties(inject(MeterListService), inject(TemplateService), inject(MeterCatalogue), inject(DIAGNOSTIC_LOG));
@@ -55,6 +56,8 @@ export class CounterpropPage implements OnDestroy {
   readonly valueText = valueText;
   readonly hasValue = hasValue;
   readonly deadlineText = deadlineText;
+  /** Groups this page's theme radios, apart from any other page's. */
+  readonly radioName = `theme-${++pagesOpened}`;
 
   private readonly navigation = inject(NavController);
   private readonly alerts = inject(AlertController);

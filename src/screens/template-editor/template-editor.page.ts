@@ -12,16 +12,11 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
   IonListHeader,
-  IonNote,
-  IonSegment,
-  IonSegmentButton,
   IonSkeletonText,
-  IonTextarea,
   IonTitle,
   IonToolbar,
   NavController,
@@ -54,10 +49,12 @@ import { TemplateEditing } from './template-editing';
   imports: [
     FormsModule, LowerCasePipe, TranslatePipe,
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel,
-    IonInput, IonTextarea, IonSegment, IonSegmentButton, IonButton, IonIcon, IonNote, IonSkeletonText,
+    IonButton, IonIcon, IonSkeletonText,
   ],
   templateUrl: './template-editor.page.html',
-  styleUrl: './template-editor.page.css',
+  // Native fields and a two-button switch stand in for Ionic's input, textarea and segment, which would
+  // otherwise load with the start-up bundle every screen shares (see lean-controls.css).
+  styleUrls: ['./template-editor.page.css', '../shared/lean-controls.css'],
 })
 export class TemplateEditorPage implements OnDestroy {
   readonly editing = new TemplateEditing(inject(TemplateService), inject(MeterListService), inject(DIAGNOSTIC_LOG));
