@@ -1,15 +1,20 @@
 import { LEGACY_PREFERENCES_GROUP } from '../../permissions/permission-constants';
 import type { BackgroundFetchScheduler } from '../../platform/background-fetch';
 import type { BleScanner } from '../../platform/ble-scanner';
+import { BrowserAppExit } from '../../platform/browser/browser-app-exit';
+import { BrowserClipboard } from '../../platform/browser/browser-clipboard';
 import { BrowserDeviceInfo } from '../../platform/browser/browser-device-info';
 import { BrowserLocationProvider } from '../../platform/browser/browser-location-provider';
 import { FetchHttpClient } from '../../platform/browser/fetch-http-client';
 import { LocalKeyValueStore } from '../../platform/browser/local-key-value-store';
+import { MailtoMailSender } from '../../platform/browser/mailto-mail-sender';
 import { NoCameraBarcodeScanner } from '../../platform/browser/no-camera-barcode-scanner';
 import { NavigatorNetworkStatus } from '../../platform/browser/navigator-network-status';
+import { PageShareSheet } from '../../platform/browser/page-share-sheet';
 import { PageVisibilityAppState } from '../../platform/browser/page-visibility-app-state';
 import { currentPhoneProfile, profileShell, ProfileMobileHelper, ProfilePermissionDiagnostics } from '../../platform/browser/phone-profile';
 import { WasmSqliteDriver } from '../../platform/browser/wasm-sqlite-driver';
+import { WebShareSheet } from '../../platform/browser/web-share-sheet';
 import { webSocketFactory } from '../../platform/browser/web-socket-factory';
 import type { NotificationPermission } from '../../platform/permission-diagnostics';
 import type { ShellInfo } from '../../platform/shell';
@@ -52,6 +57,7 @@ async function browserShellInfo(deviceInfo: BrowserDeviceInfo): Promise<ShellInf
 export const createPlatform: PlatformFactory = (settings, log) => {
   const deviceInfo = new BrowserDeviceInfo();
   const profile = currentPhoneProfile(location.search, localStorage, log);
+  const clipboard = new BrowserClipboard();
   return {
     kind: 'browser',
     shellInfo: () => browserShellInfo(deviceInfo),
@@ -71,6 +77,11 @@ export const createPlatform: PlatformFactory = (settings, log) => {
     notificationPermission: browserNotifications,
     mobileHelper: new ProfileMobileHelper(profile, { storage: localStorage, legacyGroup: LEGACY_PREFERENCES_GROUP, placeholderEmail: settings.placeholderEmail }),
     barcodeScanner: new NoCameraBarcodeScanner(),
+    appExit: new BrowserAppExit(),
+    mailSender: new MailtoMailSender(),
+    clipboard,
+    // The browser's own sheet where it has one, else ours, which copies the text.
+    shareSheet: labels => new WebShareSheet(new PageShareSheet({ clipboard, cancelLabel: labels.cancel })),
     phoneShell: null,
     exposeForTests: installDebugHook,
   };

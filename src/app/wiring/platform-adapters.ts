@@ -1,16 +1,21 @@
 import type { DiagnosticLog } from '../../core/log';
+import type { AppExit } from '../../platform/app-exit';
 import type { AppStateSource } from '../../platform/app-state';
 import type { AppUpdate } from '../../platform/app-update';
 import type { BarcodeScanner } from '../../platform/barcode-scanner';
 import type { BackgroundFetchScheduler } from '../../platform/background-fetch';
 import type { BleScanner } from '../../platform/ble-scanner';
+import type { Clipboard } from '../../platform/clipboard';
 import type { DeviceInfo } from '../../platform/device-info';
 import type { HttpClient } from '../../platform/http-client';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import type { LocationProvider } from '../../platform/location-provider';
+import type { MailSender } from '../../platform/mail-sender';
 import type { MobileHelper } from '../../platform/mobile-helper';
 import type { NetworkStatus } from '../../platform/network-status';
 import type { NotificationPermission, PermissionDiagnostics } from '../../platform/permission-diagnostics';
+import type { RatingDialog } from '../../platform/rating-dialog';
+import type { ShareSheet } from '../../platform/share-sheet';
 import type { ShellInfo } from '../../platform/shell';
 import type { SocketFactory } from '../../platform/socket';
 import type { SqliteDriver } from '../../platform/sqlite-driver';
@@ -21,6 +26,11 @@ import type { PhoneShell } from '../startup/phone-shell';
 /** The app's version as the phone's app information gives it. */
 export interface AppVersionSource {
   getInfo(): Promise<{ version: string }>;
+}
+
+/** The texts a share sheet of the app's own shows; the system's sheet has its own. */
+export interface ShareSheetLabels {
+  cancel: string;
 }
 
 /**
@@ -46,6 +56,11 @@ export interface PlatformAdapters {
   notificationPermission: NotificationPermission;
   mobileHelper: MobileHelper;
   barcodeScanner: BarcodeScanner;
+  appExit: AppExit;
+  mailSender: MailSender;
+  clipboard: Clipboard;
+  /** The share sheet, made once the labels are translated. */
+  shareSheet(labels: ShareSheetLabels): ShareSheet;
   /**
    * What the permission checks are told the app runs in; a browser run standing in for a
    * phone (a phone profile) answers as that phone. Everything else sees `shellInfo`.
@@ -53,6 +68,8 @@ export interface PlatformAdapters {
   permissionShell?(real: ShellInfo): ShellInfo;
   /** The app store's update service; a browser has none. */
   appUpdate?: AppUpdate;
+  /** The system's rating dialog; a browser has none. */
+  ratingDialog?: RatingDialog;
   /** The phone's own configuration; none in a browser. */
   phoneShell: PhoneShell | null;
   /** Browser run only: hands the tests the app's state. */

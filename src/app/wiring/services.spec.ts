@@ -56,6 +56,10 @@ class Phone {
       notificationPermission: { isGranted: async () => true, request: async () => true },
       mobileHelper: new MobileHelperWeb({ storage: this.storage, legacyGroup: 'legacy', placeholderEmail: 'user@example.org' }),
       barcodeScanner: new NoCameraBarcodeScanner(),
+      appExit: { exitApp: never },
+      mailSender: { send: (_settings, _sent, failed) => failed('not in this run') },
+      clipboard: { writeText: never },
+      shareSheet: () => ({ share: never }),
       phoneShell: null,
     };
   }

@@ -41,7 +41,7 @@ import { interval, map, Subscription } from 'rxjs';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
 import { LocalizedDatePipe } from '../../app/localized-date.pipe';
-import { CLOCK, DIAGNOSTIC_LOG } from '../../app/wiring/tokens';
+import { CLOCK, DIAGNOSTIC_LOG, PLATFORM } from '../../app/wiring/tokens';
 import { MeterCatalogue } from '../../core/meter-catalogue';
 import { MessageService } from '../../notifications/message-service';
 import { QrScannerService } from '../../qr/qr-scanner-service';
@@ -50,7 +50,6 @@ import { MeterListService } from '../../registry/meter-list-service';
 import { SLOTS, type MeterRecord } from '../../registry/meter-record';
 import { K37LinkService } from '../../script/k37-link-service';
 import { PreferencesService } from '../../storage/preferences-service';
-import { EXIT_APP } from '../welcome/welcome-ports';
 import type { StoredNotification } from '../../storage/storage-records';
 import { AddCounterActions } from './add-counter-actions';
 import { isUpdateAvailable } from './app-update';
@@ -126,7 +125,7 @@ export class AddCounterPage implements OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly changes = inject(ChangeDetectorRef);
-  private readonly appExit = inject(EXIT_APP);
+  private readonly appExit = inject(PLATFORM).appExit;
 
   private readonly feed = new MeterListFeed<MeterRecord>({ meters: this.meterList, scheduler: this.scheduler, clock: this.clock, log: this.log });
   /** The installed and the heard block, from one shared stream. */

@@ -6,7 +6,6 @@ import {
   inject,
   type OnDestroy,
 } from '@angular/core';
-import { App } from '@capacitor/app';
 import {
   AlertController,
   IonBadge,
@@ -79,7 +78,6 @@ import {
 } from './counters-view';
 import { ReadingFeed, type FeedScreen } from './reading-feed';
 import { RingGradientsComponent, RingIndicatorComponent, ThemeRingComponent } from './ring-indicator.component';
-import { sendingPlatform } from './sending-platform';
 import { SlideViewComponent, type SlideChange } from './slide-view.component';
 
 /** The app's main screen: one slide per favourite meter, kept live by the reading feed. */
@@ -159,7 +157,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
     this.ring = ringGeometry(this.platform.width(), this.platform.height());
     this.exitGuard = new ExitGuard({
       present: (message, durationMs) => this.presentToast(message, durationMs),
-      exitApp: () => void App.exitApp().catch(error => this.log.error('exitApp:', error)),
+      exitApp: () => void this.environment.appExit.exitApp().catch(error => this.log.error('exitApp:', error)),
       forExitText: () => this.translate.instant('FOREXIT'),
       log: this.log,
     });
@@ -400,16 +398,15 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   }
 
   private makeShareService(): ShareService {
-    const { mail, clipboard, shareSheet } = sendingPlatform(this.environment.kind, { cancel: this.translate.instant('MENUCANCEL') });
     return new ShareService({
       templates: this.templates,
       meters: this.meterList,
       themeName: id => this.themeOf(id)?.name ?? '',
       texts: keys => firstValueFrom(this.translate.get([...keys])),
       dates: TextUtils,
-      mail,
-      clipboard,
-      shareSheet,
+      mail: this.environment.mailSender,
+      clipboard: this.environment.clipboard,
+      shareSheet: this.environment.shareSheet({ cancel: this.translate.instant('MENUCANCEL') }),
       mailAccount: this.settings.mail,
       screen: {
         alert: request => this.presentAlert(request),

@@ -3,7 +3,7 @@ import { IonButton, IonContent, IonSpinner, NavController } from '@ionic/angular
 import { TranslatePipe } from '@ngx-translate/core';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
-import { APP_SETTINGS, DIAGNOSTIC_LOG } from '../../app/wiring/tokens';
+import { APP_SETTINGS, DIAGNOSTIC_LOG, PLATFORM } from '../../app/wiring/tokens';
 import { PermissionService } from '../../permissions/permission-service';
 import { WelcomePageId } from '../../permissions/welcome-page-id';
 import { MeterListService } from '../../registry/meter-list-service';
@@ -11,7 +11,7 @@ import { PreferencesService } from '../../storage/preferences-service';
 import { BAND_LOGO, BUILDING_LOGO } from './constants';
 import { WelcomeFlow } from './welcome-flow';
 import { PRIVACY_LINK_TEXT, type WelcomePageInfo } from './welcome-pages';
-import { APP_UPDATE, EXIT_APP, RATE_SERVICE } from './welcome-ports';
+import { RATE_SERVICE } from './welcome-ports';
 
 /**
  * The walkthrough every start lands on: the pages the phone still needs, one at a time, moved on
@@ -37,14 +37,15 @@ export class WelcomePage {
   private readonly upload = inject(UploadService);
   private readonly log = inject(DIAGNOSTIC_LOG);
   private readonly navigation = inject(NavController);
+  private readonly environment = inject(PLATFORM);
   private readonly flow = new WelcomeFlow({
     permissions: inject(PermissionService),
     preferences: inject(PreferencesService),
     scheduler: inject(ScanScheduler),
     meterList: inject(MeterListService),
     rate: inject(RATE_SERVICE),
-    appUpdate: inject(APP_UPDATE),
-    exit: inject(EXIT_APP),
+    appUpdate: this.environment.appUpdate ?? null,
+    exit: this.environment.appExit,
     navigate: route => this.navigation.navigateRoot(route),
     log: this.log,
     refresh: () => this.show(),
