@@ -1,39 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryLog } from '../core/log';
-import { DatabaseService } from './database-service';
+import { describe, expect, it } from 'vitest';
 import type { StoredCounter } from './storage-records';
-import { nodeSqliteDriver } from './testing/node-sqlite-driver';
-import { openFile } from './testing/old-databases';
+import { useFreshDatabase } from './testing/fresh-database';
 
-const OPEN = { name: 'database', location: 'default' };
 /** Local times, so days of the month are the user's days whatever the zone. */
 const at = (month: number, day: number, hour = 10) => new Date(2024, month - 1, day, hour);
 
-let dir: string;
-let log: MemoryLog;
-let db: DatabaseService;
-let file: Database.Database;
-
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tavrena-counters-'));
-  log = new MemoryLog();
-  db = new DatabaseService(nodeSqliteDriver(dir), log);
-  await db.createDataBase(OPEN);
-  file = openFile(dir);
-});
-afterEach(() => {
-  file.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const store = useFreshDatabase('tavrena-counters-');
 
 /** Lets the history writes that a save starts without waiting finish. */
 const settle = () => new Promise(resolve => setImmediate(resolve));
-const history = () => file.prepare('SELECT devid, Y, M, D, value FROM History ORDER BY id').all();
-const meterRows = () => file.prepare('SELECT * FROM MetersData ORDER BY id').all() as Record<string, unknown>[];
+const history = () => store.file.prepare('SELECT devid, Y, M, D, value FROM History ORDER BY id').all();
+const meterRows = () => store.file.prepare('SELECT * FROM MetersData ORDER BY id').all() as Record<string, unknown>[];
 
 function counter(fields: Partial<StoredCounter> = {}): StoredCounter {
   return { devtype: 2, devmodel: 1, sNum: 36241, name: 'Kitchen', themeid: 3, value: 10, prevVal: 0, dtVal: at(3, 5), dtPrev: at(3, 5), ...fields };
@@ -49,7 +26,7 @@ function refresh(target: StoredCounter, value: number, when: Date): void {
 describe('saving a counter', () => {
   it('inserts a new counter with a history row for its day and rolls its previous value forward', async () => {
     const fresh = counter({ dtBg: at(3, 1, 0), dtEnd: '2036-03-01T00:00:00.000Z', isNotyfyEnd: false, temperature: 21, battery: 99, firmware: 2.4 });
-    await db.saveMeter(fresh, 4, [1, 3]);
+    await store.db.saveMeter(fresh, 4, [1, 3]);
 
     expect(meterRows()).toEqual([
       expect.objectContaining({
@@ -63,7 +40,7 @@ describe('saving a counter', () => {
   });
 
   it('writes no history for a new counter whose value equals its previous one on the same day', async () => {
-    await db.saveMeter(counter({ value: 7, prevVal: 7, dtPrev: at(3, 5, 1) }), 0, []);
+    await store.db.saveMeter(counter({ value: 7, prevVal: 7, dtPrev: at(3, 5, 1) }), 0, []);
     expect(meterRows()).toHaveLength(1);
     expect(history()).toEqual([]);
   });
@@ -75,9 +52,9 @@ describe('saving a counter', () => {
     ['the same value on the same day of the next month writes nothing', 10, at(4, 5), [[3, 5, 10]]],
   ])('of a stored counter: %s', async (_case, value, when, days) => {
     const stored = counter();
-    await db.saveMeter(stored, 0, [2]);
+    await store.db.saveMeter(stored, 0, [2]);
     refresh(stored, value, when);
-    await db.saveMeter(stored, 0, []);
+    await store.db.saveMeter(stored, 0, []);
     await settle();
 
     expect(history()).toEqual(days.map(([M, D, v]) => ({ devid: 1, Y: 2024, M, D, value: v })));
@@ -88,22 +65,22 @@ describe('saving a counter', () => {
   it('leaves one row when two saves of the same new counter are issued together', async () => {
     const first = counter();
     const second = counter({ value: 11 });
-    await Promise.all([db.saveMeter(first, 0, []), db.saveMeter(second, 1, [])]);
+    await Promise.all([store.db.saveMeter(first, 0, []), store.db.saveMeter(second, 1, [])]);
     await settle();
     expect(meterRows()).toEqual([expect.objectContaining({ value: 11, posNum: 1 })]);
   });
 
   it('still stores a save queued behind one that failed', async () => {
-    file.exec('CREATE TRIGGER refuse BEFORE INSERT ON MetersData WHEN NEW.name = \'bad\' BEGIN SELECT RAISE(ABORT, \'refused\'); END');
-    const results = await Promise.allSettled([db.saveMeter(counter({ name: 'bad' }), 0, []), db.saveMeter(counter({ name: 'good' }), 0, [])]);
+    store.file.exec('CREATE TRIGGER refuse BEFORE INSERT ON MetersData WHEN NEW.name = \'bad\' BEGIN SELECT RAISE(ABORT, \'refused\'); END');
+    const results = await Promise.allSettled([store.db.saveMeter(counter({ name: 'bad' }), 0, []), store.db.saveMeter(counter({ name: 'good' }), 0, [])]);
     expect(results.map(result => result.status)).toEqual(['rejected', 'fulfilled']);
     expect(meterRows()).toEqual([expect.objectContaining({ name: 'good' })]);
   });
 
   it('deletes the counter row and keeps its history', async () => {
-    await db.saveMeter(counter(), 0, []);
-    await db.saveMeter(counter({ devmodel: 2 }), 1, []);
-    await db.delMeter({ devtype: 2, devmodel: 1, sNum: 36241 });
+    await store.db.saveMeter(counter(), 0, []);
+    await store.db.saveMeter(counter({ devmodel: 2 }), 1, []);
+    await store.db.delMeter({ devtype: 2, devmodel: 1, sNum: 36241 });
     expect(meterRows()).toEqual([expect.objectContaining({ devmodel: 2 })]);
     expect(history()).toHaveLength(2);
   });
@@ -112,7 +89,7 @@ describe('saving a counter', () => {
 describe('loading counters', () => {
   const insert = (values: Record<string, unknown>) => {
     const columns = Object.keys(values);
-    file.prepare(`INSERT INTO MetersData (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(...Object.values(values));
+    store.file.prepare(`INSERT INTO MetersData (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(...Object.values(values));
   };
 
   it('converts stored values and orders by place, rows without one first', async () => {
@@ -120,7 +97,7 @@ describe('loading counters', () => {
     insert({ devtype: 2, devmodel: 1, sNum: 2, posNum: 1, battery: 100 });
     insert({ devtype: 2, devmodel: 1, sNum: 1 });
 
-    const loaded = await db.loadMeters();
+    const loaded = await store.db.loadMeters();
     expect(loaded.map(row => row.sNum)).toEqual([1, 2, 3]);
     expect(loaded[0]).toEqual({
       sNum: 1, name: '', themeid: null, devtype: 2, devmodel: 1, value: null, prevVal: null,
@@ -139,9 +116,9 @@ describe('loading counters', () => {
     insert({ devtype: 'two', devmodel: 1, sNum: 2, posNum: 1 });
     insert({ devtype: 2, devmodel: 1, sNum: 3, value: 4, posNum: 2 });
 
-    const loaded = await db.loadMeters();
+    const loaded = await store.db.loadMeters();
     expect(loaded.map(row => [row.sNum, row.value, row.dtVal.getTime()])).toEqual([[1, null, 0], [3, 4, 0]]);
-    expect(log.errors).toEqual([
+    expect(store.log.errors).toEqual([
       'MetersData row 1: stored value is unreadable: "lots"',
       'MetersData row 1: stored dtVal is unreadable: "yesterday"',
       'MetersData row 2: stored devtype is unreadable: "two"',
@@ -154,10 +131,10 @@ describe('loading counters', () => {
 describe('importing history', () => {
   it('inserts each year from its first month, at most a year of months, never past the list', async () => {
     const imported = counter({ history: undefined });
-    await db.saveMeter(imported, 0, []);
-    file.exec('DELETE FROM History');
+    await store.db.saveMeter(imported, 0, []);
+    store.file.exec('DELETE FROM History');
     const m = Array.from({ length: 14 }, (_, index) => ({ n: (index % 12) + 1, d: [{ n: 1, v: index }] }));
-    await db.importHist({ ...imported, history: { y: { '2022': 0, '2023': 12 }, m } });
+    await store.db.importHist({ ...imported, history: { y: { '2022': 0, '2023': 12 }, m } });
 
     const rows = history() as { Y: number; M: number; value: number }[];
     expect(rows.filter(row => row.Y === 2022).map(row => row.value)).toEqual([...Array(12).keys()]);
@@ -169,20 +146,20 @@ describe('importing history', () => {
     ['no year map', { m: [] }],
     ['nothing', undefined],
   ])('does nothing for %s', async (_case, structure) => {
-    await db.saveMeter(counter({ value: 1, prevVal: 1 }), 0, []);
-    await db.importHist({ devtype: 2, devmodel: 1, sNum: 36241, history: structure });
+    await store.db.saveMeter(counter({ value: 1, prevVal: 1 }), 0, []);
+    await store.db.importHist({ devtype: 2, devmodel: 1, sNum: 36241, history: structure });
     expect(history()).toEqual([]);
   });
 
   it('writes nothing for a counter that is not stored', async () => {
-    await db.importHist({ devtype: 9, devmodel: 9, sNum: 9, history: { y: { '2024': 0 }, m: [{ n: 1, d: [{ n: 1, v: 1 }] }] } });
+    await store.db.importHist({ devtype: 9, devmodel: 9, sNum: 9, history: { y: { '2024': 0 }, m: [{ n: 1, d: [{ n: 1, v: 1 }] }] } });
     expect(history()).toEqual([]);
   });
 
   it('writes every good day and then fails for a day that cannot be stored', async () => {
-    await db.saveMeter(counter({ value: 1, prevVal: 1 }), 0, []);
+    await store.db.saveMeter(counter({ value: 1, prevVal: 1 }), 0, []);
     const m = [{ n: 1, d: [{ n: 1, v: 1 }, { n: null as unknown as number, v: 2 }, { n: 3, v: 3 }] }];
-    await expect(db.importHist({ devtype: 2, devmodel: 1, sNum: 36241, history: { y: { '2024': 0 }, m } })).rejects.toThrow(/NOT NULL/);
+    await expect(store.db.importHist({ devtype: 2, devmodel: 1, sNum: 36241, history: { y: { '2024': 0 }, m } })).rejects.toThrow(/NOT NULL/);
     expect(history()).toEqual([
       { devid: 1, Y: 2024, M: 1, D: 1, value: 1 },
       { devid: 1, Y: 2024, M: 1, D: 3, value: 3 },
