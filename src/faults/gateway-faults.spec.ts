@@ -1,78 +1,33 @@
-import { asyncScheduler, type Observable } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
-import { startGateway, type RunningGateway } from '../../tools/gateway/gateway-stand-in';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { loadGatewayData } from '../../tools/gateway/gateway-data';
-import { schedulerClock } from '../core/clock';
-import { MemoryLog } from '../core/log';
-import { webSocketFactory, type WebSocketConstructor } from '../platform/browser/web-socket-factory';
-import { QrType } from '../qr/qr-types';
-import { K37LinkService } from '../script/k37-link-service';
-import { fakeAppTimers, until } from '../script/testing/real-time';
-import { TestNetwork } from '../script/testing/test-network';
-import { DatabaseService } from '../storage/database-service';
-import { nodeSqliteDriver } from '../storage/testing/node-sqlite-driver';
+import { follow } from '../script/testing/follow';
+import { useGatewayLink } from '../script/testing/gateway-link';
+import { until } from '../script/testing/real-time';
 
 const ACCOUNT = 'ann@example.org';
 const DATA = loadGatewayData();
 
-let gateway: RunningGateway;
-let log: MemoryLog;
-let network: TestNetwork;
-let link: K37LinkService;
-
-beforeEach(async () => {
-  gateway = await startGateway(DATA);
-  fakeAppTimers();
-  log = new MemoryLog();
-  network = new TestNetwork({ connected: false, connectionType: 'none' });
-  const database = new DatabaseService(nodeSqliteDriver(':memory:'), log);
-  await database.createDataBase();
-  link = new K37LinkService({
-    clock: schedulerClock(asyncScheduler),
-    log,
-    openSocket: webSocketFactory(log, WebSocket as unknown as WebSocketConstructor),
-    network,
-    preferences: { getAccount: async () => ACCOUNT },
-    qrScanner: { scan: async () => undefined, parseQr: () => ({ type: QrType.UNKNOWN, qrObj: { devtype: 0, devmodel: 0, sNum: 0, advertising: new Uint8Array(0) } }) },
-    database,
-    settings: { gatewayHost: new URL(gateway.url).host, gatewayScheme: 'ws' },
-  });
-  link.initModule('app-42');
-});
-afterEach(async () => {
-  link.k37module.postLoop.loopStop();
-  vi.useRealTimers();
-  await gateway.close();
-});
-
-const standIn = () => gateway.standIn;
-const idle = () => !link.k37module.isBusy && link.k37module.messenger.length === 0;
-
-function follow<T>(stream: Observable<T>): { values: T[]; done: () => boolean } {
-  const values: T[] = [];
-  let completed = false;
-  stream.subscribe({ next: value => values.push(value), complete: () => (completed = true) });
-  return { values, done: () => completed };
-}
+const rig = useGatewayLink(() => DATA, ACCOUNT);
+const { standIn, idle } = rig;
+beforeEach(() => rig.link.initModule('app-42'));
 
 async function networkBack(socketsMade: number): Promise<void> {
-  network.set(true);
+  rig.network.set(true);
   await until(() => standIn().connectionsMade === socketsMade && standIn().connections === 1 && idle(), `socket ${socketsMade}`);
 }
 
 /** The socket dies without a closing handshake, and the phone's network goes off with it. */
 async function dropUncleanly(): Promise<void> {
   standIn().closeAll(false);
-  network.set(false);
-  await until(() => standIn().connections === 0 && log.has('WebSock.onclose code: 1006') && idle(), 'the dropped socket');
+  rig.network.set(false);
+  await until(() => standIn().connections === 0 && rig.log.has('WebSock.onclose code: 1006') && idle(), 'the dropped socket');
 }
 
 /** Every server query once, over whatever socket the link has now. */
 async function askEverything() {
-  const readings = follow(link.getServerMeters$(['2.1.40317']));
-  const favourites = follow(link.getFavorites$());
-  const notices = follow(link.getServerMessages$(0));
+  const readings = follow(rig.link.getServerMeters$(['2.1.40317']));
+  const favourites = follow(rig.link.getFavorites$());
+  const notices = follow(rig.link.getServerMessages$(0));
   await until(() => readings.done() && favourites.done() && notices.done(), 'the answers');
   return {
     readings: readings.values.map(reading => [reading.packet.sNum, reading.packet.cntVal]),
@@ -90,15 +45,15 @@ const ANSWERS = {
 describe('the gateway dropping the socket uncleanly', () => {
   it('reconnects on the next network change, keeps what it was told before, and every query works again', async () => {
     await networkBack(1);
-    const set = follow(link.setFavorites$([{ tmsn: '2.1.40317', info: 'Kitchen' }]));
+    const set = follow(rig.link.setFavorites$([{ tmsn: '2.1.40317', info: 'Kitchen' }]));
     await until(set.done, 'the favourites');
 
     await dropUncleanly();
-    expect(log.has('Disconnection...')).toBe(false);
+    expect(rig.log.has('Disconnection...')).toBe(false);
     await networkBack(2);
 
     expect(await askEverything()).toEqual(ANSWERS);
-    const again = follow(link.setFavorites$([{ tmsn: '2.1.40317', info: 'Kitchen tap' }]));
+    const again = follow(rig.link.setFavorites$([{ tmsn: '2.1.40317', info: 'Kitchen tap' }]));
     await until(again.done, 'the favourites over the new socket');
     expect(again.values).toEqual(['OK']);
     expect(standIn().favoritesOf(ACCOUNT)).toEqual([{ tmsn: '2.1.40317', info: 'Kitchen tap' }]);
@@ -107,7 +62,7 @@ describe('the gateway dropping the socket uncleanly', () => {
 
   it('recovers after every one of several drops, with one open socket each time and nothing left queued', async () => {
     await networkBack(1);
-    const set = follow(link.setFavorites$([{ tmsn: '2.1.40317', info: 'Kitchen' }]));
+    const set = follow(rig.link.setFavorites$([{ tmsn: '2.1.40317', info: 'Kitchen' }]));
     await until(set.done, 'the favourites');
     for (let drop = 1; drop <= 3; drop++) {
       await dropUncleanly();

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Observable } from 'rxjs';
 import type { Clock } from '../core/clock';
 import type { MemoryLog } from '../core/log';
 import type { ActorModule } from './actor-module';
 import { FavoriteMetersActor } from './favorite-meters-actor';
 import { ServerMeterActor } from './server-meter-actor';
 import { ServerMessagesActor } from './server-messages-actor';
+import { follow } from './testing/follow';
 import { drain, fakeTimeModule, RecorderActor } from './testing/harness';
 
 let module: ActorModule;
@@ -35,14 +35,6 @@ afterEach(() => {
   module.postLoop.loopStop();
   vi.useRealTimers();
 });
-
-/** Follows a stream and records what it gives. */
-function follow<T>(stream: Observable<T>): { values: T[]; done: () => boolean } {
-  const values: T[] = [];
-  let completed = false;
-  stream.subscribe({ next: value => values.push(value), complete: () => (completed = true) });
-  return { values, done: () => completed };
-}
 
 async function run(...texts: string[]): Promise<void> {
   for (const text of texts) module.pushMessages(text);
