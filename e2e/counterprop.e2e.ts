@@ -69,7 +69,8 @@ function readStore(page: Page) {
     const rows = await db.loadMeters();
     const links = Object.fromEntries(rows.map(row => [row.sNum, row.templates]));
     const themes = Object.fromEntries(rows.map(row => [row.sNum, row.themeid]));
-    return { templates, links, themes };
+    const names = Object.fromEntries(rows.map(row => [row.sNum, row.name]));
+    return { templates, links, themes, names };
   });
 }
 
@@ -237,17 +238,18 @@ describe('meter properties', () => {
     });
   });
 
-  test('choosing hot water turns the meter\'s slide on the counters screen red', async () => {
+  test('choosing hot water turns the meter\'s slide on the counters screen red; the description is stored too', async () => {
     const page = await openWith('/counters', [{ row: KITCHEN, templates: [] }]);
     await page.locator('app-counters .counter-slide').first().waitFor();
     await page.evaluate(key => window.tavrenaDebug!.navigate!(`/counterprop?devtms=${key}`), KITCHEN_KEY);
     await themeRadios(page).nth(1).click();
     expect(await themeRadios(page).nth(0).isChecked()).toBe(false);
+    await props(page).locator('input.description').fill('Kitchen');
     await props(page).locator('ion-back-button').click();
 
     const band = page.locator(`app-counters .counter-slide[data-meter="${KITCHEN_KEY}"] .band`);
     await expect.poll(() => band.evaluate(element => getComputedStyle(element).backgroundColor)).toBe('rgb(234, 68, 57)');
-    await expectStored(page, { themes: { 36241: 1 } });
+    await expectStored(page, { themes: { 36241: 1 }, names: { 36241: 'Kitchen' } });
   });
 });
 

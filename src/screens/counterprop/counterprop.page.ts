@@ -1,6 +1,5 @@
 import { Component, inject, type OnDestroy, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import {
   AlertController,
@@ -40,13 +39,13 @@ let pagesOpened = 0;
 @Component({
   selector: 'app-counterprop',
   imports: [
-    FormsModule,
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonListHeader, IonItem,
     IonLabel, IonIcon, IonButton, IonSkeletonText, TranslatePipe,
   ],
   templateUrl: './counterprop.page.html',
-  // A native field and native radios stand in for Ionic's input and radio group, which would otherwise
-  // load with the start-up bundle every screen shares (see lean-controls.css).
+  // A native field and native radios stand in for Ionic's input and radio group, bound without the forms
+  // package: all of these would otherwise load with the start-up bundle every screen shares (see
+  // lean-controls.css).
   styleUrls: ['./counterprop.page.css', '../shared/lean-controls.css'],
 })
 export class CounterpropPage implements OnDestroy {

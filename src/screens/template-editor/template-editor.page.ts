@@ -1,7 +1,6 @@
 import { LowerCasePipe } from '@angular/common';
 import { Component, inject, type OnDestroy, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormsModule } from '@angular/forms';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { ActivatedRoute } from '@angular/router';
 import {
@@ -47,13 +46,14 @@ import { TemplateEditing } from './template-editing';
 @Component({
   selector: 'app-template-editor',
   imports: [
-    FormsModule, LowerCasePipe, TranslatePipe,
+    LowerCasePipe, TranslatePipe,
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel,
     IonButton, IonIcon, IonSkeletonText,
   ],
   templateUrl: './template-editor.page.html',
-  // Native fields and a two-button switch stand in for Ionic's input, textarea and segment, which would
-  // otherwise load with the start-up bundle every screen shares (see lean-controls.css).
+  // Native fields and a two-button switch stand in for Ionic's input, textarea and segment, bound without
+  // the forms package: all of these would otherwise load with the start-up bundle every screen shares
+  // (see lean-controls.css).
   styleUrls: ['./template-editor.page.css', '../shared/lean-controls.css'],
 })
 export class TemplateEditorPage implements OnDestroy {
