@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, inject, test } from 'vitest';
 import { openApp, type OpenedApp } from './support/app-page';
 import {
-  GATEWAY_DATA, LONG_WAIT, NEXT_SCAN_MS, PHONE_BEHIND_MS, bare, compact, counterSlide, editDescription, gatewayControl, installHeard, meterRow,
+  GATEWAY_DATA, LONG_WAIT, NEXT_SCAN_MS, PHONE_BEHIND_MS, bare, compact, confirmWarning, counterSlide, editDescription, gatewayControl, installHeard, meterRow,
   showSlide, slideAction, slideInView, slideValueOf, storedCounters, textField, walkThrough,
 } from './support/journey';
 
@@ -48,10 +48,9 @@ test('first run: from the walkthrough to two installed meters, their properties,
 
   // The gateway's warning comes up as a dialog on entry; its Ok marks it read.
   const warning = page.locator('ion-alert.custom-alert-warn');
-  await warning.filter({ hasText: 'Verification due' }).waitFor();
+  await warning.waitFor();
   expect(compact(await warning.locator('.alert-message').innerText())).toBe('The verification interval of one of your meters ends soon.');
-  await warning.locator('button.alert-button-warning', { hasText: 'Ok' }).click();
-  await warning.waitFor({ state: 'detached' });
+  await confirmWarning(page, 'Verification due');
   await page.locator('app-addcounter ion-button.bell .unread-dot').waitFor();
 
   // The emulated scan's meters are heard; the user installs a cold-water meter and the two-counter device.
@@ -170,8 +169,9 @@ test('first run: from the walkthrough to two installed meters, their properties,
   // The notifications: the warning does not come again; the list shows both and leaving it reads them.
   await page.locator('app-counters .search-button').click();
   await page.waitForURL(/\/addcounter$/);
-  await page.locator('app-addcounter ion-button.bell .unread-dot').waitFor();
+  await page.waitForFunction(() => window.tavrenaDebug!.logLines!().includes('addcounter: 2 notifications, 0 unread warnings'));
   expect(await warning.count()).toBe(0);
+  await page.locator('app-addcounter ion-button.bell .unread-dot').waitFor();
   await page.locator('app-addcounter ion-button.bell').click();
   const messages = page.locator('app-messages-list ion-item.message');
   await expect.poll(() => messages.evaluateAll(items => items.map(item => `${item.getAttribute('data-type')} ${item.classList.contains('unread')}`))).toEqual([
@@ -186,17 +186,21 @@ test('first run: from the walkthrough to two installed meters, their properties,
   // A new start: no walkthrough page, straight to the counters screen, with everything the user did.
   await page.goto(new URL('/', inject('baseURL')).href);
   await page.waitForURL(/\/counters$/);
-  expect(await page.locator('app-welcome .slide').count()).toBe(0);
+  expect((await page.evaluate(() => window.tavrenaDebug!.logLines!())).filter(line => line.startsWith('welcome: going to '))).toEqual(['welcome: going to /counters']);
   await counterSlide(page, SINGLE).locator('.descr', { hasText: 'Kitchen' }).waitFor();
   await counterSlide(page, PAIR).locator('.descr', { hasText: 'Bathroom' }).waitFor();
   expect(await storedCounters(page)).toEqual(['2-1-36241 0 "Kitchen" [0]', '2-4-1996 1 "Bathroom" [0]', '2-3-1996 0 "" [0]']);
-  await page.evaluate(key => window.tavrenaDebug!.navigate!(`/counterprop?devtms=${key}`), SINGLE);
+  await showSlide(page, 0);
+  await slideAction(page, SINGLE, 'fab-menu', 'properties');
   await expect.poll(() => textOf(page, 'app-counterprop ion-item.template')).toBe('1. Home Water Co 12345');
   await props(page).locator('ion-item.template').click();
   await expect.poll(() => textOf(page, 'app-template-editor .preview')).toBe(EXPANSION);
+  expect(await textField(editor(page), 'template-text').inputValue()).toBe(TEMPLATE_TEXT);
   expect(await textField(editor(page), 'phone').inputValue()).toBe(PHONE);
-  await page.evaluate(() => window.tavrenaDebug!.navigate!('/messages-list'));
-  await expect.poll(() => page.locator('app-messages-list ion-item.message').count()).toBe(2);
-  expect(await page.locator('app-messages-list ion-item.message.unread').count()).toBe(0);
+  await page.goto(new URL('/addcounter', inject('baseURL')).href);
+  await page.waitForFunction(() => window.tavrenaDebug?.logLines?.().includes('addcounter: 2 notifications, 0 unread warnings'));
+  expect(await warning.count()).toBe(0);
+  await page.locator('app-addcounter ion-button.bell').waitFor();
+  expect(await page.locator('app-addcounter ion-button.bell .unread-dot').count()).toBe(0);
   expect(app.errors).toEqual([]);
 });
