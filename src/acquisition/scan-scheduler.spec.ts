@@ -1,41 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startCollectionServer, type RunningCollectionServer } from '../../tools/collection/collection-stand-in';
+import { describe, expect, it } from 'vitest';
 import { fillAdvertBytes } from '../core/advert-codec';
 import type { DevicePacket } from '../core/device-packet';
+import { useCollectionRigs } from './testing/collection-rigs';
 import { meterAdvert } from './testing/fake-ble-scanner';
-import { DESKTOP, NATIVE_ANDROID, RIG_START, SchedulerRig, seededStorage, type RigOptions } from './testing/scheduler-rig';
+import { DESKTOP, NATIVE_ANDROID, RIG_START, type SchedulerRig, seededStorage } from './testing/scheduler-rig';
 import { settle, until } from './testing/stepping-clock';
 
-let server: RunningCollectionServer;
-const dirs: string[] = [];
-const rigs: SchedulerRig[] = [];
-
-beforeAll(async () => {
-  server = await startCollectionServer();
-});
-afterAll(async () => {
-  await server.close();
-  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
-});
-afterEach(() => {
-  rigs.splice(0).forEach(rig => rig.close());
-  server.standIn.reset();
-});
-
-function newDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'tavrena-scheduler-'));
-  dirs.push(dir);
-  return dir;
-}
-
-async function rig(options: Partial<RigOptions> = {}, before?: (rig: SchedulerRig) => Promise<unknown>): Promise<SchedulerRig> {
-  const made = new SchedulerRig({ shell: NATIVE_ANDROID, dir: newDir(), serverUrl: server.url, ...options });
-  rigs.push(made);
-  return made.start(before);
-}
+const collection = useCollectionRigs('tavrena-scheduler-');
+const { rig, newDir } = collection;
 
 /** A reading of water meter 2/1 already waiting in the unsent store when the app starts. */
 function storedReading(sNum: number) {
@@ -103,7 +75,7 @@ describe('ScanScheduler timers', () => {
   });
 
   it('in the background stops scanning and uploads at once, every 20221 ms and once at 21021 ms', async () => {
-    server.standIn.fault = 'error500';
+    collection.standIn.fault = 'error500';
     const r = await rig({}, storedReading(36241));
     await r.clock.advanceTo(10_000);
     r.appState.set(false);
@@ -125,7 +97,7 @@ describe('ScanScheduler upload loop', () => {
     await r.clock.advanceTo(60_001);
     await until(() => r.uploads[0]?.body !== undefined, 'the upload');
 
-    const [received] = server.standIn.received;
+    const [received] = collection.standIn.received;
     const cache = r.devices.devCache;
     expect(received?.meters.map(m => [m.meter_uid, Buffer.from(m.advertising).toString('hex')])).toEqual(
       [...cache].map(([key, p]) => [key, Buffer.from(p.advertising).toString('hex')]),
@@ -135,7 +107,7 @@ describe('ScanScheduler upload loop', () => {
     expect(r.scheduler.isNeedSend).toBe(false);
 
     await r.clock.advanceTo(200_000);
-    expect(server.standIn.received).toHaveLength(1);
+    expect(collection.standIn.received).toHaveLength(1);
   });
 
   it('sends the meter list\'s choice and description along, and false and "" for unknown devices', async () => {
@@ -147,7 +119,7 @@ describe('ScanScheduler upload loop', () => {
     meter!.meters[1]!.name = 'kitchen';
     await r.clock.advanceTo(60_001);
     await until(() => r.uploads[0]?.body !== undefined, 'the upload');
-    expect(server.standIn.received[0]?.meters.map(m => [m.meter_uid, m.elected, m.comment])).toEqual([
+    expect(collection.standIn.received[0]?.meters.map(m => [m.meter_uid, m.elected, m.comment])).toEqual([
       ['2-1-36241', true, 'kitchen'],
       ['2-1-1996', false, ''],
     ]);
@@ -157,14 +129,14 @@ describe('ScanScheduler upload loop', () => {
     const r = await rig();
     await r.clock.advanceTo(400_000);
     expect(r.uploads).toEqual([]);
-    expect(server.standIn.received).toEqual([]);
+    expect(collection.standIn.received).toEqual([]);
   });
 
   it.each([
     ['the server answers 500', 'error500' as const],
     ['the connection drops', 'close' as const],
   ])('marks nothing sent when %s, and sends it at the next firing', async (_, fault) => {
-    server.standIn.fault = fault;
+    collection.standIn.fault = fault;
     const r = await rig();
     await r.clock.advanceTo(1000);
     r.radio.hear(waterAdvert(36241));
@@ -173,10 +145,10 @@ describe('ScanScheduler upload loop', () => {
     expect(r.devices.devCache.get('2-1-36241')?.isSend).toBe(false);
     expect(r.scheduler.isNeedSend).toBe(true);
 
-    server.standIn.fault = 'none';
+    collection.standIn.fault = 'none';
     await r.clock.advanceTo(60_060);
     await until(() => r.devices.devCache.get('2-1-36241')?.isSend === true, 'the retried upload');
-    expect(server.standIn.received.map(upload => upload.meters.map(m => m.meter_uid))).toEqual([['2-1-36241']]);
+    expect(collection.standIn.received.map(upload => upload.meters.map(m => m.meter_uid))).toEqual([['2-1-36241']]);
   });
 
   it.each([
@@ -187,24 +159,24 @@ describe('ScanScheduler upload loop', () => {
     await r.clock.advanceTo(1000);
     r.radio.hear(waterAdvert(36241));
     await r.clock.advanceTo(60_001);
-    await until(() => server.standIn.received.length === 1, 'the upload');
+    await until(() => collection.standIn.received.length === 1, 'the upload');
     await until(() => r.uploads[0]?.body !== undefined, 'the reply');
-    expect(server.standIn.received[0]?.meters[0]?.timestamp).toBe(timestamp);
+    expect(collection.standIn.received[0]?.meters[0]?.timestamp).toBe(timestamp);
     expect(r.devices.devCache.get('2-1-36241')?.isSend).toBe(marked);
   });
 
   it('leaves unsent a packet replaced by a newer reception while its upload was on the way', async () => {
-    server.standIn.fault = 'timeout';
+    collection.standIn.fault = 'timeout';
     const r = await rig();
     await r.clock.advanceTo(1000);
     r.radio.hear(waterAdvert(36241, 1));
     r.radio.hear(waterAdvert(1996, 1));
     // Both firings of the first minute go out and are held; the later one's outcome is the one that counts.
     await r.clock.advanceTo(60_060);
-    await until(() => server.standIn.pendingReplies === 2, 'the held uploads');
+    await until(() => collection.standIn.pendingReplies === 2, 'the held uploads');
     await r.clock.advanceTo(62_060);
     r.radio.hear(waterAdvert(36241, 2));
-    server.standIn.releaseHeld();
+    collection.standIn.releaseHeld();
     await until(() => r.uploads.at(-1)?.body !== undefined, 'the reply');
     expect(r.uploads.map(call => call.at)).toEqual([60_001, 60_060]);
     expect(r.devices.devCache.get('2-1-1996')?.isSend).toBe(true);
@@ -223,8 +195,8 @@ describe('ScanScheduler upload loop', () => {
     await r.clock.advanceTo(60_001);
     await until(() => r.uploads[0]?.body !== undefined, 'the upload');
     expect(r.devices.devCache.get('2-1-36241')?.isCrypt).toBe(true);
-    expect(server.standIn.received[0]?.meters.map(m => m.meter_uid)).toEqual(['2-1-36241', '2-1-1996']);
-    expect(Buffer.from(server.standIn.received[0]!.meters[0]!.advertising)).toEqual(Buffer.from(sealed));
+    expect(collection.standIn.received[0]?.meters.map(m => m.meter_uid)).toEqual(['2-1-36241', '2-1-1996']);
+    expect(Buffer.from(collection.standIn.received[0]!.meters[0]!.advertising)).toEqual(Buffer.from(sealed));
     expect(ticked.length).toBeGreaterThan(0);
     expect(new Set(ticked)).toEqual(new Set(['2-1-1996']));
   });
@@ -240,7 +212,7 @@ describe('ScanScheduler across background and a restart', () => {
     const first = await rig({ dir, storage });
     await first.clock.advanceTo(1000);
     for (const sNum of [36241, 1996]) first.radio.hear(waterAdvert(sNum, 3));
-    server.standIn.fault = backgroundFault;
+    collection.standIn.fault = backgroundFault;
     first.appState.set(false);
     await first.clock.advanceTo(1000);
     await until(() => first.uploads.length === 1 && (first.uploads[0]!.body !== undefined || first.log.has('upload failed')), 'the background upload');
@@ -248,7 +220,7 @@ describe('ScanScheduler across background and a restart', () => {
     await settle();
     first.close();
 
-    server.standIn.fault = 'none';
+    collection.standIn.fault = 'none';
     const second = await rig({ dir, storage, startMs: RIG_START + 3_600_000 });
     await second.clock.advanceTo(0);
     await settle();
@@ -256,14 +228,14 @@ describe('ScanScheduler across background and a restart', () => {
     await second.clock.advanceTo(200_000);
     await settle();
 
-    const sent = server.standIn.received.flatMap(upload => upload.meters.map(m => m.meter_uid)).sort();
+    const sent = collection.standIn.received.flatMap(upload => upload.meters.map(m => m.meter_uid)).sort();
     expect(sent).toEqual(['2-1-1996', '2-1-36241']);
     const restored = [...second.devices.devCache.values()];
     expect(restored.map(p => p.isSend)).toEqual(backgroundFault === 'error500' ? [true, true] : []);
   });
 
   it('returning to the foreground restores the unsent store into the cache before the next upload', async () => {
-    server.standIn.fault = 'error500';
+    collection.standIn.fault = 'error500';
     const r = await rig();
     await r.clock.advanceTo(1000);
     r.radio.hear(waterAdvert(36241, 7));
@@ -271,7 +243,7 @@ describe('ScanScheduler across background and a restart', () => {
     await r.clock.advanceTo(5000);
     await until(() => r.log.has('upload failed'), 'the failed background upload');
     const before = r.devices.devCache.get('2-1-36241');
-    server.standIn.fault = 'none';
+    collection.standIn.fault = 'none';
     r.appState.set(true);
     await r.clock.advanceTo(5000);
     await until(() => r.uploads.some(call => !call.isBackground && call.body !== undefined), 'the foreground upload');

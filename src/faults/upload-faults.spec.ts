@@ -1,41 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startCollectionServer, type CollectionFault, type RunningCollectionServer } from '../../tools/collection/collection-stand-in';
-import { NATIVE_ANDROID, RIG_START, SchedulerRig, seededStorage, type RigOptions } from '../acquisition/testing/scheduler-rig';
+import { describe, expect, it } from 'vitest';
+import type { CollectionFault } from '../../tools/collection/collection-stand-in';
+import { useCollectionRigs } from '../acquisition/testing/collection-rigs';
+import { RIG_START, type SchedulerRig, seededStorage } from '../acquisition/testing/scheduler-rig';
 import { settle, until } from '../acquisition/testing/stepping-clock';
 import { bytesHex, heardMeter } from './testing/heard-meters';
 
-let server: RunningCollectionServer;
-const dirs: string[] = [];
-const rigs: SchedulerRig[] = [];
-
-beforeAll(async () => {
-  server = await startCollectionServer();
-});
-afterAll(async () => {
-  await server.close();
-  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
-});
-afterEach(async () => {
-  rigs.splice(0).forEach(rig => rig.close());
-  // Requests still held by the time-out fault end without a reply, as a dead connection would.
-  await server.standIn.close();
-  server.standIn.reset();
-});
-
-function newDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'tavrena-faults-'));
-  dirs.push(dir);
-  return dir;
-}
-
-async function rig(options: Partial<RigOptions> = {}): Promise<SchedulerRig> {
-  const made = new SchedulerRig({ shell: NATIVE_ANDROID, dir: newDir(), serverUrl: server.url, ...options });
-  rigs.push(made);
-  return made.start();
-}
+const collection = useCollectionRigs('tavrena-faults-');
+const { rig, newDir } = collection;
 
 /** Two water meters and a gas meter, each with a value of its own. */
 const METERS = [
@@ -54,12 +25,12 @@ function cachedReadings(r: SchedulerRig): string[] {
 }
 
 function receivedReadings(): string[][] {
-  return server.standIn.received.map(upload => upload.meters.map(m => `${m.meter_uid} ${bytesHex(m.advertising)} ${m.timestamp}`));
+  return collection.standIn.received.map(upload => upload.meters.map(m => `${m.meter_uid} ${bytesHex(m.advertising)} ${m.timestamp}`));
 }
 
 /** Waits until the fault has shown: a failed upload, or `count` requests held without a reply. */
 async function faultSeen(r: SchedulerRig, fault: CollectionFault, count: number): Promise<void> {
-  if (fault === 'timeout') await until(() => server.standIn.pendingReplies === count, 'the held uploads');
+  if (fault === 'timeout') await until(() => collection.standIn.pendingReplies === count, 'the held uploads');
   else await until(() => r.log.lines.filter(line => line.includes('upload failed, nothing marked sent')).length === count, 'the failed uploads');
 }
 
@@ -75,7 +46,7 @@ describe('the collection server failing', () => {
     await r.clock.advanceTo(1000);
     hearAll(r);
     const expected = cachedReadings(r);
-    server.standIn.fault = fault;
+    collection.standIn.fault = fault;
 
     // Both uploads of the first foreground minute meet the fault.
     await r.clock.advanceTo(60_060);
@@ -83,9 +54,9 @@ describe('the collection server failing', () => {
     expect(r.uploadTimes()).toEqual([60_001, 60_060]);
     expect([...r.devices.devCache.values()].map(p => p.isSend)).toEqual([false, false, false]);
     expect(r.scheduler.isNeedSend).toBe(true);
-    expect(server.standIn.received).toEqual([]);
+    expect(collection.standIn.received).toEqual([]);
 
-    server.standIn.fault = 'none';
+    collection.standIn.fault = 'none';
     await r.clock.advanceTo(120_002);
     await until(() => [...r.devices.devCache.values()].every(p => p.isSend), 'the upload after the fault');
     expect(receivedReadings()).toEqual([expected]);
@@ -100,14 +71,14 @@ describe('the collection server failing', () => {
     await first.clock.advanceTo(1000);
     hearAll(first);
     const expected = cachedReadings(first);
-    server.standIn.fault = fault;
+    collection.standIn.fault = fault;
     first.appState.set(false);
     await first.clock.advanceTo(1000);
     await faultSeen(first, fault, 1);
     await settle();
     first.close();
 
-    server.standIn.fault = 'none';
+    collection.standIn.fault = 'none';
     const second = await rig({ dir, storage, startMs: RIG_START + 3_600_000 });
     await second.clock.advanceTo(0);
     await until(() => second.uploads[0]?.body !== undefined, 'the upload of the restored readings');
