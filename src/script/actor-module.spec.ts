@@ -1,28 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Clock } from '../core/clock';
 import type { MemoryLog } from '../core/log';
 import type { ActorModule } from './actor-module';
 import { LOOP_INTERVAL_MS } from './constants';
-import { drain, fakeTimeModule, RecorderActor, ticks } from './testing/harness';
+import { drain, ticks, useFakeTimeModule } from './testing/harness';
 
 let module: ActorModule;
 let log: MemoryLog;
 let clock: Clock;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  ({ module, log, clock } = fakeTimeModule());
-});
-afterEach(() => {
-  module.postLoop.loopStop();
-  vi.useRealTimers();
-});
-
-function recorder(name: string, properties: Record<string, unknown>): RecorderActor {
-  const actor = new RecorderActor(name, log, clock, properties as never);
-  module.bindActor(actor);
-  return actor;
-}
+const { recorder } = useFakeTimeModule(made => ({ module, log, clock } = made));
 
 describe('the module loop', () => {
   it('starts with MODULE and LOG bound, idle', () => {

@@ -1,32 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Clock } from '../core/clock';
 import type { MemoryLog } from '../core/log';
 import type { ActorModule } from './actor-module';
-import { drain, fakeTimeModule, RecorderActor, ticks } from './testing/harness';
+import { drain, ticks, useFakeTimeModule } from './testing/harness';
 
 let module: ActorModule;
 let log: MemoryLog;
 let clock: Clock;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  ({ module, log, clock } = fakeTimeModule());
-});
-afterEach(() => {
-  module.postLoop.loopStop();
-  vi.useRealTimers();
-});
-
-function recorder(name: string, properties: Record<string, unknown>, events: string[] = []): RecorderActor {
-  const actor = new RecorderActor(name, log, clock, properties as never, events);
-  module.bindActor(actor);
-  return actor;
-}
-
-async function run(...texts: string[]): Promise<void> {
-  for (const text of texts) module.pushMessages(text);
-  await drain(module);
-}
+const { run, recorder } = useFakeTimeModule(made => ({ module, log, clock } = made));
 
 function logged(prefix: string): string[] {
   return log.lines.filter(line => line.startsWith(prefix));

@@ -1,24 +1,18 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Clock } from '../core/clock';
 import type { MemoryLog } from '../core/log';
 import type { ActorModule } from './actor-module';
-import { drain, fakeTimeModule, RecorderActor } from './testing/harness';
+import { drain, RecorderActor, useFakeTimeModule } from './testing/harness';
 
 let module: ActorModule;
 let log: MemoryLog;
 let clock: Clock;
 let probe: RecorderActor;
 
+const { recorder } = useFakeTimeModule(made => ({ module, log } = made));
 beforeEach(() => {
-  vi.useFakeTimers();
-  ({ module, log, clock } = fakeTimeModule());
-  probe = new RecorderActor('P', log, clock, { N: 0, DATA: '' }, ['E']);
-  module.bindActor(probe);
-});
-afterEach(() => {
-  module.postLoop.loopStop();
-  vi.useRealTimers();
+  probe = recorder('P', { N: 0, DATA: '' }, ['E']);
 });
 
 /** Pushes the hostile texts and then a probe: the loop must stay alive and reach the probe. */

@@ -1,5 +1,5 @@
 import { asyncScheduler } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { schedulerClock, type Clock } from '../core/clock';
 import { DeviceService } from '../core/device-service';
 import type { MemoryLog } from '../core/log';
@@ -13,7 +13,7 @@ import { QRCameraActor } from './qr-camera-actor';
 import { QRScannerActor } from './qr-scanner-actor';
 import type { JsonValue } from './json';
 import { StorageActor } from './storage-actor';
-import { drain, fakeTimeModule } from './testing/harness';
+import { drain, useFakeTimeModule } from './testing/harness';
 
 let module: ActorModule;
 let log: MemoryLog;
@@ -24,9 +24,8 @@ let devices: DeviceService;
 let camera: FakeCamera;
 let qr: QrScannerService;
 
+const { run } = useFakeTimeModule(made => ({ module, log, clock } = made));
 beforeEach(async () => {
-  vi.useFakeTimers();
-  ({ module, log, clock } = fakeTimeModule());
   failWrites = false;
   database = new DatabaseService(faultyDriver(nodeSqliteDriver(':memory:'), { failOn: sql => failWrites && !sql.startsWith('SELECT') }), log);
   await database.createDataBase();
@@ -46,15 +45,6 @@ beforeEach(async () => {
   module.bindActor(new QRScannerActor(qr, log));
   module.bindActor(new QRCameraActor(qr, log));
 });
-afterEach(() => {
-  module.postLoop.loopStop();
-  vi.useRealTimers();
-});
-
-async function run(...texts: string[]): Promise<void> {
-  for (const text of texts) module.pushMessages(text);
-  await drain(module);
-}
 
 const logged = (): string[] => log.lines.filter(line => line.startsWith('-- k37logger: '));
 const actor = (name: string) => module.actors.get(name)!;

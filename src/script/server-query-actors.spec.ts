@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Clock } from '../core/clock';
 import type { MemoryLog } from '../core/log';
 import type { ActorModule } from './actor-module';
@@ -6,7 +6,7 @@ import { FavoriteMetersActor } from './favorite-meters-actor';
 import { ServerMeterActor } from './server-meter-actor';
 import { ServerMessagesActor } from './server-messages-actor';
 import { follow } from './testing/follow';
-import { drain, fakeTimeModule, RecorderActor } from './testing/harness';
+import { drain, RecorderActor, useFakeTimeModule } from './testing/harness';
 
 let module: ActorModule;
 let log: MemoryLog;
@@ -16,9 +16,8 @@ let sca: ServerMeterActor;
 let srvmsg: ServerMessagesActor;
 let favdevs: FavoriteMetersActor;
 
+const { run } = useFakeTimeModule(made => ({ module, log, clock } = made));
 beforeEach(() => {
-  vi.useFakeTimers();
-  ({ module, log, clock } = fakeTimeModule());
   wss = new RecorderActor('WSS', log, clock, { QUERYAPI: '' });
   module.bindActor(wss);
   sca = new ServerMeterActor(log);
@@ -31,15 +30,6 @@ beforeEach(() => {
     module.bindActor(actor);
   }
 });
-afterEach(() => {
-  module.postLoop.loopStop();
-  vi.useRealTimers();
-});
-
-async function run(...texts: string[]): Promise<void> {
-  for (const text of texts) module.pushMessages(text);
-  await drain(module);
-}
 
 const ready = (): Promise<void> => run('[{"SCA": {"READY": true}}, {"SRVMSG": {"READY": true}}, {"FAVDEVS": {"READY": true}}]');
 const serverReply = (returnPart: object, ctx: object): string => JSON.stringify([returnPart, { ctx }]);

@@ -1,5 +1,5 @@
 import { asyncScheduler } from 'rxjs';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { schedulerClock, type Clock } from '../../core/clock';
 import { MemoryLog } from '../../core/log';
 import { Actor } from '../actor';
@@ -7,11 +7,50 @@ import { ActorModule } from '../actor-module';
 import { LOOP_INTERVAL_MS } from '../constants';
 import type { ScriptValue } from '../json';
 
+export interface FakeTimeModule {
+  module: ActorModule;
+  log: MemoryLog;
+  clock: Clock;
+}
+
 /** A module on vitest's fake timers; call `vi.useFakeTimers()` first. */
-export function fakeTimeModule(): { module: ActorModule; log: MemoryLog; clock: Clock } {
+export function fakeTimeModule(): FakeTimeModule {
   const log = new MemoryLog();
   const clock = schedulerClock(asyncScheduler);
   return { module: new ActorModule(clock, log), log, clock };
+}
+
+/** What a test does with the module of the moment. */
+export interface ModuleTools {
+  /** pushes the texts and lets the module drain */
+  run(...texts: string[]): Promise<void>;
+  /** binds a recorder actor with these properties and events */
+  recorder(name: string, properties: Record<string, unknown>, events?: string[]): RecorderActor;
+}
+
+/** Gives each test a new module on fake timers, handed to `use`; its loop stops after the test. */
+export function useFakeTimeModule(use: (made: FakeTimeModule) => void): ModuleTools {
+  let current: FakeTimeModule;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    current = fakeTimeModule();
+    use(current);
+  });
+  afterEach(() => {
+    current.module.postLoop.loopStop();
+    vi.useRealTimers();
+  });
+  return {
+    run: async (...texts) => {
+      for (const text of texts) current.module.pushMessages(text);
+      await drain(current.module);
+    },
+    recorder: (name, properties, events = []) => {
+      const actor = new RecorderActor(name, current.log, current.clock, properties as Record<string, ScriptValue>, events);
+      current.module.bindActor(actor);
+      return actor;
+    },
+  };
 }
 
 /** Lets `ticks` loop ticks pass, with every completion between them. */
