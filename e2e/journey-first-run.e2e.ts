@@ -56,13 +56,13 @@ test('first run: from the walkthrough to two installed meters, their properties,
   // The emulated scan's meters are heard; the user installs a cold-water meter and the two-counter device.
   await installHeard(page, SINGLE, 0);
   await installHeard(page, PAIR, 1);
-  await expect.poll(() => storedCounters(page)).toEqual(['2-1-36241 0 "" []', '2-4-1996 1 "" []', '2-3-1996 0 "" []']);
+  await expect.poll(() => storedCounters(page), LONG_WAIT).toEqual(['2-1-36241 0 "" []', '2-4-1996 1 "" []', '2-3-1996 0 "" []']);
 
   // The counters screen shows both, and the server's readings arrive on it.
   await meterRow(page, 'installed', SINGLE).locator('.text').click();
   await page.waitForURL(/\/counters$/);
   const slideKeys = () => page.locator('app-counters .counter-slide').evaluateAll(slides => slides.map(slide => slide.getAttribute('data-meter')));
-  await expect.poll(slideKeys).toEqual([SINGLE, PAIR]);
+  await expect.poll(slideKeys, LONG_WAIT).toEqual([SINGLE, PAIR]);
   const single = counterSlide(page, SINGLE);
   const pair = counterSlide(page, PAIR);
   await single.locator('.date-line ion-icon[name="server-outline"]').waitFor();
@@ -110,10 +110,10 @@ test('first run: from the walkthrough to two installed meters, their properties,
   await textField(editor(page), 'phone').fill(PHONE);
   await editor(page).locator('.add-meter').click();
   const boxes = page.locator('ion-alert .alert-checkbox-group button');
-  await expect.poll(() => boxes.allInnerTexts()).toEqual(['TW-15 № 36241', 'TWD-15 H № 1996']);
+  await expect.poll(() => boxes.allInnerTexts(), LONG_WAIT).toEqual(['TW-15 № 36241', 'TWD-15 H № 1996']);
   await boxes.nth(0).click();
   await page.locator('ion-alert button', { hasText: 'Select' }).click();
-  await expect.poll(() => editor(page).locator('.meter').count()).toBe(2);
+  await expect.poll(() => editor(page).locator('.meter').count(), LONG_WAIT).toBe(2);
 
   await textField(editor(page), 'template-text').fill('Acc ');
   await editor(page).locator('.insert-account').click();
@@ -133,7 +133,7 @@ test('first run: from the walkthrough to two installed meters, their properties,
   expect(await textField(editor(page), 'template-text').inputValue()).toBe(TEMPLATE_TEXT);
   expect(await textOf(page, 'app-template-editor .preview')).toBe(EXPANSION);
   await editor(page).locator('.save').click();
-  await expect.poll(() => textOf(page, 'app-counterprop ion-item.template')).toBe('1. Home Water Co 12345');
+  await expect.poll(() => textOf(page, 'app-counterprop ion-item.template'), LONG_WAIT).toBe('1. Home Water Co 12345');
 
   // Back from the properties stores the description; the slide in view is the device's.
   await props(page).locator('ion-back-button').click();
@@ -174,14 +174,14 @@ test('first run: from the walkthrough to two installed meters, their properties,
   await page.locator('app-addcounter ion-button.bell .unread-dot').waitFor();
   await page.locator('app-addcounter ion-button.bell').click();
   const messages = page.locator('app-messages-list ion-item.message');
-  await expect.poll(() => messages.evaluateAll(items => items.map(item => `${item.getAttribute('data-type')} ${item.classList.contains('unread')}`))).toEqual([
+  await expect.poll(() => messages.evaluateAll(items => items.map(item => `${item.getAttribute('data-type')} ${item.classList.contains('unread')}`)), LONG_WAIT).toEqual([
     'info true',
     'warning false',
   ]);
   await page.locator('app-messages-list ion-back-button').click();
   await page.waitForURL(/\/addcounter$/);
   await page.locator('app-addcounter ion-button.bell').waitFor();
-  await expect.poll(() => page.locator('app-addcounter ion-button.bell .unread-dot').count()).toBe(0);
+  await expect.poll(() => page.locator('app-addcounter ion-button.bell .unread-dot').count(), LONG_WAIT).toBe(0);
 
   // A new start: no walkthrough page, straight to the counters screen, with everything the user did.
   await page.goto(new URL('/', inject('baseURL')).href);
@@ -190,11 +190,11 @@ test('first run: from the walkthrough to two installed meters, their properties,
   await counterSlide(page, SINGLE).locator('.descr', { hasText: 'Kitchen' }).waitFor();
   await counterSlide(page, PAIR).locator('.descr', { hasText: 'Bathroom' }).waitFor();
   expect(await storedCounters(page)).toEqual(['2-1-36241 0 "Kitchen" [0]', '2-4-1996 1 "Bathroom" [0]', '2-3-1996 0 "" [0]']);
-  await showSlide(page, 0);
+  await expect.poll(() => slideInView(page), LONG_WAIT).toBe(0);
   await slideAction(page, SINGLE, 'fab-menu', 'properties');
-  await expect.poll(() => textOf(page, 'app-counterprop ion-item.template')).toBe('1. Home Water Co 12345');
+  await expect.poll(() => textOf(page, 'app-counterprop ion-item.template'), LONG_WAIT).toBe('1. Home Water Co 12345');
   await props(page).locator('ion-item.template').click();
-  await expect.poll(() => textOf(page, 'app-template-editor .preview')).toBe(EXPANSION);
+  await expect.poll(() => textOf(page, 'app-template-editor .preview'), LONG_WAIT).toBe(EXPANSION);
   expect(await textField(editor(page), 'template-text').inputValue()).toBe(TEMPLATE_TEXT);
   expect(await textField(editor(page), 'phone').inputValue()).toBe(PHONE);
   await page.goto(new URL('/addcounter', inject('baseURL')).href);

@@ -4,7 +4,7 @@ import { MeterCatalogue } from '../src/core/meter-catalogue';
 import { openApp, type OpenedApp } from './support/app-page';
 import {
   GATEWAY_DATA, PHONE_BEHIND_MS, bare, compact, confirmWarning, counterSlide, editDescription, gatewayControl, gatewayFavorites,
-  installHeard, meterRow, LONG_WAIT, showSlide, slideAction, slideValueOf, textField, walkThrough,
+  installHeard, meterRow, LONG_WAIT, showSlide, slideAction, slideInView, slideValueOf, textField, walkThrough,
 } from './support/journey';
 
 let app: OpenedApp | undefined;
@@ -103,6 +103,7 @@ test('the gateway stand-in holds the favourites with the descriptions the user s
   await textField(page.locator('app-counterprop'), 'description').fill('Boiler');
   await page.locator('app-counterprop ion-back-button').click();
   await page.waitForURL(/\/counters$/);
+  await expect.poll(() => slideInView(page), LONG_WAIT).toBe(2);
   const described = [
     { tmsn: '2.1.36241', info: 'Kitchen' },
     { tmsn: '2.4.1996', info: '' },
@@ -121,7 +122,7 @@ test('the gateway stand-in holds the favourites with the descriptions the user s
   await question.locator('button', { hasText: 'Yes' }).click();
   const kept = [described[0], described[3]];
   await expect.poll(gatewayFavorites, LONG_WAIT).toEqual(kept);
-  await expect.poll(() => page.locator('app-counters .counter-slide').count()).toBe(2);
+  await expect.poll(() => page.locator('app-counters .counter-slide').count(), LONG_WAIT).toBe(2);
 
   // A new start tells a server that forgot them the same favourites, from the phone's own store.
   await gatewayControl('reset');

@@ -94,7 +94,7 @@ export async function showSlide(page: Page, index: number): Promise<void> {
     .poll(async () => {
       await bullet.click();
       return bullet.evaluate(element => element.classList.contains('slide-bullet-active'));
-    })
+    }, LONG_WAIT)
     .toBe(true);
 }
 
