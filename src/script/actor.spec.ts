@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { Clock } from '../core/clock';
 import type { MemoryLog } from '../core/log';
 import type { ActorModule } from './actor-module';
 import { drain, ticks, useFakeTimeModule } from './testing/harness';
 
 let module: ActorModule;
 let log: MemoryLog;
-let clock: Clock;
 
-const { run, recorder } = useFakeTimeModule(made => ({ module, log, clock } = made));
+const { run, recorder } = useFakeTimeModule(made => ({ module, log } = made));
 
 function logged(prefix: string): string[] {
   return log.lines.filter(line => line.startsWith(prefix));

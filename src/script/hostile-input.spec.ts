@@ -1,13 +1,11 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Clock } from '../core/clock';
 import type { MemoryLog } from '../core/log';
 import type { ActorModule } from './actor-module';
 import { drain, RecorderActor, useFakeTimeModule } from './testing/harness';
 
 let module: ActorModule;
 let log: MemoryLog;
-let clock: Clock;
 let probe: RecorderActor;
 
 const { recorder } = useFakeTimeModule(made => ({ module, log } = made));

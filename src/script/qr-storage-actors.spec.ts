@@ -1,6 +1,6 @@
 import { asyncScheduler } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { schedulerClock, type Clock } from '../core/clock';
+import { schedulerClock } from '../core/clock';
 import { DeviceService } from '../core/device-service';
 import type { MemoryLog } from '../core/log';
 import { QrScannerService } from '../qr/qr-scanner-service';
@@ -17,14 +17,13 @@ import { drain, useFakeTimeModule } from './testing/harness';
 
 let module: ActorModule;
 let log: MemoryLog;
-let clock: Clock;
 let database: DatabaseService;
 let failWrites: boolean;
 let devices: DeviceService;
 let camera: FakeCamera;
 let qr: QrScannerService;
 
-const { run } = useFakeTimeModule(made => ({ module, log, clock } = made));
+const { run } = useFakeTimeModule(made => ({ module, log } = made));
 beforeEach(async () => {
   failWrites = false;
   database = new DatabaseService(faultyDriver(nodeSqliteDriver(':memory:'), { failOn: sql => failWrites && !sql.startsWith('SELECT') }), log);

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Clock } from '../core/clock';
 import type { MemoryLog } from '../core/log';
 import type { ActorModule } from './actor-module';
 import { FavoriteMetersActor } from './favorite-meters-actor';
@@ -10,16 +9,14 @@ import { drain, RecorderActor, useFakeTimeModule } from './testing/harness';
 
 let module: ActorModule;
 let log: MemoryLog;
-let clock: Clock;
 let wss: RecorderActor;
 let sca: ServerMeterActor;
 let srvmsg: ServerMessagesActor;
 let favdevs: FavoriteMetersActor;
 
-const { run } = useFakeTimeModule(made => ({ module, log, clock } = made));
+const { run, recorder } = useFakeTimeModule(made => ({ module, log } = made));
 beforeEach(() => {
-  wss = new RecorderActor('WSS', log, clock, { QUERYAPI: '' });
-  module.bindActor(wss);
+  wss = recorder('WSS', { QUERYAPI: '' });
   sca = new ServerMeterActor(log);
   srvmsg = new ServerMessagesActor(log);
   favdevs = new FavoriteMetersActor(log);
