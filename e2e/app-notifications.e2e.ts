@@ -21,7 +21,7 @@ test('the notification list shows the stored notifications and marks them all re
   }, STORED);
 
   await page.evaluate(() => window.tavrenaDebug!.navigate!('/messages-list'));
-  const items = page.locator('app-messages-list ion-item.message');
+  const items = page.locator('app-messages-list app-item.message');
   await expect.poll(() => items.count()).toBe(3);
   const shown = await items.evaluateAll(elements =>
     elements.map(item => ({
@@ -42,12 +42,12 @@ test('the notification list shows the stored notifications and marks them all re
     })),
   );
 
-  await page.locator('app-messages-list ion-back-button').click();
+  await page.locator('app-messages-list app-back-button').click();
   await page.locator('app-messages-list').waitFor({ state: 'detached' });
   await expect.poll(() => page.evaluate(async () => (await window.tavrenaDebug!.db!.loadMessages()).map(row => row.status))).toEqual([1, 1, 1]);
 
   await page.evaluate(() => window.tavrenaDebug!.navigate!('/messages-list'));
   await expect.poll(() => items.count()).toBe(3);
-  expect(await page.locator('app-messages-list ion-item.message.unread').count()).toBe(0);
+  expect(await page.locator('app-messages-list app-item.message.unread').count()).toBe(0);
   expect(app.errors).toEqual([]);
 });

@@ -86,7 +86,7 @@ async function expectStored(page: Page, expected: Partial<Stored>): Promise<void
 
 const props = (page: Page) => page.locator('app-counterprop');
 const editor = (page: Page) => page.locator('app-template-editor');
-const templateRows = (page: Page) => props(page).locator('ion-item.template');
+const templateRows = (page: Page) => props(page).locator('app-item.template');
 const textOf = async (page: Page, selector: string) => (await page.locator(selector).innerText()).replace(/\s+/g, ' ').trim();
 const fieldValue = (page: Page, selector: string) => editor(page).locator(selector).evaluate(element => (element as HTMLInputElement).value);
 const sendType = (page: Page, type: string) => editor(page).locator(`.send-type button[value="${type}"]`);
@@ -111,11 +111,15 @@ describe('meter properties', () => {
     expect(app!.errors).toEqual([]);
   });
 
-  test('an unknown meter shows nothing below the title bar', async () => {
+  test('an unknown meter shows nothing below the title bar, and its back arrow leads to the meter list', async () => {
     const page = await openWith('/counterprop?devtms=2-1-999', [{ row: KITCHEN, templates: [] }]);
     await props(page).locator('ion-title').waitFor();
-    expect(await props(page).locator('ion-content ion-list').count()).toBe(0);
+    expect(await props(page).locator('ion-content .lean-list').count()).toBe(0);
     expect(await textOf(page, 'app-counterprop ion-title')).toBe('Meter');
+
+    // opened straight from its address, there is nothing to go back to: the back arrow leads to the meter list
+    await props(page).locator('app-back-button').click();
+    await page.waitForURL(/\/addcounter$/);
   });
 
   test('a template made from the properties, filled, with tokens and a second meter, is stored with both links', async () => {
@@ -166,7 +170,7 @@ describe('meter properties', () => {
     expect(await fieldValue(page, 'textarea.template-text')).toBe('Acc *S**N:1:10**V:1:1**V:2:1*');
 
     await editor(page).locator('.save').click();
-    await expect.poll(() => textOf(page, 'app-counterprop ion-item.template')).toBe('1. Home Water Co 12345');
+    await expect.poll(() => textOf(page, 'app-counterprop app-item.template')).toBe('1. Home Water Co 12345');
 
     await expectStored(page, {
       templates: [
@@ -178,7 +182,7 @@ describe('meter properties', () => {
       links: { 36241: '0', 40317: '0' },
     });
     await page.goto(url(`/counterprop?devtms=${BATH_KEY}`));
-    await expect.poll(() => textOf(page, 'app-counterprop ion-item.template')).toBe('1. Home Water Co 12345');
+    await expect.poll(() => textOf(page, 'app-counterprop app-item.template')).toBe('1. Home Water Co 12345');
     expect(app!.errors).toEqual([]);
   });
 
@@ -229,8 +233,8 @@ describe('meter properties', () => {
     await editor(page).locator('.meter').nth(1).waitFor();
     // the header's back button stores the template as "Save" does
     await fill(page, 'name', 'Home 2');
-    await editor(page).locator('ion-back-button').click();
-    await expect.poll(() => textOf(page, 'app-counterprop ion-item.template')).toBe('1. Home 2 Water Co 777');
+    await editor(page).locator('app-back-button').click();
+    await expect.poll(() => textOf(page, 'app-counterprop app-item.template')).toBe('1. Home 2 Water Co 777');
 
     await expectStored(page, {
       templates: [{ ...stored(HOME), name: 'Home 2', meters: `${BATH_KEY};${KITCHEN_KEY}` }],
@@ -245,7 +249,7 @@ describe('meter properties', () => {
     await themeRadios(page).nth(1).click();
     expect(await themeRadios(page).nth(0).isChecked()).toBe(false);
     await props(page).locator('input.description').fill('Kitchen');
-    await props(page).locator('ion-back-button').click();
+    await props(page).locator('app-back-button').click();
 
     const band = page.locator(`app-counters .counter-slide[data-meter="${KITCHEN_KEY}"] .band`);
     await expect.poll(() => band.evaluate(element => getComputedStyle(element).backgroundColor)).toBe('rgb(234, 68, 57)');

@@ -3,16 +3,11 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import {
   AlertController,
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
   IonSkeletonText,
   IonTitle,
   IonToolbar,
@@ -28,6 +23,8 @@ import { MeterListService } from '../../registry/meter-list-service';
 import { TemplateService } from '../../templates/template-service';
 import type { TransmissionTemplate } from '../../templates/transmission-template';
 import { TEMPLATE_PARAM } from '../template-editor/constants';
+import { BackButton } from '../shared/back-button';
+import { LeanItem } from '../shared/lean-item';
 import { METER_PARAM, TEMPLATE_EDITOR_ROUTE } from './constants';
 import { MeterProperties } from './meter-properties';
 import { templateChoiceLabel, unlinkQuestion } from './property-texts';
@@ -39,13 +36,13 @@ let pagesOpened = 0;
 @Component({
   selector: 'app-counterprop',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonListHeader, IonItem,
-    IonLabel, IonIcon, IonButton, IonSkeletonText, TranslatePipe,
+    IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, LeanItem, IonIcon, IonButton, IonSkeletonText,
+    TranslatePipe,
   ],
   templateUrl: './counterprop.page.html',
-  // A native field and native radios stand in for Ionic's input and radio group, bound without the forms
-  // package: all of these would otherwise load with the start-up bundle every screen shares (see
-  // lean-controls.css).
+  // A native field, native radios, our own list rows and back arrow stand in for Ionic's input, radio
+  // group, item, label, list and back button, bound without the forms package: all of these would
+  // otherwise load with the start-up bundle every screen shares (see lean-controls.css).
   styleUrls: ['./counterprop.page.css', '../shared/lean-controls.css'],
 })
 export class CounterpropPage implements OnDestroy {

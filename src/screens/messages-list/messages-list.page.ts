@@ -1,16 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, informationCircleOutline } from 'ionicons/icons';
@@ -18,6 +7,8 @@ import { LocalizedDatePipe } from '../../app/localized-date.pipe';
 import { DIAGNOSTIC_LOG } from '../../app/wiring/tokens';
 import { MessageService } from '../../notifications/message-service';
 import type { StoredNotification } from '../../storage/storage-records';
+import { BackButton } from '../shared/back-button';
+import { LeanItem } from '../shared/lean-item';
 
 /** Seconds as the server gives them; the date text takes milliseconds. */
 const MS_PER_SECOND = 1000;
@@ -25,9 +16,11 @@ const MS_PER_SECOND = 1000;
 /** Every notification the app has received, newest last; leaving the list marks them all read. */
 @Component({
   selector: 'app-messages-list',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, TranslatePipe, LocalizedDatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, LeanItem, IonIcon, TranslatePipe, LocalizedDatePipe],
   templateUrl: './messages-list.page.html',
-  styleUrl: './messages-list.page.css',
+  // The list and back arrow are our own, not Ionic's: those would otherwise load with the start-up bundle
+  // every screen shares (see lean-controls.css).
+  styleUrls: ['./messages-list.page.css', '../shared/lean-controls.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MessagesListPage {

@@ -5,16 +5,11 @@ import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { ActivatedRoute } from '@angular/router';
 import {
   AlertController,
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
   IonSkeletonText,
   IonTitle,
   IonToolbar,
@@ -31,6 +26,8 @@ import { MeterListService } from '../../registry/meter-list-service';
 import { SEND_TYPE_EMAIL, SEND_TYPE_SMS } from '../../templates/constants';
 import { TemplateService } from '../../templates/template-service';
 import { hasValue, valueText } from '../counterprop/value-text';
+import { BackButton } from '../shared/back-button';
+import { LeanItem } from '../shared/lean-item';
 import {
   EMAIL_LABEL,
   EMAIL_PLACEHOLDER,
@@ -47,13 +44,12 @@ import { TemplateEditing } from './template-editing';
   selector: 'app-template-editor',
   imports: [
     LowerCasePipe, TranslatePipe,
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel,
-    IonButton, IonIcon, IonSkeletonText,
+    IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, LeanItem, IonButton, IonIcon, IonSkeletonText,
   ],
   templateUrl: './template-editor.page.html',
-  // Native fields and a two-button switch stand in for Ionic's input, textarea and segment, bound without
-  // the forms package: all of these would otherwise load with the start-up bundle every screen shares
-  // (see lean-controls.css).
+  // Native fields, a two-button switch, our own list rows and back arrow stand in for Ionic's input,
+  // textarea, segment, item, label, list and back button, bound without the forms package: all of these
+  // would otherwise load with the start-up bundle every screen shares (see lean-controls.css).
   styleUrls: ['./template-editor.page.css', '../shared/lean-controls.css'],
 })
 export class TemplateEditorPage implements OnDestroy {
