@@ -1,19 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { packet } from '../../registry/testing/registry-fixture';
 import { MeterProperties } from './meter-properties';
-import { ScreenFixture } from './testing/screen-fixture';
+import { type ScreenFixture, useScreenFixtures } from './testing/screen-fixture';
 
-let fixtures: ScreenFixture[] = [];
-afterEach(() => {
-  fixtures.forEach(fixture => fixture.remove());
-  fixtures = [];
-});
-
-async function app(): Promise<ScreenFixture> {
-  const fixture = await ScreenFixture.start();
-  fixtures.push(fixture);
-  return fixture;
-}
+const app = useScreenFixtures();
 
 const screen = (fx: ScreenFixture) => new MeterProperties(fx.meterList, fx.templates, fx.catalogue, fx.log);
 

@@ -1,19 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { packet } from '../../registry/testing/registry-fixture';
-import { ScreenFixture } from '../counterprop/testing/screen-fixture';
+import { type ScreenFixture, useScreenFixtures } from '../counterprop/testing/screen-fixture';
 import { parseTemplateId, TemplateEditing } from './template-editing';
 
-let fixtures: ScreenFixture[] = [];
-afterEach(() => {
-  fixtures.forEach(fixture => fixture.remove());
-  fixtures = [];
-});
-
-async function app(): Promise<ScreenFixture> {
-  const fixture = await ScreenFixture.start();
-  fixtures.push(fixture);
-  return fixture;
-}
+const app = useScreenFixtures();
 
 const editor = (fx: ScreenFixture) => new TemplateEditing(fx.templates, fx.meterList, fx.log);
 

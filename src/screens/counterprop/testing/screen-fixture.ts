@@ -1,3 +1,4 @@
+import { afterEach } from 'vitest';
 import type { DevicePacket } from '../../../core/device-packet';
 import { packet, RegistryFixture, settle } from '../../../registry/testing/registry-fixture';
 import type { MeterRecord } from '../../../registry/meter-record';
@@ -67,4 +68,15 @@ export class ScreenFixture {
       file.close();
     }
   }
+}
+
+/** Starts the app for a test with each call; every start is removed after its test. */
+export function useScreenFixtures(): () => Promise<ScreenFixture> {
+  const started: ScreenFixture[] = [];
+  afterEach(() => started.splice(0).forEach(fixture => fixture.remove()));
+  return async () => {
+    const fixture = await ScreenFixture.start();
+    started.push(fixture);
+    return fixture;
+  };
 }
