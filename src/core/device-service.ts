@@ -25,42 +25,22 @@ export function getDevKey(packet: DevIdentity): string {
 export class DeviceService {
   /** Device key → latest packet; insertion order, a newer packet keeps the old one's place. */
   readonly devCache = new Map<string, DevicePacket>();
+  // The codec's pure functions, offered where the service is at hand.
+  readonly fillAdvertBytes = fillAdvertBytes;
+  readonly parseBytesV1 = parseBytesV1;
+  readonly parseBytesV5 = parseBytesV5;
+  readonly getDevKey = getDevKey;
 
   constructor(
     private readonly log: DiagnosticLog,
     private readonly store: DevsStore,
   ) {}
 
-  fillAdvertBytes(
-    headerA: number,
-    headerBSource: number,
-    sNum: number,
-    value: number,
-    battery: number,
-    temperature: number,
-    devtype: number,
-    devmodel: number,
-  ): Uint8Array {
-    return fillAdvertBytes(headerA, headerBSource, sNum, value, battery, temperature, devtype, devmodel);
-  }
-
-  parseBytesV1(base: number, packet: DevicePacket): void {
-    parseBytesV1(base, packet);
-  }
-
-  parseBytesV5(base: number, packet: DevicePacket): void {
-    parseBytesV5(base, packet);
-  }
-
   /** Logs and returns the archive record; only `packetVer` changes on the packet. */
   parseBytesV8(base: number, packet: DevicePacket): DatedRecord {
     const record = parseBytesV8(base, packet);
     this.log.log(V8_LOG_PREFIX, { ...record, advertising: Array.from(record.advertising) });
     return record;
-  }
-
-  getDevKey(packet: DevIdentity): string {
-    return getDevKey(packet);
   }
 
   addToDevCache(packet: DevicePacket): void {
