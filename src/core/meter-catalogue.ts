@@ -34,7 +34,7 @@ export interface DevType {
 }
 
 /** A colour theme; the fields copied from its device type are empty until `getTheme`. */
-export interface MeterTheme {
+export interface MeterTheme extends Pick<DevType, 'models' | 'themes' | 'valName1' | 'valName2' | 'valName3' | 'icon'> {
   id: number;
   devType: number;
   name: string;
@@ -43,12 +43,6 @@ export interface MeterTheme {
   color2: string;
   styleName: string;
   deviceName: string;
-  models: ReadonlyMap<number, MeterModel>;
-  themes: readonly number[];
-  valName1: string;
-  valName2: string;
-  valName3: string;
-  icon: string;
 }
 
 /** What the meter list keeps of a model. */
