@@ -14,8 +14,6 @@ import {
   NavController,
 } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { closeCircleOutline, createOutline, flame, water } from 'ionicons/icons';
 import { DIAGNOSTIC_LOG } from '../../app/wiring/tokens';
 import { MeterCatalogue } from '../../core/meter-catalogue';
 import type { CounterRecord } from '../../registry/counter-record';
@@ -23,6 +21,7 @@ import { MeterListService } from '../../registry/meter-list-service';
 import { TemplateService } from '../../templates/template-service';
 import type { TransmissionTemplate } from '../../templates/transmission-template';
 import { TEMPLATE_PARAM } from '../template-editor/constants';
+import { addAssetIcons } from '../shared/asset-icons';
 import { BackButton } from '../shared/back-button';
 import { LeanItem } from '../shared/lean-item';
 import { METER_PARAM, TEMPLATE_EDITOR_ROUTE } from './constants';
@@ -61,7 +60,7 @@ export class CounterpropPage implements OnDestroy {
   private readonly openAlerts = new Set<HTMLIonAlertElement>();
 
   constructor() {
-    addIcons({ closeCircleOutline, createOutline, flame, water });
+    addAssetIcons(['close-circle-outline', 'create-outline', 'flame', 'water']);
     inject(ActivatedRoute)
       .queryParamMap.pipe(takeUntilDestroyed())
       .subscribe(params => void this.open(params.get(METER_PARAM)));

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Config, IonIcon, IonRippleEffect, IonRouterOutlet, NavController } from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { arrowBackSharp } from 'ionicons/icons';
+import { addAssetIcons } from './asset-icons';
 
 /**
  * The title bar's back arrow, as ion-back-button behaves in md: back along the outlet's stack, or to the
@@ -51,7 +50,7 @@ export class BackButton {
   private readonly config = inject(Config);
 
   constructor() {
-    addIcons({ arrowBackSharp });
+    addAssetIcons(['arrow-back-sharp']);
   }
 
   back(): void {

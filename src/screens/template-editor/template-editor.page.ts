@@ -16,8 +16,6 @@ import {
   NavController,
 } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { flame, water } from 'ionicons/icons';
 import { DIAGNOSTIC_LOG } from '../../app/wiring/tokens';
 import { MeterCatalogue, type MeterTheme } from '../../core/meter-catalogue';
 import { SLOTS } from '../../registry/meter-record';
@@ -26,6 +24,7 @@ import { MeterListService } from '../../registry/meter-list-service';
 import { SEND_TYPE_EMAIL, SEND_TYPE_SMS } from '../../templates/constants';
 import { TemplateService } from '../../templates/template-service';
 import { hasValue, valueText } from '../counterprop/value-text';
+import { addAssetIcons } from '../shared/asset-icons';
 import { BackButton } from '../shared/back-button';
 import { LeanItem } from '../shared/lean-item';
 import {
@@ -79,7 +78,7 @@ export class TemplateEditorPage implements OnDestroy {
   private openAlert: HTMLIonAlertElement | undefined;
 
   constructor() {
-    addIcons({ flame, water });
+    addAssetIcons(['flame', 'water']);
     inject(ActivatedRoute)
       .queryParamMap.pipe(takeUntilDestroyed())
       .subscribe(params => void this.load(params.get(TEMPLATE_PARAM)));
