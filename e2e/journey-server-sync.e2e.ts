@@ -101,7 +101,7 @@ test('the gateway stand-in holds the favourites with the descriptions the user s
     `${twoDigits(deadline.getDate())}.${twoDigits(deadline.getMonth() + 1)}.${deadline.getFullYear()}`,
   );
   await textField(page.locator('app-counterprop'), 'description').fill('Boiler');
-  await page.locator('app-counterprop ion-back-button').click();
+  await page.locator('app-counterprop app-back-button').click();
   await page.waitForURL(/\/counters$/);
   await expect.poll(() => slideInView(page), LONG_WAIT).toBe(2);
   const described = [
