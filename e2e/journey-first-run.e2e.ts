@@ -3,7 +3,7 @@ import { afterEach, beforeEach, expect, inject, test } from 'vitest';
 import { openApp, type OpenedApp } from './support/app-page';
 import {
   GATEWAY_DATA, LONG_WAIT, NEXT_SCAN_MS, PHONE_BEHIND_MS, bare, compact, confirmWarning, counterSlide, editDescription, gatewayControl, installHeard, meterRow,
-  showSlide, slideAction, slideInView, slideValueOf, storedCounters, textField, walkThrough,
+  showSlide, slideAction, slideInView, slideValueOf, storedCounters, walkThrough,
 } from './support/journey';
 
 let app: OpenedApp | undefined;
@@ -27,7 +27,7 @@ const sourceIcon = (page: Page, meterKey: string, index: number) => dateLine(pag
 
 /** Appends typed text at the end of the template text, as a user types after an inserted token. */
 async function typeAtEnd(page: Page, text: string): Promise<void> {
-  const area = textField(editor(page), 'template-text');
+  const area = editor(page).locator('textarea.template-text');
   await area.click();
   await area.press('Control+End');
   await area.pressSequentially(text);
@@ -94,20 +94,20 @@ test('first run: from the walkthrough to two installed meters, their properties,
   await slideAction(page, PAIR, 'fab-menu', 'properties');
   await page.waitForURL(/\/counterprop\?devtms=2-4-1996$/);
   await props(page).locator('.sernum').waitFor();
-  expect(await textOf(page, 'app-counterprop ion-title')).toBe('Meter of water TWD-15 H');
+  expect(await textOf(page, 'app-counterprop .title')).toBe('Meter of water TWD-15 H');
   expect(await textOf(page, 'app-counterprop .sernum')).toBe('0001996');
   expect(await props(page).locator('.current-value').count()).toBe(2);
   expect(await textOf(page, 'app-counterprop .current-value .number')).toBe((GATEWAY_DATA.meters['2.4.1996']!.value / 10_000).toFixed(3));
   expect(await textOf(page, 'app-counterprop .deadline')).toMatch(/^\d\d\.\d\d\.\d{4}$/);
   expect(await props(page).locator('.themes').count()).toBe(0);
-  await textField(props(page), 'description').fill('Bathroom');
+  await props(page).locator('input.description').fill('Bathroom');
 
   await props(page).locator('.add-template').click();
   await page.waitForURL(/\/template-editor\?templateID=0$/);
-  await textField(editor(page), 'name').fill('Home');
-  await textField(editor(page), 'company').fill('Water Co');
-  await textField(editor(page), 'account').fill('12345');
-  await textField(editor(page), 'phone').fill(PHONE);
+  await editor(page).locator('input.name').fill('Home');
+  await editor(page).locator('input.company').fill('Water Co');
+  await editor(page).locator('input.account').fill('12345');
+  await editor(page).locator('input.phone').fill(PHONE);
   await editor(page).locator('.add-meter').click();
   const boxes = page.locator('ion-alert .alert-checkbox-group button');
   await expect.poll(() => boxes.allInnerTexts(), LONG_WAIT).toEqual(['TW-15 № 36241', 'TWD-15 H № 1996']);
@@ -115,7 +115,7 @@ test('first run: from the walkthrough to two installed meters, their properties,
   await page.locator('ion-alert button', { hasText: 'Select' }).click();
   await expect.poll(() => editor(page).locator('.meter').count(), LONG_WAIT).toBe(2);
 
-  await textField(editor(page), 'template-text').fill('Acc ');
+  await editor(page).locator('textarea.template-text').fill('Acc ');
   await editor(page).locator('.insert-account').click();
   await typeAtEnd(page, '; ');
   const [pairRow, singleRow] = [editor(page).locator('.meter').nth(0), editor(page).locator('.meter').nth(1)];
@@ -130,13 +130,13 @@ test('first run: from the walkthrough to two installed meters, their properties,
   await singleRow.locator('.insert-value').click();
   const TEMPLATE_TEXT = 'Acc *S*; *N:1:10*=*V:1:1*/*V:1:2*; *N:2:10*=*V:2:1*';
   const EXPANSION = 'Acc 12345; 1996=45/0; 36241=123';
-  expect(await textField(editor(page), 'template-text').inputValue()).toBe(TEMPLATE_TEXT);
+  expect(await editor(page).locator('textarea.template-text').inputValue()).toBe(TEMPLATE_TEXT);
   expect(await textOf(page, 'app-template-editor .preview')).toBe(EXPANSION);
   await editor(page).locator('.save').click();
-  await expect.poll(() => textOf(page, 'app-counterprop ion-item.template'), LONG_WAIT).toBe('1. Home Water Co 12345');
+  await expect.poll(() => textOf(page, 'app-counterprop .template'), LONG_WAIT).toBe('1. Home Water Co 12345');
 
   // Back from the properties stores the description; the slide in view is the device's.
-  await props(page).locator('ion-back-button').click();
+  await props(page).locator('app-back-button').click();
   await page.waitForURL(/\/counters$/);
   await pair.locator('.descr', { hasText: 'Bathroom' }).waitFor();
   await expect.poll(() => slideInView(page), LONG_WAIT).toBe(1);
@@ -173,12 +173,12 @@ test('first run: from the walkthrough to two installed meters, their properties,
   expect(await warning.count()).toBe(0);
   await page.locator('app-addcounter ion-button.bell .unread-dot').waitFor();
   await page.locator('app-addcounter ion-button.bell').click();
-  const messages = page.locator('app-messages-list ion-item.message');
+  const messages = page.locator('app-messages-list .message');
   await expect.poll(() => messages.evaluateAll(items => items.map(item => `${item.getAttribute('data-type')} ${item.classList.contains('unread')}`)), LONG_WAIT).toEqual([
     'info true',
     'warning false',
   ]);
-  await page.locator('app-messages-list ion-back-button').click();
+  await page.locator('app-messages-list app-back-button').click();
   await page.waitForURL(/\/addcounter$/);
   await page.locator('app-addcounter ion-button.bell').waitFor();
   await expect.poll(() => page.locator('app-addcounter ion-button.bell .unread-dot').count(), LONG_WAIT).toBe(0);
@@ -192,11 +192,11 @@ test('first run: from the walkthrough to two installed meters, their properties,
   expect(await storedCounters(page)).toEqual(['2-1-36241 0 "Kitchen" [0]', '2-4-1996 1 "Bathroom" [0]', '2-3-1996 0 "" [0]']);
   await expect.poll(() => slideInView(page), LONG_WAIT).toBe(0);
   await slideAction(page, SINGLE, 'fab-menu', 'properties');
-  await expect.poll(() => textOf(page, 'app-counterprop ion-item.template'), LONG_WAIT).toBe('1. Home Water Co 12345');
-  await props(page).locator('ion-item.template').click();
+  await expect.poll(() => textOf(page, 'app-counterprop .template'), LONG_WAIT).toBe('1. Home Water Co 12345');
+  await props(page).locator('.template').click();
   await expect.poll(() => textOf(page, 'app-template-editor .preview'), LONG_WAIT).toBe(EXPANSION);
-  expect(await textField(editor(page), 'template-text').inputValue()).toBe(TEMPLATE_TEXT);
-  expect(await textField(editor(page), 'phone').inputValue()).toBe(PHONE);
+  expect(await editor(page).locator('textarea.template-text').inputValue()).toBe(TEMPLATE_TEXT);
+  expect(await editor(page).locator('input.phone').inputValue()).toBe(PHONE);
   await page.goto(new URL('/addcounter', inject('baseURL')).href);
   await page.waitForFunction(() => window.tavrenaDebug?.logLines?.().includes('addcounter: 2 notifications, 0 unread warnings'));
   expect(await warning.count()).toBe(0);

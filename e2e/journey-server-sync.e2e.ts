@@ -4,7 +4,7 @@ import { MeterCatalogue } from '../src/core/meter-catalogue';
 import { openApp, type OpenedApp } from './support/app-page';
 import {
   GATEWAY_DATA, PHONE_BEHIND_MS, bare, compact, confirmWarning, counterSlide, editDescription, gatewayControl, gatewayFavorites,
-  installHeard, meterRow, LONG_WAIT, showSlide, slideAction, slideInView, slideValueOf, textField, walkThrough,
+  installHeard, meterRow, LONG_WAIT, showSlide, slideAction, slideInView, slideValueOf, walkThrough,
 } from './support/journey';
 
 let app: OpenedApp | undefined;
@@ -100,7 +100,7 @@ test('the gateway stand-in holds the favourites with the descriptions the user s
   expect(compact(await page.locator('app-counterprop .deadline').innerText())).toBe(
     `${twoDigits(deadline.getDate())}.${twoDigits(deadline.getMonth() + 1)}.${deadline.getFullYear()}`,
   );
-  await textField(page.locator('app-counterprop'), 'description').fill('Boiler');
+  await page.locator('app-counterprop input.description').fill('Boiler');
   await page.locator('app-counterprop app-back-button').click();
   await page.waitForURL(/\/counters$/);
   await expect.poll(() => slideInView(page), LONG_WAIT).toBe(2);

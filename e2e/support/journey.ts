@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { loadGatewayData, type FavoriteEntry, type GatewayData } from '../../tools/gateway/gateway-data';
 
@@ -56,10 +56,6 @@ export async function confirmWarning(page: Page, title: string): Promise<void> {
   await warning.locator('button.alert-button-warning', { hasText: 'Ok' }).click();
   await warning.waitFor({ state: 'detached' });
 }
-
-/** The text field of this class on a screen, a plain input or textarea or one inside a field component. */
-export const textField = (screen: Locator, name: string): Locator =>
-  screen.locator(`input.${name}, textarea.${name}, .${name} input, .${name} textarea`);
 
 /** Server round trips and idle ticks take seconds, more than a poll's default second. */
 export const LONG_WAIT = { timeout: 15_000 };
