@@ -332,18 +332,27 @@ export class MeterListService {
   }
 
   private async createSQLBase(): Promise<MeterMap> {
+    let upgradeFailed = false;
     try {
       await this.db.createDataBase(DB_OPTIONS);
       const version = await this.db.getSetting(VERSION_SETTING);
       this.log.log(`SQL base version=${version} exist`);
       if (version) {
+        upgradeFailed = true;
         await this.upgrade(version);
+        upgradeFailed = false;
         return await this.loadSQL(new Map());
       }
     } catch (error) {
       this.log.error('createSQLBase: database not usable, making a new one:', error);
     }
     await this.loadDVRC();
+    // A database whose change set failed lacks the new columns: marking it current would
+    // stop every later start from trying the change again.
+    if (upgradeFailed) {
+      this.log.error('createSQLBase: the upgrade failed, the version stays for the next start to retry');
+      return this.loadSQL(new Map());
+    }
     this.log.log('Create new SQL base ver 1.1.0 & save counters');
     await this.db.setSetting(VERSION_SETTING, this.db.getWorkVersionBD());
     return this.loadSQL(new Map());

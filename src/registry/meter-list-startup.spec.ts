@@ -100,16 +100,19 @@ describe('opening the database at start-up', () => {
     expect(fx.storedRows()).toHaveLength(3);
   });
 
-  it('takes the new-database path when an upgrade fails, and still loads the meters', async () => {
+  it('takes the new-database path when an upgrade fails, keeps the version for a retry, and still loads the meters', async () => {
     await fx.start();
     inFile(file => {
       file.prepare("UPDATE Settings SET value = '1.3.0' WHERE name = 'version'").run();
       file.prepare('INSERT INTO MetersData (devtype, devmodel, sNum, value, posNum) VALUES (2, 1, 8, 3, 0)').run();
     });
     fx = await fx.restart().start();
-    expect(fx.log.errors).toEqual([expect.stringContaining('createSQLBase: database not usable')]);
-    expect(fx.log.has('Create new SQL base ver 1.1.0 & save counters')).toBe(true);
-    expect(storedVersion()).toBe('1.4.0');
+    expect(fx.log.errors).toEqual([
+      expect.stringContaining('createSQLBase: database not usable'),
+      'createSQLBase: the upgrade failed, the version stays for the next start to retry',
+    ]);
+    expect(fx.log.has('Create new SQL base ver 1.1.0 & save counters')).toBe(false);
+    expect(storedVersion()).toBe('1.3.0');
     expect([...fx.service.meters.keys()]).toEqual(['2-1-8']);
   });
 

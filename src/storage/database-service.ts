@@ -92,11 +92,16 @@ export class DatabaseService implements DevsStore {
     return this.implementChanges(CHANGE_SETS['1.3.0']!);
   }
 
-  /** Runs the statements as one batch (all or none), then stores the current version. */
+  /**
+   * Runs the statements and the new version in one batch (all or none), so the stored
+   * version never claims columns the file lacks, nor lags behind columns it has.
+   */
   async implementChanges(statements: readonly string[]): Promise<void> {
     const db = await this.getDb();
-    await db.batch(statements.map(sql => ({ sql })));
-    await this.setSetting(VERSION_SETTING, lastVersion);
+    await db.batch([
+      ...statements.map(sql => ({ sql })),
+      { sql: 'UPDATE Settings SET value = ? WHERE name = ?', params: [lastVersion, VERSION_SETTING] },
+    ]);
   }
 
   /**
