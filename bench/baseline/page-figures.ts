@@ -1,0 +1,128 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { startLocalServer, type LocalServer, type Mount } from '../../tools/server/local-server';
+import { localMounts } from '../../tools/server/mounts';
+import { round } from '../figures';
+
+/** A built single-page app, served on loopback, and what marks its first screen as shown. */
+export interface ServedPage {
+  readonly name: string;
+  readonly url: string;
+  /** the element whose appearance, laid out and not hidden by a page transition, is the first screen */
+  readonly firstScreen: string;
+  readonly build: BuiltApp;
+  close(): Promise<void>;
+}
+
+/** A production build: the folder served and the bundler's record of its outputs. */
+export interface BuiltApp {
+  readonly distDir: string;
+  readonly statsFile: string;
+}
+
+export const FIRST_SCREEN_RUNS = 10;
+
+/** Runs the production `ng build` of the workspace in `cwd`, whose output folder is `outputDir`. */
+export function ngBuild(cwd: string, outputDir: string, extra: string[] = []): BuiltApp {
+  const build = spawnSync('npx', ['ng', 'build', '--stats-json', ...extra], { cwd, encoding: 'utf8' });
+  if (build.status !== 0) throw new Error(`ng build in ${cwd} failed:\n${build.stdout}\n${build.stderr}`);
+  const browserDir = join(cwd, outputDir, 'browser');
+  const distDir = existsSync(join(browserDir, 'index.html')) ? browserDir : join(cwd, outputDir);
+  return { distDir, statsFile: join(cwd, outputDir, 'stats.json') };
+}
+
+/** The app as the run command serves it: the production build behind the stand-ins. */
+export async function serveApp(): Promise<ServedPage> {
+  const build = ngBuild('.', 'dist/bench/app', ['--output-path=dist/bench/app']);
+  const { mounts } = await localMounts();
+  return served('app', build, 'app-welcome .slide .main-button', mounts);
+}
+
+/** The blank Ionic Angular app beside this file, built by the same toolchain. */
+export async function serveBaseline(): Promise<ServedPage> {
+  const build = ngBuild('bench/baseline', 'dist');
+  return served('baseline', build, 'app-home .blank-text', []);
+}
+
+async function served(name: string, build: BuiltApp, firstScreen: string, mounts: Mount[]): Promise<ServedPage> {
+  const server: LocalServer = await startLocalServer({ distDir: build.distDir, mounts });
+  return { name, url: server.url, firstScreen, build, close: () => server.close() };
+}
+
+/**
+ * Milliseconds from the start of navigation to the first animation frame in which the first
+ * screen is laid out and visible, in a fresh browser profile (no cache, no stored data).
+ */
+export async function firstScreenMs(browser: Browser, page: ServedPage): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  try {
+    const tab = await context.newPage();
+    await tab.addInitScript(watchFirstScreen(page.firstScreen));
+    await tab.goto(page.url);
+    const handle = await tab.waitForFunction(() => (window as unknown as { firstScreenAt?: number }).firstScreenAt, undefined, { timeout: 30_000 });
+    return (await handle.jsonValue()) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The page-side watch, as source text: the bench runs through a transpiler that would wrap
+ * named functions in helpers the page does not have.
+ */
+function watchFirstScreen(selector: string): string {
+  return `(() => {
+    const selector = ${JSON.stringify(selector)};
+    function shown(element) {
+      if (element.closest('.ion-page-invisible')) return false;
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0;
+    }
+    function look(frameTime) {
+      const element = document.querySelector(selector);
+      if (element && shown(element)) window.firstScreenAt = frameTime;
+      else requestAnimationFrame(look);
+    }
+    requestAnimationFrame(look);
+  })();`;
+}
+
+/** Medians of `runs` first-screen times of each page, the pages taking turns so drift hits all alike. */
+export async function firstScreenMedians(browser: Browser, pages: ServedPage[], runs = FIRST_SCREEN_RUNS): Promise<Map<string, number>> {
+  const times = new Map<string, number[]>(pages.map(page => [page.name, []]));
+  // One unmeasured load each, so the browser's own start-up costs hit neither.
+  for (const page of pages) await firstScreenMs(browser, page);
+  for (let run = 0; run < runs; run++) {
+    for (const page of pages) times.get(page.name)!.push(await firstScreenMs(browser, page));
+  }
+  return new Map([...times].map(([name, list]) => [name, median(list)]));
+}
+
+/**
+ * Gzip size, in kB, of the initial JavaScript: the entry and every chunk it imports statically,
+ * transitively, by the build's own record (lazy chunks and workers are left out).
+ */
+export function initialJsGzipKb(build: BuiltApp): number {
+  const { outputs } = JSON.parse(readFileSync(build.statsFile, 'utf8')) as { outputs: Record<string, { entryPoint?: string; imports: { path: string; kind: string }[] }> };
+  const entry = Object.keys(outputs).find(path => /(^|\/)main-[^/]*\.js$/.test(path));
+  if (!entry) throw new Error(`no main script in ${build.statsFile}`);
+  const initial = new Set<string>();
+  const visit = (path: string) => {
+    if (initial.has(path)) return;
+    initial.add(path);
+    for (const used of outputs[path]?.imports ?? []) if (used.kind === 'import-statement') visit(used.path);
+  };
+  visit(entry);
+  const bytes = [...initial].reduce((sum, path) => sum + gzipSync(readFileSync(join(build.distDir, basename(path)))).length, 0);
+  return round(bytes / 1024, 1);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length / 2;
+  const value = Number.isInteger(middle) ? (sorted[middle - 1]! + sorted[middle]!) / 2 : sorted[Math.floor(middle)]!;
+  return round(value, 1);
+}
