@@ -160,13 +160,32 @@ describe('the add meter screen', () => {
   test('back with nothing installed shows the exit notice, and a press while it shows closes the app', async () => {
     const page = await openScreen();
     await waitForHeard(page);
-    const presented = page.evaluate(() => new Promise<void>(done => document.addEventListener('ionToastDidPresent', () => done(), { once: true })));
     await pressBack(page);
-    await presented;
-    expect(await page.locator('ion-toast').evaluate(toast => (toast as HTMLIonToastElement).message)).toBe('To close the application, click again.');
+    const notice = page.locator('.app-toast');
+    expect(await notice.innerText()).toBe('To close the application, click again.');
+    const box = await notice.boundingBox();
+    // md look: 8 px in from the sides and the bottom of the 400 x 800 screen
+    expect([box?.x, box?.width, box && box.y + box.height]).toEqual([8, 384, 792]);
     await pressBack(page);
     // A browser tab cannot close itself: the app leaves it for an empty page.
     await page.waitForURL('about:blank');
+  });
+
+  test('the exit notice leaves after 3000 ms; back then shows it again instead of closing the app', async () => {
+    const page = await openScreen();
+    await waitForHeard(page);
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await pressBack(page);
+    const notice = page.locator('.app-toast');
+    await notice.waitFor();
+    await page.clock.runFor(2999);
+    expect(await notice.count()).toBe(1);
+    await page.clock.runFor(1);
+    await notice.waitFor({ state: 'detached' });
+    await pressBack(page);
+    await notice.waitFor();
+    expect(page.url()).not.toBe('about:blank');
   });
 
   test('back with a meter installed leads to the counters screen', async () => {
@@ -199,19 +218,24 @@ describe('the add meter screen', () => {
     const page = await openScreen();
     await waitForHeard(page);
     const heard = row(page, 'heard', '2-1-12341');
-    const isOpen = () => heard.locator('ion-fab.choice').evaluate(fab => (fab as HTMLIonFabElement).activated);
+    // The screen redraws on a timer, which the paused clock runs 1 ms after a change: each look runs the clock 1 ms
+    // and sees the state of the millisecond before.
+    const isOpen = async () => {
+      await page.clock.runFor(1);
+      return heard.locator('app-fab.choice app-fab-list').evaluate(list => list.classList.contains('fab-list-active'));
+    };
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 1000);
     await heard.locator('.main-heart').click();
     expect(await isOpen()).toBe(true);
-    await page.clock.runFor(2499);
+    await page.clock.runFor(2498);
     expect(await isOpen()).toBe(true);
-    await page.clock.runFor(1);
     expect(await isOpen()).toBe(false);
 
     await heard.locator('.text').click();
     expect(await isOpen()).toBe(true);
-    await page.clock.runFor(2500);
+    await page.clock.runFor(2498);
+    expect(await isOpen()).toBe(true);
     expect(await isOpen()).toBe(false);
   });
 
@@ -234,7 +258,7 @@ describe('the add meter screen', () => {
     await install(page, '2-1-36241', 0);
     await install(page, '2-4-1996', 1);
     await install(page, '1-16-2436', 2);
-    await page.waitForFunction(() => !document.querySelector('app-addcounter ion-fab-list.fab-list-active'));
+    await page.waitForFunction(() => !document.querySelector('app-addcounter app-fab-list.fab-list-active'));
     await readmeShot(page, 'addcounter');
   });
 });

@@ -169,10 +169,10 @@ describe('counters screen', () => {
     const single = slide(page, '2-1-55555');
     const band = single.locator('.band');
     expect(await band.evaluate(element => getComputedStyle(element).backgroundColor)).toBe('rgb(34, 130, 209)');
-    await single.locator('.fab-menu > ion-fab-button').click();
-    await single.locator('.fab-menu ion-fab-button.theme-switch[data-theme="1"]').click();
+    await single.locator('.fab-menu > app-fab-button').click();
+    await single.locator('.fab-menu app-fab-button.theme-switch[data-theme="1"]').click();
     await expect.poll(() => band.evaluate(element => getComputedStyle(element).backgroundColor)).toBe('rgb(234, 68, 57)');
-    expect(await single.locator('.fab-menu ion-fab-button.theme-switch').getAttribute('data-theme')).toBe('0');
+    expect(await single.locator('.fab-menu app-fab-button.theme-switch').getAttribute('data-theme')).toBe('0');
     await page.reload();
     await expect.poll(() => slide(page, '2-1-55555').locator('.band').evaluate(element => getComputedStyle(element).backgroundColor)).toBe('rgb(234, 68, 57)');
   });
@@ -180,8 +180,8 @@ describe('counters screen', () => {
   test('the properties button opens the meter properties screen of the slide\'s meter', async () => {
     const page = await openWith([QUIET]);
     const single = slide(page, '2-1-55555');
-    await single.locator('.fab-menu > ion-fab-button').click();
-    await single.locator('.fab-menu ion-fab-button.properties').click();
+    await single.locator('.fab-menu > app-fab-button').click();
+    await single.locator('.fab-menu app-fab-button.properties').click();
     await page.waitForURL(/\/counterprop\?devtms=2-1-55555$/);
     await page.locator('app-counterprop').waitFor();
   });
@@ -189,8 +189,8 @@ describe('counters screen', () => {
   test('deleting the last meter asks first, then leads to the add meter screen', async () => {
     const page = await openWith([QUIET]);
     const single = slide(page, '2-1-55555');
-    await single.locator('.fab-menu > ion-fab-button').click();
-    await single.locator('.fab-menu ion-fab-button.delete').click();
+    await single.locator('.fab-menu > app-fab-button').click();
+    await single.locator('.fab-menu app-fab-button.delete').click();
     const alert = page.locator('ion-alert');
     await alert.locator('.alert-message', { hasText: 'Are you sure you want to deactivate the meter TW-15 (factory № 55555) ?' }).waitFor();
     await alert.locator('button', { hasText: 'Yes' }).click();
@@ -214,8 +214,8 @@ describe('sending readings', () => {
   test('an SMS template puts the phone number on the clipboard and the expansion in the share sheet', async () => {
     const page = await openWith([QUIET], { clipboard: true, seed: withTemplate });
     const single = slide(page, '2-1-55555');
-    await single.locator('.fab-share > ion-fab-button').click();
-    await single.locator('.fab-share ion-fab-button.send-template').click();
+    await single.locator('.fab-share > app-fab-button').click();
+    await single.locator('.fab-share app-fab-button.send-template').click();
     const alert = page.locator('ion-alert');
     await alert.locator('.alert-title', { hasText: 'Selecting a template for transmission' }).waitFor();
     await alert.locator('.alert-radio-label', { hasText: 'Home (Water Co)' }).click();
@@ -235,8 +235,8 @@ describe('sending readings', () => {
     const readAt = new Date(2024, 11, 3, 14, 5).getTime();
     const page = await openWith([{ ...QUIET, value: 123.4567, dtVal: readAt, dtPrev: readAt }]);
     const single = slide(page, '2-1-55555');
-    await single.locator('.fab-share > ion-fab-button').click();
-    await single.locator('.fab-share ion-fab-button.share-value').click();
+    await single.locator('.fab-share > app-fab-button').click();
+    await single.locator('.fab-share app-fab-button.share-value').click();
     const sheet = page.locator('.page-share-sheet');
     await sheet.waitFor();
     expect(await sheet.locator('.page-share-sheet-text').innerText()).toBe(

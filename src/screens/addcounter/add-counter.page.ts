@@ -4,13 +4,9 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import {
   AlertController,
-  IonBadge,
   IonButton,
   IonButtons,
   IonContent,
-  IonFab,
-  IonFabButton,
-  IonFabList,
   IonHeader,
   IonIcon,
   IonSkeletonText,
@@ -19,24 +15,8 @@ import {
   IonToolbar,
   NavController,
   Platform,
-  ToastController,
 } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import {
-  bluetooth,
-  bluetoothOutline,
-  heart,
-  heartOutline,
-  helpCircleOutline,
-  notifications,
-  pencil,
-  qrCode,
-  qrCodeOutline,
-  saveOutline,
-  serverOutline,
-  trash,
-} from 'ionicons/icons';
 import { interval, map, Subscription } from 'rxjs';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
@@ -47,10 +27,14 @@ import { MessageService } from '../../notifications/message-service';
 import { QrScannerService } from '../../qr/qr-scanner-service';
 import type { CounterRecord } from '../../registry/counter-record';
 import { MeterListService } from '../../registry/meter-list-service';
+import { DATA_SOURCE_ICONS } from '../../registry/constants';
 import { SLOTS, type MeterRecord } from '../../registry/meter-record';
 import { K37LinkService } from '../../script/k37-link-service';
 import { PreferencesService } from '../../storage/preferences-service';
 import type { StoredNotification } from '../../storage/storage-records';
+import { addAssetIcons } from '../shared/asset-icons';
+import { LEAN_FAB } from '../shared/fab';
+import { showToast } from '../shared/toast';
 import { AddCounterActions } from './add-counter-actions';
 import { isUpdateAvailable } from './app-update';
 import { BackButtonExit } from './back-button-exit';
@@ -88,10 +72,7 @@ export interface ChoiceList {
     IonButton,
     IonIcon,
     IonContent,
-    IonFab,
-    IonFabButton,
-    IonFabList,
-    IonBadge,
+    LEAN_FAB,
     IonSpinner,
     IonSkeletonText,
     NgTemplateOutlet,
@@ -100,7 +81,8 @@ export interface ChoiceList {
     LocalizedDatePipe,
   ],
   templateUrl: './add-counter.page.html',
-  styleUrl: './add-counter.page.css',
+  // Floating buttons and badges are our own: Ionic's would load with the start-up bundle every screen shares.
+  styleUrls: ['../shared/lean-controls.css', './add-counter.page.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AddCounterPage implements OnDestroy {
@@ -121,7 +103,6 @@ export class AddCounterPage implements OnDestroy {
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
   private readonly platform = inject(Platform);
-  private readonly toasts = inject(ToastController);
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly changes = inject(ChangeDetectorRef);
@@ -150,27 +131,14 @@ export class AddCounterPage implements OnDestroy {
     hasLovedMeters: () => this.meterList.hasLovedMeters,
     toCounters: () => this.moveToMain(),
     exitApp: () => this.quietly(this.appExit.exitApp(), 'exitApp'),
-    showNotice: (shown, gone) => void this.showExitNotice(shown, gone),
+    showNotice: (shown, gone) => this.showExitNotice(shown, gone),
   });
 
   private readonly subscriptions = new Subscription();
   private backButton: Subscription | undefined;
 
   constructor() {
-    addIcons({
-      heart,
-      heartOutline,
-      trash,
-      pencil,
-      bluetooth,
-      qrCode,
-      notifications,
-      helpCircleOutline,
-      saveOutline,
-      bluetoothOutline,
-      serverOutline,
-      qrCodeOutline,
-    });
+    addAssetIcons([...DATA_SOURCE_ICONS, 'heart', 'heart-outline', 'trash', 'pencil', 'bluetooth', 'qr-code', 'notifications']);
     this.subscriptions.add(
       this.route.queryParamMap.subscribe(params => {
         const packet = routePacket(params, this.clock.now());
@@ -287,10 +255,9 @@ export class AddCounterPage implements OnDestroy {
     this.changes.markForCheck();
   }
 
-  private async showExitNotice(shown: () => void, gone: () => void): Promise<void> {
-    const toast = await this.toasts.create({ message: this.translate.instant('FOREXIT') as string, duration: EXIT_NOTICE_MS });
-    void toast.onDidDismiss().then(gone);
-    await toast.present();
+  private showExitNotice(shown: () => void, gone: () => void): void {
+    const toast = showToast(this.translate.instant('FOREXIT') as string, EXIT_NOTICE_MS, this.clock.scheduler);
+    void toast.dismissed.then(gone);
     shown();
   }
 

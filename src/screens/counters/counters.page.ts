@@ -6,43 +6,17 @@ import {
   inject,
   type OnDestroy,
 } from '@angular/core';
-import {
-  AlertController,
-  IonBadge,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonFabList,
-  IonIcon,
-  IonSpinner,
-  NavController,
-  Platform,
-  ToastController,
-} from '@ionic/angular/standalone';
+import { AlertController, IonContent, IonIcon, IonSpinner, NavController, Platform } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import {
-  batteryDeadOutline,
-  batteryFullOutline,
-  batteryHalfOutline,
-  bluetoothOutline,
-  bodyOutline,
-  businessOutline,
-  helpCircleOutline,
-  menu,
-  optionsOutline,
-  qrCodeOutline,
-  saveOutline,
-  serverOutline,
-  shareSocialOutline,
-  thermometerOutline,
-  trashOutline,
-} from 'ionicons/icons';
 import { firstValueFrom, interval, type Subscription } from 'rxjs';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
 import { MeterCatalogue, type MeterTheme } from '../../core/meter-catalogue';
 import { ROUTE } from '../../app/constants';
+import { DATA_SOURCE_ICONS } from '../../registry/constants';
+import { addAssetIcons } from '../shared/asset-icons';
+import { LEAN_FAB, type LeanFab } from '../shared/fab';
+import { showToast } from '../shared/toast';
 import { LocalizedDatePipe } from '../../app/localized-date.pipe';
 import { TextUtils } from '../../app/text-utils';
 import { APP_SETTINGS, CLOCK, DIAGNOSTIC_LOG, PLATFORM } from '../../app/wiring/tokens';
@@ -85,12 +59,9 @@ import { SlideViewComponent, type SlideChange } from './slide-view.component';
   selector: 'app-counters',
   imports: [
     IonContent,
-    IonFab,
-    IonFabButton,
-    IonFabList,
     IonIcon,
     IonSpinner,
-    IonBadge,
+    LEAN_FAB,
     TranslatePipe,
     LocalizedDatePipe,
     SlideViewComponent,
@@ -99,7 +70,9 @@ import { SlideViewComponent, type SlideChange } from './slide-view.component';
     ThemeRingComponent,
   ],
   templateUrl: './counters.page.html',
-  styleUrl: './counters.page.css',
+  // Floating buttons and the badge are our own: Ionic's would load with the start-up bundle every screen shares.
+  // The screen's own rules come last so they win over the shared ones, as they did over Ionic's.
+  styleUrls: ['../shared/lean-controls.css', './counters.page.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
@@ -128,7 +101,6 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   private readonly templates = inject(TemplateService);
   private readonly translate = inject(TranslateService);
   private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
   private readonly nav = inject(NavController);
   private readonly platform = inject(Platform);
   private readonly environment = inject(PLATFORM);
@@ -148,15 +120,14 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   private readonly removeKeyboardListeners: (() => void)[] = [];
 
   constructor() {
-    addIcons({
-      batteryDeadOutline, batteryFullOutline, batteryHalfOutline, bluetoothOutline, bodyOutline, businessOutline,
-      helpCircleOutline, menu, optionsOutline, qrCodeOutline, saveOutline, serverOutline, shareSocialOutline,
-      thermometerOutline, trashOutline,
-    });
+    addAssetIcons([
+      ...DATA_SOURCE_ICONS, 'battery-dead-outline', 'battery-full-outline', 'battery-half-outline', 'body-outline',
+      'business-outline', 'menu', 'options-outline', 'share-social-outline', 'thermometer-outline', 'trash-outline',
+    ]);
     this.themes = this.catalogue.allThemes();
     this.ring = ringGeometry(this.platform.width(), this.platform.height());
     this.exitGuard = new ExitGuard({
-      present: (message, durationMs) => this.presentToast(message, durationMs),
+      present: async (message, durationMs) => showToast(message, durationMs, this.clock.scheduler),
       exitApp: () => void this.environment.appExit.exitApp().catch(error => this.log.error('exitApp:', error)),
       forExitText: () => this.translate.instant('FOREXIT'),
       log: this.log,
@@ -288,7 +259,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
 
   // Menu
 
-  async useMeter(meter: MeterRecord, menuFab: IonFab, themeId: number): Promise<void> {
+  async useMeter(meter: MeterRecord, menuFab: LeanFab, themeId: number): Promise<void> {
     meter.isLoved = true;
     meter.theme = themeId;
     const first = meter.meters[1];
@@ -300,12 +271,12 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
     this.initPaginator();
   }
 
-  delMeter(meter: MeterRecord, menuFab: IonFab): void {
+  delMeter(meter: MeterRecord, menuFab: LeanFab): void {
     void menuFab.close();
     void this.promptDelMeter(meter);
   }
 
-  editCounter(meterKey: string, menuFab: IonFab): void {
+  editCounter(meterKey: string, menuFab: LeanFab): void {
     void menuFab.close();
     this.openProperties(meterKey);
   }
@@ -329,7 +300,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
     await alert.present();
   }
 
-  autohideFab(fab: IonFab): void {
+  autohideFab(fab: LeanFab): void {
     this.clock.scheduler.schedule(() => void fab.close(), FAB_AUTOHIDE_MS);
   }
 
@@ -383,12 +354,6 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   private descriptionInput(meter: MeterRecord): HTMLInputElement | null {
     const inputs = this.host.nativeElement.querySelectorAll<HTMLInputElement>('input.descr-input');
     return Array.from(inputs).find(input => input.dataset['meter'] === meter.id) ?? null;
-  }
-
-  private async presentToast(message: string, duration: number) {
-    const toast = await this.toasts.create({ message, duration, position: 'bottom' });
-    await toast.present();
-    return { dismissed: toast.onDidDismiss() };
   }
 
   /** Made on first use, when the language tables are in. */
