@@ -177,6 +177,34 @@ describe('counters screen', () => {
     await expect.poll(() => slide(page, '2-1-55555').locator('.band').evaluate(element => getComputedStyle(element).backgroundColor)).toBe('rgb(234, 68, 57)');
   });
 
+  test('a slide\'s menu opens on a tap, shows a cross, closes on a second tap, and closes by itself 3500 ms after the tap', async () => {
+    const page = await openWith([QUIET]);
+    const single = slide(page, '2-1-55555');
+    const main = single.locator('.fab-menu > app-fab-button');
+    // The screen redraws on a timer, which the paused clock runs 1 ms after a change: each look runs the clock 1 ms
+    // and sees the state of the millisecond before.
+    const state = async () => {
+      await page.clock.runFor(1);
+      return main.evaluate(button => [
+        button.parentElement!.querySelector('app-fab-list')!.classList.contains('fab-list-active'),
+        button.classList.contains('fab-button-close-active'),
+      ]);
+    };
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await main.click();
+    expect(await state()).toEqual([true, true]);
+    await main.click();
+    expect(await state()).toEqual([false, false]);
+
+    await page.clock.runFor(3500);
+    await main.click();
+    expect(await state()).toEqual([true, true]);
+    await page.clock.runFor(3498);
+    expect(await state()).toEqual([true, true]);
+    expect(await state()).toEqual([false, false]);
+  });
+
   test('the properties button opens the meter properties screen of the slide\'s meter', async () => {
     const page = await openWith([QUIET]);
     const single = slide(page, '2-1-55555');
