@@ -130,8 +130,9 @@ test('first run: from the walkthrough to two installed meters, their properties,
   await singleRow.locator('.insert-value').click();
   const TEMPLATE_TEXT = 'Acc *S*; *N:1:10*=*V:1:1*/*V:1:2*; *N:2:10*=*V:2:1*';
   const EXPANSION = 'Acc 12345; 1996=45/0; 36241=123';
-  expect(await editor(page).locator('textarea.template-text').inputValue()).toBe(TEMPLATE_TEXT);
-  expect(await textOf(page, 'app-template-editor .preview')).toBe(EXPANSION);
+  // the field shows an inserted token at the next redraw
+  await expect.poll(() => editor(page).locator('textarea.template-text').inputValue()).toBe(TEMPLATE_TEXT);
+  await expect.poll(() => textOf(page, 'app-template-editor .preview')).toBe(EXPANSION);
   await editor(page).locator('.save').click();
   await expect.poll(() => textOf(page, 'app-counterprop .template'), LONG_WAIT).toBe('1. Home Water Co 12345');
 

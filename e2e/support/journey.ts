@@ -97,8 +97,8 @@ export async function showSlide(page: Page, index: number): Promise<void> {
 /** Opens a slide's floating list and taps one of its buttons. */
 export async function slideAction(page: Page, meterKey: string, fab: 'fab-share' | 'fab-menu', button: string): Promise<void> {
   const slide = counterSlide(page, meterKey);
-  await slide.locator(`.${fab} > ion-fab-button`).click();
-  await slide.locator(`.${fab} ion-fab-button.${button}`).click();
+  await slide.locator(`.${fab} > app-fab-button`).click();
+  await slide.locator(`.${fab} app-fab-button.${button}`).click();
 }
 
 /** Edits a slide's description on the counters screen, ending with Enter. */

@@ -1,5 +1,5 @@
 import { LowerCasePipe } from '@angular/common';
-import { Component, inject, type OnDestroy, signal } from '@angular/core';
+import { Component, type ElementRef, inject, type OnDestroy, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { ActivatedRoute } from '@angular/router';
@@ -71,6 +71,7 @@ export class TemplateEditorPage implements OnDestroy {
     email: SEND_TYPE_EMAIL,
   } as const;
 
+  private readonly templateField = viewChild<ElementRef<HTMLTextAreaElement>>('templateText');
   private readonly sanitizer = inject(DomSanitizer);
   private readonly navigation = inject(NavController);
   private readonly alerts = inject(AlertController);
@@ -120,15 +121,25 @@ export class TemplateEditorPage implements OnDestroy {
   }
 
   insertLStemplate(): void {
-    this.showPreview(this.editing.insertLStemplate());
+    this.showInserted(this.editing.insertLStemplate());
   }
 
   insertSNtemplate(meterPos: number): void {
-    this.showPreview(this.editing.insertSNtemplate(meterPos));
+    this.showInserted(this.editing.insertSNtemplate(meterPos));
   }
 
   insertValtemplate(meterPos: number, counterPos: number): void {
-    this.showPreview(this.editing.insertValtemplate(meterPos, counterPos));
+    this.showInserted(this.editing.insertValtemplate(meterPos, counterPos));
+  }
+
+  /**
+   * The field takes the inserted token at once, not at the next redraw: text typed before
+   * that redraw would otherwise be added to the old value and the token lost.
+   */
+  private showInserted(resultHtml: string): void {
+    const field = this.templateField()?.nativeElement;
+    if (field) field.value = this.editing.template.template;
+    this.showPreview(resultHtml);
   }
 
   async addMeter(): Promise<void> {
