@@ -14,7 +14,7 @@ export async function run(): Promise<Figures> {
   try {
     const medians = await firstScreenMedians(browser, [app, baseline]);
     const [appMs, baselineMs] = [medians.get(app.name)!, medians.get(baseline.name)!];
-    const [appJs, baselineJs] = [initialJsGzipKb(app.build), initialJsGzipKb(baseline.build)];
+    const [appJs, baselineJs] = [initialJsGzipKb(app), initialJsGzipKb(baseline)];
     console.log(`compare: the app's first screen ${appMs} ms and initial JavaScript ${appJs} kB gzip, measured beside the blank app`);
     const figures: Figures = {
       'baseline.first_screen_ms': { value: baselineMs, unit: 'ms' },

@@ -1,10 +1,12 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
+import { installFakeGps } from '../../e2e/support/fake-gps';
 import { startLocalServer, type LocalServer, type Mount } from '../../tools/server/local-server';
 import { localMounts } from '../../tools/server/mounts';
+import { initialScripts } from '../app.bench';
 import { round } from '../figures';
 
 /** A built single-page app, served on loopback, and what marks its first screen as shown. */
@@ -13,43 +15,38 @@ export interface ServedPage {
   readonly url: string;
   /** the element whose appearance, laid out and not hidden by a page transition, is the first screen */
   readonly firstScreen: string;
-  readonly build: BuiltApp;
+  readonly distDir: string;
   close(): Promise<void>;
 }
 
-/** A production build: the folder served and the bundler's record of its outputs. */
-export interface BuiltApp {
-  readonly distDir: string;
-  readonly statsFile: string;
-}
-
 export const FIRST_SCREEN_RUNS = 10;
+/** What the user can act on first, as the app's own bench has it: the walkthrough's button, or the screen it leads to. */
+const APP_FIRST_SCREEN = 'app-welcome .main-button, app-addcounter ion-content, app-counters ion-content';
 
 /** Runs the production `ng build` of the workspace in `cwd`, whose output folder is `outputDir`. */
-export function ngBuild(cwd: string, outputDir: string, extra: string[] = []): BuiltApp {
-  const build = spawnSync('npx', ['ng', 'build', '--stats-json', ...extra], { cwd, encoding: 'utf8' });
+export function ngBuild(cwd: string, outputDir: string, extra: string[] = []): string {
+  const build = spawnSync('npx', ['ng', 'build', ...extra], { cwd, encoding: 'utf8' });
   if (build.status !== 0) throw new Error(`ng build in ${cwd} failed:\n${build.stdout}\n${build.stderr}`);
   const browserDir = join(cwd, outputDir, 'browser');
-  const distDir = existsSync(join(browserDir, 'index.html')) ? browserDir : join(cwd, outputDir);
-  return { distDir, statsFile: join(cwd, outputDir, 'stats.json') };
+  return existsSync(join(browserDir, 'index.html')) ? browserDir : join(cwd, outputDir);
 }
 
 /** The app as the run command serves it: the production build behind the stand-ins. */
 export async function serveApp(): Promise<ServedPage> {
-  const build = ngBuild('.', 'dist/bench/app', ['--output-path=dist/bench/app']);
+  const distDir = ngBuild('.', 'dist/bench/app', ['--output-path=dist/bench/app']);
   const { mounts } = await localMounts();
-  return served('app', build, 'app-welcome .slide .main-button', mounts);
+  return served('app', distDir, APP_FIRST_SCREEN, mounts);
 }
 
 /** The blank Ionic Angular app beside this file, built by the same toolchain. */
 export async function serveBaseline(): Promise<ServedPage> {
-  const build = ngBuild('bench/baseline', 'dist');
-  return served('baseline', build, 'app-home .blank-text', []);
+  const distDir = ngBuild('bench/baseline', 'dist');
+  return served('baseline', distDir, 'app-home .blank-text', []);
 }
 
-async function served(name: string, build: BuiltApp, firstScreen: string, mounts: Mount[]): Promise<ServedPage> {
-  const server: LocalServer = await startLocalServer({ distDir: build.distDir, mounts });
-  return { name, url: server.url, firstScreen, build, close: () => server.close() };
+async function served(name: string, distDir: string, firstScreen: string, mounts: Mount[]): Promise<ServedPage> {
+  const server: LocalServer = await startLocalServer({ distDir, mounts });
+  return { name, url: server.url, firstScreen, distDir, close: () => server.close() };
 }
 
 /**
@@ -57,7 +54,9 @@ async function served(name: string, build: BuiltApp, firstScreen: string, mounts
  * screen is laid out and visible, in a fresh browser profile (no cache, no stored data).
  */
 export async function firstScreenMs(browser: Browser, page: ServedPage): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 400, height: 800 } });
+  // A location fix at once, as the app's own bench gives it: no denied-permission path.
+  await installFakeGps(context, { fix: { latitude: 50.45, longitude: 30.52, accuracy: 10 } });
   try {
     const tab = await context.newPage();
     await tab.addInitScript(watchFirstScreen(page.firstScreen));
@@ -101,22 +100,9 @@ export async function firstScreenMedians(browser: Browser, pages: ServedPage[], 
   return new Map([...times].map(([name, list]) => [name, median(list)]));
 }
 
-/**
- * Gzip size, in kB, of the initial JavaScript: the entry and every chunk it imports statically,
- * transitively, by the build's own record (lazy chunks and workers are left out).
- */
-export function initialJsGzipKb(build: BuiltApp): number {
-  const { outputs } = JSON.parse(readFileSync(build.statsFile, 'utf8')) as { outputs: Record<string, { entryPoint?: string; imports: { path: string; kind: string }[] }> };
-  const entry = Object.keys(outputs).find(path => /(^|\/)main-[^/]*\.js$/.test(path));
-  if (!entry) throw new Error(`no main script in ${build.statsFile}`);
-  const initial = new Set<string>();
-  const visit = (path: string) => {
-    if (initial.has(path)) return;
-    initial.add(path);
-    for (const used of outputs[path]?.imports ?? []) if (used.kind === 'import-statement') visit(used.path);
-  };
-  visit(entry);
-  const bytes = [...initial].reduce((sum, path) => sum + gzipSync(readFileSync(join(build.distDir, basename(path)))).length, 0);
+/** Gzip size, in kB, of the initial JavaScript, by the same reckoning as the app's own bench. */
+export function initialJsGzipKb(page: ServedPage): number {
+  const bytes = initialScripts(page.distDir).reduce((sum, file) => sum + gzipSync(readFileSync(join(page.distDir, file))).length, 0);
   return round(bytes / 1024, 1);
 }
 

@@ -100,7 +100,9 @@ function threadTickCosts(events: TraceEvent[]): number[] {
   const taskAt = (event: TraceEvent) => tasks.find(task => task.ts <= event.ts && event.ts <= task.ts + (task.dur ?? 0));
   const byTimer = new Map<number, TraceEvent[]>();
   for (const fire of fires) byTimer.set(fire.args!.data!.timerId!, [...(byTimer.get(fire.args!.data!.timerId!) ?? []), fire]);
-  const tickFires = [...byTimer.values()].find(list => list.length >= 3 && Math.abs((list[1]!.ts - list[0]!.ts) / 1000 - IDLE_TICK_MS) < 50) ?? [];
+  // A busy thread fires a repeating timer late and the next one early: its mean period tells it.
+  const meanPeriodMs = (list: TraceEvent[]) => (list.at(-1)!.ts - list[0]!.ts) / 1000 / (list.length - 1);
+  const tickFires = [...byTimer.values()].find(list => list.length >= 3 && Math.abs(meanPeriodMs(list) - IDLE_TICK_MS) < 100) ?? [];
   const costs: number[] = [];
   for (const fire of tickFires) {
     const tick = taskAt(fire);
