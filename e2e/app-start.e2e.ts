@@ -50,7 +50,7 @@ describe("the browser's language chooses the table", () => {
   ])('%s shows the %s texts', async (locale, lang) => {
     app = await openApp('/messages-list', { locale });
     const title = String(tableText(lang, 'MESSAGES.TITLE'));
-    await app.page.locator('app-messages-list ion-title', { hasText: title }).waitFor();
+    await app.page.locator('app-messages-list app-title', { hasText: title }).waitFor();
     const texts = await app.page.evaluate(() => window.tavrenaDebug!.texts!(['TEMPLATE.HEAD', 'GEOOFFMSG1']));
     // The Chinese table has no TEMPLATE group: those texts come from the English one.
     expect(tableText('zh', 'TEMPLATE.HEAD')).toBeUndefined();

@@ -102,7 +102,7 @@ describe('meter properties', () => {
     const page = await openWith(`/counterprop?devtms=${KITCHEN_KEY}`, [{ row: KITCHEN, templates: [] }]);
     await props(page).locator('.sernum').waitFor();
 
-    expect(await textOf(page, 'app-counterprop ion-title')).toBe('Meter of water TW-15');
+    expect(await textOf(page, 'app-counterprop app-title')).toBe('Meter of water TW-15');
     expect(await textOf(page, 'app-counterprop .sernum')).toBe('0036241');
     expect(await textOf(page, 'app-counterprop .current-value .value')).toBe('12,345.679 m3');
     expect(await textOf(page, 'app-counterprop .deadline')).toBe('01.06.2031');
@@ -116,9 +116,9 @@ describe('meter properties', () => {
 
   test('an unknown meter shows nothing below the title bar, and its back arrow leads to the meter list', async () => {
     const page = await openWith('/counterprop?devtms=2-1-999', [{ row: KITCHEN, templates: [] }]);
-    await props(page).locator('ion-title').waitFor();
+    await props(page).locator('app-title').waitFor();
     expect(await props(page).locator('ion-content .lean-list').count()).toBe(0);
-    expect(await textOf(page, 'app-counterprop ion-title')).toBe('Meter');
+    expect(await textOf(page, 'app-counterprop app-title')).toBe('Meter');
 
     // opened straight from its address, there is nothing to go back to: the back arrow leads to the meter list
     await props(page).locator('app-back-button').click();
@@ -168,7 +168,7 @@ describe('meter properties', () => {
     await alertButton(page, 'Select').click();
     await expect.poll(() => editor(page).locator('.meter').count()).toBe(2);
     // the second meter has no value: a placeholder, and the button still appends its token
-    await editor(page).locator('.meter').nth(1).locator('ion-skeleton-text').waitFor();
+    await editor(page).locator('.meter').nth(1).locator('app-skeleton-text').waitFor();
     await editor(page).locator('.meter').nth(1).locator('.insert-value').click();
     expect(await fieldValue(page, 'textarea.template-text')).toBe('Acc *S**N:1:10**V:1:1**V:2:1*');
 

@@ -97,7 +97,7 @@ describe('counters screen', () => {
     await gateway(`answer?on=0`, 'POST');
     app = await openApp('/counters', { prepare: context => installFakeGps(context, { fix: { latitude: 55.75, longitude: 37.62, accuracy: 10 } }) });
     const { page } = app;
-    await page.locator('app-counters .centre-spinner ion-spinner').waitFor();
+    await page.locator('app-counters .centre-spinner app-spinner').waitFor();
     await page.locator('app-counters .search-button').waitFor();
     expect(await page.locator('app-counters .counter-slide').count()).toBe(0);
     expect(await page.locator('app-counters .version').innerText()).toMatch(/^v \S+/);

@@ -9,9 +9,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonSkeletonText,
-  IonSpinner,
-  IonTitle,
   IonToolbar,
   NavController,
   Platform,
@@ -34,6 +31,9 @@ import { PreferencesService } from '../../storage/preferences-service';
 import type { StoredNotification } from '../../storage/storage-records';
 import { addAssetIcons } from '../shared/asset-icons';
 import { LEAN_FAB } from '../shared/fab';
+import { SkeletonText } from '../shared/skeleton-text';
+import { Spinner } from '../shared/spinner';
+import { ToolbarTitle } from '../shared/title';
 import { showToast } from '../shared/toast';
 import { AddCounterActions } from './add-counter-actions';
 import { isUpdateAvailable } from './app-update';
@@ -67,21 +67,21 @@ export interface ChoiceList {
   imports: [
     IonHeader,
     IonToolbar,
-    IonTitle,
+    ToolbarTitle,
     IonButtons,
     IonButton,
     IonIcon,
     IonContent,
     LEAN_FAB,
-    IonSpinner,
-    IonSkeletonText,
+    Spinner,
+    SkeletonText,
     NgTemplateOutlet,
     RouterLink,
     TranslatePipe,
     LocalizedDatePipe,
   ],
   templateUrl: './add-counter.page.html',
-  // Floating buttons and badges are our own: Ionic's would load with the start-up bundle every screen shares.
+  // Floating buttons, badges, the title, spinner and skeleton text are our own: Ionic's would load with the start-up bundle every screen shares.
   styleUrls: ['../shared/lean-controls.css', './add-counter.page.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -8,8 +8,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonSkeletonText,
-  IonTitle,
   IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
@@ -24,6 +22,8 @@ import { TEMPLATE_PARAM } from '../template-editor/constants';
 import { addAssetIcons } from '../shared/asset-icons';
 import { BackButton } from '../shared/back-button';
 import { LeanItem } from '../shared/lean-item';
+import { SkeletonText } from '../shared/skeleton-text';
+import { ToolbarTitle } from '../shared/title';
 import { METER_PARAM, TEMPLATE_EDITOR_ROUTE } from './constants';
 import { MeterProperties } from './meter-properties';
 import { templateChoiceLabel, unlinkQuestion } from './property-texts';
@@ -35,12 +35,12 @@ let pagesOpened = 0;
 @Component({
   selector: 'app-counterprop',
   imports: [
-    IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, LeanItem, IonIcon, IonButton, IonSkeletonText,
+    IonHeader, IonToolbar, IonButtons, BackButton, ToolbarTitle, IonContent, LeanItem, IonIcon, IonButton, SkeletonText,
     TranslatePipe,
   ],
   templateUrl: './counterprop.page.html',
   // A native field, native radios, our own list rows and back arrow stand in for Ionic's input, radio
-  // group, item, label, list and back button, bound without the forms package: all of these would
+  // group, item, label, list, title, skeleton text and back button, bound without the forms package: all of these would
   // otherwise load with the start-up bundle every screen shares (see lean-controls.css).
   styleUrls: ['./counterprop.page.css', '../shared/lean-controls.css'],
 })

@@ -6,7 +6,7 @@ import {
   inject,
   type OnDestroy,
 } from '@angular/core';
-import { AlertController, IonContent, IonIcon, IonSpinner, NavController, Platform } from '@ionic/angular/standalone';
+import { AlertController, IonContent, IonIcon, NavController, Platform } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, interval, type Subscription } from 'rxjs';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
@@ -16,6 +16,7 @@ import { ROUTE } from '../../app/constants';
 import { DATA_SOURCE_ICONS } from '../../registry/constants';
 import { addAssetIcons } from '../shared/asset-icons';
 import { LEAN_FAB, type LeanFab } from '../shared/fab';
+import { Spinner } from '../shared/spinner';
 import { showToast } from '../shared/toast';
 import { LocalizedDatePipe } from '../../app/localized-date.pipe';
 import { TextUtils } from '../../app/text-utils';
@@ -60,7 +61,7 @@ import { SlideViewComponent, type SlideChange } from './slide-view.component';
   imports: [
     IonContent,
     IonIcon,
-    IonSpinner,
+    Spinner,
     LEAN_FAB,
     TranslatePipe,
     LocalizedDatePipe,

@@ -1,14 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { alertCircleOutline, informationCircleOutline } from 'ionicons/icons';
 import { LocalizedDatePipe } from '../../app/localized-date.pipe';
 import { DIAGNOSTIC_LOG } from '../../app/wiring/tokens';
 import { MessageService } from '../../notifications/message-service';
 import type { StoredNotification } from '../../storage/storage-records';
+import { addAssetIcons } from '../shared/asset-icons';
 import { BackButton } from '../shared/back-button';
 import { LeanItem } from '../shared/lean-item';
+import { ToolbarTitle } from '../shared/title';
 
 /** Seconds as the server gives them; the date text takes milliseconds. */
 const MS_PER_SECOND = 1000;
@@ -16,9 +16,9 @@ const MS_PER_SECOND = 1000;
 /** Every notification the app has received, newest last; leaving the list marks them all read. */
 @Component({
   selector: 'app-messages-list',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, LeanItem, IonIcon, TranslatePipe, LocalizedDatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, ToolbarTitle, IonContent, LeanItem, IonIcon, TranslatePipe, LocalizedDatePipe],
   templateUrl: './messages-list.page.html',
-  // The list and back arrow are our own, not Ionic's: those would otherwise load with the start-up bundle
+  // The list, title and back arrow are our own, not Ionic's: those would otherwise load with the start-up bundle
   // every screen shares (see lean-controls.css).
   styleUrls: ['./messages-list.page.css', '../shared/lean-controls.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -32,7 +32,7 @@ export class MessagesListPage {
   private readonly log = inject(DIAGNOSTIC_LOG);
 
   constructor() {
-    addIcons({ alertCircleOutline, informationCircleOutline });
+    addAssetIcons(['alert-circle-outline', 'information-circle-outline']);
   }
 
   async ionViewWillEnter(): Promise<void> {

@@ -1,21 +1,9 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, type OnInit } from '@angular/core';
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardSubtitle,
-  IonCardTitle,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { cog } from 'ionicons/icons';
 import { DIAGNOSTIC_LOG } from '../../app/wiring/tokens';
 import { PermissionService } from '../../permissions/permission-service';
+import { addAssetIcons } from '../shared/asset-icons';
 
 /** The result the dialog closes with. */
 export interface LocationAlertResult {
@@ -28,9 +16,10 @@ export interface LocationAlertResult {
  */
 @Component({
   selector: 'app-modal-alert-geo',
-  imports: [IonHeader, IonToolbar, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonCardContent, IonButton, IonIcon, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonContent, IonButton, IonIcon, TranslatePipe],
   templateUrl: './modal-alert-geo.page.html',
-  styleUrl: './modal-alert-geo.page.css',
+  // The card is our own, not Ionic's, which would otherwise load with the start-up bundle every screen shares.
+  styleUrls: ['../shared/lean-card.css', './modal-alert-geo.page.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ModalAlertGeoPage implements OnInit {
@@ -43,7 +32,7 @@ export class ModalAlertGeoPage implements OnInit {
   private readonly log = inject(DIAGNOSTIC_LOG);
 
   constructor() {
-    addIcons({ cog });
+    addAssetIcons(['cog']);
   }
 
   ngOnInit(): void {

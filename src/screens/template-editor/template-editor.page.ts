@@ -10,8 +10,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonSkeletonText,
-  IonTitle,
   IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
@@ -27,6 +25,8 @@ import { hasValue, valueText } from '../counterprop/value-text';
 import { addAssetIcons } from '../shared/asset-icons';
 import { BackButton } from '../shared/back-button';
 import { LeanItem } from '../shared/lean-item';
+import { SkeletonText } from '../shared/skeleton-text';
+import { ToolbarTitle } from '../shared/title';
 import {
   EMAIL_LABEL,
   EMAIL_PLACEHOLDER,
@@ -43,11 +43,11 @@ import { TemplateEditing } from './template-editing';
   selector: 'app-template-editor',
   imports: [
     LowerCasePipe, TranslatePipe,
-    IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, LeanItem, IonButton, IonIcon, IonSkeletonText,
+    IonHeader, IonToolbar, IonButtons, BackButton, ToolbarTitle, IonContent, LeanItem, IonButton, IonIcon, SkeletonText,
   ],
   templateUrl: './template-editor.page.html',
   // Native fields, a two-button switch, our own list rows and back arrow stand in for Ionic's input,
-  // textarea, segment, item, label, list and back button, bound without the forms package: all of these
+  // textarea, segment, item, label, list, title, skeleton text and back button, bound without the forms package: all of these
   // would otherwise load with the start-up bundle every screen shares (see lean-controls.css).
   styleUrls: ['./template-editor.page.css', '../shared/lean-controls.css'],
 })

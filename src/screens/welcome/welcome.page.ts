@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonSpinner, NavController } from '@ionic/angular/standalone';
+import { IonButton, IonContent, NavController } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
@@ -8,6 +8,7 @@ import { PermissionService } from '../../permissions/permission-service';
 import { WelcomePageId } from '../../permissions/welcome-page-id';
 import { MeterListService } from '../../registry/meter-list-service';
 import { PreferencesService } from '../../storage/preferences-service';
+import { Spinner } from '../shared/spinner';
 import { BAND_LOGO, BUILDING_LOGO } from './constants';
 import { WelcomeFlow } from './welcome-flow';
 import { PRIVACY_LINK_TEXT, type WelcomePageInfo } from './welcome-pages';
@@ -19,7 +20,7 @@ import { RATE_SERVICE } from './welcome-ports';
  */
 @Component({
   selector: 'app-welcome',
-  imports: [IonContent, IonButton, IonSpinner, TranslatePipe],
+  imports: [IonContent, IonButton, Spinner, TranslatePipe],
   templateUrl: './welcome.page.html',
   styleUrl: './welcome.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
