@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, contentChild, forwardRef, HostAttributeToken, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ContentChild, forwardRef, HostAttributeToken, inject, Input } from '@angular/core';
 import { IonIcon, IonRippleEffect } from '@ionic/angular/standalone';
 import { addAssetIcons } from './asset-icons';
 
@@ -11,11 +11,11 @@ import { addAssetIcons } from './asset-icons';
   selector: 'app-fab',
   template: '<ng-content />',
   host: {
-    '[class.fab-horizontal-start]': "horizontal() === 'start'",
-    '[class.fab-horizontal-center]': "horizontal() === 'center'",
-    '[class.fab-horizontal-end]': "horizontal() === 'end'",
-    '[class.fab-vertical-top]': "vertical() === 'top'",
-    '[class.fab-vertical-bottom]': "vertical() === 'bottom'",
+    '[class.fab-horizontal-start]': "horizontal === 'start'",
+    '[class.fab-horizontal-center]': "horizontal === 'center'",
+    '[class.fab-horizontal-end]': "horizontal === 'end'",
+    '[class.fab-vertical-top]': "vertical === 'top'",
+    '[class.fab-vertical-bottom]': "vertical === 'bottom'",
   },
   styles: `
     :host {
@@ -50,31 +50,40 @@ import { addAssetIcons } from './asset-icons';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LeanFab {
-  readonly horizontal = input<'start' | 'center' | 'end'>();
-  readonly vertical = input<'top' | 'bottom'>();
+  // Plain inputs and state, no signals: a list of a thousand rows, each with its fab, would
+  // make the page's template track thousands of signals, and that bookkeeping grows with their square.
+  @Input() horizontal?: 'start' | 'center' | 'end';
+  @Input() vertical?: 'top' | 'bottom';
 
-  private readonly list = contentChild(forwardRef(() => LeanFabList));
-  private readonly open = signal(false);
+  @ContentChild(forwardRef(() => LeanFabList)) private list?: LeanFabList;
+  private open = false;
+  private readonly changes = inject(ChangeDetectorRef);
 
   /** The list is out. */
   get activated(): boolean {
-    return this.open();
+    return this.open;
   }
 
   set activated(value: boolean) {
-    this.open.set(value);
+    this.setOpen(value);
   }
 
   isOpen(): boolean {
-    return this.open();
+    return this.open;
   }
 
   toggle(): void {
-    if (this.list()) this.open.update(open => !open);
+    if (this.list) this.setOpen(!this.open);
   }
 
   async close(): Promise<void> {
-    this.open.set(false);
+    this.setOpen(false);
+  }
+
+  /** The list's and buttons' looks are bound in the page around the fab: it is checked again. */
+  private setOpen(open: boolean): void {
+    this.open = open;
+    this.changes.markForCheck();
   }
 }
 
@@ -84,8 +93,8 @@ export class LeanFab {
   template: '<ng-content />',
   host: {
     '[class.fab-list-active]': 'fab.isOpen()',
-    '[class.fab-list-side-top]': "side() === 'top'",
-    '[class.fab-list-side-end]': "side() === 'end'",
+    '[class.fab-list-side-top]': "side === 'top'",
+    '[class.fab-list-side-end]': "side === 'end'",
   },
   styles: `
     :host {
@@ -118,7 +127,7 @@ export class LeanFab {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LeanFabList {
-  readonly side = input<'top' | 'end'>('top');
+  @Input() side: 'top' | 'end' = 'top';
   readonly fab = inject(LeanFab);
 }
 
@@ -134,12 +143,12 @@ export class LeanFabList {
     </button>
   `,
   host: {
-    '[class.fab-button-small]': "size() === 'small'",
+    '[class.fab-button-small]': "size === 'small'",
     '[class.fab-button-in-list]': 'inList',
-    '[class.fab-button-in-end-list]': "list?.side() === 'end'",
+    '[class.fab-button-in-end-list]': "list?.side === 'end'",
     '[class.fab-button-close-active]': 'closeActive()',
-    '[class.ion-color]': "color() === 'light'",
-    '[class.ion-color-light]': "color() === 'light'",
+    '[class.ion-color]': "color === 'light'",
+    '[class.ion-color-light]': "color === 'light'",
     '(click)': 'fab?.toggle()',
   },
   styles: `
@@ -290,8 +299,8 @@ export class LeanFabList {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LeanFabButton {
-  readonly size = input<'small'>();
-  readonly color = input<'light'>();
+  @Input() size?: 'small';
+  @Input() color?: 'light';
 
   readonly fab = inject(LeanFab, { optional: true });
   readonly list = inject(LeanFabList, { optional: true });
