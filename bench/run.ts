@@ -10,7 +10,10 @@ const files = readdirSync('bench')
   .filter(name => !only || name.startsWith(only))
   .sort();
 const figures: Figures = {};
+// One file's garbage must not be collected inside the next file's timings.
+const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 for (const file of files) {
+  collect();
   const module = (await import(pathToFileURL(`bench/${file}`).href)) as { run: BenchRun };
   Object.assign(figures, await module.run());
 }
