@@ -154,7 +154,7 @@ describe('the add meter screen', () => {
     await row(page, 'installed', '2-1-36241').waitFor();
     expect(new URL(page.url()).pathname).toBe('/addcounter');
     await expect.poll(() => storedCounters(page)).toEqual(['2-1-36241 0 0']);
-    expect(await row(page, 'installed', '2-1-36241').locator('.reading-date ion-icon').first().getAttribute('name')).toBe('bluetooth-outline');
+    expect(await row(page, 'installed', '2-1-36241').locator('.reading-date app-icon').first().getAttribute('name')).toBe('bluetooth-outline');
   });
 
   test('back with nothing installed shows the exit notice, and a press while it shows closes the app', async () => {

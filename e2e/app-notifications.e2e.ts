@@ -25,7 +25,7 @@ test('the notification list shows the stored notifications and marks them all re
   await expect.poll(() => items.count()).toBe(3);
   const shown = await items.evaluateAll(elements =>
     elements.map(item => ({
-      icon: item.querySelector('ion-icon') && `${item.querySelector('ion-icon')!.getAttribute('name')} ${item.querySelector('ion-icon')!.getAttribute('color')}`,
+      icon: item.querySelector('app-icon') && `${item.querySelector('app-icon')!.getAttribute('name')} ${item.querySelector('app-icon')!.getAttribute('color')}`,
       title: item.querySelector('.title')!.textContent,
       time: item.querySelector('.time')!.textContent,
       text: item.querySelector('.text')!.textContent,

@@ -109,7 +109,7 @@ describe('meter properties', () => {
     expect(await themeRadios(page).count()).toBe(2);
     expect(await themeRadios(page).nth(0).isChecked()).toBe(true);
     // the icons load their drawings from the app's assets
-    const drawn = () => props(page).locator('ion-icon').evaluateAll(icons => icons.map(icon => `${icon.getAttribute('name')} ${!!icon.shadowRoot?.querySelector('svg')}`));
+    const drawn = () => props(page).locator('app-icon').evaluateAll(icons => icons.map(icon => `${icon.getAttribute('name')} ${!!icon.querySelector('svg')}`));
     await expect.poll(drawn).toEqual(['arrow-back-sharp true', 'water true', 'water true']);
     expect(app!.errors).toEqual([]);
   });

@@ -115,7 +115,7 @@ describe('counters screen', () => {
     expect(await single.locator('.descr').innerText()).toBe('Hall');
     expect(await single.locator('.serial').innerText()).toBe('0055555');
     expect(compact(await single.locator('.date-line').innerText())).toMatch(/^Testimony on: \d\d:\d\d 3\/5\/2024$/);
-    expect(await single.locator('.date-line ion-icon').getAttribute('name')).toBe('save-outline');
+    expect(await single.locator('.date-line app-icon').getAttribute('name')).toBe('save-outline');
 
     // the hot counter holds 0, the cold one has no value and shows a placeholder bar
     expect(bare(await pair.locator('.value-big').innerText())).toBe('00000m3');
@@ -134,14 +134,14 @@ describe('counters screen', () => {
   test('a fresh emulated reading reaches its slide', async () => {
     const page = await openWith([{ ...SINGLE, value: 5 }]);
     const single = slide(page, '2-1-36241');
-    await single.locator('.date-line ion-icon[name="bluetooth-outline"]').waitFor({ timeout: 30_000 });
+    await single.locator('.date-line app-icon[name="bluetooth-outline"]').waitFor({ timeout: 30_000 });
     expect(bare(await single.locator('.value-big').innerText())).toBe('00000m3');
   });
 
   test('a server reading from the gateway stand-in shows with the server icon, after the favourites were sent', async () => {
     const page = await openWith([GAS], { server: true });
     const gas = slide(page, '1-1-14');
-    await gas.locator('.date-line ion-icon[name="server-outline"]').waitFor({ timeout: 30_000 });
+    await gas.locator('.date-line app-icon[name="server-outline"]').waitFor({ timeout: 30_000 });
     expect(bare(await gas.locator('.value-big').innerText())).toBe('00011m3');
     expect(bare(await gas.locator('.value-frac').innerText())).toBe('+0,7765m3');
     expect(await gatewayFavorites()).toEqual([{ tmsn: '1.1.14', info: '' }]);

@@ -23,7 +23,7 @@ const editor = (page: Page) => page.locator('app-template-editor');
 const props = (page: Page) => page.locator('app-counterprop');
 const textOf = async (page: Page, selector: string) => compact(await page.locator(selector).innerText());
 const dateLine = (page: Page, meterKey: string, index: number) => counterSlide(page, meterKey).locator('.date-line').nth(index);
-const sourceIcon = (page: Page, meterKey: string, index: number) => dateLine(page, meterKey, index).locator('ion-icon').getAttribute('name');
+const sourceIcon = (page: Page, meterKey: string, index: number) => dateLine(page, meterKey, index).locator('app-icon').getAttribute('name');
 
 /** Appends typed text at the end of the template text, as a user types after an inserted token. */
 async function typeAtEnd(page: Page, text: string): Promise<void> {
@@ -65,8 +65,8 @@ test('first run: from the walkthrough to two installed meters, their properties,
   await expect.poll(slideKeys, LONG_WAIT).toEqual([SINGLE, PAIR]);
   const single = counterSlide(page, SINGLE);
   const pair = counterSlide(page, PAIR);
-  await single.locator('.date-line ion-icon[name="server-outline"]').waitFor();
-  await pair.locator('.date-line').first().locator('ion-icon[name="server-outline"]').waitFor();
+  await single.locator('.date-line app-icon[name="server-outline"]').waitFor();
+  await pair.locator('.date-line').first().locator('app-icon[name="server-outline"]').waitFor();
   const singleServer = slideValueOf(GATEWAY_DATA.meters['2.1.36241']!.value);
   expect([bare(await single.locator('.value-big').innerText()), bare(await single.locator('.value-frac').innerText())]).toEqual([
     `${singleServer.big}m3`,

@@ -35,7 +35,7 @@ async function shownValue(page: Page, tmsn: string): Promise<string[]> {
 }
 
 const shownSource = (page: Page, tmsn: string) =>
-  counterSlide(page, COUNTERS[tmsn]!.meter).locator('.date-line').nth(COUNTERS[tmsn]!.index).locator('ion-icon').getAttribute('name');
+  counterSlide(page, COUNTERS[tmsn]!.meter).locator('.date-line').nth(COUNTERS[tmsn]!.index).locator('app-icon').getAttribute('name');
 
 /**
  * The stand-in stamps a reading without a time of its own "just now", which is newer than what the

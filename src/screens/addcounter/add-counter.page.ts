@@ -8,7 +8,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonToolbar,
   NavController,
   Platform,
@@ -24,12 +23,11 @@ import { MessageService } from '../../notifications/message-service';
 import { QrScannerService } from '../../qr/qr-scanner-service';
 import type { CounterRecord } from '../../registry/counter-record';
 import { MeterListService } from '../../registry/meter-list-service';
-import { DATA_SOURCE_ICONS } from '../../registry/constants';
 import { SLOTS, type MeterRecord } from '../../registry/meter-record';
 import { K37LinkService } from '../../script/k37-link-service';
 import { PreferencesService } from '../../storage/preferences-service';
 import type { StoredNotification } from '../../storage/storage-records';
-import { addAssetIcons } from '../shared/asset-icons';
+import { Icon } from '../shared/icon';
 import { LEAN_FAB } from '../shared/fab';
 import { SkeletonText } from '../shared/skeleton-text';
 import { Spinner } from '../shared/spinner';
@@ -70,7 +68,7 @@ export interface ChoiceList {
     ToolbarTitle,
     IonButtons,
     IonButton,
-    IonIcon,
+    Icon,
     IonContent,
     LEAN_FAB,
     Spinner,
@@ -138,7 +136,6 @@ export class AddCounterPage implements OnDestroy {
   private backButton: Subscription | undefined;
 
   constructor() {
-    addAssetIcons([...DATA_SOURCE_ICONS, 'heart', 'heart-outline', 'trash', 'pencil', 'bluetooth', 'qr-code', 'notifications']);
     this.subscriptions.add(
       this.route.queryParamMap.subscribe(params => {
         const packet = routePacket(params, this.clock.now());

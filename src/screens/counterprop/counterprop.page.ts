@@ -7,7 +7,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
@@ -19,7 +18,7 @@ import { MeterListService } from '../../registry/meter-list-service';
 import { TemplateService } from '../../templates/template-service';
 import type { TransmissionTemplate } from '../../templates/transmission-template';
 import { TEMPLATE_PARAM } from '../template-editor/constants';
-import { addAssetIcons } from '../shared/asset-icons';
+import { Icon } from '../shared/icon';
 import { BackButton } from '../shared/back-button';
 import { LeanItem } from '../shared/lean-item';
 import { SkeletonText } from '../shared/skeleton-text';
@@ -35,7 +34,7 @@ let pagesOpened = 0;
 @Component({
   selector: 'app-counterprop',
   imports: [
-    IonHeader, IonToolbar, IonButtons, BackButton, ToolbarTitle, IonContent, LeanItem, IonIcon, IonButton, SkeletonText,
+    IonHeader, IonToolbar, IonButtons, BackButton, ToolbarTitle, IonContent, LeanItem, IonButton, Icon, SkeletonText,
     TranslatePipe,
   ],
   templateUrl: './counterprop.page.html',
@@ -60,7 +59,6 @@ export class CounterpropPage implements OnDestroy {
   private readonly openAlerts = new Set<HTMLIonAlertElement>();
 
   constructor() {
-    addAssetIcons(['close-circle-outline', 'create-outline', 'flame', 'water']);
     inject(ActivatedRoute)
       .queryParamMap.pipe(takeUntilDestroyed())
       .subscribe(params => void this.open(params.get(METER_PARAM)));

@@ -6,15 +6,14 @@ import {
   inject,
   type OnDestroy,
 } from '@angular/core';
-import { AlertController, IonContent, IonIcon, NavController, Platform } from '@ionic/angular/standalone';
+import { AlertController, IonContent, NavController, Platform } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, interval, type Subscription } from 'rxjs';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
 import { MeterCatalogue, type MeterTheme } from '../../core/meter-catalogue';
 import { ROUTE } from '../../app/constants';
-import { DATA_SOURCE_ICONS } from '../../registry/constants';
-import { addAssetIcons } from '../shared/asset-icons';
+import { Icon } from '../shared/icon';
 import { LEAN_FAB, type LeanFab } from '../shared/fab';
 import { Spinner } from '../shared/spinner';
 import { showToast } from '../shared/toast';
@@ -60,7 +59,7 @@ import { SlideViewComponent, type SlideChange } from './slide-view.component';
   selector: 'app-counters',
   imports: [
     IonContent,
-    IonIcon,
+    Icon,
     Spinner,
     LEAN_FAB,
     TranslatePipe,
@@ -121,10 +120,6 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   private readonly removeKeyboardListeners: (() => void)[] = [];
 
   constructor() {
-    addAssetIcons([
-      ...DATA_SOURCE_ICONS, 'battery-dead-outline', 'battery-full-outline', 'battery-half-outline', 'body-outline',
-      'business-outline', 'menu', 'options-outline', 'share-social-outline', 'thermometer-outline', 'trash-outline',
-    ]);
     this.themes = this.catalogue.allThemes();
     this.ring = ringGeometry(this.platform.width(), this.platform.height());
     this.exitGuard = new ExitGuard({

@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular/standalone';
+import { IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LocalizedDatePipe } from '../../app/localized-date.pipe';
 import { DIAGNOSTIC_LOG } from '../../app/wiring/tokens';
 import { MessageService } from '../../notifications/message-service';
 import type { StoredNotification } from '../../storage/storage-records';
-import { addAssetIcons } from '../shared/asset-icons';
+import { Icon } from '../shared/icon';
 import { BackButton } from '../shared/back-button';
 import { LeanItem } from '../shared/lean-item';
 import { ToolbarTitle } from '../shared/title';
@@ -16,7 +16,7 @@ const MS_PER_SECOND = 1000;
 /** Every notification the app has received, newest last; leaving the list marks them all read. */
 @Component({
   selector: 'app-messages-list',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, ToolbarTitle, IonContent, LeanItem, IonIcon, TranslatePipe, LocalizedDatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, ToolbarTitle, IonContent, LeanItem, Icon, TranslatePipe, LocalizedDatePipe],
   templateUrl: './messages-list.page.html',
   // The list, title and back arrow are our own, not Ionic's: those would otherwise load with the start-up bundle
   // every screen shares (see lean-controls.css).
@@ -30,10 +30,6 @@ export class MessagesListPage {
 
   private readonly store = inject(MessageService);
   private readonly log = inject(DIAGNOSTIC_LOG);
-
-  constructor() {
-    addAssetIcons(['alert-circle-outline', 'information-circle-outline']);
-  }
 
   async ionViewWillEnter(): Promise<void> {
     try {

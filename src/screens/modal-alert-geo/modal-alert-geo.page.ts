@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, type OnInit } from '@angular/core';
-import { IonButton, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonHeader, IonToolbar } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DIAGNOSTIC_LOG } from '../../app/wiring/tokens';
 import { PermissionService } from '../../permissions/permission-service';
-import { addAssetIcons } from '../shared/asset-icons';
+import { Icon } from '../shared/icon';
 
 /** The result the dialog closes with. */
 export interface LocationAlertResult {
@@ -16,7 +16,7 @@ export interface LocationAlertResult {
  */
 @Component({
   selector: 'app-modal-alert-geo',
-  imports: [IonHeader, IonToolbar, IonContent, IonButton, IonIcon, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonContent, IonButton, Icon, TranslatePipe],
   templateUrl: './modal-alert-geo.page.html',
   // The card is our own, not Ionic's, which would otherwise load with the start-up bundle every screen shares.
   styleUrls: ['../shared/lean-card.css', './modal-alert-geo.page.css'],
@@ -30,10 +30,6 @@ export class ModalAlertGeoPage implements OnInit {
   private readonly permissions = inject(PermissionService);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly log = inject(DIAGNOSTIC_LOG);
-
-  constructor() {
-    addAssetIcons(['cog']);
-  }
 
   ngOnInit(): void {
     this.isWantBeDisabled = true;

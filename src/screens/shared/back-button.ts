@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { Config, IonIcon, IonRippleEffect, IonRouterOutlet, NavController } from '@ionic/angular/standalone';
-import { addAssetIcons } from './asset-icons';
+import { Config, IonRippleEffect, IonRouterOutlet, NavController } from '@ionic/angular/standalone';
+import { Icon } from './icon';
 
 /**
  * The title bar's back arrow, as ion-back-button behaves in md: back along the outlet's stack, or to the
@@ -9,10 +9,10 @@ import { addAssetIcons } from './asset-icons';
  */
 @Component({
   selector: 'app-back-button',
-  imports: [IonIcon, IonRippleEffect],
+  imports: [Icon, IonRippleEffect],
   template: `
     <button type="button" class="ion-activatable ion-focusable" aria-label="back" (click)="back()">
-      <ion-icon name="arrow-back-sharp" aria-hidden="true" [flipRtl]="true"></ion-icon>
+      <app-icon name="arrow-back-sharp" aria-hidden="true" [flipRtl]="true"></app-icon>
       <ion-ripple-effect type="unbounded"></ion-ripple-effect>
     </button>
   `,
@@ -48,10 +48,6 @@ export class BackButton {
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly navigation = inject(NavController);
   private readonly config = inject(Config);
-
-  constructor() {
-    addAssetIcons(['arrow-back-sharp']);
-  }
 
   back(): void {
     if (this.outlet?.canGoBack()) {

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ContentChild, forwardRef, HostAttributeToken, inject, Input } from '@angular/core';
-import { IonIcon, IonRippleEffect } from '@ionic/angular/standalone';
-import { addAssetIcons } from './asset-icons';
+import { IonRippleEffect } from '@ionic/angular/standalone';
+import { Icon } from './icon';
 
 /**
  * Floating buttons in the md look of Ionic's fab, fab-button and fab-list, which would otherwise load with the
@@ -134,10 +134,10 @@ export class LeanFabList {
 /** A round floating button: 56 px, 40 px with size="small" or in a list; color="light" for the light one. */
 @Component({
   selector: 'app-fab-button',
-  imports: [IonIcon, IonRippleEffect],
+  imports: [Icon, IonRippleEffect],
   template: `
     <button type="button" class="button-native ion-activatable ion-focusable" [attr.aria-label]="label">
-      <ion-icon class="close-icon" name="close" aria-hidden="true"></ion-icon>
+      <app-icon class="close-icon" name="close" aria-hidden="true"></app-icon>
       <span class="button-inner"><ng-content /></span>
       <ion-ripple-effect></ion-ripple-effect>
     </button>
@@ -287,12 +287,12 @@ export class LeanFabList {
       transform: scale(0.4) rotateZ(45deg);
     }
 
-    .button-inner ::ng-deep ion-icon {
+    .button-inner ::ng-deep app-icon {
       font-size: 24px;
       line-height: 1;
     }
 
-    :host(.fab-button-in-list) .button-inner ::ng-deep ion-icon {
+    :host(.fab-button-in-list) .button-inner ::ng-deep app-icon {
       font-size: 18px;
     }
   `,
@@ -307,10 +307,6 @@ export class LeanFabButton {
   /** The host's aria-label names the button inside. */
   readonly label = inject(new HostAttributeToken('aria-label'), { optional: true });
   readonly inList = this.list !== null;
-
-  constructor() {
-    addAssetIcons(['close']);
-  }
 
   /** The main button shows a cross while its list is out. */
   closeActive(): boolean {

@@ -9,7 +9,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
@@ -22,7 +21,7 @@ import { MeterListService } from '../../registry/meter-list-service';
 import { SEND_TYPE_EMAIL, SEND_TYPE_SMS } from '../../templates/constants';
 import { TemplateService } from '../../templates/template-service';
 import { hasValue, valueText } from '../counterprop/value-text';
-import { addAssetIcons } from '../shared/asset-icons';
+import { Icon } from '../shared/icon';
 import { BackButton } from '../shared/back-button';
 import { LeanItem } from '../shared/lean-item';
 import { SkeletonText } from '../shared/skeleton-text';
@@ -43,7 +42,7 @@ import { TemplateEditing } from './template-editing';
   selector: 'app-template-editor',
   imports: [
     LowerCasePipe, TranslatePipe,
-    IonHeader, IonToolbar, IonButtons, BackButton, ToolbarTitle, IonContent, LeanItem, IonButton, IonIcon, SkeletonText,
+    IonHeader, IonToolbar, IonButtons, BackButton, ToolbarTitle, IonContent, LeanItem, IonButton, Icon, SkeletonText,
   ],
   templateUrl: './template-editor.page.html',
   // Native fields, a two-button switch, our own list rows and back arrow stand in for Ionic's input,
@@ -79,7 +78,6 @@ export class TemplateEditorPage implements OnDestroy {
   private openAlert: HTMLIonAlertElement | undefined;
 
   constructor() {
-    addAssetIcons(['flame', 'water']);
     inject(ActivatedRoute)
       .queryParamMap.pipe(takeUntilDestroyed())
       .subscribe(params => void this.load(params.get(TEMPLATE_PARAM)));

@@ -1,0 +1,96 @@
+import { ChangeDetectionStrategy, Component, ElementRef, effect, inject, input } from '@angular/core';
+import { DIAGNOSTIC_LOG } from '../../app/wiring/tokens';
+import { iconDrawing } from './icon-drawing';
+
+/**
+ * An icon from the app's svg/ assets, drawn inline at 1em in the text colour or an Ionic colour, as ion-icon draws it;
+ * ion-icon would otherwise load with the start-up bundle every screen shares. Each drawing is fetched once per name.
+ */
+@Component({
+  selector: 'app-icon',
+  template: '',
+  host: {
+    role: 'img',
+    '[class.flip-rtl]': 'flipRtl()',
+    '[style.color]': "color() ? 'var(--ion-color-' + color() + ')' : null",
+  },
+  styles: `
+    :host {
+      display: inline-block;
+      width: 1em;
+      height: 1em;
+      font-size: 1em;
+      contain: layout style;
+      fill: currentColor;
+      stroke: currentColor;
+      box-sizing: content-box !important;
+    }
+
+    :host ::ng-deep svg {
+      display: block;
+      width: 100%;
+      height: 100%;
+    }
+
+    :host ::ng-deep .ionicon-fill-none {
+      fill: none;
+    }
+
+    :host ::ng-deep .ionicon-stroke-width {
+      stroke-width: var(--ionicon-stroke-width, 32px);
+    }
+
+    ::ng-deep [dir='rtl'] app-icon.flip-rtl {
+      transform: scaleX(-1);
+    }
+
+    /* What ion-button gives its slotted ion-icon in md. */
+    ::ng-deep ion-button > app-icon {
+      font-size: 1.35em;
+      pointer-events: none;
+    }
+
+    ::ng-deep ion-button > app-icon[slot='start'] {
+      margin: 0 0.3em 0 -0.3em;
+    }
+
+    ::ng-deep ion-button > app-icon[slot='end'] {
+      margin: 0 -0.2em 0 0.3em;
+    }
+
+    ::ng-deep ion-button > app-icon[slot='icon-only'] {
+      font-size: clamp(15.104px, 1.6em, 43.008px);
+    }
+
+    ::ng-deep ion-button.button-small > app-icon[slot='icon-only'] {
+      font-size: clamp(13.002px, 1.23125em, 40.385px);
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class Icon {
+  /** The drawing's file name in svg/, without `.svg`. */
+  readonly name = input<string | null>();
+  /** An Ionic colour name (`danger`, `primary`…); the text colour when absent. */
+  readonly color = input<string>();
+  /** Mirrors the drawing when the page reads right to left. */
+  readonly flipRtl = input(false);
+
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly log = inject(DIAGNOSTIC_LOG, { optional: true });
+
+  constructor() {
+    effect(() => {
+      const name = this.name();
+      this.host.setAttribute('name', name ?? '');
+      this.host.replaceChildren();
+      if (!name) return;
+      void iconDrawing(name).then(
+        svg => {
+          if (this.name() === name) this.host.replaceChildren(svg);
+        },
+        (error: unknown) => this.log?.error(`icon ${name}:`, error),
+      );
+    });
+  }
+}
