@@ -5,10 +5,7 @@ import { ActivatedRoute, RouterLink } from '@angular/router';
 import {
   AlertController,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
-  IonToolbar,
   NavController,
   Platform,
 } from '@ionic/angular/standalone';
@@ -27,6 +24,7 @@ import { SLOTS, type MeterRecord } from '../../registry/meter-record';
 import { K37LinkService } from '../../script/k37-link-service';
 import { PreferencesService } from '../../storage/preferences-service';
 import type { StoredNotification } from '../../storage/storage-records';
+import { Header } from '../shared/header';
 import { Icon } from '../shared/icon';
 import { LEAN_FAB } from '../shared/fab';
 import { SkeletonText } from '../shared/skeleton-text';
@@ -63,10 +61,8 @@ export interface ChoiceList {
 @Component({
   selector: 'app-addcounter',
   imports: [
-    IonHeader,
-    IonToolbar,
+    Header,
     ToolbarTitle,
-    IonButtons,
     IonButton,
     Icon,
     IonContent,

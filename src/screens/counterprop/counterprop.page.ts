@@ -4,10 +4,7 @@ import { ActivatedRoute } from '@angular/router';
 import {
   AlertController,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
-  IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -18,6 +15,7 @@ import { MeterListService } from '../../registry/meter-list-service';
 import { TemplateService } from '../../templates/template-service';
 import type { TransmissionTemplate } from '../../templates/transmission-template';
 import { TEMPLATE_PARAM } from '../template-editor/constants';
+import { Header } from '../shared/header';
 import { Icon } from '../shared/icon';
 import { BackButton } from '../shared/back-button';
 import { LeanItem } from '../shared/lean-item';
@@ -34,7 +32,7 @@ let pagesOpened = 0;
 @Component({
   selector: 'app-counterprop',
   imports: [
-    IonHeader, IonToolbar, IonButtons, BackButton, ToolbarTitle, IonContent, LeanItem, IonButton, Icon, SkeletonText,
+    Header, BackButton, ToolbarTitle, IonContent, LeanItem, IonButton, Icon, SkeletonText,
     TranslatePipe,
   ],
   templateUrl: './counterprop.page.html',

@@ -1,10 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LocalizedDatePipe } from '../../app/localized-date.pipe';
 import { DIAGNOSTIC_LOG } from '../../app/wiring/tokens';
 import { MessageService } from '../../notifications/message-service';
 import type { StoredNotification } from '../../storage/storage-records';
+import { Header } from '../shared/header';
 import { Icon } from '../shared/icon';
 import { BackButton } from '../shared/back-button';
 import { LeanItem } from '../shared/lean-item';
@@ -16,7 +17,7 @@ const MS_PER_SECOND = 1000;
 /** Every notification the app has received, newest last; leaving the list marks them all read. */
 @Component({
   selector: 'app-messages-list',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, ToolbarTitle, IonContent, LeanItem, Icon, TranslatePipe, LocalizedDatePipe],
+  imports: [Header, BackButton, ToolbarTitle, IonContent, LeanItem, Icon, TranslatePipe, LocalizedDatePipe],
   templateUrl: './messages-list.page.html',
   // The list, title and back arrow are our own, not Ionic's: those would otherwise load with the start-up bundle
   // every screen shares (see lean-controls.css).

@@ -6,10 +6,7 @@ import { ActivatedRoute } from '@angular/router';
 import {
   AlertController,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
-  IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -21,6 +18,7 @@ import { MeterListService } from '../../registry/meter-list-service';
 import { SEND_TYPE_EMAIL, SEND_TYPE_SMS } from '../../templates/constants';
 import { TemplateService } from '../../templates/template-service';
 import { hasValue, valueText } from '../counterprop/value-text';
+import { Header } from '../shared/header';
 import { Icon } from '../shared/icon';
 import { BackButton } from '../shared/back-button';
 import { LeanItem } from '../shared/lean-item';
@@ -42,7 +40,7 @@ import { TemplateEditing } from './template-editing';
   selector: 'app-template-editor',
   imports: [
     LowerCasePipe, TranslatePipe,
-    IonHeader, IonToolbar, IonButtons, BackButton, ToolbarTitle, IonContent, LeanItem, IonButton, Icon, SkeletonText,
+    Header, BackButton, ToolbarTitle, IonContent, LeanItem, IonButton, Icon, SkeletonText,
   ],
   templateUrl: './template-editor.page.html',
   // Native fields, a two-button switch, our own list rows and back arrow stand in for Ionic's input,
