@@ -122,7 +122,7 @@ describe('the add meter screen', () => {
     await installed.locator('.main-heart').click();
     await installed.locator('.trash').click();
     await row(page, 'heard', '2-1-36241').waitFor();
-    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await page.locator('app-alert').count()).toBe(0);
     await expect.poll(() => storedCounters(page)).toEqual(['1-16-2436 2 0']);
 
     await page.reload();
@@ -199,7 +199,7 @@ describe('the add meter screen', () => {
   test('a warning from the server shows as a dialog on every entry until its Ok is pressed', async () => {
     await gateway('answer?on=1');
     const page = await openScreen();
-    const warning = page.locator('ion-alert.custom-alert-warn');
+    const warning = page.locator('app-alert.custom-alert-warn');
     await warning.filter({ hasText: 'Verification due' }).waitFor();
     expect(await warning.count()).toBe(1);
 
@@ -211,7 +211,7 @@ describe('the add meter screen', () => {
     await page.reload();
     await page.waitForFunction(() => window.tavrenaDebug!.logLines!().some(line => line.startsWith('addcounter: 2 notifications, 0 unread warnings')));
     expect(await warning.count()).toBe(0);
-    await page.locator('app-addcounter ion-button.bell').waitFor();
+    await page.locator('app-addcounter app-button.bell').waitFor();
   });
 
   test('a choice list closes 2500 ms after the tap that opened it; a tap on a heard row opens it too', async () => {

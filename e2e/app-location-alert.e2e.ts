@@ -38,12 +38,12 @@ test('losing location shows the alert with the texts for a held permission; canc
   await alert(page).waitFor();
   const shown = await alert(page).evaluate(root => ({
     texts: [...root.querySelectorAll('.lean-card-content p')].map(p => p.textContent!.trim()).filter(Boolean),
-    buttons: [...root.querySelectorAll('ion-button')].map(button => button.className.split(' ')[0]),
+    buttons: [...root.querySelectorAll('app-button')].map(button => button.className.split(' ')[0]),
   }));
   const texts = await page.evaluate(() => window.tavrenaDebug!.texts!(['GEOOFFMSG2', 'GEOOFFMSG3', 'GEOOFFMSG4', 'GEOOFFMSG5']));
   expect(shown).toEqual({ texts: [`${texts['GEOOFFMSG2']} ${texts['GEOOFFMSG3']}`, texts['GEOOFFMSG4'], texts['GEOOFFMSG5']], buttons: ['cancel'] });
 
-  await alert(page).locator('ion-button.cancel').click();
+  await alert(page).locator('app-button.cancel').click();
   await alert(page).waitFor({ state: 'detached' });
   expect(await page.evaluate(() => window.tavrenaDebug!.locationAlert!())).toEqual({ isAlertOn: false, isAlertDisable: true });
 

@@ -86,7 +86,7 @@ test("the root's scanner overlay shows while a QR scan runs, and its Cancel ends
   app = await openApp('/addcounter');
   const { page } = app;
   await page.locator('app-addcounter .qr-button').click();
-  await page.locator('app-root .qr-overlay ion-button.qr-cancel').waitFor();
+  await page.locator('app-root .qr-overlay app-button.qr-cancel').waitFor();
   expect(await page.locator('app-root ion-router-outlet').evaluate(outlet => getComputedStyle(outlet).visibility)).toBe('hidden');
 
   await page.locator('app-root .qr-cancel').click();

@@ -91,7 +91,7 @@ const textOf = async (page: Page, selector: string) => (await page.locator(selec
 const fieldValue = (page: Page, selector: string) => editor(page).locator(selector).evaluate(element => (element as HTMLInputElement).value);
 const sendType = (page: Page, type: string) => editor(page).locator(`.send-type button[value="${type}"]`);
 const themeRadios = (page: Page) => props(page).locator('.themes input[type="radio"]');
-const alertButton = (page: Page, text: string) => page.locator('ion-alert button.alert-button', { hasText: text });
+const alertButton = (page: Page, text: string) => page.locator('app-alert button.alert-button', { hasText: text });
 
 async function fill(page: Page, field: string, value: string): Promise<void> {
   await editor(page).locator(`input.${field}`).fill(value);
@@ -159,7 +159,7 @@ describe('meter properties', () => {
 
     // the meter dialog: the template's meter ticked and fixed, the other one added
     await editor(page).locator('.add-meter').click();
-    const boxes = page.locator('ion-alert .alert-checkbox-group button');
+    const boxes = page.locator('app-alert .alert-checkbox-group button');
     await expect.poll(() => boxes.count()).toBe(2);
     expect(await boxes.nth(0).getAttribute('aria-checked')).toBe('true');
     expect(await boxes.nth(0).isDisabled()).toBe(true);
@@ -195,9 +195,9 @@ describe('meter properties', () => {
     await templateRows(page).first().waitFor();
 
     await props(page).locator('.unlink').click();
-    expect(await textOf(page, 'ion-alert .alert-message')).toBe('Are you sure you want delete template: Home (Water Co)');
+    expect(await textOf(page, 'app-alert .alert-message')).toBe('Are you sure you want delete template: Home (Water Co)');
     await alertButton(page, 'No').click();
-    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await page.locator('app-alert').waitFor({ state: 'detached' });
     expect(await templateRows(page).count()).toBe(1);
 
     await props(page).locator('.unlink').click();
@@ -222,10 +222,10 @@ describe('meter properties', () => {
       { ...HOME, meterKeys: [BATH_KEY] },
     ]);
     await props(page).locator('.add-template').click();
-    const radios = page.locator('ion-alert .alert-radio-group button');
+    const radios = page.locator('app-alert .alert-radio-group button');
     await expect.poll(() => radios.allInnerTexts()).toEqual(['Home (Water Co)']);
     await alertButton(page, 'Select').click();
-    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await page.locator('app-alert').waitFor({ state: 'detached' });
     expect(page.url()).toContain('/counterprop');
     expect(await templateRows(page).count()).toBe(0);
 

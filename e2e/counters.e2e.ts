@@ -219,7 +219,7 @@ describe('counters screen', () => {
     const single = slide(page, '2-1-55555');
     await single.locator('.fab-menu > app-fab-button').click();
     await single.locator('.fab-menu app-fab-button.delete').click();
-    const alert = page.locator('ion-alert');
+    const alert = page.locator('app-alert');
     await alert.locator('.alert-message', { hasText: 'Are you sure you want to deactivate the meter TW-15 (factory № 55555) ?' }).waitFor();
     await alert.locator('button', { hasText: 'Yes' }).click();
     await page.waitForURL(/\/addcounter/);
@@ -244,7 +244,7 @@ describe('sending readings', () => {
     const single = slide(page, '2-1-55555');
     await single.locator('.fab-share > app-fab-button').click();
     await single.locator('.fab-share app-fab-button.send-template').click();
-    const alert = page.locator('ion-alert');
+    const alert = page.locator('app-alert');
     await alert.locator('.alert-title', { hasText: 'Selecting a template for transmission' }).waitFor();
     await alert.locator('.alert-radio-label', { hasText: 'Home (Water Co)' }).click();
     await alert.locator('button', { hasText: 'Select' }).click();

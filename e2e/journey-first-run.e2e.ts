@@ -47,11 +47,11 @@ test('first run: from the walkthrough to two installed meters, their properties,
   await page.waitForURL(/\/addcounter$/);
 
   // The gateway's warning comes up as a dialog on entry; its Ok marks it read.
-  const warning = page.locator('ion-alert.custom-alert-warn');
+  const warning = page.locator('app-alert.custom-alert-warn');
   await warning.waitFor();
   expect(compact(await warning.locator('.alert-message').innerText())).toBe('The verification interval of one of your meters ends soon.');
   await confirmWarning(page, 'Verification due');
-  await page.locator('app-addcounter ion-button.bell .unread-dot').waitFor();
+  await page.locator('app-addcounter app-button.bell .unread-dot').waitFor();
 
   // The emulated scan's meters are heard; the user installs a cold-water meter and the two-counter device.
   await installHeard(page, SINGLE, 0);
@@ -109,10 +109,10 @@ test('first run: from the walkthrough to two installed meters, their properties,
   await editor(page).locator('input.account').fill('12345');
   await editor(page).locator('input.phone').fill(PHONE);
   await editor(page).locator('.add-meter').click();
-  const boxes = page.locator('ion-alert .alert-checkbox-group button');
+  const boxes = page.locator('app-alert .alert-checkbox-group button');
   await expect.poll(() => boxes.allInnerTexts(), LONG_WAIT).toEqual(['TW-15 № 36241', 'TWD-15 H № 1996']);
   await boxes.nth(0).click();
-  await page.locator('ion-alert button', { hasText: 'Select' }).click();
+  await page.locator('app-alert button', { hasText: 'Select' }).click();
   await expect.poll(() => editor(page).locator('.meter').count(), LONG_WAIT).toBe(2);
 
   await editor(page).locator('textarea.template-text').fill('Acc ');
@@ -144,7 +144,7 @@ test('first run: from the walkthrough to two installed meters, their properties,
 
   // Sending by the SMS template: the phone number on the clipboard, the expansion in the share sheet.
   await slideAction(page, PAIR, 'fab-share', 'send-template');
-  const alert = page.locator('ion-alert');
+  const alert = page.locator('app-alert');
   await alert.locator('.alert-radio-label', { hasText: 'Home (Water Co)' }).click();
   await alert.locator('button', { hasText: 'Select' }).click();
   const sheet = page.locator('.page-share-sheet');
@@ -172,8 +172,8 @@ test('first run: from the walkthrough to two installed meters, their properties,
   await page.waitForURL(/\/addcounter$/);
   await page.waitForFunction(() => window.tavrenaDebug!.logLines!().includes('addcounter: 2 notifications, 0 unread warnings'));
   expect(await warning.count()).toBe(0);
-  await page.locator('app-addcounter ion-button.bell .unread-dot').waitFor();
-  await page.locator('app-addcounter ion-button.bell').click();
+  await page.locator('app-addcounter app-button.bell .unread-dot').waitFor();
+  await page.locator('app-addcounter app-button.bell').click();
   const messages = page.locator('app-messages-list .message');
   await expect.poll(() => messages.evaluateAll(items => items.map(item => `${item.getAttribute('data-type')} ${item.classList.contains('unread')}`)), LONG_WAIT).toEqual([
     'info true',
@@ -181,8 +181,8 @@ test('first run: from the walkthrough to two installed meters, their properties,
   ]);
   await page.locator('app-messages-list app-back-button').click();
   await page.waitForURL(/\/addcounter$/);
-  await page.locator('app-addcounter ion-button.bell').waitFor();
-  await expect.poll(() => page.locator('app-addcounter ion-button.bell .unread-dot').count(), LONG_WAIT).toBe(0);
+  await page.locator('app-addcounter app-button.bell').waitFor();
+  await expect.poll(() => page.locator('app-addcounter app-button.bell .unread-dot').count(), LONG_WAIT).toBe(0);
 
   // A new start: no walkthrough page, straight to the counters screen, with everything the user did.
   await page.goto(new URL('/', inject('baseURL')).href);
@@ -201,7 +201,7 @@ test('first run: from the walkthrough to two installed meters, their properties,
   await page.goto(new URL('/addcounter', inject('baseURL')).href);
   await page.waitForFunction(() => window.tavrenaDebug?.logLines?.().includes('addcounter: 2 notifications, 0 unread warnings'));
   expect(await warning.count()).toBe(0);
-  await page.locator('app-addcounter ion-button.bell').waitFor();
-  expect(await page.locator('app-addcounter ion-button.bell .unread-dot').count()).toBe(0);
+  await page.locator('app-addcounter app-button.bell').waitFor();
+  expect(await page.locator('app-addcounter app-button.bell .unread-dot').count()).toBe(0);
   expect(app.errors).toEqual([]);
 });

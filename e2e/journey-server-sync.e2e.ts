@@ -117,7 +117,7 @@ test('the gateway stand-in holds the favourites with the descriptions the user s
   // A meter the user deletes is no longer a favourite.
   await showSlide(page, 1);
   await slideAction(page, PAIR, 'fab-menu', 'delete');
-  const question = page.locator('ion-alert');
+  const question = page.locator('app-alert');
   await question.locator('.alert-message', { hasText: 'TWD-15 H (factory № 1996)' }).waitFor();
   await question.locator('button', { hasText: 'Yes' }).click();
   const kept = [described[0], described[3]];

@@ -34,7 +34,7 @@ async function pressThrough(page: Page): Promise<string[]> {
     if (!page.url().endsWith('/welcome')) return seen;
     const name = await shownPage(page);
     seen.push(`${name} ${await slide(page).locator('.bullet').count()}`);
-    await slide(page).locator('ion-button.main-button').click();
+    await slide(page).locator('app-button.main-button').click();
     await page.waitForFunction(shown => document.querySelector('app-welcome .slide')?.getAttribute('data-page') !== shown, name);
   }
 }
@@ -91,18 +91,18 @@ describe('the welcome walkthrough in the desktop profile', () => {
     app = await openApp('/');
     const { page } = app;
     await page.waitForURL(/\/welcome$/);
-    await slide(page).locator('ion-button.main-button').click();
+    await slide(page).locator('app-button.main-button').click();
     await page.locator('app-welcome .slide[data-page="PRIVACY_POLICE"]').waitFor();
     const consent = slide(page);
     expect(await consent.locator('.title').innerText()).toBe('DON`T HIDE ANYTHING');
     expect(await consent.locator('a.privacy-link').innerText()).toBe('Privacy Policy');
-    expect((await consent.locator('ion-button.skip-button').textContent())?.trim()).toBe("I don't agree");
+    expect((await consent.locator('app-button.skip-button').textContent())?.trim()).toBe("I don't agree");
     await page.mouse.move(1, 1);
     await page.evaluate(() => document.fonts.ready);
     await page.waitForFunction(() => document.getAnimations().length === 0);
     await readmeShot(page, 'welcome');
 
-    await consent.locator('ion-button.skip-button').click();
+    await consent.locator('app-button.skip-button').click();
     await page.waitForURL('about:blank');
     await page.goto(new URL('/', inject('baseURL')).href);
     expect(await shownPage(page)).toBe('HELLO');

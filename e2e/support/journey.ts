@@ -44,14 +44,14 @@ export async function walkThrough(page: Page): Promise<string[]> {
     const slide = page.locator('app-welcome .slide');
     const name = await slide.getAttribute('data-page');
     seen.push(name ?? '');
-    await slide.locator('ion-button.main-button').click();
+    await slide.locator('app-button.main-button').click();
     await page.waitForFunction(shown => document.querySelector('app-welcome .slide')?.getAttribute('data-page') !== shown, name);
   }
 }
 
 /** Waits for the gateway's warning dialog of this title and confirms it with its Ok. */
 export async function confirmWarning(page: Page, title: string): Promise<void> {
-  const warning = page.locator('ion-alert.custom-alert-warn').filter({ hasText: title });
+  const warning = page.locator('app-alert.custom-alert-warn').filter({ hasText: title });
   await warning.waitFor();
   await warning.locator('button.alert-button-warning', { hasText: 'Ok' }).click();
   await warning.waitFor({ state: 'detached' });

@@ -1,14 +1,15 @@
 import { afterNextRender, ChangeDetectionStrategy, Component, inject, signal, ViewEncapsulation } from '@angular/core';
-import { IonApp, IonButton, IonRouterOutlet } from '@ionic/angular/standalone';
+import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { QrScannerService } from '../qr/qr-scanner-service';
 import { AppStartup } from './startup/app-startup';
 import { startFailureText, type StartFailureText } from './startup/start-failure';
+import { LeanButton } from '../screens/shared/button';
 
 /** The root view: creating it creates the services and starts the app in order; it holds the scanner overlay. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet, IonButton, TranslatePipe],
+  imports: [IonApp, IonRouterOutlet, LeanButton, TranslatePipe],
   templateUrl: './app.component.html',
   styleUrl: './app.component.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,7 +1,5 @@
 import type { EnvironmentProviders, Provider } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideTranslateService, TranslateLoader } from '@ngx-translate/core';
-import { TRANSLATE_HTTP_LOADER_CONFIG, TranslateHttpLoader, type TranslateHttpLoaderConfig } from '@ngx-translate/http-loader';
 import type { DiagnosticLog } from '../../core/log';
 import { LanguageTableLoader } from './language-table-loader';
 import { FALLBACK_LANG, TABLES_PREFIX } from './languages';
@@ -18,20 +16,6 @@ export interface TextTablesOptions {
  * by whoever knows the device's language (`TranslateService.use`).
  */
 export function provideTextTables(options: TextTablesOptions): (Provider | EnvironmentProviders)[] {
-  const http: Partial<TranslateHttpLoaderConfig> = { prefix: options.prefix ?? TABLES_PREFIX, suffix: '.json' };
-  return [
-    provideHttpClient(withFetch()),
-    provideTranslateService({
-      fallbackLang: FALLBACK_LANG,
-      loader: [
-        { provide: TRANSLATE_HTTP_LOADER_CONFIG, useValue: http },
-        TranslateHttpLoader,
-        {
-          provide: TranslateLoader,
-          useFactory: (tables: TranslateHttpLoader) => new LanguageTableLoader(tables, options.log),
-          deps: [TranslateHttpLoader],
-        },
-      ],
-    }),
-  ];
+  const loader = new LanguageTableLoader(options.prefix ?? TABLES_PREFIX, options.log);
+  return [provideTranslateService({ fallbackLang: FALLBACK_LANG, loader: { provide: TranslateLoader, useValue: loader } })];
 }

@@ -1,7 +1,7 @@
 import { inject, InjectionToken, provideAppInitializer, type EnvironmentProviders, type Provider } from '@angular/core';
 import { Router } from '@angular/router';
 import { DOCUMENT } from '@angular/common';
-import { AlertController, ModalController, NavController, Platform } from '@ionic/angular/standalone';
+import { ModalController, NavController, Platform } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 import { CapBle } from '../../acquisition/cap-ble';
 import { ForebackService } from '../../acquisition/foreback-service';
@@ -31,6 +31,7 @@ import { ModalLocationAlertPresenter } from './location-alert-presenter';
 import type { PlatformFactory } from './platform-adapters';
 import { createServices, type AppServices } from './services';
 import { APP_SETTINGS, CLOCK, DIAGNOSTIC_LOG, PLATFORM, SHELL_READY } from './tokens';
+import { Alerts } from '../../screens/shared/alerts';
 
 /** Every long-lived service, made together the first time anything asks for one of them. */
 export const APP_SERVICES = new InjectionToken<AppServices>('app services');
@@ -79,7 +80,7 @@ export function provideAppServices({ createPlatform, settings, clock, log }: App
       useFactory: (): AppServices => {
         const platform = inject(PLATFORM);
         const translate = inject(TranslateService);
-        const alerts = inject(AlertController);
+        const alerts = inject(Alerts);
         return createServices({
           platform,
           shell: inject(SHELL_READY),

@@ -2,13 +2,7 @@ import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, type OnD
 import { NgTemplateOutlet } from '@angular/common';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, RouterLink } from '@angular/router';
-import {
-  AlertController,
-  IonButton,
-  IonContent,
-  NavController,
-  Platform,
-} from '@ionic/angular/standalone';
+import { IonContent, NavController, Platform } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { interval, map, Subscription } from 'rxjs';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
@@ -50,6 +44,8 @@ import { MeterListFeed } from './meter-list-feed';
 import { choiceHearts, fractionText, hasReadingDate, hasValue, meterBlocks, type ChoiceHeart } from './meter-rows';
 import { NotificationViews } from './notification-views';
 import { routePacket } from './route-packet';
+import { Alerts } from '../shared/alerts';
+import { LeanButton } from '../shared/button';
 
 /** A row's choice list: the floating button list beside its heart. */
 export interface ChoiceList {
@@ -63,7 +59,7 @@ export interface ChoiceList {
   imports: [
     Header,
     ToolbarTitle,
-    IonButton,
+    LeanButton,
     Icon,
     IonContent,
     LEAN_FAB,
@@ -97,7 +93,7 @@ export class AddCounterPage implements OnDestroy {
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
   private readonly platform = inject(Platform);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private readonly translate = inject(TranslateService);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly appExit = inject(PLATFORM).appExit;

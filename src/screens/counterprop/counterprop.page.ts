@@ -1,12 +1,7 @@
 import { Component, inject, type OnDestroy, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import {
-  AlertController,
-  IonButton,
-  IonContent,
-  NavController,
-} from '@ionic/angular/standalone';
+import { IonContent, NavController } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { DIAGNOSTIC_LOG } from '../../app/wiring/tokens';
 import { MeterCatalogue } from '../../core/meter-catalogue';
@@ -25,6 +20,9 @@ import { METER_PARAM, TEMPLATE_EDITOR_ROUTE } from './constants';
 import { MeterProperties } from './meter-properties';
 import { templateChoiceLabel, unlinkQuestion } from './property-texts';
 import { deadlineText, hasValue, valueText } from './value-text';
+import { Alerts } from '../shared/alerts';
+import { LeanButton } from '../shared/button';
+import type { Alert, AlertOptions } from '../shared/alert-options';
 
 let pagesOpened = 0;
 
@@ -32,7 +30,7 @@ let pagesOpened = 0;
 @Component({
   selector: 'app-counterprop',
   imports: [
-    Header, BackButton, ToolbarTitle, IonContent, LeanItem, IonButton, Icon, SkeletonText,
+    Header, BackButton, ToolbarTitle, IonContent, LeanItem, LeanButton, Icon, SkeletonText,
     TranslatePipe,
   ],
   templateUrl: './counterprop.page.html',
@@ -52,9 +50,9 @@ export class CounterpropPage implements OnDestroy {
   readonly radioName = `theme-${++pagesOpened}`;
 
   private readonly navigation = inject(NavController);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private readonly translate = inject(TranslateService);
-  private readonly openAlerts = new Set<HTMLIonAlertElement>();
+  private readonly openAlerts = new Set<Alert>();
 
   constructor() {
     inject(ActivatedRoute)
@@ -144,7 +142,7 @@ export class CounterpropPage implements OnDestroy {
     await done;
   }
 
-  private async present(options: Parameters<AlertController['create']>[0]): Promise<void> {
+  private async present(options: AlertOptions): Promise<void> {
     const alert = await this.alerts.create(options);
     this.openAlerts.add(alert);
     void alert.onDidDismiss().then(() => this.openAlerts.delete(alert));

@@ -6,7 +6,7 @@ import {
   inject,
   type OnDestroy,
 } from '@angular/core';
-import { AlertController, IonContent, NavController, Platform } from '@ionic/angular/standalone';
+import { IonContent, NavController, Platform } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, interval, type Subscription } from 'rxjs';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
@@ -53,6 +53,7 @@ import {
 import { ReadingFeed, type FeedScreen } from './reading-feed';
 import { RingGradientsComponent, RingIndicatorComponent, ThemeRingComponent } from './ring-indicator.component';
 import { SlideViewComponent, type SlideChange } from './slide-view.component';
+import { Alerts } from '../shared/alerts';
 
 /** The app's main screen: one slide per favourite meter, kept live by the reading feed. */
 @Component({
@@ -100,7 +101,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   private readonly qr = inject(QrScannerService);
   private readonly templates = inject(TemplateService);
   private readonly translate = inject(TranslateService);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private readonly nav = inject(NavController);
   private readonly platform = inject(Platform);
   private readonly environment = inject(PLATFORM);

@@ -1,10 +1,11 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, type OnInit } from '@angular/core';
-import { IonButton, IonContent } from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DIAGNOSTIC_LOG } from '../../app/wiring/tokens';
 import { PermissionService } from '../../permissions/permission-service';
 import { Header } from '../shared/header';
 import { Icon } from '../shared/icon';
+import { LeanButton } from '../shared/button';
 
 /** The result the dialog closes with. */
 export interface LocationAlertResult {
@@ -17,7 +18,7 @@ export interface LocationAlertResult {
  */
 @Component({
   selector: 'app-modal-alert-geo',
-  imports: [Header, IonContent, IonButton, Icon, TranslatePipe],
+  imports: [Header, IonContent, LeanButton, Icon, TranslatePipe],
   templateUrl: './modal-alert-geo.page.html',
   // The card is our own, not Ionic's, which would otherwise load with the start-up bundle every screen shares.
   styleUrls: ['../shared/lean-card.css', './modal-alert-geo.page.css'],

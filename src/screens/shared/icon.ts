@@ -43,28 +43,6 @@ import { iconDrawing } from './icon-drawing';
     ::ng-deep [dir='rtl'] app-icon.flip-rtl {
       transform: scaleX(-1);
     }
-
-    /* What ion-button gives its slotted ion-icon in md. */
-    ::ng-deep ion-button > app-icon {
-      font-size: 1.35em;
-      pointer-events: none;
-    }
-
-    ::ng-deep ion-button > app-icon[slot='start'] {
-      margin: 0 0.3em 0 -0.3em;
-    }
-
-    ::ng-deep ion-button > app-icon[slot='end'] {
-      margin: 0 -0.2em 0 0.3em;
-    }
-
-    ::ng-deep ion-button > app-icon[slot='icon-only'] {
-      font-size: clamp(15.104px, 1.6em, 43.008px);
-    }
-
-    ::ng-deep ion-button.button-small > app-icon[slot='icon-only'] {
-      font-size: clamp(13.002px, 1.23125em, 40.385px);
-    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -3,12 +3,7 @@ import { Component, type ElementRef, inject, type OnDestroy, signal, viewChild }
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { ActivatedRoute } from '@angular/router';
-import {
-  AlertController,
-  IonButton,
-  IonContent,
-  NavController,
-} from '@ionic/angular/standalone';
+import { IonContent, NavController } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { DIAGNOSTIC_LOG } from '../../app/wiring/tokens';
 import { MeterCatalogue, type MeterTheme } from '../../core/meter-catalogue';
@@ -34,13 +29,16 @@ import {
   TEMPLATE_PLACEHOLDER,
 } from './constants';
 import { TemplateEditing } from './template-editing';
+import { Alerts } from '../shared/alerts';
+import type { Alert } from '../shared/alert-options';
+import { LeanButton } from '../shared/button';
 
 /** Fills in one transmission template; every way of leaving stores all templates. */
 @Component({
   selector: 'app-template-editor',
   imports: [
     LowerCasePipe, TranslatePipe,
-    Header, BackButton, ToolbarTitle, IonContent, LeanItem, IonButton, Icon, SkeletonText,
+    Header, BackButton, ToolbarTitle, IonContent, LeanItem, LeanButton, Icon, SkeletonText,
   ],
   templateUrl: './template-editor.page.html',
   // Native fields, a two-button switch, our own list rows and back arrow stand in for Ionic's input,
@@ -71,9 +69,9 @@ export class TemplateEditorPage implements OnDestroy {
   private readonly templateField = viewChild<ElementRef<HTMLTextAreaElement>>('templateText');
   private readonly sanitizer = inject(DomSanitizer);
   private readonly navigation = inject(NavController);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private readonly translate = inject(TranslateService);
-  private openAlert: HTMLIonAlertElement | undefined;
+  private openAlert: Alert | undefined;
 
   constructor() {
     inject(ActivatedRoute)

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonButton, IonContent, NavController } from '@ionic/angular/standalone';
+import { IonContent, NavController } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
@@ -13,6 +13,7 @@ import { BAND_LOGO, BUILDING_LOGO } from './constants';
 import { WelcomeFlow } from './welcome-flow';
 import { PRIVACY_LINK_TEXT, type WelcomePageInfo } from './welcome-pages';
 import { RATE_SERVICE } from './welcome-ports';
+import { LeanButton } from '../shared/button';
 
 /**
  * The walkthrough every start lands on: the pages the phone still needs, one at a time, moved on
@@ -20,7 +21,7 @@ import { RATE_SERVICE } from './welcome-ports';
  */
 @Component({
   selector: 'app-welcome',
-  imports: [IonContent, IonButton, Spinner, TranslatePipe],
+  imports: [IonContent, LeanButton, Spinner, TranslatePipe],
   templateUrl: './welcome.page.html',
   styleUrl: './welcome.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,0 +1,14 @@
+import { Injectable } from '@angular/core';
+import type { Alert, AlertOptions } from './alert-options';
+
+/** Alert dialogs; their code loads with the first one, so the start-up bundle does not carry it. */
+@Injectable({ providedIn: 'root' })
+export class Alerts {
+  private dialog: Promise<typeof import('./alert-dialog')> | undefined;
+
+  async create(options: AlertOptions): Promise<Alert> {
+    this.dialog ??= import('./alert-dialog');
+    const { AlertDialog } = await this.dialog;
+    return new AlertDialog(options);
+  }
+}
