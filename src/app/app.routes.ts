@@ -1,14 +1,15 @@
 import type { Routes } from '@angular/router';
 import { ModalAlertGeoPage } from '../screens/modal-alert-geo/modal-alert-geo.page';
+import { WelcomePage } from '../screens/welcome/welcome.page';
 import { ROUTE } from './constants';
 
-/** The walkthrough every start lands on; start-up loads it beside the environment's adapters. */
-export const loadWelcome = () => import('../screens/welcome/welcome.page').then(m => m.WelcomePage);
-
-/** Screens load on first use; the location alert is part of the app from the start. The first match wins. */
+/**
+ * Screens load on first use. The walkthrough, where every start lands, and the location alert are
+ * part of the app from the start: a lazy first route would cost the first screen a frame. The first match wins.
+ */
 export const routes: Routes = [
   { path: '', redirectTo: ROUTE.welcome, pathMatch: 'full' },
-  { path: ROUTE.welcome, loadComponent: loadWelcome },
+  { path: ROUTE.welcome, component: WelcomePage },
   { path: ROUTE.modalAlertGeo, component: ModalAlertGeoPage },
   { path: ROUTE.messagesList, loadComponent: () => import('../screens/messages-list/messages-list.page').then(m => m.MessagesListPage) },
   { path: ROUTE.addcounter, loadComponent: () => import('../screens/addcounter/add-counter.page').then(m => m.AddCounterPage) },
