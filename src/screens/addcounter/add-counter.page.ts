@@ -1,27 +1,24 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, type OnDestroy } from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, forwardRef, inject, type OnDestroy } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { IonContent, NavController, Platform } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { interval, map, Subscription } from 'rxjs';
+import { interval, merge, Subscription } from 'rxjs';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
-import { LocalizedDatePipe } from '../../app/localized-date.pipe';
+import { localizedDate } from '../../app/text-utils';
 import { CLOCK, DIAGNOSTIC_LOG, PLATFORM } from '../../app/wiring/tokens';
 import { MeterCatalogue } from '../../core/meter-catalogue';
 import { MessageService } from '../../notifications/message-service';
 import { QrScannerService } from '../../qr/qr-scanner-service';
-import type { CounterRecord } from '../../registry/counter-record';
 import { MeterListService } from '../../registry/meter-list-service';
-import { SLOTS, type MeterRecord } from '../../registry/meter-record';
+import type { MeterRecord } from '../../registry/meter-record';
 import { K37LinkService } from '../../script/k37-link-service';
 import { PreferencesService } from '../../storage/preferences-service';
 import type { StoredNotification } from '../../storage/storage-records';
 import { Header } from '../shared/header';
 import { Icon } from '../shared/icon';
 import { LEAN_FAB } from '../shared/fab';
-import { SkeletonText } from '../shared/skeleton-text';
 import { Spinner } from '../shared/spinner';
 import { ToolbarTitle } from '../shared/title';
 import { showToast } from '../shared/toast';
@@ -33,7 +30,6 @@ import {
   CHOICE_LIST_CLOSE_MS,
   CLOSE_AFTER_INSTALL_MS,
   EXIT_NOTICE_MS,
-  NO_READING_DATE,
   REDRAW_EVERY_MS,
   ROUTE_COUNTER_PROPS,
   ROUTE_COUNTERS,
@@ -41,17 +37,13 @@ import {
   ROUTE_WELCOME,
 } from './constants';
 import { MeterListFeed } from './meter-list-feed';
-import { choiceHearts, fractionText, hasReadingDate, hasValue, meterBlocks, type ChoiceHeart } from './meter-rows';
+import { MeterRowHandler, MeterRow, type ChoiceList } from './meter-row';
+import { MeterRowViews, type MeterRowView, type RowTexts } from './meter-row-view';
+import { choiceHearts, type ChoiceHeart, type MeterBlocks } from './meter-rows';
 import { NotificationViews } from './notification-views';
 import { routePacket } from './route-packet';
 import { Alerts } from '../shared/alerts';
 import { LeanButton } from '../shared/button';
-
-/** A row's choice list: the floating button list beside its heart. */
-export interface ChoiceList {
-  activated: boolean;
-  close(): Promise<void>;
-}
 
 /** Where the user builds the list of his own meters: every meter heard nearby, and those installed. */
 @Component({
@@ -64,21 +56,18 @@ export interface ChoiceList {
     IonContent,
     LEAN_FAB,
     Spinner,
-    SkeletonText,
-    NgTemplateOutlet,
+    MeterRow,
     RouterLink,
     TranslatePipe,
-    LocalizedDatePipe,
   ],
   templateUrl: './add-counter.page.html',
-  // Floating buttons, badges, the title, spinner and skeleton text are our own: Ionic's would load with the start-up bundle every screen shares.
-  styleUrls: ['../shared/lean-controls.css', './add-counter.page.css'],
+  // Floating buttons, the title and spinner are our own: Ionic's would load with the start-up bundle every screen shares.
+  styleUrls: ['./add-counter.page.css'],
+  providers: [{ provide: MeterRowHandler, useExisting: forwardRef(() => AddCounterPage) }],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AddCounterPage implements OnDestroy {
-  readonly themes = inject(MeterCatalogue).allThemes();
-  readonly slots = SLOTS;
-  readonly noReadingDate = NO_READING_DATE;
+export class AddCounterPage implements MeterRowHandler, OnDestroy {
+  private readonly themes = inject(MeterCatalogue).allThemes();
   readonly messagesRoute = ROUTE_MESSAGES;
 
   private readonly meterList = inject(MeterListService);
@@ -99,8 +88,10 @@ export class AddCounterPage implements OnDestroy {
   private readonly appExit = inject(PLATFORM).appExit;
 
   private readonly feed = new MeterListFeed<MeterRecord>({ meters: this.meterList, scheduler: this.scheduler, clock: this.clock, log: this.log });
-  /** The installed and the heard block, from one shared stream. */
-  readonly blocks = toSignal(this.feed.list$.pipe(map(list => meterBlocks(list))), { initialValue: meterBlocks<MeterRecord>(undefined) });
+  // The same map comes again once its records have changed: every snapshot redraws.
+  private readonly list = toSignal(this.feed.list$, { equal: () => false });
+  private readonly rowViews = new MeterRowViews<MeterRecord>(this.themes);
+  private readonly texts: RowTexts = { text: key => String(this.translate.instant(key)), date: localizedDate };
 
   readonly actions = new AddCounterActions<MeterRecord>({
     meters: this.meterList,
@@ -136,6 +127,9 @@ export class AddCounterPage implements OnDestroy {
     );
     // Record fields and the radio's state change without telling the screen.
     this.subscriptions.add(interval(REDRAW_EVERY_MS, this.clock.scheduler).subscribe(() => this.changes.markForCheck()));
+    // Rows hold their texts ready made: a new language or table makes them again.
+    const { onLangChange, onTranslationChange, onFallbackLangChange } = this.translate;
+    this.subscriptions.add(merge(onLangChange, onTranslationChange, onFallbackLangChange).subscribe(() => this.changes.markForCheck()));
   }
 
   ionViewWillEnter(): void {
@@ -173,20 +167,16 @@ export class AddCounterPage implements OnDestroy {
     return this.upload.appVer;
   }
 
+  /**
+   * The installed and the heard block, made at each check of the screen from the records as
+   * they are then; rows whose shown fields did not change keep their view and are not redrawn.
+   */
+  rowBlocks(): MeterBlocks<MeterRowView<MeterRecord>> {
+    return this.rowViews.update(this.list()?.values() ?? [], this.texts);
+  }
+
   hearts(meter: MeterRecord): ChoiceHeart[] {
     return choiceHearts(meter, this.themes);
-  }
-
-  hasValue(counter: CounterRecord): boolean {
-    return hasValue(counter);
-  }
-
-  fraction(counter: CounterRecord): string {
-    return fractionText(counter.frval);
-  }
-
-  hasReadingDate(counter: CounterRecord): boolean {
-    return hasReadingDate(counter);
   }
 
   scanQR(): void {

@@ -1,0 +1,50 @@
+import { ChangeDetectionStrategy, Component, inject, Input, ViewChild } from '@angular/core';
+import type { MeterRecord } from '../../registry/meter-record';
+import { LeanButton } from '../shared/button';
+import { LEAN_FAB, LeanFab } from '../shared/fab';
+import { Icon } from '../shared/icon';
+import { SkeletonText } from '../shared/skeleton-text';
+import type { MeterRowView } from './meter-row-view';
+import type { ChoiceHeart } from './meter-rows';
+
+/** A row's choice list: the floating button list beside its heart. */
+export interface ChoiceList {
+  activated: boolean;
+  close(): Promise<void>;
+}
+
+/** What a row's taps do: the screen around the rows provides it. */
+export abstract class MeterRowHandler {
+  abstract hearts(meter: MeterRecord): ChoiceHeart[];
+  abstract showFab(list: ChoiceList): void;
+  abstract autohideFab(list: ChoiceList): void;
+  abstract useMeter(meter: MeterRecord, list: ChoiceList, theme: number): void;
+  abstract delMeter(meter: MeterRecord, list: ChoiceList): void;
+  abstract moveToCounters(meter: MeterRecord, list: ChoiceList): void;
+  abstract editCounter(meterKey: string): void;
+}
+
+/**
+ * One meter of the add meter screen, drawn from its row view. The screen redraws every second;
+ * a row whose view object is unchanged is skipped, so a redraw costs only the rows that changed.
+ */
+@Component({
+  selector: '[appMeterRow]',
+  imports: [LeanButton, Icon, LEAN_FAB, SkeletonText],
+  templateUrl: './meter-row.html',
+  styleUrls: ['../shared/lean-controls.css', './meter-row.css'],
+  host: {
+    '[class.loved]': 'row.isLoved',
+    '[attr.data-key]': 'row.id',
+    '(click)': 'row.meter.isLoved || handler.showFab(choice)',
+  },
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MeterRow {
+  // A plain input, no signal: a thousand rows would make the screen's template track a thousand signals.
+  @Input({ alias: 'appMeterRow', required: true }) row!: MeterRowView<MeterRecord>;
+
+  @ViewChild('choice', { static: true }) choice!: LeanFab;
+
+  readonly handler = inject(MeterRowHandler);
+}
