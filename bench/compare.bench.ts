@@ -1,5 +1,6 @@
 import { launchChromium } from '../e2e/support/chromium';
 import { firstScreenMedians, initialJsGzipKb, serveApp, serveBaseline } from './baseline/page-figures';
+import { appFigures } from './app.bench';
 import { tickFrameMs } from './baseline/tick-frame';
 import { round, type Figures } from './figures';
 
@@ -16,7 +17,9 @@ export async function run(): Promise<Figures> {
     const [appMs, baselineMs] = [medians.get(app.name)!, medians.get(baseline.name)!];
     const [appJs, baselineJs] = [initialJsGzipKb(app), initialJsGzipKb(baseline)];
     console.log(`compare: the app's first screen ${appMs} ms and initial JavaScript ${appJs} kB gzip, measured beside the blank app`);
+    // The app's own figures as measured here, so the table and its ratios agree.
     const figures: Figures = {
+      ...appFigures(appMs, appJs),
       'baseline.first_screen_ms': { value: baselineMs, unit: 'ms' },
       'baseline.initial_js_gzip_kb': { value: baselineJs, unit: 'kB' },
       'ratio.first_screen': { value: round(appMs / baselineMs, 2), unit: '×' },

@@ -6,7 +6,6 @@ import type { Browser } from 'playwright-core';
 import { installFakeGps } from '../../e2e/support/fake-gps';
 import { startLocalServer, type LocalServer, type Mount } from '../../tools/server/local-server';
 import { localMounts } from '../../tools/server/mounts';
-import { initialScripts } from '../app.bench';
 import { round } from '../figures';
 
 /** A built single-page app, served on loopback, and what marks its first screen as shown. */
@@ -100,7 +99,27 @@ export async function firstScreenMedians(browser: Browser, pages: ServedPage[], 
   return new Map([...times].map(([name, list]) => [name, median(list)]));
 }
 
-/** Gzip size, in kB, of the initial JavaScript, by the same reckoning as the app's own bench. */
+/** Static imports between the built files; `import("…")` is a lazy load and does not count. */
+const STATIC_IMPORT = /(?:from|import)\s*["']\.\/([^"']+\.js)["']/g;
+
+/**
+ * The JavaScript the browser must load before the app runs: the page's script and
+ * modulepreload tags and everything they import statically (the page lists only some of them).
+ */
+export function initialScripts(dir: string): string[] {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const pending = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)].map(match => match[1]!);
+  const seen = new Set<string>();
+  while (pending.length > 0) {
+    const file = pending.pop()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    for (const match of readFileSync(join(dir, file), 'utf8').matchAll(STATIC_IMPORT)) pending.push(match[1]!);
+  }
+  return [...seen].sort();
+}
+
+/** Gzip size, in kB, of the initial JavaScript. */
 export function initialJsGzipKb(page: ServedPage): number {
   const bytes = initialScripts(page.distDir).reduce((sum, file) => sum + gzipSync(readFileSync(join(page.distDir, file))).length, 0);
   return round(bytes / 1024, 1);
