@@ -83,6 +83,7 @@ export class AlertDialog {
     for (const name of classList(cssClass)) host.classList.add(name);
     host.setAttribute('role', 'dialog');
     host.setAttribute('aria-modal', 'true');
+    if (header) host.setAttribute('aria-label', header);
     const backdrop = host.appendChild(element('div', 'alert-backdrop'));
     backdrop.addEventListener('click', () => this.dismissFromOutside());
     const wrapper = host.appendChild(element('div', 'alert-wrapper'));
