@@ -99,7 +99,8 @@ describe('the add meter screen', () => {
     await waitForHeard(page);
     const heard = row(page, 'heard', '2-1-36241');
     await heard.locator('.main-heart').click();
-    expect(await heard.locator('.heart-choice').evaluateAll(hearts => hearts.map(heart => heart.getAttribute('data-theme')))).toEqual(['0', '1']);
+    // The list is drawn at the row's next redraw.
+    await expect.poll(() => heard.locator('.heart-choice').evaluateAll(hearts => hearts.map(heart => heart.getAttribute('data-theme')))).toEqual(['0', '1']);
     expect(await backgroundOf(page, 'app-addcounter .heard .meter-row[data-key="2-1-36241"] .heart-choice')).toEqual([COLD, HOT]);
     await heard.locator('.heart-choice[data-theme="0"]').click();
 
@@ -108,7 +109,7 @@ describe('the add meter screen', () => {
     expect(await row(page, 'heard', '2-1-36241').count()).toBe(0);
     await expect.poll(() => storedCounters(page)).toEqual(['2-1-36241 0 0']);
     await installed.locator('.main-heart').click();
-    expect(await backgroundOf(page, 'app-addcounter .installed .meter-row[data-key="2-1-36241"] .heart-choice')).toEqual([HOT]);
+    await expect.poll(() => backgroundOf(page, 'app-addcounter .installed .meter-row[data-key="2-1-36241"] .heart-choice')).toEqual([HOT]);
     await installed.locator('.heart-choice[data-theme="1"]').waitFor({ state: 'visible' });
     await installed.locator('.trash').waitFor({ state: 'visible' });
   });
