@@ -8,6 +8,7 @@ import { IonRippleEffect } from '@ionic/angular/standalone';
  */
 @Component({
   selector: 'app-button',
+  styleUrl: './button-tint.css',
   imports: [IonRippleEffect],
   template: `
     <button type="button" class="button-native ion-activatable ion-focusable" [attr.aria-label]="label">
@@ -108,25 +109,6 @@ import { IonRippleEffect } from '@ionic/angular/standalone';
 
     :host(.button-solid) .button-native.ion-activated {
       box-shadow: 0 5px 5px -3px rgba(0, 0, 0, 0.2), 0 8px 10px 1px rgba(0, 0, 0, 0.14), 0 3px 14px 2px rgba(0, 0, 0, 0.12);
-    }
-
-    .button-native::after {
-      position: absolute;
-      inset: 0;
-      content: '';
-      opacity: 0;
-      background: currentColor;
-      pointer-events: none;
-    }
-
-    .button-native:focus-visible::after {
-      opacity: 0.24;
-    }
-
-    @media (any-hover: hover) {
-      .button-native:hover::after {
-        opacity: 0.08;
-      }
     }
 
     .button-inner {

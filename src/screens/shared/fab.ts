@@ -134,6 +134,7 @@ export class LeanFabList {
 /** A round floating button: 56 px, 40 px with size="small" or in a list; color="light" for the light one. */
 @Component({
   selector: 'app-fab-button',
+  styleUrl: './button-tint.css',
   imports: [Icon, IonRippleEffect],
   template: `
     <button type="button" class="button-native ion-activatable ion-focusable" [attr.aria-label]="label">
@@ -234,24 +235,6 @@ export class LeanFabList {
 
     .button-native.ion-activated {
       box-shadow: 0 7px 8px -4px rgba(0, 0, 0, 0.2), 0 12px 17px 2px rgba(0, 0, 0, 0.14), 0 5px 22px 4px rgba(0, 0, 0, 0.12);
-    }
-
-    .button-native::after {
-      position: absolute;
-      inset: 0;
-      content: '';
-      opacity: 0;
-      background: currentColor;
-    }
-
-    .button-native:focus-visible::after {
-      opacity: 0.24;
-    }
-
-    @media (any-hover: hover) {
-      .button-native:hover::after {
-        opacity: 0.08;
-      }
     }
 
     .button-inner,
