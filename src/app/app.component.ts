@@ -2,9 +2,9 @@ import { afterNextRender, ChangeDetectionStrategy, Component, inject, signal, Vi
 import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { QrScannerService } from '../qr/qr-scanner-service';
+import { LeanButton } from '../screens/shared/button';
 import { AppStartup } from './startup/app-startup';
 import { startFailureText, type StartFailureText } from './startup/start-failure';
-import { LeanButton } from '../screens/shared/button';
 
 /** The root view: creating it creates the services and starts the app in order; it holds the scanner overlay. */
 @Component({

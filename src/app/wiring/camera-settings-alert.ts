@@ -1,6 +1,6 @@
-import type { Alerts } from '../../screens/shared/alerts';
 import type { TranslateService } from '@ngx-translate/core';
 import type { DiagnosticLog } from '../../core/log';
+import type { Alerts } from '../../screens/shared/alerts';
 
 const KEYS = ['NEW.text_permission_camera_settings_tit', 'NEW.text_permission_camera_settings_msg', 'MENUCANCEL'] as const;
 

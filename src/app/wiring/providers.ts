@@ -25,13 +25,13 @@ import { K37LinkService } from '../../script/k37-link-service';
 import { TemplateService } from '../../templates/template-service';
 import { AppLinks } from '../startup/app-links';
 import { AppStartup } from '../startup/app-startup';
+import { Alerts } from '../../screens/shared/alerts';
 import { cameraSettingsAlert } from './camera-settings-alert';
 import { debugParts } from './debug-parts';
 import { ModalLocationAlertPresenter } from './location-alert-presenter';
 import type { PlatformFactory } from './platform-adapters';
 import { createServices, type AppServices } from './services';
 import { APP_SETTINGS, CLOCK, DIAGNOSTIC_LOG, PLATFORM, SHELL_READY } from './tokens';
-import { Alerts } from '../../screens/shared/alerts';
 
 /** Every long-lived service, made together the first time anything asks for one of them. */
 export const APP_SERVICES = new InjectionToken<AppServices>('app services');

@@ -22,6 +22,8 @@ import { LEAN_FAB } from '../shared/fab';
 import { Spinner } from '../shared/spinner';
 import { ToolbarTitle } from '../shared/title';
 import { showToast } from '../shared/toast';
+import { Alerts } from '../shared/alerts';
+import { LeanButton } from '../shared/button';
 import { AddCounterActions } from './add-counter-actions';
 import { isUpdateAvailable } from './app-update';
 import { BackButtonExit } from './back-button-exit';
@@ -42,8 +44,6 @@ import { MeterRowViews, type MeterRowView, type RowTexts } from './meter-row-vie
 import { choiceHearts, type ChoiceHeart, type MeterBlocks } from './meter-rows';
 import { NotificationViews } from './notification-views';
 import { routePacket } from './route-packet';
-import { Alerts } from '../shared/alerts';
-import { LeanButton } from '../shared/button';
 
 /** Where the user builds the list of his own meters: every meter heard nearby, and those installed. */
 @Component({

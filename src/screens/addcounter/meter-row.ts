@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, Input, ViewChild } from '@angular/core';
 import type { MeterRecord } from '../../registry/meter-record';
-import { LeanButton } from '../shared/button';
 import { LEAN_FAB, LeanFab } from '../shared/fab';
 import { Icon } from '../shared/icon';
 import { SkeletonText } from '../shared/skeleton-text';
+import { LeanButton } from '../shared/button';
 import type { MeterRowView } from './meter-row-view';
 import type { ChoiceHeart } from './meter-rows';
 

@@ -16,13 +16,13 @@ import { BackButton } from '../shared/back-button';
 import { LeanItem } from '../shared/lean-item';
 import { SkeletonText } from '../shared/skeleton-text';
 import { ToolbarTitle } from '../shared/title';
+import { Alerts } from '../shared/alerts';
+import { LeanButton } from '../shared/button';
+import type { Alert, AlertOptions } from '../shared/alert-options';
 import { METER_PARAM, TEMPLATE_EDITOR_ROUTE } from './constants';
 import { MeterProperties } from './meter-properties';
 import { templateChoiceLabel, unlinkQuestion } from './property-texts';
 import { deadlineText, hasValue, valueText } from './value-text';
-import { Alerts } from '../shared/alerts';
-import { LeanButton } from '../shared/button';
-import type { Alert, AlertOptions } from '../shared/alert-options';
 
 let pagesOpened = 0;
 

@@ -17,6 +17,7 @@ import { Icon } from '../shared/icon';
 import { LEAN_FAB, type LeanFab } from '../shared/fab';
 import { Spinner } from '../shared/spinner';
 import { showToast } from '../shared/toast';
+import { Alerts } from '../shared/alerts';
 import { LocalizedDatePipe } from '../../app/localized-date.pipe';
 import { TextUtils } from '../../app/text-utils';
 import { APP_SETTINGS, CLOCK, DIAGNOSTIC_LOG, PLATFORM } from '../../app/wiring/tokens';
@@ -53,7 +54,6 @@ import {
 import { ReadingFeed, type FeedScreen } from './reading-feed';
 import { RingGradientsComponent, RingIndicatorComponent, ThemeRingComponent } from './ring-indicator.component';
 import { SlideViewComponent, type SlideChange } from './slide-view.component';
-import { Alerts } from '../shared/alerts';
 
 /** The app's main screen: one slide per favourite meter, kept live by the reading feed. */
 @Component({

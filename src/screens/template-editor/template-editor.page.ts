@@ -19,6 +19,9 @@ import { BackButton } from '../shared/back-button';
 import { LeanItem } from '../shared/lean-item';
 import { SkeletonText } from '../shared/skeleton-text';
 import { ToolbarTitle } from '../shared/title';
+import { Alerts } from '../shared/alerts';
+import type { Alert } from '../shared/alert-options';
+import { LeanButton } from '../shared/button';
 import {
   EMAIL_LABEL,
   EMAIL_PLACEHOLDER,
@@ -29,9 +32,6 @@ import {
   TEMPLATE_PLACEHOLDER,
 } from './constants';
 import { TemplateEditing } from './template-editing';
-import { Alerts } from '../shared/alerts';
-import type { Alert } from '../shared/alert-options';
-import { LeanButton } from '../shared/button';
 
 /** Fills in one transmission template; every way of leaving stores all templates. */
 @Component({

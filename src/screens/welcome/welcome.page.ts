@@ -9,11 +9,11 @@ import { WelcomePageId } from '../../permissions/welcome-page-id';
 import { MeterListService } from '../../registry/meter-list-service';
 import { PreferencesService } from '../../storage/preferences-service';
 import { Spinner } from '../shared/spinner';
+import { LeanButton } from '../shared/button';
 import { BAND_LOGO, BUILDING_LOGO } from './constants';
 import { WelcomeFlow } from './welcome-flow';
 import { PRIVACY_LINK_TEXT, type WelcomePageInfo } from './welcome-pages';
 import { RATE_SERVICE } from './welcome-ports';
-import { LeanButton } from '../shared/button';
 
 /**
  * The walkthrough every start lands on: the pages the phone still needs, one at a time, moved on
