@@ -7,7 +7,11 @@ export class Alerts {
   private dialog: Promise<typeof import('./alert-dialog')> | undefined;
 
   async create(options: AlertOptions): Promise<Alert> {
-    this.dialog ??= import('./alert-dialog');
+    // A failed load is tried again at the next alert.
+    this.dialog ??= import('./alert-dialog').catch(error => {
+      this.dialog = undefined;
+      throw error;
+    });
     const { AlertDialog } = await this.dialog;
     return new AlertDialog(options);
   }
