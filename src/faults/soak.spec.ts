@@ -124,9 +124,10 @@ it('1,000 devices for 24 hours: one packet per device, no timers or subscription
     const background = at % BACKGROUND_EVERY >= BACKGROUND_EVERY - BACKGROUND_FOR;
     if (background !== scheduler.isBackground) r.appState.set(!background);
     await clock.advanceTo(at);
-    // An upload's reply comes before the next reception, as on a quick network.
-    const pending = r.uploads.filter(call => call.body === undefined);
-    if (pending.length > 0) await soon(() => pending.every(call => call.body !== undefined) || r.log.errors.length > 0, 'the upload');
+    // An upload's reply comes before the next reception, as on a quick network. Of two firings
+    // in one step the earlier may have been abandoned for the later, so only the last is awaited.
+    const last = r.uploads.at(-1);
+    if (last && last.body === undefined) await soon(() => last.body !== undefined || r.log.errors.length > 0, 'the upload');
     // A scan that began within the last step hears every device.
     if (radio.scanRequests.length > 0 && radio.scanning) {
       radio.scanRequests.length = 0;

@@ -48,7 +48,10 @@ describe('the collection server failing', () => {
     const expected = cachedReadings(r);
     collection.standIn.fault = fault;
 
-    // Both uploads of the first foreground minute meet the fault.
+    // Both uploads of the first foreground minute meet the fault. Each is seen out before the
+    // next firing, which would otherwise abandon it while its reply is still on the way.
+    await r.clock.advanceTo(60_001);
+    await faultSeen(r, fault, 1);
     await r.clock.advanceTo(60_060);
     await faultSeen(r, fault, 2);
     expect(r.uploadTimes()).toEqual([60_001, 60_060]);

@@ -20,7 +20,8 @@ describe('a stored counter row', () => {
         const counter = loadedCounter(values as SqlRow, () => undefined);
         if (!counter) return;
         for (const date of [counter.dtVal, counter.dtPrev, counter.dtBg]) expect(Number.isFinite(date.getTime())).toBe(true);
-        expect(counter.dtEnd).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+        // Years outside 0–9999 take the extended six-digit form, which still reads back.
+        expect(new Date(counter.dtEnd).toISOString()).toBe(counter.dtEnd);
         expect(counter.battery === null || counter.battery <= 100).toBe(true);
         expect(typeof counter.templates).toBe('string');
       }),
