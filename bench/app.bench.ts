@@ -17,7 +17,10 @@ export async function run(): Promise<Figures> {
 
 export function appFigures(firstScreenMs: number, initialJsKb: number): Figures {
   return {
-    'app.first_screen_ms': { value: firstScreenMs, unit: `ms from navigation to the first usable screen, median of ${FIRST_SCREEN_RUNS}` },
+    'app.first_screen_ms': {
+      value: firstScreenMs,
+      unit: `ms from navigation to the first usable screen, median of ${FIRST_SCREEN_RUNS}`,
+    },
     'app.initial_js_gzip_kb': { value: initialJsKb, unit: 'KB of initial JavaScript, gzip' },
   };
 }

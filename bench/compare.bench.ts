@@ -16,7 +16,9 @@ export async function run(): Promise<Figures> {
     const medians = await firstScreenMedians(browser, [app, baseline]);
     const [appMs, baselineMs] = [medians.get(app.name)!, medians.get(baseline.name)!];
     const [appJs, baselineJs] = [initialJsGzipKb(app), initialJsGzipKb(baseline)];
-    console.log(`compare: the app's first screen ${appMs} ms and initial JavaScript ${appJs} kB gzip, measured beside the blank app`);
+    console.log(
+      `compare: the app's first screen ${appMs} ms and initial JavaScript ${appJs} kB gzip, measured beside the blank app`,
+    );
     // The app's own figures as measured here, so the table and its ratios agree.
     const figures: Figures = {
       ...appFigures(appMs, appJs),

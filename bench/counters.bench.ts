@@ -13,8 +13,21 @@ const READ_AT = Date.UTC(2024, 2, 5, 10);
 /** A stored favourite: the emulated radio hears 2-1-36241; only the gateway stand-in knows 1-1-14. */
 function stored(devtype: number, devmodel: number, sNum: number, themeid: number) {
   return {
-    devtype, devmodel, sNum, name: '', themeid, value: 5, prevVal: 0, dtVal: READ_AT, dtPrev: READ_AT,
-    dtBg: Date.UTC(2024, 2, 1), dtEnd: '2030-03-01T00:00:00.000Z', isNotyfyEnd: false, temperature: 21, battery: 97, firmware: 2.4,
+    devtype,
+    devmodel,
+    sNum,
+    name: '',
+    themeid,
+    value: 5,
+    prevVal: 0,
+    dtVal: READ_AT,
+    dtPrev: READ_AT,
+    dtBg: Date.UTC(2024, 2, 1),
+    dtEnd: '2030-03-01T00:00:00.000Z',
+    isNotyfyEnd: false,
+    temperature: 21,
+    battery: 97,
+    firmware: 2.4,
   };
 }
 
@@ -28,23 +41,32 @@ function builtApp(): string {
   const dist = process.env['E2E_OUT'] ?? 'dist/bench-counters';
   const served = () => (existsSync(`${dist}/browser/index.html`) ? `${dist}/browser` : dist);
   if (existsSync(`${served()}/index.html`)) return served();
-  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'development', `--output-path=${dist}`], { stdio: 'inherit' });
+  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'development', `--output-path=${dist}`], {
+    stdio: 'inherit',
+  });
   if (build.status !== 0) throw new Error('ng build failed');
   return served();
 }
 
 /** Milliseconds from opening the counters screen until the slide's date line shows the icon. */
-async function timeToIcon(browser: Browser, baseUrl: string, counter: ReturnType<typeof stored>, icon: string): Promise<{ shown: number; read: number }> {
+async function timeToIcon(
+  browser: Browser,
+  baseUrl: string,
+  counter: ReturnType<typeof stored>,
+  icon: string,
+): Promise<{ shown: number; read: number }> {
   const context = await browser.newContext({ locale: 'en-US', viewport: { width: 400, height: 800 } });
   await installFakeGps(context, { fix: { latitude: 55.75, longitude: 37.62, accuracy: 10 } });
   const page: Page = await context.newPage();
   try {
     await page.goto(new URL('/modal-alert-geo', baseUrl).href);
     await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
-    await page.evaluate(row => window.tavrenaDebug!.db!.saveMeter({ ...row }, 0, []), counter);
+    await page.evaluate((row) => window.tavrenaDebug!.db!.saveMeter({ ...row }, 0, []), counter);
     const start = performance.now();
     await page.goto(new URL('/counters', baseUrl).href);
-    const slide = page.locator(`app-counters .counter-slide[data-meter="${counter.devtype}-${counter.devmodel}-${counter.sNum}"]`);
+    const slide = page.locator(
+      `app-counters .counter-slide[data-meter="${counter.devtype}-${counter.devmodel}-${counter.sNum}"]`,
+    );
     await slide.waitFor({ timeout: 60_000 });
     const shown = performance.now() - start;
     await slide.locator(`.date-line ion-icon[name="${icon}"]`).waitFor({ timeout: 60_000 });
@@ -74,8 +96,14 @@ export async function run(): Promise<Figures> {
     }
     return {
       'counters.screen_shown_ms': { value: median(shown), unit: 'ms from opening the screen to the first slide' },
-      'counters.radio_reading_ms': { value: median(radio), unit: 'ms from opening the screen to an emulated radio reading on its slide' },
-      'counters.server_reading_ms': { value: median(fromServer), unit: 'ms from opening the screen to a server reading on its slide' },
+      'counters.radio_reading_ms': {
+        value: median(radio),
+        unit: 'ms from opening the screen to an emulated radio reading on its slide',
+      },
+      'counters.server_reading_ms': {
+        value: median(fromServer),
+        unit: 'ms from opening the screen to a server reading on its slide',
+      },
     };
   } finally {
     await browser.close();

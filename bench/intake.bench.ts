@@ -10,7 +10,15 @@ import { medianMs } from './figures';
 import type { Figures } from './figures';
 
 const DEVICES = 10_000;
-const MODELS: readonly [number, number][] = [[2, 1], [2, 2], [2, 3], [2, 4], [1, 16], [1, 33], [1, 67]];
+const MODELS: readonly [number, number][] = [
+  [2, 1],
+  [2, 2],
+  [2, 3],
+  [2, 4],
+  [1, 16],
+  [1, 33],
+  [1, 67],
+];
 
 function address(type: number, model: number, sNum: number): string {
   const hex = (b: number) => b.toString(16).toUpperCase().padStart(2, '0');
@@ -42,6 +50,7 @@ export async function run(): Promise<Figures> {
     for (let i = 0; i < heard.length; i++) stored += intake.intake(heard[i]!);
   };
   const ms = await medianMs(pass, 41, 10);
-  if (devices.devCache.size !== DEVICES || stored !== DEVICES * 51) throw new Error(`intake bench stored ${stored} packets, ${devices.devCache.size} devices`);
+  if (devices.devCache.size !== DEVICES || stored !== DEVICES * 51)
+    throw new Error(`intake bench stored ${stored} packets, ${devices.devCache.size} devices`);
   return { 'intake.adverts_per_s': { value: Math.round(DEVICES / (ms / 1000)), unit: 'adverts/s' } };
 }

@@ -11,7 +11,14 @@ import { medianMs, type Figures } from './figures';
 
 const HEARD = 1_000;
 const PACKETS = 10_000;
-const MODELS: readonly [number, number][] = [[2, 1], [2, 2], [2, 4], [2, 3], [1, 16], [1, 33]];
+const MODELS: readonly [number, number][] = [
+  [2, 1],
+  [2, 2],
+  [2, 4],
+  [2, 3],
+  [1, 16],
+  [1, 33],
+];
 
 /** Real timers, as the app's scheduler sets them, that do not hold the bench process open. */
 const detachedTimers: SchedulerLike = {
@@ -25,7 +32,18 @@ const detachedTimers: SchedulerLike = {
 
 function heardPacket(i: number, dtVal: number): DevicePacket {
   const [devtype, devmodel] = MODELS[i % MODELS.length]!;
-  return { devtype, devmodel, sNum: 200_000 + i, cntVal: i / 8, dtVal, temperature: 20.5, battery: 90, oldData: 1, dataSource: 2, advertising: new Uint8Array(17) };
+  return {
+    devtype,
+    devmodel,
+    sNum: 200_000 + i,
+    cntVal: i / 8,
+    dtVal,
+    temperature: 20.5,
+    battery: 90,
+    oldData: 1,
+    dataSource: 2,
+    advertising: new Uint8Array(17),
+  };
 }
 
 /** The idle tick's refreshes of 1,000 heard meters, and the elected flags of a 10,000-device cache. */
@@ -39,15 +57,17 @@ export async function run(): Promise<Figures> {
 
   let dtVal = Date.now();
   const packets = Array.from({ length: HEARD }, (_, i) => heardPacket(i, dtVal));
-  await Promise.all(packets.map(packet => service.refreshCntr(packet, false, false)));
+  await Promise.all(packets.map((packet) => service.refreshCntr(packet, false, false)));
   const tick = async () => {
     dtVal += 2502;
     for (const packet of packets) packet.dtVal = dtVal;
-    await Promise.all(packets.map(packet => service.refreshCntr(packet, false, false)));
+    await Promise.all(packets.map((packet) => service.refreshCntr(packet, false, false)));
   };
   const tickMs = await medianMs(tick, 31, 5);
   const meters = [...service.meters.values()];
-  if (meters.some(meter => meter.counters().some(counter => counter.dtVal.getTime() !== dtVal && counter.value >= 0))) {
+  if (
+    meters.some((meter) => meter.counters().some((counter) => counter.dtVal.getTime() !== dtVal && counter.value >= 0))
+  ) {
     throw new Error('registry bench: a heard meter missed a refresh');
   }
 
@@ -58,7 +78,7 @@ export async function run(): Promise<Figures> {
     cache.set(`${packet.devtype}-${packet.devmodel}-${packet.sNum}`, packet);
   }
   const fillMs = await medianMs(() => service.fillDevicesIsLoved(cache), 31, 5);
-  const elected = [...cache.values()].filter(packet => packet.elected).length;
+  const elected = [...cache.values()].filter((packet) => packet.elected).length;
   if (elected === 0) throw new Error('registry bench: no packet was marked elected');
 
   return {

@@ -15,8 +15,8 @@ if (first === '--one') {
 
 const only = first;
 const files = readdirSync('bench')
-  .filter(name => name.endsWith('.bench.ts'))
-  .filter(name => !only || name.startsWith(only))
+  .filter((name) => name.endsWith('.bench.ts'))
+  .filter((name) => !only || name.startsWith(only))
   .sort();
 // Each file in a process of its own: one file's compiled code and garbage must not weigh on the next file's timings.
 const scratch = mkdtempSync(join(tmpdir(), 'bench-'));
@@ -24,7 +24,9 @@ const figures: Figures = {};
 try {
   for (const name of files) {
     const result = join(scratch, `${name}.json`);
-    const child = spawnSync(process.execPath, [...process.execArgv, process.argv[1]!, '--one', name, result], { stdio: 'inherit' });
+    const child = spawnSync(process.execPath, [...process.execArgv, process.argv[1]!, '--one', name, result], {
+      stdio: 'inherit',
+    });
     if (child.status !== 0) throw new Error(`bench ${name} failed`);
     Object.assign(figures, JSON.parse(readFileSync(result, 'utf8')) as Figures);
   }
@@ -33,11 +35,14 @@ try {
 }
 
 const cpu = cpus()[0]?.model ?? 'unknown cpu';
-console.log(`${new Date().toISOString()}  ${cpu}, ${cpus().length} cores, ${Math.round(totalmem() / 2 ** 30)} GiB, node ${process.version}`);
-const width = Math.max(...Object.keys(figures).map(name => name.length), 10);
+console.log(
+  `${new Date().toISOString()}  ${cpu}, ${cpus().length} cores, ${Math.round(totalmem() / 2 ** 30)} GiB, node ${process.version}`,
+);
+const width = Math.max(...Object.keys(figures).map((name) => name.length), 10);
 for (const [name, { value, unit }] of Object.entries(figures)) {
   console.log(`${name.padEnd(width)}  ${String(value).padStart(14)}  ${unit}`);
 }
 // A partial run updates its own figures and keeps the others of the last full run.
-const kept: Figures = only && existsSync('bench/results.json') ? JSON.parse(readFileSync('bench/results.json', 'utf8')) : {};
+const kept: Figures =
+  only && existsSync('bench/results.json') ? JSON.parse(readFileSync('bench/results.json', 'utf8')) : {};
 writeFileSync('bench/results.json', JSON.stringify({ ...kept, ...figures }, null, 2) + '\n');

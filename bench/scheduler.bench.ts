@@ -12,7 +12,14 @@ const TICKS = 200;
 export async function run(): Promise<Figures> {
   const devCache = new Map<string, DevicePacket>();
   for (let sNum = 1; sNum <= DEVICES; sNum++) {
-    devCache.set(`2-1-${sNum}`, { devtype: 2, devmodel: 1, sNum, advertising: new Uint8Array(17), isCrypt: sNum % 50 === 0, oldData: 0 });
+    devCache.set(`2-1-${sNum}`, {
+      devtype: 2,
+      devmodel: 1,
+      sNum,
+      advertising: new Uint8Array(17),
+      isCrypt: sNum % 50 === 0,
+      oldData: 0,
+    });
   }
   const clock = new SteppingClock(0);
   const scheduler = new ScanScheduler({
@@ -20,7 +27,14 @@ export async function run(): Promise<Figures> {
     dbReady: () => Promise.resolve(),
     foreback: { appActiveState$: NEVER },
     permissions: { isNeedPermissionDialog: async () => false, getSdkInt: async () => 0 },
-    ble: { initBleAdapter: async () => undefined, isBleEnabled: async () => true, enableBle: async () => undefined, checkBleState$: () => NEVER, scanBle$: () => EMPTY, stopScan: async () => undefined },
+    ble: {
+      initBleAdapter: async () => undefined,
+      isBleEnabled: async () => true,
+      enableBle: async () => undefined,
+      checkBleState$: () => NEVER,
+      scanBle$: () => EMPTY,
+      stopScan: async () => undefined,
+    },
     noBle: { noBleAlert: async () => undefined },
     devices: { devCache, loadUnsendDevCache: async () => false, saveUnsendDevCache: async () => undefined },
     intake: { isInIOS: false, intake: () => 0 },

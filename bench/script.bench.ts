@@ -12,8 +12,26 @@ const REPLY = JSON.stringify([
   {
     ctx: {
       devices: [
-        { tmsn: '2.1.36241', checkUpDate: 1678838400, status: 'ok', userTime: 1700000000, value: 1234567, temperature: 21, battery: 97, firmware: 24 },
-        { tmsn: '2.4.1996', checkUpDate: 1646092800, status: 'ok', userTime: 1700000000, value: 456789, temperature: 44, battery: 90, firmware: 31 },
+        {
+          tmsn: '2.1.36241',
+          checkUpDate: 1678838400,
+          status: 'ok',
+          userTime: 1700000000,
+          value: 1234567,
+          temperature: 21,
+          battery: 97,
+          firmware: 24,
+        },
+        {
+          tmsn: '2.4.1996',
+          checkUpDate: 1646092800,
+          status: 'ok',
+          userTime: 1700000000,
+          value: 456789,
+          temperature: 44,
+          battery: 90,
+          firmware: 31,
+        },
       ],
     },
   },
@@ -37,7 +55,8 @@ export async function run(): Promise<Figures> {
       await module.acceptMessage(module.messenger.getMessage()!);
       module.messenger.getMessage();
     }
-    if (module.messenger.length !== 0 || !log.lines().some(line => line.startsWith('= Actor.onEvent:SCA.ON_OK'))) throw new Error('the reply was not handled');
+    if (module.messenger.length !== 0 || !log.lines().some((line) => line.startsWith('= Actor.onEvent:SCA.ON_OK')))
+      throw new Error('the reply was not handled');
   };
   const total = await medianMs(batch, 9, 2);
   return { 'script.message_ms': { value: round(total / MESSAGES, 4), unit: 'ms' } };

@@ -24,13 +24,39 @@ const BENCH_DIST = 'dist/bench-storage';
 
 function counter(i: number): StoredCounter {
   const dtVal = Date.UTC(2024, 2, 5, 10) + i * 1000;
-  return { devtype: 2, devmodel: 1 + (i % 4), sNum: 100_000 + i, name: `Meter ${i}`, themeid: 1, value: i / 7, prevVal: 0, dtVal, dtPrev: dtVal, dtBg: Date.UTC(2024, 2, 1), dtEnd: '2036-03-01T00:00:00.000Z', temperature: 21, battery: 90, firmware: 2.4 };
+  return {
+    devtype: 2,
+    devmodel: 1 + (i % 4),
+    sNum: 100_000 + i,
+    name: `Meter ${i}`,
+    themeid: 1,
+    value: i / 7,
+    prevVal: 0,
+    dtVal,
+    dtPrev: dtVal,
+    dtBg: Date.UTC(2024, 2, 1),
+    dtEnd: '2036-03-01T00:00:00.000Z',
+    temperature: 21,
+    battery: 90,
+    firmware: 2.4,
+  };
 }
 
 function unsentPacket(i: number): DevicePacket {
   return {
-    devtype: 2, devmodel: 1, sNum: 300_000 + i, rssi: -70, isCrypt: false, oldData: 1, dtVal: 1_700_000_000_000 + i, cntVal: i / 3,
-    temperature: 21, battery: 90, isSend: false, isValid: true, geo: { lat: 55.75, lon: 37.61, acc: 12, geotime: 1_700_000_000 },
+    devtype: 2,
+    devmodel: 1,
+    sNum: 300_000 + i,
+    rssi: -70,
+    isCrypt: false,
+    oldData: 1,
+    dtVal: 1_700_000_000_000 + i,
+    cntVal: i / 3,
+    temperature: 21,
+    battery: 90,
+    isSend: false,
+    isValid: true,
+    geo: { lat: 55.75, lon: 37.61, acc: 12, geotime: 1_700_000_000 },
     advertising: Uint8Array.from({ length: 17 }, (_, index) => (i + index) % 256),
   };
 }
@@ -46,7 +72,12 @@ async function freshDatabase(): Promise<{ db: DatabaseService; dir: string }> {
 const median = (values: number[]) => round([...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!);
 
 /** Median of `runs` timed runs, each after its own untimed setup. */
-async function medianOf<T>(runs: number, setup: () => Promise<T>, timed: (state: T) => Promise<unknown>, teardown: (state: T) => void = () => {}): Promise<number> {
+async function medianOf<T>(
+  runs: number,
+  setup: () => Promise<T>,
+  timed: (state: T) => Promise<unknown>,
+  teardown: (state: T) => void = () => {},
+): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const state = await setup();
@@ -62,30 +93,43 @@ async function nodeFigures(): Promise<Figures> {
   const remove = ({ dir }: { dir: string }) => rmSync(dir, { recursive: true, force: true });
   const counters = Array.from({ length: COUNTERS }, (_, i) => counter(i));
 
-  const saveMs = await medianOf(5, freshDatabase, ({ db }) => Promise.all(counters.map((c, i) => db.saveMeter({ ...c }, i, [i % 3]))), remove);
+  const saveMs = await medianOf(
+    5,
+    freshDatabase,
+    ({ db }) => Promise.all(counters.map((c, i) => db.saveMeter({ ...c }, i, [i % 3]))),
+    remove,
+  );
 
   const stored = await freshDatabase();
   await Promise.all(counters.map((c, i) => stored.db.saveMeter({ ...c }, i, [])));
-  const loadMs = await medianOf(15, async () => stored, async ({ db }) => {
-    if ((await db.loadMeters()).length !== COUNTERS) throw new Error('storage bench: counters missing');
-  });
+  const loadMs = await medianOf(
+    15,
+    async () => stored,
+    async ({ db }) => {
+      if ((await db.loadMeters()).length !== COUNTERS) throw new Error('storage bench: counters missing');
+    },
+  );
   remove(stored);
 
   const unsent = Array.from({ length: UNSENT }, (_, i) => unsentPacket(i));
   const withCache = async () => {
     const state = await freshDatabase();
     const devices = new DeviceService(new MemoryLog(), state.db);
-    unsent.forEach(packet => devices.addToDevCache(packet));
+    unsent.forEach((packet) => devices.addToDevCache(packet));
     return { ...state, devices };
   };
   const unsentSaveMs = await medianOf(3, withCache, ({ devices }) => devices.saveUnsendDevCache(), remove);
 
   const kept = await withCache();
   await kept.devices.saveUnsendDevCache();
-  const restoreMs = await medianOf(7, async () => new DeviceService(new MemoryLog(), kept.db), async devices => {
-    await devices.loadUnsendDevCache();
-    if (devices.devCache.size !== UNSENT) throw new Error('storage bench: unsent readings missing');
-  });
+  const restoreMs = await medianOf(
+    7,
+    async () => new DeviceService(new MemoryLog(), kept.db),
+    async (devices) => {
+      await devices.loadUnsendDevCache();
+      if (devices.devCache.size !== UNSENT) throw new Error('storage bench: unsent readings missing');
+    },
+  );
   remove(kept);
 
   return {
@@ -106,11 +150,24 @@ async function seedBrowser(page: Page): Promise<void> {
       await Promise.all(counters.slice(0, meters).map((c, i) => db.saveMeter(c, i, [i % templates])));
       await Promise.all(
         Array.from({ length: templates }, (_, id) =>
-          db.saveTemplate({ id, name: `Company ${id}`, sendType: 'email', email: 'readings@example.org', meterKeys: counters.filter((_c, i) => i % templates === id).map(c => `${c.devtype}-${c.devmodel}-${c.sNum}`), template: '#A# #S1# #V1#' }),
+          db.saveTemplate({
+            id,
+            name: `Company ${id}`,
+            sendType: 'email',
+            email: 'readings@example.org',
+            meterKeys: counters
+              .filter((_c, i) => i % templates === id)
+              .map((c) => `${c.devtype}-${c.devmodel}-${c.sNum}`),
+            template: '#A# #S1# #V1#',
+          }),
         ),
       );
     },
-    { meters: BROWSER_METERS, templates: BROWSER_TEMPLATES, counters: Array.from({ length: BROWSER_METERS }, (_, i) => counter(i)) },
+    {
+      meters: BROWSER_METERS,
+      templates: BROWSER_TEMPLATES,
+      counters: Array.from({ length: BROWSER_METERS }, (_, i) => counter(i)),
+    },
   );
 }
 
@@ -122,7 +179,12 @@ function startupLoad(page: Page): Promise<{ openMs: number; loadMs: number; mete
     await db.createDataBase({ name: 'database', location: 'default' });
     const opened = performance.now();
     const [meters, templates] = await Promise.all([db.loadMeters(), db.loadTemplates()]);
-    return { openMs: opened - start, loadMs: performance.now() - opened, meters: meters.length, templates: templates.length };
+    return {
+      openMs: opened - start,
+      loadMs: performance.now() - opened,
+      meters: meters.length,
+      templates: templates.length,
+    };
   });
 }
 
@@ -144,7 +206,8 @@ async function browserFigures(): Promise<Figures> {
       await page.reload();
       await page.waitForFunction(() => window.tavrenaDebug?.db !== undefined);
       const { openMs, loadMs, meters, templates } = await startupLoad(page);
-      if (meters !== BROWSER_METERS || templates !== BROWSER_TEMPLATES) throw new Error('storage bench: browser rows missing');
+      if (meters !== BROWSER_METERS || templates !== BROWSER_TEMPLATES)
+        throw new Error('storage bench: browser rows missing');
       if (i < 3) continue;
       opens.push(openMs);
       loads.push(loadMs);

@@ -9,7 +9,15 @@ export async function run(): Promise<Figures> {
   for (let sNum = 1; sNum <= 1000; sNum++) {
     const advertising = new Uint8Array(17).map((_, i) => (sNum * 31 + i * 7) & 0xff);
     advertising[0] = 128;
-    cache.set(`2-1-${sNum}`, { devtype: 2, devmodel: 1, sNum, advertising, dtVal: 1700000000000 + sNum * 13, geo, isSend: false });
+    cache.set(`2-1-${sNum}`, {
+      devtype: 2,
+      devmodel: 1,
+      sNum,
+      advertising,
+      dtVal: 1700000000000 + sNum * 13,
+      geo,
+      isSend: false,
+    });
   }
   const context = {
     appVer: '1.1.0',

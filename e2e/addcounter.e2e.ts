@@ -20,11 +20,22 @@ afterEach(async () => {
 });
 
 /** The meters one emulated scan brings, by meter key: a pair's two counters share one key. */
-const HEARD_KEYS = ['2-1-36241', '2-4-1996', '2-6-12340', '2-4-12348', '2-1-12341', '2-1-12342', '2-6-12349', '1-16-2436', '1-67-301'];
+const HEARD_KEYS = [
+  '2-1-36241',
+  '2-4-1996',
+  '2-6-12340',
+  '2-4-12348',
+  '2-1-12341',
+  '2-1-12342',
+  '2-6-12349',
+  '1-16-2436',
+  '1-67-301',
+];
 const COLD = '#2282D1';
 const HOT = '#EA4439';
 
-const row = (page: Page, block: 'installed' | 'heard', key: string) => page.locator(`app-addcounter .${block} .meter-row[data-key="${key}"]`);
+const row = (page: Page, block: 'installed' | 'heard', key: string) =>
+  page.locator(`app-addcounter .${block} .meter-row[data-key="${key}"]`);
 
 async function openScreen(path = '/addcounter'): Promise<Page> {
   app = await openApp(path);
@@ -40,7 +51,9 @@ async function waitForHeard(page: Page): Promise<void> {
 function storedCounters(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const rows = await window.tavrenaDebug!.db!.loadMeters();
-    return rows.map(counter => `${counter.devtype}-${counter.devmodel}-${counter.sNum} ${counter.themeid} ${counter.value}`);
+    return rows.map(
+      (counter) => `${counter.devtype}-${counter.devmodel}-${counter.sNum} ${counter.themeid} ${counter.value}`,
+    );
   });
 }
 
@@ -57,9 +70,10 @@ function pressBack(page: Page): Promise<void> {
 
 /** Failures the screen logged. */
 function screenFailures(page: Page): Promise<string[]> {
-  return page.evaluate(() => window.tavrenaDebug!.logLines!().filter(line => line.startsWith('addcounter:') && line.includes('failed')));
+  return page.evaluate(() =>
+    window.tavrenaDebug!.logLines!().filter((line) => line.startsWith('addcounter:') && line.includes('failed')),
+  );
 }
-
 
 async function install(page: Page, key: string, theme: number): Promise<void> {
   const heard = row(page, 'heard', key);
@@ -69,7 +83,11 @@ async function install(page: Page, key: string, theme: number): Promise<void> {
 }
 
 async function backgroundOf(page: Page, selector: string): Promise<string[]> {
-  return page.locator(selector).evaluateAll(buttons => buttons.map(button => getComputedStyle(button).getPropertyValue('--background').trim()));
+  return page
+    .locator(selector)
+    .evaluateAll((buttons) =>
+      buttons.map((button) => getComputedStyle(button).getPropertyValue('--background').trim()),
+    );
 }
 
 describe('the add meter screen', () => {
@@ -82,13 +100,16 @@ describe('the add meter screen', () => {
 
     const pair = row(page, 'heard', '2-4-1996');
     expect(await pair.locator('.sernum').innerText()).toBe('0001996');
-    expect((await pair.locator('.value').allInnerTexts()).map(text => text.replace(/\s+/g, ''))).toEqual(['0,00m3', '0,00m3']);
+    expect((await pair.locator('.value').allInnerTexts()).map((text) => text.replace(/\s+/g, ''))).toEqual([
+      '0,00m3',
+      '0,00m3',
+    ]);
     expect(await pair.locator('.reading-date').count()).toBe(2);
     await pair.locator('.main-heart').click();
     expect(await pair.locator('.heart-choice').count()).toBe(1);
 
     const single = row(page, 'heard', '2-1-36241');
-    expect((await single.locator('.value').allInnerTexts()).map(text => text.trim())).toEqual(['0,00 m3', '']);
+    expect((await single.locator('.value').allInnerTexts()).map((text) => text.trim())).toEqual(['0,00 m3', '']);
     expect(await single.locator('.note').innerText()).toBe('Meter of water');
     expect(await row(page, 'heard', '1-16-2436').locator('.note').innerText()).toBe('Meter of gas');
     expect(await screenFailures(page)).toEqual([]);
@@ -100,8 +121,15 @@ describe('the add meter screen', () => {
     const heard = row(page, 'heard', '2-1-36241');
     await heard.locator('.main-heart').click();
     // The list is drawn at the row's next redraw.
-    await expect.poll(() => heard.locator('.heart-choice').evaluateAll(hearts => hearts.map(heart => heart.getAttribute('data-theme')))).toEqual(['0', '1']);
-    expect(await backgroundOf(page, 'app-addcounter .heard .meter-row[data-key="2-1-36241"] .heart-choice')).toEqual([COLD, HOT]);
+    await expect
+      .poll(() =>
+        heard.locator('.heart-choice').evaluateAll((hearts) => hearts.map((heart) => heart.getAttribute('data-theme'))),
+      )
+      .toEqual(['0', '1']);
+    expect(await backgroundOf(page, 'app-addcounter .heard .meter-row[data-key="2-1-36241"] .heart-choice')).toEqual([
+      COLD,
+      HOT,
+    ]);
     await heard.locator('.heart-choice[data-theme="0"]').click();
 
     const installed = row(page, 'installed', '2-1-36241');
@@ -109,7 +137,9 @@ describe('the add meter screen', () => {
     expect(await row(page, 'heard', '2-1-36241').count()).toBe(0);
     await expect.poll(() => storedCounters(page)).toEqual(['2-1-36241 0 0']);
     await installed.locator('.main-heart').click();
-    await expect.poll(() => backgroundOf(page, 'app-addcounter .installed .meter-row[data-key="2-1-36241"] .heart-choice')).toEqual([HOT]);
+    await expect
+      .poll(() => backgroundOf(page, 'app-addcounter .installed .meter-row[data-key="2-1-36241"] .heart-choice'))
+      .toEqual([HOT]);
     await installed.locator('.heart-choice[data-theme="1"]').waitFor({ state: 'visible' });
     await installed.locator('.trash').waitFor({ state: 'visible' });
   });
@@ -134,7 +164,7 @@ describe('the add meter screen', () => {
 
   test('route parameters of a meter not in the list install it with value 0 and open its properties', async () => {
     const page = await openScreen('/addcounter?devtype=2&devmodel=1&idcntr=36241');
-    await page.waitForURL(url => url.pathname === '/counterprop');
+    await page.waitForURL((url) => url.pathname === '/counterprop');
     expect(new URL(page.url()).searchParams.get('devtms')).toBe('2-1-36241');
     await page.locator('app-counterprop .sernum', { hasText: '0036241' }).waitFor();
     await expect.poll(() => storedCounters(page)).toEqual(['2-1-36241 0 0']);
@@ -155,7 +185,9 @@ describe('the add meter screen', () => {
     await row(page, 'installed', '2-1-36241').waitFor();
     expect(new URL(page.url()).pathname).toBe('/addcounter');
     await expect.poll(() => storedCounters(page)).toEqual(['2-1-36241 0 0']);
-    expect(await row(page, 'installed', '2-1-36241').locator('.reading-date app-icon').first().getAttribute('name')).toBe('bluetooth-outline');
+    expect(
+      await row(page, 'installed', '2-1-36241').locator('.reading-date app-icon').first().getAttribute('name'),
+    ).toBe('bluetooth-outline');
   });
 
   test('back with nothing installed shows the exit notice, and a press while it shows closes the app', async () => {
@@ -194,7 +226,7 @@ describe('the add meter screen', () => {
     await waitForHeard(page);
     await install(page, '2-1-36241', 1);
     await pressBack(page);
-    await page.waitForURL(url => url.pathname === '/counters');
+    await page.waitForURL((url) => url.pathname === '/counters');
   });
 
   test('a warning from the server shows as a dialog on every entry until its Ok is pressed', async () => {
@@ -210,7 +242,11 @@ describe('the add meter screen', () => {
     await warning.waitFor({ state: 'detached' });
 
     await page.reload();
-    await page.waitForFunction(() => window.tavrenaDebug!.logLines!().some(line => line.startsWith('addcounter: 2 notifications, 0 unread warnings')));
+    await page.waitForFunction(() =>
+      window.tavrenaDebug!.logLines!().some((line) =>
+        line.startsWith('addcounter: 2 notifications, 0 unread warnings'),
+      ),
+    );
     expect(await warning.count()).toBe(0);
     await page.locator('app-addcounter app-button.bell').waitFor();
   });
@@ -223,7 +259,9 @@ describe('the add meter screen', () => {
     // and sees the state of the millisecond before.
     const isOpen = async () => {
       await page.clock.runFor(1);
-      return heard.locator('app-fab.choice app-fab-list').evaluate(list => list.classList.contains('fab-list-active'));
+      return heard
+        .locator('app-fab.choice app-fab-list')
+        .evaluate((list) => list.classList.contains('fab-list-active'));
     };
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 1000);
@@ -240,14 +278,14 @@ describe('the add meter screen', () => {
     expect(await isOpen()).toBe(false);
   });
 
-  test("a QR code of a meter not yet in the list installs it and opens its properties", async () => {
+  test('a QR code of a meter not yet in the list installs it and opens its properties', async () => {
     const page = await openScreen();
     await waitForHeard(page);
     await page.clock.install();
     await page.locator('app-addcounter .qr-button').click();
     // Outside the phone the scanner gives its fixed display code after two minutes.
     await page.clock.fastForward(120_000);
-    await page.waitForURL(url => url.pathname === '/counterprop');
+    await page.waitForURL((url) => url.pathname === '/counterprop');
     expect(new URL(page.url()).searchParams.get('devtms')).toBe('1-1-14');
     await page.locator('app-counterprop .sernum', { hasText: '0000014' }).waitFor();
     await expect.poll(() => storedCounters(page)).toEqual(['1-1-14 2 11.7765']);

@@ -16,16 +16,28 @@ async function gatewayState(): Promise<{ connections: number; frames: { uid?: st
 }
 
 const CHOSEN_COUNTER = {
-  devtype: 2, devmodel: 1, sNum: 36241, name: 'Kitchen', themeid: 3, value: 12.5, prevVal: 0,
-  dtVal: Date.UTC(2024, 2, 5, 10), dtPrev: Date.UTC(2024, 2, 5, 10), dtBg: Date.UTC(2024, 2, 1), dtEnd: '2036-03-01T00:00:00.000Z',
-  isNotyfyEnd: false, temperature: 21, battery: 97, firmware: 2.4,
+  devtype: 2,
+  devmodel: 1,
+  sNum: 36241,
+  name: 'Kitchen',
+  themeid: 3,
+  value: 12.5,
+  prevVal: 0,
+  dtVal: Date.UTC(2024, 2, 5, 10),
+  dtPrev: Date.UTC(2024, 2, 5, 10),
+  dtBg: Date.UTC(2024, 2, 1),
+  dtEnd: '2036-03-01T00:00:00.000Z',
+  isNotyfyEnd: false,
+  temperature: 21,
+  battery: 97,
+  firmware: 2.4,
 };
 
 test('the app starts with the emulated radio: the database opens, the stored meters load and the link connects to the gateway stand-in', async () => {
   app = await openApp('/modal-alert-geo');
   const { page } = app;
   await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
-  await page.evaluate(counter => window.tavrenaDebug!.db!.saveMeter({ ...counter }, 0, []), CHOSEN_COUNTER);
+  await page.evaluate((counter) => window.tavrenaDebug!.db!.saveMeter({ ...counter }, 0, []), CHOSEN_COUNTER);
 
   await page.reload();
   await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
@@ -36,7 +48,7 @@ test('the app starts with the emulated radio: the database opens, the stored met
   const lines = await page.evaluate(() => window.tavrenaDebug!.logLines!());
   const ready = lines.indexOf('platform.ready().then');
   expect(ready).toBeGreaterThanOrEqual(0);
-  expect(lines.findIndex(line => line.startsWith('webSock init connection'))).toBeGreaterThan(ready);
+  expect(lines.findIndex((line) => line.startsWith('webSock init connection'))).toBeGreaterThan(ready);
   const gateway = await gatewayState();
   expect(gateway.connections).toBeGreaterThanOrEqual(1);
   expect(app.errors).toEqual([]);
@@ -62,23 +74,26 @@ describe("the browser's language chooses the table", () => {
 const routeTable = readFileSync('src/app/app.routes.ts', 'utf8');
 
 // Waits for the add-meter screen to take every path the table does not list.
-test.skipIf(!routeTable.includes("path: '**'"))('a path the route table does not list shows the add-meter screen', async () => {
-  app = await openApp('/no/such/screen');
-  await app.page.locator('app-addcounter').waitFor();
-  expect(app.errors).toEqual([]);
-});
+test.skipIf(!routeTable.includes("path: '**'"))(
+  'a path the route table does not list shows the add-meter screen',
+  async () => {
+    app = await openApp('/no/such/screen');
+    await app.page.locator('app-addcounter').waitFor();
+    expect(app.errors).toEqual([]);
+  },
+);
 
 test('when the database cannot be opened the user reads why instead of a blank app, and start-up stops there', async () => {
   app = await openApp('/modal-alert-geo', {
-    prepare: async context => {
-      await context.route('**/sqlite/sqlite3.wasm', route => route.abort());
+    prepare: async (context) => {
+      await context.route('**/sqlite/sqlite3.wasm', (route) => route.abort());
     },
   });
   const { page } = app;
   await page.locator('.start-failure[role=alert]', { hasText: 'The meter storage could not be opened' }).waitFor();
   expect(await page.evaluate(() => window.tavrenaDebug!.startState!())).toBe('failed');
   const lines = await page.evaluate(() => window.tavrenaDebug!.logLines!());
-  expect(lines.some(line => line.startsWith('createSQLBase.reject :'))).toBe(true);
+  expect(lines.some((line) => line.startsWith('createSQLBase.reject :'))).toBe(true);
   expect(await page.evaluate(() => window.tavrenaDebug!.linkState!())).toBe('idle');
 });
 
@@ -87,7 +102,9 @@ test("the root's scanner overlay shows while a QR scan runs, and its Cancel ends
   const { page } = app;
   await page.locator('app-addcounter .qr-button').click();
   await page.locator('app-root .qr-overlay app-button.qr-cancel').waitFor();
-  expect(await page.locator('app-root ion-router-outlet').evaluate(outlet => getComputedStyle(outlet).visibility)).toBe('hidden');
+  expect(
+    await page.locator('app-root ion-router-outlet').evaluate((outlet) => getComputedStyle(outlet).visibility),
+  ).toBe('hidden');
 
   await page.locator('app-root .qr-cancel').click();
   await page.locator('app-root .qr-overlay').waitFor({ state: 'hidden' });

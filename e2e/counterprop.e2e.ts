@@ -13,8 +13,21 @@ const READ_AT = Date.UTC(2025, 5, 10, 10);
 /** A stored one-counter water meter, cold water; its verification began in June 2025. */
 function waterCounter(sNum: number, value: number) {
   return {
-    devtype: 2, devmodel: 1, sNum, name: '', themeid: 0, value, prevVal: 0, dtVal: READ_AT, dtPrev: READ_AT,
-    dtBg: Date.UTC(2025, 5, 15), dtEnd: '', isNotyfyEnd: false, temperature: 21, battery: 97, firmware: 2.4,
+    devtype: 2,
+    devmodel: 1,
+    sNum,
+    name: '',
+    themeid: 0,
+    value,
+    prevVal: 0,
+    dtVal: READ_AT,
+    dtPrev: READ_AT,
+    dtBg: Date.UTC(2025, 5, 15),
+    dtEnd: '',
+    isNotyfyEnd: false,
+    temperature: 21,
+    battery: 97,
+    firmware: 2.4,
   };
 }
 const KITCHEN = waterCounter(36241, 12345.6789);
@@ -23,7 +36,15 @@ const KITCHEN_KEY = '2-1-36241';
 const BATH_KEY = '2-1-40317';
 
 const HOME: Required<StoredTemplate> = {
-  id: 0, name: 'Home', serviceCompany: 'Water Co', accountNum: '777', sendType: 'sms', phone: '', email: '', meterKeys: [], template: '',
+  id: 0,
+  name: 'Home',
+  serviceCompany: 'Water Co',
+  accountNum: '777',
+  sendType: 'sms',
+  phone: '',
+  email: '',
+  meterKeys: [],
+  template: '',
 };
 
 /** A template as its row reads back. */
@@ -38,7 +59,11 @@ async function running(page: Page): Promise<void> {
 }
 
 /** Stores the meters (each with the given template ids) and templates, then opens the path. */
-async function openWith(path: string, meters: { row: typeof KITCHEN; templates: number[] }[], templates: StoredTemplate[] = []): Promise<Page> {
+async function openWith(
+  path: string,
+  meters: { row: typeof KITCHEN; templates: number[] }[],
+  templates: StoredTemplate[] = [],
+): Promise<Page> {
   app = await openApp('/modal-alert-geo');
   const { page } = app;
   await running(page);
@@ -63,13 +88,23 @@ async function openWith(path: string, meters: { row: typeof KITCHEN; templates: 
 function readStore(page: Page) {
   return page.evaluate(async () => {
     const db = window.tavrenaDebug!.db!;
-    const templates = (await db.loadTemplates()).map(({ idtmpl, name, serviceCompany, accountNum, sendType, phone, email, meters, template }) => ({
-      idtmpl, name, serviceCompany, accountNum, sendType, phone, email, meters, template,
-    }));
+    const templates = (await db.loadTemplates()).map(
+      ({ idtmpl, name, serviceCompany, accountNum, sendType, phone, email, meters, template }) => ({
+        idtmpl,
+        name,
+        serviceCompany,
+        accountNum,
+        sendType,
+        phone,
+        email,
+        meters,
+        template,
+      }),
+    );
     const rows = await db.loadMeters();
-    const links = Object.fromEntries(rows.map(row => [row.sNum, row.templates]));
-    const themes = Object.fromEntries(rows.map(row => [row.sNum, row.themeid]));
-    const names = Object.fromEntries(rows.map(row => [row.sNum, row.name]));
+    const links = Object.fromEntries(rows.map((row) => [row.sNum, row.templates]));
+    const themes = Object.fromEntries(rows.map((row) => [row.sNum, row.themeid]));
+    const names = Object.fromEntries(rows.map((row) => [row.sNum, row.name]));
     return { templates, links, themes, names };
   });
 }
@@ -87,8 +122,12 @@ async function expectStored(page: Page, expected: Partial<Stored>): Promise<void
 const props = (page: Page) => page.locator('app-counterprop');
 const editor = (page: Page) => page.locator('app-template-editor');
 const templateRows = (page: Page) => props(page).locator('app-item.template');
-const textOf = async (page: Page, selector: string) => (await page.locator(selector).innerText()).replace(/\s+/g, ' ').trim();
-const fieldValue = (page: Page, selector: string) => editor(page).locator(selector).evaluate(element => (element as HTMLInputElement).value);
+const textOf = async (page: Page, selector: string) =>
+  (await page.locator(selector).innerText()).replace(/\s+/g, ' ').trim();
+const fieldValue = (page: Page, selector: string) =>
+  editor(page)
+    .locator(selector)
+    .evaluate((element) => (element as HTMLInputElement).value);
 const sendType = (page: Page, type: string) => editor(page).locator(`.send-type button[value="${type}"]`);
 const themeRadios = (page: Page) => props(page).locator('.themes input[type="radio"]');
 const alertButton = (page: Page, text: string) => page.locator('app-alert button.alert-button', { hasText: text });
@@ -109,7 +148,10 @@ describe('meter properties', () => {
     expect(await themeRadios(page).count()).toBe(2);
     expect(await themeRadios(page).nth(0).isChecked()).toBe(true);
     // the icons load their drawings from the app's assets
-    const drawn = () => props(page).locator('app-icon').evaluateAll(icons => icons.map(icon => `${icon.getAttribute('name')} ${!!icon.querySelector('svg')}`));
+    const drawn = () =>
+      props(page)
+        .locator('app-icon')
+        .evaluateAll((icons) => icons.map((icon) => `${icon.getAttribute('name')} ${!!icon.querySelector('svg')}`));
     await expect.poll(drawn).toEqual(['arrow-back-sharp true', 'water true', 'water true']);
     expect(app!.errors).toEqual([]);
   });
@@ -126,7 +168,10 @@ describe('meter properties', () => {
   });
 
   test('a template made from the properties, filled, with tokens and a second meter, is stored with both links', async () => {
-    const page = await openWith(`/counterprop?devtms=${KITCHEN_KEY}`, [{ row: KITCHEN, templates: [] }, { row: BATH, templates: [] }]);
+    const page = await openWith(`/counterprop?devtms=${KITCHEN_KEY}`, [
+      { row: KITCHEN, templates: [] },
+      { row: BATH, templates: [] },
+    ]);
     await props(page).locator('.add-template').click();
 
     await page.waitForURL(/\/template-editor\?templateID=0$/);
@@ -142,7 +187,7 @@ describe('meter properties', () => {
     expect(await fieldValue(page, 'textarea.template-text')).toBe('Acc *S**N:1:10**V:1:1*');
     expect(await textOf(page, 'app-template-editor .preview')).toBe('Acc 123453624112345');
     const accountPiece = editor(page).locator('.preview span').nth(1);
-    expect(await accountPiece.evaluate(span => getComputedStyle(span).backgroundColor)).toBe('rgb(255, 224, 224)');
+    expect(await accountPiece.evaluate((span) => getComputedStyle(span).backgroundColor)).toBe('rgb(255, 224, 224)');
     expect(await textOf(page, 'app-template-editor .char-count')).toBe('22');
 
     // the hidden value stays in the template while the other send type is shown
@@ -178,8 +223,15 @@ describe('meter properties', () => {
     await expectStored(page, {
       templates: [
         {
-          idtmpl: 0, name: 'Home', serviceCompany: 'Water Co', accountNum: '12345', sendType: 'sms', phone: '555-01', email: 'a@b.c',
-          meters: `${KITCHEN_KEY};${BATH_KEY}`, template: 'Acc *S**N:1:10**V:1:1**V:2:1*',
+          idtmpl: 0,
+          name: 'Home',
+          serviceCompany: 'Water Co',
+          accountNum: '12345',
+          sendType: 'sms',
+          phone: '555-01',
+          email: 'a@b.c',
+          meters: `${KITCHEN_KEY};${BATH_KEY}`,
+          template: 'Acc *S**N:1:10**V:1:1**V:2:1*',
         },
       ],
       links: { 36241: '0', 40317: '0' },
@@ -191,11 +243,20 @@ describe('meter properties', () => {
 
   test('unlinking keeps the template for the other meter, and from its last meter it is gone after a reload', async () => {
     const both = { ...HOME, meterKeys: [KITCHEN_KEY, BATH_KEY] };
-    const page = await openWith(`/counterprop?devtms=${KITCHEN_KEY}`, [{ row: KITCHEN, templates: [0] }, { row: BATH, templates: [0] }], [both]);
+    const page = await openWith(
+      `/counterprop?devtms=${KITCHEN_KEY}`,
+      [
+        { row: KITCHEN, templates: [0] },
+        { row: BATH, templates: [0] },
+      ],
+      [both],
+    );
     await templateRows(page).first().waitFor();
 
     await props(page).locator('.unlink').click();
-    expect(await textOf(page, 'app-alert .alert-message')).toBe('Are you sure you want delete template: Home (Water Co)');
+    expect(await textOf(page, 'app-alert .alert-message')).toBe(
+      'Are you sure you want delete template: Home (Water Co)',
+    );
     await alertButton(page, 'No').click();
     await page.locator('app-alert').waitFor({ state: 'detached' });
     expect(await templateRows(page).count()).toBe(1);
@@ -218,9 +279,14 @@ describe('meter properties', () => {
   });
 
   test('"Add template" offers the existing ones; "Select" with nothing chosen links nothing, a choice opens the editor', async () => {
-    const page = await openWith(`/counterprop?devtms=${KITCHEN_KEY}`, [{ row: KITCHEN, templates: [] }, { row: BATH, templates: [0] }], [
-      { ...HOME, meterKeys: [BATH_KEY] },
-    ]);
+    const page = await openWith(
+      `/counterprop?devtms=${KITCHEN_KEY}`,
+      [
+        { row: KITCHEN, templates: [] },
+        { row: BATH, templates: [0] },
+      ],
+      [{ ...HOME, meterKeys: [BATH_KEY] }],
+    );
     await props(page).locator('.add-template').click();
     const radios = page.locator('app-alert .alert-radio-group button');
     await expect.poll(() => radios.allInnerTexts()).toEqual(['Home (Water Co)']);
@@ -245,17 +311,19 @@ describe('meter properties', () => {
     });
   });
 
-  test('choosing hot water turns the meter\'s slide on the counters screen red; the description is stored too', async () => {
+  test("choosing hot water turns the meter's slide on the counters screen red; the description is stored too", async () => {
     const page = await openWith('/counters', [{ row: KITCHEN, templates: [] }]);
     await page.locator('app-counters .counter-slide').first().waitFor();
-    await page.evaluate(key => window.tavrenaDebug!.navigate!(`/counterprop?devtms=${key}`), KITCHEN_KEY);
+    await page.evaluate((key) => window.tavrenaDebug!.navigate!(`/counterprop?devtms=${key}`), KITCHEN_KEY);
     await themeRadios(page).nth(1).click();
     expect(await themeRadios(page).nth(0).isChecked()).toBe(false);
     await props(page).locator('input.description').fill('Kitchen');
     await props(page).locator('app-back-button').click();
 
     const band = page.locator(`app-counters .counter-slide[data-meter="${KITCHEN_KEY}"] .band`);
-    await expect.poll(() => band.evaluate(element => getComputedStyle(element).backgroundColor)).toBe('rgb(234, 68, 57)');
+    await expect
+      .poll(() => band.evaluate((element) => getComputedStyle(element).backgroundColor))
+      .toBe('rgb(234, 68, 57)');
     await expectStored(page, { themes: { 36241: 1 }, names: { 36241: 'Kitchen' } });
   });
 });
@@ -269,19 +337,23 @@ describe('template editor', () => {
   });
 
   test('the template text grows with its lines and the counter follows; a focused field shows its label in the primary colour', async () => {
-    const page = await openWith('/template-editor?templateID=0', [{ row: KITCHEN, templates: [0] }], [{ ...HOME, meterKeys: [KITCHEN_KEY] }]);
+    const page = await openWith(
+      '/template-editor?templateID=0',
+      [{ row: KITCHEN, templates: [0] }],
+      [{ ...HOME, meterKeys: [KITCHEN_KEY] }],
+    );
     const area = editor(page).locator('textarea.template-text');
     await area.waitFor();
-    const height = () => area.evaluate(element => element.getBoundingClientRect().height);
+    const height = () => area.evaluate((element) => element.getBoundingClientRect().height);
     const oneLine = await height();
 
     await area.fill(`${'line\n'.repeat(5)}end`);
     expect(await height()).toBeGreaterThan(oneLine * 3);
-    expect(await area.evaluate(element => element.scrollHeight <= element.clientHeight)).toBe(true);
+    expect(await area.evaluate((element) => element.scrollHeight <= element.clientHeight)).toBe(true);
     expect(await textOf(page, 'app-template-editor .char-count')).toBe('28');
 
     await editor(page).locator('input.company').focus();
     const label = editor(page).locator('label:has(input.company) .lean-field-label');
-    await expect.poll(() => label.evaluate(element => getComputedStyle(element).color)).toBe('rgb(28, 111, 184)');
+    await expect.poll(() => label.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(28, 111, 184)');
   });
 });

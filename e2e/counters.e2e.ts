@@ -32,8 +32,21 @@ interface StoredCounter {
 const READ_AT = Date.UTC(2024, 2, 5, 10);
 function counter(devtype: number, devmodel: number, sNum: number, fields: Partial<StoredCounter> = {}): StoredCounter {
   return {
-    devtype, devmodel, sNum, name: '', themeid: 0, value: 12.5, prevVal: 0, dtVal: READ_AT, dtPrev: READ_AT,
-    dtBg: Date.UTC(2024, 2, 1), dtEnd: '2030-03-01T00:00:00.000Z', isNotyfyEnd: false, temperature: 21, battery: 97, firmware: 2.4,
+    devtype,
+    devmodel,
+    sNum,
+    name: '',
+    themeid: 0,
+    value: 12.5,
+    prevVal: 0,
+    dtVal: READ_AT,
+    dtPrev: READ_AT,
+    dtBg: Date.UTC(2024, 2, 1),
+    dtEnd: '2030-03-01T00:00:00.000Z',
+    isNotyfyEnd: false,
+    temperature: 21,
+    battery: 97,
+    firmware: 2.4,
     ...fields,
   };
 }
@@ -47,14 +60,21 @@ const SINGLE = counter(2, 1, 36241, { name: 'Kitchen', value: 0 });
 const GAS = counter(1, 1, 14, { themeid: 2, value: 5 });
 const QUIET = counter(2, 1, 55555, { name: 'Hall', value: 321.75 });
 const PAIR_HOT = counter(2, 6, 77001, { themeid: 1, value: 0 });
-const PAIR_COLD = counter(2, 5, 77001, { themeid: 0, value: -1, dtVal: Date.UTC(2010, 0, 1), dtPrev: Date.UTC(2010, 0, 1) });
+const PAIR_COLD = counter(2, 5, 77001, {
+  themeid: 0,
+  value: -1,
+  dtVal: Date.UTC(2010, 0, 1),
+  dtPrev: Date.UTC(2010, 0, 1),
+});
 
 async function gateway(path: string, method = 'GET'): Promise<Response> {
   return fetch(new URL(`/gateway-stand-in/${path}`, inject('baseURL')), { method });
 }
 
 async function gatewayFavorites(): Promise<{ tmsn: string; info: string }[]> {
-  const state = (await (await gateway('state')).json()) as { favorites: Record<string, { tmsn: string; info: string }[]> };
+  const state = (await (await gateway('state')).json()) as {
+    favorites: Record<string, { tmsn: string; info: string }[]>;
+  };
   return Object.values(state.favorites).flat();
 }
 
@@ -71,14 +91,14 @@ async function openWith(counters: StoredCounter[], options: OpenOptions = {}): P
   await gateway('reset', 'POST');
   await gateway(`answer?on=${options.server ? 1 : 0}`, 'POST');
   app = await openApp('/modal-alert-geo', {
-    prepare: async context => {
+    prepare: async (context) => {
       await installFakeGps(context, { fix: { latitude: 55.75, longitude: 37.62, accuracy: 10 } });
       if (options.clipboard) await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     },
   });
   const { page } = app;
   await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
-  await page.evaluate(async rows => {
+  await page.evaluate(async (rows) => {
     for (const [position, row] of rows.entries()) await window.tavrenaDebug!.db!.saveMeter({ ...row }, position, []);
   }, counters);
   await options.seed?.(page);
@@ -95,7 +115,9 @@ const bare = (text: string) => text.replace(/\s+/g, '');
 describe('counters screen', () => {
   test('with no favourites shows no slide, the centre spinner, the search button and the version line', async () => {
     await gateway(`answer?on=0`, 'POST');
-    app = await openApp('/counters', { prepare: context => installFakeGps(context, { fix: { latitude: 55.75, longitude: 37.62, accuracy: 10 } }) });
+    app = await openApp('/counters', {
+      prepare: (context) => installFakeGps(context, { fix: { latitude: 55.75, longitude: 37.62, accuracy: 10 } }),
+    });
     const { page } = app;
     await page.locator('app-counters .centre-spinner app-spinner').waitFor();
     await page.locator('app-counters .search-button').waitFor();
@@ -154,7 +176,7 @@ describe('counters screen', () => {
     await single.locator('.descr').click();
     const input = single.locator('input.descr-input');
     await input.waitFor();
-    await expect.poll(() => input.evaluate(element => element === document.activeElement)).toBe(true);
+    await expect.poll(() => input.evaluate((element) => element === document.activeElement)).toBe(true);
     await input.fill('Bathroom');
     await input.press('Enter');
     expect(await single.locator('.descr').innerText()).toBe('Bathroom');
@@ -168,16 +190,24 @@ describe('counters screen', () => {
     const page = await openWith([QUIET]);
     const single = slide(page, '2-1-55555');
     const band = single.locator('.band');
-    expect(await band.evaluate(element => getComputedStyle(element).backgroundColor)).toBe('rgb(34, 130, 209)');
+    expect(await band.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(34, 130, 209)');
     await single.locator('.fab-menu > app-fab-button').click();
     await single.locator('.fab-menu app-fab-button.theme-switch[data-theme="1"]').click();
-    await expect.poll(() => band.evaluate(element => getComputedStyle(element).backgroundColor)).toBe('rgb(234, 68, 57)');
+    await expect
+      .poll(() => band.evaluate((element) => getComputedStyle(element).backgroundColor))
+      .toBe('rgb(234, 68, 57)');
     expect(await single.locator('.fab-menu app-fab-button.theme-switch').getAttribute('data-theme')).toBe('0');
     await page.reload();
-    await expect.poll(() => slide(page, '2-1-55555').locator('.band').evaluate(element => getComputedStyle(element).backgroundColor)).toBe('rgb(234, 68, 57)');
+    await expect
+      .poll(() =>
+        slide(page, '2-1-55555')
+          .locator('.band')
+          .evaluate((element) => getComputedStyle(element).backgroundColor),
+      )
+      .toBe('rgb(234, 68, 57)');
   });
 
-  test('a slide\'s menu opens on a tap, shows a cross, closes on a second tap, and closes by itself 3500 ms after the tap', async () => {
+  test("a slide's menu opens on a tap, shows a cross, closes on a second tap, and closes by itself 3500 ms after the tap", async () => {
     const page = await openWith([QUIET]);
     const single = slide(page, '2-1-55555');
     const main = single.locator('.fab-menu > app-fab-button');
@@ -185,7 +215,7 @@ describe('counters screen', () => {
     // and sees the state of the millisecond before.
     const state = async () => {
       await page.clock.runFor(1);
-      return main.evaluate(button => [
+      return main.evaluate((button) => [
         button.parentElement!.querySelector('app-fab-list')!.classList.contains('fab-list-active'),
         button.classList.contains('fab-button-close-active'),
       ]);
@@ -205,7 +235,7 @@ describe('counters screen', () => {
     expect(await state()).toEqual([false, false]);
   });
 
-  test('the properties button opens the meter properties screen of the slide\'s meter', async () => {
+  test("the properties button opens the meter properties screen of the slide's meter", async () => {
     const page = await openWith([QUIET]);
     const single = slide(page, '2-1-55555');
     await single.locator('.fab-menu > app-fab-button').click();
@@ -220,7 +250,9 @@ describe('counters screen', () => {
     await single.locator('.fab-menu > app-fab-button').click();
     await single.locator('.fab-menu app-fab-button.delete').click();
     const alert = page.locator('app-alert');
-    await alert.locator('.alert-message', { hasText: 'Are you sure you want to deactivate the meter TW-15 (factory № 55555) ?' }).waitFor();
+    await alert
+      .locator('.alert-message', { hasText: 'Are you sure you want to deactivate the meter TW-15 (factory № 55555) ?' })
+      .waitFor();
     await alert.locator('button', { hasText: 'Yes' }).click();
     await page.waitForURL(/\/addcounter/);
     expect(await page.evaluate(() => window.tavrenaDebug!.meterCount!().chosen)).toBe(0);
@@ -229,11 +261,18 @@ describe('counters screen', () => {
 
 describe('sending readings', () => {
   const withTemplate = async (page: Page) => {
-    await page.evaluate(async row => {
+    await page.evaluate(async (row) => {
       const db = window.tavrenaDebug!.db!;
       await db.saveTemplate({
-        id: 0, name: 'Home', serviceCompany: 'Water Co', accountNum: '12345', sendType: 'sms', phone: '+7 900 000-00-00',
-        email: '', meterKeys: ['2-1-55555'], template: 'Account *S*: meter *N:1:5* = *V*',
+        id: 0,
+        name: 'Home',
+        serviceCompany: 'Water Co',
+        accountNum: '12345',
+        sendType: 'sms',
+        phone: '+7 900 000-00-00',
+        email: '',
+        meterKeys: ['2-1-55555'],
+        template: 'Account *S*: meter *N:1:5* = *V*',
       });
       await db.saveMeter({ ...row }, 0, [0]);
     }, QUIET);
@@ -286,7 +325,7 @@ describe('screenshots for the README', () => {
     await expect
       .poll(async () => {
         await last.click();
-        return last.evaluate(bullet => bullet.classList.contains('slide-bullet-active'));
+        return last.evaluate((bullet) => bullet.classList.contains('slide-bullet-active'));
       })
       .toBe(true);
     await readmeShot(page, `counters-${name}`);

@@ -22,7 +22,11 @@ let context: BrowserContext;
 
 beforeEach(async () => {
   profile = mkdtempSync(join(tmpdir(), 'tavrena-faults-profile-'));
-  context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+  context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu'],
+  });
 });
 afterEach(async () => {
   await context.close();
@@ -44,7 +48,9 @@ function expectedRow(index: number): string {
 async function openApp(profile: 'android12' | 'desktop', ready: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(new URL(`/?profile=${profile}`, inject('baseURL')).href);
-  await page.waitForFunction(text => window.tavrenaDebug?.logLines?.().some(line => line.includes(text)), ready, { timeout: 30_000 });
+  await page.waitForFunction((text) => window.tavrenaDebug?.logLines?.().some((line) => line.includes(text)), ready, {
+    timeout: 30_000,
+  });
   return page;
 }
 
@@ -61,8 +67,19 @@ function startStoreWrite(page: Page): Promise<void> {
         const sNum = first + index;
         const advertising = Uint8Array.from({ length: 17 }, (_, at) => (sNum * 7 + at * 31) % 256);
         const packet = {
-          devtype: 2, devmodel: 1, sNum, advertising, rssi: -70, oldData: 0, isCrypt: false, isSend: false, isValid: true,
-          dtVal: Date.UTC(2024, 2, 10, 12) + index, cntVal: index / 1000, temperature: 20, battery: 90,
+          devtype: 2,
+          devmodel: 1,
+          sNum,
+          advertising,
+          rssi: -70,
+          oldData: 0,
+          isCrypt: false,
+          isSend: false,
+          isValid: true,
+          dtVal: Date.UTC(2024, 2, 10, 12) + index,
+          cntVal: index / 1000,
+          temperature: 20,
+          battery: 90,
           geo: { lat: 55 + index / 10_000, lon: 37.6, acc: 10, geotime: 1710072000 },
         };
         void db.saveDev(packet).then(() => window.rowWritten!(`2-1-${sNum}`));
@@ -74,11 +91,18 @@ function startStoreWrite(page: Page): Promise<void> {
 
 /** The meters of every upload body the app has logged, as "key bytes latitude". */
 async function uploadedRows(page: Page): Promise<string[][]> {
-  const lines = await page.evaluate(() => window.tavrenaDebug!.logLines!().filter(line => line.startsWith(' send obj = ')));
-  return lines.map(line => {
-    const body = JSON.parse(line.slice(line.indexOf('{'))) as { meters: { meter_uid: string; package_data: string; lat: string }[] };
+  const lines = await page.evaluate(() =>
+    window.tavrenaDebug!.logLines!().filter((line) => line.startsWith(' send obj = ')),
+  );
+  return lines.map((line) => {
+    const body = JSON.parse(line.slice(line.indexOf('{'))) as {
+      meters: { meter_uid: string; package_data: string; lat: string }[];
+    };
     // The frame carries the advertisement in bytes 4 to 20.
-    return body.meters.map(m => `${m.meter_uid} ${Buffer.from(m.package_data, 'base64').subarray(4, 21).toString('hex')} ${Number(m.lat).toFixed(4)}`);
+    return body.meters.map(
+      (m) =>
+        `${m.meter_uid} ${Buffer.from(m.package_data, 'base64').subarray(4, 21).toString('hex')} ${Number(m.lat).toFixed(4)}`,
+    );
   });
 }
 
@@ -86,9 +110,12 @@ async function uploadedRows(page: Page): Promise<string[][]> {
 async function storeCheck(page: Page): Promise<{ integrity: unknown[]; keys: string[] }> {
   return page.evaluate(async () => {
     // The service keeps raw statements to itself; the check is the test's, over the same connection.
-    const db = window.tavrenaDebug!.db! as unknown as { run(sql: string): Promise<{ rows: unknown[] }>; loadDevs(): Promise<{ devtype: number; devmodel: number; sNum: number }[]> };
+    const db = window.tavrenaDebug!.db! as unknown as {
+      run(sql: string): Promise<{ rows: unknown[] }>;
+      loadDevs(): Promise<{ devtype: number; devmodel: number; sNum: number }[]>;
+    };
     const integrity = (await db.run('PRAGMA integrity_check')).rows;
-    const keys = (await db.loadDevs()).map(row => `${row.devtype}-${row.devmodel}-${row.sNum}`);
+    const keys = (await db.loadDevs()).map((row) => `${row.devtype}-${row.devmodel}-${row.sNum}`);
     return { integrity, keys };
   });
 }
@@ -99,43 +126,53 @@ const ours = (row: string) => Number(row.split('-')[2]!.split(' ')[0]) >= FIRST_
 const ENDINGS: [string, (page: Page) => Promise<void>][] = [
   [
     'killed',
-    async page => {
-      const crashed = new Promise(resolve => page.once('crash', resolve));
+    async (page) => {
+      const crashed = new Promise((resolve) => page.once('crash', resolve));
       const cdp = await context.newCDPSession(page);
       // A renderer that is gone answers the command with nothing.
       void cdp.send('Page.crash').catch(() => undefined);
       await crashed;
     },
   ],
-  ['closed', page => page.close({ runBeforeUnload: false })],
+  ['closed', (page) => page.close({ runBeforeUnload: false })],
 ];
 
-test.each(ENDINGS)('the page %s while the unsent store is written: every row written comes back, goes out once, and the file is intact', async (_, end) => {
-  const confirmed: string[] = [];
-  await context.exposeFunction('rowWritten', (key: string) => void confirmed.push(key));
-  const first = await openApp('android12', 'in ble isNeedPermissionDialog() = true');
-  await startStoreWrite(first);
-  while (confirmed.length < END_AFTER) await new Promise(resolve => setTimeout(resolve, 1));
-  await end(first);
-  const written = new Set(confirmed);
-  expect(written.size).toBeLessThan(ROWS);
+test.each(ENDINGS)(
+  'the page %s while the unsent store is written: every row written comes back, goes out once, and the file is intact',
+  async (_, end) => {
+    const confirmed: string[] = [];
+    await context.exposeFunction('rowWritten', (key: string) => void confirmed.push(key));
+    const first = await openApp('android12', 'in ble isNeedPermissionDialog() = true');
+    await startStoreWrite(first);
+    while (confirmed.length < END_AFTER) await new Promise((resolve) => setTimeout(resolve, 1));
+    await end(first);
+    const written = new Set(confirmed);
+    expect(written.size).toBeLessThan(ROWS);
 
-  const second = await openApp('desktop', 'fake http send success');
-  const uploads = (await uploadedRows(second)).map(rows => rows.filter(ours));
-  const restored = uploads[0]!;
-  // Rows whose write completed come back; rows still in flight may too, but only whole.
-  const byKey = new Map(Array.from({ length: ROWS }, (_, index) => [`2-1-${FIRST_SERIAL + index}`, expectedRow(index)]));
-  expect(restored.filter(row => written.has(row.split(' ')[0]!)).length).toBe(written.size);
-  expect(restored.every(row => byKey.get(row.split(' ')[0]!) === row)).toBe(true);
-  expect(uploads.slice(1).flat()).toEqual([]);
-  const logged = await second.evaluate(() => window.tavrenaDebug!.logLines!().filter(line => /loadDevs|loadUnsendDevCache|DevsData/.test(line)));
-  expect(logged).toEqual([]);
+    const second = await openApp('desktop', 'fake http send success');
+    const uploads = (await uploadedRows(second)).map((rows) => rows.filter(ours));
+    const restored = uploads[0]!;
+    // Rows whose write completed come back; rows still in flight may too, but only whole.
+    const byKey = new Map(
+      Array.from({ length: ROWS }, (_, index) => [`2-1-${FIRST_SERIAL + index}`, expectedRow(index)]),
+    );
+    expect(restored.filter((row) => written.has(row.split(' ')[0]!)).length).toBe(written.size);
+    expect(restored.every((row) => byKey.get(row.split(' ')[0]!) === row)).toBe(true);
+    expect(uploads.slice(1).flat()).toEqual([]);
+    const logged = await second.evaluate(() =>
+      window.tavrenaDebug!.logLines!().filter((line) => /loadDevs|loadUnsendDevCache|DevsData/.test(line)),
+    );
+    expect(logged).toEqual([]);
 
-  // Once the server has them, the store no longer holds them, so a restart sends none again.
-  await second.waitForFunction(
-    async () => (await window.tavrenaDebug!.db!.loadDevs()).every(row => row.sNum < 500_000),
-    undefined,
-    { polling: 100, timeout: 20_000 },
-  );
-  expect(await storeCheck(second)).toEqual({ integrity: [{ integrity_check: 'ok' }], keys: expect.not.arrayContaining([expect.stringMatching(/^2-1-5\d{5}$/)]) });
-});
+    // Once the server has them, the store no longer holds them, so a restart sends none again.
+    await second.waitForFunction(
+      async () => (await window.tavrenaDebug!.db!.loadDevs()).every((row) => row.sNum < 500_000),
+      undefined,
+      { polling: 100, timeout: 20_000 },
+    );
+    expect(await storeCheck(second)).toEqual({
+      integrity: [{ integrity_check: 'ok' }],
+      keys: expect.not.arrayContaining([expect.stringMatching(/^2-1-5\d{5}$/)]),
+    });
+  },
+);

@@ -3,8 +3,23 @@ import { afterEach, beforeEach, expect, inject, test } from 'vitest';
 import { MeterCatalogue } from '../src/core/meter-catalogue';
 import { openApp, type OpenedApp } from './support/app-page';
 import {
-  GATEWAY_DATA, PHONE_BEHIND_MS, bare, compact, confirmWarning, counterSlide, editDescription, gatewayControl, gatewayFavorites,
-  installHeard, meterRow, LONG_WAIT, showSlide, slideAction, slideInView, slideValueOf, walkThrough,
+  GATEWAY_DATA,
+  PHONE_BEHIND_MS,
+  bare,
+  compact,
+  confirmWarning,
+  counterSlide,
+  editDescription,
+  gatewayControl,
+  gatewayFavorites,
+  installHeard,
+  meterRow,
+  LONG_WAIT,
+  showSlide,
+  slideAction,
+  slideInView,
+  slideValueOf,
+  walkThrough,
 } from './support/journey';
 
 let app: OpenedApp | undefined;
@@ -31,11 +46,18 @@ const COUNTERS: Record<string, { meter: string; index: number }> = {
 async function shownValue(page: Page, tmsn: string): Promise<string[]> {
   const { meter, index } = COUNTERS[tmsn]!;
   const slide = counterSlide(page, meter);
-  return [bare(await slide.locator('.value-big').nth(index).innerText()), bare(await slide.locator('.value-frac').nth(index).innerText())];
+  return [
+    bare(await slide.locator('.value-big').nth(index).innerText()),
+    bare(await slide.locator('.value-frac').nth(index).innerText()),
+  ];
 }
 
 const shownSource = (page: Page, tmsn: string) =>
-  counterSlide(page, COUNTERS[tmsn]!.meter).locator('.date-line').nth(COUNTERS[tmsn]!.index).locator('app-icon').getAttribute('name');
+  counterSlide(page, COUNTERS[tmsn]!.meter)
+    .locator('.date-line')
+    .nth(COUNTERS[tmsn]!.index)
+    .locator('app-icon')
+    .getAttribute('name');
 
 /**
  * The stand-in stamps a reading without a time of its own "just now", which is newer than what the
@@ -58,79 +80,87 @@ async function expectServerReadings(page: Page, tmsns: string[]): Promise<void> 
 /** The descriptions the slides show, in slide order. */
 const shownDescriptions = (page: Page) => page.locator('app-counters .counter-slide .descr').allInnerTexts();
 
-test('the gateway stand-in holds the favourites with the descriptions the user set, and its readings show on the slides', { timeout: 120_000 }, async () => {
-  app = await openApp('/', { prepare: context => context.clock.install({ time: Date.now() - PHONE_BEHIND_MS }) });
-  const { page } = app;
-  await walkThrough(page);
-  await page.waitForURL(/\/addcounter$/);
-  await confirmWarning(page, 'Verification due');
-  await installHeard(page, SINGLE, 0);
-  await installHeard(page, PAIR, 1);
-  await installHeard(page, GAS, 2);
-  await meterRow(page, 'installed', SINGLE).locator('.text').click();
-  await page.waitForURL(/\/counters$/);
+test(
+  'the gateway stand-in holds the favourites with the descriptions the user set, and its readings show on the slides',
+  { timeout: 120_000 },
+  async () => {
+    app = await openApp('/', { prepare: (context) => context.clock.install({ time: Date.now() - PHONE_BEHIND_MS }) });
+    const { page } = app;
+    await walkThrough(page);
+    await page.waitForURL(/\/addcounter$/);
+    await confirmWarning(page, 'Verification due');
+    await installHeard(page, SINGLE, 0);
+    await installHeard(page, PAIR, 1);
+    await installHeard(page, GAS, 2);
+    await meterRow(page, 'installed', SINGLE).locator('.text').click();
+    await page.waitForURL(/\/counters$/);
 
-  // Every counter of every installed meter, a pair's first counter first, none described yet.
-  await expect.poll(gatewayFavorites, LONG_WAIT).toEqual([
-    { tmsn: '2.1.36241', info: '' },
-    { tmsn: '2.4.1996', info: '' },
-    { tmsn: '2.3.1996', info: '' },
-    { tmsn: '1.16.2436', info: '' },
-  ]);
-  await expectServerReadings(page, Object.keys(COUNTERS));
+    // Every counter of every installed meter, a pair's first counter first, none described yet.
+    await expect.poll(gatewayFavorites, LONG_WAIT).toEqual([
+      { tmsn: '2.1.36241', info: '' },
+      { tmsn: '2.4.1996', info: '' },
+      { tmsn: '2.3.1996', info: '' },
+      { tmsn: '1.16.2436', info: '' },
+    ]);
+    await expectServerReadings(page, Object.keys(COUNTERS));
 
-  // A description typed on a slide goes to the server at once.
-  await editDescription(page, SINGLE, 'Kitchen');
-  await expect.poll(gatewayFavorites, LONG_WAIT).toEqual([
-    { tmsn: '2.1.36241', info: 'Kitchen' },
-    { tmsn: '2.4.1996', info: '' },
-    { tmsn: '2.3.1996', info: '' },
-    { tmsn: '1.16.2436', info: '' },
-  ]);
+    // A description typed on a slide goes to the server at once.
+    await editDescription(page, SINGLE, 'Kitchen');
+    await expect.poll(gatewayFavorites, LONG_WAIT).toEqual([
+      { tmsn: '2.1.36241', info: 'Kitchen' },
+      { tmsn: '2.4.1996', info: '' },
+      { tmsn: '2.3.1996', info: '' },
+      { tmsn: '1.16.2436', info: '' },
+    ]);
 
-  // One typed in the properties goes with the next return to the counters screen; the server's
-  // verification date sets the deadline there.
-  await showSlide(page, 2);
-  await slideAction(page, GAS, 'fab-menu', 'properties');
-  await page.waitForURL(/\/counterprop\?devtms=1-16-2436$/);
-  const { checkUpDate } = GATEWAY_DATA.meters['1.16.2436']!;
-  const begun = new Date(checkUpDate * 1000);
-  const deadline = new Date(begun.getFullYear() + new MeterCatalogue().getAppInfo(1, 16).checkPer, begun.getMonth(), 1);
-  const twoDigits = (value: number) => String(value).padStart(2, '0');
-  expect(compact(await page.locator('app-counterprop .deadline').innerText())).toBe(
-    `${twoDigits(deadline.getDate())}.${twoDigits(deadline.getMonth() + 1)}.${deadline.getFullYear()}`,
-  );
-  await page.locator('app-counterprop input.description').fill('Boiler');
-  await page.locator('app-counterprop app-back-button').click();
-  await page.waitForURL(/\/counters$/);
-  await expect.poll(() => slideInView(page), LONG_WAIT).toBe(2);
-  const described = [
-    { tmsn: '2.1.36241', info: 'Kitchen' },
-    { tmsn: '2.4.1996', info: '' },
-    { tmsn: '2.3.1996', info: '' },
-    { tmsn: '1.16.2436', info: 'Boiler' },
-  ];
-  await expect.poll(gatewayFavorites, LONG_WAIT).toEqual(described);
-  expect(await shownDescriptions(page)).toEqual(['Kitchen', 'Change description', 'Boiler']);
-  await expectServerReadings(page, Object.keys(COUNTERS));
+    // One typed in the properties goes with the next return to the counters screen; the server's
+    // verification date sets the deadline there.
+    await showSlide(page, 2);
+    await slideAction(page, GAS, 'fab-menu', 'properties');
+    await page.waitForURL(/\/counterprop\?devtms=1-16-2436$/);
+    const { checkUpDate } = GATEWAY_DATA.meters['1.16.2436']!;
+    const begun = new Date(checkUpDate * 1000);
+    const deadline = new Date(
+      begun.getFullYear() + new MeterCatalogue().getAppInfo(1, 16).checkPer,
+      begun.getMonth(),
+      1,
+    );
+    const twoDigits = (value: number) => String(value).padStart(2, '0');
+    expect(compact(await page.locator('app-counterprop .deadline').innerText())).toBe(
+      `${twoDigits(deadline.getDate())}.${twoDigits(deadline.getMonth() + 1)}.${deadline.getFullYear()}`,
+    );
+    await page.locator('app-counterprop input.description').fill('Boiler');
+    await page.locator('app-counterprop app-back-button').click();
+    await page.waitForURL(/\/counters$/);
+    await expect.poll(() => slideInView(page), LONG_WAIT).toBe(2);
+    const described = [
+      { tmsn: '2.1.36241', info: 'Kitchen' },
+      { tmsn: '2.4.1996', info: '' },
+      { tmsn: '2.3.1996', info: '' },
+      { tmsn: '1.16.2436', info: 'Boiler' },
+    ];
+    await expect.poll(gatewayFavorites, LONG_WAIT).toEqual(described);
+    expect(await shownDescriptions(page)).toEqual(['Kitchen', 'Change description', 'Boiler']);
+    await expectServerReadings(page, Object.keys(COUNTERS));
 
-  // A meter the user deletes is no longer a favourite.
-  await showSlide(page, 1);
-  await slideAction(page, PAIR, 'fab-menu', 'delete');
-  const question = page.locator('app-alert');
-  await question.locator('.alert-message', { hasText: 'TWD-15 H (factory № 1996)' }).waitFor();
-  await question.locator('button', { hasText: 'Yes' }).click();
-  const kept = [described[0], described[3]];
-  await expect.poll(gatewayFavorites, LONG_WAIT).toEqual(kept);
-  await expect.poll(() => page.locator('app-counters .counter-slide').count(), LONG_WAIT).toBe(2);
+    // A meter the user deletes is no longer a favourite.
+    await showSlide(page, 1);
+    await slideAction(page, PAIR, 'fab-menu', 'delete');
+    const question = page.locator('app-alert');
+    await question.locator('.alert-message', { hasText: 'TWD-15 H (factory № 1996)' }).waitFor();
+    await question.locator('button', { hasText: 'Yes' }).click();
+    const kept = [described[0], described[3]];
+    await expect.poll(gatewayFavorites, LONG_WAIT).toEqual(kept);
+    await expect.poll(() => page.locator('app-counters .counter-slide').count(), LONG_WAIT).toBe(2);
 
-  // A new start tells a server that forgot them the same favourites, from the phone's own store.
-  await gatewayControl('reset');
-  expect(await gatewayFavorites()).toEqual([]);
-  await page.goto(new URL('/', inject('baseURL')).href);
-  await page.waitForURL(/\/counters$/);
-  await expect.poll(gatewayFavorites, LONG_WAIT).toEqual(kept);
-  await expectServerReadings(page, ['2.1.36241', '1.16.2436']);
-  expect(await shownDescriptions(page)).toEqual(['Kitchen', 'Boiler']);
-  expect(app.errors).toEqual([]);
-});
+    // A new start tells a server that forgot them the same favourites, from the phone's own store.
+    await gatewayControl('reset');
+    expect(await gatewayFavorites()).toEqual([]);
+    await page.goto(new URL('/', inject('baseURL')).href);
+    await page.waitForURL(/\/counters$/);
+    await expect.poll(gatewayFavorites, LONG_WAIT).toEqual(kept);
+    await expectServerReadings(page, ['2.1.36241', '1.16.2436']);
+    expect(await shownDescriptions(page)).toEqual(['Kitchen', 'Boiler']);
+    expect(app.errors).toEqual([]);
+  },
+);

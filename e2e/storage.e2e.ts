@@ -10,15 +10,27 @@ let app: OpenedApp | undefined;
 afterEach(async () => app?.close());
 
 const COUNTER = {
-  devtype: 2, devmodel: 1, sNum: 36241, name: 'Kitchen', themeid: 3, value: 123.4567, prevVal: 120,
-  dtVal: Date.UTC(2024, 2, 5, 10), dtPrev: Date.UTC(2024, 2, 4, 10), dtBg: Date.UTC(2024, 2, 1), dtEnd: '2036-03-01T00:00:00.000Z',
-  isNotyfyEnd: false, temperature: 21, battery: 97, firmware: 2.4,
+  devtype: 2,
+  devmodel: 1,
+  sNum: 36241,
+  name: 'Kitchen',
+  themeid: 3,
+  value: 123.4567,
+  prevVal: 120,
+  dtVal: Date.UTC(2024, 2, 5, 10),
+  dtPrev: Date.UTC(2024, 2, 4, 10),
+  dtBg: Date.UTC(2024, 2, 1),
+  dtEnd: '2036-03-01T00:00:00.000Z',
+  isNotyfyEnd: false,
+  temperature: 21,
+  battery: 97,
+  firmware: 2.4,
 };
 
 /** Opens the app's own database through the debug hook and saves one counter. */
 async function saveCounter(page: Page): Promise<void> {
   await page.waitForFunction(() => window.tavrenaDebug?.db !== undefined);
-  await page.evaluate(async counter => {
+  await page.evaluate(async (counter) => {
     const db = window.tavrenaDebug!.db!;
     await db.createDataBase({ name: 'database', location: 'default' });
     await db.saveMeter({ ...counter }, 0, [1, 2]);
@@ -30,14 +42,33 @@ async function storedCounters(page: Page) {
   return page.evaluate(async () => {
     const db = window.tavrenaDebug!.db!;
     await db.createDataBase({ name: 'database', location: 'default' });
-    return (await db.loadMeters()).map(({ devtype, devmodel, sNum, name, value, templates, dtEnd }) => ({ devtype, devmodel, sNum, name, value, templates, dtEnd }));
+    return (await db.loadMeters()).map(({ devtype, devmodel, sNum, name, value, templates, dtEnd }) => ({
+      devtype,
+      devmodel,
+      sNum,
+      name,
+      value,
+      templates,
+      dtEnd,
+    }));
   });
 }
 
 /** Console errors about storage; other areas' errors are their own tests' business. */
-const storageErrors = (errors: string[]) => errors.filter(line => /database|sqlite|opfs|worker|createSQLBase|file system/i.test(line));
+const storageErrors = (errors: string[]) =>
+  errors.filter((line) => /database|sqlite|opfs|worker|createSQLBase|file system/i.test(line));
 
-const EXPECTED = [{ devtype: 2, devmodel: 1, sNum: 36241, name: 'Kitchen', value: 123.4567, templates: '1;2', dtEnd: '2036-03-01T00:00:00.000Z' }];
+const EXPECTED = [
+  {
+    devtype: 2,
+    devmodel: 1,
+    sNum: 36241,
+    name: 'Kitchen',
+    value: 123.4567,
+    templates: '1;2',
+    dtEnd: '2036-03-01T00:00:00.000Z',
+  },
+];
 
 test('a counter saved in the browser is still there after a reload, on a page served without isolation headers', async () => {
   app = await openApp('/');
@@ -56,7 +87,12 @@ test('a counter saved in the browser is still there after a reload, on a page se
 test('a completed save survives closing the browser right after it', async () => {
   const profile = mkdtempSync(join(tmpdir(), 'tavrena-profile-'));
   const url = inject('baseURL');
-  const launch = () => chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+  const launch = () =>
+    chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--disable-gpu'],
+    });
   try {
     const first = await launch();
     const page = first.pages()[0] ?? (await first.newPage());
@@ -77,23 +113,34 @@ test('a completed save survives closing the browser right after it', async () =>
 test('the browser engine keeps bytes, rolls back a failed batch and stores one row for two saves issued together', async () => {
   app = await openApp('/');
   await app.page.waitForFunction(() => window.tavrenaDebug?.db !== undefined);
-  const outcome = await app.page.evaluate(async counter => {
+  const outcome = await app.page.evaluate(async (counter) => {
     const db = window.tavrenaDebug!.db!;
     await db.createDataBase({ name: 'database', location: 'default' });
     const advertising = Uint8Array.from({ length: 17 }, (_, index) => (index * 53 + 128) % 256);
     await db.saveDev({ devtype: 2, devmodel: 1, sNum: 5, advertising, geo: undefined });
     const [dev] = await db.loadDevs();
 
-    const failed = await db.implementChanges(['ALTER TABLE Settings ADD COLUMN note TEXT', 'ALTER TABLE Settings ADD COLUMN value TEXT']).then(
-      () => 'applied',
-      (error: Error) => error.message,
-    );
+    const failed = await db
+      .implementChanges(['ALTER TABLE Settings ADD COLUMN note TEXT', 'ALTER TABLE Settings ADD COLUMN value TEXT'])
+      .then(
+        () => 'applied',
+        (error: Error) => error.message,
+      );
     // Succeeds only if the failed batch left its first column out.
     await db.implementChanges(['ALTER TABLE Settings ADD COLUMN note TEXT']);
 
-    await Promise.all([db.saveMeter({ ...counter, sNum: 9 }, 0, []), db.saveMeter({ ...counter, sNum: 9, value: 2 }, 0, [])]);
-    const nines = (await db.loadMeters()).filter(row => row.sNum === 9).map(row => row.value);
-    return { bytes: Array.from(dev!.advertising!), sent: Array.from(advertising), failed, nines, version: await db.getSetting('version') };
+    await Promise.all([
+      db.saveMeter({ ...counter, sNum: 9 }, 0, []),
+      db.saveMeter({ ...counter, sNum: 9, value: 2 }, 0, []),
+    ]);
+    const nines = (await db.loadMeters()).filter((row) => row.sNum === 9).map((row) => row.value);
+    return {
+      bytes: Array.from(dev!.advertising!),
+      sent: Array.from(advertising),
+      failed,
+      nines,
+      version: await db.getSetting('version'),
+    };
   }, COUNTER);
 
   expect(outcome.bytes).toEqual(outcome.sent);

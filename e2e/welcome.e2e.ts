@@ -30,28 +30,44 @@ async function pressThrough(page: Page): Promise<string[]> {
   const seen: string[] = [];
   for (;;) {
     // the empty path redirects to the walkthrough first: "/" is not yet "gone on"
-    await page.waitForFunction(() => document.querySelector('app-welcome .slide') || !['/', '/welcome'].includes(location.pathname));
+    await page.waitForFunction(
+      () => document.querySelector('app-welcome .slide') || !['/', '/welcome'].includes(location.pathname),
+    );
     if (!page.url().endsWith('/welcome')) return seen;
     const name = await shownPage(page);
     seen.push(`${name} ${await slide(page).locator('.bullet').count()}`);
     await slide(page).locator('app-button.main-button').click();
-    await page.waitForFunction(shown => document.querySelector('app-welcome .slide')?.getAttribute('data-page') !== shown, name);
+    await page.waitForFunction(
+      (shown) => document.querySelector('app-welcome .slide')?.getAttribute('data-page') !== shown,
+      name,
+    );
   }
 }
 
 describe('phone profiles in the browser run', () => {
   test.each([
-    ['android12', ['HELLO', 'PRIVACY_POLICE', 'LOCATION_PERMISSIONS', 'LOCATION_BG_PERMISSION', 'NEARBY_SETTING', 'ACCOUNT_CHOICE', 'BATTERY_OPTIMISATION']],
+    [
+      'android12',
+      [
+        'HELLO',
+        'PRIVACY_POLICE',
+        'LOCATION_PERMISSIONS',
+        'LOCATION_BG_PERMISSION',
+        'NEARBY_SETTING',
+        'ACCOUNT_CHOICE',
+        'BATTERY_OPTIMISATION',
+      ],
+    ],
     ['android10', ['HELLO', 'PRIVACY_POLICE', 'LOCATION_PERMISSIONS', 'ACCOUNT_CHOICE', 'BATTERY_OPTIMISATION']],
   ])('?profile=%s walks the pages that phone needs', async (profile, pages) => {
     app = await openApp(`/?profile=${profile}`);
     const { page } = app;
-    await page.waitForURL(url => url.pathname === '/welcome');
+    await page.waitForURL((url) => url.pathname === '/welcome');
     // the profile is remembered: a plain start keeps it
     await page.goto(new URL('/', inject('baseURL')).href);
     await page.waitForURL(/\/welcome$/);
     const seen = await pressThrough(page);
-    expect(seen.map(entry => entry.split(' ')[0])).toEqual(pages);
+    expect(seen.map((entry) => entry.split(' ')[0])).toEqual(pages);
   });
 });
 
@@ -63,29 +79,39 @@ describe('the welcome walkthrough in the desktop profile', () => {
     expect(await shownPage(page)).toBe('HELLO');
 
     expect(await pressThrough(page)).toEqual(['HELLO 3', 'PRIVACY_POLICE 2', 'ACCOUNT_CHOICE 1']);
-    await page.waitForFunction(() => window.tavrenaDebug?.logLines?.().some(line => line.startsWith('welcome: going to ')));
+    await page.waitForFunction(() =>
+      window.tavrenaDebug?.logLines?.().some((line) => line.startsWith('welcome: going to ')),
+    );
     const lines = await logLines(page);
     expect(lines).toContain('in ble enableWork(true) ');
     expect(lines).toContain('welcome: going to /addcounter');
-    expect(await page.evaluate(() => [localStorage.getItem('tavrena_preferences.privacy_police'), localStorage.getItem('tavrena_preferences.account_name')])).toEqual([
-      'true',
-      'user@tavrena.example',
-    ]);
+    expect(
+      await page.evaluate(() => [
+        localStorage.getItem('tavrena_preferences.privacy_police'),
+        localStorage.getItem('tavrena_preferences.account_name'),
+      ]),
+    ).toEqual(['true', 'user@tavrena.example']);
 
     await page.goto(new URL('/', inject('baseURL')).href);
-    await page.waitForFunction(() => window.tavrenaDebug?.logLines?.().some(line => line.startsWith('welcome: going to ')));
+    await page.waitForFunction(() =>
+      window.tavrenaDebug?.logLines?.().some((line) => line.startsWith('welcome: going to ')),
+    );
     expect(await page.locator('app-welcome .slide').count()).toBe(0);
-    expect((await logLines(page)).filter(line => line.includes('enableWork'))).toEqual([]);
-    expect(app.errors.filter(error => error.includes('welcome'))).toEqual([]);
+    expect((await logLines(page)).filter((line) => line.includes('enableWork'))).toEqual([]);
+    expect(app.errors.filter((error) => error.includes('welcome'))).toEqual([]);
   });
 
-  test.skipIf(!HAS_ADD_METER_SCREEN)('the first run ends on the add meter screen with the emulated meters', async () => {
-    app = await openApp('/');
-    const { page } = app;
-    await pressThrough(page);
-    await page.waitForURL(/\/addcounter$/);
-    for (const key of SOME_HEARD_KEYS) await page.locator(`app-addcounter .heard .meter-row[data-key="${key}"]`).waitFor();
-  });
+  test.skipIf(!HAS_ADD_METER_SCREEN)(
+    'the first run ends on the add meter screen with the emulated meters',
+    async () => {
+      app = await openApp('/');
+      const { page } = app;
+      await pressThrough(page);
+      await page.waitForURL(/\/addcounter$/);
+      for (const key of SOME_HEARD_KEYS)
+        await page.locator(`app-addcounter .heard .meter-row[data-key="${key}"]`).waitFor();
+    },
+  );
 
   test('the consent page shows its link and both buttons; "I don\'t agree" exits and the pages come again', async () => {
     app = await openApp('/');

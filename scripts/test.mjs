@@ -15,9 +15,13 @@ let broken = false;
 for (const suite of suites) {
   const report = `test-results/${suite.name}.json`;
   rmSync(report, { force: true });
-  const run = spawnSync('npx', [...suite.args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
-    stdio: 'inherit',
-  });
+  const run = spawnSync(
+    'npx',
+    [...suite.args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+    {
+      stdio: 'inherit',
+    },
+  );
   try {
     const result = JSON.parse(readFileSync(report, 'utf8'));
     passed += result.numPassedTests;

@@ -60,7 +60,11 @@ export async function firstScreenMs(browser: Browser, page: ServedPage): Promise
     const tab = await context.newPage();
     await tab.addInitScript(watchFirstScreen(page.firstScreen));
     await tab.goto(page.url);
-    const handle = await tab.waitForFunction(() => (window as unknown as { firstScreenAt?: number }).firstScreenAt, undefined, { timeout: 30_000 });
+    const handle = await tab.waitForFunction(
+      () => (window as unknown as { firstScreenAt?: number }).firstScreenAt,
+      undefined,
+      { timeout: 30_000 },
+    );
     return (await handle.jsonValue()) as number;
   } finally {
     await context.close();
@@ -89,8 +93,12 @@ function watchFirstScreen(selector: string): string {
 }
 
 /** Medians of `runs` first-screen times of each page, the pages taking turns so drift hits all alike. */
-export async function firstScreenMedians(browser: Browser, pages: ServedPage[], runs = FIRST_SCREEN_RUNS): Promise<Map<string, number>> {
-  const times = new Map<string, number[]>(pages.map(page => [page.name, []]));
+export async function firstScreenMedians(
+  browser: Browser,
+  pages: ServedPage[],
+  runs = FIRST_SCREEN_RUNS,
+): Promise<Map<string, number>> {
+  const times = new Map<string, number[]>(pages.map((page) => [page.name, []]));
   // One unmeasured load each, so the browser's own start-up costs hit neither.
   for (const page of pages) await firstScreenMs(browser, page);
   for (let run = 0; run < runs; run++) {
@@ -108,7 +116,7 @@ const STATIC_IMPORT = /(?:from|import)\s*["']\.\/([^"']+\.js)["']/g;
  */
 export function initialScripts(dir: string): string[] {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const pending = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)].map(match => match[1]!);
+  const pending = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)].map((match) => match[1]!);
   const seen = new Set<string>();
   while (pending.length > 0) {
     const file = pending.pop()!;
@@ -121,7 +129,10 @@ export function initialScripts(dir: string): string[] {
 
 /** Gzip size, in kB, of the initial JavaScript. */
 export function initialJsGzipKb(page: ServedPage): number {
-  const bytes = initialScripts(page.distDir).reduce((sum, file) => sum + gzipSync(readFileSync(join(page.distDir, file))).length, 0);
+  const bytes = initialScripts(page.distDir).reduce(
+    (sum, file) => sum + gzipSync(readFileSync(join(page.distDir, file))).length,
+    0,
+  );
   return round(bytes / 1024, 1);
 }
 

@@ -35,7 +35,9 @@ export async function tickFrameMs(browser: Browser, app: ServedPage): Promise<nu
     const page = await context.newPage();
     const shown = await showHeardMeters(page, app.url);
     if (!shown) return undefined;
-    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+    await browser.startTracing(page, {
+      categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
+    });
     await page.waitForTimeout(IDLE_TICK_MS * (TICKS + 0.5));
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
     const costs = tickCosts(trace.traceEvents);
@@ -55,16 +57,31 @@ export async function tickFrameMs(browser: Browser, app: ServedPage): Promise<nu
  */
 async function showHeardMeters(page: Page, url: string): Promise<boolean> {
   await page.goto(new URL('/?profile=android12', url).href);
-  await page.waitForFunction(() => window.tavrenaDebug?.logLines?.().some(line => line.includes('isNeedPermissionDialog() = true')), undefined, { timeout: 30_000 });
+  await page.waitForFunction(
+    () => window.tavrenaDebug?.logLines?.().some((line) => line.includes('isNeedPermissionDialog() = true')),
+    undefined,
+    { timeout: 30_000 },
+  );
   const emulated = 9;
-  await page.evaluate(async count => {
+  await page.evaluate(async (count) => {
     const db = window.tavrenaDebug!.db!;
     const writes: Promise<void>[] = [];
     for (let index = 0; index < count; index++) {
       writes.push(
         db.saveDev({
-          devtype: 2, devmodel: 1, sNum: 700_000 + index, advertising: new Uint8Array(17), rssi: -70, oldData: 0,
-          isCrypt: false, isSend: false, isValid: true, dtVal: Date.now(), cntVal: 1 + index / 10, temperature: 20, battery: 90,
+          devtype: 2,
+          devmodel: 1,
+          sNum: 700_000 + index,
+          advertising: new Uint8Array(17),
+          rssi: -70,
+          oldData: 0,
+          isCrypt: false,
+          isSend: false,
+          isValid: true,
+          dtVal: Date.now(),
+          cntVal: 1 + index / 10,
+          temperature: 20,
+          battery: 90,
           geo: { lat: 0, lon: 0, acc: 0, geotime: 0 },
         }),
       );
@@ -73,9 +90,15 @@ async function showHeardMeters(page: Page, url: string): Promise<boolean> {
   }, HEARD_METERS - emulated);
   await page.goto(new URL('/addcounter?profile=desktop', url).href);
   try {
-    await page.waitForFunction(([row, wanted]) => document.querySelectorAll(row).length >= wanted, [ROW, HEARD_METERS] as const, { timeout: 60_000 });
+    await page.waitForFunction(
+      ([row, wanted]) => document.querySelectorAll(row).length >= wanted,
+      [ROW, HEARD_METERS] as const,
+      { timeout: 60_000 },
+    );
   } catch {
-    console.warn(`app.tick_1000_meters_frame_ms skipped: the add meter screen did not list ${HEARD_METERS} meters within a minute`);
+    console.warn(
+      `app.tick_1000_meters_frame_ms skipped: the add meter screen did not list ${HEARD_METERS} meters within a minute`,
+    );
     return false;
   }
   console.log(`tick: the add meter screen lists ${await page.locator(ROW).count()} meters`);
@@ -84,38 +107,47 @@ async function showHeardMeters(page: Page, url: string): Promise<boolean> {
 
 /** Per idle tick found in the trace: milliseconds of main-thread work until its redraw is painted. */
 export function tickCosts(events: TraceEvent[]): number[] {
-  const mainThreads = events.filter(e => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map(e => `${e.pid}:${e.tid}`);
+  const mainThreads = events
+    .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+    .map((e) => `${e.pid}:${e.tid}`);
   for (const thread of mainThreads) {
-    const costs = threadTickCosts(events.filter(e => `${e.pid}:${e.tid}` === thread));
+    const costs = threadTickCosts(events.filter((e) => `${e.pid}:${e.tid}` === thread));
     if (costs.length > 0) return costs;
   }
   return [];
 }
 
 function threadTickCosts(events: TraceEvent[]): number[] {
-  const tasks = events.filter(e => e.name === 'ThreadControllerImpl::RunTask' && e.ph === 'X').sort((a, b) => a.ts - b.ts);
-  const fires = events.filter(e => e.name === 'TimerFire');
-  const installs = events.filter(e => e.name === 'TimerInstall');
-  const inside = (task: TraceEvent, name: string) => events.some(e => e.name === name && e.ts >= task.ts && e.ts <= task.ts + (task.dur ?? 0));
-  const taskAt = (event: TraceEvent) => tasks.find(task => task.ts <= event.ts && event.ts <= task.ts + (task.dur ?? 0));
+  const tasks = events
+    .filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.ph === 'X')
+    .sort((a, b) => a.ts - b.ts);
+  const fires = events.filter((e) => e.name === 'TimerFire');
+  const installs = events.filter((e) => e.name === 'TimerInstall');
+  const inside = (task: TraceEvent, name: string) =>
+    events.some((e) => e.name === name && e.ts >= task.ts && e.ts <= task.ts + (task.dur ?? 0));
+  const taskAt = (event: TraceEvent) =>
+    tasks.find((task) => task.ts <= event.ts && event.ts <= task.ts + (task.dur ?? 0));
   const byTimer = new Map<number, TraceEvent[]>();
-  for (const fire of fires) byTimer.set(fire.args!.data!.timerId!, [...(byTimer.get(fire.args!.data!.timerId!) ?? []), fire]);
+  for (const fire of fires)
+    byTimer.set(fire.args!.data!.timerId!, [...(byTimer.get(fire.args!.data!.timerId!) ?? []), fire]);
   // A busy thread fires a repeating timer late and the next one early: its mean period tells it.
   const meanPeriodMs = (list: TraceEvent[]) => (list.at(-1)!.ts - list[0]!.ts) / 1000 / (list.length - 1);
-  const tickFires = [...byTimer.values()].find(list => list.length >= 3 && Math.abs(meanPeriodMs(list) - IDLE_TICK_MS) < 100) ?? [];
+  const tickFires =
+    [...byTimer.values()].find((list) => list.length >= 3 && Math.abs(meanPeriodMs(list) - IDLE_TICK_MS) < 100) ?? [];
   const costs: number[] = [];
   for (const fire of tickFires) {
     const tick = taskAt(fire);
     if (!tick) continue;
     const end = tick.ts + tick.dur!;
-    const quiet = installs.find(i => i.args?.data?.timeout === SNAPSHOT_QUIET_MS && i.ts >= tick.ts && i.ts <= end);
-    const snapshotFire = quiet && fires.find(f => f.args?.data?.timerId === quiet.args?.data?.timerId && f.ts > quiet.ts);
+    const quiet = installs.find((i) => i.args?.data?.timeout === SNAPSHOT_QUIET_MS && i.ts >= tick.ts && i.ts <= end);
+    const snapshotFire =
+      quiet && fires.find((f) => f.args?.data?.timerId === quiet.args?.data?.timerId && f.ts > quiet.ts);
     const snapshot = snapshotFire && taskAt(snapshotFire);
     if (!snapshot) continue;
     // From the snapshot on: the change detection it schedules, then the frame painted after it
     // (none when the redraw changed nothing visible).
-    const later = tasks.filter(task => task.ts >= snapshot.ts);
-    const detection = later.findIndex(task => task !== snapshot && inside(task, 'FunctionCall'));
+    const later = tasks.filter((task) => task.ts >= snapshot.ts);
+    const detection = later.findIndex((task) => task !== snapshot && inside(task, 'FunctionCall'));
     if (detection === -1) continue;
     const frameBy = later[detection]!.ts + later[detection]!.dur! + FRAME_WAIT_US;
     const painted = later.findIndex((task, index) => index >= detection && task.ts <= frameBy && inside(task, 'Paint'));

@@ -26,15 +26,18 @@ export interface OpenOptions {
 /** A fresh browser profile with the app open at `path`. */
 export async function openApp(path = '/', options: OpenOptions = {}): Promise<OpenedApp> {
   const browser = await launchChromium();
-  const context = await browser.newContext({ locale: options.locale ?? 'en-US', viewport: { width: 400, height: 800 } });
+  const context = await browser.newContext({
+    locale: options.locale ?? 'en-US',
+    viewport: { width: 400, height: 800 },
+  });
   await installFakeGps(context, options.gps ?? HOME);
   await options.prepare?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
-  page.on('console', message => {
+  page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());
   });
-  page.on('pageerror', error => errors.push(error.message));
+  page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(new URL(path, inject('baseURL')).href);
   return { browser, context, page, errors, close: () => browser.close() };
 }

@@ -19,8 +19,18 @@ export async function installFakeGps(context: BrowserContext, initial: GpsState)
     let nextId = 1;
     const watches = new Map<number, { ok: PositionCallback; fail?: PositionErrorCallback | null }>();
     const position = (fix: { latitude: number; longitude: number; accuracy: number }) =>
-      ({ coords: { ...fix, altitude: null, altitudeAccuracy: null, heading: null, speed: null }, timestamp: Date.now() }) as unknown as GeolocationPosition;
-    const error = (code: number) => ({ code, message: `fake GPS error ${code}`, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 }) as GeolocationPositionError;
+      ({
+        coords: { ...fix, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+        timestamp: Date.now(),
+      }) as unknown as GeolocationPosition;
+    const error = (code: number) =>
+      ({
+        code,
+        message: `fake GPS error ${code}`,
+        PERMISSION_DENIED: 1,
+        POSITION_UNAVAILABLE: 2,
+        TIMEOUT: 3,
+      }) as GeolocationPositionError;
     const answer = (ok: PositionCallback, fail?: PositionErrorCallback | null) => {
       if ('fix' in state) ok(position(state.fix));
       else fail?.(error(state.error));
@@ -33,7 +43,7 @@ export async function installFakeGps(context: BrowserContext, initial: GpsState)
         setTimeout(() => watches.has(id) && answer(ok, fail), 0);
         return id;
       },
-      clearWatch: id => void watches.delete(id),
+      clearWatch: (id) => void watches.delete(id),
     };
     Object.defineProperty(navigator, 'geolocation', { value: geolocation, configurable: true });
     window.fakeGps = {
@@ -47,5 +57,5 @@ export async function installFakeGps(context: BrowserContext, initial: GpsState)
 }
 
 export function setGps(page: Page, state: GpsState): Promise<void> {
-  return page.evaluate(next => window.fakeGps!.set(next), state);
+  return page.evaluate((next) => window.fakeGps!.set(next), state);
 }

@@ -39,13 +39,18 @@ export async function walkThrough(page: Page): Promise<string[]> {
   await page.waitForURL(/\/welcome$/);
   const seen: string[] = [];
   for (;;) {
-    await page.waitForFunction(() => document.querySelector('app-welcome .slide') || !location.pathname.endsWith('/welcome'));
+    await page.waitForFunction(
+      () => document.querySelector('app-welcome .slide') || !location.pathname.endsWith('/welcome'),
+    );
     if (!page.url().endsWith('/welcome')) return seen;
     const slide = page.locator('app-welcome .slide');
     const name = await slide.getAttribute('data-page');
     seen.push(name ?? '');
     await slide.locator('app-button.main-button').click();
-    await page.waitForFunction(shown => document.querySelector('app-welcome .slide')?.getAttribute('data-page') !== shown, name);
+    await page.waitForFunction(
+      (shown) => document.querySelector('app-welcome .slide')?.getAttribute('data-page') !== shown,
+      name,
+    );
   }
 }
 
@@ -61,7 +66,8 @@ export async function confirmWarning(page: Page, title: string): Promise<void> {
 export const LONG_WAIT = { timeout: 15_000 };
 
 /** A row of the add meter screen, in its block. */
-export const meterRow = (page: Page, block: 'installed' | 'heard', key: string) => page.locator(`app-addcounter .${block} .meter-row[data-key="${key}"]`);
+export const meterRow = (page: Page, block: 'installed' | 'heard', key: string) =>
+  page.locator(`app-addcounter .${block} .meter-row[data-key="${key}"]`);
 
 /** Installs a heard meter by its heart of the theme; waits for the row to move up. */
 export async function installHeard(page: Page, key: string, theme: number): Promise<void> {
@@ -72,7 +78,8 @@ export async function installHeard(page: Page, key: string, theme: number): Prom
 }
 
 /** The counters screen's slide of a meter. */
-export const counterSlide = (page: Page, meterKey: string) => page.locator(`app-counters .counter-slide[data-meter="${meterKey}"]`);
+export const counterSlide = (page: Page, meterKey: string) =>
+  page.locator(`app-counters .counter-slide[data-meter="${meterKey}"]`);
 
 /** Text without its spacing: '00123m3'. */
 export const bare = (text: string) => text.replace(/\s+/g, '');
@@ -81,7 +88,9 @@ export const compact = (text: string) => text.replace(/\s+/g, ' ').trim();
 
 /** The index of the counters screen's slide in view, by its bullet. */
 export const slideInView = (page: Page): Promise<number> =>
-  page.locator('app-slide-view .slide-bullet').evaluateAll(bullets => bullets.findIndex(bullet => bullet.classList.contains('slide-bullet-active')));
+  page
+    .locator('app-slide-view .slide-bullet')
+    .evaluateAll((bullets) => bullets.findIndex((bullet) => bullet.classList.contains('slide-bullet-active')));
 
 /** Swipes the counters screen to the slide of this index, tapping its bullet until it stays. */
 export async function showSlide(page: Page, index: number): Promise<void> {
@@ -89,13 +98,18 @@ export async function showSlide(page: Page, index: number): Promise<void> {
   await expect
     .poll(async () => {
       await bullet.click();
-      return bullet.evaluate(element => element.classList.contains('slide-bullet-active'));
+      return bullet.evaluate((element) => element.classList.contains('slide-bullet-active'));
     }, LONG_WAIT)
     .toBe(true);
 }
 
 /** Opens a slide's floating list and taps one of its buttons. */
-export async function slideAction(page: Page, meterKey: string, fab: 'fab-share' | 'fab-menu', button: string): Promise<void> {
+export async function slideAction(
+  page: Page,
+  meterKey: string,
+  fab: 'fab-share' | 'fab-menu',
+  button: string,
+): Promise<void> {
   const slide = counterSlide(page, meterKey);
   await slide.locator(`.${fab} > app-fab-button`).click();
   await slide.locator(`.${fab} app-fab-button.${button}`).click();
@@ -116,6 +130,9 @@ export async function editDescription(page: Page, meterKey: string, text: string
 export function storedCounters(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const rows = await window.tavrenaDebug!.db!.loadMeters();
-    return rows.map(row => `${row.devtype}-${row.devmodel}-${row.sNum} ${row.themeid} ${JSON.stringify(row.name)} [${row.templates}]`);
+    return rows.map(
+      (row) =>
+        `${row.devtype}-${row.devmodel}-${row.sNum} ${row.themeid} ${JSON.stringify(row.name)} [${row.templates}]`,
+    );
   });
 }

@@ -23,7 +23,10 @@ export function startLink(appId: string, account: string | null) {
     preferences: { getAccount: async () => account },
     qrScanner: {
       scan: () => Promise.reject(new Error('no camera in this probe')),
-      parseQr: () => ({ type: QrType.UNKNOWN, qrObj: { devtype: 0, devmodel: 0, sNum: 0, advertising: new Uint8Array(0) } }),
+      parseQr: () => ({
+        type: QrType.UNKNOWN,
+        qrObj: { devtype: 0, devmodel: 0, sNum: 0, advertising: new Uint8Array(0) },
+      }),
     },
     database: {
       readyDB: () => Promise.reject(new Error('no database in this probe')),
@@ -35,7 +38,7 @@ export function startLink(appId: string, account: string | null) {
   link.initModule(appId);
   const follow = (stream: Observable<unknown>): Followed => {
     const followed: Followed = { values: [], done: false };
-    stream.subscribe({ next: value => followed.values.push(value), complete: () => (followed.done = true) });
+    stream.subscribe({ next: (value) => followed.values.push(value), complete: () => (followed.done = true) });
     return followed;
   };
   return { link, log, follow };

@@ -36,36 +36,88 @@ function result(id: string, hex: string): ScanResult {
 /** The fields of a stored radio packet besides what each case names. */
 function heard(id: string, hex: string, geo: GeoRecord | undefined, fields: Partial<DevicePacket>): DevicePacket {
   return {
-    id, name: 'cnt-1', rssi: -67, advertising: hexBytes(hex), isCrypt: false, isValid: true,
-    devtype: 0, devmodel: 0, sNum: 0, dtVal: NOW, oldData: 0, isSend: false, geo, dataSource: 2, ...fields,
+    id,
+    name: 'cnt-1',
+    rssi: -67,
+    advertising: hexBytes(hex),
+    isCrypt: false,
+    isValid: true,
+    devtype: 0,
+    devmodel: 0,
+    sNum: 0,
+    dtVal: NOW,
+    oldData: 0,
+    isSend: false,
+    geo,
+    dataSource: 2,
+    ...fields,
   };
 }
 
 describe('AdvertIntake: what is stored', () => {
-  const V1_FIELDS = { packetVer: 1, devtype: 2, devmodel: 1, sNum: 36241, cntVal: 0, battery: 100, temperature: 20.5, firmware: 0 };
-  const V5_FIELDS = { packetVer: 5, devtype: 2, sNum: 1996, cntVal2: 33654.432, battery: 100, temperature: 21, firmware: 2.4 };
+  const V1_FIELDS = {
+    packetVer: 1,
+    devtype: 2,
+    devmodel: 1,
+    sNum: 36241,
+    cntVal: 0,
+    battery: 100,
+    temperature: 20.5,
+    firmware: 0,
+  };
+  const V5_FIELDS = {
+    packetVer: 5,
+    devtype: 2,
+    sNum: 1996,
+    cntVal2: 33654.432,
+    battery: 100,
+    temperature: 21,
+    firmware: 2.4,
+  };
 
   it.each<[string, boolean, string, string, Partial<DevicePacket>[]]>([
     ['a plain version 1 reading', false, 'B0:01:02:00:8D:91', V1_36241, [V1_FIELDS]],
-    ['a reading with a value', false, 'B0:01:02:00:8D:91', V1_36241_VALUE, [{ ...V1_FIELDS, cntVal: 12.3456, temperature: -5.25 }]],
+    [
+      'a reading with a value',
+      false,
+      'B0:01:02:00:8D:91',
+      V1_36241_VALUE,
+      [{ ...V1_FIELDS, cntVal: 12.3456, temperature: -5.25 }],
+    ],
     ['lower-case address digits', false, 'B0:01:02:00:8d:91', V1_36241, [V1_FIELDS]],
     ['an iOS identifier, judged by the validity test alone', true, IOS_ID, V1_36241, [V1_FIELDS]],
     ['on iOS, an address that would be no meter on Android', true, 'C0:01:02:00:8D:91', V1_36241, [V1_FIELDS]],
-    ['a version 5 pair led by model 3', false, 'B0:03:02:00:07:CC', V5_3_1996, [
-      { ...V5_FIELDS, devmodel: 3, cntVal: 16789.561 },
-      { ...V5_FIELDS, devmodel: 4, cntVal: 33654.432 },
-    ]],
-    ['a version 5 pair led by model 6', false, 'B0:06:02:00:30:34', V5_6_12340, [
-      { ...V5_FIELDS, devmodel: 6, sNum: 12340, cntVal: 12.345, cntVal2: 100, battery: 80 },
-      { ...V5_FIELDS, devmodel: 5, sNum: 12340, cntVal: 100, cntVal2: 100, battery: 80 },
-    ]],
-    ['an encrypted advertisement, identity from the address and no value', false, 'B1:01:02:00:8D:91', '80 5A A5 13 77 00 FF 00 12 34 56 78 9A BC DE F0 01', [
-      { isCrypt: true, devtype: 2, devmodel: 1, sNum: 36241 },
-    ]],
+    [
+      'a version 5 pair led by model 3',
+      false,
+      'B0:03:02:00:07:CC',
+      V5_3_1996,
+      [
+        { ...V5_FIELDS, devmodel: 3, cntVal: 16789.561 },
+        { ...V5_FIELDS, devmodel: 4, cntVal: 33654.432 },
+      ],
+    ],
+    [
+      'a version 5 pair led by model 6',
+      false,
+      'B0:06:02:00:30:34',
+      V5_6_12340,
+      [
+        { ...V5_FIELDS, devmodel: 6, sNum: 12340, cntVal: 12.345, cntVal2: 100, battery: 80 },
+        { ...V5_FIELDS, devmodel: 5, sNum: 12340, cntVal: 100, cntVal2: 100, battery: 80 },
+      ],
+    ],
+    [
+      'an encrypted advertisement, identity from the address and no value',
+      false,
+      'B1:01:02:00:8D:91',
+      '80 5A A5 13 77 00 FF 00 12 34 56 78 9A BC DE F0 01',
+      [{ isCrypt: true, devtype: 2, devmodel: 1, sNum: 36241 }],
+    ],
   ])('%s', (_, isInIOS, id, hex, fields) => {
     const { intake, devices, geo, log } = setup({ isInIOS });
     expect(intake.intake(result(id, hex))).toBe(fields.length);
-    expect([...devices.devCache.values()]).toEqual(fields.map(f => heard(id, hex, geo ?? undefined, f)));
+    expect([...devices.devCache.values()]).toEqual(fields.map((f) => heard(id, hex, geo ?? undefined, f)));
     expect(log.lines).toEqual([]);
   });
 
@@ -136,13 +188,20 @@ describe('AdvertIntake: what is dropped', () => {
     expect(intake.intake(result('B0:01:02:00:8D:91', '80 00 00 08 02 01 91 8D 00 40 E2 01 00 18 03 0F 0A'))).toBe(0);
     expect(devices.devCache.size).toBe(0);
     expect(log.lines).toHaveLength(1);
-    expect(log.lines[0]).toMatch(/^------- \{"devtype":2,"devmodel":1,"sNum":36241,"cntVal":12.3456,"year":24,"month":3,"day":15,"hour":10,/);
+    expect(log.lines[0]).toMatch(
+      /^------- \{"devtype":2,"devmodel":1,"sNum":36241,"cntVal":12.3456,"year":24,"month":3,"day":15,"hour":10,/,
+    );
   });
 
   it.each([
     ['16 bytes', 'B0:01:02:00:8D:91', '80 01 C8 01 02 01 91 8D 00 00 00 00 00 64 02 08', '16 bytes beginning with 128'],
     ['18 bytes', 'B0:01:02:00:8D:91', `${V1_36241} 00`, '18 bytes beginning with 128'],
-    ['a first byte of 127', 'B1:01:02:00:8D:91', '7F 01 C8 01 02 01 91 8D 00 00 00 00 00 64 02 08 00', '17 bytes beginning with 127'],
+    [
+      'a first byte of 127',
+      'B1:01:02:00:8D:91',
+      '7F 01 C8 01 02 01 91 8D 00 00 00 00 00 64 02 08 00',
+      '17 bytes beginning with 127',
+    ],
     ['no bytes', 'B0:01:02:00:8D:91', '', '0 bytes beginning with nothing'],
   ])('logs bytes that are no advertisement (%s) and stores nothing', (_, id, hex, described) => {
     const { intake, devices, log } = setup();
@@ -155,8 +214,13 @@ describe('AdvertIntake: what is dropped', () => {
 describe('AdvertIntake.parseAdvertBytes$', () => {
   it('gives both packets of a version 5 pair with the validity of the first, and caches nothing', async () => {
     const { intake, devices } = setup();
-    const packets = await firstValueFrom(intake.parseAdvertBytes$(result('B0:03:02:00:07:CD', V5_3_1996)).pipe(toArray()));
-    expect(packets.map(p => [p.devmodel, p.cntVal, p.isValid])).toEqual([[3, 16789.561, false], [4, 33654.432, false]]);
+    const packets = await firstValueFrom(
+      intake.parseAdvertBytes$(result('B0:03:02:00:07:CD', V5_3_1996)).pipe(toArray()),
+    );
+    expect(packets.map((p) => [p.devmodel, p.cntVal, p.isValid])).toEqual([
+      [3, 16789.561, false],
+      [4, 33654.432, false],
+    ]);
     expect(packets[0]!.advertising).toBe(packets[1]!.advertising);
     expect(devices.devCache.size).toBe(0);
   });
@@ -174,19 +238,35 @@ describe('AdvertIntake.parseAdvertBytes$', () => {
 });
 
 describe('AdvertIntake on arbitrary input', () => {
-  const hexPair = fc.integer({ min: 0, max: 255 }).map(b => b.toString(16).toUpperCase().padStart(2, '0'));
+  const hexPair = fc.integer({ min: 0, max: 255 }).map((b) => b.toString(16).toUpperCase().padStart(2, '0'));
   const meterAddress = fc
     .tuple(fc.constantFrom('B0', 'B1'), fc.array(hexPair, { minLength: 5, maxLength: 5 }))
     .map(([kind, pairs]) => [kind, ...pairs].join(':'));
   const anyId = fc.oneof(fc.string(), fc.string({ unit: 'binary' }), meterAddress, fc.constant(IOS_ID));
   const encoded = fc
-    .tuple(fc.integer({ min: 0, max: 3 }), fc.integer({ min: 0, max: 90 }), fc.integer({ min: 0, max: 0xffffff }), fc.double({ noNaN: false }))
+    .tuple(
+      fc.integer({ min: 0, max: 3 }),
+      fc.integer({ min: 0, max: 90 }),
+      fc.integer({ min: 0, max: 0xffffff }),
+      fc.double({ noNaN: false }),
+    )
     .map(([type, model, sNum, value]) => fillAdvertBytes(1, 1, sNum, value, 100, 20, type, model));
-  const anyBytes = fc.oneof(fc.uint8Array({ maxLength: 40 }), fc.uint8Array({ minLength: 17, maxLength: 17 }).map(b => ((b[0] = 128), b)), encoded);
+  const anyBytes = fc.oneof(
+    fc.uint8Array({ maxLength: 40 }),
+    fc.uint8Array({ minLength: 17, maxLength: 17 }).map((b) => ((b[0] = 128), b)),
+    encoded,
+  );
   const hex = (b: number) => b.toString(16).toUpperCase().padStart(2, '0');
   /** An address that names what the bytes carry, so the valid path is reached too. */
   const matching = fc
-    .tuple(fc.constantFrom('B0', 'B1'), fc.integer({ min: 0, max: 3 }), fc.integer({ min: 0, max: 90 }), fc.integer({ min: 0, max: 0xffffff }), fc.double(), fc.constantFrom(1, 5, 8))
+    .tuple(
+      fc.constantFrom('B0', 'B1'),
+      fc.integer({ min: 0, max: 3 }),
+      fc.integer({ min: 0, max: 90 }),
+      fc.integer({ min: 0, max: 0xffffff }),
+      fc.double(),
+      fc.constantFrom(1, 5, 8),
+    )
     .map(([kind, type, model, sNum, value, version]): [string, Uint8Array] => {
       const bytes = fillAdvertBytes(1, 1, sNum, value, 100, 20, type, model);
       bytes[3] = version;
@@ -218,11 +298,15 @@ describe('AdvertIntake on arbitrary input', () => {
 
   it('drops everything whose address is not a meter address on Android', () => {
     fc.assert(
-      fc.property(fc.string().filter(id => !/^B[01](:|$)/.test(id)), anyBytes, (id, advertising) => {
-        const { intake, devices } = setup();
-        expect(intake.intake({ id, advertising })).toBe(0);
-        expect(devices.devCache.size).toBe(0);
-      }),
+      fc.property(
+        fc.string().filter((id) => !/^B[01](:|$)/.test(id)),
+        anyBytes,
+        (id, advertising) => {
+          const { intake, devices } = setup();
+          expect(intake.intake({ id, advertising })).toBe(0);
+          expect(devices.devCache.size).toBe(0);
+        },
+      ),
     );
   });
 });

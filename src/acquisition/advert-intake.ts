@@ -130,7 +130,9 @@ export class AdvertIntake {
       this.readAddress(result.id);
     }
     if (!isAdvertShape(advertising)) {
-      this.log.error(`advertisement from ${result.id} dropped: ${advertising.length} bytes beginning with ${advertising[0] ?? 'nothing'}, not a meter's`);
+      this.log.error(
+        `advertisement from ${result.id} dropped: ${advertising.length} bytes beginning with ${advertising[0] ?? 'nothing'}, not a meter's`,
+      );
       return packet;
     }
     if (packet.isCrypt) {
@@ -160,7 +162,12 @@ export class AdvertIntake {
     const matchesAddress =
       this.isInIOS ||
       (packet.devtype === this.addrType && packet.devmodel === this.addrModel && packet.sNum === this.addrSerial);
-    return matchesAddress && this.catalogue.validateModelType(packet.devtype, packet.devmodel) && packet.sNum > 0 && packet.cntVal! >= 0;
+    return (
+      matchesAddress &&
+      this.catalogue.validateModelType(packet.devtype, packet.devmodel) &&
+      packet.sNum > 0 &&
+      packet.cntVal! >= 0
+    );
   }
 
   /** "B0:01:02:00:8D:91": pair 2 the model, pair 3 the type, pairs 4-6 the serial. */

@@ -18,7 +18,7 @@ function adapter(): { ble: CapBle; radio: FakeBleScanner; log: MemoryLog } {
 function collect(ble: CapBle, seconds: number): { records: BleScanRecord[]; ended: () => boolean } {
   const records: BleScanRecord[] = [];
   let ended = false;
-  ble.scanBle$(seconds).subscribe({ next: record => records.push(record), complete: () => (ended = true) });
+  ble.scanBle$(seconds).subscribe({ next: (record) => records.push(record), complete: () => (ended = true) });
   return { records, ended: () => ended };
 }
 
@@ -139,7 +139,7 @@ describe('CapBle', () => {
   it('reports every enabled state and logs it', async () => {
     const { ble, radio, log } = adapter();
     const states: boolean[] = [];
-    ble.checkBleState$().subscribe(state => states.push(state));
+    ble.checkBleState$().subscribe((state) => states.push(state));
     await vi.advanceTimersByTimeAsync(0);
     radio.switchBluetooth(false);
     radio.switchBluetooth(true);

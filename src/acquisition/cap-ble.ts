@@ -76,9 +76,9 @@ export class CapBle {
 
   /** Every enabled state the adapter reports; never stopped. */
   checkBleState$(): Observable<boolean> {
-    return new Observable<boolean>(subscriber => {
+    return new Observable<boolean>((subscriber) => {
       this.scanner
-        .startEnabledNotifications(state => {
+        .startEnabledNotifications((state) => {
           this.log.log(`BluetoothStateChange state = ${state}`);
           subscriber.next(state);
         })
@@ -91,14 +91,14 @@ export class CapBle {
    * own timer has stopped the radio. Leaving the stream early does not stop the radio.
    */
   scanBle$(seconds: number): Observable<BleScanRecord> {
-    return new Observable<BleScanRecord>(subscriber => {
+    return new Observable<BleScanRecord>((subscriber) => {
       let requested = false;
       this.readiness
         .then(() => {
           // A scan nobody waits for any more is not started: it would only stop a newer one early.
           if (subscriber.closed) return;
           requested = true;
-          return this.scanner.requestLEScan(advertisement => {
+          return this.scanner.requestLEScan((advertisement) => {
             const record = meterRecord(advertisement);
             if (record) subscriber.next(record);
           });
@@ -133,7 +133,12 @@ export class CapBle {
 function meterRecord(advertisement: BleAdvertisement): BleScanRecord | undefined {
   const data = advertisement.manufacturerData?.[String(METER_COMPANY_ID)];
   if (!data || data.length !== ADVERT_LENGTH || data[0] !== ADVERT_MARK) return undefined;
-  return { id: advertisement.deviceId, name: advertisement.name ?? '', rssi: advertisement.rssi ?? 0, advertising: data };
+  return {
+    id: advertisement.deviceId,
+    name: advertisement.name ?? '',
+    rssi: advertisement.rssi ?? 0,
+    advertising: data,
+  };
 }
 
 function errorText(error: unknown): string {

@@ -11,14 +11,19 @@ import { emulatedScan, nextTestDev, TEST_DEVICES } from './emulated-devices';
 const SCAN_MS = 70070;
 
 function intakeOf(devices: DeviceService): AdvertIntake {
-  return new AdvertIntake(devices, new MeterCatalogue(), { now: () => 1_700_000_000_000, scheduler: queueScheduler }, new MemoryLog());
+  return new AdvertIntake(
+    devices,
+    new MeterCatalogue(),
+    { now: () => 1_700_000_000_000, scheduler: queueScheduler },
+    new MemoryLog(),
+  );
 }
 
 describe('TEST_DEVICES', () => {
   it('holds forty meters at value 0 and 20.5 degrees, half full or full, led by the known rows', () => {
     expect(TEST_DEVICES).toHaveLength(40);
-    expect(TEST_DEVICES.every(d => d.val === 0 && d.temp === 20.5 && (d.bat === 100 || d.bat === 80))).toBe(true);
-    expect(TEST_DEVICES.slice(0, 7).map(d => [d.type, d.model, d.sN, d.macA, d.bat])).toEqual([
+    expect(TEST_DEVICES.every((d) => d.val === 0 && d.temp === 20.5 && (d.bat === 100 || d.bat === 80))).toBe(true);
+    expect(TEST_DEVICES.slice(0, 7).map((d) => [d.type, d.model, d.sN, d.macA, d.bat])).toEqual([
       [2, 1, 36241, 'B0:01:02:00:8D:91', 100],
       [2, 3, 1996, 'B0:03:02:00:07:CC', 100],
       [2, 4, 1996, 'B0:04:02:00:07:CC', 80],
@@ -27,10 +32,10 @@ describe('TEST_DEVICES', () => {
       [2, 3, 12348, 'B0:03:02:00:30:3C', 100],
       [2, 4, 12338, 'B0:04:02:00:30:3C', 100],
     ]);
-    const rest = TEST_DEVICES.slice(7).map(d => d.sN);
-    expect(rest.every(sN => sN === 301 || (sN >= 12341 && sN <= 12379))).toBe(true);
-    expect(new Set(TEST_DEVICES.map(d => d.macI)).size).toBe(40);
-    for (const model of [17, 32, 66]) expect(TEST_DEVICES.some(d => d.type === 2 && d.model === model)).toBe(true);
+    const rest = TEST_DEVICES.slice(7).map((d) => d.sN);
+    expect(rest.every((sN) => sN === 301 || (sN >= 12341 && sN <= 12379))).toBe(true);
+    expect(new Set(TEST_DEVICES.map((d) => d.macI)).size).toBe(40);
+    for (const model of [17, 32, 66]) expect(TEST_DEVICES.some((d) => d.type === 2 && d.model === model)).toBe(true);
   });
 });
 
@@ -42,7 +47,9 @@ describe('nextTestDev', () => {
       rssi: -100,
       advertising: expect.any(Uint8Array),
     });
-    expect(toHex(nextTestDev(TEST_DEVICES[0]!, 20020).advertising)).toBe('80 01 C8 01 02 01 91 8D 00 00 00 00 00 64 02 08 00');
+    expect(toHex(nextTestDev(TEST_DEVICES[0]!, 20020).advertising)).toBe(
+      '80 01 C8 01 02 01 91 8D 00 00 00 00 00 64 02 08 00',
+    );
   });
 });
 
@@ -51,19 +58,30 @@ describe('emulated scan through the intake', () => {
     const devices = new DeviceService(new MemoryLog(), new MemoryDevsStore());
     const intake = intakeOf(devices);
     const scan = emulatedScan(SCAN_MS);
-    expect(scan.map(r => r.id)).toEqual(TEST_DEVICES.map(d => d.macA));
+    expect(scan.map((r) => r.id)).toEqual(TEST_DEVICES.map((d) => d.macA));
     const stored = scan.reduce((sum, r) => sum + intake.intake(r), 0);
     expect(stored).toBe(10);
     expect([...devices.devCache.keys()].sort()).toEqual(
-      ['2-1-36241', '2-3-1996', '2-4-1996', '2-6-12340', '2-3-12348', '2-1-12341', '2-1-12342', '2-5-12349', '1-16-2436', '1-67-301'].sort(),
+      [
+        '2-1-36241',
+        '2-3-1996',
+        '2-4-1996',
+        '2-6-12340',
+        '2-3-12348',
+        '2-1-12341',
+        '2-1-12342',
+        '2-5-12349',
+        '1-16-2436',
+        '1-67-301',
+      ].sort(),
     );
-    expect([...devices.devCache.values()].every(p => p.cntVal === 0 && p.isValid && p.dataSource === 2)).toBe(true);
+    expect([...devices.devCache.values()].every((p) => p.cntVal === 0 && p.isValid && p.dataSource === 2)).toBe(true);
   });
 
   it('keeps ten entries over repeated scans', () => {
     const devices = new DeviceService(new MemoryLog(), new MemoryDevsStore());
     const intake = intakeOf(devices);
-    for (let i = 0; i < 3; i++) emulatedScan(SCAN_MS).forEach(r => intake.intake(r));
+    for (let i = 0; i < 3; i++) emulatedScan(SCAN_MS).forEach((r) => intake.intake(r));
     expect(devices.devCache.size).toBe(10);
   });
 });

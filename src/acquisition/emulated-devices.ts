@@ -77,11 +77,20 @@ export function nextTestDev(entry: TestDevice, scanMs: number): ScanResult {
     id: entry.macA,
     name: EMULATED_NAME_PREFIX + entry.sN,
     rssi: EMULATED_RSSI,
-    advertising: fillAdvertBytes(EMULATED_HEADER_A, scanMs, entry.sN, entry.val, entry.bat, entry.temp, entry.type, entry.model),
+    advertising: fillAdvertBytes(
+      EMULATED_HEADER_A,
+      scanMs,
+      entry.sN,
+      entry.val,
+      entry.bat,
+      entry.temp,
+      entry.type,
+      entry.model,
+    ),
   };
 }
 
 /** One emulated scan: every test device once, in list order. */
 export function emulatedScan(scanMs: number, devices: readonly TestDevice[] = TEST_DEVICES): ScanResult[] {
-  return devices.map(entry => nextTestDev(entry, scanMs));
+  return devices.map((entry) => nextTestDev(entry, scanMs));
 }

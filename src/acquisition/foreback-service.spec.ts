@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryLog } from '../core/log';
-import type { BackgroundFetchOptions, BackgroundFetchScheduler, BackgroundFetchStatus } from '../platform/background-fetch';
+import type {
+  BackgroundFetchOptions,
+  BackgroundFetchScheduler,
+  BackgroundFetchStatus,
+} from '../platform/background-fetch';
 import { ForebackService } from './foreback-service';
 import { FakeAppState } from './testing/fake-app-state';
 
 const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise(resolve => setImmediate(resolve));
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
 };
 
 class FakeBackgroundFetch implements BackgroundFetchScheduler {
@@ -15,7 +19,11 @@ class FakeBackgroundFetch implements BackgroundFetchScheduler {
   onEvent: ((taskId: string) => void) | undefined;
   onTimeout: ((taskId: string) => void) | undefined;
 
-  async configure(options: BackgroundFetchOptions, onEvent: (taskId: string) => void, onTimeout: (taskId: string) => void) {
+  async configure(
+    options: BackgroundFetchOptions,
+    onEvent: (taskId: string) => void,
+    onTimeout: (taskId: string) => void,
+  ) {
     this.calls.push('configure');
     Object.assign(this, { options, onEvent, onTimeout });
     return this.status;
@@ -33,7 +41,7 @@ class FakeBackgroundFetch implements BackgroundFetchScheduler {
 
 function setup(isNative = true) {
   let openDb!: () => void;
-  const dbReady = new Promise<void>(resolve => (openDb = resolve));
+  const dbReady = new Promise<void>((resolve) => (openDb = resolve));
   const appState = new FakeAppState();
   const backgroundFetch = new FakeBackgroundFetch();
   const log = new MemoryLog();
@@ -45,7 +53,7 @@ function setup(isNative = true) {
     log,
   });
   const states: boolean[] = [];
-  service.appActiveState$.subscribe(state => states.push(state));
+  service.appActiveState$.subscribe((state) => states.push(state));
   return { service, appState, backgroundFetch, log, states, openDb };
 }
 
@@ -62,7 +70,7 @@ describe('ForebackService', () => {
     appState.set(false);
     expect(states).toEqual([true, false, true, false]);
     const late: boolean[] = [];
-    service.appActiveState$.subscribe(state => late.push(state));
+    service.appActiveState$.subscribe((state) => late.push(state));
     expect(late).toEqual([false]);
   });
 

@@ -48,10 +48,11 @@ export class ForebackService {
       if ((await shell).isNative) {
         const status = await backgroundFetch.configure(
           BACKGROUND_FETCH_OPTIONS,
-          taskId => this.finishTask('[BackgroundFetch] EVENT: ', taskId),
-          taskId => this.finishTask('[BackgroundFetch] TIMEOUT: ', taskId),
+          (taskId) => this.finishTask('[BackgroundFetch] EVENT: ', taskId),
+          (taskId) => this.finishTask('[BackgroundFetch] TIMEOUT: ', taskId),
         );
-        if (status === 1) log.log('The user explicitly disabled background behavior for this app or for the whole system.');
+        if (status === 1)
+          log.log('The user explicitly disabled background behavior for this app or for the whole system.');
         if (status === 0) log.log('Background updates are unavailable and the user cannot enable them again.');
       }
       this.fetchConfigured.done();
@@ -64,12 +65,12 @@ export class ForebackService {
 
   initForegroundMode(): void {
     this.deps.log.log('- ForebackService initForeGround mode-');
-    void this.afterFetchInit(fetch => fetch.stop());
+    void this.afterFetchInit((fetch) => fetch.stop());
   }
 
   initBackgroundMode(): void {
     this.deps.log.log('- ForebackService initBackGround mode -');
-    void this.afterFetchInit(fetch => fetch.start());
+    void this.afterFetchInit((fetch) => fetch.start());
   }
 
   private async follow(): Promise<void> {
@@ -82,7 +83,7 @@ export class ForebackService {
     }
     this.onState(true);
     try {
-      await appState.onActiveChange(isActive => this.onState(isActive));
+      await appState.onActiveChange((isActive) => this.onState(isActive));
     } catch (error) {
       log.error('app state changes not followed: ', error);
     }
@@ -108,6 +109,8 @@ export class ForebackService {
 
   private finishTask(what: string, taskId: string): void {
     this.deps.log.log(what, taskId);
-    this.deps.backgroundFetch.finish(taskId).catch((error: unknown) => this.deps.log.error('background fetch finish error: ', error));
+    this.deps.backgroundFetch
+      .finish(taskId)
+      .catch((error: unknown) => this.deps.log.error('background fetch finish error: ', error));
   }
 }

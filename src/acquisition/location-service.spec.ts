@@ -3,7 +3,7 @@ import { MemoryLog } from '../core/log';
 import { LocationService, type LocationAlertHandle } from './location-service';
 import { FakeLocationProvider, fix } from './testing/fake-location-provider';
 
-const settle = () => new Promise(resolve => setImmediate(resolve));
+const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 /** The location alert screen as a test drives it: the user closes it, or the service dismisses it. */
 class FakeAlerts {
@@ -12,7 +12,7 @@ class FakeAlerts {
 
   async present(code: number | string): Promise<LocationAlertHandle> {
     let close!: (isWantBeDisabled: boolean) => void;
-    const closed = new Promise<boolean>(resolve => (close = resolve));
+    const closed = new Promise<boolean>((resolve) => (close = resolve));
     this.shown.push({ code, close });
     return {
       closed,
@@ -82,7 +82,7 @@ describe('LocationService', () => {
     gps.fail({ code: 2, message: 'unavailable' });
     gps.fail({ code: 2, message: 'unavailable' });
     await settle();
-    expect(alerts.shown.map(alert => alert.code)).toEqual([2]);
+    expect(alerts.shown.map((alert) => alert.code)).toEqual([2]);
     expect(location.isAlertOn).toBe(true);
     expect(location.getGeo().status).toBe(0);
 

@@ -109,7 +109,7 @@ export class LocationService {
       return;
     }
     if (!this.isAlertOn || this.isAlertDisable) return;
-    void this.shownAlert?.then(handle => handle?.dismiss(false));
+    void this.shownAlert?.then((handle) => handle?.dismiss(false));
   }
 
   hideLocateError(): void {
@@ -120,8 +120,8 @@ export class LocationService {
     try {
       const handle = await this.alert.present(code);
       void handle.closed.then(
-        isWantBeDisabled => this.onAlertClosed(isWantBeDisabled),
-        error => {
+        (isWantBeDisabled) => this.onAlertClosed(isWantBeDisabled),
+        (error) => {
           this.log.error('location alert error: ', error);
           return this.onAlertClosed(false);
         },

@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { MemoryLog } from '../core/log';
 import { NoBleAlert, type BlockingAlertOptions, type ShownAlert } from './no-ble-alert';
 
-function setup(texts: Record<string, string> = { ATTENTION: 'Attention!', BLEOFFMSG: 'You need to turn on Bluetooth to continue' }) {
+function setup(
+  texts: Record<string, string> = { ATTENTION: 'Attention!', BLEOFFMSG: 'You need to turn on Bluetooth to continue' },
+) {
   const made: BlockingAlertOptions[] = [];
   const events: string[] = [];
   const languages: string[] = [];
@@ -35,7 +37,13 @@ describe('NoBleAlert', () => {
     const { alert, made, events } = setup();
     await alert.noBleAlert(true);
     expect(made).toEqual([
-      { header: 'Attention!', message: 'You need to turn on Bluetooth to continue', cssClass: 'alertbox', buttons: [], backdropDismiss: false },
+      {
+        header: 'Attention!',
+        message: 'You need to turn on Bluetooth to continue',
+        cssClass: 'alertbox',
+        buttons: [],
+        backdropDismiss: false,
+      },
     ]);
     expect(alert.isBleAlertOn).toBe(true);
     await alert.noBleAlert(false);
@@ -50,7 +58,7 @@ describe('NoBleAlert', () => {
     ['on, off, on in one go', [true, false, true], ['present 1', 'dismiss 1', 'present 2']],
   ])('handles %s', async (_, requests, expected) => {
     const { alert, events } = setup();
-    await Promise.all(requests.map(show => alert.noBleAlert(show)));
+    await Promise.all(requests.map((show) => alert.noBleAlert(show)));
     expect(events).toEqual(expected);
     expect(alert.isBleAlertOn).toBe(requests.at(-1) ?? false);
   });

@@ -43,9 +43,20 @@ describe('ScanScheduler timers', () => {
     const r = await rig({ shell: DESKTOP });
     await r.clock.advanceTo(0);
     expect([...r.devices.devCache.keys()].sort()).toEqual(
-      ['2-1-36241', '2-3-1996', '2-4-1996', '1-16-2436', '2-6-12340', '2-3-12348', '2-1-12341', '2-1-12342', '2-5-12349', '1-67-301'].sort(),
+      [
+        '2-1-36241',
+        '2-3-1996',
+        '2-4-1996',
+        '1-16-2436',
+        '2-6-12340',
+        '2-3-12348',
+        '2-1-12341',
+        '2-1-12342',
+        '2-5-12349',
+        '1-67-301',
+      ].sort(),
     );
-    const receptions = () => new Set([...r.devices.devCache.values()].map(p => p.dtVal! - RIG_START));
+    const receptions = () => new Set([...r.devices.devCache.values()].map((p) => p.dtVal! - RIG_START));
     await r.clock.advanceTo(70_270);
     expect(receptions()).toEqual(new Set([0]));
     await r.clock.advanceTo(70_271);
@@ -66,13 +77,16 @@ describe('ScanScheduler timers', () => {
   it.each([
     ['on the phone', NATIVE_ANDROID, [0, 60_001, 60_060, 120_002]],
     ['in emulation', DESKTOP, [0, 60_001, 70_371, 120_002]],
-  ])('uploads in the foreground %s at once, every 60001 ms and once more after the mode began', async (_, shell, times) => {
-    const r = await rig({ shell }, storedReading(36241));
-    // Uploads that fail leave everything unsent, so every firing has something to send.
-    r.preferences.getAccount = () => Promise.reject(new Error('account not readable'));
-    await r.clock.advanceTo(130_000);
-    expect(r.uploadTimes()).toEqual(times);
-  });
+  ])(
+    'uploads in the foreground %s at once, every 60001 ms and once more after the mode began',
+    async (_, shell, times) => {
+      const r = await rig({ shell }, storedReading(36241));
+      // Uploads that fail leave everything unsent, so every firing has something to send.
+      r.preferences.getAccount = () => Promise.reject(new Error('account not readable'));
+      await r.clock.advanceTo(130_000);
+      expect(r.uploadTimes()).toEqual(times);
+    },
+  );
 
   it('in the background stops scanning and uploads at once, every 20221 ms and once at 21021 ms', async () => {
     collection.standIn.fault = 'error500';
@@ -82,8 +96,8 @@ describe('ScanScheduler timers', () => {
     await r.clock.advanceTo(60_000);
     expect(r.scheduler.isBackground).toBe(true);
     expect(r.scanTimes()).toEqual([0]);
-    expect(r.uploadTimes().filter(at => at >= 10_000)).toEqual([10_000, 30_221, 31_021, 50_442]);
-    expect(r.uploads.filter(call => call.at >= 10_000).every(call => call.isBackground)).toBe(true);
+    expect(r.uploadTimes().filter((at) => at >= 10_000)).toEqual([10_000, 30_221, 31_021, 50_442]);
+    expect(r.uploads.filter((call) => call.at >= 10_000).every((call) => call.isBackground)).toBe(true);
   });
 });
 
@@ -99,11 +113,11 @@ describe('ScanScheduler upload loop', () => {
 
     const [received] = collection.standIn.received;
     const cache = r.devices.devCache;
-    expect(received?.meters.map(m => [m.meter_uid, Buffer.from(m.advertising).toString('hex')])).toEqual(
+    expect(received?.meters.map((m) => [m.meter_uid, Buffer.from(m.advertising).toString('hex')])).toEqual(
       [...cache].map(([key, p]) => [key, Buffer.from(p.advertising).toString('hex')]),
     );
-    expect(received?.meters.map(m => m.timestamp)).toEqual(['1710072001', '1710072001', '1710072001']);
-    expect([...cache.values()].every(p => p.isSend)).toBe(true);
+    expect(received?.meters.map((m) => m.timestamp)).toEqual(['1710072001', '1710072001', '1710072001']);
+    expect([...cache.values()].every((p) => p.isSend)).toBe(true);
     expect(r.scheduler.isNeedSend).toBe(false);
 
     await r.clock.advanceTo(200_000);
@@ -119,7 +133,7 @@ describe('ScanScheduler upload loop', () => {
     meter!.meters[1]!.name = 'kitchen';
     await r.clock.advanceTo(60_001);
     await until(() => r.uploads[0]?.body !== undefined, 'the upload');
-    expect(collection.standIn.received[0]?.meters.map(m => [m.meter_uid, m.elected, m.comment])).toEqual([
+    expect(collection.standIn.received[0]?.meters.map((m) => [m.meter_uid, m.elected, m.comment])).toEqual([
       ['2-1-36241', true, 'kitchen'],
       ['2-1-1996', false, ''],
     ]);
@@ -148,7 +162,7 @@ describe('ScanScheduler upload loop', () => {
     collection.standIn.fault = 'none';
     await r.clock.advanceTo(60_060);
     await until(() => r.devices.devCache.get('2-1-36241')?.isSend === true, 'the retried upload');
-    expect(collection.standIn.received.map(upload => upload.meters.map(m => m.meter_uid))).toEqual([['2-1-36241']]);
+    expect(collection.standIn.received.map((upload) => upload.meters.map((m) => m.meter_uid))).toEqual([['2-1-36241']]);
   });
 
   it.each([
@@ -178,7 +192,7 @@ describe('ScanScheduler upload loop', () => {
     r.radio.hear(waterAdvert(36241, 2));
     collection.standIn.releaseHeld();
     await until(() => r.uploads.at(-1)?.body !== undefined, 'the reply');
-    expect(r.uploads.map(call => call.at)).toEqual([60_001, 60_060]);
+    expect(r.uploads.map((call) => call.at)).toEqual([60_001, 60_060]);
     expect(r.devices.devCache.get('2-1-1996')?.isSend).toBe(true);
     expect(r.devices.devCache.get('2-1-36241')).toMatchObject({ isSend: false, cntVal: 2 });
     expect(r.scheduler.isNeedSend).toBe(true);
@@ -188,14 +202,14 @@ describe('ScanScheduler upload loop', () => {
     const r = await rig();
     await r.clock.advanceTo(1000);
     const ticked: string[] = [];
-    r.scheduler.getIdeRefresh$().subscribe(p => ticked.push(`${p.devtype}-${p.devmodel}-${p.sNum}`));
+    r.scheduler.getIdeRefresh$().subscribe((p) => ticked.push(`${p.devtype}-${p.devmodel}-${p.sNum}`));
     const sealed = waterAdvert(36241).manufacturerData!['65535']!;
     r.radio.hear(meterAdvert('B1:01:02:00:8D:91', sealed));
     r.radio.hear(waterAdvert(1996));
     await r.clock.advanceTo(60_001);
     await until(() => r.uploads[0]?.body !== undefined, 'the upload');
     expect(r.devices.devCache.get('2-1-36241')?.isCrypt).toBe(true);
-    expect(collection.standIn.received[0]?.meters.map(m => m.meter_uid)).toEqual(['2-1-36241', '2-1-1996']);
+    expect(collection.standIn.received[0]?.meters.map((m) => m.meter_uid)).toEqual(['2-1-36241', '2-1-1996']);
     expect(Buffer.from(collection.standIn.received[0]!.meters[0]!.advertising)).toEqual(Buffer.from(sealed));
     expect(ticked.length).toBeGreaterThan(0);
     expect(new Set(ticked)).toEqual(new Set(['2-1-1996']));
@@ -215,7 +229,10 @@ describe('ScanScheduler across background and a restart', () => {
     collection.standIn.fault = backgroundFault;
     first.appState.set(false);
     await first.clock.advanceTo(1000);
-    await until(() => first.uploads.length === 1 && (first.uploads[0]!.body !== undefined || first.log.has('upload failed')), 'the background upload');
+    await until(
+      () => first.uploads.length === 1 && (first.uploads[0]!.body !== undefined || first.log.has('upload failed')),
+      'the background upload',
+    );
     await first.clock.advanceTo(45_000);
     await settle();
     first.close();
@@ -228,10 +245,10 @@ describe('ScanScheduler across background and a restart', () => {
     await second.clock.advanceTo(200_000);
     await settle();
 
-    const sent = collection.standIn.received.flatMap(upload => upload.meters.map(m => m.meter_uid)).sort();
+    const sent = collection.standIn.received.flatMap((upload) => upload.meters.map((m) => m.meter_uid)).sort();
     expect(sent).toEqual(['2-1-1996', '2-1-36241']);
     const restored = [...second.devices.devCache.values()];
-    expect(restored.map(p => p.isSend)).toEqual(backgroundFault === 'error500' ? [true, true] : []);
+    expect(restored.map((p) => p.isSend)).toEqual(backgroundFault === 'error500' ? [true, true] : []);
   });
 
   it('returning to the foreground restores the unsent store into the cache before the next upload', async () => {
@@ -246,17 +263,17 @@ describe('ScanScheduler across background and a restart', () => {
     collection.standIn.fault = 'none';
     r.appState.set(true);
     await r.clock.advanceTo(5000);
-    await until(() => r.uploads.some(call => !call.isBackground && call.body !== undefined), 'the foreground upload');
+    await until(() => r.uploads.some((call) => !call.isBackground && call.body !== undefined), 'the foreground upload');
     const restored = r.devices.devCache.get('2-1-36241');
     expect(restored).not.toBe(before);
     expect(restored).toMatchObject({ cntVal: 7, isSend: true, dtVal: before!.dtVal });
-    expect(r.uploads.filter(call => !call.isBackground)[0]?.at).toBe(5000);
+    expect(r.uploads.filter((call) => !call.isBackground)[0]?.at).toBe(5000);
   });
 });
 
 describe('ScanScheduler Bluetooth and work', () => {
   it('starts no scan while Bluetooth is off, shows the alert, and scans at once when it is switched on', async () => {
-    const r = await rig({}, async made => void (made.radio.enabled = false));
+    const r = await rig({}, async (made) => void (made.radio.enabled = false));
     await r.clock.advanceTo(30_000);
     expect(r.scanTimes()).toEqual([]);
     expect(r.scheduler.isBtOn).toBe(false);
@@ -283,7 +300,12 @@ describe('ScanScheduler Bluetooth and work', () => {
   it('does nothing until the walkthrough enables work when permissions are missing', async () => {
     const r = await rig({ answers: { locationEnabled: false } });
     await r.clock.advanceTo(100_000);
-    expect([r.scheduler.isEnableWork, r.scanTimes().length, r.uploads.length, r.radio.count('initialize')]).toEqual([false, 0, 0, 0]);
+    expect([r.scheduler.isEnableWork, r.scanTimes().length, r.uploads.length, r.radio.count('initialize')]).toEqual([
+      false,
+      0,
+      0,
+      0,
+    ]);
     r.scheduler.enableWork(true);
     await r.clock.advance(0);
     expect(r.radio.count('initialize')).toBe(1);
@@ -298,7 +320,7 @@ describe('ScanScheduler Bluetooth and work', () => {
     const r = await rig({ shell });
     r.radio.calls.length = 0;
     await r.scheduler.enableBle();
-    expect(r.radio.calls.filter(call => call.startsWith('open'))).toEqual(calls);
+    expect(r.radio.calls.filter((call) => call.startsWith('open'))).toEqual(calls);
     expect(r.scheduler.isBtOn).toBe(true);
   });
 

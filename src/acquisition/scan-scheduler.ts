@@ -69,7 +69,9 @@ export interface ScanSchedulerDeps {
   noBle: { noBleAlert(show: boolean): Promise<void> };
   devices: SchedulerDevices;
   intake: SchedulerIntake;
-  upload: { trysendall(devCache: Map<string, DevicePacket>, isInIOS: boolean, isBackground: boolean): Observable<UploadBody> };
+  upload: {
+    trysendall(devCache: Map<string, DevicePacket>, isInIOS: boolean, isBackground: boolean): Observable<UploadBody>;
+  };
   location: { checkLocation(): Promise<unknown> };
   clock: Clock;
   log: DiagnosticLog;
@@ -193,9 +195,9 @@ export class ScanScheduler {
     }
     foreback.appActiveState$
       .pipe(
-        switchMap(active =>
+        switchMap((active) =>
           from(permissions.isNeedPermissionDialog()).pipe(
-            map(isNeed => ({ active, isNeed })),
+            map((isNeed) => ({ active, isNeed })),
             catchError((error: unknown) => {
               log.error('isNeedPermissionDialog error: ', error);
               return EMPTY;
@@ -234,12 +236,13 @@ export class ScanScheduler {
     const bleEpoch = this.bleEpoch;
     this.deps.location.checkLocation().catch((error: unknown) => this.deps.log.error('checkLocation error: ', error));
     this.deps.devices.loadUnsendDevCache().then(
-      restored => {
+      (restored) => {
         if (sendEpoch !== this.sendEpoch) return;
         this.isNeedSend = restored;
         this.startSendRefresh();
       },
-      (error: unknown) => this.deps.log.error('unsent readings not restored, no upload until the next mode change: ', error),
+      (error: unknown) =>
+        this.deps.log.error('unsent readings not restored, no upload until the next mode change: ', error),
     );
     void this.stopFindDevices()
       .catch(() => undefined)
@@ -287,7 +290,7 @@ export class ScanScheduler {
         switchMap(() => this.startFindDevices(scanMs / 1000)),
         takeUntil(this.loopBleStop$),
       )
-      .subscribe(result => this.onScanResult(result));
+      .subscribe((result) => this.onScanResult(result));
   }
 
   /** "On" states of the adapter: the current one, then every change. */
@@ -314,12 +317,12 @@ export class ScanScheduler {
       }),
     );
     return concat(current$, changes$).pipe(
-      tap(state => {
+      tap((state) => {
         this.isBtOn = state;
         log.log(`Detecting Bluetooth adapter state is ${state}`);
         void noBle.noBleAlert(!state);
       }),
-      filter(state => state),
+      filter((state) => state),
     );
   }
 
@@ -367,7 +370,7 @@ export class ScanScheduler {
         ),
         takeUntil(this.loopSendStop$),
       )
-      .subscribe(body => this.markSent(body));
+      .subscribe((body) => this.markSent(body));
   }
 
   /** Marks sent what the body carried, unless a newer reception has replaced it since. */
@@ -380,15 +383,17 @@ export class ScanScheduler {
       packet.isSend = true;
       marked++;
     }
-    this.isNeedSend = [...cache.values()].some(packet => !packet.isSend);
+    this.isNeedSend = [...cache.values()].some((packet) => !packet.isSend);
     // The stored unsent readings must not bring back what the server now has.
     if (marked > 0) this.saveUnsent();
   }
 
   private saveUnsent(): void {
     const devices = this.deps.devices;
-    this.storeWrites = this.storeWrites.then(() => devices.saveUnsendDevCache()).catch((error: unknown) => {
-      this.deps.log.error('saveUnsendDevCache error: ', error);
-    });
+    this.storeWrites = this.storeWrites
+      .then(() => devices.saveUnsendDevCache())
+      .catch((error: unknown) => {
+        this.deps.log.error('saveUnsendDevCache error: ', error);
+      });
   }
 }

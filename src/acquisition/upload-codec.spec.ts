@@ -5,7 +5,7 @@ import { frameCrc } from './frame-crc';
 import { decimalText, wholeSeconds } from './upload-body';
 import { buildFrame } from './upload-frame';
 
-const hex = (text: string) => Uint8Array.from(text.split(' ').map(pair => parseInt(pair, 16)));
+const hex = (text: string) => Uint8Array.from(text.split(' ').map((pair) => parseInt(pair, 16)));
 const ascii = (text: string) => new TextEncoder().encode(text);
 
 /** The CRC exactly as described bit by bit: the oracle for the table-driven one. */
@@ -31,7 +31,7 @@ describe('frameCrc', () => {
   });
 
   it('agrees with the bit-by-bit register on any bytes', () => {
-    fc.assert(fc.property(fc.uint8Array({ maxLength: 64 }), bytes => frameCrc(bytes) === bitwiseCrc(bytes)));
+    fc.assert(fc.property(fc.uint8Array({ maxLength: 64 }), (bytes) => frameCrc(bytes) === bitwiseCrc(bytes)));
   });
 });
 
@@ -49,18 +49,28 @@ describe('buildFrame', () => {
   ])('keeps 25 bytes for %s, the missing bytes 0', (_, length) => {
     const frame = buildFrame(new Uint8Array(length).fill(7));
     expect(frame).toHaveLength(25);
-    expect(Array.from(frame.subarray(4, 21)).filter(byte => byte === 7)).toHaveLength(Math.min(length, 17));
+    expect(Array.from(frame.subarray(4, 21)).filter((byte) => byte === 7)).toHaveLength(Math.min(length, 17));
     expect(frameCrc(frame, 0, 21)).toBe(new DataView(frame.buffer).getUint32(21));
   });
 });
 
 describe('toBase64', () => {
   it('matches the standard encoding for any bytes', () => {
-    fc.assert(fc.property(fc.uint8Array({ maxLength: 40 }), bytes => toBase64(bytes) === Buffer.from(bytes).toString('base64')));
+    fc.assert(
+      fc.property(
+        fc.uint8Array({ maxLength: 40 }),
+        (bytes) => toBase64(bytes) === Buffer.from(bytes).toString('base64'),
+      ),
+    );
   });
 
   it('gives 36 characters for every frame', () => {
-    fc.assert(fc.property(fc.uint8Array({ minLength: 17, maxLength: 17 }), advert => toBase64(buildFrame(advert)).length === 36));
+    fc.assert(
+      fc.property(
+        fc.uint8Array({ minLength: 17, maxLength: 17 }),
+        (advert) => toBase64(buildFrame(advert)).length === 36,
+      ),
+    );
   });
 });
 
@@ -84,7 +94,7 @@ describe('decimalText', () => {
 
   it('reads back to the same number and never has an exponent', () => {
     fc.assert(
-      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), value => {
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (value) => {
         const text = decimalText(value);
         return !/e/i.test(text) && Number(text) === value;
       }),

@@ -7,15 +7,23 @@ import { MemoryLog } from '../core/log';
 import { FetchHttpClient } from '../platform/browser/fetch-http-client';
 import { UploadService, type UploadServiceDeps } from './upload-service';
 
-const hex = (text: string) => Uint8Array.from(text.match(/../g)!.map(pair => parseInt(pair, 16)));
+const hex = (text: string) => Uint8Array.from(text.match(/../g)!.map((pair) => parseInt(pair, 16)));
 const ADVERT = '8001c8010201918d00000000006402080';
 
 function packet(sNum: number, fields: Partial<DevicePacket> = {}): DevicePacket {
-  return { devtype: 2, devmodel: 1, sNum, advertising: hex(`${ADVERT}${sNum % 10}`), isSend: false, dtVal: 1700000000400, ...fields };
+  return {
+    devtype: 2,
+    devmodel: 1,
+    sNum,
+    advertising: hex(`${ADVERT}${sNum % 10}`),
+    isSend: false,
+    dtVal: 1700000000400,
+    ...fields,
+  };
 }
 
 function cacheOf(...packets: DevicePacket[]): Map<string, DevicePacket> {
-  return new Map(packets.map(p => [`${p.devtype}-${p.devmodel}-${p.sNum}`, p]));
+  return new Map(packets.map((p) => [`${p.devtype}-${p.devmodel}-${p.sNum}`, p]));
 }
 
 let server: RunningCollectionServer;
@@ -33,11 +41,18 @@ function service(overrides: Partial<UploadServiceDeps> = {}, native = true): { u
     http: new FetchHttpClient(),
     server: { scheme: 'http', host: new URL(server.url).host },
     preferences: { getAccount: async () => 'user@example.test' },
-    meterList: { fillDevicesIsLoved: devs => devs },
+    meterList: { fillDevicesIsLoved: (devs) => devs },
     permissions: { getSdkInt: async () => 34 },
     deviceInfo: {
       getId: async () => ({ identifier: 'dev-42' }),
-      getInfo: async () => ({ platform: 'android', operatingSystem: 'android', osVersion: '14', manufacturer: 'acme', model: 'x1', webViewVersion: '120.0' }),
+      getInfo: async () => ({
+        platform: 'android',
+        operatingSystem: 'android',
+        osVersion: '14',
+        manufacturer: 'acme',
+        model: 'x1',
+        webViewVersion: '120.0',
+      }),
     },
     appInfo: { getInfo: async () => ({ version: '2.3.4' }) },
     clock,
@@ -60,8 +75,11 @@ describe('UploadService', () => {
     const body = await firstValueFrom(upload.trysendall(cache, false, true));
 
     const [received] = server.standIn.received;
-    expect(received?.meters.map(m => m.meter_uid)).toEqual(['2-1-36241', '2-1-12340']);
-    expect(received?.meters.map(m => m.advertising)).toEqual([cache.get('2-1-36241')!.advertising, cache.get('2-1-12340')!.advertising]);
+    expect(received?.meters.map((m) => m.meter_uid)).toEqual(['2-1-36241', '2-1-12340']);
+    expect(received?.meters.map((m) => m.advertising)).toEqual([
+      cache.get('2-1-36241')!.advertising,
+      cache.get('2-1-12340')!.advertising,
+    ]);
     expect(received).toMatchObject({
       version: '2.3.4',
       user: 'user@example.test',
@@ -69,8 +87,25 @@ describe('UploadService', () => {
       app_instance_id: 'dev-42',
       device: { OS: 'android 14', SDK: 'SDK=34 (webViewVer:120.0)', Manufacturer: 'acme', Build: 'x1', More: '' },
     });
-    expect(received?.meters[0]).toMatchObject({ timestamp: '1700000000', lat: '55.7512', lon: '37.6184', acc: '13', geotime: '1700000001', elected: true, comment: 'kitchen', isBackground: true });
-    expect(received?.meters[1]).toMatchObject({ timestamp: '1700000001', lat: '0', lon: '0', acc: '0', geotime: '0', elected: false, comment: '' });
+    expect(received?.meters[0]).toMatchObject({
+      timestamp: '1700000000',
+      lat: '55.7512',
+      lon: '37.6184',
+      acc: '13',
+      geotime: '1700000001',
+      elected: true,
+      comment: 'kitchen',
+      isBackground: true,
+    });
+    expect(received?.meters[1]).toMatchObject({
+      timestamp: '1700000001',
+      lat: '0',
+      lon: '0',
+      acc: '0',
+      geotime: '0',
+      elected: false,
+      comment: '',
+    });
     expect(body.meters).toHaveLength(2);
   });
 
@@ -78,7 +113,7 @@ describe('UploadService', () => {
     const cache = cacheOf(packet(36241));
     const { upload } = service({
       meterList: {
-        fillDevicesIsLoved: async devs => {
+        fillDevicesIsLoved: async (devs) => {
           for (const p of devs.values()) Object.assign(p, { elected: true, comment: 'bath' });
           return devs;
         },
@@ -111,7 +146,7 @@ describe('UploadService', () => {
     server.standIn.fault = fault;
     const { upload, log } = service();
     await expect(firstValueFrom(upload.trysendall(cacheOf(packet(1)), false, false))).rejects.toThrow();
-    expect(log.errors.some(line => line.startsWith('http send error: '))).toBe(true);
+    expect(log.errors.some((line) => line.startsWith('http send error: '))).toBe(true);
     expect(log.has('http send success')).toBe(false);
   });
 
@@ -122,7 +157,12 @@ describe('UploadService', () => {
   });
 
   it('keeps the defaults and logs when the device information cannot be read', async () => {
-    const { upload, log } = service({ deviceInfo: { getId: () => Promise.reject(new Error('no id')), getInfo: () => Promise.reject(new Error('no info')) } });
+    const { upload, log } = service({
+      deviceInfo: {
+        getId: () => Promise.reject(new Error('no id')),
+        getInfo: () => Promise.reject(new Error('no info')),
+      },
+    });
     await upload.readyInfo;
     expect(upload.devSerial).toBe('1-1-1');
     expect(upload.device).toEqual({ OS: '-', SDK: '-', Manufacturer: 'none', Build: 'browser', More: '' });

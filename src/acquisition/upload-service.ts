@@ -23,7 +23,6 @@ export interface SdkLevelSource {
   getSdkInt(): Promise<number>;
 }
 
-
 /** The platform's app information (the app plugin satisfies it). */
 export interface AppInfoSource {
   getInfo(): Promise<{ version: string }>;

@@ -25,8 +25,9 @@ export class AppRoot {
 
   constructor() {
     afterNextRender(() => void this.startup.startBackgroundFetch());
-    void this.startup.start().then(state => {
-      if (state === 'failed') this.failure.set(startFailureText(this.translate.getCurrentLang() ?? 'en', this.startup.failure));
+    void this.startup.start().then((state) => {
+      if (state === 'failed')
+        this.failure.set(startFailureText(this.translate.getCurrentLang() ?? 'en', this.startup.failure));
     });
   }
 

@@ -11,10 +11,25 @@ export const routes: Routes = [
   { path: '', redirectTo: ROUTE.welcome, pathMatch: 'full' },
   { path: ROUTE.welcome, component: WelcomePage },
   { path: ROUTE.modalAlertGeo, component: ModalAlertGeoPage },
-  { path: ROUTE.messagesList, loadComponent: () => import('../screens/messages-list/messages-list.page').then(m => m.MessagesListPage) },
-  { path: ROUTE.addcounter, loadComponent: () => import('../screens/addcounter/add-counter.page').then(m => m.AddCounterPage) },
-  { path: ROUTE.counters, loadComponent: () => import('../screens/counters/counters.page').then(m => m.CountersPage) },
-  { path: ROUTE.counterprop, loadComponent: () => import('../screens/counterprop/counterprop.page').then(m => m.CounterpropPage) },
-  { path: ROUTE.templateEditor, loadComponent: () => import('../screens/template-editor/template-editor.page').then(m => m.TemplateEditorPage) },
-  { path: '**', loadComponent: () => import('../screens/addcounter/add-counter.page').then(m => m.AddCounterPage) },
+  {
+    path: ROUTE.messagesList,
+    loadComponent: () => import('../screens/messages-list/messages-list.page').then((m) => m.MessagesListPage),
+  },
+  {
+    path: ROUTE.addcounter,
+    loadComponent: () => import('../screens/addcounter/add-counter.page').then((m) => m.AddCounterPage),
+  },
+  {
+    path: ROUTE.counters,
+    loadComponent: () => import('../screens/counters/counters.page').then((m) => m.CountersPage),
+  },
+  {
+    path: ROUTE.counterprop,
+    loadComponent: () => import('../screens/counterprop/counterprop.page').then((m) => m.CounterpropPage),
+  },
+  {
+    path: ROUTE.templateEditor,
+    loadComponent: () => import('../screens/template-editor/template-editor.page').then((m) => m.TemplateEditorPage),
+  },
+  { path: '**', loadComponent: () => import('../screens/addcounter/add-counter.page').then((m) => m.AddCounterPage) },
 ];

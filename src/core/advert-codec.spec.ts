@@ -22,13 +22,34 @@ function decodeV5(hex: string): DevicePacket {
 
 describe('parseBytesV1', () => {
   it.each([
-    ['80 01 C8 01 02 01 91 8D 00 00 00 00 00 64 02 08 00', { devtype: 2, devmodel: 1, sNum: 36241, cntVal: 0, battery: 100, temperature: 20.5, firmware: 0 }],
-    ['80 01 00 01 02 01 91 8D 00 40 E2 01 00 64 F3 FD 00', { devtype: 2, devmodel: 1, sNum: 36241, cntVal: 12.3456, battery: 100, temperature: -5.25, firmware: 0 }],
-    ['80 00 00 01 01 10 84 09 00 00 00 00 80 50 00 00 18', { devtype: 1, devmodel: 16, sNum: 2436, cntVal: -1, battery: 80, temperature: 0, firmware: 2.4 }],
-    ['80 00 00 01 01 10 84 09 00 FF FF FF FF 50 00 00 18', { devtype: 1, devmodel: 16, sNum: 2436, cntVal: -1, battery: 80, temperature: 0, firmware: 2.4 }],
-    ['80 00 00 01 02 06 FF FF FF FF FF FF 7F 01 FF FF FF', { devtype: 2, devmodel: 6, sNum: 0xffffff, cntVal: 214748.3647, battery: 1, temperature: -0.01, firmware: 25.5 }],
-    ['80 00 00 01 02 06 01 00 00 01 00 00 00 00 00 80 00', { devtype: 2, devmodel: 6, sNum: 1, cntVal: 0.0001, battery: 1, temperature: -327.68, firmware: 0 }],
-    ['80 00 00 01 02 06 01 00 00 01 00 00 00 AB FF 7F 00', { devtype: 2, devmodel: 6, sNum: 1, cntVal: 0.0001, battery: 100, temperature: 327.67, firmware: 0 }],
+    [
+      '80 01 C8 01 02 01 91 8D 00 00 00 00 00 64 02 08 00',
+      { devtype: 2, devmodel: 1, sNum: 36241, cntVal: 0, battery: 100, temperature: 20.5, firmware: 0 },
+    ],
+    [
+      '80 01 00 01 02 01 91 8D 00 40 E2 01 00 64 F3 FD 00',
+      { devtype: 2, devmodel: 1, sNum: 36241, cntVal: 12.3456, battery: 100, temperature: -5.25, firmware: 0 },
+    ],
+    [
+      '80 00 00 01 01 10 84 09 00 00 00 00 80 50 00 00 18',
+      { devtype: 1, devmodel: 16, sNum: 2436, cntVal: -1, battery: 80, temperature: 0, firmware: 2.4 },
+    ],
+    [
+      '80 00 00 01 01 10 84 09 00 FF FF FF FF 50 00 00 18',
+      { devtype: 1, devmodel: 16, sNum: 2436, cntVal: -1, battery: 80, temperature: 0, firmware: 2.4 },
+    ],
+    [
+      '80 00 00 01 02 06 FF FF FF FF FF FF 7F 01 FF FF FF',
+      { devtype: 2, devmodel: 6, sNum: 0xffffff, cntVal: 214748.3647, battery: 1, temperature: -0.01, firmware: 25.5 },
+    ],
+    [
+      '80 00 00 01 02 06 01 00 00 01 00 00 00 00 00 80 00',
+      { devtype: 2, devmodel: 6, sNum: 1, cntVal: 0.0001, battery: 1, temperature: -327.68, firmware: 0 },
+    ],
+    [
+      '80 00 00 01 02 06 01 00 00 01 00 00 00 AB FF 7F 00',
+      { devtype: 2, devmodel: 6, sNum: 1, cntVal: 0.0001, battery: 100, temperature: 327.67, firmware: 0 },
+    ],
   ])('%s', (hex, fields) => {
     expect(decodeV1(hex)).toEqual({ advertising: hexBytes(hex), ...fields });
   });
@@ -51,12 +72,57 @@ describe('parseBytesV1', () => {
 
 describe('parseBytesV5', () => {
   it.each([
-    ['80 64 15 05 02 03 CC 07 00 00 00 30 39 01 86 A0 18', { devtype: 2, devmodel: 3, sNum: 1996, cntVal: 12.345, cntVal2: 100, battery: 100, temperature: 21, firmware: 2.4 }],
-    ['80 64 15 05 02 03 CC 07 00 12 00 30 39 01 86 A0 18', { devtype: 2, devmodel: 3, sNum: 1996, cntVal: 16789.561, cntVal2: 33654.432, battery: 100, temperature: 21, firmware: 2.4 }],
-    ['80 7F FF 05 02 06 34 30 00 00 00 00 00 00 00 00 00', { devtype: 2, devmodel: 6, sNum: 12340, cntVal: 0, cntVal2: 0, battery: 100, temperature: 255, firmware: 0 }],
-    ['80 80 00 05 02 06 34 30 00 FF FF FF FF FF FF FF 00', { devtype: 2, devmodel: 6, sNum: 12340, cntVal: 268435.455, cntVal2: 268435.455, battery: 1, temperature: 0, firmware: 0 }],
-    ['80 00 00 05 02 06 34 30 00 0F 00 00 00 00 00 01 00', { devtype: 2, devmodel: 6, sNum: 12340, cntVal: 0, cntVal2: 251658.241, battery: 1, temperature: 0, firmware: 0 }],
-    ['80 01 00 05 02 06 34 30 00 00 00 00 01 00 00 00 00', { devtype: 2, devmodel: 6, sNum: 12340, cntVal: 0.001, cntVal2: 0, battery: 1, temperature: 0, firmware: 0 }],
+    [
+      '80 64 15 05 02 03 CC 07 00 00 00 30 39 01 86 A0 18',
+      {
+        devtype: 2,
+        devmodel: 3,
+        sNum: 1996,
+        cntVal: 12.345,
+        cntVal2: 100,
+        battery: 100,
+        temperature: 21,
+        firmware: 2.4,
+      },
+    ],
+    [
+      '80 64 15 05 02 03 CC 07 00 12 00 30 39 01 86 A0 18',
+      {
+        devtype: 2,
+        devmodel: 3,
+        sNum: 1996,
+        cntVal: 16789.561,
+        cntVal2: 33654.432,
+        battery: 100,
+        temperature: 21,
+        firmware: 2.4,
+      },
+    ],
+    [
+      '80 7F FF 05 02 06 34 30 00 00 00 00 00 00 00 00 00',
+      { devtype: 2, devmodel: 6, sNum: 12340, cntVal: 0, cntVal2: 0, battery: 100, temperature: 255, firmware: 0 },
+    ],
+    [
+      '80 80 00 05 02 06 34 30 00 FF FF FF FF FF FF FF 00',
+      {
+        devtype: 2,
+        devmodel: 6,
+        sNum: 12340,
+        cntVal: 268435.455,
+        cntVal2: 268435.455,
+        battery: 1,
+        temperature: 0,
+        firmware: 0,
+      },
+    ],
+    [
+      '80 00 00 05 02 06 34 30 00 0F 00 00 00 00 00 01 00',
+      { devtype: 2, devmodel: 6, sNum: 12340, cntVal: 0, cntVal2: 251658.241, battery: 1, temperature: 0, firmware: 0 },
+    ],
+    [
+      '80 01 00 05 02 06 34 30 00 00 00 00 01 00 00 00 00',
+      { devtype: 2, devmodel: 6, sNum: 12340, cntVal: 0.001, cntVal2: 0, battery: 1, temperature: 0, firmware: 0 },
+    ],
   ])('%s', (hex, fields) => {
     expect(decodeV5(hex)).toEqual({ advertising: hexBytes(hex), ...fields });
   });
@@ -67,23 +133,35 @@ describe('parseBytesV8', () => {
     const hex = '80 00 00 08 02 01 91 8D 00 40 E2 01 00 18 03 0F 0A';
     const packet = packetOf(hexBytes(hex));
     expect(parseBytesV8(1, packet)).toEqual({
-      devtype: 2, devmodel: 1, sNum: 36241, cntVal: 12.3456, year: 24, month: 3, day: 15, hour: 10, isValid: false, advertising: hexBytes(hex),
+      devtype: 2,
+      devmodel: 1,
+      sNum: 36241,
+      cntVal: 12.3456,
+      year: 24,
+      month: 3,
+      day: 15,
+      hour: 10,
+      isValid: false,
+      advertising: hexBytes(hex),
     });
     expect(packet).toEqual({ ...packetOf(hexBytes(hex)), packetVer: 8 });
   });
 });
 
 describe('decoders on short or long bytes', () => {
-  it.each(['', '80', '80 01 C8 01 02 01', '80 01 C8 01 02 01 91 8D 00 00 00 00 00 64 02 08 00 FF FF'])('never throw and give numbers for "%s"', hex => {
-    for (const decode of [parseBytesV1, parseBytesV5]) {
-      const packet = packetOf(hexBytes(hex));
-      decode(1, packet);
-      for (const field of ['devtype', 'devmodel', 'sNum', 'cntVal', 'battery', 'temperature', 'firmware'] as const) {
-        expect(Number.isFinite(packet[field])).toBe(true);
+  it.each(['', '80', '80 01 C8 01 02 01', '80 01 C8 01 02 01 91 8D 00 00 00 00 00 64 02 08 00 FF FF'])(
+    'never throw and give numbers for "%s"',
+    (hex) => {
+      for (const decode of [parseBytesV1, parseBytesV5]) {
+        const packet = packetOf(hexBytes(hex));
+        decode(1, packet);
+        for (const field of ['devtype', 'devmodel', 'sNum', 'cntVal', 'battery', 'temperature', 'firmware'] as const) {
+          expect(Number.isFinite(packet[field])).toBe(true);
+        }
       }
-    }
-    expect(() => parseBytesV8(1, packetOf(hexBytes(hex)))).not.toThrow();
-  });
+      expect(() => parseBytesV8(1, packetOf(hexBytes(hex)))).not.toThrow();
+    },
+  );
 });
 
 describe('fillAdvertBytes', () => {
@@ -129,7 +207,7 @@ describe('fillAdvertBytes', () => {
 
   it('encodes a negative value so that it decodes as the negative mark', () => {
     fc.assert(
-      fc.property(fc.double({ min: -214748.3648, max: -0.0001, noNaN: true }), value => {
+      fc.property(fc.double({ min: -214748.3648, max: -0.0001, noNaN: true }), (value) => {
         const packet = packetOf(fillAdvertBytes(1, 1, 1, value, 100, 0, 2, 1));
         parseBytesV1(1, packet);
         expect(packet.cntVal).toBe(-1);

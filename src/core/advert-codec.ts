@@ -38,7 +38,7 @@ export function parseBytesV1(base: number, packet: DevicePacket): void {
   readIdentity(a, o, packet);
   packet.cntVal = signedValue(a, o);
   packet.battery = clampBattery(a[o + 13] | 0, V1_BATTERY_RAW_MAX);
-  const t = (a[o + 14] | 0) | ((a[o + 15] | 0) << 8);
+  const t = a[o + 14] | 0 | ((a[o + 15] | 0) << 8);
   packet.temperature = (t < 0x8000 ? t : t - 0x10000) / TEMPERATURE_SCALE;
   packet.firmware = (a[o + 16] | 0) / FIRMWARE_SCALE;
 }
@@ -125,7 +125,7 @@ function readIdentity(a: Uint8Array, o: number, packet: DevicePacket): void {
 }
 
 function signedValue(a: Uint8Array, o: number): number {
-  const r = (a[o + 9] | 0) | ((a[o + 10] | 0) << 8) | ((a[o + 11] | 0) << 16) | ((a[o + 12] | 0) << 24);
+  const r = a[o + 9] | 0 | ((a[o + 10] | 0) << 8) | ((a[o + 11] | 0) << 16) | ((a[o + 12] | 0) << 24);
   if (r < 0) return NEGATIVE_VALUE;
   return r === 0 ? 0 : r / V1_VALUE_SCALE;
 }
@@ -136,7 +136,7 @@ function clampBattery(b: number, rawMax: number): number {
 }
 
 function littleEndian24(a: Uint8Array, at: number): number {
-  return (a[at] | 0) | ((a[at + 1] | 0) << 8) | ((a[at + 2] | 0) << 16);
+  return a[at] | 0 | ((a[at + 1] | 0) << 8) | ((a[at + 2] | 0) << 16);
 }
 
 function bigEndian24(a: Uint8Array, at: number): number {

@@ -15,7 +15,17 @@ function setup() {
 }
 
 function reading(devtype: number, devmodel: number, sNum: number, more: Partial<DevicePacket> = {}): DevicePacket {
-  return { devtype, devmodel, sNum, advertising: ADVERT, isValid: true, isSend: false, cntVal: 1, dtVal: 1_700_000_000_000, ...more };
+  return {
+    devtype,
+    devmodel,
+    sNum,
+    advertising: ADVERT,
+    isValid: true,
+    isSend: false,
+    cntVal: 1,
+    dtVal: 1_700_000_000_000,
+    ...more,
+  };
 }
 
 describe('getDevKey', () => {
@@ -46,11 +56,28 @@ describe('DeviceService.addToDevCache', () => {
 describe('DeviceService.parseBytesV8', () => {
   it('writes the dated record to the log after the prefix and returns it', () => {
     const { service, log } = setup();
-    const packet: DevicePacket = { advertising: hexBytes('80 00 00 08 02 01 91 8D 00 40 E2 01 00 18 03 0F 0A'), devtype: 0, devmodel: 0, sNum: 0 };
+    const packet: DevicePacket = {
+      advertising: hexBytes('80 00 00 08 02 01 91 8D 00 40 E2 01 00 18 03 0F 0A'),
+      devtype: 0,
+      devmodel: 0,
+      sNum: 0,
+    };
     const record = service.parseBytesV8(1, packet);
-    expect(record).toMatchObject({ devtype: 2, devmodel: 1, sNum: 36241, cntVal: 12.3456, year: 24, month: 3, day: 15, hour: 10, isValid: false });
+    expect(record).toMatchObject({
+      devtype: 2,
+      devmodel: 1,
+      sNum: 36241,
+      cntVal: 12.3456,
+      year: 24,
+      month: 3,
+      day: 15,
+      hour: 10,
+      isValid: false,
+    });
     expect(log.lines).toHaveLength(1);
-    expect(log.lines[0]).toMatch(/^------- \{"devtype":2,"devmodel":1,"sNum":36241,"cntVal":12.3456,"year":24,"month":3,"day":15,"hour":10,"isValid":false,"advertising":\[128,0,0,8,/);
+    expect(log.lines[0]).toMatch(
+      /^------- \{"devtype":2,"devmodel":1,"sNum":36241,"cntVal":12.3456,"year":24,"month":3,"day":15,"hour":10,"isValid":false,"advertising":\[128,0,0,8,/,
+    );
   });
 });
 
@@ -58,21 +85,58 @@ describe('DeviceService.loadUnsendDevCache', () => {
   it('restores a row as a valid unsent packet with a location of its own', async () => {
     const { service, store } = setup();
     store.add({
-      devtype: 2, devmodel: 1, sNum: 36241, rssi: -71, isCrypt: 0, oldData: 3, lat: 55.75, lon: 37.61, acc: 13,
-      geotime: 0, chkData: 1_700_000_000_600, cntVal: 12.3456, temperature: 20.5, battery: 100, isSend: 0, advertising: ADVERT,
+      devtype: 2,
+      devmodel: 1,
+      sNum: 36241,
+      rssi: -71,
+      isCrypt: 0,
+      oldData: 3,
+      lat: 55.75,
+      lon: 37.61,
+      acc: 13,
+      geotime: 0,
+      chkData: 1_700_000_000_600,
+      cntVal: 12.3456,
+      temperature: 20.5,
+      battery: 100,
+      isSend: 0,
+      advertising: ADVERT,
     });
     expect(await service.loadUnsendDevCache()).toBe(true);
     expect(service.devCache.get('2-1-36241')).toEqual({
-      devtype: 2, devmodel: 1, sNum: 36241, rssi: -71, oldData: 3, isCrypt: false,
+      devtype: 2,
+      devmodel: 1,
+      sNum: 36241,
+      rssi: -71,
+      oldData: 3,
+      isCrypt: false,
       geo: { lat: 55.75, lon: 37.61, acc: 13, geotime: 1_700_000_001 },
-      dtVal: 1_700_000_000_600, isSend: false, isValid: true, cntVal: 12.3456, temperature: 20.5, battery: 100, advertising: ADVERT,
+      dtVal: 1_700_000_000_600,
+      isSend: false,
+      isValid: true,
+      cntVal: 12.3456,
+      temperature: 20.5,
+      battery: 100,
+      advertising: ADVERT,
     });
   });
 
   it.each<[string, Partial<DevsRow>, Partial<DevicePacket>]>([
-    ['keeps a stored fix time', { geotime: 1_699_999_990, chkData: 1_700_000_000_600 }, { geo: { lat: 0, lon: 0, acc: 0, geotime: 1_699_999_990 } }],
-    ['takes the reading time when the fix time is empty', { geotime: null, chkData: 1_700_000_000_499 }, { geo: { lat: 0, lon: 0, acc: 0, geotime: 1_700_000_000 } }],
-    ['reads missing numbers as 0', { cntVal: null, temperature: null, battery: null }, { cntVal: 0, temperature: 0, battery: 0 }],
+    [
+      'keeps a stored fix time',
+      { geotime: 1_699_999_990, chkData: 1_700_000_000_600 },
+      { geo: { lat: 0, lon: 0, acc: 0, geotime: 1_699_999_990 } },
+    ],
+    [
+      'takes the reading time when the fix time is empty',
+      { geotime: null, chkData: 1_700_000_000_499 },
+      { geo: { lat: 0, lon: 0, acc: 0, geotime: 1_700_000_000 } },
+    ],
+    [
+      'reads missing numbers as 0',
+      { cntVal: null, temperature: null, battery: null },
+      { cntVal: 0, temperature: 0, battery: 0 },
+    ],
     ['gives empty bytes for a row without them', { advertising: null }, { advertising: new Uint8Array(0) }],
   ])('%s', async (_, row, expected) => {
     const { service, store } = setup();
@@ -116,7 +180,9 @@ describe('DeviceService.loadUnsendDevCache', () => {
     store.add({ devtype: 2, devmodel: 1, sNum: 36241, chkData: 1 });
     expect(await service.loadUnsendDevCache()).toBe(true);
     expect([...service.devCache.keys()]).toEqual(['2-1-36241']);
-    expect(log.errors).toEqual(['loadUnsendDevCache: stored row 1 has no device identity (NaN-1-5); left in the store']);
+    expect(log.errors).toEqual([
+      'loadUnsendDevCache: stored row 1 has no device identity (NaN-1-5); left in the store',
+    ]);
   });
 });
 
@@ -130,7 +196,7 @@ describe('DeviceService.saveUnsendDevCache', () => {
     service.addToDevCache(reading(2, 6, 12340, { isCrypt: true, cntVal: undefined }));
     service.addToDevCache(reading(1, 16, 2436, { isSend: undefined }));
     await service.saveUnsendDevCache();
-    expect(store.rows.map(row => [row.devtype, row.devmodel, row.sNum, row.isCrypt])).toEqual([
+    expect(store.rows.map((row) => [row.devtype, row.devmodel, row.sNum, row.isCrypt])).toEqual([
       [2, 1, 36241, 0],
       [2, 6, 12340, 1],
       [1, 16, 2436, 0],
@@ -144,8 +210,8 @@ describe('DeviceService.saveUnsendDevCache', () => {
     const store: DevsStore = {
       loadDevs: async () => [],
       clearDevs: async () => undefined,
-      saveDev: packet =>
-        new Promise<void>(resolve => {
+      saveDev: (packet) =>
+        new Promise<void>((resolve) => {
           started.push(getDevKey(packet));
           finishers.push(resolve);
         }),
@@ -158,7 +224,7 @@ describe('DeviceService.saveUnsendDevCache', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(started).toEqual(['2-1-1', '2-1-2', '2-1-3']);
-    finishers.forEach(finish => finish());
+    finishers.forEach((finish) => finish());
     await saving;
   });
 
@@ -180,7 +246,10 @@ describe('DeviceService.saveUnsendDevCache', () => {
     service.addToDevCache(reading(2, 1, 36241, { cntVal: 9 }));
     service.addToDevCache(reading(1, 16, 2436));
     await service.saveUnsendDevCache();
-    expect(store.rows.map(row => [getDevKey(row), row.cntVal])).toEqual([['2-1-36241', 9], ['1-16-2436', 1]]);
+    expect(store.rows.map((row) => [getDevKey(row), row.cntVal])).toEqual([
+      ['2-1-36241', 9],
+      ['1-16-2436', 1],
+    ]);
     expect(log.errors).toEqual(['saveUnsendDevCache clearDevs error: database is locked']);
   });
 

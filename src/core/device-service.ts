@@ -1,10 +1,4 @@
-import {
-  fillAdvertBytes,
-  parseBytesV1,
-  parseBytesV5,
-  parseBytesV8,
-  type DatedRecord,
-} from './advert-codec';
+import { fillAdvertBytes, parseBytesV1, parseBytesV5, parseBytesV8, type DatedRecord } from './advert-codec';
 import { DEV_KEY_SEPARATOR, V8_LOG_PREFIX } from './constants';
 import type { DevicePacket } from './device-packet';
 import type { DevsRow, DevsStore } from './devs-store';
@@ -64,7 +58,9 @@ export class DeviceService {
     for (const row of rows) {
       if (row.isCrypt) continue;
       if (!hasIdentity(row)) {
-        this.log.error(`loadUnsendDevCache: stored row ${row.id} has no device identity (${row.devtype}-${row.devmodel}-${row.sNum}); left in the store`);
+        this.log.error(
+          `loadUnsendDevCache: stored row ${row.id} has no device identity (${row.devtype}-${row.devmodel}-${row.sNum}); left in the store`,
+        );
         continue;
       }
       restored.push(restoredPacket(row));
@@ -88,7 +84,11 @@ export class DeviceService {
     const writes: Promise<void>[] = [];
     for (const [key, packet] of this.devCache) {
       if (packet.isSend || packet.isValid !== true) continue;
-      writes.push(this.store.saveDev(packet).catch((error: unknown) => this.log.error(`saveUnsendDevCache saveDev ${key} error:`, error)));
+      writes.push(
+        this.store
+          .saveDev(packet)
+          .catch((error: unknown) => this.log.error(`saveUnsendDevCache saveDev ${key} error:`, error)),
+      );
     }
     await Promise.all(writes);
   }

@@ -8,7 +8,7 @@ export interface DiagnosticLog {
 }
 
 export function logText(parts: unknown[]): string {
-  return parts.map(part => (typeof part === 'string' ? part : describe(part))).join(' ');
+  return parts.map((part) => (typeof part === 'string' ? part : describe(part))).join(' ');
 }
 
 function describe(value: unknown): string {
@@ -24,7 +24,10 @@ function describe(value: unknown): string {
 export class ConsoleLog implements DiagnosticLog {
   private readonly tail: string[] = [];
 
-  constructor(private readonly keep = 500, private readonly sink: Pick<Console, 'log' | 'error'> | null = console) {}
+  constructor(
+    private readonly keep = 500,
+    private readonly sink: Pick<Console, 'log' | 'error'> | null = console,
+  ) {}
 
   log(...parts: unknown[]): void {
     this.remember(logText(parts));
@@ -62,6 +65,6 @@ export class MemoryLog implements DiagnosticLog {
   }
 
   has(fragment: string): boolean {
-    return this.lines.some(line => line.includes(fragment));
+    return this.lines.some((line) => line.includes(fragment));
   }
 }

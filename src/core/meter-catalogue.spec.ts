@@ -3,7 +3,9 @@ import { MeterCatalogue } from './meter-catalogue';
 
 const catalogue = new MeterCatalogue();
 
-const GAS_MODELS = [1, 2, 3, 4, 5, 16, 17, 18, 19, 20, 32, 33, 34, 35, 36, 48, 49, 50, 51, 52, 64, 65, 66, 67, 68, 80, 81, 82, 83, 84];
+const GAS_MODELS = [
+  1, 2, 3, 4, 5, 16, 17, 18, 19, 20, 32, 33, 34, 35, 36, 48, 49, 50, 51, 52, 64, 65, 66, 67, 68, 80, 81, 82, 83, 84,
+];
 
 describe('MeterCatalogue.validateModelType', () => {
   it.each([
@@ -28,7 +30,7 @@ describe('MeterCatalogue.validateModelType', () => {
 
   it('knows exactly the listed gas and water models', () => {
     const known = (type: number) =>
-      Array.from({ length: 256 }, (_, model) => model).filter(model => catalogue.validateModelType(type, model));
+      Array.from({ length: 256 }, (_, model) => model).filter((model) => catalogue.validateModelType(type, model));
     expect(known(1)).toEqual(GAS_MODELS);
     expect(known(2)).toEqual([1, 2, 3, 4, 5, 6]);
     expect(known(0)).toEqual([]);
@@ -54,13 +56,53 @@ describe('MeterCatalogue.getMeterKey', () => {
 
 describe('MeterCatalogue.getAppInfo', () => {
   it.each([
-    [1, 32, { name: 'THEME.NAMEGAS', model: 'METER.1-32', group: 0, themes: [2], checkPer: 12, isShBat: true, isShTemp: false }],
-    [2, 3, { name: 'THEME.NAMEWATER', model: 'METER.2-3', group: 1, themes: [0, 1], checkPer: 6, isShBat: true, isShTemp: true }],
-    [2, 6, { name: 'THEME.NAMEWATER', model: 'METER.2-6', group: 2, themes: [0, 1], checkPer: 6, isShBat: true, isShTemp: true }],
+    [
+      1,
+      32,
+      {
+        name: 'THEME.NAMEGAS',
+        model: 'METER.1-32',
+        group: 0,
+        themes: [2],
+        checkPer: 12,
+        isShBat: true,
+        isShTemp: false,
+      },
+    ],
+    [
+      2,
+      3,
+      {
+        name: 'THEME.NAMEWATER',
+        model: 'METER.2-3',
+        group: 1,
+        themes: [0, 1],
+        checkPer: 6,
+        isShBat: true,
+        isShTemp: true,
+      },
+    ],
+    [
+      2,
+      6,
+      {
+        name: 'THEME.NAMEWATER',
+        model: 'METER.2-6',
+        group: 2,
+        themes: [0, 1],
+        checkPer: 6,
+        isShBat: true,
+        isShTemp: true,
+      },
+    ],
     [0, 0, { name: '', model: '', group: 0, themes: [], checkPer: 0, isShBat: true, isShTemp: false }],
     // Unknown pairs never throw.
     [9, 9, { name: '', model: '', group: 0, themes: [], checkPer: 0, isShBat: true, isShTemp: false }],
-    [2, 66, { name: 'THEME.NAMEWATER', model: '', group: 0, themes: [0, 1], checkPer: 6, isShBat: true, isShTemp: true }],
+    [
+      2,
+      66,
+      { name: 'THEME.NAMEWATER', model: '', group: 0, themes: [0, 1], checkPer: 6, isShBat: true, isShTemp: true },
+    ],
   ])('(%s, %s)', (type, model, expected) => {
     expect(catalogue.getAppInfo(type, model)).toEqual(expected);
   });
@@ -74,7 +116,20 @@ describe('MeterCatalogue.getAppInfo', () => {
 describe('MeterCatalogue themes', () => {
   it('fills every theme from its device type', () => {
     const themes = new MeterCatalogue().allThemes();
-    expect(themes.map(t => [t.id, t.name, t.color1, t.styleName, t.deviceName, t.icon, t.valName1, t.valName2, t.valName3, t.themes])).toEqual([
+    expect(
+      themes.map((t) => [
+        t.id,
+        t.name,
+        t.color1,
+        t.styleName,
+        t.deviceName,
+        t.icon,
+        t.valName1,
+        t.valName2,
+        t.valName3,
+        t.themes,
+      ]),
+    ).toEqual([
       [0, 'THEME.COLDWATER', '#2282D1', 'cold-water', 'THEME.NAMEWATER', 'water', 'M', '3', 'L', [0, 1]],
       [1, 'THEME.HOTWATER', '#EA4439', 'hot-water', 'THEME.NAMEWATER', 'water', 'M', '3', 'L', [0, 1]],
       [2, 'THEME.GAS', '#F6B818', 'gaz', 'THEME.NAMEGAS', 'flame', 'M', '3', 'L', [2]],
@@ -90,9 +145,9 @@ describe('MeterCatalogue themes', () => {
     expect(fresh.getThemes([2, 0])).toEqual([fresh.themes[2], fresh.themes[0]]);
   });
 
-  it.each([-1, 3, 1.5, Number.NaN])('gives nothing for theme id %s', id => {
+  it.each([-1, 3, 1.5, Number.NaN])('gives nothing for theme id %s', (id) => {
     expect(catalogue.getTheme(id)).toBeUndefined();
-    expect(catalogue.getThemes([id, 1]).map(t => t.id)).toEqual([1]);
+    expect(catalogue.getThemes([id, 1]).map((t) => t.id)).toEqual([1]);
   });
 });
 

@@ -58,15 +58,38 @@ export interface AppInfo {
 
 const NO_MODELS: ReadonlyMap<number, MeterModel> = new Map();
 
-function theme(id: number, devType: number, name: string, colors: [string, string, string], styleName: string, deviceName: string): MeterTheme {
+function theme(
+  id: number,
+  devType: number,
+  name: string,
+  colors: [string, string, string],
+  styleName: string,
+  deviceName: string,
+): MeterTheme {
   const [color0, color1, color2] = colors;
   return {
-    id, devType, name, color0, color1, color2, styleName, deviceName,
-    models: NO_MODELS, themes: [], valName1: '', valName2: '', valName3: '', icon: '',
+    id,
+    devType,
+    name,
+    color0,
+    color1,
+    color2,
+    styleName,
+    deviceName,
+    models: NO_MODELS,
+    themes: [],
+    valName1: '',
+    valName2: '',
+    valName3: '',
+    icon: '',
   };
 }
 
-function models(type: number, ranges: readonly [number, number][], groupOf: (model: number) => number = () => 0): Map<number, MeterModel> {
+function models(
+  type: number,
+  ranges: readonly [number, number][],
+  groupOf: (model: number) => number = () => 0,
+): Map<number, MeterModel> {
   const map = new Map<number, MeterModel>();
   for (const [first, last] of ranges) {
     for (let model = first; model <= last; model++) {
@@ -93,22 +116,58 @@ function themeTable(): MeterTheme[] {
 }
 
 export const DEV_TYPES: ReadonlyMap<number, DevType> = new Map<number, DevType>([
-  [0, {
-    name: '', models: new Map([[0, { name: '', group: 0 }]]), themes: [],
-    valName1: '', valName2: '', valName3: '', icon: '', reCheckY: 0, isShBat: false, isShTemp: false,
-  }],
-  [1, {
-    name: 'THEME.NAMEGAS',
-    models: models(1, [[1, 5], [16, 20], [32, 36], [48, 52], [64, 68], [80, 84]]),
-    themes: [2],
-    valName1: 'M', valName2: '3', valName3: 'L', icon: 'flame', reCheckY: 12, isShBat: true, isShTemp: false,
-  }],
-  [2, {
-    name: 'THEME.NAMEWATER',
-    models: models(2, [[1, 6]], waterGroup),
-    themes: [0, 1],
-    valName1: 'M', valName2: '3', valName3: 'L', icon: 'water', reCheckY: 6, isShBat: true, isShTemp: true,
-  }],
+  [
+    0,
+    {
+      name: '',
+      models: new Map([[0, { name: '', group: 0 }]]),
+      themes: [],
+      valName1: '',
+      valName2: '',
+      valName3: '',
+      icon: '',
+      reCheckY: 0,
+      isShBat: false,
+      isShTemp: false,
+    },
+  ],
+  [
+    1,
+    {
+      name: 'THEME.NAMEGAS',
+      models: models(1, [
+        [1, 5],
+        [16, 20],
+        [32, 36],
+        [48, 52],
+        [64, 68],
+        [80, 84],
+      ]),
+      themes: [2],
+      valName1: 'M',
+      valName2: '3',
+      valName3: 'L',
+      icon: 'flame',
+      reCheckY: 12,
+      isShBat: true,
+      isShTemp: false,
+    },
+  ],
+  [
+    2,
+    {
+      name: 'THEME.NAMEWATER',
+      models: models(2, [[1, 6]], waterGroup),
+      themes: [0, 1],
+      valName1: 'M',
+      valName2: '3',
+      valName3: 'L',
+      icon: 'water',
+      reCheckY: 6,
+      isShBat: true,
+      isShTemp: true,
+    },
+  ],
 ]);
 
 export const GROUPS: readonly ModelGroup[] = [

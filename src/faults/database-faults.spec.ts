@@ -35,17 +35,22 @@ const reading = (cntVal: number, at: number) => packet(2, 1, 36241, { cntVal, dt
 
 /** The one stored counter's name and value, straight from the file. */
 function stored(): [unknown, unknown][] {
-  return fx.storedRows().map(row => [row['name'], row['value']]);
+  return fx.storedRows().map((row) => [row['name'], row['value']]);
 }
 
 const inMemory = (meter: MeterRecord) => [meter.meters[1]!.name, meter.meters[1]!.value];
 
 type Change = (meter: MeterRecord) => Promise<unknown>;
-const newReading = (value: number, at: number): Change => () => fx.service.refreshCntr(reading(value, at), false, false);
-const describeAs = (name: string): Change => meter => {
-  meter.meters[1]!.name = name;
-  return fx.service.saveMeter(meter);
-};
+const newReading =
+  (value: number, at: number): Change =>
+  () =>
+    fx.service.refreshCntr(reading(value, at), false, false);
+const describeAs =
+  (name: string): Change =>
+  (meter) => {
+    meter.meters[1]!.name = name;
+    return fx.service.saveMeter(meter);
+  };
 
 describe('a database write failing while a counter is saved', () => {
   it.each<[string, string, Change, Change, [string, number]]>([

@@ -13,14 +13,20 @@ beforeEach(() => rig.link.initModule('app-42'));
 
 async function networkBack(socketsMade: number): Promise<void> {
   rig.network.set(true);
-  await until(() => standIn().connectionsMade === socketsMade && standIn().connections === 1 && idle(), `socket ${socketsMade}`);
+  await until(
+    () => standIn().connectionsMade === socketsMade && standIn().connections === 1 && idle(),
+    `socket ${socketsMade}`,
+  );
 }
 
 /** The socket dies without a closing handshake, and the phone's network goes off with it. */
 async function dropUncleanly(): Promise<void> {
   standIn().closeAll(false);
   rig.network.set(false);
-  await until(() => standIn().connections === 0 && rig.log.has('WebSock.onclose code: 1006') && idle(), 'the dropped socket');
+  await until(
+    () => standIn().connections === 0 && rig.log.has('WebSock.onclose code: 1006') && idle(),
+    'the dropped socket',
+  );
 }
 
 /** Every server query once, over whatever socket the link has now. */
@@ -30,16 +36,16 @@ async function askEverything() {
   const notices = follow(rig.link.getServerMessages$(0));
   await until(() => readings.done() && favourites.done() && notices.done(), 'the answers');
   return {
-    readings: readings.values.map(reading => [reading.packet.sNum, reading.packet.cntVal]),
+    readings: readings.values.map((reading) => [reading.packet.sNum, reading.packet.cntVal]),
     favourites: favourites.values,
-    notices: notices.values.map(list => list.map(notice => notice.id)),
+    notices: notices.values.map((list) => list.map((notice) => notice.id)),
   };
 }
 
 const ANSWERS = {
   readings: [[40317, 123.4567]],
   favourites: [{ favDev: { devtype: 2, devmodel: 1, sNum: 40317, name: 'Kitchen' } }],
-  notices: [DATA.notifications.map(notice => notice.id)],
+  notices: [DATA.notifications.map((notice) => notice.id)],
 };
 
 describe('the gateway dropping the socket uncleanly', () => {
@@ -70,9 +76,13 @@ describe('the gateway dropping the socket uncleanly', () => {
       expect(await askEverything()).toEqual(ANSWERS);
     }
     // Each socket greeted once, and each query went out once, on the socket open at the time.
-    const greetings = standIn().frames.filter(frame => frame.kind === 'greeting').map(frame => frame.socket);
+    const greetings = standIn()
+      .frames.filter((frame) => frame.kind === 'greeting')
+      .map((frame) => frame.socket);
     expect(greetings).toEqual([0, 1, 2, 3]);
-    const queriesBySocket = standIn().frames.filter(frame => frame.kind === 'query').map(frame => frame.socket);
+    const queriesBySocket = standIn()
+      .frames.filter((frame) => frame.kind === 'query')
+      .map((frame) => frame.socket);
     expect(queriesBySocket).toEqual([0, 1, 1, 1, 2, 2, 2, 3, 3, 3]);
     await until(idle, 'the module to drain');
   });

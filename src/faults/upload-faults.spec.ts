@@ -25,13 +25,19 @@ function cachedReadings(r: SchedulerRig): string[] {
 }
 
 function receivedReadings(): string[][] {
-  return collection.standIn.received.map(upload => upload.meters.map(m => `${m.meter_uid} ${bytesHex(m.advertising)} ${m.timestamp}`));
+  return collection.standIn.received.map((upload) =>
+    upload.meters.map((m) => `${m.meter_uid} ${bytesHex(m.advertising)} ${m.timestamp}`),
+  );
 }
 
 /** Waits until the fault has shown: a failed upload, or `count` requests held without a reply. */
 async function faultSeen(r: SchedulerRig, fault: CollectionFault, count: number): Promise<void> {
   if (fault === 'timeout') await until(() => collection.standIn.pendingReplies === count, 'the held uploads');
-  else await until(() => r.log.lines.filter(line => line.includes('upload failed, nothing marked sent')).length === count, 'the failed uploads');
+  else
+    await until(
+      () => r.log.lines.filter((line) => line.includes('upload failed, nothing marked sent')).length === count,
+      'the failed uploads',
+    );
 }
 
 const FAULTS: [string, CollectionFault][] = [
@@ -55,41 +61,44 @@ describe('the collection server failing', () => {
     await r.clock.advanceTo(60_060);
     await faultSeen(r, fault, 2);
     expect(r.uploadTimes()).toEqual([60_001, 60_060]);
-    expect([...r.devices.devCache.values()].map(p => p.isSend)).toEqual([false, false, false]);
+    expect([...r.devices.devCache.values()].map((p) => p.isSend)).toEqual([false, false, false]);
     expect(r.scheduler.isNeedSend).toBe(true);
     expect(collection.standIn.received).toEqual([]);
 
     collection.standIn.fault = 'none';
     await r.clock.advanceTo(120_002);
-    await until(() => [...r.devices.devCache.values()].every(p => p.isSend), 'the upload after the fault');
+    await until(() => [...r.devices.devCache.values()].every((p) => p.isSend), 'the upload after the fault');
     expect(receivedReadings()).toEqual([expected]);
     expect(cachedReadings(r)).toEqual(expected);
     expect(r.scheduler.isNeedSend).toBe(false);
   });
 
-  it.each(FAULTS)('when it %s in the background and the phone then kills the app, the readings go out once after the restart', async (_, fault) => {
-    const dir = newDir();
-    const storage = seededStorage();
-    const first = await rig({ dir, storage });
-    await first.clock.advanceTo(1000);
-    hearAll(first);
-    const expected = cachedReadings(first);
-    collection.standIn.fault = fault;
-    first.appState.set(false);
-    await first.clock.advanceTo(1000);
-    await faultSeen(first, fault, 1);
-    await settle();
-    first.close();
+  it.each(FAULTS)(
+    'when it %s in the background and the phone then kills the app, the readings go out once after the restart',
+    async (_, fault) => {
+      const dir = newDir();
+      const storage = seededStorage();
+      const first = await rig({ dir, storage });
+      await first.clock.advanceTo(1000);
+      hearAll(first);
+      const expected = cachedReadings(first);
+      collection.standIn.fault = fault;
+      first.appState.set(false);
+      await first.clock.advanceTo(1000);
+      await faultSeen(first, fault, 1);
+      await settle();
+      first.close();
 
-    collection.standIn.fault = 'none';
-    const second = await rig({ dir, storage, startMs: RIG_START + 3_600_000 });
-    await second.clock.advanceTo(0);
-    await until(() => second.uploads[0]?.body !== undefined, 'the upload of the restored readings');
-    await second.clock.advanceTo(300_000);
-    await settle();
+      collection.standIn.fault = 'none';
+      const second = await rig({ dir, storage, startMs: RIG_START + 3_600_000 });
+      await second.clock.advanceTo(0);
+      await until(() => second.uploads[0]?.body !== undefined, 'the upload of the restored readings');
+      await second.clock.advanceTo(300_000);
+      await settle();
 
-    expect(receivedReadings()).toEqual([expected]);
-    expect(cachedReadings(second)).toEqual(expected);
-    expect([...second.devices.devCache.values()].every(p => p.isSend)).toBe(true);
-  });
+      expect(receivedReadings()).toEqual([expected]);
+      expect(cachedReadings(second)).toEqual(expected);
+      expect([...second.devices.devCache.values()].every((p) => p.isSend)).toBe(true);
+    },
+  );
 });

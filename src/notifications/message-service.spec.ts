@@ -10,7 +10,7 @@ async function database(fail: (sql: string) => boolean = () => false) {
   const log = new MemoryLog();
   const counts = { reads: 0 };
   const plan: FaultPlan = {
-    failOn: sql => {
+    failOn: (sql) => {
       if (sql.startsWith('SELECT * FROM Messages')) counts.reads += 1;
       return fail(sql);
     },
@@ -33,12 +33,12 @@ const server = (time: number, id: string, fields: Record<string, unknown> = {}) 
 /** Statements run in the order issued: once a later read is back, earlier writes and their handlers are done. */
 async function afterPendingWrites(db: DatabaseService) {
   const rows = await db.loadMessages();
-  await new Promise(resolve => setImmediate(resolve));
+  await new Promise((resolve) => setImmediate(resolve));
   return rows;
 }
 
 const statusOf = (messages: { recipientId: string | null; status: number | null }[] | undefined) =>
-  Object.fromEntries((messages ?? []).map(message => [message.recipientId, message.status]));
+  Object.fromEntries((messages ?? []).map((message) => [message.recipientId, message.status]));
 
 describe('MessageService', () => {
   it('starts empty, so the first request asks from time 0', async () => {
@@ -62,14 +62,40 @@ describe('MessageService', () => {
     ]);
     expect(service.getlastTime()).toBe(200);
     expect(await db.loadMessages()).toEqual([
-      { id: 1, time: 100, recipientType: 0, recipientId: 'a', status: 0, type: 'warning', title: 'title a', text: 'text a' },
-      { id: 2, time: 200, recipientType: 1, recipientId: 'b', status: 0, type: 'info', title: 'title b', text: 'text b' },
+      {
+        id: 1,
+        time: 100,
+        recipientType: 0,
+        recipientId: 'a',
+        status: 0,
+        type: 'warning',
+        title: 'title a',
+        text: 'text a',
+      },
+      {
+        id: 2,
+        time: 200,
+        recipientType: 1,
+        recipientId: 'b',
+        status: 0,
+        type: 'info',
+        title: 'title b',
+        text: 'text b',
+      },
     ]);
   });
 
   it('loads stored rows with their row ids; later records take the list length as id', async () => {
     const { db } = await database();
-    await db.setMessage({ time: 50, recipientType: 0, recipientId: 'old', status: 1, type: 'info', title: 't', text: 'x' });
+    await db.setMessage({
+      time: 50,
+      recipientType: 0,
+      recipientId: 'old',
+      status: 1,
+      type: 'info',
+      title: 't',
+      text: 'x',
+    });
     const service = new MessageService(db, new MemoryLog());
     await service.loadSavedMessages();
     await service.addMessage(server(60, 'new'));
@@ -100,8 +126,8 @@ describe('MessageService', () => {
     }
     service.setReadStatus(service.messages![0]);
 
-    expect(service.messages!.map(message => message.status)).toEqual([1, 0, 0, 1]);
-    expect((await afterPendingWrites(db)).map(row => row.status)).toEqual([1, 0, 0, 1]);
+    expect(service.messages!.map((message) => message.status)).toEqual([1, 0, 0, 1]);
+    expect((await afterPendingWrites(db)).map((row) => row.status)).toEqual([1, 0, 0, 1]);
   });
 
   it('leaving the list marks every notification read, also in the database, so none raises an alert again', async () => {
@@ -115,12 +141,12 @@ describe('MessageService', () => {
     expect(statusOf(service.messages)).toEqual({ a: 1, b: 1 });
     expect(statusOf(await afterPendingWrites(db))).toEqual({ a: 1, b: 1 });
     const nextRun = new MessageService(db, new MemoryLog());
-    const unreadWarnings = (await nextRun.loadSavedMessages()).filter(m => m.status === 0 && m.type === 'warning');
+    const unreadWarnings = (await nextRun.loadSavedMessages()).filter((m) => m.status === 0 && m.type === 'warning');
     expect(unreadWarnings).toEqual([]);
   });
 
   it('a failed write of the read state is logged and the held list stays marked', async () => {
-    const { db, log } = await database(sql => sql.startsWith('UPDATE Messages'));
+    const { db, log } = await database((sql) => sql.startsWith('UPDATE Messages'));
     const service = new MessageService(db, log);
     await service.loadSavedMessages();
     await service.addMessage(server(100, 'a'));
@@ -131,17 +157,17 @@ describe('MessageService', () => {
   });
 
   it('a failed store fails the call; the notification stays in the list for the run', async () => {
-    const { db, log } = await database(sql => sql.startsWith('INSERT INTO Messages'));
+    const { db, log } = await database((sql) => sql.startsWith('INSERT INTO Messages'));
     const service = new MessageService(db, log);
     await service.loadSavedMessages();
     await expect(service.addMessage(server(100, 'a'))).rejects.toThrow(/SQLITE_IOERR/);
-    expect(service.messages?.map(message => message.recipientId)).toEqual(['a']);
+    expect(service.messages?.map((message) => message.recipientId)).toEqual(['a']);
     expect(log.has('addMessage: notification not stored:')).toBe(true);
   });
 
   it('a failed load leaves the list absent and is logged; a later call loads it', async () => {
     let broken = true;
-    const { db, log } = await database(sql => broken && sql.startsWith('SELECT * FROM Messages'));
+    const { db, log } = await database((sql) => broken && sql.startsWith('SELECT * FROM Messages'));
     const service = new MessageService(db, log);
     await expect(service.loadSavedMessages()).rejects.toThrow(/SQLITE_IOERR/);
     expect(service.messages).toBeUndefined();
@@ -157,7 +183,9 @@ describe('MessageService', () => {
     const { db, log } = await database();
     const service = new MessageService(db, log);
     await service.loadSavedMessages();
-    await expect(service.addMessage({ title: 'no time' })).rejects.toThrow('notification without a time: {"title":"no time"}');
+    await expect(service.addMessage({ title: 'no time' })).rejects.toThrow(
+      'notification without a time: {"title":"no time"}',
+    );
     expect(service.messages).toEqual([]);
     expect(await db.loadMessages()).toEqual([]);
     expect(log.errors).toEqual([expect.stringContaining('notification without a time')]);
@@ -165,7 +193,15 @@ describe('MessageService', () => {
 
   it('a record added before the list is loaded waits for the load and lands after the stored ones', async () => {
     const { db } = await database();
-    await db.setMessage({ time: 50, recipientType: 0, recipientId: 'old', status: 0, type: 'info', title: 't', text: 'x' });
+    await db.setMessage({
+      time: 50,
+      recipientType: 0,
+      recipientId: 'old',
+      status: 0,
+      type: 'info',
+      title: 't',
+      text: 'x',
+    });
     const service = new MessageService(db, new MemoryLog());
     await service.addMessage(server(60, 'new'));
     expect(service.messages?.map(({ id, recipientId }) => [id, recipientId])).toEqual([

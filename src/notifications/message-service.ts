@@ -58,7 +58,9 @@ export class MessageService {
       if (!mark || (held.time === mark.time && held.recipientId === mark.recipientId)) held.status = 1;
     }
     const only = mark && { time: mark.time, recipientId: mark.recipientId };
-    this.db.setReadMessagesStatus(only).catch(error => this.log.error('setReadStatus: read state not stored:', error));
+    this.db
+      .setReadMessagesStatus(only)
+      .catch((error) => this.log.error('setReadStatus: read state not stored:', error));
   }
 
   /** The time of the newest held notification, 0 when there is none: the server sends what came after it. */

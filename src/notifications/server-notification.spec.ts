@@ -2,7 +2,14 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { notificationFromServer } from './server-notification';
 
-const record = { time: 1734600000, recipient: 'user', id: 'n-7', type: 'warning', title: 'Check', message: 'Battery low' };
+const record = {
+  time: 1734600000,
+  recipient: 'user',
+  id: 'n-7',
+  type: 'warning',
+  title: 'Check',
+  message: 'Battery low',
+};
 
 describe('notificationFromServer', () => {
   it('maps the server fields onto an unread notification', () => {
@@ -36,16 +43,24 @@ describe('notificationFromServer', () => {
     expect(notificationFromServer(input, 0)).toMatchObject(fields);
   });
 
-  it.each([null, 'text', 42, [record], {}, { ...record, time: 'soon' }, { ...record, time: null }, { ...record, time: '' }])(
-    '%j is refused with a reason',
-    input => {
-      expect(notificationFromServer(input, 0)).toEqual(expect.stringMatching(/^not a notification record|^notification without a time/));
-    },
-  );
+  it.each([
+    null,
+    'text',
+    42,
+    [record],
+    {},
+    { ...record, time: 'soon' },
+    { ...record, time: null },
+    { ...record, time: '' },
+  ])('%j is refused with a reason', (input) => {
+    expect(notificationFromServer(input, 0)).toEqual(
+      expect.stringMatching(/^not a notification record|^notification without a time/),
+    );
+  });
 
   it('never throws, and whatever it accepts has a finite time and is unread', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.jsonValue(), fc.record({ time: fc.jsonValue(), recipient: fc.jsonValue() })), input => {
+      fc.property(fc.oneof(fc.jsonValue(), fc.record({ time: fc.jsonValue(), recipient: fc.jsonValue() })), (input) => {
         const result = notificationFromServer(input, 0);
         if (typeof result === 'string') return;
         expect(Number.isFinite(result.time)).toBe(true);

@@ -2,13 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { ANDROID, ANDROID_BROWSER, DESKTOP, IOS, permissionsFor } from './testing/permission-fixtures';
 
 const settle = async () => {
-  for (let i = 0; i < 10; i++) await new Promise(resolve => setImmediate(resolve));
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
 };
 
 describe('PermissionService on Android by SDK level', () => {
   it('Android 10 asks for the three location permissions at once; background and nearby need nothing more', async () => {
-    const { service, diagnostics } = permissionsFor({ shell: ANDROID, sdk: 29, answers: { location: 'GRANTED_WHEN_IN_USE' } });
-    expect(await service.askLocationPermission()).toEqual({ granted: true, shouldShowRequestPermissionRationale: false });
+    const { service, diagnostics } = permissionsFor({
+      shell: ANDROID,
+      sdk: 29,
+      answers: { location: 'GRANTED_WHEN_IN_USE' },
+    });
+    expect(await service.askLocationPermission()).toEqual({
+      granted: true,
+      shouldShowRequestPermissionRationale: false,
+    });
     expect(diagnostics.requested[0]).toBe('ACCESS_COARSE_LOCATION+ACCESS_FINE_LOCATION+ACCESS_BACKGROUND_LOCATION');
     diagnostics.statusReads.length = 0;
     expect(await service.isCheckBGPermissionLocation()).toBe(true);
@@ -17,7 +24,11 @@ describe('PermissionService on Android by SDK level', () => {
   });
 
   it('Android 11 checks and asks for background location apart; nearby devices need nothing', async () => {
-    const { service, diagnostics } = permissionsFor({ shell: ANDROID, sdk: 30, answers: { location: 'GRANTED_WHEN_IN_USE' } });
+    const { service, diagnostics } = permissionsFor({
+      shell: ANDROID,
+      sdk: 30,
+      answers: { location: 'GRANTED_WHEN_IN_USE' },
+    });
     expect(await service.isCheckPermissionLocation()).toBe(true);
     expect(await service.isCheckBGPermissionLocation()).toBe(false);
     await service.askLocationPermission();
@@ -33,7 +44,11 @@ describe('PermissionService on Android by SDK level', () => {
     ['GRANTED' as const, true],
     ['DENIED_ONCE' as const, false],
   ])('Android 12 reads and requests the nearby permission (%s)', async (status, granted) => {
-    const { service, diagnostics } = permissionsFor({ shell: ANDROID, sdk: 31, answers: { android: { BLUETOOTH_SCAN: status } as never } });
+    const { service, diagnostics } = permissionsFor({
+      shell: ANDROID,
+      sdk: 31,
+      answers: { android: { BLUETOOTH_SCAN: status } as never },
+    });
     expect(await service.isCheckPermissionNearby()).toBe(granted);
     expect(diagnostics.statusReads).toContain('BLUETOOTH_SCAN');
     expect((await service.askNearbyPermission()).granted).toBe(granted);
@@ -46,7 +61,11 @@ describe('PermissionService on Android by SDK level', () => {
     [30, 'GRANTED_WHEN_IN_USE' as const, true],
     [33, 'DENIED_ALWAYS' as const, false],
   ])('on level %i fine location %s grants location: %s', async (sdk, fine, granted) => {
-    const { service } = permissionsFor({ shell: ANDROID, sdk, answers: { android: { ACCESS_FINE_LOCATION: fine } as never } });
+    const { service } = permissionsFor({
+      shell: ANDROID,
+      sdk,
+      answers: { android: { ACCESS_FINE_LOCATION: fine } as never },
+    });
     expect((await service.askLocationPermission()).granted).toBe(granted);
   });
 
@@ -66,7 +85,11 @@ describe('PermissionService on Android by SDK level', () => {
 
 describe('PermissionService checks', () => {
   it('on iOS: the account counts as given, the SDK level is 0, Bluetooth is supported, location asked for always', async () => {
-    const { service, diagnostics } = permissionsFor({ shell: IOS, account: undefined, answers: { location: 'GRANTED_WHEN_IN_USE' } });
+    const { service, diagnostics } = permissionsFor({
+      shell: IOS,
+      account: undefined,
+      answers: { location: 'GRANTED_WHEN_IN_USE' },
+    });
     expect(await service.isGetAccount()).toBe(true);
     expect(await service.getSdkInt()).toBe(0);
     expect(await service.isBleSupported()).toBe(true);
@@ -75,7 +98,10 @@ describe('PermissionService checks', () => {
   });
 
   it('outside the phone shell on a desktop needs no dialog and every phone check holds', async () => {
-    const { service } = permissionsFor({ shell: DESKTOP, answers: { locationEnabled: false, location: 'DENIED_ALWAYS', bluetoothSupported: false } });
+    const { service } = permissionsFor({
+      shell: DESKTOP,
+      answers: { locationEnabled: false, location: 'DENIED_ALWAYS', bluetoothSupported: false },
+    });
     expect(await service.isNeedPermissionDialog()).toBe(false);
     const checks = await Promise.all([
       service.isLocationSupported(),
@@ -88,8 +114,14 @@ describe('PermissionService checks', () => {
       service.isBatteryOptimisationsDone(),
     ]);
     expect(checks.every(Boolean)).toBe(true);
-    expect(await service.askLocationPermission()).toEqual({ granted: false, shouldShowRequestPermissionRationale: false });
-    expect(await service.askBGLocationPermission()).toEqual({ granted: true, shouldShowRequestPermissionRationale: false });
+    expect(await service.askLocationPermission()).toEqual({
+      granted: false,
+      shouldShowRequestPermissionRationale: false,
+    });
+    expect(await service.askBGLocationPermission()).toEqual({
+      granted: true,
+      shouldShowRequestPermissionRationale: false,
+    });
   });
 
   it.each([
@@ -97,7 +129,11 @@ describe('PermissionService checks', () => {
     ['no account', { account: 'null' }, true],
     ['policy not accepted', { account: 'me@example.test', policy: false }, true],
     ['location switched off', { account: 'me@example.test', answers: { locationEnabled: false } }, true],
-    ['background location only while in use', { account: 'me@example.test', answers: { location: 'GRANTED_WHEN_IN_USE' as const } }, true],
+    [
+      'background location only while in use',
+      { account: 'me@example.test', answers: { location: 'GRANTED_WHEN_IN_USE' as const } },
+      true,
+    ],
     ['no Bluetooth', { account: 'me@example.test', answers: { bluetoothSupported: false } }, true],
   ])('on an Android phone with %s a dialog is needed: %s', async (_, profile, needed) => {
     const { service, log } = permissionsFor({ shell: ANDROID, sdk: 33, ...profile });
@@ -119,7 +155,7 @@ describe('PermissionService checks', () => {
     expect(await service.isGetAccount()).toBe(true);
   });
 
-  it.each([undefined, null, 42])('stores nothing when the phone gives no address (%s)', async email => {
+  it.each([undefined, null, 42])('stores nothing when the phone gives no address (%s)', async (email) => {
     const { service, preferences, log } = permissionsFor({ shell: ANDROID, account: '', email });
     expect(await service.getUserAccount()).toBeUndefined();
     expect(preferences.account).toBe('');
@@ -131,7 +167,7 @@ describe('PermissionService checks', () => {
     await settle();
     expect(await service.getSdkInt()).toBe(31);
     expect(await service.checkMiUI()).toBe(true);
-    expect(calls.filter(call => call === 'getSDKVersion' || call === 'isMIUI')).toEqual(['getSDKVersion', 'isMIUI']);
+    expect(calls.filter((call) => call === 'getSDKVersion' || call === 'isMIUI')).toEqual(['getSDKVersion', 'isMIUI']);
   });
 
   it.each([
@@ -170,7 +206,11 @@ describe('PermissionService location state', () => {
       answers: { location: 'DENIED_ONCE', android: { ACCESS_BACKGROUND_LOCATION: 'DENIED_ONCE' } as never },
     });
     await service.registerLocationStateChangeHandler();
-    expect(diagnostics.requested).toEqual(['ACCESS_COARSE_LOCATION+ACCESS_FINE_LOCATION', 'ACCESS_BACKGROUND_LOCATION', 'ACCESS_BACKGROUND_LOCATION']);
+    expect(diagnostics.requested).toEqual([
+      'ACCESS_COARSE_LOCATION+ACCESS_FINE_LOCATION',
+      'ACCESS_BACKGROUND_LOCATION',
+      'ACCESS_BACKGROUND_LOCATION',
+    ]);
   });
 
   it('does not loop the dialogs when background location is granted while location is refused', async () => {
@@ -180,7 +220,10 @@ describe('PermissionService location state', () => {
       answers: { location: 'DENIED_ALWAYS', android: { ACCESS_FINE_LOCATION: 'DENIED_ALWAYS' } as never },
     });
     await service.registerLocationStateChangeHandler();
-    expect(diagnostics.requested).toEqual(['ACCESS_COARSE_LOCATION+ACCESS_FINE_LOCATION', 'ACCESS_BACKGROUND_LOCATION']);
+    expect(diagnostics.requested).toEqual([
+      'ACCESS_COARSE_LOCATION+ACCESS_FINE_LOCATION',
+      'ACCESS_BACKGROUND_LOCATION',
+    ]);
   });
 
   it('follows the location setting as the user switches it', async () => {

@@ -59,7 +59,8 @@ const GRANTED_ANYHOW: PermissionRequestResult = { granted: true, shouldShowReque
 const REFUSED: PermissionRequestResult = { granted: false, shouldShowRequestPermissionRationale: false };
 
 const isGranted = (status: PermissionStatus | undefined) => status === 'GRANTED';
-const isGrantedOrInUse = (status: PermissionStatus | undefined) => status === 'GRANTED' || status === 'GRANTED_WHEN_IN_USE';
+const isGrantedOrInUse = (status: PermissionStatus | undefined) =>
+  status === 'GRANTED' || status === 'GRANTED_WHEN_IN_USE';
 
 /**
  * Whether each thing the radio needs is in place (location, background location, nearby devices,
@@ -175,7 +176,9 @@ export class PermissionService {
     const isNotLocation = await this.isNotLocation();
     const isNotBle = await this.isNotBle();
     const isNotGetUser = await this.isNotGetUser();
-    this.deps.log.log(`isNeedPermissionDialog: isNotLocation = ${isNotLocation} isNotBle = ${isNotBle} isNotGetUser = ${isNotGetUser}`);
+    this.deps.log.log(
+      `isNeedPermissionDialog: isNotLocation = ${isNotLocation} isNotBle = ${isNotBle} isNotGetUser = ${isNotGetUser}`,
+    );
     return isNotLocation || isNotBle || isNotGetUser;
   }
 
@@ -208,7 +211,9 @@ export class PermissionService {
   async askNearbyPermission(): Promise<PermissionRequestResult> {
     if (!(await this.isNativeAndroid())) return GRANTED_ANYHOW;
     const status: PermissionStatus =
-      (await this.getSdkInt()) > SDK_NEARBY_DEVICES ? await this.deps.diagnostics.requestRuntimePermission('BLUETOOTH_SCAN') : 'GRANTED';
+      (await this.getSdkInt()) > SDK_NEARBY_DEVICES
+        ? await this.deps.diagnostics.requestRuntimePermission('BLUETOOTH_SCAN')
+        : 'GRANTED';
     const granted = isGranted(status);
     const rationale = !granted && (await this.isNearbyRequested());
     this.deps.log.log(`askNearbyPermission status = ${status} rationale = ${rationale}`);
@@ -286,7 +291,7 @@ export class PermissionService {
   async registerLocationStateChangeHandler(): Promise<void> {
     const { isNative } = await this.shell();
     if (!isNative) return;
-    this.deps.diagnostics.registerLocationStateChangeHandler(state => void this.onLocationState(state));
+    this.deps.diagnostics.registerLocationStateChangeHandler((state) => void this.onLocationState(state));
     if (this.isCheckingLocation) return;
     this.isCheckingLocation = true;
     try {
@@ -305,7 +310,8 @@ export class PermissionService {
     const { isAndroid, isIOS } = await this.shell();
     const { location, log } = this.deps;
     log.log('location state change: ', state);
-    const on = (isAndroid && state !== 'LOCATION_OFF') || (isIOS && (state === 'GRANTED' || state === 'GRANTED_WHEN_IN_USE'));
+    const on =
+      (isAndroid && state !== 'LOCATION_OFF') || (isIOS && (state === 'GRANTED' || state === 'GRANTED_WHEN_IN_USE'));
     try {
       if (on) {
         location.hideLocateError();
@@ -328,7 +334,7 @@ export class PermissionService {
     const answers = await this.deps.diagnostics.requestRuntimePermissions(wanted);
     const fine = answers.ACCESS_FINE_LOCATION;
     let granted: boolean;
-    if (sdk === SDK_ANDROID_10) granted = wanted.every(permission => isGranted(answers[permission]));
+    if (sdk === SDK_ANDROID_10) granted = wanted.every((permission) => isGranted(answers[permission]));
     else if (sdk < SDK_ANDROID_10) granted = isGranted(fine);
     else granted = isGrantedOrInUse(fine);
     const rationale = sdk !== SDK_ANDROID_10 && !granted && (await this.isLocationRequested());

@@ -27,7 +27,10 @@ export interface LocationProvider {
   /** One fix; fails with a `PositionError`. */
   getCurrentPosition(options: PositionRequest): Promise<PositionFix>;
   /** Starts a watch calling back with each fix or error; resolves with the watch id once registered. */
-  watchPosition(options: PositionRequest, onUpdate: (fix: PositionFix | null, error?: PositionError) => void): Promise<string>;
+  watchPosition(
+    options: PositionRequest,
+    onUpdate: (fix: PositionFix | null, error?: PositionError) => void,
+  ): Promise<string>;
   /** Ends the watch of that id. */
   clearWatch(id: string): Promise<void>;
 }

@@ -1,22 +1,13 @@
 /** Authorisation states as the app tests them. */
 export type PermissionStatus =
-  | 'GRANTED'
-  | 'GRANTED_WHEN_IN_USE'
-  | 'DENIED_ONCE'
-  | 'NOT_REQUESTED'
-  | 'DENIED_ALWAYS'
-  | 'RESTRICTED'
-  | 'UNKNOWN';
+  'GRANTED' | 'GRANTED_WHEN_IN_USE' | 'DENIED_ONCE' | 'NOT_REQUESTED' | 'DENIED_ALWAYS' | 'RESTRICTED' | 'UNKNOWN';
 
 /** Android's location setting. */
 export type LocationMode = 'HIGH_ACCURACY' | 'DEVICE_ONLY' | 'BATTERY_SAVING' | 'LOCATION_OFF';
 
 /** Android runtime permissions the radio needs, by their short names. */
 export type AndroidPermission =
-  | 'ACCESS_COARSE_LOCATION'
-  | 'ACCESS_FINE_LOCATION'
-  | 'ACCESS_BACKGROUND_LOCATION'
-  | 'BLUETOOTH_SCAN';
+  'ACCESS_COARSE_LOCATION' | 'ACCESS_FINE_LOCATION' | 'ACCESS_BACKGROUND_LOCATION' | 'BLUETOOTH_SCAN';
 
 /** The phone's permission and diagnostics service. */
 export interface PermissionDiagnostics {
@@ -32,7 +23,9 @@ export interface PermissionDiagnostics {
   /** Android only: one runtime request. */
   requestRuntimePermission(permission: AndroidPermission): Promise<PermissionStatus>;
   /** Android only: one runtime request for several permissions; gives each answer. */
-  requestRuntimePermissions(permissions: readonly AndroidPermission[]): Promise<Partial<Record<AndroidPermission, PermissionStatus>>>;
+  requestRuntimePermissions(
+    permissions: readonly AndroidPermission[],
+  ): Promise<Partial<Record<AndroidPermission, PermissionStatus>>>;
   /** Android only: the device has Bluetooth. */
   hasBluetoothSupport(): Promise<boolean>;
   /** Opens the app's settings page. */

@@ -31,7 +31,16 @@ export function appLinkPrefix(host: string): string {
 
 /** A fresh QR record: nothing read yet, not valid. */
 export function newQrRecord(): DevicePacket {
-  return { devtype: 0, devmodel: 0, sNum: 0, cntVal: 0, dtVal: 0, isValid: false, dataSource: dataSourceTypeQR, advertising: new Uint8Array(0) };
+  return {
+    devtype: 0,
+    devmodel: 0,
+    sNum: 0,
+    cntVal: 0,
+    dtVal: 0,
+    isValid: false,
+    dataSource: dataSourceTypeQR,
+    advertising: new Uint8Array(0),
+  };
 }
 
 /** Classifies and reads a QR text. Never throws: a text it cannot read gives UNKNOWN and an invalid record. */
@@ -66,7 +75,11 @@ export function readPackageFields(text: string, record: DevicePacket): void {
   record.sNum = leadingNumber(serial);
   const parts = date.split(DATE_SEPARATOR);
   if (parts.length !== 3) return;
-  const [day, month, year] = parts.map(part => (/^\s*\d+\s*$/.test(part) ? Number(part) : NaN)) as [number, number, number];
+  const [day, month, year] = parts.map((part) => (/^\s*\d+\s*$/.test(part) ? Number(part) : NaN)) as [
+    number,
+    number,
+    number,
+  ];
   if (!(month >= 1 && month <= 12 && day >= 1 && day <= 31 && year >= 0)) return;
   record.dtBg = new Date(year, month - 1, day);
 }
@@ -89,7 +102,7 @@ export function decodeBase64(text: string): Uint8Array | undefined {
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.replace(/=+$/, '').length % 4 === 1) return undefined;
   try {
     const binary = atob(text);
-    return Uint8Array.from(binary, char => char.charCodeAt(0));
+    return Uint8Array.from(binary, (char) => char.charCodeAt(0));
   } catch {
     return undefined;
   }

@@ -51,7 +51,7 @@ afterEach(() => vi.useRealTimers());
 function watch<T>(promise: Promise<T>): { result?: T; error?: unknown } {
   const seen: { result?: T; error?: unknown } = {};
   promise.then(
-    result => (seen.result = result),
+    (result) => (seen.result = result),
     (error: unknown) => (seen.error = error),
   );
   return seen;
@@ -63,13 +63,24 @@ describe('parseQr and the device cache', () => {
     expect(result.type).toBe(QrType.DISP);
     const cached = devices.devCache.get('1-1-14');
     expect(cached).toBe(result.qrObj);
-    expect(cached).toMatchObject({ cntVal: 11.7765, dtVal: Date.parse('2024-05-01T10:00:00Z'), oldData: 0, isSend: false, isCrypt: false, isValid: true, dataSource: 4 });
+    expect(cached).toMatchObject({
+      cntVal: 11.7765,
+      dtVal: Date.parse('2024-05-01T10:00:00Z'),
+      oldData: 0,
+      isSend: false,
+      isCrypt: false,
+      isValid: true,
+      dataSource: 4,
+    });
     expect(cached!.geo).toBe(geo);
   });
 
   it.each([
     ['a package code', '2|1|40317|15.03.2023'],
-    ['a display code reading 0', `http://q.example/q?${Buffer.from([0, 1, 1, 5, 0, 0, 0, 0, 0, 0]).toString('base64')}`],
+    [
+      'a display code reading 0',
+      `http://q.example/q?${Buffer.from([0, 1, 1, 5, 0, 0, 0, 0, 0, 0]).toString('base64')}`,
+    ],
     ['a code that does not parse', 'http://q.example/q?***'],
   ])('%s leaves the cache alone', (_, text) => {
     service(new FakeCamera()).parseQr(text);
@@ -158,8 +169,26 @@ describe('scan outside the phone shell', () => {
     expect(scan.result).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(marks).toEqual(['enter', 'leave']);
-    expect(scan.result).toEqual({ content: FIXED_LINK, format: 'QR_CODE', contentType: '', cornerPoints: [[0, 0], [0, 0], [0, 0], [0, 0]] });
-    expect(qr.parseQr(scan.result!.content).qrObj).toMatchObject({ devtype: 1, devmodel: 1, sNum: 14, cntVal: 11.7765, battery: 1, temperature: 0, firmware: 24 });
+    expect(scan.result).toEqual({
+      content: FIXED_LINK,
+      format: 'QR_CODE',
+      contentType: '',
+      cornerPoints: [
+        [0, 0],
+        [0, 0],
+        [0, 0],
+        [0, 0],
+      ],
+    });
+    expect(qr.parseQr(scan.result!.content).qrObj).toMatchObject({
+      devtype: 1,
+      devmodel: 1,
+      sNum: 14,
+      cntVal: 11.7765,
+      battery: 1,
+      temperature: 0,
+      firmware: 24,
+    });
     expect(alerts).toBe(0);
   });
 });

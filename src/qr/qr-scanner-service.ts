@@ -38,11 +38,14 @@ export class QrScannerService {
   readonly prefixes: QrPrefixes;
 
   constructor(private readonly deps: QrScannerDeps) {
-    this.prefixes = { display: displayLinkPrefix(deps.settings.qrDisplayHost), app: appLinkPrefix(deps.settings.qrAppHost) };
+    this.prefixes = {
+      display: displayLinkPrefix(deps.settings.qrDisplayHost),
+      app: appLinkPrefix(deps.settings.qrAppHost),
+    };
   }
 
   parseQr(text: string): QrParseResult {
-    const result = parseQrText(text, this.prefixes, packet => this.deps.devices.parseBytesV1(ADVERT_BASE, packet));
+    const result = parseQrText(text, this.prefixes, (packet) => this.deps.devices.parseBytesV1(ADVERT_BASE, packet));
     if (result.qrObj.isValid) this.addToCache(result.qrObj);
     return result;
   }
@@ -55,7 +58,8 @@ export class QrScannerService {
   /** Leaves scanning mode and stops the camera; a pending scan still ends by its own time-out. */
   stopScan(): void {
     this.deps.scanningMode.leave();
-    if (this.deps.scanner.available) void this.deps.scanner.stopScan().catch(error => this.deps.log.error('stopScan error:', error));
+    if (this.deps.scanner.available)
+      void this.deps.scanner.stopScan().catch((error) => this.deps.log.error('stopScan error:', error));
   }
 
   private addToCache(record: DevicePacket): void {
@@ -84,7 +88,7 @@ export class QrScannerService {
         timer.unsubscribe();
         return true;
       };
-      const stop = (): void => void scanner.stopScan().catch(error => log.error('stopScan error:', error));
+      const stop = (): void => void scanner.stopScan().catch((error) => log.error('stopScan error:', error));
       const failed = (error: unknown): void => {
         scanningMode.leave();
         log.error('barcode scanning error=', error);
@@ -101,7 +105,7 @@ export class QrScannerService {
       scanningMode.enter();
       scanner
         .startScan({
-          onResult: result => {
+          onResult: (result) => {
             scanningMode.leave();
             if (!settle()) return;
             stop();
@@ -117,10 +121,20 @@ export class QrScannerService {
   private scanOutsideShell(): Promise<ScanResult> {
     const { scanningMode, clock } = this.deps;
     scanningMode.enter();
-    return new Promise(resolve => {
+    return new Promise((resolve) => {
       clock.scheduler.schedule(() => {
         scanningMode.leave();
-        resolve({ content: `${this.prefixes.display}?${FIXED_SCAN_PAYLOAD}`, format: 'QR_CODE', contentType: '', cornerPoints: [[0, 0], [0, 0], [0, 0], [0, 0]] });
+        resolve({
+          content: `${this.prefixes.display}?${FIXED_SCAN_PAYLOAD}`,
+          format: 'QR_CODE',
+          contentType: '',
+          cornerPoints: [
+            [0, 0],
+            [0, 0],
+            [0, 0],
+            [0, 0],
+          ],
+        });
       }, FIXED_SCAN_MS);
     });
   }

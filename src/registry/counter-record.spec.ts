@@ -39,7 +39,11 @@ describe('making a counter', () => {
     [99999.00004, 99999, '0,0000', ''],
     [-1, -1, '0,0000', '000'],
   ])('display fields of %s: whole %s, fraction %s, zeros "%s"', (value, intval, frval, nulls) => {
-    expect(fx.service.getNewCounter({ devtype: 2, devmodel: 1, sNum: 1, value })).toMatchObject({ intval, frval, nulls });
+    expect(fx.service.getNewCounter({ devtype: 2, devmodel: 1, sNum: 1, value })).toMatchObject({
+      intval,
+      frval,
+      nulls,
+    });
   });
 
   it.each([
@@ -55,12 +59,29 @@ describe('making a counter', () => {
 });
 
 describe('refreshing a counter', () => {
-  const heard = () => fx.service.getNewCounter({ devtype: 2, devmodel: 1, sNum: 7, value: 3, dtVal: new Date(NOW - 60_000) });
+  const heard = () =>
+    fx.service.getNewCounter({ devtype: 2, devmodel: 1, sNum: 7, value: 3, dtVal: new Date(NOW - 60_000) });
 
   it('takes the reading, rounds the temperature half upward and marks the value fresh for 5 s', async () => {
     const counter = heard();
-    await counter.refreshVal(packet(2, 1, 7, { cntVal: 3.25, temperature: -21.5, battery: 88, firmware: 2.4 }), false, 0, [], false);
-    expect(counter).toMatchObject({ prevVal: 3, value: 3.25, temperature: -21, battery: 88, firmware: 2.4, dataSource: 2, intval: 3, frval: '0,2500', isRefresh: true });
+    await counter.refreshVal(
+      packet(2, 1, 7, { cntVal: 3.25, temperature: -21.5, battery: 88, firmware: 2.4 }),
+      false,
+      0,
+      [],
+      false,
+    );
+    expect(counter).toMatchObject({
+      prevVal: 3,
+      value: 3.25,
+      temperature: -21,
+      battery: 88,
+      firmware: 2.4,
+      dataSource: 2,
+      intval: 3,
+      frval: '0,2500',
+      isRefresh: true,
+    });
     expect(counter.dtVal.getTime()).toBe(NOW);
     fx.clock.advance(4999);
     expect(counter.isRefresh).toBe(true);
@@ -91,7 +112,7 @@ describe('refreshing a counter', () => {
     await counter.refreshVal(packet(2, 1, 7, { cntVal: 4 }), true, 3, [2], false);
     expect(fx.storedRows()).toEqual([expect.objectContaining({ sNum: 7, value: 4, posNum: 3, templates: '2' })]);
 
-    fx.faults.failOn = sql => sql.startsWith('UPDATE MetersData');
+    fx.faults.failOn = (sql) => sql.startsWith('UPDATE MetersData');
     await counter.refreshVal(packet(2, 1, 7, { cntVal: 5, dtVal: NOW + 1 }), true, 3, [2], false);
     expect(fx.log.errors).toEqual([expect.stringContaining('uploadOneSQL Error:')]);
     expect(counter.value).toBe(5);
@@ -110,11 +131,16 @@ describe('verification dates', () => {
   });
 
   it('without a start takes the month of the value', () => {
-    const counter = fx.service.getNewCounter({ devtype: 2, devmodel: 1, sNum: 1, dtVal: new Date(2023, 10, 30, 23, 59) });
+    const counter = fx.service.getNewCounter({
+      devtype: 2,
+      devmodel: 1,
+      sNum: 1,
+      dtVal: new Date(2023, 10, 30, 23, 59),
+    });
     expect(counter.dtBg).toEqual(new Date(2023, 10, 1));
   });
 
-  it.each([NaN, Infinity, 8.64e15])('a moment that is no time (%s) is logged and the dates stay', bad => {
+  it.each([NaN, Infinity, 8.64e15])('a moment that is no time (%s) is logged and the dates stay', (bad) => {
     const counter = fx.service.getNewCounter({ devtype: 2, devmodel: 1, sNum: 1, dtBg: new Date(2020, 2, 5) });
     counter.updateCheckUp(bad);
     expect(counter.dtEnd).toBe(new Date(2026, 2, 1).toISOString());

@@ -151,7 +151,13 @@ export class CounterRecord {
    * Takes a newer reading. The store write starts at once; the returned promise settles
    * when it is done (failures are logged, never thrown).
    */
-  refreshVal(packet: DevicePacket, isChosen: boolean, pos: number, templates: number[], isBackground: boolean): Promise<void> {
+  refreshVal(
+    packet: DevicePacket,
+    isChosen: boolean,
+    pos: number,
+    templates: number[],
+    isBackground: boolean,
+  ): Promise<void> {
     this.prevVal = this.value;
     if (packet.cntVal !== undefined) this.value = packet.cntVal;
     if (packet.dtVal !== undefined) this.dtVal = new Date(packet.dtVal);

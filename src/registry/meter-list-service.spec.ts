@@ -28,7 +28,9 @@ function storeRows(rows: Record<string, number | string>[]): void {
   const file = openFile(fx.dir);
   for (const row of rows) {
     const columns = Object.keys(row);
-    file.prepare(`INSERT INTO MetersData (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(...Object.values(row));
+    file
+      .prepare(`INSERT INTO MetersData (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
+      .run(...Object.values(row));
   }
   file.close();
 }
@@ -93,7 +95,7 @@ describe('a heard packet', () => {
     await fx.service.updateCheckUpDate(odd, 1_600_000_000);
     expect(fx.service.meters.size).toBe(0);
     expect(fx.storedRows()).toEqual([]);
-    expect(fx.log.lines.filter(line => line.includes(`no meter for ${devtype}-${devmodel}-5`))).toHaveLength(3);
+    expect(fx.log.lines.filter((line) => line.includes(`no meter for ${devtype}-${devmodel}-5`))).toHaveLength(3);
     expect(fx.log.errors).toEqual([]);
   });
 
@@ -120,13 +122,28 @@ describe('chosen meters', () => {
     await fx.service.saveMeter(pair);
     expect(fx.service.hasLovedMeters).toBe(true);
     expect(fx.storedRows()).toEqual([
-      expect.objectContaining({ devmodel: 4, sNum: 12, value: 4, posNum: 1, templates: '3;5', name: 'Bath', themeid: 1 }),
+      expect.objectContaining({
+        devmodel: 4,
+        sNum: 12,
+        value: 4,
+        posNum: 1,
+        templates: '3;5',
+        name: 'Bath',
+        themeid: 1,
+      }),
       expect.objectContaining({ devmodel: 3, sNum: 12, value: -1, posNum: 1, templates: '3;5', themeid: 0 }),
     ]);
 
     await restarted();
     expect([...fx.service.meters.keys()]).toEqual(['2-4-12']);
-    expect(fx.service.meters.get('2-4-12')).toMatchObject({ isLoved: true, pos: 0, templates: [3, 5], count: 2, theme: 1, lang: 'en' });
+    expect(fx.service.meters.get('2-4-12')).toMatchObject({
+      isLoved: true,
+      pos: 0,
+      templates: [3, 5],
+      count: 2,
+      theme: 1,
+      lang: 'en',
+    });
     expect(fx.service.meters.get('2-4-12')!.meters[1]).toMatchObject({ name: 'Bath', value: 4, dataSource: 1 });
   });
 
@@ -151,11 +168,16 @@ describe('chosen meters', () => {
   it('store every newer reading', async () => {
     await choose(5);
     await fx.service.refreshCntr(packet(2, 1, 5, { cntVal: 8.5, dtVal: NOW + HOUR }), false, false);
-    expect(fx.storedRows()).toEqual([expect.objectContaining({ sNum: 5, value: 8.5, prevVal: 0.5, dtVal: NOW + HOUR })]);
+    expect(fx.storedRows()).toEqual([
+      expect.objectContaining({ sNum: 5, value: 8.5, prevVal: 0.5, dtVal: NOW + HOUR }),
+    ]);
   });
 
   it('made from a packet say whether the meter is new', async () => {
-    const first = await fx.service.findOrNewMeterByDevice(packet(2, 1, 5, { cntVal: 0, dtBg: new Date(2022, 6, 14) }), true);
+    const first = await fx.service.findOrNewMeterByDevice(
+      packet(2, 1, 5, { cntVal: 0, dtBg: new Date(2022, 6, 14) }),
+      true,
+    );
     const again = await fx.service.findOrNewMeterByDevice(packet(2, 1, 5), true);
     expect([first.isNew, again.isNew]).toEqual([true, false]);
     expect(again.meter).toBe(first.meter);
@@ -168,12 +190,16 @@ describe('chosen meters', () => {
     await fx.service.delMeter(meter!);
     expect(fx.storedRows()).toEqual([]);
     expect(fx.service.meters.get('2-1-5')).toMatchObject({ isLoved: false });
-    expect([fx.service.hasLovedMeters, fx.service.countInstalled(), fx.service.countNotInstalled()]).toEqual([false, 0, 1]);
+    expect([fx.service.hasLovedMeters, fx.service.countInstalled(), fx.service.countNotInstalled()]).toEqual([
+      false,
+      0,
+      1,
+    ]);
   });
 
   it('keep a failed removal logged and stored', async () => {
     const [meter] = await choose(5);
-    fx.faults.failOn = sql => sql.startsWith('DELETE FROM MetersData');
+    fx.faults.failOn = (sql) => sql.startsWith('DELETE FROM MetersData');
     await fx.service.delMeter(meter!);
     expect(fx.log.errors).toEqual([expect.stringContaining('delMeter Error:')]);
     expect(fx.storedRows()).toHaveLength(1);
@@ -185,7 +211,9 @@ describe('chosen meters', () => {
     [50, true],
     [51, false],
   ])('after loading %s stored meters the counters screen can show them: %s', async (stored, canCounters) => {
-    storeRows(Array.from({ length: stored }, (_, i) => ({ devtype: 1, devmodel: 1, sNum: i + 1, value: i, posNum: i })));
+    storeRows(
+      Array.from({ length: stored }, (_, i) => ({ devtype: 1, devmodel: 1, sNum: i + 1, value: i, posNum: i })),
+    );
     await restarted();
     await expect(fx.service.isCanCounters()).resolves.toBe(canCounters);
     expect(fx.service.meters.size).toBe(stored);
@@ -201,7 +229,7 @@ describe('chosen meters', () => {
     ]);
     await restarted();
     const meters = [...fx.service.meters.values()];
-    expect(meters.map(meter => [meter.id, meter.pos, meter.templates])).toEqual([
+    expect(meters.map((meter) => [meter.id, meter.pos, meter.templates])).toEqual([
       ['2-4-10', 0, [1, 3]],
       ['1-16-20', 1, [4]],
       ['2-1-30', 2, []],
@@ -235,11 +263,11 @@ describe('template ids', () => {
 
   it('read back what storage writes, and give only integers for any text', () => {
     fc.assert(
-      fc.property(fc.array(fc.nat()), ids => {
+      fc.property(fc.array(fc.nat()), (ids) => {
         expect(parseTemplateIds(ids.join(';'))).toEqual(ids);
       }),
     );
-    fc.assert(fc.property(fc.string(), text => parseTemplateIds(text).every(Number.isSafeInteger)));
+    fc.assert(fc.property(fc.string(), (text) => parseTemplateIds(text).every(Number.isSafeInteger)));
   });
 });
 
@@ -273,19 +301,35 @@ describe("the server's verification date", () => {
 
   async function counterAt11(value: number) {
     const [meter] = await choose(36241);
-    await fx.service.refreshCntr(packet(2, 1, 36241, { cntVal: value, dtVal: at(11), battery: 90, temperature: 19.6 }), false, false);
+    await fx.service.refreshCntr(
+      packet(2, 1, 36241, { cntVal: value, dtVal: at(11), battery: 90, temperature: 19.6 }),
+      false,
+      false,
+    );
     return meter!.meters[1]!;
   }
 
-  it('sets the interval and sends back the phone\'s newer, higher reading', async () => {
+  it("sets the interval and sends back the phone's newer, higher reading", async () => {
     const counter = await counterAt11(7);
     fx.devices.devCache.clear();
-    await fx.service.updateCheckUpDate(packet(2, 1, 36241, { cntVal: 5, dtVal: at(10), dataSource: 3 }), new Date(2019, 7, 20).getTime() / 1000);
+    await fx.service.updateCheckUpDate(
+      packet(2, 1, 36241, { cntVal: 5, dtVal: at(10), dataSource: 3 }),
+      new Date(2019, 7, 20).getTime() / 1000,
+    );
     expect(counter.dtBg).toEqual(new Date(2019, 7, 1));
     expect(counter.dtEnd).toBe(new Date(2025, 7, 1).toISOString());
 
     const sent = fx.devices.devCache.get('2-1-36241')!;
-    expect(sent).toMatchObject({ cntVal: 7, dtVal: at(11), dataSource: 1, battery: 90, temperature: 20, isValid: true, isSend: false, oldData: 0 });
+    expect(sent).toMatchObject({
+      cntVal: 7,
+      dtVal: at(11),
+      dataSource: 1,
+      battery: 90,
+      temperature: 20,
+      isValid: true,
+      isSend: false,
+      oldData: 0,
+    });
     expect(sent.geo).toBeUndefined();
     const view = new DataView(sent.advertising.buffer, sent.advertising.byteOffset);
     expect([...sent.advertising.slice(6, 9)]).toEqual([0x91, 0x8d, 0x00]);
@@ -295,10 +339,13 @@ describe("the server's verification date", () => {
   it.each([
     ['higher', 8, 10],
     ['newer', 5, 12],
-  ])('sends nothing back when the server\'s reading is %s', async (_case, value, hour) => {
+  ])("sends nothing back when the server's reading is %s", async (_case, value, hour) => {
     await counterAt11(7);
     fx.devices.devCache.clear();
-    await fx.service.updateCheckUpDate(packet(2, 1, 36241, { cntVal: value, dtVal: at(hour), dataSource: 3 }), 1_600_000_000);
+    await fx.service.updateCheckUpDate(
+      packet(2, 1, 36241, { cntVal: value, dtVal: at(hour), dataSource: 3 }),
+      1_600_000_000,
+    );
     expect(fx.devices.devCache.size).toBe(0);
   });
 
@@ -321,7 +368,7 @@ describe('elected flags for upload', () => {
     ]);
     const filled = await fx.service.fillDevicesIsLoved(packets);
     expect(filled).toBe(packets);
-    expect([...filled.values()].map(p => [p.elected, p.comment])).toEqual([
+    expect([...filled.values()].map((p) => [p.elected, p.comment])).toEqual([
       [true, 'Kitchen'],
       [false, ''],
       [true, 'earlier'],
@@ -336,7 +383,7 @@ describe('the list stream', () => {
     const second = await firstValueFrom(fx.service.metersList$());
     expect(second).toBe(first);
     expect(first).toBe(fx.service.meters);
-    expect(fx.log.lines.filter(line => line === '- get_meterList - before SQL load ')).toHaveLength(1);
+    expect(fx.log.lines.filter((line) => line === '- get_meterList - before SQL load ')).toHaveLength(1);
     expect(fx.log.has('- get_meterList - after SQL load ')).toBe(true);
   });
 
@@ -372,7 +419,7 @@ describe('the list stream', () => {
 
   it('that fails to load logs it, gives the list it has and loads again at the next call', async () => {
     await choose(1);
-    fx.faults.failOn = sql => sql.startsWith('SELECT * FROM MetersData');
+    fx.faults.failOn = (sql) => sql.startsWith('SELECT * FROM MetersData');
     fx.service.forceReloadCache();
     const failed = await firstValueFrom(fx.service.metersList$());
     expect(failed.size).toBe(0);
@@ -396,7 +443,7 @@ describe('storing a whole list', () => {
     fx.faults.failOn = (sql, params) => sql.startsWith('INSERT INTO MetersData') && params.includes('unwritable');
     await expect(fx.service.saveList2SQL(list)).resolves.toBe(list);
     expect(fx.log.errors).toEqual([expect.stringContaining('saveList2SQL Error:')]);
-    expect(fx.storedRows().map(row => row['sNum'])).toEqual([3]);
+    expect(fx.storedRows().map((row) => row['sNum'])).toEqual([3]);
     expect(fx.service.hasLovedMeters).toBe(true);
   });
 });
@@ -406,7 +453,7 @@ describe('the first load of readiness', () => {
     const early = fx.restart();
     fx = early;
     let answered = false;
-    const pending = early.service.getMetersByList(['2-1-1']).then(meters => {
+    const pending = early.service.getMetersByList(['2-1-1']).then((meters) => {
       answered = true;
       return meters;
     });

@@ -13,13 +13,7 @@ import {
   STORED_ADVERT_HEADER_B,
   VERSION_SETTING,
 } from './constants';
-import {
-  CounterRecord,
-  hasHistory,
-  type CounterDeps,
-  type CounterFields,
-  type CounterStore,
-} from './counter-record';
+import { CounterRecord, hasHistory, type CounterDeps, type CounterFields, type CounterStore } from './counter-record';
 import { MeterRecord } from './meter-record';
 
 export type MeterMap = Map<string, MeterRecord>;
@@ -67,8 +61,8 @@ export function parseTemplateIds(text: string | null | undefined): number[] {
   if (!text) return [];
   return text
     .split(';')
-    .filter(part => /^\s*[+-]?\d+\s*$/.test(part))
-    .map(part => Number.parseInt(part, 10))
+    .filter((part) => /^\s*[+-]?\d+\s*$/.test(part))
+    .map((part) => Number.parseInt(part, 10))
     .filter(Number.isSafeInteger);
 }
 
@@ -98,7 +92,7 @@ export class MeterListService {
     private readonly log: DiagnosticLog,
   ) {
     this.groups = catalogue.getGroup();
-    this.ready = new Promise(resolve => (this.markReady = resolve));
+    this.ready = new Promise((resolve) => (this.markReady = resolve));
     this.counterDeps = { clock, log, store: db };
   }
 
@@ -115,7 +109,7 @@ export class MeterListService {
   /** The meters of those keys that are in the list, in key order. */
   async getMetersByList(keys: readonly string[]): Promise<MeterRecord[]> {
     await this.ready;
-    return keys.map(key => this.meters.get(key)).filter((meter): meter is MeterRecord => meter !== undefined);
+    return keys.map((key) => this.meters.get(key)).filter((meter): meter is MeterRecord => meter !== undefined);
   }
 
   /** The list, reloaded from the database on the first call and after `forceReloadCache`; later followers get the last list. */
@@ -250,7 +244,7 @@ export class MeterListService {
   /** Unchooses the meter and deletes its counters; it stays in the list as a heard meter. */
   async delMeter(meter: MeterRecord): Promise<void> {
     meter.isLoved = false;
-    const results = await Promise.allSettled(meter.counters().map(counter => this.db.delMeter(counter)));
+    const results = await Promise.allSettled(meter.counters().map((counter) => this.db.delMeter(counter)));
     for (const result of results) if (result.status === 'rejected') this.log.error('delMeter Error:', result.reason);
     this.countInstalled();
   }
@@ -416,7 +410,7 @@ export class MeterListService {
       this.addMeter2List(this.getNewCounter(record), record.isLoved, list, index);
     });
     await this.saveList2SQL(list);
-    this.db.deleteDVRC().catch(error => this.log.error('deleteDVRC Error:', error));
+    this.db.deleteDVRC().catch((error) => this.log.error('deleteDVRC Error:', error));
   }
 
   private async storeImported(counter: CounterRecord, position: number, templates: number[]): Promise<void> {

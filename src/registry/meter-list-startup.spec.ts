@@ -1,6 +1,12 @@
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OLD_VERSIONS, openFile, tableNames, writeOldDatabase, writeOlderStore } from '../storage/testing/old-databases';
+import {
+  OLD_VERSIONS,
+  openFile,
+  tableNames,
+  writeOldDatabase,
+  writeOlderStore,
+} from '../storage/testing/old-databases';
 import { RegistryFixture, settle } from './testing/registry-fixture';
 
 const T0 = 1_600_000_000_000;
@@ -20,7 +26,10 @@ function inFile<T>(read: (file: ReturnType<typeof openFile>) => T): T {
   }
 }
 
-const storedVersion = () => inFile(file => (file.prepare("SELECT value FROM Settings WHERE name = 'version'").get() as { value: string }).value);
+const storedVersion = () =>
+  inFile(
+    (file) => (file.prepare("SELECT value FROM Settings WHERE name = 'version'").get() as { value: string }).value,
+  );
 
 describe('opening the database at start-up', () => {
   it('on a new install creates the tables, stores the current version and completes with an empty list', async () => {
@@ -31,12 +40,16 @@ describe('opening the database at start-up', () => {
     expect(storedVersion()).toBe('1.4.0');
     expect(inFile(tableNames)).toEqual(['DevsData', 'History', 'Messages', 'MetersData', 'Settings', 'Templates']);
     expect(fx.log.lines).toEqual(
-      expect.arrayContaining(['SQL base version= exist', 'Create new SQL base ver 1.1.0 & save counters', 'SQL - loadSQL$']),
+      expect.arrayContaining([
+        'SQL base version= exist',
+        'Create new SQL base ver 1.1.0 & save counters',
+        'SQL - loadSQL$',
+      ]),
     );
     expect(fx.log.errors).toEqual([]);
   });
 
-  it.each(OLD_VERSIONS)('upgrades a database of version %s and loads its meters', async version => {
+  it.each(OLD_VERSIONS)('upgrades a database of version %s and loads its meters', async (version) => {
     writeOldDatabase(fx.dir, version);
     await fx.start();
     expect(fx.log.has(`SQL base version=${version} exist`)).toBe(true);
@@ -48,9 +61,9 @@ describe('opening the database at start-up', () => {
     expect(meter.meters[1]).toMatchObject({ value: 12.5, name: 'Kitchen', firmware: 0 });
   });
 
-  it.each(['1.4.0', '2.0.0'])('leaves a database of version %s as it is and loads its meters', async version => {
+  it.each(['1.4.0', '2.0.0'])('leaves a database of version %s as it is and loads its meters', async (version) => {
     await fx.start();
-    inFile(file => {
+    inFile((file) => {
       file.prepare("UPDATE Settings SET value = ? WHERE name = 'version'").run(version);
       file.prepare('INSERT INTO MetersData (devtype, devmodel, sNum, value, posNum) VALUES (2, 1, 8, 3, 0)').run();
     });
@@ -81,7 +94,9 @@ describe('opening the database at start-up', () => {
     expect(fx.log.has('Create new SQL base ver 1.1.0 & save counters')).toBe(true);
     expect(fx.log.has('no meter for 3-1-5')).toBe(true);
     expect(storedVersion()).toBe('1.4.0');
-    expect(fx.storedRows().map(row => [row['devtype'], row['devmodel'], row['sNum'], row['name'], row['value']])).toEqual(
+    expect(
+      fx.storedRows().map((row) => [row['devtype'], row['devmodel'], row['sNum'], row['name'], row['value']]),
+    ).toEqual(
       expect.arrayContaining([
         [1, 16, 7, 'Boiler', 120.5],
         [2, 4, 56, 'Bath', 20],
@@ -102,7 +117,7 @@ describe('opening the database at start-up', () => {
 
   it('takes the new-database path when an upgrade fails, keeps the version for a retry, and still loads the meters', async () => {
     await fx.start();
-    inFile(file => {
+    inFile((file) => {
       file.prepare("UPDATE Settings SET value = '1.3.0' WHERE name = 'version'").run();
       file.prepare('INSERT INTO MetersData (devtype, devmodel, sNum, value, posNum) VALUES (2, 1, 8, 3, 0)').run();
     });
@@ -117,7 +132,7 @@ describe('opening the database at start-up', () => {
   });
 
   it('passes a failure of the new-database path on; a later list load then completes the readiness', async () => {
-    fx.faults.failOn = sql => sql.startsWith('SELECT value FROM Settings');
+    fx.faults.failOn = (sql) => sql.startsWith('SELECT value FROM Settings');
     await expect(firstValueFrom(fx.service.createSQLBase$())).rejects.toThrow(/disk I\/O error/);
     let ready = false;
     void fx.service.readyData().then(() => (ready = true));

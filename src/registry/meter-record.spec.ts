@@ -10,7 +10,14 @@ afterEach(() => fx.remove());
 
 function placed(ageMs: number, fields: { sNum?: number; value?: number } = {}): MeterRecord {
   const meter = new MeterRecord(fx.clock);
-  const counter = fx.service.getNewCounter({ devtype: 2, devmodel: 1, sNum: 1996, value: 10, dtVal: NOW - ageMs, ...fields });
+  const counter = fx.service.getNewCounter({
+    devtype: 2,
+    devmodel: 1,
+    sNum: 1996,
+    value: 10,
+    dtVal: NOW - ageMs,
+    ...fields,
+  });
   meter.addCounter(1, counter, 'zh');
   return meter;
 }
@@ -32,9 +39,32 @@ describe('placing a counter', () => {
   });
 
   it.each<[number, [number, boolean, boolean][]]>([
-    [5_000, [[0, false, false], [14_999, false, false], [15_000, true, false], [34_999, true, false], [35_000, true, true]]],
-    [19_000, [[0, false, false], [1_000, true, false], [21_000, true, true]]],
-    [30_000, [[0, true, false], [9_999, true, false], [10_000, true, true]]],
+    [
+      5_000,
+      [
+        [0, false, false],
+        [14_999, false, false],
+        [15_000, true, false],
+        [34_999, true, false],
+        [35_000, true, true],
+      ],
+    ],
+    [
+      19_000,
+      [
+        [0, false, false],
+        [1_000, true, false],
+        [21_000, true, true],
+      ],
+    ],
+    [
+      30_000,
+      [
+        [0, true, false],
+        [9_999, true, false],
+        [10_000, true, true],
+      ],
+    ],
     [50_000, [[0, true, true]]],
   ])('a reading %s ms old stays fresh until 20 s and 40 s after its time', (age, checkpoints) => {
     expectMarks(placed(age), checkpoints);
@@ -72,9 +102,17 @@ describe('refreshing a meter', () => {
   it('marks the meter fresh for 20 s and 60 s, restarting both on the next reading', async () => {
     const meter = placed(60_000);
     await meter.refreshVal(packet(2, 1, 1996), false, false);
-    expectMarks(meter, [[0, false, false], [10_000, false, false]]);
+    expectMarks(meter, [
+      [0, false, false],
+      [10_000, false, false],
+    ]);
     await meter.refreshVal(packet(2, 1, 1996, { dtVal: NOW + 10_000 }), false, false);
-    expectMarks(meter, [[19_999, false, false], [20_000, true, false], [59_999, true, false], [60_000, true, true]]);
+    expectMarks(meter, [
+      [19_999, false, false],
+      [20_000, true, false],
+      [59_999, true, false],
+      [60_000, true, true],
+    ]);
   });
 
   it('in the background takes the reading without fresh marks', async () => {

@@ -77,12 +77,12 @@ export class MeterRecord {
 
   /** Every counter present, slot 1 then slot 2. */
   counters(): CounterRecord[] {
-    return SLOTS.map(slot => this.meters[slot]).filter((counter): counter is CounterRecord => counter !== undefined);
+    return SLOTS.map((slot) => this.meters[slot]).filter((counter): counter is CounterRecord => counter !== undefined);
   }
 
   /** Stores every counter; settles when all writes have (failures are logged by the counters). */
   async save(): Promise<void> {
-    await Promise.all(this.activeCounters().map(counter => counter.upload2SQL(this.pos, this.templates)));
+    await Promise.all(this.activeCounters().map((counter) => counter.upload2SQL(this.pos, this.templates)));
   }
 
   /**

@@ -6,7 +6,10 @@ const SCRIPT = fileURLToPath(new URL('./testing/verification-dates.script.ts', i
 
 /** The dates as a phone in that zone computes them: local midnights of the 1st, shown in UTC. */
 function datesIn(zone: string): unknown {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', SCRIPT], { env: { ...process.env, TZ: zone }, encoding: 'utf8' });
+  const run = spawnSync(process.execPath, ['--import', 'tsx', SCRIPT], {
+    env: { ...process.env, TZ: zone },
+    encoding: 'utf8',
+  });
   expect(run.stderr).toBe('');
   return JSON.parse(run.stdout);
 }

@@ -9,7 +9,7 @@ let module: ActorModule;
 let log: MemoryLog;
 let clock: Clock;
 
-const { recorder } = useFakeTimeModule(made => ({ module, log, clock } = made));
+const { recorder } = useFakeTimeModule((made) => ({ module, log, clock } = made));
 
 describe('the module loop', () => {
   it('starts with MODULE and LOG bound, idle', () => {
@@ -27,7 +27,9 @@ describe('the module loop', () => {
       expect(module.messenger.length).toBe(1000 - tick);
     }
     expect(actor.values('N')).toEqual(Array.from({ length: 1000 }, (_, i) => i));
-    expect(actor.calls.map(call => call.at - start)).toEqual(Array.from({ length: 1000 }, (_, i) => (i + 1) * LOOP_INTERVAL_MS));
+    expect(actor.calls.map((call) => call.at - start)).toEqual(
+      Array.from({ length: 1000 }, (_, i) => (i + 1) * LOOP_INTERVAL_MS),
+    );
   });
 
   it('holds later texts while a setter runs, then handles them in the order pushed', async () => {

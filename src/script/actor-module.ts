@@ -55,7 +55,9 @@ export class ActorModule extends Actor {
       handling = Promise.reject(error);
     }
     void handling
-      .catch(error => this.log.error('= ActorModule.acceptMessage. Error:', error instanceof Error ? error.message : error))
+      .catch((error) =>
+        this.log.error('= ActorModule.acceptMessage. Error:', error instanceof Error ? error.message : error),
+      )
       .finally(() => {
         this.isBusy = false;
       });

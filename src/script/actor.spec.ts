@@ -6,10 +6,10 @@ import { drain, ticks, useFakeTimeModule } from './testing/harness';
 let module: ActorModule;
 let log: MemoryLog;
 
-const { run, recorder } = useFakeTimeModule(made => ({ module, log } = made));
+const { run, recorder } = useFakeTimeModule((made) => ({ module, log } = made));
 
 function logged(prefix: string): string[] {
-  return log.lines.filter(line => line.startsWith(prefix));
+  return log.lines.filter((line) => line.startsWith(prefix));
 }
 
 describe('handling a body', () => {
@@ -28,11 +28,13 @@ describe('handling a body', () => {
   it('sets properties in key order, whole-number keys first as the JSON object gives them', async () => {
     const actor = recorder('W', { b: 0, '2': 0, a: 0, '1': 0 });
     await run('{"W": {"b": 1, "2": 1, "a": 1, "1": 1}}');
-    expect(actor.calls.map(call => call.property)).toEqual(['1', '2', 'b', 'a']);
+    expect(actor.calls.map((call) => call.property)).toEqual(['1', '2', 'b', 'a']);
   });
 
   it('a context write is seen by later parts, not by the properties of its own body', async () => {
-    await run('[{"LOG": {"ctx.logmsg": "new", "IN": "ctx.logmsg"}}, {"LOG": {"IN": "ctx.logmsg"}}, {"ctx": {"logmsg": "old"}}]');
+    await run(
+      '[{"LOG": {"ctx.logmsg": "new", "IN": "ctx.logmsg"}}, {"LOG": {"IN": "ctx.logmsg"}}, {"ctx": {"logmsg": "old"}}]',
+    );
     expect(logged('-- k37logger: ')).toEqual(['-- k37logger: old', '-- k37logger: new']);
   });
 
@@ -55,7 +57,9 @@ describe('handling a body', () => {
 
   it('a context key like "__proto__" is an ordinary entry, not a prototype', async () => {
     recorder('W', { A: 0 });
-    await run('[{"W": {"ctx.__proto__": {"polluted": "yes"}}}, {"LOG": {"IN": "ctx.polluted"}}, {"LOG": {"IN": "ctx.constructor"}}]');
+    await run(
+      '[{"W": {"ctx.__proto__": {"polluted": "yes"}}}, {"LOG": {"IN": "ctx.polluted"}}, {"LOG": {"IN": "ctx.constructor"}}]',
+    );
     expect(logged('-- k37logger: ')).toEqual(['-- k37logger: ', '-- k37logger: ']);
     expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
   });
@@ -66,7 +70,9 @@ describe('events', () => {
     const actor = recorder('W', { DATA: 'hello' }, ['ON_X']);
     actor.setEventCmd('ON_X', [{ this: { 'ctx.logmsg': '$DATA' } }, { LOG: { IN: 'ctx.logmsg' } }]);
     actor.onEvent('ON_X');
-    expect(logged('= Actor.onEvent:')).toEqual(['= Actor.onEvent:W.ON_X = [{"LOG":{"IN":"ctx.logmsg"}},{"ctx":{"logmsg":"hello"}}]']);
+    expect(logged('= Actor.onEvent:')).toEqual([
+      '= Actor.onEvent:W.ON_X = [{"LOG":{"IN":"ctx.logmsg"}},{"ctx":{"logmsg":"hello"}}]',
+    ]);
     await drain(module);
     expect(logged('-- k37logger: ')).toEqual(['-- k37logger: hello']);
   });
@@ -86,7 +92,7 @@ describe('events', () => {
     expect(event.resultMessage).toEqual([{ A: {} }]);
   });
 
-  it.each([[null], [false], [0], ['']])('a definition of %j posts nothing', definition => {
+  it.each([[null], [false], [0], ['']])('a definition of %j posts nothing', (definition) => {
     const actor = recorder('W', {}, ['E']);
     actor.setEventCmd('E', definition);
     actor.onEvent('E');

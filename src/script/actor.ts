@@ -1,5 +1,15 @@
 import type { DiagnosticLog } from '../core/log';
-import { isJsonObject, isNotGiven, jsonPreview, readEntry, textPreview, writeEntry, type JsonObject, type JsonValue, type ScriptValue } from './json';
+import {
+  isJsonObject,
+  isNotGiven,
+  jsonPreview,
+  readEntry,
+  textPreview,
+  writeEntry,
+  type JsonObject,
+  type JsonValue,
+  type ScriptValue,
+} from './json';
 import type { Message } from './message';
 
 /** What an actor needs of the module it is bound to. */
@@ -39,7 +49,10 @@ export class ActorEvent {
   /** The event's own context, kept from one firing to the next. */
   readonly ctx: JsonObject = {};
 
-  constructor(readonly name: string, public eventMessage: ScriptValue = []) {
+  constructor(
+    readonly name: string,
+    public eventMessage: ScriptValue = [],
+  ) {
     this.resultMessage = eventMessage;
   }
 }
@@ -56,7 +69,10 @@ export class Actor {
   /** The context record of the message whose part is being handled; the message's own record, not a copy. */
   ctx: JsonObject = {};
 
-  constructor(readonly name: string, protected readonly log: DiagnosticLog) {}
+  constructor(
+    readonly name: string,
+    protected readonly log: DiagnosticLog,
+  ) {}
 
   registerProperty(name: string, initial: ScriptValue, setter?: PropertySetter): void {
     this.variables.set(name, new ActorProperty(name, initial, setter, this.log));
@@ -135,7 +151,10 @@ export class Actor {
       text = this.getEventString(parts, event.ctx);
     } catch (error) {
       // Nesting too deep to write as JSON; firing happens in socket callbacks too, so it must not throw.
-      this.log.error('= Actor.onEvent:' + this.name + '.' + name + ' Error:', error instanceof Error ? error.message : error);
+      this.log.error(
+        '= Actor.onEvent:' + this.name + '.' + name + ' Error:',
+        error instanceof Error ? error.message : error,
+      );
       return;
     }
     this.root.pushMessages(text);

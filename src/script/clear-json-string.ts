@@ -10,6 +10,6 @@ export function clearJsonString(text: string): string {
   return text
     .replace(ESCAPED_BREAKS, '\n')
     .split('\n')
-    .filter(line => !line.trim().startsWith('//'))
+    .filter((line) => !line.trim().startsWith('//'))
     .join('');
 }

@@ -13,8 +13,8 @@ export class FavoriteMetersActor extends ServerQueryActor {
 
   constructor(log: DiagnosticLog) {
     super(ACTOR.favorites, log);
-    this.registerProperty('FAVORITES', false, value => this.received(value));
-    this.registerProperty('SET_FAVORITES', false, value => this.reply(this.replaced, [value]));
+    this.registerProperty('FAVORITES', false, (value) => this.received(value));
+    this.registerProperty('SET_FAVORITES', false, (value) => this.reply(this.replaced, [value]));
   }
 
   /** One favourites record per favourite, then the end. */
@@ -28,7 +28,11 @@ export class FavoriteMetersActor extends ServerQueryActor {
   /** The server's acknowledgement ("OK"), once, then the end. */
   setFavMeters$(devices: readonly FavoriteEntry[]): Observable<ScriptValue> {
     return this.ask(this.replaced, () => [
-      { SetFavoriteDevices: { IN: { devices: devices.map(({ tmsn, info }) => ({ tmsn, info })), uids: { ...this.queryUids() } } } },
+      {
+        SetFavoriteDevices: {
+          IN: { devices: devices.map(({ tmsn, info }) => ({ tmsn, info })), uids: { ...this.queryUids() } },
+        },
+      },
       { [ACTOR.favorites]: { SET_FAVORITES: 'OK' } },
     ]);
   }

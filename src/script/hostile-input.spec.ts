@@ -8,7 +8,7 @@ let module: ActorModule;
 let log: MemoryLog;
 let probe: RecorderActor;
 
-const { recorder } = useFakeTimeModule(made => ({ module, log } = made));
+const { recorder } = useFakeTimeModule((made) => ({ module, log } = made));
 beforeEach(() => {
   probe = recorder('P', { N: 0, DATA: '' }, ['E']);
 });
@@ -65,14 +65,16 @@ describe('hostile texts never wedge or crash the loop', () => {
         thrown = error;
       }
     });
-    await survives(`[{"P": {"E": [{"this": {"deep": "ctx.d"}}]}}, {"P": {"FIRE": 1}}, {"ctx": {"d": ${deepList(20_000)}}}]`);
+    await survives(
+      `[{"P": {"E": [{"this": {"deep": "ctx.d"}}]}}, {"P": {"FIRE": 1}}, {"ctx": {"d": ${deepList(20_000)}}}]`,
+    );
     expect(thrown).toBeUndefined();
     expect(log.errors).toEqual(['= Actor.onEvent:P.E Error: Maximum call stack size exceeded']);
   });
 
   it('random JSON values as messages', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.jsonValue(), async value => {
+      fc.asyncProperty(fc.jsonValue(), async (value) => {
         await survives(JSON.stringify(value));
       }),
       { numRuns: 150 },
@@ -93,11 +95,11 @@ describe('hostile texts never wedge or crash the loop', () => {
 
   it('random texts', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.string({ unit: 'binary', maxLength: 200 }), async text => {
+      fc.asyncProperty(fc.string({ unit: 'binary', maxLength: 200 }), async (text) => {
         await survives(text);
       }),
       { numRuns: 150 },
     );
-    expect(log.errors.every(line => line.length < 2000)).toBe(true);
+    expect(log.errors.every((line) => line.length < 2000)).toBe(true);
   });
 });

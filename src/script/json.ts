@@ -85,7 +85,8 @@ export function textPreview(text: string, limit = LOG_PREVIEW_CHARS): string {
 }
 
 function scalar(value: unknown): string {
-  if (typeof value === 'string') return JSON.stringify(value.length > LOG_PREVIEW_CHARS ? value.slice(0, LOG_PREVIEW_CHARS) : value);
+  if (typeof value === 'string')
+    return JSON.stringify(value.length > LOG_PREVIEW_CHARS ? value.slice(0, LOG_PREVIEW_CHARS) : value);
   if (typeof value === 'bigint') return value.toString();
   if (typeof value === 'function' || typeof value === 'symbol') return String(value.toString());
   return JSON.stringify(value) ?? String(value);

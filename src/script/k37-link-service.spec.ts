@@ -7,19 +7,32 @@ import { until } from './testing/real-time';
 const APP_ID = 'app-42';
 const DATA: GatewayData = {
   meters: {
-    '2.1.40317': { checkUpDate: 1678838400, status: 'ok', userTime: 1700000000, value: 1234567, temperature: 19, battery: 120, firmware: 24 },
+    '2.1.40317': {
+      checkUpDate: 1678838400,
+      status: 'ok',
+      userTime: 1700000000,
+      value: 1234567,
+      temperature: 19,
+      battery: 120,
+      firmware: 24,
+    },
   },
   favorites: {},
-  notifications: [{ time: 1700000000, recipient: 'user', id: 1, type: 'warning', title: 'Check', message: 'Verification ends soon' }],
+  notifications: [
+    { time: 1700000000, recipient: 'user', id: 1, type: 'warning', title: 'Check', message: 'Verification ends soon' },
+  ],
 };
 
 const rig = useGatewayLink(() => structuredClone(DATA));
 const { standIn, idle } = rig;
-const queries = () => standIn().frames.filter(frame => frame.kind === 'query');
+const queries = () => standIn().frames.filter((frame) => frame.kind === 'query');
 
 async function connected(): Promise<void> {
   rig.network.set(true);
-  await until(() => standIn().connections === 1 && rig.log.has('= ActorProperty.setValue  READY') && idle(), 'the link');
+  await until(
+    () => standIn().connections === 1 && rig.log.has('= ActorProperty.setValue  READY') && idle(),
+    'the link',
+  );
 }
 
 describe('K37LinkService over a real socket', () => {
@@ -30,13 +43,16 @@ describe('K37LinkService over a real socket', () => {
     expect(standIn().connectionsMade).toBe(0);
     rig.network.set(true);
     await until(readings.done, 'the readings');
-    expect(standIn().frames.map(frame => frame.kind)).toEqual(['greeting', 'query']);
+    expect(standIn().frames.map((frame) => frame.kind)).toEqual(['greeting', 'query']);
     expect(queries()[0]).toMatchObject({
       uid: APP_ID,
       entry: 'PhoneAPI',
-      payload: '[{"GetDevValues":{"IN":{"tmsn":["2.1.40317","9.9.9"],"uids":{"userId":"ann@example.org","WSS_UID":"app-42"}}}},{"SCA":{"DEVICES":"ctx.devices"}}]',
+      payload:
+        '[{"GetDevValues":{"IN":{"tmsn":["2.1.40317","9.9.9"],"uids":{"userId":"ann@example.org","WSS_UID":"app-42"}}}},{"SCA":{"DEVICES":"ctx.devices"}}]',
     });
-    expect(readings.values.map(reading => reading.packet)).toMatchObject([{ devtype: 2, devmodel: 1, sNum: 40317, cntVal: 123.4567, battery: 100, dataSource: 3 }]);
+    expect(readings.values.map((reading) => reading.packet)).toMatchObject([
+      { devtype: 2, devmodel: 1, sNum: 40317, cntVal: 123.4567, battery: 100, dataSource: 3 },
+    ]);
   });
 
   it('connects when the status first read says connected, and once more on every change to connected', async () => {
@@ -47,7 +63,7 @@ describe('K37LinkService over a real socket', () => {
     rig.network.set(true);
     await until(() => standIn().connectionsMade === 2 && idle(), 'the second socket');
     expect(standIn().connections).toBe(2);
-    expect(rig.log.lines.filter(line => line.startsWith('Network status changed'))).toHaveLength(2);
+    expect(rig.log.lines.filter((line) => line.startsWith('Network status changed'))).toHaveLength(2);
   });
 
   it('favourites first, then the readings of the same meters; the stand-in keeps what it was told', async () => {
@@ -70,7 +86,9 @@ describe('K37LinkService over a real socket', () => {
     await connected();
     const set = follow(rig.link.setFavorites$([{ tmsn: '2.1.1', info: '' }]));
     await until(set.done, 'the acknowledgement');
-    expect(queries()[0]!.kind === 'query' && queries()[0]!.payload).toContain('"uids":{"userId":null,"WSS_UID":"app-42"}');
+    expect(queries()[0]!.kind === 'query' && queries()[0]!.payload).toContain(
+      '"uids":{"userId":null,"WSS_UID":"app-42"}',
+    );
     expect(standIn().favoritesOf(APP_ID)).toEqual([{ tmsn: '2.1.1', info: '' }]);
   });
 
@@ -78,11 +96,15 @@ describe('K37LinkService over a real socket', () => {
     rig.link.initModule(APP_ID);
     await connected();
     standIn().answering = false;
-    const waiting = [follow(rig.link.getServerMeters$(['2.1.40317'])), follow(rig.link.getServerMessages$(0)), follow(rig.link.getFavorites$())];
+    const waiting = [
+      follow(rig.link.getServerMeters$(['2.1.40317'])),
+      follow(rig.link.getServerMessages$(0)),
+      follow(rig.link.getFavorites$()),
+    ];
     await until(() => queries().length === 3 && idle(), 'the queries');
     standIn().closeAll(true);
-    await until(() => waiting.every(stream => stream.done()), 'the streams to end');
-    expect(waiting.map(stream => stream.values)).toEqual([[], [], []]);
+    await until(() => waiting.every((stream) => stream.done()), 'the streams to end');
+    expect(waiting.map((stream) => stream.values)).toEqual([[], [], []]);
   });
 
   it('an unclean close leaves the waiting streams waiting, and the next network change reconnects', async () => {

@@ -34,8 +34,12 @@ export interface K37LinkDeps {
 }
 
 const CONNECT_SCRIPT = JSON.stringify({ [ACTOR.gateway]: { CONNECT: '' } });
-const ON_CONNECT_DEFINITION = [ACTOR.serverMeters, ACTOR.serverMessages, ACTOR.favorites].map(name => ({ [name]: { READY: true } }));
-const ON_DISCONNECT_DEFINITION = [ACTOR.serverMeters, ACTOR.serverMessages, ACTOR.favorites].map(name => ({ [name]: { STOP: true } }));
+const ON_CONNECT_DEFINITION = [ACTOR.serverMeters, ACTOR.serverMessages, ACTOR.favorites].map((name) => ({
+  [name]: { READY: true },
+}));
+const ON_DISCONNECT_DEFINITION = [ACTOR.serverMeters, ACTOR.serverMessages, ACTOR.favorites].map((name) => ({
+  [name]: { STOP: true },
+}));
 
 /**
  * The app's link to the maker's server: builds the K37 module with its actors, connects
@@ -59,7 +63,7 @@ export class K37LinkService {
   constructor(private readonly deps: K37LinkDeps) {
     this.k37module = new ActorModule(deps.clock, deps.log);
     this.k37module.postLoop.loopStop();
-    this.readyK37 = new Promise(resolve => (this.markReady = resolve));
+    this.readyK37 = new Promise((resolve) => (this.markReady = resolve));
   }
 
   /** Builds and starts everything once, with the preferences' app id. */
@@ -84,19 +88,19 @@ export class K37LinkService {
       module.bindActor(actor);
     }
     this.deps.preferences.getAccount().then(
-      account => queries.forEach(actor => actor.setUser(account ?? null)),
+      (account) => queries.forEach((actor) => actor.setUser(account ?? null)),
       (error: unknown) => log.error('K37LinkService: the account could not be read:', error),
     );
     module.bindActor(new QRCameraActor(this.deps.qrScanner, log));
     module.bindActor(new QRScannerActor(this.deps.qrScanner, log));
     module.bindActor(new StorageActor(this.deps.database, log));
     module.postLoop.loopStart();
-    this.deps.network.onChange(status => {
+    this.deps.network.onChange((status) => {
       log.log('Network status changed', status);
       this.tryConnect(status);
     });
     this.deps.network.getStatus().then(
-      status => this.tryConnect(status),
+      (status) => this.tryConnect(status),
       (error: unknown) => log.error('K37LinkService: the network status could not be read:', error),
     );
     this.markReady();

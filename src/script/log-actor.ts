@@ -7,7 +7,8 @@ import { jsonPreview } from './json';
 export class LogActor extends Actor {
   constructor(log: DiagnosticLog) {
     super(ACTOR.log, log);
-    const write = (value: unknown): void => this.log.log('-- k37logger: ' + (typeof value === 'string' ? value : jsonPreview(value)));
+    const write = (value: unknown): void =>
+      this.log.log('-- k37logger: ' + (typeof value === 'string' ? value : jsonPreview(value)));
     this.registerProperty('', '', write);
     this.registerProperty('IN', '', write);
     this.registerEvent('');

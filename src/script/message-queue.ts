@@ -7,7 +7,10 @@ export class MessageQueue {
   private texts: string[] = [];
   private head = 0;
 
-  constructor(private readonly log: DiagnosticLog, initial?: string) {
+  constructor(
+    private readonly log: DiagnosticLog,
+    initial?: string,
+  ) {
     if (initial) this.pushString(initial);
   }
 

@@ -104,7 +104,7 @@ describe('walking the parts', () => {
     const parts = Array.from({ length: 20_000 }, (_, i) => `{"P${i % 7}": {}}`);
     const { message, log } = parse(`[${parts.join(',')}]`);
     expect(walk(message)).toHaveLength(20_000);
-    expect(Math.max(...log.lines.map(line => line.length))).toBeLessThan(1000);
+    expect(Math.max(...log.lines.map((line) => line.length))).toBeLessThan(1000);
   });
 });
 

@@ -1,5 +1,13 @@
 import type { DiagnosticLog } from '../core/log';
-import { firstKey, isJsonObject, jsonPreview, textPreview, type JsonObject, type JsonValue, type ScriptValue } from './json';
+import {
+  firstKey,
+  isJsonObject,
+  jsonPreview,
+  textPreview,
+  type JsonObject,
+  type JsonValue,
+  type ScriptValue,
+} from './json';
 
 /** How many of the waiting parts a log line shows. */
 const TAIL_PREVIEW_PARTS = 20;
@@ -24,7 +32,10 @@ export class Message {
   private parts: JsonValue[] = [];
   private next = 0;
 
-  constructor(options: MessageOptions, private readonly log: DiagnosticLog) {
+  constructor(
+    options: MessageOptions,
+    private readonly log: DiagnosticLog,
+  ) {
     this.address = options.addr ?? '';
     this.body = options.body ?? '';
     this.parts = options.tail ?? [];

@@ -15,7 +15,10 @@ export const LOG_ERROR_DEFINITION: JsonValue[] = [{ this: { 'ctx.log': '$ERROR' 
 
 /** "QRSCAN": a script starts a camera scan with SART; the scanned text lands in DATA. */
 export class QRCameraActor extends Actor {
-  constructor(private readonly scanner: QrCamera, log: DiagnosticLog) {
+  constructor(
+    private readonly scanner: QrCamera,
+    log: DiagnosticLog,
+  ) {
     super(ACTOR.camera, log);
     this.registerProperty('SART', 0, () => this.scan());
     this.registerProperty('DATA', '');

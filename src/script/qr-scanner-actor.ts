@@ -15,16 +15,20 @@ export interface QrParser {
  * server's actors rely on that pairing, so it stays.
  */
 export class QRScannerActor extends Actor {
-  constructor(private readonly parser: QrParser, log: DiagnosticLog) {
+  constructor(
+    private readonly parser: QrParser,
+    log: DiagnosticLog,
+  ) {
     super(ACTOR.qrParser, log);
-    this.registerProperty('QR_CODE', 0, value => this.parse(value));
+    this.registerProperty('QR_CODE', 0, (value) => this.parse(value));
     this.registerProperty('DATA', '');
     this.registerProperty('VALID', '');
     for (const event of ['ON_QR_DISP', 'ON_QR_PACK', 'ON_QR_K37_MSG', 'ON_QR_UNKNOWN']) this.registerEvent(event);
   }
 
   private async parse(value: ScriptValue): Promise<void> {
-    if (typeof value !== 'string') throw new Error(`${this.name}: QR_CODE must be a text, not ${JSON.stringify(value) ?? 'absent'}`);
+    if (typeof value !== 'string')
+      throw new Error(`${this.name}: QR_CODE must be a text, not ${JSON.stringify(value) ?? 'absent'}`);
     const text = value.trim();
     if (text.startsWith(K37_PREFIX)) {
       const script = text.slice(K37_PREFIX.length);

@@ -23,10 +23,13 @@ let devices: DeviceService;
 let camera: FakeCamera;
 let qr: QrScannerService;
 
-const { run } = useFakeTimeModule(made => ({ module, log } = made));
+const { run } = useFakeTimeModule((made) => ({ module, log } = made));
 beforeEach(async () => {
   failWrites = false;
-  database = new DatabaseService(faultyDriver(nodeSqliteDriver(':memory:'), { failOn: sql => failWrites && !sql.startsWith('SELECT') }), log);
+  database = new DatabaseService(
+    faultyDriver(nodeSqliteDriver(':memory:'), { failOn: (sql) => failWrites && !sql.startsWith('SELECT') }),
+    log,
+  );
   await database.createDataBase();
   devices = new DeviceService(log, database);
   camera = new FakeCamera();
@@ -45,13 +48,17 @@ beforeEach(async () => {
   module.bindActor(new QRCameraActor(qr, log));
 });
 
-const logged = (): string[] => log.lines.filter(line => line.startsWith('-- k37logger: '));
+const logged = (): string[] => log.lines.filter((line) => line.startsWith('-- k37logger: '));
 const actor = (name: string) => module.actors.get(name)!;
 const LOG_DATA: JsonValue[] = [{ this: { 'ctx.log': '$DATA' } }, { LOG: { IN: 'ctx.log' } }];
 
 describe('DB over the real database', () => {
   it('a "K37:" code that writes and reads a value logs it after the write and after the read', async () => {
-    const script = JSON.stringify([{ DB: { ON_SET: LOG_DATA, ON_GET: LOG_DATA } }, { DB: { DATA: 'meter note', SET: 'note' } }, { DB: { GET: 'note' } }]);
+    const script = JSON.stringify([
+      { DB: { ON_SET: LOG_DATA, ON_GET: LOG_DATA } },
+      { DB: { DATA: 'meter note', SET: 'note' } },
+      { DB: { GET: 'note' } },
+    ]);
     await run(JSON.stringify({ QRPARCER: { QR_CODE: `  K37:${script} ` } }));
     expect(logged()).toEqual(['-- k37logger: meter note', '-- k37logger: meter note']);
     expect(await database.getSetting('note')).toBe('meter note');
@@ -103,7 +110,8 @@ describe('DB over the real database', () => {
 
 describe('QRPARCER', () => {
   beforeEach(() => {
-    for (const event of ['ON_QR_DISP', 'ON_QR_PACK', 'ON_QR_K37_MSG', 'ON_QR_UNKNOWN']) actor('QRPARCER').setEventCmd(event, [{ LOG: { IN: event } }]);
+    for (const event of ['ON_QR_DISP', 'ON_QR_PACK', 'ON_QR_K37_MSG', 'ON_QR_UNKNOWN'])
+      actor('QRPARCER').setEventCmd(event, [{ LOG: { IN: event } }]);
   });
 
   it('a script code: DATA is the script without blanks and prefix, VALID "true", and the script runs at a later tick', async () => {
@@ -131,11 +139,18 @@ describe('QRPARCER', () => {
     expect(devices.devCache.get('1-1-14')?.cntVal).toBe(11.7765);
   });
 
-  it.each([[5], [null], [{ text: 'x' }]])('a QR_CODE of %j fails the assignment and the rest of the message', async value => {
-    await run(JSON.stringify([{ QRPARCER: { QR_CODE: value } }, { LOG: { IN: 'never' } }]));
-    expect(logged()).toEqual([]);
-    expect(log.errors.some(line => line.startsWith('= ActorModule.acceptMessage. Error: QRPARCER: QR_CODE must be a text'))).toBe(true);
-  });
+  it.each([[5], [null], [{ text: 'x' }]])(
+    'a QR_CODE of %j fails the assignment and the rest of the message',
+    async (value) => {
+      await run(JSON.stringify([{ QRPARCER: { QR_CODE: value } }, { LOG: { IN: 'never' } }]));
+      expect(logged()).toEqual([]);
+      expect(
+        log.errors.some((line) =>
+          line.startsWith('= ActorModule.acceptMessage. Error: QRPARCER: QR_CODE must be a text'),
+        ),
+      ).toBe(true);
+    },
+  );
 });
 
 describe('QRSCAN', () => {
@@ -160,7 +175,10 @@ describe('QRSCAN', () => {
     await drain(module);
     expect(actor('QRSCAN').getPropertyVal('ERROR')).toBe('QRSCAN - qrScanner error - no value in scan result');
     expect(log.has('Error QR:  QRSCAN - qrScanner error - no value in scan result')).toBe(true);
-    expect(logged()).toEqual(['-- k37logger: started', '-- k37logger: QRSCAN - qrScanner error - no value in scan result']);
+    expect(logged()).toEqual([
+      '-- k37logger: started',
+      '-- k37logger: QRSCAN - qrScanner error - no value in scan result',
+    ]);
   });
 
   it('a scan that times out fails the assignment: the rest of the message is dropped and the module goes on', async () => {

@@ -9,7 +9,7 @@ export class ReplyChannel<T> {
 
   /** A stream that runs `post` when followed and then waits for the reply. */
   request(post: () => void): Observable<T> {
-    return new Observable<T>(subscriber => {
+    return new Observable<T>((subscriber) => {
       post();
       this.receiver = subscriber;
       return () => {

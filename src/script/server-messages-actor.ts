@@ -12,7 +12,7 @@ export class ServerMessagesActor extends ServerQueryActor {
 
   constructor(log: DiagnosticLog) {
     super(ACTOR.serverMessages, log);
-    this.registerProperty('MESSAGES', false, value => this.received(value));
+    this.registerProperty('MESSAGES', false, (value) => this.received(value));
   }
 
   /** One list of notification records (maybe empty), then the end; `time` in seconds, 0 for all. */

@@ -12,7 +12,7 @@ export class ServerMeterActor extends ServerQueryActor {
 
   constructor(log: DiagnosticLog) {
     super(ACTOR.serverMeters, log);
-    this.registerProperty('DEVICES', false, value => this.devices(value));
+    this.registerProperty('DEVICES', false, (value) => this.devices(value));
   }
 
   /** One server reading per counter the server knows, then the end. */

@@ -21,7 +21,7 @@ export abstract class ServerQueryActor extends Actor {
   constructor(name: string, log: DiagnosticLog) {
     super(name, log);
     let markReady!: () => void;
-    this.ready = new Promise(resolve => (markReady = resolve));
+    this.ready = new Promise((resolve) => (markReady = resolve));
     this.registerProperty('READY', false, () => markReady());
     this.registerProperty('STOP', false, () => this.stop());
     this.registerEvent('ON_OK');

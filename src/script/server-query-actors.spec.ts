@@ -14,7 +14,7 @@ let sca: ServerMeterActor;
 let srvmsg: ServerMessagesActor;
 let favdevs: FavoriteMetersActor;
 
-const { run, recorder } = useFakeTimeModule(made => ({ module, log } = made));
+const { run, recorder } = useFakeTimeModule((made) => ({ module, log } = made));
 beforeEach(() => {
   wss = recorder('WSS', { QUERYAPI: '' });
   sca = new ServerMeterActor(log);
@@ -28,11 +28,21 @@ beforeEach(() => {
   }
 });
 
-const ready = (): Promise<void> => run('[{"SCA": {"READY": true}}, {"SRVMSG": {"READY": true}}, {"FAVDEVS": {"READY": true}}]');
+const ready = (): Promise<void> =>
+  run('[{"SCA": {"READY": true}}, {"SRVMSG": {"READY": true}}, {"FAVDEVS": {"READY": true}}]');
 const serverReply = (returnPart: object, ctx: object): string => JSON.stringify([returnPart, { ctx }]);
-const queriesSent = (): string[] => wss.values('QUERYAPI').map(value => JSON.stringify(value));
+const queriesSent = (): string[] => wss.values('QUERYAPI').map((value) => JSON.stringify(value));
 
-const RECORD = { tmsn: '2.1.40317', checkUpDate: 1678838400, status: 'ok', userTime: 1700000000, value: 1234567, temperature: 19.5, battery: 120, firmware: 24 };
+const RECORD = {
+  tmsn: '2.1.40317',
+  checkUpDate: 1678838400,
+  status: 'ok',
+  userTime: 1700000000,
+  value: 1234567,
+  temperature: 19.5,
+  battery: 120,
+  firmware: 24,
+};
 
 describe('queries wait for readiness and carry the ids', () => {
   it('posts nothing before READY, then each query in its key order', async () => {
@@ -57,7 +67,9 @@ describe('queries wait for readiness and carry the ids', () => {
     await ready();
     follow(sca.getCounters$([]));
     await drain(module);
-    expect(queriesSent()).toEqual(['[{"GetDevValues":{"IN":{"tmsn":[],"uids":{"userId":null,"WSS_UID":"app-1"}}}},{"SCA":{"DEVICES":"ctx.devices"}}]']);
+    expect(queriesSent()).toEqual([
+      '[{"GetDevValues":{"IN":{"tmsn":[],"uids":{"userId":null,"WSS_UID":"app-1"}}}},{"SCA":{"DEVICES":"ctx.devices"}}]',
+    ]);
   });
 
   it('a stream left before readiness posts nothing', async () => {
@@ -73,7 +85,12 @@ describe('SCA replies', () => {
 
   it('turns each server device record into a server reading, in order, then ends and fires ON_OK', async () => {
     const readings = follow(sca.getCounters$(['2.1.40317', '1.1.14']));
-    await run(serverReply({ SCA: { DEVICES: 'ctx.devices' } }, { devices: [RECORD, { ...RECORD, tmsn: '1.1.14', value: '50000', battery: 40 }] }));
+    await run(
+      serverReply(
+        { SCA: { DEVICES: 'ctx.devices' } },
+        { devices: [RECORD, { ...RECORD, tmsn: '1.1.14', value: '50000', battery: 40 }] },
+      ),
+    );
     expect(readings.done()).toBe(true);
     expect(readings.values).toHaveLength(2);
     const [first, second] = readings.values;
@@ -125,8 +142,10 @@ describe('SCA replies', () => {
   ])('a record with %s is dropped with a logged error, the others pass', async (_, bad) => {
     const readings = follow(sca.getCounters$(['2.1.40317']));
     await run(serverReply({ SCA: { DEVICES: 'ctx.devices' } }, { devices: [bad, RECORD] }));
-    expect(readings.values.map(reading => reading.packet.sNum)).toEqual([40317]);
-    expect(log.errors.some(line => line.startsWith('SCA: a server device record that cannot be read, dropped:'))).toBe(true);
+    expect(readings.values.map((reading) => reading.packet.sNum)).toEqual([40317]);
+    expect(
+      log.errors.some((line) => line.startsWith('SCA: a server device record that cannot be read, dropped:')),
+    ).toBe(true);
   });
 
   it('a second request takes the reply; the first receives nothing more', async () => {
@@ -162,7 +181,11 @@ describe('SRVMSG replies', () => {
   beforeEach(ready);
 
   it.each([
-    ['a list of records is handed on as it came', { messages: [{ time: 5, recipient: 'user', id: 1, type: 'warning', title: 't', message: 'm' }] }, [{ time: 5, recipient: 'user', id: 1, type: 'warning', title: 't', message: 'm' }]],
+    [
+      'a list of records is handed on as it came',
+      { messages: [{ time: 5, recipient: 'user', id: 1, type: 'warning', title: 't', message: 'm' }] },
+      [{ time: 5, recipient: 'user', id: 1, type: 'warning', title: 't', message: 'm' }],
+    ],
     ['no list gives one empty list', {}, []],
     ['an empty list gives one empty list', { messages: [] }, []],
     ['elements that are not records are dropped', { messages: [1, { id: 2 }, 'x'] }, [{ id: 2 }]],
@@ -181,9 +204,17 @@ describe('FAVDEVS replies', () => {
   it('the read turns records into favourites; the replace hands on the acknowledgement', async () => {
     const read = follow(favdevs.getFavMeters$());
     const replace = follow(favdevs.setFavMeters$([]));
-    await run(serverReply({ FAVDEVS: { FAVORITES: 'ctx.devices' } }, { devices: [{ tmsn: '2.4.1996', info: 'Hot' }, { tmsn: 'bad' }, { tmsn: '2.3.1996', info: 7 }] }));
+    await run(
+      serverReply(
+        { FAVDEVS: { FAVORITES: 'ctx.devices' } },
+        { devices: [{ tmsn: '2.4.1996', info: 'Hot' }, { tmsn: 'bad' }, { tmsn: '2.3.1996', info: 7 }] },
+      ),
+    );
     await run(serverReply({ FAVDEVS: { SET_FAVORITES: 'OK' } }, {}));
-    expect(read.values).toEqual([{ favDev: { devtype: 2, devmodel: 4, sNum: 1996, name: 'Hot' } }, { favDev: { devtype: 2, devmodel: 3, sNum: 1996, name: '' } }]);
+    expect(read.values).toEqual([
+      { favDev: { devtype: 2, devmodel: 4, sNum: 1996, name: 'Hot' } },
+      { favDev: { devtype: 2, devmodel: 3, sNum: 1996, name: '' } },
+    ]);
     expect(read.done()).toBe(true);
     expect(replace.values).toEqual(['OK']);
     expect(replace.done()).toBe(true);

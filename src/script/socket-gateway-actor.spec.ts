@@ -17,7 +17,14 @@ let module: ActorModule;
 let wss: SocketGatewayActor;
 
 function makeActor(path: string): SocketGatewayActor {
-  const actor = new SocketGatewayActor('WSS', path, UID, 'PhoneAPI', webSocketFactory(log, WebSocket as unknown as WebSocketConstructor), log);
+  const actor = new SocketGatewayActor(
+    'WSS',
+    path,
+    UID,
+    'PhoneAPI',
+    webSocketFactory(log, WebSocket as unknown as WebSocketConstructor),
+    log,
+  );
   module.bindActor(actor);
   return actor;
 }
@@ -36,9 +43,19 @@ afterEach(async () => {
 });
 
 const framesOf = (socket: number): string[] =>
-  gateway.standIn.frames.filter(frame => frame.socket === socket).map(frame => (frame.kind === 'greeting' ? `[${frame.uid}]` : frame.kind === 'query' ? `[${frame.uid}](${frame.entry})${frame.payload}` : frame.kind === 'gate' ? `${frame.entry}:${frame.payload}` : frame.text));
+  gateway.standIn.frames
+    .filter((frame) => frame.socket === socket)
+    .map((frame) =>
+      frame.kind === 'greeting'
+        ? `[${frame.uid}]`
+        : frame.kind === 'query'
+          ? `[${frame.uid}](${frame.entry})${frame.payload}`
+          : frame.kind === 'gate'
+            ? `${frame.entry}:${frame.payload}`
+            : frame.text,
+    );
 const idle = (): boolean => !module.isBusy && module.messenger.length === 0;
-const loggedLines = (prefix: string): string[] => log.lines.filter(line => line.startsWith(prefix));
+const loggedLines = (prefix: string): string[] => log.lines.filter((line) => line.startsWith(prefix));
 
 function countEvents(...names: string[]): Record<string, number> {
   const counts: Record<string, number> = {};
@@ -81,7 +98,7 @@ describe('connecting', () => {
     module.pushMessages('[{"WSS": {"CONNECT": ""}}, {"LOG": {"IN": "after the connect"}}]');
     await until(() => log.has('-- k37logger: after the connect') && idle(), 'the rest of the message');
     await until(() => counts['ON_ERROR'] === 2 && idle(), 'the error and the unclean close');
-    expect(log.lines.some(line => line.startsWith('-- k37logger: WSS error: '))).toBe(true);
+    expect(log.lines.some((line) => line.startsWith('-- k37logger: WSS error: '))).toBe(true);
     expect(log.has('-- k37logger: WebSock.onclose code: 1006')).toBe(true);
     expect(counts['ON_CONNECT']).toBe(0);
     expect(module.isBusy).toBe(false);
@@ -91,7 +108,7 @@ describe('connecting', () => {
     await wss.setPropertyVal('PATH', 'not a url');
     module.pushMessages('[{"WSS": {"CONNECT": ""}}, {"LOG": {"IN": "went on"}}]');
     await until(() => log.has('-- k37logger: went on') && idle(), 'the rest of the message');
-    expect(log.lines.some(line => line.startsWith('-- k37logger: WSS error: '))).toBe(true);
+    expect(log.lines.some((line) => line.startsWith('-- k37logger: WSS error: '))).toBe(true);
   });
 });
 
@@ -123,7 +140,11 @@ describe('sending', () => {
       '{"WSS": {"QUERYAPI": [{"GetFavoriteDevices": {"IN": {"uids": {"userId": "", "WSS_UID": ""}}}}]}}',
       `[${UID}](PhoneAPI)[{"GetFavoriteDevices":{"IN":{"uids":{"userId":"","WSS_UID":""}}}}]`,
     ],
-    ['a text query goes out unchanged after the prefix', '{"WSS": {"QUERYAPI": "raw text, as it is"}}', `[${UID}](PhoneAPI)raw text, as it is`],
+    [
+      'a text query goes out unchanged after the prefix',
+      '{"WSS": {"QUERYAPI": "raw text, as it is"}}',
+      `[${UID}](PhoneAPI)raw text, as it is`,
+    ],
     [
       'a gate message carries the kept parts and the message context',
       '[{"WSS": {"DATA": "seen", "IN": [{"this": {"ctx.logmsg": "$DATA"}}, {"LOG": {"IN": "ctx.logmsg"}}]}}, {"ctx": {"keep": 1}}]',
@@ -139,7 +160,7 @@ describe('sending', () => {
   it('a gate message that is not JSON fails the assignment and the rest of the message', async () => {
     module.pushMessages('[{"WSS": {"IN": "not json"}}, {"LOG": {"IN": "never"}}]');
     await until(idle, 'the message');
-    expect(log.errors.some(line => line.startsWith('= ActorModule.acceptMessage. Error:'))).toBe(true);
+    expect(log.errors.some((line) => line.startsWith('= ActorModule.acceptMessage. Error:'))).toBe(true);
     expect(log.has('-- k37logger: never')).toBe(false);
     expect(gateway.standIn.frames).toHaveLength(1);
   });
@@ -162,7 +183,9 @@ describe('a send with no open socket', () => {
     await Promise.all([connecting, sending]);
     await until(() => gateway.standIn.frames.length === 3 && idle(), 'the frames');
     expect(gateway.standIn.connectionsMade).toBe(2);
-    expect(gateway.standIn.frames.filter(frame => frame.kind === 'query')).toEqual([{ kind: 'query', uid: UID, entry: 'PhoneAPI', payload: 'early', socket: 1 }]);
+    expect(gateway.standIn.frames.filter((frame) => frame.kind === 'query')).toEqual([
+      { kind: 'query', uid: UID, entry: 'PhoneAPI', payload: 'early', socket: 1 },
+    ]);
     expect(log.errors).toContain('webSock send error:  socket is still connecting , try reconnect');
   });
 
@@ -170,7 +193,7 @@ describe('a send with no open socket', () => {
     await wss.setPropertyVal('PATH', `ws://127.0.0.1:${await freePort()}/wss-www/`);
     module.pushMessages('[{"WSS": {"QUERYAPI": "lost"}}, {"LOG": {"IN": "went on"}}]');
     await until(() => log.has('-- k37logger: went on') && idle(), 'the rest of the message');
-    expect(log.errors.some(line => line.startsWith('webSock resend failed: no connection, not sent: '))).toBe(true);
+    expect(log.errors.some((line) => line.startsWith('webSock resend failed: no connection, not sent: '))).toBe(true);
   });
 
   it('after the socket has closed the text is dropped without a reconnect', async () => {
@@ -181,7 +204,7 @@ describe('a send with no open socket', () => {
     module.pushMessages('{"WSS": {"QUERYAPI": "dropped"}}');
     await until(idle, 'the send');
     expect(gateway.standIn.connectionsMade).toBe(1);
-    expect(gateway.standIn.frames.filter(frame => frame.kind === 'query')).toEqual([]);
+    expect(gateway.standIn.frames.filter((frame) => frame.kind === 'query')).toEqual([]);
   });
 });
 
@@ -207,7 +230,7 @@ describe('incoming texts', () => {
     gateway.standIn.push('no json here');
     await until(() => log.has('-- k37logger: no json here') && idle(), 'the ON_LOG');
     expect(log.has('Received message: <no json here>')).toBe(true);
-    expect(log.errors.some(line => line.startsWith('= Message.addFromJSON. Error parse: '))).toBe(true);
+    expect(log.errors.some((line) => line.startsWith('= Message.addFromJSON. Error parse: '))).toBe(true);
     expect(module.isBusy).toBe(false);
   });
 });

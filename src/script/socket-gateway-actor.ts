@@ -28,8 +28,8 @@ export class SocketGatewayActor extends Actor {
     this.registerProperty('APIENTRY', entry ?? API_ENTRY);
     this.registerProperty('GATEENTRY', entry ?? DEFAULT_GATE_ENTRY);
     this.registerProperty('CONNECT', '', () => this.connect().then(() => undefined));
-    this.registerProperty('IN', '', value => this.send(value));
-    this.registerProperty('QUERYAPI', '', value => this.queryApi(value));
+    this.registerProperty('IN', '', (value) => this.send(value));
+    this.registerProperty('QUERYAPI', '', (value) => this.queryApi(value));
     this.registerProperty('DATA', '');
     for (const event of ['ON_CONNECT', 'ON_DISCONNECT', 'ON_MESSAGE', 'ON_ERROR']) this.registerEvent(event);
     this.registerEvent('ON_LOG', [{ this: { 'ctx.logmsg': '$DATA' } }, { LOG: { IN: 'ctx.logmsg' } }]);
@@ -44,7 +44,7 @@ export class SocketGatewayActor extends Actor {
    * reported, when it failed before opening (false); it never waits for ever.
    */
   private connect(): Promise<boolean> {
-    return new Promise(resolve => {
+    return new Promise((resolve) => {
       let settled = false;
       const settle = (opened: boolean): void => {
         if (settled) return;
@@ -57,7 +57,7 @@ export class SocketGatewayActor extends Actor {
           if (made.socket) this.opened(made.socket);
           settle(true);
         },
-        onError: text => {
+        onError: (text) => {
           this.reportError(text);
           settle(false);
         },
@@ -65,7 +65,7 @@ export class SocketGatewayActor extends Actor {
           this.closed(wasClean, code);
           settle(false);
         },
-        onMessage: text => this.received(text),
+        onMessage: (text) => this.received(text),
       };
       try {
         made.socket = this.openSocket(asText(this.getPropertyVal('PATH')), handlers);
@@ -150,7 +150,9 @@ export class SocketGatewayActor extends Actor {
    * are chained: an error and a close reported in one turn each log their own text.
    */
   private setDataThenLog(text: string): void {
-    this.dataUpdates = this.dataUpdates.then(() => this.setPropertyVal('DATA', text)).then(() => this.onEvent('ON_LOG'));
+    this.dataUpdates = this.dataUpdates
+      .then(() => this.setPropertyVal('DATA', text))
+      .then(() => this.onEvent('ON_LOG'));
   }
 }
 

@@ -17,10 +17,13 @@ const PROTECTED_KEYS: ReadonlySet<string> = new Set(['version']);
 
 /** "DB": scripts keep named values in the database's Settings table, through SET, GET and DATA. */
 export class StorageActor extends Actor {
-  constructor(private readonly database: SettingsStore, log: DiagnosticLog) {
+  constructor(
+    private readonly database: SettingsStore,
+    log: DiagnosticLog,
+  ) {
     super(ACTOR.storage, log);
-    this.registerProperty('SET', '', key => this.write(asText(key)));
-    this.registerProperty('GET', '', key => this.read(asText(key)));
+    this.registerProperty('SET', '', (key) => this.write(asText(key)));
+    this.registerProperty('GET', '', (key) => this.read(asText(key)));
     this.registerProperty('DATA', '');
     this.registerProperty('ERROR', '');
     this.registerEvent('ON_GET');

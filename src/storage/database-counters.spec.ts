@@ -8,12 +8,23 @@ const at = (month: number, day: number, hour = 10) => new Date(2024, month - 1, 
 const store = useFreshDatabase('tavrena-counters-');
 
 /** Lets the history writes that a save starts without waiting finish. */
-const settle = () => new Promise(resolve => setImmediate(resolve));
+const settle = () => new Promise((resolve) => setImmediate(resolve));
 const history = () => store.file.prepare('SELECT devid, Y, M, D, value FROM History ORDER BY id').all();
 const meterRows = () => store.file.prepare('SELECT * FROM MetersData ORDER BY id').all() as Record<string, unknown>[];
 
 function counter(fields: Partial<StoredCounter> = {}): StoredCounter {
-  return { devtype: 2, devmodel: 1, sNum: 36241, name: 'Kitchen', themeid: 3, value: 10, prevVal: 0, dtVal: at(3, 5), dtPrev: at(3, 5), ...fields };
+  return {
+    devtype: 2,
+    devmodel: 1,
+    sNum: 36241,
+    name: 'Kitchen',
+    themeid: 3,
+    value: 10,
+    prevVal: 0,
+    dtVal: at(3, 5),
+    dtPrev: at(3, 5),
+    ...fields,
+  };
 }
 
 /** What the meter list does when a newer reading arrives for a counter. */
@@ -25,14 +36,36 @@ function refresh(target: StoredCounter, value: number, when: Date): void {
 
 describe('saving a counter', () => {
   it('inserts a new counter with a history row for its day and rolls its previous value forward', async () => {
-    const fresh = counter({ dtBg: at(3, 1, 0), dtEnd: '2036-03-01T00:00:00.000Z', isNotyfyEnd: false, temperature: 21, battery: 99, firmware: 2.4 });
+    const fresh = counter({
+      dtBg: at(3, 1, 0),
+      dtEnd: '2036-03-01T00:00:00.000Z',
+      isNotyfyEnd: false,
+      temperature: 21,
+      battery: 99,
+      firmware: 2.4,
+    });
     await store.db.saveMeter(fresh, 4, [1, 3]);
 
     expect(meterRows()).toEqual([
       expect.objectContaining({
-        id: 1, devtype: 2, devmodel: 1, sNum: 36241, value: 10, prevVal: 0, dtVal: at(3, 5).getTime(), dtPrev: at(3, 5).getTime(),
-        dtBg: at(3, 1, 0).getTime(), dtEnd: Date.parse('2036-03-01T00:00:00.000Z'), name: 'Kitchen', themeid: 3, isNotyfyEnd: 0,
-        temperature: 21, battery: 99, posNum: 4, templates: '1;3', firmware: 2.4,
+        id: 1,
+        devtype: 2,
+        devmodel: 1,
+        sNum: 36241,
+        value: 10,
+        prevVal: 0,
+        dtVal: at(3, 5).getTime(),
+        dtPrev: at(3, 5).getTime(),
+        dtBg: at(3, 1, 0).getTime(),
+        dtEnd: Date.parse('2036-03-01T00:00:00.000Z'),
+        name: 'Kitchen',
+        themeid: 3,
+        isNotyfyEnd: 0,
+        temperature: 21,
+        battery: 99,
+        posNum: 4,
+        templates: '1;3',
+        firmware: 2.4,
       }),
     ]);
     expect(history()).toEqual([{ devid: 1, Y: 2024, M: 3, D: 5, value: 10 }]);
@@ -47,8 +80,24 @@ describe('saving a counter', () => {
 
   it.each([
     ['a new value later the same day updates that day', 12, at(3, 5, 18), [[3, 5, 12]]],
-    ['a new value on another day adds a day', 12, at(3, 6), [[3, 5, 10], [3, 6, 12]]],
-    ['the same value on another day adds a day', 10, at(3, 7), [[3, 5, 10], [3, 7, 10]]],
+    [
+      'a new value on another day adds a day',
+      12,
+      at(3, 6),
+      [
+        [3, 5, 10],
+        [3, 6, 12],
+      ],
+    ],
+    [
+      'the same value on another day adds a day',
+      10,
+      at(3, 7),
+      [
+        [3, 5, 10],
+        [3, 7, 10],
+      ],
+    ],
     ['the same value on the same day of the next month writes nothing', 10, at(4, 5), [[3, 5, 10]]],
   ])('of a stored counter: %s', async (_case, value, when, days) => {
     const stored = counter();
@@ -59,7 +108,9 @@ describe('saving a counter', () => {
 
     expect(history()).toEqual(days.map(([M, D, v]) => ({ devid: 1, Y: 2024, M, D, value: v })));
     // The row holds the values as they were before the history step rolled them forward.
-    expect(meterRows()).toEqual([expect.objectContaining({ value, prevVal: 10, dtVal: when.getTime(), templates: '' })]);
+    expect(meterRows()).toEqual([
+      expect.objectContaining({ value, prevVal: 10, dtVal: when.getTime(), templates: '' }),
+    ]);
   });
 
   it('leaves one row when two saves of the same new counter are issued together', async () => {
@@ -71,9 +122,14 @@ describe('saving a counter', () => {
   });
 
   it('still stores a save queued behind one that failed', async () => {
-    store.file.exec('CREATE TRIGGER refuse BEFORE INSERT ON MetersData WHEN NEW.name = \'bad\' BEGIN SELECT RAISE(ABORT, \'refused\'); END');
-    const results = await Promise.allSettled([store.db.saveMeter(counter({ name: 'bad' }), 0, []), store.db.saveMeter(counter({ name: 'good' }), 0, [])]);
-    expect(results.map(result => result.status)).toEqual(['rejected', 'fulfilled']);
+    store.file.exec(
+      "CREATE TRIGGER refuse BEFORE INSERT ON MetersData WHEN NEW.name = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    const results = await Promise.allSettled([
+      store.db.saveMeter(counter({ name: 'bad' }), 0, []),
+      store.db.saveMeter(counter({ name: 'good' }), 0, []),
+    ]);
+    expect(results.map((result) => result.status)).toEqual(['rejected', 'fulfilled']);
     expect(meterRows()).toEqual([expect.objectContaining({ name: 'good' })]);
   });
 
@@ -89,25 +145,61 @@ describe('saving a counter', () => {
 describe('loading counters', () => {
   const insert = (values: Record<string, unknown>) => {
     const columns = Object.keys(values);
-    store.file.prepare(`INSERT INTO MetersData (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(...Object.values(values));
+    store.file
+      .prepare(`INSERT INTO MetersData (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
+      .run(...Object.values(values));
   };
 
   it('converts stored values and orders by place, rows without one first', async () => {
-    insert({ devtype: 2, devmodel: 1, sNum: 3, posNum: 2, battery: 120, value: 1.5, prevVal: 1, dtVal: 1_700_000_000_000, dtEnd: Date.UTC(2031, 4, 1), isNotyfyEnd: 1, templates: '0;2', firmware: 2.4 });
+    insert({
+      devtype: 2,
+      devmodel: 1,
+      sNum: 3,
+      posNum: 2,
+      battery: 120,
+      value: 1.5,
+      prevVal: 1,
+      dtVal: 1_700_000_000_000,
+      dtEnd: Date.UTC(2031, 4, 1),
+      isNotyfyEnd: 1,
+      templates: '0;2',
+      firmware: 2.4,
+    });
     insert({ devtype: 2, devmodel: 1, sNum: 2, posNum: 1, battery: 100 });
     insert({ devtype: 2, devmodel: 1, sNum: 1 });
 
     const loaded = await store.db.loadMeters();
-    expect(loaded.map(row => row.sNum)).toEqual([1, 2, 3]);
+    expect(loaded.map((row) => row.sNum)).toEqual([1, 2, 3]);
     expect(loaded[0]).toEqual({
-      sNum: 1, name: '', themeid: null, devtype: 2, devmodel: 1, value: null, prevVal: null,
-      dtVal: new Date(0), dtPrev: new Date(0), dtBg: new Date(0), dtEnd: '1970-01-01T00:00:00.000Z',
-      history: [], isNotyfyEnd: false, temperature: null, dataSource: 1, battery: null, templates: '', firmware: 0,
+      sNum: 1,
+      name: '',
+      themeid: null,
+      devtype: 2,
+      devmodel: 1,
+      value: null,
+      prevVal: null,
+      dtVal: new Date(0),
+      dtPrev: new Date(0),
+      dtBg: new Date(0),
+      dtEnd: '1970-01-01T00:00:00.000Z',
+      history: [],
+      isNotyfyEnd: false,
+      temperature: null,
+      dataSource: 1,
+      battery: null,
+      templates: '',
+      firmware: 0,
     });
     expect(loaded[1]).toMatchObject({ battery: 100 });
     expect(loaded[2]).toMatchObject({
-      battery: 100, value: 1.5, prevVal: 1, dtVal: new Date(1_700_000_000_000), dtEnd: '2031-05-01T00:00:00.000Z',
-      isNotyfyEnd: true, templates: '0;2', firmware: 2.4,
+      battery: 100,
+      value: 1.5,
+      prevVal: 1,
+      dtVal: new Date(1_700_000_000_000),
+      dtEnd: '2031-05-01T00:00:00.000Z',
+      isNotyfyEnd: true,
+      templates: '0;2',
+      firmware: 2.4,
     });
   });
 
@@ -117,7 +209,10 @@ describe('loading counters', () => {
     insert({ devtype: 2, devmodel: 1, sNum: 3, value: 4, posNum: 2 });
 
     const loaded = await store.db.loadMeters();
-    expect(loaded.map(row => [row.sNum, row.value, row.dtVal.getTime()])).toEqual([[1, null, 0], [3, 4, 0]]);
+    expect(loaded.map((row) => [row.sNum, row.value, row.dtVal.getTime()])).toEqual([
+      [1, null, 0],
+      [3, 4, 0],
+    ]);
     expect(store.log.errors).toEqual([
       'MetersData row 1: stored value is unreadable: "lots"',
       'MetersData row 1: stored dtVal is unreadable: "yesterday"',
@@ -137,8 +232,11 @@ describe('importing history', () => {
     await store.db.importHist({ ...imported, history: { y: { '2022': 0, '2023': 12 }, m } });
 
     const rows = history() as { Y: number; M: number; value: number }[];
-    expect(rows.filter(row => row.Y === 2022).map(row => row.value)).toEqual([...Array(12).keys()]);
-    expect(rows.filter(row => row.Y === 2023).map(row => [row.M, row.value])).toEqual([[1, 12], [2, 13]]);
+    expect(rows.filter((row) => row.Y === 2022).map((row) => row.value)).toEqual([...Array(12).keys()]);
+    expect(rows.filter((row) => row.Y === 2023).map((row) => [row.M, row.value])).toEqual([
+      [1, 12],
+      [2, 13],
+    ]);
   });
 
   it.each([
@@ -152,14 +250,30 @@ describe('importing history', () => {
   });
 
   it('writes nothing for a counter that is not stored', async () => {
-    await store.db.importHist({ devtype: 9, devmodel: 9, sNum: 9, history: { y: { '2024': 0 }, m: [{ n: 1, d: [{ n: 1, v: 1 }] }] } });
+    await store.db.importHist({
+      devtype: 9,
+      devmodel: 9,
+      sNum: 9,
+      history: { y: { '2024': 0 }, m: [{ n: 1, d: [{ n: 1, v: 1 }] }] },
+    });
     expect(history()).toEqual([]);
   });
 
   it('writes every good day and then fails for a day that cannot be stored', async () => {
     await store.db.saveMeter(counter({ value: 1, prevVal: 1 }), 0, []);
-    const m = [{ n: 1, d: [{ n: 1, v: 1 }, { n: null as unknown as number, v: 2 }, { n: 3, v: 3 }] }];
-    await expect(store.db.importHist({ devtype: 2, devmodel: 1, sNum: 36241, history: { y: { '2024': 0 }, m } })).rejects.toThrow(/NOT NULL/);
+    const m = [
+      {
+        n: 1,
+        d: [
+          { n: 1, v: 1 },
+          { n: null as unknown as number, v: 2 },
+          { n: 3, v: 3 },
+        ],
+      },
+    ];
+    await expect(
+      store.db.importHist({ devtype: 2, devmodel: 1, sNum: 36241, history: { y: { '2024': 0 }, m } }),
+    ).rejects.toThrow(/NOT NULL/);
     expect(history()).toEqual([
       { devid: 1, Y: 2024, M: 1, D: 1, value: 1 },
       { devid: 1, Y: 2024, M: 1, D: 3, value: 3 },

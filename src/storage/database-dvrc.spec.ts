@@ -51,10 +51,54 @@ describe('the import from the older store', () => {
 
     const records = await db.migrateFromDvrc();
     expect(records).toEqual([
-      { devtype: 2, devmodel: 1, sNum: 123, value: 10.5, dtVal: new Date(T0 + 5000), temperature: 22, battery: 1, isLoved: true, name: 'Kitchen', history: [] },
-      { devtype: 2, devmodel: 2, sNum: 123, value: 4, dtVal: new Date(T0 + 1000), temperature: -21, battery: 1, isLoved: true, name: 'Kitchen', history: [] },
-      { devtype: 2, devmodel: 3, sNum: 55, value: 1, dtVal: new Date(T0), temperature: 20, battery: 100, isLoved: false, name: '', history: [] },
-      { devtype: 2, devmodel: 4, sNum: 56, value: 1, dtVal: new Date(T0), temperature: 0, battery: 64, isLoved: false, name: '', history: [] },
+      {
+        devtype: 2,
+        devmodel: 1,
+        sNum: 123,
+        value: 10.5,
+        dtVal: new Date(T0 + 5000),
+        temperature: 22,
+        battery: 1,
+        isLoved: true,
+        name: 'Kitchen',
+        history: [],
+      },
+      {
+        devtype: 2,
+        devmodel: 2,
+        sNum: 123,
+        value: 4,
+        dtVal: new Date(T0 + 1000),
+        temperature: -21,
+        battery: 1,
+        isLoved: true,
+        name: 'Kitchen',
+        history: [],
+      },
+      {
+        devtype: 2,
+        devmodel: 3,
+        sNum: 55,
+        value: 1,
+        dtVal: new Date(T0),
+        temperature: 20,
+        battery: 100,
+        isLoved: false,
+        name: '',
+        history: [],
+      },
+      {
+        devtype: 2,
+        devmodel: 4,
+        sNum: 56,
+        value: 1,
+        dtVal: new Date(T0),
+        temperature: 0,
+        battery: 64,
+        isLoved: false,
+        name: '',
+        history: [],
+      },
     ]);
 
     await db.deleteDVRC();
@@ -69,10 +113,21 @@ describe('the import from the older store', () => {
   });
 
   it('leaves out a device that is already stored as a counter', async () => {
-    writeOlderStore(dir, [{ meterUId: '2-1-5', description: 'Bath' }], [[2, 1, 5, T0, 3, 50, 0], [2, 1, 6, T0, 4, 50, 0]]);
+    writeOlderStore(
+      dir,
+      [{ meterUId: '2-1-5', description: 'Bath' }],
+      [
+        [2, 1, 5, T0, 3, 50, 0],
+        [2, 1, 6, T0, 4, 50, 0],
+      ],
+    );
     await open();
-    await db.saveMeter({ devtype: 2, devmodel: 1, sNum: 5, value: 30, prevVal: 30, dtVal: T0 + 1, dtPrev: T0 + 1 }, 0, []);
-    expect((await db.migrateFromDvrc()).map(record => record.sNum)).toEqual([6]);
+    await db.saveMeter(
+      { devtype: 2, devmodel: 1, sNum: 5, value: 30, prevVal: 30, dtVal: T0 + 1, dtPrev: T0 + 1 },
+      0,
+      [],
+    );
+    expect((await db.migrateFromDvrc()).map((record) => record.sNum)).toEqual([6]);
     expect(log.has('migrateFromDvrc: 2-1-5 is already stored, not imported')).toBe(true);
   });
 
@@ -121,19 +176,27 @@ describe('favourite keys of the older store', () => {
   it('mark every model of the key, whatever the texts', () => {
     const part = fc.stringMatching(/^[0-9A-Za-z]{1,6}$/);
     fc.assert(
-      fc.property(part, fc.array(part, { minLength: 1, maxLength: 3 }), part, fc.string(), (type, models, serial, label) => {
-        const labels = dvrcLabels([{ meterUId: `${type}-${models.join('.')}-${serial}`, description: label }], () => {
-          throw new Error('reported a readable key');
-        });
-        expect([...labels.keys()].sort()).toEqual([...new Set(models.map(model => `${type}-${model}-${serial}`))].sort());
-        expect([...labels.values()].every(value => value === label)).toBe(true);
-      }),
+      fc.property(
+        part,
+        fc.array(part, { minLength: 1, maxLength: 3 }),
+        part,
+        fc.string(),
+        (type, models, serial, label) => {
+          const labels = dvrcLabels([{ meterUId: `${type}-${models.join('.')}-${serial}`, description: label }], () => {
+            throw new Error('reported a readable key');
+          });
+          expect([...labels.keys()].sort()).toEqual(
+            [...new Set(models.map((model) => `${type}-${model}-${serial}`))].sort(),
+          );
+          expect([...labels.values()].every((value) => value === label)).toBe(true);
+        },
+      ),
     );
   });
 
   it('never throw on stored text, and report what they cannot read', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.string(), fc.constant(null), fc.integer()), uid => {
+      fc.property(fc.oneof(fc.string(), fc.constant(null), fc.integer()), (uid) => {
         const reported: unknown[] = [];
         const labels = dvrcLabels([{ meterUId: uid, description: 'd' }], (_column, value) => reported.push(value));
         expect(labels.size > 0 || reported.length === 1).toBe(true);

@@ -13,10 +13,58 @@ const OPEN = { name: 'database', location: 'default' };
 
 const CURRENT_COLUMNS = {
   Settings: ['id', 'name', 'value'],
-  MetersData: ['id', 'devtype', 'devmodel', 'sNum', 'value', 'prevVal', 'dtVal', 'dtPrev', 'dtBg', 'dtEnd', 'name', 'themeid', 'isNotyfyEnd', 'temperature', 'battery', 'posNum', 'templates', 'firmware'],
-  DevsData: ['id', 'devtype', 'devmodel', 'sNum', 'rssi', 'isCrypt', 'oldData', 'lat', 'lon', 'acc', 'geotime', 'chkData', 'cntVal', 'temperature', 'battery', 'isSend', 'advertising'],
+  MetersData: [
+    'id',
+    'devtype',
+    'devmodel',
+    'sNum',
+    'value',
+    'prevVal',
+    'dtVal',
+    'dtPrev',
+    'dtBg',
+    'dtEnd',
+    'name',
+    'themeid',
+    'isNotyfyEnd',
+    'temperature',
+    'battery',
+    'posNum',
+    'templates',
+    'firmware',
+  ],
+  DevsData: [
+    'id',
+    'devtype',
+    'devmodel',
+    'sNum',
+    'rssi',
+    'isCrypt',
+    'oldData',
+    'lat',
+    'lon',
+    'acc',
+    'geotime',
+    'chkData',
+    'cntVal',
+    'temperature',
+    'battery',
+    'isSend',
+    'advertising',
+  ],
   History: ['id', 'devid', 'Y', 'M', 'D', 'value'],
-  Templates: ['idkey', 'idtmpl', 'name', 'serviceCompany', 'accountNum', 'sendType', 'phone', 'email', 'meters', 'template'],
+  Templates: [
+    'idkey',
+    'idtmpl',
+    'name',
+    'serviceCompany',
+    'accountNum',
+    'sendType',
+    'phone',
+    'email',
+    'meters',
+    'template',
+  ],
   Messages: ['id', 'time', 'recipientType', 'recipientId', 'status', 'type', 'title', 'text'],
 };
 
@@ -40,7 +88,8 @@ describe('a new database', () => {
 
     const file = openFile(dir);
     expect(tableNames(file)).toEqual(['History', 'Messages', 'MetersData', 'Settings', 'Templates', 'DevsData'].sort());
-    for (const [table, columns] of Object.entries(CURRENT_COLUMNS)) expect(columnsOf(file, table), table).toEqual(columns);
+    for (const [table, columns] of Object.entries(CURRENT_COLUMNS))
+      expect(columnsOf(file, table), table).toEqual(columns);
     file.close();
     expect(await db.getSetting('version')).toBe('1.4.0');
     expect(await db.loadMeters()).toEqual([]);
@@ -56,13 +105,16 @@ describe('a new database', () => {
 
 describe('an older database', () => {
   const upgrades: Record<string, { run: (db: DatabaseService) => Promise<void>; added: string[] }> = {
-    '1.0.0': { run: db => db.changeDBver_0_last(), added: ['temperature', 'battery', 'posNum', 'templates', 'firmware'] },
-    '1.1.0': { run: db => db.changeDBver_1_last(), added: ['templates', 'firmware'] },
-    '1.2.0': { run: db => db.changeDBver_2_last(), added: ['firmware'] },
-    '1.3.0': { run: db => db.changeDBver_3_last(), added: [] },
+    '1.0.0': {
+      run: (db) => db.changeDBver_0_last(),
+      added: ['temperature', 'battery', 'posNum', 'templates', 'firmware'],
+    },
+    '1.1.0': { run: (db) => db.changeDBver_1_last(), added: ['templates', 'firmware'] },
+    '1.2.0': { run: (db) => db.changeDBver_2_last(), added: ['firmware'] },
+    '1.3.0': { run: (db) => db.changeDBver_3_last(), added: [] },
   };
 
-  it.each(OLD_VERSIONS)('of version %s gets its missing columns at the end and keeps its rows', async version => {
+  it.each(OLD_VERSIONS)('of version %s gets its missing columns at the end and keeps its rows', async (version) => {
     writeOldDatabase(dir, version);
     const before = openFile(dir);
     const metersBefore = columnsOf(before, 'MetersData');
@@ -81,10 +133,18 @@ describe('an older database', () => {
     expect(await db.getSetting('version')).toBe('1.4.0');
     const [counter, ...others] = await db.loadMeters();
     expect(others).toEqual([]);
-    expect(counter).toMatchObject({ devtype: 2, devmodel: 1, sNum: 123, value: 12.5, name: 'Kitchen', firmware: 0, templates: '' });
+    expect(counter).toMatchObject({
+      devtype: 2,
+      devmodel: 1,
+      sNum: 123,
+      value: 12.5,
+      name: 'Kitchen',
+      firmware: 0,
+      templates: '',
+    });
   });
 
-  it.each(['1.4.0', '2.0.0', 'beta'])('of version %s is left as it is and its meters load', async version => {
+  it.each(['1.4.0', '2.0.0', 'beta'])('of version %s is left as it is and its meters load', async (version) => {
     const db = service();
     await db.createDataBase(OPEN);
     await db.setSetting('version', version);
@@ -124,12 +184,16 @@ describe('a database that cannot be opened', () => {
     const db = service();
     const waiting = db.loadMeters();
 
-    await expect(db.createDataBase(OPEN)).rejects.toThrow(/database "database" cannot be opened: file is not a database/);
+    await expect(db.createDataBase(OPEN)).rejects.toThrow(
+      /database "database" cannot be opened: file is not a database/,
+    );
     await expect(waiting).rejects.toThrow(/cannot be opened/);
     await expect(db.readyDB()).rejects.toThrow(/cannot be opened/);
-    await expect(db.saveDev({ devtype: 2, devmodel: 1, sNum: 1, advertising: new Uint8Array(17) })).rejects.toThrow(/cannot be opened/);
+    await expect(db.saveDev({ devtype: 2, devmodel: 1, sNum: 1, advertising: new Uint8Array(17) })).rejects.toThrow(
+      /cannot be opened/,
+    );
     expect(readFileSync(join(dir, 'database')).equals(garbage)).toBe(true);
-    expect(log.errors.some(line => line.includes('createDataBase:'))).toBe(true);
+    expect(log.errors.some((line) => line.includes('createDataBase:'))).toBe(true);
   });
 
   it('can be opened by a later attempt once the fault has gone', async () => {

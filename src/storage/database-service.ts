@@ -24,11 +24,36 @@ const DVRC_LATEST =
   'SELECT DISTINCT deviceType, deviceModel, deviceSerNum, MAX(timestamp) AS timestamp, MAX(deviceValue) AS deviceValue, batteryValue, temperatureValue FROM Meter WHERE deviceModel > 0 AND deviceSerNum > 0 GROUP BY deviceType, deviceModel, deviceSerNum ';
 const INSERT_HISTORY = 'INSERT INTO History (value, devid, Y, M, D) VALUES (?, ?, ?, ?, ?)';
 const METER_INSERT_COLUMNS = [
-  'name', 'themeid', 'devtype', 'devmodel', 'sNum', 'value', 'prevVal', 'dtVal', 'dtPrev', 'dtBg', 'dtEnd',
-  'isNotyfyEnd', 'temperature', 'battery', 'posNum', 'templates', 'firmware',
+  'name',
+  'themeid',
+  'devtype',
+  'devmodel',
+  'sNum',
+  'value',
+  'prevVal',
+  'dtVal',
+  'dtPrev',
+  'dtBg',
+  'dtEnd',
+  'isNotyfyEnd',
+  'temperature',
+  'battery',
+  'posNum',
+  'templates',
+  'firmware',
 ] as const;
 const DEV_INSERT_COLUMNS = ['devtype', 'devmodel', 'sNum', ...DEV_UPDATE_COLUMNS] as const;
-const TEMPLATE_COLUMNS = ['idtmpl', 'name', 'serviceCompany', 'accountNum', 'sendType', 'phone', 'email', 'meters', 'template'] as const;
+const TEMPLATE_COLUMNS = [
+  'idtmpl',
+  'name',
+  'serviceCompany',
+  'accountNum',
+  'sendType',
+  'phone',
+  'email',
+  'meters',
+  'template',
+] as const;
 const MESSAGE_COLUMNS = ['time', 'recipientType', 'recipientId', 'status', 'type', 'title', 'text'] as const;
 
 /** Which open state the service is in; statements wait while it is not `ready`. */
@@ -99,7 +124,7 @@ export class DatabaseService implements DevsStore {
   async implementChanges(statements: readonly string[]): Promise<void> {
     const db = await this.getDb();
     await db.batch([
-      ...statements.map(sql => ({ sql })),
+      ...statements.map((sql) => ({ sql })),
       { sql: 'UPDATE Settings SET value = ? WHERE name = ?', params: [lastVersion, VERSION_SETTING] },
     ]);
   }
@@ -114,7 +139,11 @@ export class DatabaseService implements DevsStore {
     const users = await this.run('SELECT * FROM UserMeterInfo');
     const labels = dvrcLabels(users.rows, this.reportBad('UserMeterInfo'));
     const latest = await this.run(DVRC_LATEST);
-    const stored = new Set((await this.run('SELECT devtype, devmodel, sNum FROM MetersData')).rows.map(row => `${row['devtype']}-${row['devmodel']}-${row['sNum']}`));
+    const stored = new Set(
+      (await this.run('SELECT devtype, devmodel, sNum FROM MetersData')).rows.map(
+        (row) => `${row['devtype']}-${row['devmodel']}-${row['sNum']}`,
+      ),
+    );
     const records: DvrcMeterRecord[] = [];
     for (const row of latest.rows) {
       const record = dvrcRecord(row, labels, this.reportBad('Meter'));
@@ -146,15 +175,23 @@ export class DatabaseService implements DevsStore {
       const values = meterValues(counter, position, templateIds);
       if (id !== undefined) {
         // The row keeps the values as they were before the history step rolls them forward.
-        this.saveHist(counter, id).catch(error => this.log.error('saveHist Error:', error));
-        await this.run(
-          `UPDATE MetersData SET ${assignments(METER_UPDATE_COLUMNS)} WHERE id = ?`,
-          [...METER_UPDATE_COLUMNS.map(column => values[column]), id],
-        );
+        this.saveHist(counter, id).catch((error) => this.log.error('saveHist Error:', error));
+        await this.run(`UPDATE MetersData SET ${assignments(METER_UPDATE_COLUMNS)} WHERE id = ?`, [
+          ...METER_UPDATE_COLUMNS.map((column) => values[column]),
+          id,
+        ]);
         return;
       }
-      const row = { ...values, devtype: bindable(counter.devtype), devmodel: bindable(counter.devmodel), sNum: bindable(counter.sNum) };
-      await this.run(insert('MetersData', METER_INSERT_COLUMNS), METER_INSERT_COLUMNS.map(column => row[column]));
+      const row = {
+        ...values,
+        devtype: bindable(counter.devtype),
+        devmodel: bindable(counter.devmodel),
+        sNum: bindable(counter.sNum),
+      };
+      await this.run(
+        insert('MetersData', METER_INSERT_COLUMNS),
+        METER_INSERT_COLUMNS.map((column) => row[column]),
+      );
       await this.saveHist(counter);
     });
   }
@@ -195,8 +232,8 @@ export class DatabaseService implements DevsStore {
     if (!isCounterHistory(history)) return;
     const id = await this.findId('MetersData', counter);
     if (id === undefined) return;
-    const writes = historyDays(history).map(day => this.run(INSERT_HISTORY, historyValues(day, id)));
-    const failed = (await Promise.allSettled(writes)).find(result => result.status === 'rejected');
+    const writes = historyDays(history).map((day) => this.run(INSERT_HISTORY, historyValues(day, id)));
+    const failed = (await Promise.allSettled(writes)).find((result) => result.status === 'rejected');
     if (failed) throw failed.reason;
   }
 
@@ -208,14 +245,22 @@ export class DatabaseService implements DevsStore {
       const id = await this.findId('DevsData', packet);
       const values = devValues(packet);
       if (id !== undefined) {
-        await this.run(
-          `UPDATE DevsData SET ${assignments(DEV_UPDATE_COLUMNS)} WHERE id = ?`,
-          [...DEV_UPDATE_COLUMNS.map(column => values[column]), id],
-        );
+        await this.run(`UPDATE DevsData SET ${assignments(DEV_UPDATE_COLUMNS)} WHERE id = ?`, [
+          ...DEV_UPDATE_COLUMNS.map((column) => values[column]),
+          id,
+        ]);
         return;
       }
-      const row = { ...values, devtype: bindable(packet.devtype), devmodel: bindable(packet.devmodel), sNum: bindable(packet.sNum) };
-      await this.run(insert('DevsData', DEV_INSERT_COLUMNS), DEV_INSERT_COLUMNS.map(column => row[column]));
+      const row = {
+        ...values,
+        devtype: bindable(packet.devtype),
+        devmodel: bindable(packet.devmodel),
+        sNum: bindable(packet.sNum),
+      };
+      await this.run(
+        insert('DevsData', DEV_INSERT_COLUMNS),
+        DEV_INSERT_COLUMNS.map((column) => row[column]),
+      );
     });
   }
 
@@ -238,7 +283,7 @@ export class DatabaseService implements DevsStore {
 
   async loadTemplates(): Promise<TemplateRow[]> {
     const result = await this.run('SELECT * FROM Templates');
-    return result.rows.map(row => templateRow(row, this.reportBad('Templates', row)));
+    return result.rows.map((row) => templateRow(row, this.reportBad('Templates', row)));
   }
 
   /** Updates the first row of the template's id, else inserts one. */
@@ -282,7 +327,7 @@ export class DatabaseService implements DevsStore {
 
   async loadMessages(): Promise<StoredNotification[]> {
     const result = await this.run('SELECT * FROM Messages');
-    return result.rows.map(row => notification(row, this.reportBad('Messages', row)));
+    return result.rows.map((row) => notification(row, this.reportBad('Messages', row)));
   }
 
   /** Stores a notification; SQLite gives the row its own id. */
@@ -296,7 +341,10 @@ export class DatabaseService implements DevsStore {
       title: bindable(message.title),
       text: bindable(message.text),
     };
-    await this.run(insert('Messages', MESSAGE_COLUMNS), MESSAGE_COLUMNS.map(column => values[column]));
+    await this.run(
+      insert('Messages', MESSAGE_COLUMNS),
+      MESSAGE_COLUMNS.map((column) => values[column]),
+    );
   }
 
   /** Marks read the notifications of one `time` and `recipientId`, or all of them. */
@@ -323,7 +371,7 @@ export class DatabaseService implements DevsStore {
     let connection: SqliteConnection | undefined;
     try {
       connection = await this.driver.open(options);
-      await connection.batch(CREATE_TABLES.map(sql => ({ sql })));
+      await connection.batch(CREATE_TABLES.map((sql) => ({ sql })));
     } catch (cause) {
       const error = new Error(`database "${options.name}" cannot be opened: ${messageOf(cause)}`, { cause });
       this.state = 'failed';
@@ -345,7 +393,10 @@ export class DatabaseService implements DevsStore {
   }
 
   private async findId(table: 'MetersData' | 'DevsData', item: DeviceTriple): Promise<number | undefined> {
-    const result = await this.run(`SELECT id FROM ${table} WHERE  devtype = ? AND devmodel = ? AND sNum = ?`, triple(item));
+    const result = await this.run(
+      `SELECT id FROM ${table} WHERE  devtype = ? AND devmodel = ? AND sNum = ?`,
+      triple(item),
+    );
     const id = result.rows[0]?.['id'];
     return typeof id === 'number' ? id : undefined;
   }
@@ -363,7 +414,10 @@ export class DatabaseService implements DevsStore {
 
   private async writeHistory(counter: StoredCounter, day: HistoryDay, rowId: number | undefined): Promise<void> {
     if (rowId !== undefined) {
-      await this.run('UPDATE History SET value = ? WHERE devid = ? AND Y = ? AND M = ? AND D = ?', historyValues(day, rowId));
+      await this.run(
+        'UPDATE History SET value = ? WHERE devid = ? AND Y = ? AND M = ? AND D = ?',
+        historyValues(day, rowId),
+      );
       return;
     }
     const id = await this.findId('MetersData', counter);
@@ -385,7 +439,7 @@ function tripleKey(kind: string, item: DeviceTriple): string {
 }
 
 function assignments(columns: readonly string[]): string {
-  return columns.map(column => `${column} = ?`).join(', ');
+  return columns.map((column) => `${column} = ?`).join(', ');
 }
 
 function insert(table: string, columns: readonly string[]): string {

@@ -5,8 +5,19 @@ import { bindable, flag, readBytes, readNumber, type BadValue } from './row-valu
 
 /** The `DevsData` columns a save writes besides the triple, in the order of the UPDATE. */
 export const DEV_UPDATE_COLUMNS = [
-  'rssi', 'isCrypt', 'oldData', 'lat', 'lon', 'acc', 'geotime',
-  'chkData', 'cntVal', 'temperature', 'battery', 'isSend', 'advertising',
+  'rssi',
+  'isCrypt',
+  'oldData',
+  'lat',
+  'lon',
+  'acc',
+  'geotime',
+  'chkData',
+  'cntVal',
+  'temperature',
+  'battery',
+  'isSend',
+  'advertising',
 ] as const;
 
 type DevColumn = (typeof DEV_UPDATE_COLUMNS)[number];

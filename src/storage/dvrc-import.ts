@@ -14,12 +14,13 @@ export function dvrcLabels(rows: readonly SqlRow[], bad: BadValue): Map<string, 
   for (const row of rows) {
     const uid = readText(row, 'meterUId');
     const parts = uid?.split('-') ?? [];
-    if (parts.length !== 3 || parts.some(part => part === '')) {
+    if (parts.length !== 3 || parts.some((part) => part === '')) {
       bad('meterUId', row['meterUId']);
       continue;
     }
     const [type, models, serial] = parts;
-    for (const model of models!.split('.')) labels.set(`${type}-${model}-${serial}`, readText(row, 'description') ?? '');
+    for (const model of models!.split('.'))
+      labels.set(`${type}-${model}-${serial}`, readText(row, 'description') ?? '');
   }
   return labels;
 }

@@ -7,14 +7,30 @@ const BATTERY_FULL = 100;
 
 /** The `MetersData` columns a save writes besides the triple, in the order of the UPDATE. */
 export const METER_UPDATE_COLUMNS = [
-  'name', 'themeid', 'value', 'prevVal', 'dtVal', 'dtPrev', 'dtBg', 'dtEnd',
-  'isNotyfyEnd', 'temperature', 'battery', 'posNum', 'templates', 'firmware',
+  'name',
+  'themeid',
+  'value',
+  'prevVal',
+  'dtVal',
+  'dtPrev',
+  'dtBg',
+  'dtEnd',
+  'isNotyfyEnd',
+  'temperature',
+  'battery',
+  'posNum',
+  'templates',
+  'firmware',
 ] as const;
 
 type MeterColumn = (typeof METER_UPDATE_COLUMNS)[number];
 
 /** The counter's values as they are now, converted for storage. */
-export function meterValues(counter: StoredCounter, position: number, templateIds: readonly number[]): Record<MeterColumn, SqlValue> {
+export function meterValues(
+  counter: StoredCounter,
+  position: number,
+  templateIds: readonly number[],
+): Record<MeterColumn, SqlValue> {
   return {
     name: bindable(counter.name),
     themeid: bindable(counter.themeid),

@@ -38,7 +38,7 @@ function preferences(setup: Setup = {}) {
     },
     legacy: { checkOldPreferences: async () => setup.legacy ?? { privacy_police: false } },
     appUpdate: { getAppUpdateInfo: async () => (updateAsked.push('asked'), { updateAvailability: 2 }) },
-    texts: { use: lang => used.push(lang) },
+    texts: { use: (lang) => used.push(lang) },
     clock,
     log,
   };
@@ -46,12 +46,17 @@ function preferences(setup: Setup = {}) {
 }
 
 /** A store whose chosen operations fail, over real local storage. */
-function failingStore(storage: MemoryStorage, fails: { configure?: boolean; get?: string[]; set?: string[] }): KeyValueStore {
+function failingStore(
+  storage: MemoryStorage,
+  fails: { configure?: boolean; get?: string[]; set?: string[] },
+): KeyValueStore {
   const inner = new LocalKeyValueStore(() => storage);
   return {
-    configure: async group => (fails.configure ? Promise.reject(new Error('store unavailable')) : inner.configure(group)),
-    get: async key => (fails.get?.includes(key) ? Promise.reject(new Error(`cannot read ${key}`)) : inner.get(key)),
-    set: async (key, value) => (fails.set?.includes(key) ? Promise.reject(new Error(`cannot write ${key}`)) : inner.set(key, value)),
+    configure: async (group) =>
+      fails.configure ? Promise.reject(new Error('store unavailable')) : inner.configure(group),
+    get: async (key) => (fails.get?.includes(key) ? Promise.reject(new Error(`cannot read ${key}`)) : inner.get(key)),
+    set: async (key, value) =>
+      fails.set?.includes(key) ? Promise.reject(new Error(`cannot write ${key}`)) : inner.set(key, value),
     keys: () => inner.keys(),
   };
 }
@@ -81,7 +86,13 @@ describe('the app id', () => {
 
 describe('the language of the texts', () => {
   it.each([
-    ['uk', 'ru'], ['ru', 'ru'], ['kk', 'ru'], ['uz', 'ru'], ['zh', 'zh'], ['de', 'en'], ['en', 'en'],
+    ['uk', 'ru'],
+    ['ru', 'ru'],
+    ['kk', 'ru'],
+    ['uz', 'ru'],
+    ['zh', 'zh'],
+    ['de', 'en'],
+    ['en', 'en'],
   ])('for a device in %s is %s', async (language, lang) => {
     const { service, used } = preferences({ language });
     await service.readyPrefereces();
@@ -121,7 +132,10 @@ describe('readiness', () => {
 
 describe('the earlier generation\u2019s preferences', () => {
   it('are copied in on Android', async () => {
-    const { service, storage } = preferences({ shell: ANDROID, legacy: { account_name: 'old@example.org', privacy_police: true } });
+    const { service, storage } = preferences({
+      shell: ANDROID,
+      legacy: { account_name: 'old@example.org', privacy_police: true },
+    });
     await service.readyPrefereces();
     expect(service).toMatchObject({ account: 'old@example.org', readPolicy: true });
     expect(storage.getItem('tavrena_preferences.account_name')).toBe('old@example.org');
@@ -177,7 +191,7 @@ describe('account and policy', () => {
     await first.service.readyPrefereces();
     first.service.setAccount('new@example.org');
     first.service.setPolicyAree();
-    await new Promise(resolve => setImmediate(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
 
     const next = preferences({ storage });
     await next.service.readyPrefereces();
@@ -200,7 +214,13 @@ describe('the update check', () => {
 
 describe('a blank text', () => {
   it.each([
-    [undefined, true], [null, true], ['', true], ['null', true], ['NULL', false], [' ', false], ['x', false],
+    [undefined, true],
+    [null, true],
+    ['', true],
+    ['null', true],
+    ['NULL', false],
+    [' ', false],
+    ['x', false],
   ])('%j is blank: %s', (text, blank) => {
     expect(isStrBlank(text)).toBe(blank);
   });

@@ -83,13 +83,13 @@ export class PreferencesService {
   private settleGroup!: { resolve(): void; reject(error: unknown): void };
 
   constructor(private readonly deps: PreferencesDeps) {
-    this.ready = new Promise(resolve => (this.markReady = resolve));
+    this.ready = new Promise((resolve) => (this.markReady = resolve));
     this.grouped = new Promise((resolve, reject) => (this.settleGroup = { resolve, reject }));
     // Reads and writes see a failed group; the promise itself must not count as unhandled.
     this.grouped.catch(() => undefined);
     void Promise.resolve(deps.shell).then(
-      shell => this.start(shell),
-      error => this.deps.log.error('preferences: the platform never became ready:', error),
+      (shell) => this.start(shell),
+      (error) => this.deps.log.error('preferences: the platform never became ready:', error),
     );
   }
 
@@ -123,12 +123,12 @@ export class PreferencesService {
 
   setAccount(account: string): void {
     this.account = account;
-    this.write(KEY_ACCOUNT, account).catch(error => this.deps.log.error('setAccount: not stored:', error));
+    this.write(KEY_ACCOUNT, account).catch((error) => this.deps.log.error('setAccount: not stored:', error));
   }
 
   setPolicyAree(): void {
     this.readPolicy = true;
-    this.write(KEY_POLICY, POLICY_ACCEPTED).catch(error => this.deps.log.error('setPolicyAree: not stored:', error));
+    this.write(KEY_POLICY, POLICY_ACCEPTED).catch((error) => this.deps.log.error('setPolicyAree: not stored:', error));
   }
 
   /** Stores and gives the earliest time of the next rating request. */

@@ -21,7 +21,7 @@ export function flag(value: boolean | null | undefined): 0 | 1 {
 
 /** Template ids as stored: decimal, joined with ";", "" for none. */
 export function joinIds(ids: readonly number[]): string {
-  return ids.map(id => String(id)).join(';');
+  return ids.map((id) => String(id)).join(';');
 }
 
 /** Reports a stored value that does not fit its column. */
@@ -31,7 +31,8 @@ export type BadValue = (column: string, value: unknown) => void;
 export function readNumber(row: SqlRow, column: string, bad: BadValue): number | null {
   const value = row[column];
   if (value === null || value === undefined) return null;
-  const parsed = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const parsed =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   if (Number.isFinite(parsed)) return parsed;
   bad(column, value);
   return null;

@@ -21,13 +21,19 @@ afterEach(() => fx.remove());
 /** A first start that leaves two stored counters with current readings. */
 async function storeTwoCounters(): Promise<void> {
   await fx.start();
-  const { meter } = await fx.service.findOrNewMeterByDevice({ devtype: 2, devmodel: 1, sNum: 8, cntVal: 50, dtVal: Date.UTC(2024, 2, 9), advertising: new Uint8Array() }, true);
-  await fx.service.findOrNewMeterByDevice({ devtype: 1, devmodel: 16, sNum: 7, cntVal: 300, dtVal: Date.UTC(2024, 2, 9), advertising: new Uint8Array() }, true);
+  const { meter } = await fx.service.findOrNewMeterByDevice(
+    { devtype: 2, devmodel: 1, sNum: 8, cntVal: 50, dtVal: Date.UTC(2024, 2, 9), advertising: new Uint8Array() },
+    true,
+  );
+  await fx.service.findOrNewMeterByDevice(
+    { devtype: 1, devmodel: 16, sNum: 7, cntVal: 300, dtVal: Date.UTC(2024, 2, 9), advertising: new Uint8Array() },
+    true,
+  );
   expect(meter).toBeDefined();
-  await new Promise(resolve => setImmediate(resolve));
+  await new Promise((resolve) => setImmediate(resolve));
 }
 
-const stored = () => fx.storedRows().map(row => [row['devtype'], row['devmodel'], row['sNum'], row['value']]);
+const stored = () => fx.storedRows().map((row) => [row['devtype'], row['devmodel'], row['sNum'], row['value']]);
 
 describe('a failing read of the version at start-up', () => {
   it('takes the import path and keeps every stored counter', async () => {
@@ -47,7 +53,11 @@ describe('a failing read of the version at start-up', () => {
 
   it('keeps the stored readings even when the older store was never retired', async () => {
     await storeTwoCounters();
-    writeOlderStore(fx.dir, [{ meterUId: '2-1-8', description: 'Old kitchen' }], [[2, 1, 8, Date.UTC(2020, 0, 1), 5, 90, 2100]]);
+    writeOlderStore(
+      fx.dir,
+      [{ meterUId: '2-1-8', description: 'Old kitchen' }],
+      [[2, 1, 8, Date.UTC(2020, 0, 1), 5, 90, 2100]],
+    );
     const before = stored();
     fx = fx.restart();
     failFirstVersionRead(fx);

@@ -34,15 +34,29 @@ async function start(): Promise<DeviceService> {
 
 function packet(sNum: number, fields: Partial<DevicePacket> = {}): DevicePacket {
   return {
-    devtype: 2, devmodel: 1, sNum, rssi: -70, isCrypt: false, oldData: 1, dtVal: 1_700_000_000_600, cntVal: 10 + sNum,
-    temperature: 21, battery: 97, isSend: false, isValid: true, geo: LIVE_FIX,
-    advertising: fillAdvertBytes(1, 1, sNum, 10 + sNum, 97, 21, 2, 1), ...fields,
+    devtype: 2,
+    devmodel: 1,
+    sNum,
+    rssi: -70,
+    isCrypt: false,
+    oldData: 1,
+    dtVal: 1_700_000_000_600,
+    cntVal: 10 + sNum,
+    temperature: 21,
+    battery: 97,
+    isSend: false,
+    isValid: true,
+    geo: LIVE_FIX,
+    advertising: fillAdvertBytes(1, 1, sNum, 10 + sNum, 97, 21, 2, 1),
+    ...fields,
   };
 }
 
 const storedSerials = () => {
   const file = openFile(dir);
-  const serials = (file.prepare('SELECT sNum FROM DevsData ORDER BY sNum').all() as { sNum: number }[]).map(row => row.sNum);
+  const serials = (file.prepare('SELECT sNum FROM DevsData ORDER BY sNum').all() as { sNum: number }[]).map(
+    (row) => row.sNum,
+  );
   file.close();
   return serials;
 };
@@ -56,7 +70,7 @@ describe('the unsent store over the real database', () => {
       packet(3, { isCrypt: true }),
       packet(4, { isSend: true }),
       packet(5, { isValid: false }),
-    ].forEach(p => before.addToDevCache(p));
+    ].forEach((p) => before.addToDevCache(p));
     await before.saveUnsendDevCache();
     expect(storedSerials()).toEqual([1, 2, 3]);
 
@@ -92,7 +106,7 @@ describe('the unsent store over the real database', () => {
 
   it('writes the other rows when one row write fails', async () => {
     const service = await start();
-    [1, 2, 3].forEach(sNum => service.addToDevCache(packet(sNum)));
+    [1, 2, 3].forEach((sNum) => service.addToDevCache(packet(sNum)));
     plan.failOn = (sql, params) => sql.startsWith('INSERT INTO DevsData') && params[2] === 2;
     await service.saveUnsendDevCache();
     expect(storedSerials()).toEqual([1, 3]);
@@ -103,7 +117,7 @@ describe('the unsent store over the real database', () => {
     const service = await start();
     service.addToDevCache(packet(7));
     await service.saveUnsendDevCache();
-    plan.failOn = sql => sql === 'SELECT * FROM DevsData';
+    plan.failOn = (sql) => sql === 'SELECT * FROM DevsData';
     await expect(service.loadUnsendDevCache()).rejects.toThrow(/SQLITE_IOERR/);
     expect([...service.devCache.keys()]).toEqual(['2-1-7']);
   });

@@ -32,7 +32,7 @@ describe('templateFromRow', () => {
     expect(template).toMatchObject({ id: 0, name: '', sendType: 'sms', meterKeys: [], accountNum: '12345' });
   });
 
-  it.each([[null], [undefined], [-1], [1.5], ['2'], [Number.NaN]])('gives nothing for the id %j', idtmpl => {
+  it.each([[null], [undefined], [-1], [1.5], ['2'], [Number.NaN]])('gives nothing for the id %j', (idtmpl) => {
     expect(templateFromRow({ idtmpl, name: 'x' })).toBeUndefined();
   });
 

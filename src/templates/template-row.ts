@@ -21,6 +21,8 @@ export function templateFromRow(row: TemplateRow): TransmissionTemplate | undefi
 
 /** Empty pieces name no meter, and a key counts once. */
 export function meterKeysOf(column: unknown): string[] {
-  const keys = text(column).split(METER_KEY_SEPARATOR).filter(key => key !== '');
+  const keys = text(column)
+    .split(METER_KEY_SEPARATOR)
+    .filter((key) => key !== '');
   return [...new Set(keys)];
 }

@@ -21,7 +21,7 @@ class AppFile {
   constructor() {
     const node = nodeSqliteDriver(this.dir);
     this.driver = {
-      open: async options => {
+      open: async (options) => {
         const connection = await node.open(options);
         this.connections.push(connection);
         return connection;
@@ -30,7 +30,7 @@ class AppFile {
   }
 
   /** A fresh start: a new database service and a new template service over the same file. */
-  async start(wrap: (db: DatabaseService) => TemplateStore = db => db) {
+  async start(wrap: (db: DatabaseService) => TemplateStore = (db) => db) {
     const log = new MemoryLog();
     const db = new DatabaseService(this.driver, log);
     await db.createDataBase(FILE);
@@ -45,11 +45,11 @@ class AppFile {
   }
 
   async storedIds(): Promise<unknown[]> {
-    return (await this.sql('SELECT idtmpl FROM Templates ORDER BY idkey')).map(row => row['idtmpl']);
+    return (await this.sql('SELECT idtmpl FROM Templates ORDER BY idkey')).map((row) => row['idtmpl']);
   }
 
   async close() {
-    await Promise.all(this.connections.map(connection => connection.close().catch(() => undefined)));
+    await Promise.all(this.connections.map((connection) => connection.close().catch(() => undefined)));
     rmSync(this.dir, { recursive: true, force: true });
   }
 }
@@ -62,7 +62,7 @@ function appFile(): AppFile {
 }
 
 afterEach(async () => {
-  await Promise.all(files.map(file => file.close()));
+  await Promise.all(files.map((file) => file.close()));
   files = [];
 });
 
@@ -70,7 +70,7 @@ async function addFilled(service: TemplateService, name: string, meterKeys: stri
   const id = await service.addTemplate();
   const template = (await service.getTemplateById(id))!;
   Object.assign(template, { name, serviceCompany: `${name} Co`, accountNum: '12345', phone: '555', template: '*S*' });
-  meterKeys.forEach(key => template.addMeter(key));
+  meterKeys.forEach((key) => template.addMeter(key));
   return template;
 }
 
@@ -90,7 +90,7 @@ describe('TemplateService over the database', () => {
     ]);
     const again = await file.start();
     const loaded = await again.service.getTemplatesArr([1, 0]);
-    expect(loaded.map(t => [t.id, t.name, t.sendType, t.email, t.meterKeys])).toEqual([
+    expect(loaded.map((t) => [t.id, t.name, t.sendType, t.email, t.meterKeys])).toEqual([
       [1, 'Empty', 'sms', '', []],
       [0, 'Home', 'email', 'a@b.c', ['2-1-5', '3-1-7']],
     ]);
@@ -152,7 +152,7 @@ describe('TemplateService over the database', () => {
       fc.constant({ kind: 'restart' as const }),
     );
     await fc.assert(
-      fc.asyncProperty(fc.array(op, { maxLength: 14 }), async ops => {
+      fc.asyncProperty(fc.array(op, { maxLength: 14 }), async (ops) => {
         const file = appFile();
         let { service } = await file.start();
         const given = new Set<number>();
@@ -196,7 +196,7 @@ describe('TemplateService over the database', () => {
     expect([...templates.keys()]).toEqual([4, 1]);
     expect(templates.get(4)).toMatchObject({ name: 'first of 4', meterKeys: ['2-1-5'] });
     expect(templates.get(1)).toMatchObject({ name: '', sendType: 'sms', meterKeys: [], template: '' });
-    expect(log.errors.filter(line => line.startsWith('loadAll:'))).toHaveLength(3);
+    expect(log.errors.filter((line) => line.startsWith('loadAll:'))).toHaveLength(3);
     expect(await service.addTemplate()).toBe(5);
 
     await service.saveAll();
@@ -228,10 +228,10 @@ describe('TemplateService over the database', () => {
     await addFilled(first.service, 'Kept');
     await first.service.saveAll();
 
-    const failing = await file.start(db => ({
+    const failing = await file.start((db) => ({
       loadTemplates: () => Promise.reject(new Error('disk I/O error')),
-      saveTemplate: template => db.saveTemplate(template),
-      delTemplate: template => db.delTemplate(template),
+      saveTemplate: (template) => db.saveTemplate(template),
+      delTemplate: (template) => db.delTemplate(template),
     }));
     const fresh = await addFilled(failing.service, 'Fresh');
     expect(fresh.id).toBe(0);
@@ -253,7 +253,7 @@ describe('TemplateService over the database', () => {
 
     await expect(service.saveAll()).resolves.toBeUndefined();
     await expect(service.delTemplate(1)).resolves.toBeUndefined();
-    expect(log.errors.filter(line => line.startsWith('saveAll Error:'))).toHaveLength(2);
+    expect(log.errors.filter((line) => line.startsWith('saveAll Error:'))).toHaveLength(2);
     expect(log.has('delTemplate Error:')).toBe(true);
     expect([...(await service.getAllTemplates()).keys()]).toEqual([0]);
   });
@@ -271,7 +271,7 @@ describe('TemplateService over the database', () => {
     const early = service.getTemplatesArr([1, 7, 0, 1]);
     await db.createDataBase(FILE);
     await service.loadAll();
-    expect((await early).map(t => t.name)).toEqual(['B', 'A', 'B']);
+    expect((await early).map((t) => t.name)).toEqual(['B', 'A', 'B']);
     expect(await service.getTemplateById(7)).toBeUndefined();
   });
 });

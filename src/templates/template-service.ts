@@ -29,7 +29,7 @@ export class TemplateService {
     private readonly store: TemplateStore,
     private readonly log: DiagnosticLog,
   ) {
-    this.ready = new Promise(resolve => (this.signalReady = resolve));
+    this.ready = new Promise((resolve) => (this.signalReady = resolve));
   }
 
   /** Reads every stored template; later calls give the first call's completion. */
@@ -65,7 +65,7 @@ export class TemplateService {
       this.log.error('delTemplate: templates were not loaded, nothing deleted for id', id);
       return;
     }
-    await this.write(id, () => this.store.delTemplate(template)).catch(error =>
+    await this.write(id, () => this.store.delTemplate(template)).catch((error) =>
       this.log.error('delTemplate Error:', error),
     );
   }
@@ -78,7 +78,7 @@ export class TemplateService {
   /** The templates of the ids that exist, in the order of the ids. */
   async getTemplatesArr(ids: readonly number[]): Promise<TransmissionTemplate[]> {
     await this.ready;
-    return ids.flatMap(id => this.templates.get(id) ?? []);
+    return ids.flatMap((id) => this.templates.get(id) ?? []);
   }
 
   /** Stores every template, all started at once; failures are logged and the map is kept. */
@@ -88,8 +88,8 @@ export class TemplateService {
       this.log.error('saveAll: templates were not loaded, nothing stored');
       return;
     }
-    const saves = [...this.templates.values()].map(template =>
-      this.write(template.id, () => this.store.saveTemplate(template)).catch(error =>
+    const saves = [...this.templates.values()].map((template) =>
+      this.write(template.id, () => this.store.saveTemplate(template)).catch((error) =>
         this.log.error('saveAll Error:', template.id, error),
       ),
     );

@@ -123,11 +123,12 @@ describe('tokens the editor appends', () => {
   });
 });
 
-const SPAN = /<span style="background-color: (#FFE0E0|#E0FFE0|#E0E0FF|#FFFFFF)">((?:[^<>&"']|&(?:amp|lt|gt|quot|#39);)*)<\/span>/y;
+const SPAN =
+  /<span style="background-color: (#FFE0E0|#E0FFE0|#E0E0FF|#FFFFFF)">((?:[^<>&"']|&(?:amp|lt|gt|quot|#39);)*)<\/span>/y;
 
 function unescape(text: string): string {
   const entities: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" };
-  return text.replace(/&(?:amp|lt|gt|quot|#39);/g, entity => entities[entity]!);
+  return text.replace(/&(?:amp|lt|gt|quot|#39);/g, (entity) => entities[entity]!);
 }
 
 /** Reads the preview as a run of our spans; fails on anything else. */
@@ -167,7 +168,7 @@ const input = fc.record({
 describe('expansion properties', () => {
   it('never throws, and the preview holds only one span per piece', () => {
     fc.assert(
-      fc.property(input, args => {
+      fc.property(input, (args) => {
         const { result, resultHtml } = expandTemplate(args);
         const contents = readSpans(resultHtml);
         expect(contents).not.toBeNull();
@@ -180,7 +181,7 @@ describe('expansion properties', () => {
 
   it('keeps a text without asterisks that does not open with a token letter', () => {
     fc.assert(
-      fc.property(anyText, text => {
+      fc.property(anyText, (text) => {
         fc.pre(!text.includes('*') && !/^[VNS]/.test(text));
         expect(expand(text).result).toBe(text);
       }),

@@ -153,7 +153,7 @@ const MARKUP_ENTITIES: Readonly<Record<string, string>> = {
 
 /** Safe both as element content and as a quoted attribute value. */
 export function escapeMarkup(text: string): string {
-  return text.replace(/[&<>"']/g, char => MARKUP_ENTITIES[char]!);
+  return text.replace(/[&<>"']/g, (char) => MARKUP_ENTITIES[char]!);
 }
 
 export function previewSpan(color: string, content: string): string {

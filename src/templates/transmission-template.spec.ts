@@ -57,7 +57,7 @@ describe('TransmissionTemplate', () => {
     expect(template.parseString([])).toBe('42');
   });
 
-  it('expands over the meter list\'s own records', () => {
+  it("expands over the meter list's own records", () => {
     expectTypeOf<MeterRecord>().toExtend<TemplateMeter>();
   });
 });

@@ -36,22 +36,30 @@ const context = {
 describe('checkUploadBody', () => {
   it('takes every body the app builds and gives back each unsent advertisement', () => {
     fc.assert(
-      fc.property(fc.array(packet, { maxLength: 20 }), packets => {
-        const cache = new Map<string, DevicePacket>(packets.map(p => [`${p.devtype}-${p.devmodel}-${p.sNum}`, p]));
+      fc.property(fc.array(packet, { maxLength: 20 }), (packets) => {
+        const cache = new Map<string, DevicePacket>(packets.map((p) => [`${p.devtype}-${p.devmodel}-${p.sNum}`, p]));
         const check = checkUploadBody(JSON.stringify(buildUploadBody(cache, context)));
         if (!check.ok) throw new Error(check.reason);
         const unsent = [...cache].filter(([, p]) => !p.isSend);
-        expect(check.upload.meters.map(m => [m.meter_uid, Array.from(m.advertising)])).toEqual(unsent.map(([key, p]) => [key, Array.from(p.advertising)]));
+        expect(check.upload.meters.map((m) => [m.meter_uid, Array.from(m.advertising)])).toEqual(
+          unsent.map(([key, p]) => [key, Array.from(p.advertising)]),
+        );
       }),
     );
   });
 
   it('turns away anything else with a reason and never throws', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.string(), fc.jsonValue().map(value => JSON.stringify(value))), text => {
-        const check = checkUploadBody(text);
-        return check.ok === false && check.reason.length > 0;
-      }),
+      fc.property(
+        fc.oneof(
+          fc.string(),
+          fc.jsonValue().map((value) => JSON.stringify(value)),
+        ),
+        (text) => {
+          const check = checkUploadBody(text);
+          return check.ok === false && check.reason.length > 0;
+        },
+      ),
     );
   });
 });

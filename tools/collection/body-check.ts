@@ -29,7 +29,18 @@ export type BodyCheck = { ok: true; upload: ReceivedUpload } | { ok: false; reas
 const BODY_KEYS = ['version', 'version_json', 'user', 'current_time', 'device', 'analytics', 'meters'];
 const DEVICE_KEYS = ['OS', 'SDK', 'Manufacturer', 'Build', 'More'];
 const ANALYTICS_KEYS = ['app_instance_id', 'events'];
-const METER_KEYS = ['meter_uid', 'timestamp', 'lat', 'lon', 'acc', 'geotime', 'package_data', 'isBackground', 'elected', 'comment'];
+const METER_KEYS = [
+  'meter_uid',
+  'timestamp',
+  'lat',
+  'lon',
+  'acc',
+  'geotime',
+  'package_data',
+  'isBackground',
+  'elected',
+  'comment',
+];
 const DEVICE_KEY = /^\d+-\d+-\d+$/;
 const WHOLE = /^\d+$/;
 const DECIMAL = /^-?\d+(\.\d+)?$/;
@@ -59,7 +70,7 @@ function readBody(json: unknown): ReceivedUpload {
   const user = body['user'] === null ? null : string(body['user'], 'user');
   const current_time = matching(body['current_time'], 'current_time', WHOLE);
   const deviceObject = object(body['device'], 'device', DEVICE_KEYS);
-  const device = Object.fromEntries(DEVICE_KEYS.map(key => [key, string(deviceObject[key], `device.${key}`)]));
+  const device = Object.fromEntries(DEVICE_KEYS.map((key) => [key, string(deviceObject[key], `device.${key}`)]));
   const analytics = object(body['analytics'], 'analytics', ANALYTICS_KEYS);
   const app_instance_id = string(analytics['app_instance_id'], 'analytics.app_instance_id');
   if (!Array.isArray(analytics['events'])) throw new Reject('analytics.events is not an array');
@@ -87,9 +98,11 @@ function readMeter(json: unknown, where: string): ReceivedMeter {
 }
 
 function object(value: unknown, where: string, keys: string[]): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Reject(`${where} is not an object`);
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new Reject(`${where} is not an object`);
   const found = Object.keys(value);
-  if (found.join() !== keys.join()) throw new Reject(`${where} has members ${found.join(', ')}; expected ${keys.join(', ')}`);
+  if (found.join() !== keys.join())
+    throw new Reject(`${where} has members ${found.join(', ')}; expected ${keys.join(', ')}`);
   return value as Record<string, unknown>;
 }
 

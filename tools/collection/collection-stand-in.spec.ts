@@ -63,7 +63,7 @@ describe('collection stand-in', () => {
     const reply = await post(body([meter(), meter({ meter_uid: '1-16-2436' })]));
     expect(reply.status).toBe(200);
     const [upload] = server.standIn.received;
-    expect(upload?.meters.map(m => [m.meter_uid, Buffer.from(m.advertising).toString('hex')])).toEqual([
+    expect(upload?.meters.map((m) => [m.meter_uid, Buffer.from(m.advertising).toString('hex')])).toEqual([
       ['2-1-36241', ADVERT],
       ['1-16-2436', ADVERT],
     ]);
@@ -82,10 +82,14 @@ describe('collection stand-in', () => {
     ['members out of order', { version_json: '4', ...body() }, 'body has members'],
     ['a number where a text belongs', body([meter({ timestamp: 1700000001 })]), 'meters[0].timestamp is not a string'],
     ['a time with an exponent', body([meter({ lat: '1e-7' })]), 'meters[0].lat is not a decimal text'],
-    ['a wrong CRC', body([meter({ package_data: frameWith(bytes => (bytes[24] ^= 1)) })]), 'frame CRC'],
-    ['a wrong header', body([meter({ package_data: frameWith(bytes => (bytes[0] = 21)) })]), 'frame header'],
+    ['a wrong CRC', body([meter({ package_data: frameWith((bytes) => (bytes[24] ^= 1)) })]), 'frame CRC'],
+    ['a wrong header', body([meter({ package_data: frameWith((bytes) => (bytes[0] = 21)) })]), 'frame header'],
     ['a short frame', body([meter({ package_data: FRAME_TEXT.slice(0, 32) })]), 'not 36 Base64 characters'],
-    ['a frame of URL-safe Base64', body([meter({ package_data: FRAME_TEXT.replace(/\//g, '_') })]), 'not 36 Base64 characters'],
+    [
+      'a frame of URL-safe Base64',
+      body([meter({ package_data: FRAME_TEXT.replace(/\//g, '_') })]),
+      'not 36 Base64 characters',
+    ],
     ['a boolean as text', body([meter({ elected: 'true' })]), 'meters[0].elected is not a boolean'],
   ])('turns away %s with 400 and keeps nothing', async (_, payload, reason) => {
     const reply = await post(payload);
@@ -119,8 +123,12 @@ describe('collection stand-in', () => {
   it('never answers in the time-out fault, until closed', async () => {
     const own = await startCollectionServer();
     own.standIn.fault = 'timeout';
-    const pending = fetch(`${own.url}/n`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body()) });
-    while (own.standIn.pendingReplies === 0) await new Promise(resolve => setImmediate(resolve));
+    const pending = fetch(`${own.url}/n`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body()),
+    });
+    while (own.standIn.pendingReplies === 0) await new Promise((resolve) => setImmediate(resolve));
     await own.close();
     await expect(pending).rejects.toThrow();
     expect(own.standIn.received).toEqual([]);
@@ -132,8 +140,10 @@ describe('collection stand-in', () => {
     expect((await fetch(`${server.url}/collection-stand-in/fault?mode=nonsense`, { method: 'POST' })).status).toBe(400);
     await fetch(`${server.url}/collection-stand-in/fault?mode=none`, { method: 'POST' });
     await post(body());
-    const seen = (await (await fetch(`${server.url}/collection-stand-in/received`)).json()) as { uploads: { meters: { advertising: string }[] }[] };
-    expect(seen.uploads.map(upload => upload.meters[0]?.advertising)).toEqual([ADVERT]);
+    const seen = (await (await fetch(`${server.url}/collection-stand-in/received`)).json()) as {
+      uploads: { meters: { advertising: string }[] }[];
+    };
+    expect(seen.uploads.map((upload) => upload.meters[0]?.advertising)).toEqual([ADVERT]);
   });
 });
 
@@ -143,7 +153,11 @@ describe('the local server', () => {
     const { mounts, collection } = await localMounts();
     const local = await startLocalServer({ distDir: dist, mounts });
     try {
-      const reply = await fetch(`${local.url}/n`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body()) });
+      const reply = await fetch(`${local.url}/n`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body()),
+      });
       expect(reply.status).toBe(200);
       expect(collection.received).toHaveLength(1);
     } finally {

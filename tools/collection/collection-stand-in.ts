@@ -70,7 +70,7 @@ export class CollectionStandIn implements Mount {
       return;
     }
     readBody(req, MAX_BODY_BYTES).then(
-      text => this.answer(req, res, text),
+      (text) => this.answer(req, res, text),
       () => this.refuse(res, 413, 'body too large'),
     );
   }
@@ -86,7 +86,11 @@ export class CollectionStandIn implements Mount {
       return;
     }
     if (!(req.headers['content-type'] ?? '').startsWith('application/json')) {
-      this.refuse(res, 400, `content-type is ${JSON.stringify(req.headers['content-type'] ?? '')}, not application/json`);
+      this.refuse(
+        res,
+        400,
+        `content-type is ${JSON.stringify(req.headers['content-type'] ?? '')}, not application/json`,
+      );
       return;
     }
     const check = checkUploadBody(text);
@@ -95,7 +99,9 @@ export class CollectionStandIn implements Mount {
       return;
     }
     this.received.push(check.upload);
-    res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ result: 'ok', meters: check.upload.meters.length }));
+    res
+      .writeHead(200, { 'content-type': 'application/json' })
+      .end(JSON.stringify({ result: 'ok', meters: check.upload.meters.length }));
   }
 
   private refuse(res: ServerResponse, status: number, reason: string): void {
@@ -106,17 +112,24 @@ export class CollectionStandIn implements Mount {
   private control(req: IncomingMessage, res: ServerResponse, action: string): void {
     const url = new URL(req.url ?? '/', 'http://local');
     if (req.method === 'GET' && action === 'received') {
-      const uploads = this.received.map(upload => ({
+      const uploads = this.received.map((upload) => ({
         ...upload,
-        meters: upload.meters.map(meter => ({ ...meter, advertising: Buffer.from(meter.advertising).toString('hex') })),
+        meters: upload.meters.map((meter) => ({
+          ...meter,
+          advertising: Buffer.from(meter.advertising).toString('hex'),
+        })),
       }));
-      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ uploads, rejected: this.rejected }));
+      res
+        .writeHead(200, { 'content-type': 'application/json' })
+        .end(JSON.stringify({ uploads, rejected: this.rejected }));
       return;
     }
     if (req.method === 'POST' && action === 'fault') {
       const mode = url.searchParams.get('mode') as CollectionFault;
       if (!FAULTS.includes(mode)) {
-        res.writeHead(400, { 'content-type': 'text/plain' }).end(`unknown fault ${JSON.stringify(mode)}; one of ${FAULTS.join(', ')}`);
+        res
+          .writeHead(400, { 'content-type': 'text/plain' })
+          .end(`unknown fault ${JSON.stringify(mode)}; one of ${FAULTS.join(', ')}`);
         return;
       }
       this.fault = mode;
@@ -174,7 +187,7 @@ export function startCollectionServer(port = 0): Promise<RunningCollectionServer
         close: async () => {
           await standIn.close();
           server.closeAllConnections();
-          await new Promise<void>(closed => server.close(() => closed()));
+          await new Promise<void>((closed) => server.close(() => closed()));
         },
       });
     });

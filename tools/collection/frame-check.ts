@@ -8,7 +8,8 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export function checkPackageData(text: unknown): FrameCheck {
   if (typeof text !== 'string') return { ok: false, reason: 'package_data is not a string' };
-  if (text.length !== 36 || !BASE64.test(text)) return { ok: false, reason: `package_data is not 36 Base64 characters: ${JSON.stringify(text)}` };
+  if (text.length !== 36 || !BASE64.test(text))
+    return { ok: false, reason: `package_data is not 36 Base64 characters: ${JSON.stringify(text)}` };
   const bytes = Buffer.from(text, 'base64');
   if (bytes.toString('base64') !== text) return { ok: false, reason: 'package_data is not canonical Base64' };
   if (bytes.length !== FRAME_BYTES) return { ok: false, reason: `frame has ${bytes.length} bytes, not ${FRAME_BYTES}` };

@@ -8,8 +8,24 @@ import { GatewayStandIn } from './gateway-stand-in';
 
 const DATA: GatewayData = {
   meters: {
-    '2.1.40317': { checkUpDate: 1678838400, status: 'ok', userTime: 1700000000, value: 1234567, temperature: 19, battery: 120, firmware: 24 },
-    '1.1.14': { checkUpDate: 1609459200, status: 'ok', userTime: null, value: 117765, temperature: 0, battery: 88, firmware: 24 },
+    '2.1.40317': {
+      checkUpDate: 1678838400,
+      status: 'ok',
+      userTime: 1700000000,
+      value: 1234567,
+      temperature: 19,
+      battery: 120,
+      firmware: 24,
+    },
+    '1.1.14': {
+      checkUpDate: 1609459200,
+      status: 'ok',
+      userTime: null,
+      value: 117765,
+      temperature: 0,
+      battery: 88,
+      firmware: 24,
+    },
   },
   favorites: { 'ann@example.org': [{ tmsn: '2.1.40317', info: 'Kitchen' }] },
   notifications: [
@@ -31,7 +47,7 @@ afterEach(() => server.close());
 async function exchange(frames: string[], replies: number): Promise<unknown[]> {
   const socket = new WebSocket(server.url.replace('http', 'ws') + '/wss-www/');
   const received: unknown[] = [];
-  socket.on('message', data => received.push(JSON.parse(data.toString())));
+  socket.on('message', (data) => received.push(JSON.parse(data.toString())));
   await new Promise<void>((done, fail) => {
     socket.on('error', fail);
     socket.on('open', () => {
@@ -40,20 +56,28 @@ async function exchange(frames: string[], replies: number): Promise<unknown[]> {
       done();
     });
   });
-  while (standIn.frames.length < frames.length + 1 || received.length < replies) await new Promise(turn => setImmediate(turn));
+  while (standIn.frames.length < frames.length + 1 || received.length < replies)
+    await new Promise((turn) => setImmediate(turn));
   socket.close();
   return received;
 }
 
-const query = (request: unknown, returnPart: unknown): string => `[app-1](PhoneAPI)${JSON.stringify([request, returnPart])}`;
+const query = (request: unknown, returnPart: unknown): string =>
+  `[app-1](PhoneAPI)${JSON.stringify([request, returnPart])}`;
 const uids = (userId: string | null) => ({ userId, WSS_UID: 'app-1' });
 
 describe('the gateway stand-in', () => {
   it('answers each query with its return part and the data in the context', async () => {
     const replies = await exchange(
       [
-        query({ GetDevValues: { IN: { tmsn: ['2.1.40317', '9.9.9', '1.1.14'], uids: uids('ann@example.org') } } }, { SCA: { DEVICES: 'ctx.devices' } }),
-        query({ GetFavoriteDevices: { IN: { uids: uids('ann@example.org') } } }, { FAVDEVS: { FAVORITES: 'ctx.devices' } }),
+        query(
+          { GetDevValues: { IN: { tmsn: ['2.1.40317', '9.9.9', '1.1.14'], uids: uids('ann@example.org') } } },
+          { SCA: { DEVICES: 'ctx.devices' } },
+        ),
+        query(
+          { GetFavoriteDevices: { IN: { uids: uids('ann@example.org') } } },
+          { FAVDEVS: { FAVORITES: 'ctx.devices' } },
+        ),
         query({ GetMessages: { IN: { time: 150, uids: uids(null) } } }, { SRVMSG: { MESSAGES: 'ctx.messages' } }),
       ],
       3,
@@ -61,7 +85,14 @@ describe('the gateway stand-in', () => {
     expect(replies).toEqual([
       [
         { SCA: { DEVICES: 'ctx.devices' } },
-        { ctx: { devices: [{ tmsn: '2.1.40317', ...DATA.meters['2.1.40317'] }, { tmsn: '1.1.14', ...DATA.meters['1.1.14'], userTime: 1_750_000_000 }] } },
+        {
+          ctx: {
+            devices: [
+              { tmsn: '2.1.40317', ...DATA.meters['2.1.40317'] },
+              { tmsn: '1.1.14', ...DATA.meters['1.1.14'], userTime: 1_750_000_000 },
+            ],
+          },
+        },
       ],
       [{ FAVDEVS: { FAVORITES: 'ctx.devices' } }, { ctx: { devices: [{ tmsn: '2.1.40317', info: 'Kitchen' }] } }],
       [{ SRVMSG: { MESSAGES: 'ctx.messages' } }, { ctx: { messages: [DATA.notifications[1]] } }],
@@ -69,20 +100,31 @@ describe('the gateway stand-in', () => {
   });
 
   it('keeps the favourites a user sets, under the app id when there is no account', async () => {
-    const set = query({ SetFavoriteDevices: { IN: { devices: [{ tmsn: '2.1.1', info: 'Bath' }], uids: uids(null) } } }, { FAVDEVS: { SET_FAVORITES: 'OK' } });
+    const set = query(
+      { SetFavoriteDevices: { IN: { devices: [{ tmsn: '2.1.1', info: 'Bath' }], uids: uids(null) } } },
+      { FAVDEVS: { SET_FAVORITES: 'OK' } },
+    );
     expect(await exchange([set], 1)).toEqual([[{ FAVDEVS: { SET_FAVORITES: 'OK' } }, { ctx: {} }]]);
     expect(standIn.favoritesOf('app-1')).toEqual([{ tmsn: '2.1.1', info: 'Bath' }]);
   });
 
   it.each([
     ['a payload that is not JSON', '[app-1](PhoneAPI){', 'query is not JSON'],
-    ['a payload that is not two parts', '[app-1](PhoneAPI)[{"GetMessages": {}}]', 'not a list of the request and the return part'],
+    [
+      'a payload that is not two parts',
+      '[app-1](PhoneAPI)[{"GetMessages": {}}]',
+      'not a list of the request and the return part',
+    ],
     ['an unknown query', query({ Nope: { IN: {} } }, { X: {} }), 'unknown query "Nope"'],
     ['tmsn that is not a list', query({ GetDevValues: { IN: { tmsn: 'x' } } }, { SCA: {} }), 'tmsn is not a list'],
-    ['favourites that are not entries', query({ SetFavoriteDevices: { IN: { devices: [1] } } }, { FAVDEVS: {} }), 'devices is not a list'],
+    [
+      'favourites that are not entries',
+      query({ SetFavoriteDevices: { IN: { devices: [1] } } }, { FAVDEVS: {} }),
+      'devices is not a list',
+    ],
   ])('records %s and does not answer', async (_, frame, problem) => {
     expect(await exchange([frame], 0)).toEqual([]);
-    expect(standIn.problems.some(line => line.includes(problem))).toBe(true);
+    expect(standIn.problems.some((line) => line.includes(problem))).toBe(true);
   });
 
   it('records greetings, queries and gate frames as they came', async () => {

@@ -35,7 +35,10 @@ export class GatewayStandIn implements Mount {
   private opened = 0;
   private readonly favorites: Map<string, FavoriteEntry[]>;
 
-  constructor(private readonly data: GatewayData = loadGatewayData(), private readonly now: () => number = Date.now) {
+  constructor(
+    private readonly data: GatewayData = loadGatewayData(),
+    private readonly now: () => number = Date.now,
+  ) {
     this.favorites = new Map(Object.entries(data.favorites).map(([user, list]) => [user, [...list]]));
   }
 
@@ -56,7 +59,7 @@ export class GatewayStandIn implements Mount {
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
     const path = new URL(req.url ?? '/', 'http://local').pathname;
     if (path !== GATEWAY_PATH && path !== GATEWAY_PATH.slice(0, -1)) return false;
-    this.server.handleUpgrade(req, socket, head, ws => this.accept(ws));
+    this.server.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
     return true;
   }
 
@@ -91,7 +94,7 @@ export class GatewayStandIn implements Mount {
   async close(): Promise<void> {
     for (const peer of this.peers) peer.socket.terminate();
     this.peers.clear();
-    await new Promise<void>(done => this.server.close(() => done()));
+    await new Promise<void>((done) => this.server.close(() => done()));
   }
 
   private accept(socket: WebSocket): void {
@@ -99,7 +102,7 @@ export class GatewayStandIn implements Mount {
     const index = this.opened++;
     this.peers.add(peer);
     socket.on('close', () => this.peers.delete(peer));
-    socket.on('error', error => this.problems.push(`socket ${index}: ${error.message}`));
+    socket.on('error', (error) => this.problems.push(`socket ${index}: ${error.message}`));
     socket.on('message', (data, isBinary) => {
       if (isBinary) {
         this.problems.push(`socket ${index}: binary frame`);
@@ -144,19 +147,23 @@ export class GatewayStandIn implements Mount {
     switch (name) {
       case 'GetDevValues': {
         if (!Array.isArray(input['tmsn'])) return { problem: 'GetDevValues: tmsn is not a list' };
-        return reply({ devices: input['tmsn'].flatMap(tmsn => this.device(tmsn)) });
+        return reply({ devices: input['tmsn'].flatMap((tmsn) => this.device(tmsn)) });
       }
       case 'GetFavoriteDevices':
         return reply({ devices: this.favorites.get(user) ?? [] });
       case 'SetFavoriteDevices': {
         const devices = input['devices'];
-        if (!Array.isArray(devices) || !devices.every(isFavorite)) return { problem: 'SetFavoriteDevices: devices is not a list of {tmsn, info}' };
-        this.favorites.set(user, devices.map(({ tmsn, info }) => ({ tmsn, info })));
+        if (!Array.isArray(devices) || !devices.every(isFavorite))
+          return { problem: 'SetFavoriteDevices: devices is not a list of {tmsn, info}' };
+        this.favorites.set(
+          user,
+          devices.map(({ tmsn, info }) => ({ tmsn, info })),
+        );
         return reply({});
       }
       case 'GetMessages': {
         const since = typeof input['time'] === 'number' ? input['time'] : 0;
-        return reply({ messages: this.data.notifications.filter(notice => notice.time > since) });
+        return reply({ messages: this.data.notifications.filter((notice) => notice.time > since) });
       }
       default:
         return { problem: `unknown query ${JSON.stringify(name)}` };
@@ -174,7 +181,14 @@ export class GatewayStandIn implements Mount {
     const flag = (name: string): boolean => url.searchParams.get(name) !== '0';
     if (req.method === 'GET' && action === 'state') {
       const favorites = Object.fromEntries(this.favorites);
-      const state = { connections: this.connections, connectionsMade: this.opened, answering: this.answering, frames: this.frames, problems: this.problems, favorites };
+      const state = {
+        connections: this.connections,
+        connectionsMade: this.opened,
+        answering: this.answering,
+        frames: this.frames,
+        problems: this.problems,
+        favorites,
+      };
       res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(state));
       return;
     }
@@ -186,7 +200,10 @@ export class GatewayStandIn implements Mount {
     else if (action === 'answer') this.answering = flag('on');
     else if (action === 'reset') this.reset();
     else if (action === 'push') {
-      readText(req).then(text => this.push(text), () => undefined);
+      readText(req).then(
+        (text) => this.push(text),
+        () => undefined,
+      );
     } else {
       res.writeHead(404).end();
       return;
@@ -245,7 +262,7 @@ export function startGateway(data?: GatewayData, port = 0): Promise<RunningGatew
         close: async () => {
           await standIn.close();
           server.closeAllConnections();
-          await new Promise<void>(closed => server.close(() => closed()));
+          await new Promise<void>((closed) => server.close(() => closed()));
         },
       });
     });

@@ -31,7 +31,12 @@ const TYPES: Record<string, string> = {
 };
 
 /** Serves the built app (single-page fallback to index.html) with the stand-ins in front. */
-export function startLocalServer(options: { distDir: string; port?: number; host?: string; mounts?: Mount[] }): Promise<LocalServer> {
+export function startLocalServer(options: {
+  distDir: string;
+  port?: number;
+  host?: string;
+  mounts?: Mount[];
+}): Promise<LocalServer> {
   const root = resolve(options.distDir);
   const mounts = options.mounts ?? [];
   const server = createServer((req, res) => {
@@ -51,9 +56,9 @@ export function startLocalServer(options: { distDir: string; port?: number; host
         url: `http://${host}:${port}`,
         server,
         close: async () => {
-          await Promise.all(mounts.map(mount => mount.close?.()));
+          await Promise.all(mounts.map((mount) => mount.close?.()));
           server.closeAllConnections();
-          await new Promise<void>(closed => server.close(() => closed()));
+          await new Promise<void>((closed) => server.close(() => closed()));
         },
       });
     });

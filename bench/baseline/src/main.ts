@@ -46,4 +46,4 @@ bootstrapApplication(AppComponent, {
     provideIonicAngular(),
     provideRouter(routes),
   ],
-}).catch(error => console.error('bootstrap failed:', error));
+}).catch((error) => console.error('bootstrap failed:', error));

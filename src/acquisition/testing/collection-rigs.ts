@@ -2,7 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { startCollectionServer, type CollectionStandIn, type RunningCollectionServer } from '../../../tools/collection/collection-stand-in';
+import {
+  startCollectionServer,
+  type CollectionStandIn,
+  type RunningCollectionServer,
+} from '../../../tools/collection/collection-stand-in';
 import { NATIVE_ANDROID, SchedulerRig, type RigOptions } from './scheduler-rig';
 
 /** Scheduler rigs of one test file, uploading to one collection stand-in on loopback. */
@@ -28,7 +32,7 @@ export function useCollectionRigs(folderPrefix: string): CollectionRigs {
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   });
   afterEach(async () => {
-    rigs.splice(0).forEach(rig => rig.close());
+    rigs.splice(0).forEach((rig) => rig.close());
     // Requests still held by the time-out fault end without a reply, as a dead connection would.
     await server.standIn.close();
     server.standIn.reset();

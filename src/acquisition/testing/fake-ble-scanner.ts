@@ -72,7 +72,7 @@ export class FakeBleScanner implements BleScanner {
   }
 
   count(call: string): number {
-    return this.calls.filter(name => name === call).length;
+    return this.calls.filter((name) => name === call).length;
   }
 }
 

@@ -3,7 +3,10 @@ import { DeviceService } from '../../core/device-service';
 import type { DevicePacket } from '../../core/device-packet';
 import { MemoryLog } from '../../core/log';
 import { MeterCatalogue } from '../../core/meter-catalogue';
-import { BrowserPermissionDiagnostics, type PermissionAnswers } from '../../platform/browser/browser-permission-diagnostics';
+import {
+  BrowserPermissionDiagnostics,
+  type PermissionAnswers,
+} from '../../platform/browser/browser-permission-diagnostics';
 import { FetchHttpClient } from '../../platform/browser/fetch-http-client';
 import { LocalKeyValueStore } from '../../platform/browser/local-key-value-store';
 import { MobileHelperWeb } from '../../platform/browser/mobile-helper-web';
@@ -107,8 +110,19 @@ export class SchedulerRig {
       clock: this.clock,
       log: this.log,
     });
-    this.meterList = new MeterListService(this.catalogue, this.devices, this.db, this.preferences, this.clock, this.log);
-    this.location = new LocationService(this.gps, { present: () => new Promise<LocationAlertHandle>(() => undefined) }, this.log);
+    this.meterList = new MeterListService(
+      this.catalogue,
+      this.devices,
+      this.db,
+      this.preferences,
+      this.clock,
+      this.log,
+    );
+    this.location = new LocationService(
+      this.gps,
+      { present: () => new Promise<LocationAlertHandle>(() => undefined) },
+      this.log,
+    );
     this.intake = new AdvertIntake(this.devices, this.catalogue, this.clock, this.log, this.location);
     this.ble = new CapBle(this.radio, this.clock, this.log);
     this.noBle = new NoBleAlert(
@@ -121,13 +135,23 @@ export class SchedulerRig {
       { setFallbackLang: () => undefined, use: () => undefined, getBrowserLang: () => 'en', get: () => of({}) },
       this.log,
     );
-    this.foreback = new ForebackService({ shell, dbReady: this.db.readyDB(), appState: this.appState, backgroundFetch: noBackgroundFetch, log: this.log });
+    this.foreback = new ForebackService({
+      shell,
+      dbReady: this.db.readyDB(),
+      appState: this.appState,
+      backgroundFetch: noBackgroundFetch,
+      log: this.log,
+    });
     this.diagnostics = new BrowserPermissionDiagnostics(options.answers);
     this.permissions = new PermissionService({
       shell,
       diagnostics: this.diagnostics,
       notifications: { isGranted: async () => true, request: async () => true },
-      helper: new MobileHelperWeb({ storage: this.storage, legacyGroup: 'legacy_preferences', placeholderEmail: 'user@example.test' }),
+      helper: new MobileHelperWeb({
+        storage: this.storage,
+        legacyGroup: 'legacy_preferences',
+        placeholderEmail: 'user@example.test',
+      }),
       preferences: this.preferences,
       location: this.location,
       log: this.log,
@@ -141,7 +165,14 @@ export class SchedulerRig {
       permissions: this.permissions,
       deviceInfo: {
         getId: async () => ({ identifier: 'rig-phone' }),
-        getInfo: async () => ({ platform: 'android', operatingSystem: 'android', osVersion: '14', manufacturer: 'acme', model: 'x1', webViewVersion: '120' }),
+        getInfo: async () => ({
+          platform: 'android',
+          operatingSystem: 'android',
+          osVersion: '14',
+          manufacturer: 'acme',
+          model: 'x1',
+          webViewVersion: '120',
+        }),
       },
       appInfo: { getInfo: async () => ({ version: '2.0.0' }) },
       clock: this.clock,
@@ -158,10 +189,14 @@ export class SchedulerRig {
     await this.preferences.readyPrefereces();
     await before?.(this);
     const observed = {
-      trysendall: (devCache: Map<string, DevicePacket>, isInIOS: boolean, isBackground: boolean): Observable<UploadBody> => {
+      trysendall: (
+        devCache: Map<string, DevicePacket>,
+        isInIOS: boolean,
+        isBackground: boolean,
+      ): Observable<UploadBody> => {
         const call: UploadCall = { at: this.clock.elapsed, isBackground };
         this.uploads.push(call);
-        return this.upload.trysendall(devCache, isInIOS, isBackground).pipe(tap(body => (call.body = body)));
+        return this.upload.trysendall(devCache, isInIOS, isBackground).pipe(tap((body) => (call.body = body)));
       },
     };
     this.scheduler = new ScanScheduler({
@@ -189,7 +224,7 @@ export class SchedulerRig {
 
   /** Virtual times of the upload calls. */
   uploadTimes(): number[] {
-    return this.uploads.map(call => call.at);
+    return this.uploads.map((call) => call.at);
   }
 
   close(): void {
@@ -204,4 +239,3 @@ export function seededStorage(account = 'user@example.test'): MemoryStorage {
   storage.setItem('tavrena_preferences.privacy_police', 'true');
   return storage;
 }
-

@@ -3,7 +3,7 @@ import type { Clock } from '../../core/clock';
 
 /** Lets pending promise work (database writes, loopback replies already in) run to its end. */
 export async function settle(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise(resolve => setImmediate(resolve));
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
 /**
@@ -48,7 +48,7 @@ export class SteppingClock implements Clock {
 export async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
   for (let round = 0; round < 1000; round++) {
     if (condition()) return;
-    await new Promise(resolve => setTimeout(resolve, 5));
+    await new Promise((resolve) => setTimeout(resolve, 5));
   }
   throw new Error(`gave up waiting for ${what}`);
 }

@@ -26,7 +26,10 @@ export class LanguageTableLoader implements TranslateLoader {
       if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
       return (await reply.json()) as TranslationObject;
     } catch (error) {
-      this.log.error(`Language table "${lang}" could not be loaded:`, error instanceof Error ? error.message : String(error));
+      this.log.error(
+        `Language table "${lang}" could not be loaded:`,
+        error instanceof Error ? error.message : String(error),
+      );
       return {};
     }
   }

@@ -11,7 +11,7 @@ const tables = { en: tableOf('en'), ru: tableOf('ru'), zh: tableOf('zh') };
 /** Dotted keys of the texts ("THEME.GAS"); groups are one level deep. */
 function keysOf(table: Table): string[] {
   return Object.entries(table).flatMap(([key, value]) =>
-    typeof value === 'object' && value !== null ? Object.keys(value).map(inner => `${key}.${inner}`) : [key],
+    typeof value === 'object' && value !== null ? Object.keys(value).map((inner) => `${key}.${inner}`) : [key],
   );
 }
 
@@ -20,21 +20,29 @@ function textOf(table: Table, key: string): unknown {
 }
 
 const words = (text: string) => text.split(/[\s,]+/).filter(Boolean);
-const grouped = (group: string, text: string) => words(text).map(key => `${group}.${key}`);
+const grouped = (group: string, text: string) => words(text).map((key) => `${group}.${key}`);
 
 const GENERAL = words(`ATTENTION, BLEOFFMSG, GETVALUE, NOVALUE, NEWDESCR, EDITDESCR, AT, YES, NO, NUMSIGN, METERW,
   METERSEL, METERFIND, DATEFORMAT, M, L, KVTH, KKAL, FOREXIT, MENUCANCEL, MENUSAVE, MENUSELECT, MENUPROP, MENUDEL,
   MENUADD, MENUSHARE, MSGQUESTION, MSGDEL1, MSGDEL2, FACNUM, CURRVAL, DESCR, DESCRPLASEHOLDER, ENDCHECK, NOTINSTALL,
   GEOOFFMSG1, GEOOFFMSG2, GEOOFFMSG3, GEOOFFMSG4, GEOOFFMSG5, GEOOFFMSG6, GEOOFFMSG7, GEOOFFMSG8, EDITABLE`);
-const THEME = grouped('THEME', `TWORATE, COLDWATER, HOTWATER, GAS, ELECTRICITY, HEAT, NAMEWATER, NAMEGAS,
-  NAMEELECTRICITY, NAMEHEAT`);
-const gasModels = [1, 16, 32, 48, 64, 80].flatMap(first => [0, 1, 2, 3, 4].map(step => `1-${first + step}`));
-const waterModels = [1, 2, 3, 4, 5, 6].map(model => `2-${model}`);
-const METER = [...gasModels, ...waterModels, '3-1', '4-1'].map(key => `METER.${key}`);
-const TEMPLATE = grouped('TEMPLATE', `HEAD, INSERT, SELECT, SMS, PHONE, MAIL, NAME, SERVICENAME, ACCOUNTNUM,
-  ACCOUNTNUMDESCR, PROP, GROUP, LABEL, HELP, RESULT, METERSEL, METERADD, ADD, DELETE, CREATE`);
+const THEME = grouped(
+  'THEME',
+  `TWORATE, COLDWATER, HOTWATER, GAS, ELECTRICITY, HEAT, NAMEWATER, NAMEGAS,
+  NAMEELECTRICITY, NAMEHEAT`,
+);
+const gasModels = [1, 16, 32, 48, 64, 80].flatMap((first) => [0, 1, 2, 3, 4].map((step) => `1-${first + step}`));
+const waterModels = [1, 2, 3, 4, 5, 6].map((model) => `2-${model}`);
+const METER = [...gasModels, ...waterModels, '3-1', '4-1'].map((key) => `METER.${key}`);
+const TEMPLATE = grouped(
+  'TEMPLATE',
+  `HEAD, INSERT, SELECT, SMS, PHONE, MAIL, NAME, SERVICENAME, ACCOUNTNUM,
+  ACCOUNTNUMDESCR, PROP, GROUP, LABEL, HELP, RESULT, METERSEL, METERADD, ADD, DELETE, CREATE`,
+);
 const MESSAGES = grouped('MESSAGES', 'TITLE, ALERTBUTTON');
-const NEW = grouped('NEW', `text_permission_no_ble_tit, text_permission_no_ble_msg, text_permission_account_msg,
+const NEW = grouped(
+  'NEW',
+  `text_permission_no_ble_tit, text_permission_no_ble_msg, text_permission_account_msg,
   text_permission_location_msg, text_permission_bg_location_msg, text_permission_battery_msg,
   text_permission_battery_miui_msg, text_error_ble_tit, text_error_ble_restart, text_ble_error_throttle,
   text_error_ble_start, text_button_ble_error, text_button_continue, text_button_skip, text_button_pivacy_decline,
@@ -49,7 +57,8 @@ const NEW = grouped('NEW', `text_permission_no_ble_tit, text_permission_no_ble_m
   text_permission_nearby_tit, text_version_update_tit, text_version_update_msg, text_version_update_loaded_msg,
   text_version_update_button, text_version_update_progress, text_version_update_install, text_permission_nearby_msg,
   text_permission_autostart_msg, text_permission_hello_msg, text_search_meters, text_scan_qr, text_permission_accept,
-  text_permission_privacy_msg`);
+  text_permission_privacy_msg`,
+);
 
 const ALL_KEYS = [...GENERAL, ...THEME, ...METER, ...TEMPLATE, ...MESSAGES, ...NEW];
 
@@ -58,8 +67,11 @@ const ZH_LACKS = [
   ...TEMPLATE,
   'EDITABLE',
   'MSGQUESTION',
-  ...grouped('NEW', `text_permission_accept, text_permission_privacy_accept, text_permission_bg_location_tit,
-    text_permission_bg_location_msg, text_permission_nearby_tit, text_permission_nearby_msg`),
+  ...grouped(
+    'NEW',
+    `text_permission_accept, text_permission_privacy_accept, text_permission_bg_location_tit,
+    text_permission_bg_location_msg, text_permission_nearby_tit, text_permission_nearby_msg`,
+  ),
 ];
 
 /** English texts as the screens show them. */
@@ -95,7 +107,10 @@ const QUOTED_EN: [string, string][] = [
   ['GEOOFFMSG5', '2. Switch "Location Services" to ON position'],
   ['GEOOFFMSG6', '3. In applications list find "Tavrena Meters" and set it to "Always"'],
   ['GEOOFFMSG7', 'Go to application settings'],
-  ['GEOOFFMSG8', 'Enabling location services allows us to provide features such as meter warranty service and sending readings to service companies'],
+  [
+    'GEOOFFMSG8',
+    'Enabling location services allows us to provide features such as meter warranty service and sending readings to service companies',
+  ],
   ['THEME.COLDWATER', 'Cold water'],
   ['THEME.HOTWATER', 'Hot water'],
   ['TEMPLATE.HEAD', 'Template editor'],
@@ -127,47 +142,73 @@ const QUOTED_EN: [string, string][] = [
   ['NEW.text_permission_no_ble_msg', 'The device must support BlueTooth LE to receive packets from meters.'],
   ['NEW.text_button_continue', 'Continue'],
   ['NEW.text_permission_hello_tit', 'HELLO'],
-  ['NEW.text_permission_hello_msg', 'In this app you can see readings of all yours meterings devices of Tavrena and timely transmit it'],
+  [
+    'NEW.text_permission_hello_msg',
+    'In this app you can see readings of all yours meterings devices of Tavrena and timely transmit it',
+  ],
   ['NEW.text_permission_privacy_tit', 'DON`T HIDE ANYTHING'],
-  ['NEW.text_permission_privacy_msg', 'By tapping "Accept", your confirm that you have fully read, understood, and accept the terms and condition of the '],
+  [
+    'NEW.text_permission_privacy_msg',
+    'By tapping "Accept", your confirm that you have fully read, understood, and accept the terms and condition of the ',
+  ],
   ['NEW.text_permission_privacy_link_second', 'Privacy Policy'],
   ['NEW.text_permission_privacy_accept', 'Accept'],
   ['NEW.text_button_pivacy_decline', "I don't agree"],
   ['NEW.text_permission_location_tit', 'ACCURACY AND ECONOMIES'],
-  ['NEW.text_permission_location_msg', 'Readings from metering devices are taken using Bluetooth LE technology. To use this technology, the Android OS requires permission to access the location. You must allow access to the location, otherwise we will not be able to read the data from the meters!'],
+  [
+    'NEW.text_permission_location_msg',
+    'Readings from metering devices are taken using Bluetooth LE technology. To use this technology, the Android OS requires permission to access the location. You must allow access to the location, otherwise we will not be able to read the data from the meters!',
+  ],
   ['NEW.text_permission_accept', 'Continue'],
   ['NEW.text_permission_bg_location_tit', 'BACKGROUND LOCATION'],
-  ['NEW.text_permission_bg_location_msg', 'Using Bluetooth LE in the background will allow the Tavrena application to consistently receive the most relevant data from metering devices even in adverse conditions. To maintain a stable scanning of meter readings, you need to check the item "Allow all the time" in the location settings'],
+  [
+    'NEW.text_permission_bg_location_msg',
+    'Using Bluetooth LE in the background will allow the Tavrena application to consistently receive the most relevant data from metering devices even in adverse conditions. To maintain a stable scanning of meter readings, you need to check the item "Allow all the time" in the location settings',
+  ],
   ['NEW.text_permission_nearby_tit', 'NEARBY DEVICES'],
-  ['NEW.text_permission_nearby_msg', 'Android version 12 and newer requires "Nearby Devices" permission to be able to collect meter data. Please provide permission, otherwise the program will not be able to collect data.'],
+  [
+    'NEW.text_permission_nearby_msg',
+    'Android version 12 and newer requires "Nearby Devices" permission to be able to collect meter data. Please provide permission, otherwise the program will not be able to collect data.',
+  ],
   ['NEW.text_permission_account_tit', 'ACCOUNT'],
-  ['NEW.text_permission_account_msg', 'For further operation of the application, select the account that you use on your phone'],
+  [
+    'NEW.text_permission_account_msg',
+    'For further operation of the application, select the account that you use on your phone',
+  ],
   ['NEW.text_permission_background_tit', 'FRESH DATA'],
-  ['NEW.text_permission_battery_msg', 'To ensure reliable reception of information from devices, it is necessary to ignore battery optimization. Otherwise, the application may display obsolete data'],
+  [
+    'NEW.text_permission_battery_msg',
+    'To ensure reliable reception of information from devices, it is necessary to ignore battery optimization. Otherwise, the application may display obsolete data',
+  ],
   ['NEW.text_permission_battery_miui_msg', 'Please select "No restrictions" background settings'],
   ['NEW.text_permission_autostart_tit', 'AUTOSTART'],
-  ['NEW.text_permission_autostart_msg', 'Please turn on austostart in settings for correct app work and receives actual data'],
+  [
+    'NEW.text_permission_autostart_msg',
+    'Please turn on austostart in settings for correct app work and receives actual data',
+  ],
 ];
 
 const sorted = (keys: string[]) => [...keys].sort();
 
 describe('language tables', () => {
   it('have the group sizes and totals the app relies on', () => {
-    expect([GENERAL, THEME, METER, TEMPLATE, MESSAGES, NEW].map(group => group.length)).toEqual([44, 10, 38, 20, 2, 55]);
+    expect([GENERAL, THEME, METER, TEMPLATE, MESSAGES, NEW].map((group) => group.length)).toEqual([
+      44, 10, 38, 20, 2, 55,
+    ]);
     expect(new Set(ALL_KEYS).size).toBe(169);
-    expect([tables.en, tables.ru, tables.zh].map(table => keysOf(table).length)).toEqual([169, 169, 141]);
+    expect([tables.en, tables.ru, tables.zh].map((table) => keysOf(table).length)).toEqual([169, 169, 141]);
   });
 
-  it.each(['en', 'ru'] as const)('%s holds exactly every key', lang => {
+  it.each(['en', 'ru'] as const)('%s holds exactly every key', (lang) => {
     expect(sorted(keysOf(tables[lang]))).toEqual(sorted(ALL_KEYS));
   });
 
   it('zh holds every key except exactly the listed ones', () => {
-    expect(sorted(keysOf(tables.zh))).toEqual(sorted(ALL_KEYS.filter(key => !ZH_LACKS.includes(key))));
+    expect(sorted(keysOf(tables.zh))).toEqual(sorted(ALL_KEYS.filter((key) => !ZH_LACKS.includes(key))));
     expect(tables.zh['TEMPLATE']).toBeUndefined();
   });
 
-  it.each(['en', 'ru', 'zh'] as const)('%s holds only texts, one group level deep, without placeholders', lang => {
+  it.each(['en', 'ru', 'zh'] as const)('%s holds only texts, one group level deep, without placeholders', (lang) => {
     for (const key of keysOf(tables[lang])) {
       const text = textOf(tables[lang], key);
       expect(typeof text, key).toBe('string');
@@ -181,7 +222,7 @@ describe('language tables', () => {
       expect(textOf(tables.ru, key), key).toBe(textOf(tables.en, key));
       expect(textOf(tables.zh, key), key).toBe(textOf(tables.en, key));
     }
-    expect([tables.en, tables.ru, tables.zh].map(table => table['NOTINSTALL'])).toEqual(['', '', '']);
+    expect([tables.en, tables.ru, tables.zh].map((table) => table['NOTINSTALL'])).toEqual(['', '', '']);
   });
 
   it('English holds the texts the screens quote', () => {
@@ -198,6 +239,6 @@ describe('language tables', () => {
     [['MSGDEL2'], 'factory №'],
     [['GETVALUE', 'AT'], 'Testimony on at'],
   ])('English %j joined reads %j', (keys, sentence) => {
-    expect(keys.map(key => textOf(tables.en, key)).join(' ')).toBe(sentence);
+    expect(keys.map((key) => textOf(tables.en, key)).join(' ')).toBe(sentence);
   });
 });

@@ -17,5 +17,7 @@ export interface TextTablesOptions {
  */
 export function provideTextTables(options: TextTablesOptions): (Provider | EnvironmentProviders)[] {
   const loader = new LanguageTableLoader(options.prefix ?? TABLES_PREFIX, options.log);
-  return [provideTranslateService({ fallbackLang: FALLBACK_LANG, loader: { provide: TranslateLoader, useValue: loader } })];
+  return [
+    provideTranslateService({ fallbackLang: FALLBACK_LANG, loader: { provide: TranslateLoader, useValue: loader } }),
+  ];
 }

@@ -1,5 +1,11 @@
 import '@angular/compiler';
-import { createEnvironmentInjector, type EnvironmentInjector, Injector, provideZonelessChangeDetection, ɵINJECTOR_SCOPE as INJECTOR_SCOPE } from '@angular/core';
+import {
+  createEnvironmentInjector,
+  type EnvironmentInjector,
+  Injector,
+  provideZonelessChangeDetection,
+  ɵINJECTOR_SCOPE as INJECTOR_SCOPE,
+} from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -27,15 +33,15 @@ beforeAll(async () => {
       return;
     }
     readFile(new URL(name, tablesDir)).then(
-      body => response.writeHead(200, { 'content-type': 'application/json' }).end(body),
+      (body) => response.writeHead(200, { 'content-type': 'application/json' }).end(body),
       () => response.writeHead(404).end(),
     );
   });
-  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/i18n/`;
 });
 
-afterAll(() => new Promise<void>(resolve => server.close(() => resolve())));
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 let injector: EnvironmentInjector | undefined;
 afterEach(() => {
@@ -75,7 +81,7 @@ describe('text tables', () => {
     expect(translate.instant(key)).toBe(text);
   });
 
-  it.each(['ru', 'en', 'zh'])('a key no table has shows as itself (%s)', async lang => {
+  it.each(['ru', 'en', 'zh'])('a key no table has shows as itself (%s)', async (lang) => {
     const translate = await tablesIn(lang);
     expect(translate.instant('NO.SUCH_KEY')).toBe('NO.SUCH_KEY');
     expect(translate.instant('NOTINSTALL')).toBe('');

@@ -7,7 +7,12 @@ import { AppLinks, type LinkParser, type LinkRecord, type LinkTarget } from './a
 const parser: LinkParser = {
   parseQr(text) {
     const fields = text.split('?').pop()!.split('|').map(Number);
-    const qrObj: LinkRecord = { isValid: fields.length === 3 && fields.every(Number.isInteger), devtype: fields[0]!, devmodel: fields[1]!, sNum: fields[2]! };
+    const qrObj: LinkRecord = {
+      isValid: fields.length === 3 && fields.every(Number.isInteger),
+      devtype: fields[0]!,
+      devmodel: fields[1]!,
+      sNum: fields[2]!,
+    };
     return { qrObj };
   },
 };
@@ -24,7 +29,13 @@ afterEach(() => fixture?.remove());
 async function links(qr: LinkParser = parser) {
   fixture = await new RegistryFixture().start();
   const targets: LinkTarget[] = [];
-  const service = new AppLinks({ qr, meterList: fixture.service, navigate: target => targets.push(target), clock: fixture.clock, log: fixture.log });
+  const service = new AppLinks({
+    qr,
+    meterList: fixture.service,
+    navigate: (target) => targets.push(target),
+    clock: fixture.clock,
+    log: fixture.log,
+  });
   return { service, targets, fixture };
 }
 
@@ -42,7 +53,7 @@ describe('AppLinks', () => {
     expect(fixture.service.activeCntr).toBe(1);
   });
 
-  it("opens the add-meter screen with the code for a meter that is not chosen", async () => {
+  it('opens the add-meter screen with the code for a meter that is not chosen', async () => {
     const { service, targets, fixture } = await links();
     await fixture.service.findOrNewMeterByDevice(packet(2, 1, 40317), false);
     service.openUrl('2|1|40317');
@@ -59,7 +70,15 @@ describe('AppLinks', () => {
 
   it.each([
     ['a text that is no meter code', parser, 'http://elsewhere.example/page'],
-    ['a parser that throws', { parseQr: () => { throw new Error('bad base64'); } }, 'http://q.tavrena.example/q?%%%'],
+    [
+      'a parser that throws',
+      {
+        parseQr: () => {
+          throw new Error('bad base64');
+        },
+      },
+      'http://q.tavrena.example/q?%%%',
+    ],
   ])('ignores %s, and says so in the log', async (_name, qr, url) => {
     const { service, targets, fixture } = await links(qr);
     service.openUrl(url);

@@ -66,8 +66,8 @@ export class AppLinks {
         }),
       )
       .subscribe({
-        next: chosen => this.deps.navigate(chosen ? { path: '/' + ROUTE.counters } : addMeterTarget(record)),
-        error: error => log.error('appUrlOpen: meter list not available:', error),
+        next: (chosen) => this.deps.navigate(chosen ? { path: '/' + ROUTE.counters } : addMeterTarget(record)),
+        error: (error) => log.error('appUrlOpen: meter list not available:', error),
       });
   }
 }

@@ -39,7 +39,7 @@ class RecordingPhone implements PhoneShell {
 class GatedPreferences {
   appId = '';
   private open!: () => void;
-  private readonly gate = new Promise<void>(resolve => (this.open = resolve));
+  private readonly gate = new Promise<void>((resolve) => (this.open = resolve));
   readyPrefereces = () => this.gate;
   becomeReady(appId: string): void {
     this.appId = appId;
@@ -47,7 +47,7 @@ class GatedPreferences {
   }
 }
 
-const settle = () => new Promise(resolve => setImmediate(resolve));
+const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 let fixture: RegistryFixture | undefined;
 afterEach(() => fixture?.remove());
@@ -67,14 +67,24 @@ function startup(shell: ShellInfo, options: { failDatabase?: boolean } = {}) {
     meterList: fixture.service,
     templates,
     preferences,
-    link: { initModule: appId => linked.push(appId) },
+    link: { initModule: (appId) => linked.push(appId) },
     foreback: { initBackgroundFetch: async () => void fetchInits.push('configured') },
     phone: shell.isNative ? phone : null,
     pushAppId: 'push-id',
-    openUrl: url => opened.push(url),
+    openUrl: (url) => opened.push(url),
     log,
   };
-  return { app: new AppStartup(deps), log, templates, phone, preferences, linked, opened, fetchInits, meterList: fixture.service };
+  return {
+    app: new AppStartup(deps),
+    log,
+    templates,
+    phone,
+    preferences,
+    linked,
+    opened,
+    fetchInits,
+    meterList: fixture.service,
+  };
 }
 
 describe('AppStartup', () => {
@@ -86,7 +96,14 @@ describe('AppStartup', () => {
     expect(log.lines).toContain('platform.ready().then');
     await meterList.readyData;
     await templates.readyTemplate();
-    expect(phone.calls).toEqual(['lockPortrait', 'setTextZoom 1', 'initPush push-id', 'listenAppUrls', 'hideSplash', 'overlayStatusBar']);
+    expect(phone.calls).toEqual([
+      'lockPortrait',
+      'setTextZoom 1',
+      'initPush push-id',
+      'listenAppUrls',
+      'hideSplash',
+      'overlayStatusBar',
+    ]);
     expect(linked).toEqual([]);
     preferences.becomeReady('app-17');
     expect(await started).toBe('running');
@@ -108,7 +125,9 @@ describe('AppStartup', () => {
     const { app, log, phone, preferences, linked } = startup(ANDROID, { failDatabase: true });
     preferences.becomeReady('app-1');
     expect(await app.start()).toBe('failed');
-    expect(log.errors.some(line => line.startsWith('createSQLBase.reject :') && line.includes('SQLITE_IOERR'))).toBe(true);
+    expect(log.errors.some((line) => line.startsWith('createSQLBase.reject :') && line.includes('SQLITE_IOERR'))).toBe(
+      true,
+    );
     expect(String(app.failure)).toContain('SQLITE_IOERR');
     expect(phone.calls).toEqual(['hideSplash']);
     expect(linked).toEqual([]);

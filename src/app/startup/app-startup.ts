@@ -60,7 +60,7 @@ export class AppStartup {
 
   /** After the root view's first content is in place. Later calls give the first completion. */
   startBackgroundFetch(): Promise<unknown> {
-    this.fetchInit ??= this.deps.foreback.initBackgroundFetch().catch(error => {
+    this.fetchInit ??= this.deps.foreback.initBackgroundFetch().catch((error) => {
       this.deps.log.error('initBackgroundFetch failed:', error);
     });
     return this.fetchInit;
@@ -94,11 +94,11 @@ export class AppStartup {
     this.attempt('lockPortrait', () => phone.lockPortrait());
     this.attempt('setTextZoom', () => phone.setTextZoom(TEXT_ZOOM));
     this.attempt('initPush', () =>
-      phone.initPush(pushAppId, notification => {
+      phone.initPush(pushAppId, (notification) => {
         log.log('notificationOpenedCallback: ' + JSON.stringify(JSON.stringify(notification)));
       }),
     );
-    this.attempt('appUrlOpen', () => phone.listenAppUrls(url => this.deps.openUrl(url)));
+    this.attempt('appUrlOpen', () => phone.listenAppUrls((url) => this.deps.openUrl(url)));
     this.attempt('hideSplash', () => phone.hideSplash());
     if (shell.isAndroid) this.attempt('overlayStatusBar', () => phone.overlayStatusBar());
   }
@@ -112,6 +112,6 @@ export class AppStartup {
       this.deps.log.error(`${step} failed:`, error);
       return;
     }
-    pending?.catch(error => this.deps.log.error(`${step} failed:`, error));
+    pending?.catch((error) => this.deps.log.error(`${step} failed:`, error));
   }
 }

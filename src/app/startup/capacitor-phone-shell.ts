@@ -20,7 +20,7 @@ export class CapacitorPhoneShell implements PhoneShell {
   }
 
   async initPush(pushAppId: string, onOpened: (notification: unknown) => void): Promise<void> {
-    await PushNotifications.addListener('pushNotificationActionPerformed', action => onOpened(action.notification));
+    await PushNotifications.addListener('pushNotificationActionPerformed', (action) => onOpened(action.notification));
     // Registering without the push service's project configuration ends the app on Android.
     if (!pushAppId) {
       this.log.log('push notifications: no push application id set, not registering');
@@ -30,7 +30,7 @@ export class CapacitorPhoneShell implements PhoneShell {
   }
 
   async listenAppUrls(onUrl: (url: string) => void): Promise<void> {
-    await App.addListener('appUrlOpen', event => onUrl(event.url));
+    await App.addListener('appUrlOpen', (event) => onUrl(event.url));
   }
 
   hideSplash(): Promise<void> {

@@ -12,15 +12,18 @@ export interface StartFailureText {
 const TEXTS: Record<'en' | 'ru' | 'zh', Omit<StartFailureText, 'detail'>> = {
   en: {
     title: 'The meter storage could not be opened',
-    message: 'Your meters cannot be shown right now; nothing stored has been deleted. Close the app and open it again. If this keeps happening, free some space on the phone.',
+    message:
+      'Your meters cannot be shown right now; nothing stored has been deleted. Close the app and open it again. If this keeps happening, free some space on the phone.',
   },
   ru: {
     title: 'Не удалось открыть хранилище счётчиков',
-    message: 'Сейчас счётчики показать нельзя; сохранённые данные не удалены. Закройте приложение и откройте снова. Если ошибка повторяется, освободите место в памяти телефона.',
+    message:
+      'Сейчас счётчики показать нельзя; сохранённые данные не удалены. Закройте приложение и откройте снова. Если ошибка повторяется, освободите место в памяти телефона.',
   },
   zh: {
     title: '无法打开表计存储',
-    message: '暂时无法显示您的表计，已保存的数据没有被删除。请关闭应用后重新打开。如果问题仍然存在，请释放手机存储空间。',
+    message:
+      '暂时无法显示您的表计，已保存的数据没有被删除。请关闭应用后重新打开。如果问题仍然存在，请释放手机存储空间。',
   },
 };
 

@@ -12,7 +12,12 @@ import { NoCameraBarcodeScanner } from '../../platform/browser/no-camera-barcode
 import { NavigatorNetworkStatus } from '../../platform/browser/navigator-network-status';
 import { PageShareSheet } from '../../platform/browser/page-share-sheet';
 import { PageVisibilityAppState } from '../../platform/browser/page-visibility-app-state';
-import { currentPhoneProfile, profileShell, ProfileMobileHelper, ProfilePermissionDiagnostics } from '../../platform/browser/phone-profile';
+import {
+  currentPhoneProfile,
+  profileShell,
+  ProfileMobileHelper,
+  ProfilePermissionDiagnostics,
+} from '../../platform/browser/phone-profile';
 import { WasmSqliteDriver } from '../../platform/browser/wasm-sqlite-driver';
 import { WebShareSheet } from '../../platform/browser/web-share-sheet';
 import { webSocketFactory } from '../../platform/browser/web-socket-factory';
@@ -36,7 +41,12 @@ const browserBle: BleScanner = {
 
 /** Background wake-ups exist only inside the phone shell. */
 const notInBrowser = (): Promise<never> => Promise.reject(new Error('background fetch is not available in a browser'));
-const browserBackgroundFetch: BackgroundFetchScheduler = { configure: notInBrowser, start: notInBrowser, stop: notInBrowser, finish: notInBrowser };
+const browserBackgroundFetch: BackgroundFetchScheduler = {
+  configure: notInBrowser,
+  start: notInBrowser,
+  stop: notInBrowser,
+  finish: notInBrowser,
+};
 
 /** The push service's permission is the phone's; a browser run has nothing to ask. */
 const browserNotifications: NotificationPermission = {
@@ -73,15 +83,19 @@ export const createPlatform: PlatformFactory = (settings, log) => {
     backgroundFetch: browserBackgroundFetch,
     bleScanner: browserBle,
     permissions: new ProfilePermissionDiagnostics(profile),
-    permissionShell: real => profileShell(profile, real),
+    permissionShell: (real) => profileShell(profile, real),
     notificationPermission: browserNotifications,
-    mobileHelper: new ProfileMobileHelper(profile, { storage: localStorage, legacyGroup: LEGACY_PREFERENCES_GROUP, placeholderEmail: settings.placeholderEmail }),
+    mobileHelper: new ProfileMobileHelper(profile, {
+      storage: localStorage,
+      legacyGroup: LEGACY_PREFERENCES_GROUP,
+      placeholderEmail: settings.placeholderEmail,
+    }),
     barcodeScanner: new NoCameraBarcodeScanner(),
     appExit: new BrowserAppExit(),
     mailSender: new MailtoMailSender(),
     clipboard,
     // The browser's own sheet where it has one, else ours, which copies the text.
-    shareSheet: labels => new WebShareSheet(new PageShareSheet({ clipboard, cancelLabel: labels.cancel })),
+    shareSheet: (labels) => new WebShareSheet(new PageShareSheet({ clipboard, cancelLabel: labels.cancel })),
     phoneShell: null,
     exposeForTests: installDebugHook,
   };

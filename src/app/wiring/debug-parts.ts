@@ -27,12 +27,12 @@ export function debugParts({ services, startup, log, instant, navigate }: DebugS
     devCacheSize: () => devices.devCache.size,
     meterCount: () => {
       const meters = [...meterList.meters.values()];
-      return { listed: meters.length, chosen: meters.filter(meter => meter.isLoved).length };
+      return { listed: meters.length, chosen: meters.filter((meter) => meter.isLoved).length };
     },
     linkState,
     locationAlert: () => ({ isAlertOn: location.isAlertOn, isAlertDisable: location.isAlertDisable }),
     logLines: () => log.lines(),
-    texts: keys => Object.fromEntries(keys.map(key => [key, String(instant(key))])),
+    texts: (keys) => Object.fromEntries(keys.map((key) => [key, String(instant(key))])),
     navigate,
   };
 }

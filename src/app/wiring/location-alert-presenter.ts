@@ -12,7 +12,7 @@ export class ModalLocationAlertPresenter implements LocationAlertPresenter {
     return {
       // Closed without an answer (the back button): the dialog's own start value, as by Cancel.
       closed: modal.onDidDismiss<LocationAlertResult>().then(({ data }) => data?.isWantBeDisabled ?? true),
-      dismiss: isWantBeDisabled => modal.dismiss({ isWantBeDisabled } satisfies LocationAlertResult),
+      dismiss: (isWantBeDisabled) => modal.dismiss({ isWantBeDisabled } satisfies LocationAlertResult),
     };
   }
 }

@@ -41,7 +41,11 @@ export const createPlatform: PlatformFactory = (settings, log) => ({
   bleScanner: new CapacitorBleScanner(),
   permissions: new DiagnosticPermissions(),
   notificationPermission: new PushNotificationPermission(),
-  mobileHelper: mobileHelperPlugin({ storage: localStorage, legacyGroup: LEGACY_PREFERENCES_GROUP, placeholderEmail: settings.placeholderEmail }),
+  mobileHelper: mobileHelperPlugin({
+    storage: localStorage,
+    legacyGroup: LEGACY_PREFERENCES_GROUP,
+    placeholderEmail: settings.placeholderEmail,
+  }),
   barcodeScanner: new CapacitorBarcodeScanner(),
   appExit: capacitorAppExit,
   mailSender: new SmtpMailSender(),

@@ -62,7 +62,12 @@ const SERVICE_TOKENS = [
   [ScanScheduler, 'scheduler'],
 ] as const satisfies readonly (readonly [unknown, keyof AppServices])[];
 
-export function provideAppServices({ createPlatform, settings, clock, log }: AppServiceOptions): (Provider | EnvironmentProviders)[] {
+export function provideAppServices({
+  createPlatform,
+  settings,
+  clock,
+  log,
+}: AppServiceOptions): (Provider | EnvironmentProviders)[] {
   return [
     { provide: DIAGNOSTIC_LOG, useValue: log },
     { provide: CLOCK, useValue: clock },
@@ -72,7 +77,9 @@ export function provideAppServices({ createPlatform, settings, clock, log }: App
       provide: SHELL_READY,
       useFactory: () => {
         const platform = inject(PLATFORM);
-        return inject(Platform).ready().then(() => platform.shellInfo());
+        return inject(Platform)
+          .ready()
+          .then(() => platform.shellInfo());
       },
     },
     {
@@ -109,7 +116,9 @@ export function provideAppServices({ createPlatform, settings, clock, log }: App
           qr: qrScanner,
           meterList,
           navigate: ({ path, queryParams, state }) =>
-            void navigation.navigateRoot(path, { queryParams, state }).catch(error => log.error('appUrlOpen: navigation failed:', error)),
+            void navigation
+              .navigateRoot(path, { queryParams, state })
+              .catch((error) => log.error('appUrlOpen: navigation failed:', error)),
           clock,
           log,
         });
@@ -129,7 +138,7 @@ export function provideAppServices({ createPlatform, settings, clock, log }: App
           foreback,
           phone: inject(PLATFORM).phoneShell,
           pushAppId: settings.pushAppId,
-          openUrl: url => links.openUrl(url),
+          openUrl: (url) => links.openUrl(url),
           log,
         });
       },
@@ -144,8 +153,8 @@ export function provideAppServices({ createPlatform, settings, clock, log }: App
           services: inject(APP_SERVICES),
           startup: inject(AppStartup),
           log,
-          instant: key => translate.instant(key),
-          navigate: url => router.navigateByUrl(url),
+          instant: (key) => translate.instant(key),
+          navigate: (url) => router.navigateByUrl(url),
         }),
       );
     }),

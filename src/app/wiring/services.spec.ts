@@ -54,7 +54,11 @@ class Phone {
       bleScanner: new FakeBleScanner(() => clock.now()),
       permissions: new BrowserPermissionDiagnostics(),
       notificationPermission: { isGranted: async () => true, request: async () => true },
-      mobileHelper: new MobileHelperWeb({ storage: this.storage, legacyGroup: 'legacy', placeholderEmail: 'user@example.org' }),
+      mobileHelper: new MobileHelperWeb({
+        storage: this.storage,
+        legacyGroup: 'legacy',
+        placeholderEmail: 'user@example.org',
+      }),
       barcodeScanner: new NoCameraBarcodeScanner(),
       appExit: { exitApp: never },
       mailSender: { send: (_settings, _sent, failed) => failed('not in this run') },
@@ -68,11 +72,18 @@ class Phone {
 /** The screen toolkit's part, recording what the services asked of it. */
 function uiPorts(texts: string[]): UiPorts {
   return {
-    locationAlert: { present: async () => ({ closed: new Promise<boolean>(() => undefined), dismiss: async () => undefined }) },
-    alerts: { create: async options => ({ present: async () => void texts.push(options.header), dismiss: async () => undefined }) },
+    locationAlert: {
+      present: async () => ({ closed: new Promise<boolean>(() => undefined), dismiss: async () => undefined }),
+    },
+    alerts: {
+      create: async (options) => ({
+        present: async () => void texts.push(options.header),
+        dismiss: async () => undefined,
+      }),
+    },
     translations: {
       setFallbackLang: () => undefined,
-      use: lang => texts.push(`use ${lang}`),
+      use: (lang) => texts.push(`use ${lang}`),
       getBrowserLang: () => 'uk',
       get: () => of({}),
     },
@@ -115,7 +126,7 @@ async function until(clock: SteppingClock, condition: () => boolean, what: strin
   for (let step = 0; step < 200; step++) {
     if (condition()) return;
     await clock.advance(100);
-    await new Promise(resolve => setTimeout(resolve, 2));
+    await new Promise((resolve) => setTimeout(resolve, 2));
   }
   throw new Error(`never happened: ${what}`);
 }
@@ -150,7 +161,9 @@ describe('the services made together', () => {
     const second = startApp(phone, gateway);
     const restarted = second.startup.start();
     await until(second.clock, () => second.startup.state !== 'starting', 'the database step after a restart');
-    const chosen = [...second.services.meterList.meters.values()].filter(meter => meter.isLoved).map(meter => meter.id);
+    const chosen = [...second.services.meterList.meters.values()]
+      .filter((meter) => meter.isLoved)
+      .map((meter) => meter.id);
     expect(chosen).toEqual(['2-1-36241']);
     await until(second.clock, () => gateway.standIn.connectionsMade === 2, 'the second start connecting');
     await restarted;

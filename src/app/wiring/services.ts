@@ -62,10 +62,16 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
   const meterList = new MeterListService(catalogue, devices, db, preferences, clock, log);
   const templates = new TemplateService(db, log);
   const location = new LocationService(platform.location, ui.locationAlert, log);
-  const foreback = new ForebackService({ shell, dbReady: db.readyDB(), appState: platform.appState, backgroundFetch: platform.backgroundFetch, log });
+  const foreback = new ForebackService({
+    shell,
+    dbReady: db.readyDB(),
+    appState: platform.appState,
+    backgroundFetch: platform.backgroundFetch,
+    log,
+  });
   const permissionShell = platform.permissionShell;
   const permissions = new PermissionService({
-    shell: permissionShell ? shell.then(real => permissionShell(real)) : shell,
+    shell: permissionShell ? shell.then((real) => permissionShell(real)) : shell,
     diagnostics: platform.permissions,
     notifications: platform.notificationPermission,
     helper: platform.mobileHelper,

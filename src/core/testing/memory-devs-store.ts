@@ -12,7 +12,7 @@ export class MemoryDevsStore implements DevsStore {
 
   async loadDevs(): Promise<DevsRow[]> {
     if (this.failLoad) throw new Error('no such table: DevsData');
-    return this.rows.map(row => ({ ...row }));
+    return this.rows.map((row) => ({ ...row }));
   }
 
   async clearDevs(): Promise<void> {
@@ -23,7 +23,9 @@ export class MemoryDevsStore implements DevsStore {
   async saveDev(packet: DevicePacket): Promise<void> {
     const key = `${packet.devtype}-${packet.devmodel}-${packet.sNum}`;
     if (this.failSaves.has(key)) throw new Error(`disk I/O error ${key}`);
-    const existing = this.rows.find(r => r.devtype === packet.devtype && r.devmodel === packet.devmodel && r.sNum === packet.sNum);
+    const existing = this.rows.find(
+      (r) => r.devtype === packet.devtype && r.devmodel === packet.devmodel && r.sNum === packet.sNum,
+    );
     const row = { ...rowOf(packet), id: existing?.id ?? this.nextId++ };
     if (existing) Object.assign(existing, row);
     else this.rows.push(row);
@@ -37,8 +39,19 @@ export class MemoryDevsStore implements DevsStore {
 function emptyRow(identity: Pick<DevsRow, 'devtype' | 'devmodel' | 'sNum'>): Omit<DevsRow, 'id'> {
   return {
     ...identity,
-    rssi: null, isCrypt: null, oldData: null, lat: null, lon: null, acc: null, geotime: null,
-    chkData: null, cntVal: null, temperature: null, battery: null, isSend: null, advertising: null,
+    rssi: null,
+    isCrypt: null,
+    oldData: null,
+    lat: null,
+    lon: null,
+    acc: null,
+    geotime: null,
+    chkData: null,
+    cntVal: null,
+    temperature: null,
+    battery: null,
+    isSend: null,
+    advertising: null,
   };
 }
 

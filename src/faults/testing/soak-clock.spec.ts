@@ -18,7 +18,7 @@ async function scenario(clock: SteppingClock): Promise<string[]> {
     restart = clock.scheduler.schedule(at('quiet'), 5000);
     await clock.advance(3000);
   }
-  subscriptions.forEach(subscription => subscription.unsubscribe());
+  subscriptions.forEach((subscription) => subscription.unsubscribe());
   restart?.unsubscribe();
   seen.push(`left ${clock.scheduler.actions.length}`);
   return seen;

@@ -1,5 +1,8 @@
 import { MemoryLog } from '../../core/log';
-import { BrowserPermissionDiagnostics, type PermissionAnswers } from '../../platform/browser/browser-permission-diagnostics';
+import {
+  BrowserPermissionDiagnostics,
+  type PermissionAnswers,
+} from '../../platform/browser/browser-permission-diagnostics';
 import type { MobileHelper } from '../../platform/mobile-helper';
 import type { ShellInfo } from '../../platform/shell';
 import { PermissionService, type LocationControl, type PermissionPreferences } from '../permission-service';
@@ -35,7 +38,9 @@ export function permissionsFor(profile: PhoneProfile) {
     requestBatteryOptimizationsAll: async () => void calls.push('requestBatteryOptimizationsAll'),
     requestBatteryOptimisationMiUI: async () => void calls.push('requestBatteryOptimisationMiUI'),
     requestBatteryMiUIAutoStart: async () => void calls.push('requestBatteryMiUIAutoStart'),
-    shouldShowRequestPermissionRationale: async ({ permission }) => ({ shouldShowRequest: profile.rationale?.[permission] ?? false }),
+    shouldShowRequestPermissionRationale: async ({ permission }) => ({
+      shouldShowRequest: profile.rationale?.[permission] ?? false,
+    }),
     getSDKVersion: async () => (calls.push('getSDKVersion'), { SDK_INT: profile.sdk ?? 33 }),
     getEmail: async () => ({ email: ('email' in profile ? profile.email : 'phone@example.test') as string }),
   };
@@ -63,6 +68,14 @@ export function permissionsFor(profile: PhoneProfile) {
     isGranted: async () => profile.notifications ?? true,
     request: async () => (calls.push('request notifications'), profile.notifications ?? true),
   };
-  const service = new PermissionService({ shell: Promise.resolve(profile.shell), diagnostics, notifications, helper, preferences, location, log });
+  const service = new PermissionService({
+    shell: Promise.resolve(profile.shell),
+    diagnostics,
+    notifications,
+    helper,
+    preferences,
+    location,
+    log,
+  });
   return { service, diagnostics, preferences, calls, log };
 }

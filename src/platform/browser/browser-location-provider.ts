@@ -10,17 +10,20 @@ export class BrowserLocationProvider implements LocationProvider {
   getCurrentPosition(options: PositionRequest): Promise<PositionFix> {
     return new Promise((done, fail) =>
       this.geolocation.getCurrentPosition(
-        position => done(toFix(position)),
-        error => fail(toError(error)),
+        (position) => done(toFix(position)),
+        (error) => fail(toError(error)),
         options,
       ),
     );
   }
 
-  async watchPosition(options: PositionRequest, onUpdate: (fix: PositionFix | null, error?: PositionError) => void): Promise<string> {
+  async watchPosition(
+    options: PositionRequest,
+    onUpdate: (fix: PositionFix | null, error?: PositionError) => void,
+  ): Promise<string> {
     const native = this.geolocation.watchPosition(
-      position => onUpdate(toFix(position)),
-      error => onUpdate(null, toError(error)),
+      (position) => onUpdate(toFix(position)),
+      (error) => onUpdate(null, toError(error)),
       options,
     );
     const id = String(this.nextId++);

@@ -1,4 +1,9 @@
-import type { AndroidPermission, LocationMode, PermissionDiagnostics, PermissionStatus } from '../permission-diagnostics';
+import type {
+  AndroidPermission,
+  LocationMode,
+  PermissionDiagnostics,
+  PermissionStatus,
+} from '../permission-diagnostics';
 
 /** The answers a browser run gives in place of the phone's permission dialogs. */
 export interface PermissionAnswers {
@@ -15,7 +20,12 @@ const ALL_GRANTED: PermissionAnswers = {
   locationAvailable: true,
   locationEnabled: true,
   location: 'GRANTED',
-  android: { ACCESS_COARSE_LOCATION: 'GRANTED', ACCESS_FINE_LOCATION: 'GRANTED', ACCESS_BACKGROUND_LOCATION: 'GRANTED', BLUETOOTH_SCAN: 'GRANTED' },
+  android: {
+    ACCESS_COARSE_LOCATION: 'GRANTED',
+    ACCESS_FINE_LOCATION: 'GRANTED',
+    ACCESS_BACKGROUND_LOCATION: 'GRANTED',
+    BLUETOOTH_SCAN: 'GRANTED',
+  },
   bluetoothSupported: true,
 };
 
@@ -41,7 +51,8 @@ export class BrowserPermissionDiagnostics implements PermissionDiagnostics {
   setAnswers(change: Partial<PermissionAnswers>): void {
     const wasEnabled = this.answers.locationEnabled;
     this.answers = { ...this.answers, ...change, android: { ...this.answers.android, ...change.android } };
-    if (this.answers.locationEnabled !== wasEnabled) this.handler?.(this.answers.locationEnabled ? 'HIGH_ACCURACY' : 'LOCATION_OFF');
+    if (this.answers.locationEnabled !== wasEnabled)
+      this.handler?.(this.answers.locationEnabled ? 'HIGH_ACCURACY' : 'LOCATION_OFF');
   }
 
   /** The location state changes as the phone would report it (a mode on Android, a status on iOS). */
@@ -77,9 +88,11 @@ export class BrowserPermissionDiagnostics implements PermissionDiagnostics {
     return this.answers.android[permission];
   }
 
-  async requestRuntimePermissions(permissions: readonly AndroidPermission[]): Promise<Partial<Record<AndroidPermission, PermissionStatus>>> {
+  async requestRuntimePermissions(
+    permissions: readonly AndroidPermission[],
+  ): Promise<Partial<Record<AndroidPermission, PermissionStatus>>> {
     this.requested.push(permissions.join('+'));
-    return Object.fromEntries(permissions.map(permission => [permission, this.answers.android[permission]]));
+    return Object.fromEntries(permissions.map((permission) => [permission, this.answers.android[permission]]));
   }
 
   async hasBluetoothSupport(): Promise<boolean> {

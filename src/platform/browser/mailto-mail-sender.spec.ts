@@ -4,7 +4,11 @@ import { mailtoLink, MailtoMailSender } from './mailto-mail-sender';
 
 function read(link: string) {
   const url = new URL(link);
-  return { to: decodeURIComponent(url.pathname), subject: url.searchParams.get('subject'), body: url.searchParams.get('body') };
+  return {
+    to: decodeURIComponent(url.pathname),
+    subject: url.searchParams.get('subject'),
+    body: url.searchParams.get('body'),
+  };
 }
 
 describe('mailto link', () => {
@@ -25,13 +29,24 @@ describe('mailto link', () => {
 
 describe('mail handed to the desktop mail program', () => {
   const settings = JSON.stringify({
-    emailTo: 'to@x.example', emailFrom: 'from@x.example', smtp: 'smtp.x.example', port: '25',
-    smtpUserName: 'user', smtpPassword: 'pw-123', attachments: [], subject: 'S (1)', textBody: 'body',
+    emailTo: 'to@x.example',
+    emailFrom: 'from@x.example',
+    smtp: 'smtp.x.example',
+    port: '25',
+    smtpUserName: 'user',
+    smtpPassword: 'pw-123',
+    attachments: [],
+    subject: 'S (1)',
+    textBody: 'body',
   });
 
   it('opens the link with the subject and body, and never the account', () => {
     const opened: string[] = [];
-    new MailtoMailSender(link => opened.push(link)).send(settings, () => opened.push('success'), error => opened.push(error));
+    new MailtoMailSender((link) => opened.push(link)).send(
+      settings,
+      () => opened.push('success'),
+      (error) => opened.push(error),
+    );
     expect(opened).toEqual(['mailto:to@x.example?subject=S%20(1)&body=body']);
   });
 
@@ -40,7 +55,11 @@ describe('mail handed to the desktop mail program', () => {
     ['a JSON value that is no object', '"text"'],
   ])('reports %s as an error', (_, text) => {
     const errors: string[] = [];
-    new MailtoMailSender(() => errors.push('opened')).send(text, () => errors.push('success'), error => errors.push(error));
+    new MailtoMailSender(() => errors.push('opened')).send(
+      text,
+      () => errors.push('success'),
+      (error) => errors.push(error),
+    );
     expect(errors).toEqual(['the mail settings are not a JSON object']);
   });
 });

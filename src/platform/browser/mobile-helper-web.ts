@@ -17,7 +17,9 @@ export class MobileHelperWeb implements MobileHelper {
     const { storage, legacyGroup } = this.options;
     const account = storage.getItem(`${legacyGroup}.account_name`);
     const policy = storage.getItem(`${legacyGroup}.privacy_police`);
-    return account === null ? { privacy_police: policy === 'true' } : { account_name: account, privacy_police: policy === 'true' };
+    return account === null
+      ? { privacy_police: policy === 'true' }
+      : { account_name: account, privacy_police: policy === 'true' };
   }
 
   async isMIUI(): Promise<{ isMIUI: boolean }> {

@@ -2,7 +2,11 @@ import type { NetworkState, NetworkStatus } from '../network-status';
 
 /** The browser's own idea of the network: `navigator.onLine` and the window's online/offline events. */
 export class NavigatorNetworkStatus implements NetworkStatus {
-  constructor(private readonly target: Pick<Window, 'addEventListener' | 'removeEventListener'> & { navigator: Pick<Navigator, 'onLine'> } = window) {}
+  constructor(
+    private readonly target: Pick<Window, 'addEventListener' | 'removeEventListener'> & {
+      navigator: Pick<Navigator, 'onLine'>;
+    } = window,
+  ) {}
 
   async getStatus(): Promise<NetworkState> {
     return this.state();

@@ -30,7 +30,7 @@ export class PageShareSheet implements ShareSheet {
             close();
             resolve();
           },
-          error => {
+          (error) => {
             close();
             reject(error);
           },
@@ -52,13 +52,23 @@ export class PageShareSheet implements ShareSheet {
     root.setAttribute('role', 'dialog');
     root.setAttribute('aria-label', request.dialogTitle);
     Object.assign(root.style, {
-      position: 'fixed', inset: '0', zIndex: '100000', display: 'flex', alignItems: 'flex-end',
-      justifyContent: 'center', background: 'rgba(0,0,0,0.4)', fontFamily: 'sans-serif',
+      position: 'fixed',
+      inset: '0',
+      zIndex: '100000',
+      display: 'flex',
+      alignItems: 'flex-end',
+      justifyContent: 'center',
+      background: 'rgba(0,0,0,0.4)',
+      fontFamily: 'sans-serif',
     });
     const card = doc.createElement('div');
     Object.assign(card.style, {
-      background: 'white', width: '100%', maxWidth: '480px', padding: '16px',
-      borderRadius: '12px 12px 0 0', boxSizing: 'border-box',
+      background: 'white',
+      width: '100%',
+      maxWidth: '480px',
+      padding: '16px',
+      borderRadius: '12px 12px 0 0',
+      boxSizing: 'border-box',
     });
     const chooser = doc.createElement('div');
     chooser.className = 'page-share-sheet-dialog-title';
@@ -72,8 +82,14 @@ export class PageShareSheet implements ShareSheet {
     text.className = 'page-share-sheet-text';
     text.textContent = request.text;
     Object.assign(text.style, {
-      whiteSpace: 'pre-wrap', wordBreak: 'break-word', background: '#f4f4f4', padding: '8px',
-      borderRadius: '6px', maxHeight: '40vh', overflow: 'auto', margin: '0 0 12px',
+      whiteSpace: 'pre-wrap',
+      wordBreak: 'break-word',
+      background: '#f4f4f4',
+      padding: '8px',
+      borderRadius: '6px',
+      maxHeight: '40vh',
+      overflow: 'auto',
+      margin: '0 0 12px',
     });
     const buttons = doc.createElement('div');
     Object.assign(buttons.style, { display: 'flex', gap: '8px', justifyContent: 'flex-end' });

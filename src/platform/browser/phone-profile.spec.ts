@@ -2,7 +2,15 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { MemoryLog } from '../../core/log';
 import { MemoryStorage } from '../../storage/testing/memory-storage';
-import { currentPhoneProfile, PHONE_PROFILE_NAMES, PROFILE_SETTING, ProfilePermissionDiagnostics, phoneProfile, profileShell, readProfileName } from './phone-profile';
+import {
+  currentPhoneProfile,
+  PHONE_PROFILE_NAMES,
+  PROFILE_SETTING,
+  ProfilePermissionDiagnostics,
+  phoneProfile,
+  profileShell,
+  readProfileName,
+} from './phone-profile';
 
 const DESKTOP = { isNative: false, isAndroid: false, isIOS: false };
 
@@ -22,7 +30,9 @@ describe('readProfileName', () => {
       fc.property(fc.string(), fc.option(fc.string(), { nil: null }), (query, stored) => {
         const read = readProfileName(`?profile=${encodeURIComponent(query)}`, stored);
         expect(PHONE_PROFILE_NAMES).toContain(read.name);
-        expect(read.error !== undefined).toBe(query !== '' && !(PHONE_PROFILE_NAMES as readonly string[]).includes(query));
+        expect(read.error !== undefined).toBe(
+          query !== '' && !(PHONE_PROFILE_NAMES as readonly string[]).includes(query),
+        );
       }),
     );
   });
@@ -42,7 +52,9 @@ describe('currentPhoneProfile', () => {
     const log = new MemoryLog();
     const profile = currentPhoneProfile('?profile=nokia', new MemoryStorage(), log);
     expect(profile).toEqual({ name: 'desktop' });
-    expect(log.errors).toEqual(['unknown phone profile "nokia"; known: desktop, android12, android10, ios, miui; the desktop one is used']);
+    expect(log.errors).toEqual([
+      'unknown phone profile "nokia"; known: desktop, android12, android10, ios, miui; the desktop one is used',
+    ]);
   });
 });
 

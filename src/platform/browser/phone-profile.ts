@@ -38,10 +38,21 @@ const NATIVE_IOS: ShellInfo = { isNative: true, isAndroid: false, isIOS: true };
 /** A fresh installation: nothing asked yet. */
 const NOTHING_ASKED: Partial<PermissionAnswers> = {
   location: 'NOT_REQUESTED',
-  android: { ACCESS_COARSE_LOCATION: 'NOT_REQUESTED', ACCESS_FINE_LOCATION: 'NOT_REQUESTED', ACCESS_BACKGROUND_LOCATION: 'NOT_REQUESTED', BLUETOOTH_SCAN: 'NOT_REQUESTED' },
+  android: {
+    ACCESS_COARSE_LOCATION: 'NOT_REQUESTED',
+    ACCESS_FINE_LOCATION: 'NOT_REQUESTED',
+    ACCESS_BACKGROUND_LOCATION: 'NOT_REQUESTED',
+    BLUETOOTH_SCAN: 'NOT_REQUESTED',
+  },
 };
 
-const android = (sdkInt: number, isMIUI: boolean): PhoneState => ({ shell: NATIVE_ANDROID, sdkInt, isMIUI, batteryExempt: false, permissions: NOTHING_ASKED });
+const android = (sdkInt: number, isMIUI: boolean): PhoneState => ({
+  shell: NATIVE_ANDROID,
+  sdkInt,
+  isMIUI,
+  batteryExempt: false,
+  permissions: NOTHING_ASKED,
+});
 
 const PHONES: Record<PhoneProfileName, PhoneState | undefined> = {
   desktop: undefined,
@@ -56,10 +67,14 @@ export function phoneProfile(name: PhoneProfileName): PhoneProfile {
   return phone ? { name, phone } : { name };
 }
 
-const isProfileName = (text: string): text is PhoneProfileName => (PHONE_PROFILE_NAMES as readonly string[]).includes(text);
+const isProfileName = (text: string): text is PhoneProfileName =>
+  (PHONE_PROFILE_NAMES as readonly string[]).includes(text);
 
 /** The profile an address's query (`?profile=...`) or else the stored setting names. */
-export function readProfileName(search: string, stored: string | null): { name: PhoneProfileName; fromAddress: boolean; error?: string } {
+export function readProfileName(
+  search: string,
+  stored: string | null,
+): { name: PhoneProfileName; fromAddress: boolean; error?: string } {
   const asked = new URLSearchParams(search).get(PROFILE_PARAM);
   const chosen = asked ?? stored ?? '';
   const fromAddress = asked !== null;
@@ -73,7 +88,11 @@ export function readProfileName(search: string, stored: string | null): { name: 
 }
 
 /** The profile of this start; a profile named in the address is kept for the next starts. */
-export function currentPhoneProfile(search: string, storage: Pick<Storage, 'getItem' | 'setItem'>, log: DiagnosticLog): PhoneProfile {
+export function currentPhoneProfile(
+  search: string,
+  storage: Pick<Storage, 'getItem' | 'setItem'>,
+  log: DiagnosticLog,
+): PhoneProfile {
   const { name, fromAddress, error } = readProfileName(search, storage.getItem(PROFILE_SETTING));
   if (error) log.error(error);
   if (fromAddress) storage.setItem(PROFILE_SETTING, name);
@@ -108,14 +127,19 @@ export class ProfilePermissionDiagnostics extends BrowserPermissionDiagnostics {
     return super.requestRuntimePermission(permission);
   }
 
-  override async requestRuntimePermissions(permissions: readonly AndroidPermission[]): Promise<Partial<Record<AndroidPermission, PermissionStatus>>> {
+  override async requestRuntimePermissions(
+    permissions: readonly AndroidPermission[],
+  ): Promise<Partial<Record<AndroidPermission, PermissionStatus>>> {
     this.allow(permissions);
     return super.requestRuntimePermissions(permissions);
   }
 
   private allow(permissions: readonly AndroidPermission[]): void {
-    const android = Object.fromEntries(permissions.map(permission => [permission, 'GRANTED'])) as Record<AndroidPermission, PermissionStatus>;
-    if (!permissions.some(permission => permission !== 'BLUETOOTH_SCAN')) return this.setAnswers({ android });
+    const android = Object.fromEntries(permissions.map((permission) => [permission, 'GRANTED'])) as Record<
+      AndroidPermission,
+      PermissionStatus
+    >;
+    if (!permissions.some((permission) => permission !== 'BLUETOOTH_SCAN')) return this.setAnswers({ android });
     this.hasBackground ||= permissions.includes('ACCESS_BACKGROUND_LOCATION');
     // Android reports location as "in use" until background location is allowed too.
     this.setAnswers({ android, location: this.hasBackground ? 'GRANTED' : 'GRANTED_WHEN_IN_USE' });

@@ -1,4 +1,11 @@
-import type { SqlResult, SqlStatement, SqlValue, SqliteConnection, SqliteDriver, SqliteOpenOptions } from '../sqlite-driver';
+import type {
+  SqlResult,
+  SqlStatement,
+  SqlValue,
+  SqliteConnection,
+  SqliteDriver,
+  SqliteOpenOptions,
+} from '../sqlite-driver';
 import type { WorkerCall, WorkerReply } from './wasm-sqlite-protocol';
 
 /** Where the build puts the WebAssembly file, beside the app. */
@@ -14,7 +21,8 @@ export class WasmSqliteDriver implements SqliteDriver {
   private spare: WorkerChannel | undefined;
 
   constructor(
-    private readonly startWorker: () => Worker = () => new Worker(new URL('./wasm-sqlite.worker', import.meta.url), { type: 'module' }),
+    private readonly startWorker: () => Worker = () =>
+      new Worker(new URL('./wasm-sqlite.worker', import.meta.url), { type: 'module' }),
     private readonly wasmUrl = new URL(WASM_PATH, document.baseURI).href,
   ) {
     this.spare = this.preparedWorker();
@@ -51,12 +59,16 @@ export class WasmSqliteDriver implements SqliteDriver {
 
 class WorkerChannel {
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve(result: SqlResult | undefined): void; reject(error: Error): void }>();
+  private readonly pending = new Map<
+    number,
+    { resolve(result: SqlResult | undefined): void; reject(error: Error): void }
+  >();
   private broken: Error | undefined;
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<WorkerReply>) => this.settle(event.data);
-    worker.onerror = event => this.fail(new Error(`the database worker failed: ${event.message || 'it could not be loaded'}`));
+    worker.onerror = (event) =>
+      this.fail(new Error(`the database worker failed: ${event.message || 'it could not be loaded'}`));
   }
 
   call(request: WorkerCall): Promise<SqlResult | undefined> {

@@ -15,13 +15,15 @@ interface WorkerScope {
 type Pool = Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>;
 
 const scope = self as unknown as WorkerScope;
-const init = sqlite3InitModule as unknown as (options: { locateFile: (file: string) => string }) => Promise<Sqlite3Static>;
+const init = sqlite3InitModule as unknown as (options: {
+  locateFile: (file: string) => string;
+}) => Promise<Sqlite3Static>;
 let engine: Promise<Pool> | undefined;
 let db: Database | undefined;
 // Requests are handled strictly in arrival order, also across the asynchronous open.
 let queue: Promise<void> = Promise.resolve();
 
-scope.onmessage = event => {
+scope.onmessage = (event) => {
   queue = queue.then(() => handle(event.data));
 };
 
@@ -46,7 +48,7 @@ async function perform(request: WorkerRequest): Promise<SqlResult | undefined> {
       return run(opened(), { sql: request.sql, params: request.params });
     case 'batch': {
       const database = opened();
-      database.transaction(() => request.statements.forEach(statement => run(database, statement)));
+      database.transaction(() => request.statements.forEach((statement) => run(database, statement)));
       return undefined;
     }
     case 'close':
@@ -66,7 +68,9 @@ function startEngine(wasmUrl: string): Promise<Pool> {
     try {
       return await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool' });
     } catch (error) {
-      throw new Error(`the origin-private file system cannot be used (is the app open in another tab?): ${String(error)}`);
+      throw new Error(
+        `the origin-private file system cannot be used (is the app open in another tab?): ${String(error)}`,
+      );
     }
   })();
   return engine;

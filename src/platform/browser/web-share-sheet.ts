@@ -10,7 +10,8 @@ export class WebShareSheet implements ShareSheet {
   async share(request: ShareRequest): Promise<void> {
     const data: ShareData = { title: request.title, text: request.text };
     const browser = this.browser;
-    const canShare = typeof browser?.share === 'function' && (typeof browser.canShare !== 'function' || browser.canShare(data));
+    const canShare =
+      typeof browser?.share === 'function' && (typeof browser.canShare !== 'function' || browser.canShare(data));
     if (!canShare) return this.fallback.share(request);
     await browser!.share(data);
   }

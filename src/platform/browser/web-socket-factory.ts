@@ -18,13 +18,16 @@ const CONNECTING = 0;
 const OPEN = 1;
 
 /** Sockets on the standard WebSocket of the page (or any client of the same shape). */
-export function webSocketFactory(log: DiagnosticLog, create: WebSocketConstructor = globalThis.WebSocket as unknown as WebSocketConstructor): SocketFactory {
+export function webSocketFactory(
+  log: DiagnosticLog,
+  create: WebSocketConstructor = globalThis.WebSocket as unknown as WebSocketConstructor,
+): SocketFactory {
   return (url: string, handlers: SocketHandlers): TextSocket => {
     const socket = new create(url);
     socket.onopen = () => handlers.onOpen();
-    socket.onerror = event => handlers.onError(errorText(event));
-    socket.onclose = event => handlers.onClose(event.wasClean, event.code);
-    socket.onmessage = event => {
+    socket.onerror = (event) => handlers.onError(errorText(event));
+    socket.onclose = (event) => handlers.onClose(event.wasClean, event.code);
+    socket.onmessage = (event) => {
       if (typeof event.data === 'string') handlers.onMessage(event.data);
       else log.error('webSock binary frame dropped: the link takes text frames only');
     };

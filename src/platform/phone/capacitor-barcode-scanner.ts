@@ -1,5 +1,9 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { BarcodeScanner as MlkitScanner, type Barcode, type CameraPermissionState } from '@capacitor-mlkit/barcode-scanning';
+import {
+  BarcodeScanner as MlkitScanner,
+  type Barcode,
+  type CameraPermissionState,
+} from '@capacitor-mlkit/barcode-scanning';
 import type { BarcodeListener, BarcodeResult, BarcodeScanner, CameraPermission } from '../barcode-scanner';
 
 const VIBRATION_MS = 200;
@@ -22,7 +26,7 @@ export class CapacitorBarcodeScanner implements BarcodeScanner {
     const once = (report: () => void): void => {
       if (heard) return;
       heard = true;
-      for (const handle of handles) void handle.then(registered => registered.remove());
+      for (const handle of handles) void handle.then((registered) => registered.remove());
       report();
     };
     handles.push(

@@ -24,7 +24,9 @@ export class CapacitorBleScanner implements BleScanner {
   }
 
   requestLEScan(onResult: (advertisement: BleAdvertisement) => void): Promise<void> {
-    return BleClient.requestLEScan({ scanMode: ScanMode.SCAN_MODE_LOW_LATENCY }, result => onResult(toAdvertisement(result)));
+    return BleClient.requestLEScan({ scanMode: ScanMode.SCAN_MODE_LOW_LATENCY }, (result) =>
+      onResult(toAdvertisement(result)),
+    );
   }
 
   stopLEScan(): Promise<void> {
@@ -37,5 +39,10 @@ function toAdvertisement(result: ScanResult): BleAdvertisement {
   for (const [company, view] of Object.entries(result.manufacturerData ?? {})) {
     manufacturerData[company] = new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
   }
-  return { deviceId: result.device.deviceId, name: result.localName ?? result.device.name, rssi: result.rssi, manufacturerData };
+  return {
+    deviceId: result.device.deviceId,
+    name: result.localName ?? result.device.name,
+    rssi: result.rssi,
+    manufacturerData,
+  };
 }

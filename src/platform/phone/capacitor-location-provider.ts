@@ -11,7 +11,10 @@ export class CapacitorLocationProvider implements LocationProvider {
     }
   }
 
-  watchPosition(options: PositionRequest, onUpdate: (fix: PositionFix | null, error?: PositionError) => void): Promise<string> {
+  watchPosition(
+    options: PositionRequest,
+    onUpdate: (fix: PositionFix | null, error?: PositionError) => void,
+  ): Promise<string> {
     return Geolocation.watchPosition(options, (position, error) => {
       if (position) onUpdate(toFix(position));
       else onUpdate(null, toError(error));

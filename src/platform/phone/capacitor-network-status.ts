@@ -9,7 +9,9 @@ export class CapacitorNetworkStatus implements NetworkStatus {
   }
 
   onChange(listener: (state: NetworkState) => void): () => void {
-    const handle = Network.addListener('networkStatusChange', ({ connected, connectionType }) => listener({ connected, connectionType }));
-    return () => void handle.then(registered => registered.remove());
+    const handle = Network.addListener('networkStatusChange', ({ connected, connectionType }) =>
+      listener({ connected, connectionType }),
+    );
+    return () => void handle.then((registered) => registered.remove());
   }
 }

@@ -1,5 +1,13 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import type { SqlResult, SqlRow, SqlStatement, SqlValue, SqliteConnection, SqliteDriver, SqliteOpenOptions } from '../sqlite-driver';
+import type {
+  SqlResult,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+  SqliteConnection,
+  SqliteDriver,
+  SqliteOpenOptions,
+} from '../sqlite-driver';
 
 /** Statements that give rows go through the plugin's query call; the rest through run. */
 const GIVES_ROWS = /^\s*(SELECT|PRAGMA|WITH)\b|\bRETURNING\b/i;
@@ -12,9 +20,10 @@ export class CapacitorSqliteDriver implements SqliteDriver {
     await this.adoptEarlierFile(name, location);
     const consistent = (await this.sqlite.checkConnectionsConsistency()).result;
     const known = (await this.sqlite.isConnection(name, false)).result;
-    const db = consistent && known
-      ? await this.sqlite.retrieveConnection(name, false)
-      : await this.sqlite.createConnection(name, false, 'no-encryption', 1, false);
+    const db =
+      consistent && known
+        ? await this.sqlite.retrieveConnection(name, false)
+        : await this.sqlite.createConnection(name, false, 'no-encryption', 1, false);
     await db.open();
     return new CapacitorConnection(db);
   }

@@ -1,4 +1,9 @@
-import type { AndroidPermission, LocationMode, PermissionDiagnostics, PermissionStatus } from '../permission-diagnostics';
+import type {
+  AndroidPermission,
+  LocationMode,
+  PermissionDiagnostics,
+  PermissionStatus,
+} from '../permission-diagnostics';
 
 type Done<T> = (value: T) => void;
 type Failed = (error: unknown) => void;
@@ -61,17 +66,26 @@ export class DiagnosticPermissions implements PermissionDiagnostics {
   }
 
   async getPermissionAuthorizationStatus(permission: AndroidPermission): Promise<PermissionStatus> {
-    return this.status(await this.call<string>((ok, fail) => this.plugin().getPermissionAuthorizationStatus(ok, fail, permission)));
+    return this.status(
+      await this.call<string>((ok, fail) => this.plugin().getPermissionAuthorizationStatus(ok, fail, permission)),
+    );
   }
 
   async requestRuntimePermission(permission: AndroidPermission): Promise<PermissionStatus> {
-    return this.status(await this.call<string>((ok, fail) => this.plugin().requestRuntimePermission(ok, fail, permission)));
+    return this.status(
+      await this.call<string>((ok, fail) => this.plugin().requestRuntimePermission(ok, fail, permission)),
+    );
   }
 
-  async requestRuntimePermissions(permissions: readonly AndroidPermission[]): Promise<Partial<Record<AndroidPermission, PermissionStatus>>> {
-    const raw = await this.call<Record<string, string>>((ok, fail) => this.plugin().requestRuntimePermissions(ok, fail, [...permissions]));
+  async requestRuntimePermissions(
+    permissions: readonly AndroidPermission[],
+  ): Promise<Partial<Record<AndroidPermission, PermissionStatus>>> {
+    const raw = await this.call<Record<string, string>>((ok, fail) =>
+      this.plugin().requestRuntimePermissions(ok, fail, [...permissions]),
+    );
     const named: Partial<Record<AndroidPermission, PermissionStatus>> = {};
-    for (const permission of permissions) if (raw[permission] !== undefined) named[permission] = this.status(raw[permission]);
+    for (const permission of permissions)
+      if (raw[permission] !== undefined) named[permission] = this.status(raw[permission]);
     return named;
   }
 
@@ -92,26 +106,29 @@ export class DiagnosticPermissions implements PermissionDiagnostics {
   }
 
   registerLocationStateChangeHandler(handler: (state: PermissionStatus | LocationMode) => void): void {
-    this.plugin().registerLocationStateChangeHandler(raw => handler(this.mode(raw) ?? this.status(raw)));
+    this.plugin().registerLocationStateChangeHandler((raw) => handler(this.mode(raw) ?? this.status(raw)));
   }
 
   private status(raw: string): PermissionStatus {
     const constants = this.plugin().permissionStatus;
-    return STATUSES.find(name => constants[name] === raw) ?? 'UNKNOWN';
+    return STATUSES.find((name) => constants[name] === raw) ?? 'UNKNOWN';
   }
 
   private mode(raw: string): LocationMode | undefined {
     const constants = this.plugin().locationMode ?? {};
-    return MODES.find(name => constants[name] === raw);
+    return MODES.find((name) => constants[name] === raw);
   }
 
   private call<T>(run: (ok: Done<T>, fail: Failed) => void): Promise<T> {
-    return new Promise<T>((ok, fail) => run(ok, error => fail(error instanceof Error ? error : new Error(String(error)))));
+    return new Promise<T>((ok, fail) =>
+      run(ok, (error) => fail(error instanceof Error ? error : new Error(String(error)))),
+    );
   }
 }
 
 function globalDiagnostic(): DiagnosticPlugin {
-  const found = (globalThis as { cordova?: { plugins?: { diagnostic?: DiagnosticPlugin } } }).cordova?.plugins?.diagnostic;
+  const found = (globalThis as { cordova?: { plugins?: { diagnostic?: DiagnosticPlugin } } }).cordova?.plugins
+    ?.diagnostic;
   if (!found) throw new Error('the diagnostic plugin is not available');
   return found;
 }

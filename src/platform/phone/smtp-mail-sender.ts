@@ -14,7 +14,7 @@ export class SmtpMailSender implements MailSender {
 
   send(settingsJson: string, onSuccess: (result: string) => void, onError: (error: string) => void): void {
     this.plugin.send({ settings: settingsJson }).then(
-      answer => onSuccess(answer?.result ?? 'OK'),
+      (answer) => onSuccess(answer?.result ?? 'OK'),
       (error: unknown) => onError(reasonOf(error)),
     );
   }

@@ -79,9 +79,24 @@ export class RegistryFixture {
 }
 
 /** A radio packet of value 1 heard at the fixture's now. */
-export function packet(devtype: number, devmodel: number, sNum: number, fields: Partial<DevicePacket> = {}): DevicePacket {
-  return { devtype, devmodel, sNum, advertising: new Uint8Array(17), cntVal: 1, dtVal: NOW, oldData: 0, dataSource: 2, ...fields };
+export function packet(
+  devtype: number,
+  devmodel: number,
+  sNum: number,
+  fields: Partial<DevicePacket> = {},
+): DevicePacket {
+  return {
+    devtype,
+    devmodel,
+    sNum,
+    advertising: new Uint8Array(17),
+    cntVal: 1,
+    dtVal: NOW,
+    oldData: 0,
+    dataSource: 2,
+    ...fields,
+  };
 }
 
 /** Lets writes that a save starts without waiting finish. */
-export const settle = (): Promise<void> => new Promise(resolve => setImmediate(resolve));
+export const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));

@@ -16,7 +16,10 @@ try {
     gasAtMonthEdge: gas,
   };
   const shown = Object.fromEntries(
-    Object.entries(dates).map(([name, value]) => [name, typeof value === 'string' ? value : { dtBg: value.dtBg.toISOString(), dtEnd: value.dtEnd }]),
+    Object.entries(dates).map(([name, value]) => [
+      name,
+      typeof value === 'string' ? value : { dtBg: value.dtBg.toISOString(), dtEnd: value.dtEnd },
+    ]),
   );
   process.stdout.write(JSON.stringify(shown));
 } finally {

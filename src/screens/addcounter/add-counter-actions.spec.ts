@@ -11,13 +11,15 @@ let fixture: RegistryFixture;
 let navigated: string[];
 let pushed: string[];
 
-function actionsWith(scanner: ActionQrScanner = { scan: async () => ({ content: '' }), parseQr: () => ({ qrObj: packet(0, 0, 0) }) }) {
+function actionsWith(
+  scanner: ActionQrScanner = { scan: async () => ({ content: '' }), parseQr: () => ({ qrObj: packet(0, 0, 0) }) },
+) {
   return new AddCounterActions<MeterRecord>({
     meters: fixture.service,
     scanner,
-    scripts: { pushMessages: text => pushed.push(text) },
+    scripts: { pushMessages: (text) => pushed.push(text) },
     navigation: {
-      editCounter: key => navigated.push(`counterprop ${key}`),
+      editCounter: (key) => navigated.push(`counterprop ${key}`),
       moveToMain: () => navigated.push('counters'),
     },
     log: fixture.log,
@@ -25,7 +27,7 @@ function actionsWith(scanner: ActionQrScanner = { scan: async () => ({ content: 
 }
 
 const route = (devtype: string, devmodel: string, idcntr: string) =>
-  routePacket({ get: name => ({ devtype, devmodel, idcntr })[name] ?? null }, NOW + 60_000)!;
+  routePacket({ get: (name) => ({ devtype, devmodel, idcntr })[name] ?? null }, NOW + 60_000)!;
 
 /** Hears a packet the way the idle tick hands it on, on a screen that shows the list. */
 async function hear(...packets: ReturnType<typeof packet>[]): Promise<void> {
@@ -33,7 +35,10 @@ async function hear(...packets: ReturnType<typeof packet>[]): Promise<void> {
   for (const heard of packets) await fixture.service.refreshCntr(heard, false, false);
 }
 
-const stored = () => fixture.storedRows().map(row => [`${row['devtype']}-${row['devmodel']}-${row['sNum']}`, row['themeid'], row['value']]);
+const stored = () =>
+  fixture
+    .storedRows()
+    .map((row) => [`${row['devtype']}-${row['devmodel']}-${row['sNum']}`, row['themeid'], row['value']]);
 
 beforeEach(async () => {
   fixture = await new RegistryFixture().start();
@@ -64,7 +69,9 @@ describe('installing from a QR packet or the route', () => {
 
   it('installs a heard meter from a display code and takes its reading, without leaving', async () => {
     await hear(packet(2, 1, 36241, { cntVal: 12.5 }));
-    await actionsWith().fillQRData(packet(2, 1, 36241, { cntVal: 13.25, dtVal: NOW + 60_000, dataSource: 4, isValid: true }));
+    await actionsWith().fillQRData(
+      packet(2, 1, 36241, { cntVal: 13.25, dtVal: NOW + 60_000, dataSource: 4, isValid: true }),
+    );
     await settle();
     const counter = fixture.service.meters.get('2-1-36241')!.meters[1]!;
     expect([counter.value, counter.dataSource]).toEqual([13.25, 4]);

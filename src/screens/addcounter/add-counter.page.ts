@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, forwardRef, inject, type OnDestroy } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  forwardRef,
+  inject,
+  type OnDestroy,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { IonContent, NavController, Platform } from '@ionic/angular/standalone';
@@ -48,18 +55,7 @@ import { routePacket } from './route-packet';
 /** Where the user builds the list of his own meters: every meter heard nearby, and those installed. */
 @Component({
   selector: 'app-addcounter',
-  imports: [
-    Header,
-    ToolbarTitle,
-    LeanButton,
-    Icon,
-    IonContent,
-    LEAN_FAB,
-    Spinner,
-    MeterRow,
-    RouterLink,
-    TranslatePipe,
-  ],
+  imports: [Header, ToolbarTitle, LeanButton, Icon, IonContent, LEAN_FAB, Spinner, MeterRow, RouterLink, TranslatePipe],
   templateUrl: './add-counter.page.html',
   // Floating buttons, the title and spinner are our own: Ionic's would load with the start-up bundle every screen shares.
   styleUrls: ['./add-counter.page.css'],
@@ -87,17 +83,22 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
   private readonly changes = inject(ChangeDetectorRef);
   private readonly appExit = inject(PLATFORM).appExit;
 
-  private readonly feed = new MeterListFeed<MeterRecord>({ meters: this.meterList, scheduler: this.scheduler, clock: this.clock, log: this.log });
+  private readonly feed = new MeterListFeed<MeterRecord>({
+    meters: this.meterList,
+    scheduler: this.scheduler,
+    clock: this.clock,
+    log: this.log,
+  });
   // The same map comes again once its records have changed: every snapshot redraws.
   private readonly list = toSignal(this.feed.list$, { equal: () => false });
   private readonly rowViews = new MeterRowViews<MeterRecord>(this.themes);
-  private readonly texts: RowTexts = { text: key => String(this.translate.instant(key)), date: localizedDate };
+  private readonly texts: RowTexts = { text: (key) => String(this.translate.instant(key)), date: localizedDate };
 
   readonly actions = new AddCounterActions<MeterRecord>({
     meters: this.meterList,
     scanner: this.qrScanner,
-    scripts: { pushMessages: text => this.link.k37module.pushMessages(text) },
-    navigation: { editCounter: key => this.editCounter(key), moveToMain: () => this.moveToMain() },
+    scripts: { pushMessages: (text) => this.link.k37module.pushMessages(text) },
+    navigation: { editCounter: (key) => this.editCounter(key), moveToMain: () => this.moveToMain() },
     log: this.log,
   });
 
@@ -120,16 +121,20 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
 
   constructor() {
     this.subscriptions.add(
-      this.route.queryParamMap.subscribe(params => {
+      this.route.queryParamMap.subscribe((params) => {
         const packet = routePacket(params, this.clock.now());
         if (packet) this.quietly(this.actions.fillQRData(packet, false), 'route parameters');
       }),
     );
     // Record fields and the radio's state change without telling the screen.
-    this.subscriptions.add(interval(REDRAW_EVERY_MS, this.clock.scheduler).subscribe(() => this.changes.markForCheck()));
+    this.subscriptions.add(
+      interval(REDRAW_EVERY_MS, this.clock.scheduler).subscribe(() => this.changes.markForCheck()),
+    );
     // Rows hold their texts ready made: a new language or table makes them again.
     const { onLangChange, onTranslationChange, onFallbackLangChange } = this.translate;
-    this.subscriptions.add(merge(onLangChange, onTranslationChange, onFallbackLangChange).subscribe(() => this.changes.markForCheck()));
+    this.subscriptions.add(
+      merge(onLangChange, onTranslationChange, onFallbackLangChange).subscribe(() => this.changes.markForCheck()),
+    );
   }
 
   ionViewWillEnter(): void {
@@ -180,7 +185,10 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
   }
 
   scanQR(): void {
-    this.quietly(this.actions.scanQR().then(() => this.feed.redraw()), 'scanQR');
+    this.quietly(
+      this.actions.scanQR().then(() => this.feed.redraw()),
+      'scanQR',
+    );
   }
 
   useMeter(meter: MeterRecord, list: ChoiceList, theme: number): void {
@@ -191,7 +199,10 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
 
   delMeter(meter: MeterRecord, list: ChoiceList): void {
     void list.close();
-    this.quietly(this.actions.delMeter(meter).then(() => this.feed.redraw()), 'delMeter');
+    this.quietly(
+      this.actions.delMeter(meter).then(() => this.feed.redraw()),
+      'delMeter',
+    );
   }
 
   moveToCounters(meter: MeterRecord, list: ChoiceList): void {
@@ -228,7 +239,13 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
       header: notification.title ?? '',
       message: notification.text ?? '',
       cssClass: 'custom-alert-warn',
-      buttons: [{ text: this.translate.instant('MESSAGES.ALERTBUTTON') as string, cssClass: 'alert-button-warning', handler: confirm }],
+      buttons: [
+        {
+          text: this.translate.instant('MESSAGES.ALERTBUTTON') as string,
+          cssClass: 'alert-button-warning',
+          handler: confirm,
+        },
+      ],
     });
     await alert.present();
     this.changes.markForCheck();
@@ -241,6 +258,6 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
   }
 
   private quietly(done: Promise<unknown>, what: string): void {
-    done.catch(error => this.log.error(`addcounter: ${what} failed:`, error));
+    done.catch((error) => this.log.error(`addcounter: ${what} failed:`, error));
   }
 }

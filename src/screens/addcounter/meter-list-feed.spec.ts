@@ -12,7 +12,13 @@ import { MemoryLog } from '../../core/log';
 import { IDLE_STOP_REASON } from './constants';
 import { MeterListFeed } from './meter-list-feed';
 
-const packet = (sNum: number): DevicePacket => ({ devtype: 2, devmodel: 1, sNum, advertising: new Uint8Array(17), oldData: 1 });
+const packet = (sNum: number): DevicePacket => ({
+  devtype: 2,
+  devmodel: 1,
+  sNum,
+  advertising: new Uint8Array(17),
+  oldData: 1,
+});
 const P = { p: packet(1), q: packet(2), r: packet(3) };
 const LIST: ReadonlyMap<string, string> = new Map([['2-1-1', 'meter']]);
 
@@ -42,7 +48,7 @@ function feedOf({ scheduler, idle, list, isBackground = false }: Run) {
     },
     scheduler: {
       getIdeRefresh$: () => idle,
-      stopIdeRefresh: reason => stops.push(reason),
+      stopIdeRefresh: (reason) => stops.push(reason),
       isBackground,
     },
     clock: schedulerClock(scheduler),
@@ -134,14 +140,20 @@ describe('the add meter list stream', () => {
     const scheduler = testScheduler();
     let outcome: { refreshed: unknown[]; log: MemoryLog } | undefined;
     scheduler.run(({ cold, expectObservable }) => {
-      const { feed, refreshed, log } = feedOf({ scheduler, idle: cold('p 9ms #', { p: packet(99) }, new Error('radio gone')) });
+      const { feed, refreshed, log } = feedOf({
+        scheduler,
+        idle: cold('p 9ms #', { p: packet(99) }, new Error('radio gone')),
+      });
       feed.enter();
       expectObservable(feed.list$).toBe('a 9ms a', { a: LIST });
       outcome = { refreshed, log };
     });
     await Promise.resolve();
     expect(outcome!.refreshed).toHaveLength(1);
-    expect(outcome!.log.errors).toEqual(['addcounter: idle tick failed: radio gone', 'addcounter: refreshCntr failed: store gone']);
+    expect(outcome!.log.errors).toEqual([
+      'addcounter: idle tick failed: radio gone',
+      'addcounter: refreshCntr failed: store gone',
+    ]);
   });
 
   it('ends every stream when destroyed', () => {
@@ -175,7 +187,9 @@ describe('the add meter list over the real engine', () => {
     const { clock, meterList, scheduler, log } = rig;
     const feed = new MeterListFeed({ meters: meterList, scheduler, clock, log });
     const shown: [number, string[]][] = [];
-    feed.list$.subscribe(list => shown.push([clock.elapsed, [...list.values()].filter(meter => !meter.isLoved).map(meter => meter.id)]));
+    feed.list$.subscribe((list) =>
+      shown.push([clock.elapsed, [...list.values()].filter((meter) => !meter.isLoved).map((meter) => meter.id)]),
+    );
 
     await clock.advanceTo(1000);
     feed.enter();
@@ -185,7 +199,17 @@ describe('the add meter list over the real engine', () => {
       [1200, 9],
       [3702.5, 9],
     ]);
-    expect(shown[1]![1]).toEqual(['2-1-36241', '2-4-1996', '1-16-2436', '2-6-12340', '2-4-12348', '2-1-12341', '2-1-12342', '2-6-12349', '1-67-301']);
+    expect(shown[1]![1]).toEqual([
+      '2-1-36241',
+      '2-4-1996',
+      '1-16-2436',
+      '2-6-12340',
+      '2-4-12348',
+      '2-1-12341',
+      '2-1-12342',
+      '2-6-12349',
+      '1-67-301',
+    ]);
 
     feed.leave();
     expect(log.has(`${IDLE_STOP_REASON} - stop IdeRefresh`)).toBe(true);

@@ -58,7 +58,7 @@ export class MeterListFeed<M> {
     const { meters, scheduler, clock } = deps;
 
     const idleTick$ = defer(() => scheduler.getIdeRefresh$()).pipe(
-      catchError(error => {
+      catchError((error) => {
         deps.log.error('addcounter: idle tick failed:', error);
         return EMPTY;
       }),
@@ -67,20 +67,20 @@ export class MeterListFeed<M> {
     const entry$ = merge(
       defer(() => meters.metersList$()),
       idleTick$.pipe(
-        tap(packet => this.apply(packet)),
+        tap((packet) => this.apply(packet)),
         debounceTime(LIST_QUIET_MS, clock.scheduler),
         switchMap(() => meters.metersList$()),
       ),
     );
 
-    const shown$ = this.entered$.pipe(switchMap(isEntered => (isEntered ? entry$ : EMPTY)));
+    const shown$ = this.entered$.pipe(switchMap((isEntered) => (isEntered ? entry$ : EMPTY)));
     const redrawn$ = this.redraw$.pipe(
       map(() => this.last),
       filter((list): list is ReadonlyMap<string, M> => list !== undefined),
     );
 
     this.list$ = merge(shown$, redrawn$).pipe(
-      tap(list => (this.last = list)),
+      tap((list) => (this.last = list)),
       takeUntil(this.destroyed$),
       shareReplay({ bufferSize: 1, refCount: false }),
     );
@@ -111,6 +111,8 @@ export class MeterListFeed<M> {
 
   private apply(packet: DevicePacket): void {
     const { meters, scheduler, log } = this.deps;
-    meters.refreshCntr(packet, false, scheduler.isBackground).catch(error => log.error('addcounter: refreshCntr failed:', error));
+    meters
+      .refreshCntr(packet, false, scheduler.isBackground)
+      .catch((error) => log.error('addcounter: refreshCntr failed:', error));
   }
 }

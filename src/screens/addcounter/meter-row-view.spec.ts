@@ -43,7 +43,7 @@ function textsOf() {
   const looked: string[] = [];
   const dated: number[] = [];
   const texts: RowTexts = {
-    text: key => {
+    text: (key) => {
       looked.push(key);
       return `<${key}>`;
     },
@@ -75,8 +75,23 @@ describe('a row view of the add meter screen', () => {
   });
 
   it.each([
-    ['a read counter', counter(), { state: 'read', color: COLD.color1, intval: 12, fraction: ',45', unit: `<${COLD.valName1}>`, unitSup: COLD.valName2 }],
-    ['a counter without a value yet', counter({ value: -1 }), { state: 'pending', color: COLD.color1, intval: 0, fraction: '', unit: '' }],
+    [
+      'a read counter',
+      counter(),
+      {
+        state: 'read',
+        color: COLD.color1,
+        intval: 12,
+        fraction: ',45',
+        unit: `<${COLD.valName1}>`,
+        unitSup: COLD.valName2,
+      },
+    ],
+    [
+      'a counter without a value yet',
+      counter({ value: -1 }),
+      { state: 'pending', color: COLD.color1, intval: 0, fraction: '', unit: '' },
+    ],
     ['a hot water counter', counter({ themeid: 1 }), { state: 'read', color: HOT.color1 }],
     ['an empty slot', undefined, { state: 'empty', color: undefined, unit: '' }],
   ])('shows %s in its value line', (_, second, shown) => {
@@ -88,15 +103,23 @@ describe('a row view of the add meter screen', () => {
   it.each([
     ['a reading within the period', counter(), { icon: SOURCES[2], text: `${READ_AT.getTime()} ru` }],
     ['a reading at the period start', counter({ dtVal: PERIOD_START }), { icon: undefined, text: NO_READING_DATE }],
-    ['a reading before the period', counter({ dtVal: new Date(2010, 0, 1) }), { icon: undefined, text: NO_READING_DATE }],
+    [
+      'a reading before the period',
+      counter({ dtVal: new Date(2010, 0, 1) }),
+      { icon: undefined, text: NO_READING_DATE },
+    ],
   ])('dates %s in the meter language', (_, first, shown) => {
     const view = rowView(meter({ lang: 'ru', meters: { 1: first } }), themes, textsOf().texts);
     expect(view.dates).toEqual([expect.objectContaining({ slot: 1, className: COLD.styleName, ...shown })]);
   });
 
   it('dates only the slots that hold a counter', () => {
-    const pair = rowView(meter({ count: 2, meters: { 1: counter(), 2: counter({ themeid: 1 }) } }), themes, textsOf().texts);
-    expect(pair.dates.map(date => [date.slot, date.className])).toEqual([
+    const pair = rowView(
+      meter({ count: 2, meters: { 1: counter(), 2: counter({ themeid: 1 }) } }),
+      themes,
+      textsOf().texts,
+    );
+    expect(pair.dates.map((date) => [date.slot, date.className])).toEqual([
       [1, COLD.styleName],
       [2, HOT.styleName],
     ]);
@@ -105,20 +128,27 @@ describe('a row view of the add meter screen', () => {
   it('looks each key up once per redraw and shows an empty key as nothing', () => {
     const { texts, looked } = textsOf();
     const views = new MeterRowViews<ViewMeter>(themes);
-    const blocks = views.update([meter(), meter({ id: 'b', theme: 99, meters: { 1: counter({ devInfo: { themes: [0], model: '' } }) } })], texts);
+    const blocks = views.update(
+      [meter(), meter({ id: 'b', theme: 99, meters: { 1: counter({ devInfo: { themes: [0], model: '' } }) } })],
+      texts,
+    );
     expect(blocks.heard[1]).toMatchObject({ model: '', note: '<METERW> ' });
-    expect(looked.filter(key => key === 'METERW')).toHaveLength(1);
+    expect(looked.filter((key) => key === 'METERW')).toHaveLength(1);
     expect(looked).not.toContain('');
   });
 });
 
 describe('the row views between redraws', () => {
-  const list = () => [meter(), meter({ id: 'b', isLoved: true, meters: { 1: counter({ themeid: 1 }) } }), meter({ id: 'c' })];
+  const list = () => [
+    meter(),
+    meter({ id: 'b', isLoved: true, meters: { 1: counter({ themeid: 1 }) } }),
+    meter({ id: 'c' }),
+  ];
 
   it('splits the meters into the installed and the heard block, each in list order', () => {
     const { installed, heard } = new MeterRowViews<ViewMeter>(themes).update(list(), textsOf().texts);
-    expect(installed.map(row => row.id)).toEqual(['b']);
-    expect(heard.map(row => row.id)).toEqual(['2-1-36241', 'c']);
+    expect(installed.map((row) => row.id)).toEqual(['b']);
+    expect(heard.map((row) => row.id)).toEqual(['2-1-36241', 'c']);
   });
 
   it('keeps every view, the blocks and the dates when nothing shown has changed', () => {
@@ -132,13 +162,16 @@ describe('the row views between redraws', () => {
   });
 
   it.each<[string, (changed: ViewMeter) => void]>([
-    ['a new value', changed => Object.assign(changed.meters[1]!, { value: 13.1, intval: 13, frval: '0,1000' })],
-    ['a new reading time', changed => (changed.meters[1]!.dtVal = new Date(2024, 2, 11))],
-    ['a new data source', changed => (changed.meters[1]!.getDatSrcIco = () => SOURCES[1]!)],
-    ['a new theme', changed => (changed.meters[1]!.themeid = 1)],
-    ['being installed', changed => (changed.isLoved = true)],
-    ['a new language', changed => (changed.lang = 'ru')],
-    ['a second counter', changed => Object.assign(changed, { count: 2, meters: { 1: changed.meters[1], 2: counter() } })],
+    ['a new value', (changed) => Object.assign(changed.meters[1]!, { value: 13.1, intval: 13, frval: '0,1000' })],
+    ['a new reading time', (changed) => (changed.meters[1]!.dtVal = new Date(2024, 2, 11))],
+    ['a new data source', (changed) => (changed.meters[1]!.getDatSrcIco = () => SOURCES[1]!)],
+    ['a new theme', (changed) => (changed.meters[1]!.themeid = 1)],
+    ['being installed', (changed) => (changed.isLoved = true)],
+    ['a new language', (changed) => (changed.lang = 'ru')],
+    [
+      'a second counter',
+      (changed) => Object.assign(changed, { count: 2, meters: { 1: changed.meters[1], 2: counter() } }),
+    ],
   ])('makes a new view only for the row with %s', (_, change) => {
     const { texts } = textsOf();
     const views = new MeterRowViews<ViewMeter>(themes);
@@ -147,7 +180,8 @@ describe('the row views between redraws', () => {
     const changed = meters[2]!;
     change(changed);
     const after = views.update(meters, texts);
-    const rowOf = (blocks: typeof before, id: string) => [...blocks.installed, ...blocks.heard].find(row => row.id === id);
+    const rowOf = (blocks: typeof before, id: string) =>
+      [...blocks.installed, ...blocks.heard].find((row) => row.id === id);
     expect(rowOf(after, 'c')).not.toBe(rowOf(before, 'c'));
     expect(rowOf(after, 'b')).toBe(rowOf(before, 'b'));
     expect(rowOf(after, '2-1-36241')).toBe(rowOf(before, '2-1-36241'));
@@ -168,7 +202,7 @@ describe('the row views between redraws', () => {
     const views = new MeterRowViews<ViewMeter>(themes);
     const meters = list();
     views.update(meters, textsOf().texts);
-    const { heard } = views.update(meters, { text: key => `[${key}]`, date: () => '' });
+    const { heard } = views.update(meters, { text: (key) => `[${key}]`, date: () => '' });
     expect(heard[0]!.note).toBe(`[METERW] [${COLD.deviceName}]`);
   });
 });

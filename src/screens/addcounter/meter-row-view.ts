@@ -91,7 +91,12 @@ export class MeterRowViews<M extends ViewMeter> {
 }
 
 /** A meter's row view; the previous one when every shown field is as it was. */
-export function rowView<M extends ViewMeter>(meter: M, themes: Themes, texts: RowTexts, previous?: MeterRowView<M>): MeterRowView<M> {
+export function rowView<M extends ViewMeter>(
+  meter: M,
+  themes: Themes,
+  texts: RowTexts,
+  previous?: MeterRowView<M>,
+): MeterRowView<M> {
   const first = meter.meters[1];
   const view: MeterRowView<M> = {
     meter,
@@ -119,10 +124,23 @@ function slotValue(slot: Slot, counter: ViewCounter | undefined, themes: Themes,
   const color = theme?.color1;
   if (!hasValue(counter)) return { slot, color, state: 'pending', intval: 0, fraction: '', unit: '', unitSup: '' };
   const unit = texts.text(theme?.valName1 ?? '');
-  return { slot, color, state: 'read', intval: counter.intval, fraction: fractionText(counter.frval), unit, unitSup: theme?.valName2 ?? '' };
+  return {
+    slot,
+    color,
+    state: 'read',
+    intval: counter.intval,
+    fraction: fractionText(counter.frval),
+    unit,
+    unitSup: theme?.valName2 ?? '',
+  };
 }
 
-function slotDates<M extends ViewMeter>(meter: M, themes: Themes, texts: RowTexts, previous: MeterRowView<M> | undefined): SlotDate[] {
+function slotDates<M extends ViewMeter>(
+  meter: M,
+  themes: Themes,
+  texts: RowTexts,
+  previous: MeterRowView<M> | undefined,
+): SlotDate[] {
   const dates: SlotDate[] = [];
   for (const slot of SLOTS) {
     const counter = meter.meters[slot];
@@ -150,7 +168,7 @@ function datedSlot(dates: readonly SlotDate[], slot: Slot): SlotDate | undefined
 /** An empty key shows as nothing, as the translate pipe shows it; each key is looked up once per redraw. */
 function textOnce(text: (key: string) => string): (key: string) => string {
   const known = new Map<string, string>();
-  return key => {
+  return (key) => {
     if (!key) return '';
     let found = known.get(key);
     if (found === undefined) {
@@ -193,7 +211,14 @@ function sameValue(a: SlotValue, b: SlotValue): boolean {
 }
 
 function sameDate(a: SlotDate, b: SlotDate): boolean {
-  return a.slot === b.slot && a.className === b.className && a.icon === b.icon && a.text === b.text && a.at === b.at && a.lang === b.lang;
+  return (
+    a.slot === b.slot &&
+    a.className === b.className &&
+    a.icon === b.icon &&
+    a.text === b.text &&
+    a.at === b.at &&
+    a.lang === b.lang
+  );
 }
 
 function sameEach<T>(a: readonly T[], b: readonly T[], same: (a: T, b: T) => boolean): boolean {

@@ -33,18 +33,29 @@ describe('the rows of the add meter screen', () => {
       ['d', { id: 'd', isLoved: true }],
     ]);
     const { installed, heard } = meterBlocks(list);
-    expect(installed.map(m => m.id)).toEqual(['b', 'd']);
-    expect(heard.map(m => m.id)).toEqual(['a', 'c']);
+    expect(installed.map((m) => m.id)).toEqual(['b', 'd']);
+    expect(heard.map((m) => m.id)).toEqual(['a', 'c']);
     expect(meterBlocks(undefined)).toEqual({ installed: [], heard: [] });
   });
 
   it.each([
-    ['a heard water meter: cold and hot', meter(false, 1, 0, [0, 1]), [{ theme: 0, color: COLD }, { theme: 1, color: HOT }]],
+    [
+      'a heard water meter: cold and hot',
+      meter(false, 1, 0, [0, 1]),
+      [
+        { theme: 0, color: COLD },
+        { theme: 1, color: HOT },
+      ],
+    ],
     ['a heard gas meter: gas', meter(false, 1, 2, [2]), [{ theme: 2, color: GAS }]],
     ['an installed cold water meter: hot', meter(true, 1, 0, [0, 1]), [{ theme: 1, color: HOT }]],
     ['an installed hot water meter: cold', meter(true, 1, 1, [0, 1]), [{ theme: 0, color: COLD }]],
     ['an installed gas meter: none', meter(true, 1, 2, [2]), []],
-    ['a heard pair: its own theme, in the colour of its first counter', meter(false, 2, 1, [0, 1]), [{ theme: 1, color: HOT }]],
+    [
+      'a heard pair: its own theme, in the colour of its first counter',
+      meter(false, 2, 1, [0, 1]),
+      [{ theme: 1, color: HOT }],
+    ],
     ['an installed pair: none', meter(true, 2, 1, [0, 1]), []],
   ])('offers hearts for %s', (_, row, hearts) => {
     expect(choiceHearts(row, themes)).toEqual(hearts);

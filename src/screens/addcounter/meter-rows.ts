@@ -28,7 +28,9 @@ export interface ChoiceHeart {
   color: string;
 }
 
-export function meterBlocks<M extends Pick<RowMeter, 'isLoved'>>(list: ReadonlyMap<string, M> | null | undefined): MeterBlocks<M> {
+export function meterBlocks<M extends Pick<RowMeter, 'isLoved'>>(
+  list: ReadonlyMap<string, M> | null | undefined,
+): MeterBlocks<M> {
   const blocks: MeterBlocks<M> = { installed: [], heard: [] };
   for (const meter of list?.values() ?? []) (meter.isLoved ? blocks.installed : blocks.heard).push(meter);
   return blocks;
@@ -43,7 +45,9 @@ export function choiceHearts(meter: RowMeter, themes: readonly (RowTheme | undef
   if (!first) return [];
   const heart = (theme: number, colorOf: number): ChoiceHeart => ({ theme, color: themes[colorOf]?.color1 ?? '' });
   if (meter.count === 2) return meter.isLoved ? [] : [heart(meter.theme, first.themeid)];
-  return first.devInfo.themes.filter(theme => !meter.isLoved || theme !== first.themeid).map(theme => heart(theme, theme));
+  return first.devInfo.themes
+    .filter((theme) => !meter.isLoved || theme !== first.themeid)
+    .map((theme) => heart(theme, theme));
 }
 
 /** A value below zero is not known yet. */

@@ -10,7 +10,14 @@ import type { StoredNotification } from '../../storage/storage-records';
 import { nodeSqliteDriver } from '../../storage/testing/node-sqlite-driver';
 import { NotificationViews } from './notification-views';
 
-const record = (time: number, id: string, type: string) => ({ time, recipient: 'user', id, type, title: `title ${id}`, message: `text ${id}` });
+const record = (time: number, id: string, type: string) => ({
+  time,
+  recipient: 'user',
+  id,
+  type,
+  title: `title ${id}`,
+  message: `text ${id}`,
+});
 
 let dir: string;
 let log: MemoryLog;
@@ -26,7 +33,7 @@ async function run(replies: (readonly unknown[] | 'never')[]) {
   const views = new NotificationViews({
     store,
     link: {
-      getServerMessages$: time => {
+      getServerMessages$: (time) => {
         asked.push(time);
         const reply = replies.shift() ?? [];
         if (reply !== 'never') return of(reply);
@@ -44,7 +51,7 @@ async function run(replies: (readonly unknown[] | 'never')[]) {
 
 /** Lets the database and the chain of completions catch up. */
 async function settle(): Promise<void> {
-  for (let turn = 0; turn < 20; turn++) await new Promise(resolve => setImmediate(resolve));
+  for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
 }
 
 beforeEach(() => {
@@ -59,13 +66,13 @@ describe('the notification views of the add meter screen', () => {
     app.views.rebuild();
     await settle();
     expect(app.asked).toEqual([0]);
-    expect(app.views.all.map(n => n.recipientId)).toEqual(['a', 'b', 'c']);
+    expect(app.views.all.map((n) => n.recipientId)).toEqual(['a', 'b', 'c']);
     expect(app.views.unread).toHaveLength(3);
     expect(app.shown.map(({ notification }) => [notification.title, notification.text])).toEqual([
       ['title b', 'text b'],
       ['title c', 'text c'],
     ]);
-    expect((await app.db.loadMessages()).map(n => n.recipientId)).toEqual(['a', 'b', 'c']);
+    expect((await app.db.loadMessages()).map((n) => n.recipientId)).toEqual(['a', 'b', 'c']);
   });
 
   it('shows an unconfirmed warning on every entry, and never again once confirmed, also after a restart', async () => {
@@ -78,7 +85,7 @@ describe('the notification views of the add meter screen', () => {
     expect(first.shown.map(({ notification }) => notification.recipientId)).toEqual(['b', 'b']);
     first.shown[1]!.confirm();
     expect(first.views.warnings).toEqual([]);
-    expect(first.views.unread.map(n => n.recipientId)).toEqual(['a']);
+    expect(first.views.unread.map((n) => n.recipientId)).toEqual(['a']);
     await settle();
     first.views.rebuild();
     await settle();
@@ -89,7 +96,7 @@ describe('the notification views of the add meter screen', () => {
     await settle();
     expect(second.asked).toEqual([200]);
     expect(second.shown).toEqual([]);
-    expect(second.views.unread.map(n => n.recipientId)).toEqual(['a']);
+    expect(second.views.unread.map((n) => n.recipientId)).toEqual(['a']);
   });
 
   it('shows the stored list while the server does not answer, and drops that request at the next entry', async () => {
@@ -99,7 +106,7 @@ describe('the notification views of the add meter screen', () => {
     const app = await run(['never', 'never']);
     app.views.rebuild();
     await settle();
-    expect(app.views.warnings.map(n => n.recipientId)).toEqual(['b']);
+    expect(app.views.warnings.map((n) => n.recipientId)).toEqual(['b']);
     expect(app.shown).toEqual([]);
     app.views.rebuild();
     await settle();
@@ -112,8 +119,8 @@ describe('the notification views of the add meter screen', () => {
     const app = await run([[record(100, 'a', 'warning'), 'garbage', record(300, 'c', 'info')]]);
     app.views.rebuild();
     await settle();
-    expect(app.views.all.map(n => n.recipientId)).toEqual(['a', 'c']);
+    expect(app.views.all.map((n) => n.recipientId)).toEqual(['a', 'c']);
     expect(app.shown.map(({ notification }) => notification.recipientId)).toEqual(['a']);
-    expect(log.errors.some(line => line.includes('not a notification record'))).toBe(true);
+    expect(log.errors.some((line) => line.includes('not a notification record'))).toBe(true);
   });
 });

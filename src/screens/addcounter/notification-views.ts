@@ -47,9 +47,9 @@ export class NotificationViews {
     this.request = defer(() => from(store.loadSavedMessages()))
       .pipe(
         // The stored list shows at once; the server may take long or never answer.
-        tap(stored => this.build(stored)),
+        tap((stored) => this.build(stored)),
         switchMap(() => link.getServerMessages$(store.getlastTime())),
-        concatMap(records => from(this.addAll(records))),
+        concatMap((records) => from(this.addAll(records))),
       )
       .subscribe({
         next: () => {
@@ -57,7 +57,7 @@ export class NotificationViews {
           log.log(`addcounter: ${this.all.length} notifications, ${this.warnings.length} unread warnings`);
           this.showWarnings();
         },
-        error: error => log.error('addcounter: notifications not loaded:', error),
+        error: (error) => log.error('addcounter: notifications not loaded:', error),
       });
   }
 
@@ -74,8 +74,8 @@ export class NotificationViews {
 
   private build(list: readonly StoredNotification[]): void {
     this.all = [...list];
-    this.unread = this.all.filter(notification => notification.status === UNREAD);
-    this.warnings = this.unread.filter(notification => notification.type === WARNING_TYPE);
+    this.unread = this.all.filter((notification) => notification.status === UNREAD);
+    this.warnings = this.unread.filter((notification) => notification.type === WARNING_TYPE);
   }
 
   private showWarnings(): void {

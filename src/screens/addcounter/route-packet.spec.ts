@@ -32,12 +32,12 @@ describe('the packet of the route parameters', () => {
 
   it('reads any texts without failing, and a packet only of decimal integers', () => {
     fc.assert(
-      fc.property(fc.array(fc.option(fc.string(), { nil: null }), { minLength: 3, maxLength: 3 }), texts => {
+      fc.property(fc.array(fc.option(fc.string(), { nil: null }), { minLength: 3, maxLength: 3 }), (texts) => {
         const values = Object.fromEntries(ROUTE_PARAMS.map((name, i) => [name, texts[i]]));
-        const packet = routePacket({ get: name => values[name] ?? null }, NOW);
+        const packet = routePacket({ get: (name) => values[name] ?? null }, NOW);
         if (!packet) return;
         expect([packet.devtype, packet.devmodel, packet.sNum].every(Number.isSafeInteger)).toBe(true);
-        expect(texts.map(text => Number(text))).toEqual([packet.devtype, packet.devmodel, packet.sNum]);
+        expect(texts.map((text) => Number(text))).toEqual([packet.devtype, packet.devmodel, packet.sNum]);
       }),
     );
   });

@@ -14,9 +14,9 @@ const DECIMAL = /^\s*\d{1,9}\s*$/;
  * is missing or is not a decimal integer. It carries no reading: value 0, taken now.
  */
 export function routePacket(params: ParamSource, nowMs: number): DevicePacket | undefined {
-  const [devtype, devmodel, sNum] = ROUTE_PARAMS.map(name => params.get(name));
+  const [devtype, devmodel, sNum] = ROUTE_PARAMS.map((name) => params.get(name));
   if (devtype === null || devmodel === null || sNum === null) return undefined;
-  if (![devtype, devmodel, sNum].every(text => DECIMAL.test(text))) return undefined;
+  if (![devtype, devmodel, sNum].every((text) => DECIMAL.test(text))) return undefined;
   return {
     devtype: Number.parseInt(devtype, 10),
     devmodel: Number.parseInt(devmodel, 10),

@@ -29,10 +29,7 @@ let pagesOpened = 0;
 /** One meter's serial, values and deadline; its theme, description and linked templates. */
 @Component({
   selector: 'app-counterprop',
-  imports: [
-    Header, BackButton, ToolbarTitle, IonContent, LeanItem, LeanButton, Icon, SkeletonText,
-    TranslatePipe,
-  ],
+  imports: [Header, BackButton, ToolbarTitle, IonContent, LeanItem, LeanButton, Icon, SkeletonText, TranslatePipe],
   templateUrl: './counterprop.page.html',
   // A native field, native radios, our own list rows and back arrow stand in for Ionic's input, radio
   // group, item, label, list, title, skeleton text and back button, bound without the forms package: all of these would
@@ -40,7 +37,12 @@ let pagesOpened = 0;
   styleUrls: ['./counterprop.page.css', '../shared/lean-controls.css'],
 })
 export class CounterpropPage implements OnDestroy {
-  readonly props = new MeterProperties(inject(MeterListService), inject(TemplateService), inject(MeterCatalogue), inject(DIAGNOSTIC_LOG));
+  readonly props = new MeterProperties(
+    inject(MeterListService),
+    inject(TemplateService),
+    inject(MeterCatalogue),
+    inject(DIAGNOSTIC_LOG),
+  );
   /** The properties once the meter is found; set again after every change, so the screen redraws. */
   readonly shown = signal<MeterProperties | undefined>(undefined, { equal: () => false });
   readonly valueText = valueText;
@@ -57,7 +59,7 @@ export class CounterpropPage implements OnDestroy {
   constructor() {
     inject(ActivatedRoute)
       .queryParamMap.pipe(takeUntilDestroyed())
-      .subscribe(params => void this.open(params.get(METER_PARAM)));
+      .subscribe((params) => void this.open(params.get(METER_PARAM)));
   }
 
   /** Coming back from the editor: the linked templates may have new names. */
@@ -96,7 +98,11 @@ export class CounterpropPage implements OnDestroy {
     const text = (key: string) => this.translate.instant(key) as string;
     await this.present({
       header: text('TEMPLATE.ADD'),
-      inputs: step.templates.map(template => ({ type: 'radio', label: templateChoiceLabel(template), value: template.id })),
+      inputs: step.templates.map((template) => ({
+        type: 'radio',
+        label: templateChoiceLabel(template),
+        value: template.id,
+      })),
       buttons: [
         { text: text('MENUSELECT'), handler: (value: unknown) => void this.pick(value) },
         { text: text('TEMPLATE.CREATE'), handler: () => void this.create() },

@@ -30,7 +30,10 @@ describe('opening', () => {
     expect(fx.meterList.activeCntr).toBe(1);
   });
 
-  it.each([['an unknown key', '2-1-999'], ['no key', null]])('%s leaves the screen empty', async (_, key) => {
+  it.each([
+    ['an unknown key', '2-1-999'],
+    ['no key', null],
+  ])('%s leaves the screen empty', async (_, key) => {
     const fx = await app();
     await fx.install(2, 1, 36241);
     const props = screen(fx);
@@ -46,7 +49,7 @@ describe('opening', () => {
     await fx.templates.addTemplate();
     meter.templates = [1, 7, 0];
     const props = await opened(fx, meter.id);
-    expect(props.templates.map(template => template.id)).toEqual([1, 0]);
+    expect(props.templates.map((template) => template.id)).toEqual([1, 0]);
   });
 });
 
@@ -65,7 +68,11 @@ describe('theme and description', () => {
     expect(stored!.meters[1]!.themeid).toBe(1);
   });
 
-  it.each([['a theme of another type', 2], ['no theme', 'x'], ['the theme it has', 0]])('choosing %s stores nothing', async (_, id) => {
+  it.each([
+    ['a theme of another type', 2],
+    ['no theme', 'x'],
+    ['the theme it has', 0],
+  ])('choosing %s stores nothing', async (_, id) => {
     const fx = await app();
     const props = await opened(fx, (await fx.install(2, 1, 36241)).id);
     props.meter!.meters[1]!.name = 'typed, not stored';
@@ -114,12 +121,12 @@ describe('linking templates', () => {
     (await fx.templates.getTemplateById(foreign))!.addMeter(other.id);
 
     const step = await props.addTemplate();
-    expect(step.kind === 'choose' && step.templates.map(template => template.id)).toEqual([0, 1]);
+    expect(step.kind === 'choose' && step.templates.map((template) => template.id)).toEqual([0, 1]);
 
     expect(await props.chooseTemplate(0)).toBe(0);
     expect(props.meter!.templates).toEqual([0]);
     expect((await fx.templates.getTemplateById(0))!.meterKeys).toEqual(['2-1-36241']);
-    expect(props.templates.map(template => template.id)).toEqual([0]);
+    expect(props.templates.map((template) => template.id)).toEqual([0]);
 
     expect(await props.chooseTemplate(1)).toBe(1);
     expect(props.meter!.templates).toEqual([0, 1]);

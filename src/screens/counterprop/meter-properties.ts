@@ -13,9 +13,7 @@ export type PropertiesTemplates = Pick<
 export type PropertiesCatalogue = Pick<MeterCatalogue, 'getAppInfo' | 'getTheme' | 'getThemes' | 'allThemes'>;
 
 /** What "Add template" leads to: a template made and linked at once, or a choice among the existing ones. */
-export type AddTemplateStep =
-  | { kind: 'created'; id: number }
-  | { kind: 'choose'; templates: TransmissionTemplate[] };
+export type AddTemplateStep = { kind: 'created'; id: number } | { kind: 'choose'; templates: TransmissionTemplate[] };
 
 /**
  * One meter's properties: its theme, its description and the templates linked to it.
@@ -77,7 +75,7 @@ export class MeterProperties {
 
   /** A theme of the meter's type chosen in the list; stored at once. */
   async chooseTheme(id: unknown): Promise<void> {
-    const theme = this.themes.find(candidate => candidate.id === id);
+    const theme = this.themes.find((candidate) => candidate.id === id);
     if (!theme || theme === this.selectedCntType) return;
     this.selectedCntType = theme;
     await this.applyEdit();
@@ -125,9 +123,9 @@ export class MeterProperties {
   async delTemplate(template: TransmissionTemplate): Promise<void> {
     const meter = this.meter;
     if (!meter) return;
-    this.templates = this.templates.filter(shown => shown !== template);
-    meter.templates = meter.templates.filter(id => id !== template.id);
-    template.meterKeys = template.meterKeys.filter(key => key !== meter.id);
+    this.templates = this.templates.filter((shown) => shown !== template);
+    meter.templates = meter.templates.filter((id) => id !== template.id);
+    template.meterKeys = template.meterKeys.filter((key) => key !== meter.id);
     if (template.meterKeys.length === 0) await this.templateService.delTemplate(template.id);
     await this.templateService.saveAll();
     await this.meterList.saveMeter(meter);

@@ -12,7 +12,11 @@ describe('valueText', () => {
     expect(valueText(value)).toBe(text);
   });
 
-  it.each([[0, false], [-1, false], [0.001, true]])('a value of %d has a value to show: %s', (value, shown) => {
+  it.each([
+    [0, false],
+    [-1, false],
+    [0.001, true],
+  ])('a value of %d has a value to show: %s', (value, shown) => {
     expect(hasValue(value)).toBe(shown);
   });
 });

@@ -14,7 +14,7 @@ describe('back button', () => {
     const exit = new ExitGuard({
       present: async (message, ms) => {
         events.push(`toast ${message} ${ms}`);
-        return { dismissed: new Promise(done => clock.scheduler.schedule(done, ms)) };
+        return { dismissed: new Promise((done) => clock.scheduler.schedule(done, ms)) };
       },
       exitApp: () => events.push('exit'),
       forExitText: () => 'To close the application, click again.',
@@ -22,7 +22,7 @@ describe('back button', () => {
     });
     return { clock, events, exit };
   }
-  const settle = () => new Promise(resolve => setImmediate(resolve));
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
 
   it.each([
     ['two presses within 3 s close the app', 2900, ['toast To close the application, click again. 3000', 'exit']],
@@ -42,7 +42,7 @@ describe('back button', () => {
     expect(seen).toEqual(events);
   });
 
-  it('holds the exit while any of the screen\'s toasts is on screen', async () => {
+  it("holds the exit while any of the screen's toasts is on screen", async () => {
     const { clock, events, exit } = guard();
     exit.toast('sent', 3000);
     await settle();
@@ -63,7 +63,9 @@ describe('QR button', () => {
   let parsed: string[];
   let updates: number;
   let content: () => Promise<{ content: string }>;
-  let reading: QrReading<NonNullable<Awaited<ReturnType<RegistryFixture['service']['findOrNewMeterByDevice']>>['meter']>>;
+  let reading: QrReading<
+    NonNullable<Awaited<ReturnType<RegistryFixture['service']['findOrNewMeterByDevice']>>['meter']>
+  >;
 
   beforeEach(async () => {
     fixture = await new RegistryFixture().start();
@@ -83,12 +85,12 @@ describe('QR button', () => {
     reading = new QrReading({
       scanner: {
         scan: () => content(),
-        parseQr: text => {
+        parseQr: (text) => {
           parsed.push(text);
           return qr.parseQr(text);
         },
       },
-      scripts: { pushMessages: text => pushed.push(text) },
+      scripts: { pushMessages: (text) => pushed.push(text) },
       meters: fixture.service,
       update: () => updates++,
       log: fixture.log,
@@ -106,12 +108,15 @@ describe('QR button', () => {
   });
 
   it('makes the meter of a display code a stored favourite, the active one, and restarts the feed', async () => {
-    await fixture.service.findOrNewMeterByDevice({ devtype: 2, devmodel: 1, sNum: 5, advertising: new Uint8Array(17) }, true);
+    await fixture.service.findOrNewMeterByDevice(
+      { devtype: 2, devmodel: 1, sNum: 5, advertising: new Uint8Array(17) },
+      true,
+    );
     content = async () => ({ content: 'http://q.tavrena.example/q?AQEBDgAABcwBAAAAAPA3Zaw=' });
     await reading.getQRval();
     const meter = fixture.service.meters.get('1-1-14');
     expect(meter?.isLoved).toBe(true);
-    expect(fixture.storedRows().map(row => row['sNum'])).toEqual([5, 14]);
+    expect(fixture.storedRows().map((row) => row['sNum'])).toEqual([5, 14]);
     expect(fixture.service.activeCntr).toBe(1);
     expect(updates).toBe(1);
   });

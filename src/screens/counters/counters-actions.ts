@@ -40,12 +40,12 @@ export class ExitGuard {
   /** Shows a toast; while it is on screen the next back press closes the app. */
   toast(message: string, durationMs: number): void {
     this.deps.present(message, durationMs).then(
-      toast => {
+      (toast) => {
         this.shown++;
         const gone = () => void (this.shown = Math.max(0, this.shown - 1));
         toast.dismissed.then(gone, gone);
       },
-      error => this.deps.log.error('toast not shown:', error),
+      (error) => this.deps.log.error('toast not shown:', error),
     );
   }
 }

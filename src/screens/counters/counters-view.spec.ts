@@ -15,7 +15,15 @@ import {
 } from './counters-view';
 
 function counter(fields: Partial<ViewCounter> = {}): ViewCounter {
-  return { battery: 0, temperature: 0, firmware: 0, dtVal: new Date(2024, 2, 3), dtBg: new Date(2024, 0, 1), sNum: 123, ...fields };
+  return {
+    battery: 0,
+    temperature: 0,
+    firmware: 0,
+    dtVal: new Date(2024, 2, 3),
+    dtBg: new Date(2024, 0, 1),
+    sNum: 123,
+    ...fields,
+  };
 }
 
 describe('ring geometry', () => {
@@ -69,11 +77,14 @@ describe('reading block', () => {
     [counter({ firmware: 2.4, temperature: 21 }), counter({ firmware: 3, temperature: 5 }), 2.4, 21],
     [counter(), counter({ firmware: 3, temperature: 5 }), 3, 5],
     [counter(), undefined, 0, 0],
-  ])('firmware and temperature come from the first counter, else the second', (first, second, firmware, temperature) => {
-    const meter = { count: second ? 2 : 1, meters: { 1: first, 2: second } };
-    expect(getFirmware(meter)).toBe(firmware);
-    expect(getTemp(meter)).toBe(temperature);
-  });
+  ])(
+    'firmware and temperature come from the first counter, else the second',
+    (first, second, firmware, temperature) => {
+      const meter = { count: second ? 2 : 1, meters: { 1: first, 2: second } };
+      expect(getFirmware(meter)).toBe(firmware);
+      expect(getTemp(meter)).toBe(temperature);
+    },
+  );
 
   it.each([
     ['later than the verification start', new Date(2024, 0, 2), true],
@@ -117,18 +128,34 @@ class Classes implements BulletClasses {
 describe('pagination bullets', () => {
   const style = (theme: number) => ['cold-water', 'hot-water', 'gaz'][theme];
 
-  it('styles each bullet with its meter\'s theme and state, clearing old ones', () => {
+  it("styles each bullet with its meter's theme and state, clearing old ones", () => {
     const bullets = [new Classes(new Set(['bullet', 'gaz', 'eval'])), new Classes(new Set(['bullet']))];
-    initBullets(bullets, [{ theme: 1, isEval2: false }, { theme: 2, isEval2: true }, { theme: 0, isEval2: true }], style);
-    expect(bullets.map(bullet => bullet.list)).toEqual([
+    initBullets(
+      bullets,
+      [
+        { theme: 1, isEval2: false },
+        { theme: 2, isEval2: true },
+        { theme: 0, isEval2: true },
+      ],
+      style,
+    );
+    expect(bullets.map((bullet) => bullet.list)).toEqual([
       ['bullet', 'hot-water', 'noeval'],
       ['bullet', 'eval', 'gaz'],
     ]);
   });
 
   it('after an update swaps only the state class, and leaves a bullet with neither alone', () => {
-    const bullets = [new Classes(new Set(['gaz', 'noeval'])), new Classes(new Set(['gaz'])), new Classes(new Set(['eval']))];
-    refreshBullets(bullets, [{ theme: 2, isEval2: true }, { theme: 2, isEval2: true }, { theme: 0, isEval2: true }]);
-    expect(bullets.map(bullet => bullet.list)).toEqual([['eval', 'gaz'], ['gaz'], ['eval']]);
+    const bullets = [
+      new Classes(new Set(['gaz', 'noeval'])),
+      new Classes(new Set(['gaz'])),
+      new Classes(new Set(['eval'])),
+    ];
+    refreshBullets(bullets, [
+      { theme: 2, isEval2: true },
+      { theme: 2, isEval2: true },
+      { theme: 0, isEval2: true },
+    ]);
+    expect(bullets.map((bullet) => bullet.list)).toEqual([['eval', 'gaz'], ['gaz'], ['eval']]);
   });
 });

@@ -57,7 +57,10 @@ export interface MiniModes {
   isMini2: boolean;
 }
 
-export function miniModes(freeHeight: number, geometry: Pick<RingGeometry, 'minScreenHeight' | 'minScreenHeight2'>): MiniModes {
+export function miniModes(
+  freeHeight: number,
+  geometry: Pick<RingGeometry, 'minScreenHeight' | 'minScreenHeight2'>,
+): MiniModes {
   return { isMini: freeHeight < geometry.minScreenHeight, isMini2: freeHeight < geometry.minScreenHeight2 };
 }
 
@@ -105,14 +108,20 @@ export function hasReading(counter: Pick<ViewCounter, 'dtVal' | 'dtBg'>): boolea
 }
 
 /** The themes of the meter type a one-counter meter can switch to; none for a pair. */
-export function otherThemes(meter: ViewMeter & { meters: { 1?: { themeid: number; devInfo: { themes: readonly number[] } } | undefined } }): number[] {
+export function otherThemes(
+  meter: ViewMeter & { meters: { 1?: { themeid: number; devInfo: { themes: readonly number[] } } | undefined } },
+): number[] {
   const first = meter.meters[1];
   if (meter.count !== 1 || !first) return [];
-  return first.devInfo.themes.filter(id => id !== first.themeid);
+  return first.devInfo.themes.filter((id) => id !== first.themeid);
 }
 
 /** The delete question: "Are you sure you want to deactivate the meter X (factory № 123) ?". */
-export function deleteQuestion(texts: { question: string; deactivate: string; factoryNo: string }, modelName: string, sNum: number): string {
+export function deleteQuestion(
+  texts: { question: string; deactivate: string; factoryNo: string },
+  modelName: string,
+  sNum: number,
+): string {
   return `${texts.question} ${texts.deactivate} ${modelName} (${texts.factoryNo} ${sNum}) ?`;
 }
 

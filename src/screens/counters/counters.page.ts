@@ -125,7 +125,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
     this.ring = ringGeometry(this.platform.width(), this.platform.height());
     this.exitGuard = new ExitGuard({
       present: async (message, durationMs) => showToast(message, durationMs, this.clock.scheduler),
-      exitApp: () => void this.environment.appExit.exitApp().catch(error => this.log.error('exitApp:', error)),
+      exitApp: () => void this.environment.appExit.exitApp().catch((error) => this.log.error('exitApp:', error)),
       forExitText: () => this.translate.instant('FOREXIT'),
       log: this.log,
     });
@@ -143,7 +143,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
     this.listenToKeyboard();
     this.subscriptions.push(
       this.feed.lovedMeters$.subscribe(() => this.redraw()),
-      this.feed.otherMeters$.subscribe(others => {
+      this.feed.otherMeters$.subscribe((others) => {
         this.otherCount = others.length;
         this.redraw();
       }),
@@ -153,7 +153,9 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    this.backButton = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => this.exitGuard.onBackButton());
+    this.backButton = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () =>
+      this.exitGuard.onBackButton(),
+    );
   }
 
   ionViewDidEnter(): void {
@@ -188,7 +190,9 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
 
   /** Gradient of a meter's ring: two counters have their own. */
   ringGradient(meter: MeterRecord): string {
-    return meter.count > 1 ? 'gradient.THEME.TWORATE' : `gradient.${this.themeOf(meter.theme)?.name ?? 'THEME.COLDWATER'}`;
+    return meter.count > 1
+      ? 'gradient.THEME.TWORATE'
+      : `gradient.${this.themeOf(meter.theme)?.name ?? 'THEME.COLDWATER'}`;
   }
 
   counters(meter: MeterRecord): CounterRecord[] {
@@ -205,15 +209,18 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   initPaginator(): void {
     if (!this.slides || this.lovedMetersList.length === 0) return;
     initBullets(
-      this.slides.bulletElements().map(bullet => bullet?.classList),
+      this.slides.bulletElements().map((bullet) => bullet?.classList),
       this.lovedMetersList,
-      theme => this.themeOf(theme)?.styleName,
+      (theme) => this.themeOf(theme)?.styleName,
     );
   }
 
   refreshPaginatorStyle(): void {
     if (!this.slides) return;
-    refreshBullets(this.slides.bulletElements().map(bullet => bullet?.classList), this.lovedMetersList);
+    refreshBullets(
+      this.slides.bulletElements().map((bullet) => bullet?.classList),
+      this.lovedMetersList,
+    );
   }
 
   moveToSlide(index: number): void {
@@ -304,11 +311,11 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   // Sending
 
   selectTemplate(meter: MeterRecord): void {
-    void this.sharing.selectTemplate(meter).catch(error => this.log.error('selectTemplate:', error));
+    void this.sharing.selectTemplate(meter).catch((error) => this.log.error('selectTemplate:', error));
   }
 
   shareValue(meter: MeterRecord): void {
-    void this.sharing.shareValue(meter).catch(error => this.log.error('shareValue:', error));
+    void this.sharing.shareValue(meter).catch((error) => this.log.error('shareValue:', error));
   }
 
   // Buttons outside the slides
@@ -322,7 +329,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   }
 
   setBtOn(): void {
-    void this.scheduler.enableBle().catch(error => this.log.error('enableBle:', error));
+    void this.scheduler.enableBle().catch((error) => this.log.error('enableBle:', error));
   }
 
   private async deleteMeter(meter: MeterRecord): Promise<void> {
@@ -350,7 +357,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
 
   private descriptionInput(meter: MeterRecord): HTMLInputElement | null {
     const inputs = this.host.nativeElement.querySelectorAll<HTMLInputElement>('input.descr-input');
-    return Array.from(inputs).find(input => input.dataset['meter'] === meter.id) ?? null;
+    return Array.from(inputs).find((input) => input.dataset['meter'] === meter.id) ?? null;
   }
 
   /** Made on first use, when the language tables are in. */
@@ -363,15 +370,15 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
     return new ShareService({
       templates: this.templates,
       meters: this.meterList,
-      themeName: id => this.themeOf(id)?.name ?? '',
-      texts: keys => firstValueFrom(this.translate.get([...keys])),
+      themeName: (id) => this.themeOf(id)?.name ?? '',
+      texts: (keys) => firstValueFrom(this.translate.get([...keys])),
       dates: TextUtils,
       mail: this.environment.mailSender,
       clipboard: this.environment.clipboard,
       shareSheet: this.environment.shareSheet({ cancel: this.translate.instant('MENUCANCEL') }),
       mailAccount: this.settings.mail,
       screen: {
-        alert: request => this.presentAlert(request),
+        alert: (request) => this.presentAlert(request),
         toast: (message, durationMs) => this.exitGuard.toast(message, durationMs),
         navigate: (route, params) => void this.nav.navigateForward('/' + route, { queryParams: params }),
         afterShare: () => this.workOutMini(this.platform.height()),
@@ -385,7 +392,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
       header: request.header,
       message: request.message,
       inputs: request.inputs,
-      buttons: request.buttons.map(button => ({
+      buttons: request.buttons.map((button) => ({
         text: button.text,
         role: button.role,
         handler: (value: number | undefined) => button.handler?.(value),

@@ -27,8 +27,17 @@ const pair = meter('2-4-123456', true, [
 ]);
 const heard = meter('2-1-36241', false, [[2, 1, 36241, '']]);
 
-const radio = (sNum: number): DevicePacket => ({ devtype: 2, devmodel: 1, sNum, advertising: new Uint8Array(17), dataSource: 2 });
-const server = (sNum: number): ServerReading => ({ packet: { ...radio(sNum), dataSource: 3 }, checkUpDate: 1678838400 });
+const radio = (sNum: number): DevicePacket => ({
+  devtype: 2,
+  devmodel: 1,
+  sNum,
+  advertising: new Uint8Array(17),
+  dataSource: 2,
+});
+const server = (sNum: number): ServerReading => ({
+  packet: { ...radio(sNum), dataSource: 3 },
+  checkUpDate: 1678838400,
+});
 
 interface Call {
   at: number;
@@ -45,7 +54,10 @@ class ListDouble {
     [heard.id, heard],
   ]);
 
-  constructor(private readonly ts: TestScheduler, private readonly list$: () => Observable<ReadonlyMap<string, FeedMeter>>) {}
+  constructor(
+    private readonly ts: TestScheduler,
+    private readonly list$: () => Observable<ReadonlyMap<string, FeedMeter>>,
+  ) {}
 
   forceReloadCache(): void {
     this.calls.push({ at: this.ts.now(), what: 'forceReloadCache' });
@@ -57,11 +69,14 @@ class ListDouble {
     this.calls.push({ at: this.ts.now(), what: `checkUp ${packet.sNum} ${checkUpDate}` });
   }
   async refreshCntr(packet: DevicePacket, isMini: boolean, isBackground: boolean): Promise<void> {
-    this.calls.push({ at: this.ts.now(), what: `refresh ${packet.sNum}${isMini ? ' mini' : ''}${isBackground ? ' bg' : ''}` });
+    this.calls.push({
+      at: this.ts.now(),
+      what: `refresh ${packet.sNum}${isMini ? ' mini' : ''}${isBackground ? ' bg' : ''}`,
+    });
   }
   getActiveMeterKey(index: number): string {
     this.calls.push({ at: this.ts.now(), what: `activeKey ${index}` });
-    return [...this.list.values()].filter(m => m.isLoved)[index]?.id ?? '';
+    return [...this.list.values()].filter((m) => m.isLoved)[index]?.id ?? '';
   }
 }
 
@@ -108,11 +123,11 @@ function rig(ts: TestScheduler, options: RigOptions = {}): Rig {
   const favoritesSent: Rig['favoritesSent'] = [];
   const asked: Rig['asked'] = [];
   const link: FeedLink = {
-    setFavorites$: entries => {
+    setFavorites$: (entries) => {
       favoritesSent.push({ at: ts.now(), list: entries });
       return options.setFavorites?.(ts) ?? ts.createColdObservable('-(o|)', { o: 'OK' });
     },
-    getServerMeters$: tmsn => {
+    getServerMeters$: (tmsn) => {
       asked.push({ at: ts.now(), tmsn });
       return options.serverMeters?.(ts) ?? NEVER;
     },
@@ -121,11 +136,14 @@ function rig(ts: TestScheduler, options: RigOptions = {}): Rig {
     isBackground: options.isBackground ?? false,
     getIdeRefresh$: () => options.idle?.(ts) ?? NEVER,
   };
-  const feed = new ReadingFeed({ meters: list, link, scheduler, clock: { now: () => ts.now(), scheduler: ts }, log }, screen);
+  const feed = new ReadingFeed(
+    { meters: list, link, scheduler, clock: { now: () => ts.now(), scheduler: ts }, log },
+    screen,
+  );
   return { ts, list, screen, feed, log, favoritesSent, asked };
 }
 
-const ids = (meters: FeedMeter[]) => meters.map(m => m.id).join(',');
+const ids = (meters: FeedMeter[]) => meters.map((m) => m.id).join(',');
 
 function testScheduler(): TestScheduler {
   return new TestScheduler((actual, expected) => expect(actual).toEqual(expected));
@@ -138,7 +156,7 @@ describe('favourites list', () => {
     ['list order is kept', [gas, pair], ['1.1.14', '2.4.123456', '2.3.123456']],
     ['a one-counter meter never lists an empty second slot', [meter('x', true, [[1, 2, 7, '']])], ['1.2.7']],
   ])('%s', (_, meters, tmsn) => {
-    expect(favoritesOf(meters).map(entry => entry.tmsn)).toEqual(tmsn);
+    expect(favoritesOf(meters).map((entry) => entry.tmsn)).toEqual(tmsn);
   });
 
   it('carries each counter description as its info', () => {
@@ -171,11 +189,16 @@ describe('reading feed', () => {
   it('turns readings 100 ms apart into one snapshot, 300 ms after the last of them', () => {
     const ts = testScheduler();
     ts.run(({ expectObservable, cold }) => {
-      const { feed, list } = rig(ts, { idle: () => cold('1000ms a 99ms b 99ms c', { a: radio(1), b: radio(2), c: radio(3) }) });
-      expectObservable(feed.lovedMeters$.pipe(mapIds())).toBe('a 1499ms b', { a: '1-1-14,2-4-123456', b: '1-1-14,2-4-123456' });
+      const { feed, list } = rig(ts, {
+        idle: () => cold('1000ms a 99ms b 99ms c', { a: radio(1), b: radio(2), c: radio(3) }),
+      });
+      expectObservable(feed.lovedMeters$.pipe(mapIds())).toBe('a 1499ms b', {
+        a: '1-1-14,2-4-123456',
+        b: '1-1-14,2-4-123456',
+      });
       cold('a').subscribe(() => feed.update());
       ts.flush();
-      expect(list.calls.filter(call => call.what.startsWith('refresh'))).toEqual([
+      expect(list.calls.filter((call) => call.what.startsWith('refresh'))).toEqual([
         { at: 1000, what: 'refresh 1' },
         { at: 1100, what: 'refresh 2' },
         { at: 1200, what: 'refresh 3' },
@@ -207,7 +230,7 @@ describe('reading feed', () => {
       feed.lovedMeters$.subscribe();
       cold('a 99ms b').subscribe(() => feed.update());
       ts.flush();
-      expect(screen.moves.map(move => move.at)).toEqual([400, 500]);
+      expect(screen.moves.map((move) => move.at)).toEqual([400, 500]);
     });
   });
 
@@ -237,14 +260,14 @@ describe('reading feed', () => {
     });
   });
 
-  it('applies a server reading\'s verification date before handing the reading to the meter list', () => {
+  it("applies a server reading's verification date before handing the reading to the meter list", () => {
     const ts = testScheduler();
     ts.run(({ cold }) => {
       const { feed, list } = rig(ts, { serverMeters: () => cold('10ms a b|', { a: server(5), b: server(6) }) });
       feed.lovedMeters$.subscribe();
       cold('a').subscribe(() => feed.update());
       ts.flush();
-      expect(list.calls.map(call => call.what).filter(what => !what.startsWith('activeKey'))).toEqual([
+      expect(list.calls.map((call) => call.what).filter((what) => !what.startsWith('activeKey'))).toEqual([
         'forceReloadCache',
         'checkUp 5 1678838400',
         'refresh 5',
@@ -262,7 +285,7 @@ describe('reading feed', () => {
       feed.lovedMeters$.subscribe();
       cold('a').subscribe(() => feed.update());
       ts.flush();
-      expect(list.calls.map(call => call.what)).toContain('refresh 9 mini bg');
+      expect(list.calls.map((call) => call.what)).toContain('refresh 9 mini bg');
     });
   });
 
@@ -281,7 +304,7 @@ describe('reading feed', () => {
       expectSubscriptions(answers.subscriptions).toBe(['1ms ^ 198ms !', '201ms ^ 799ms !']);
       cold('a 199ms b').subscribe(() => feed.update());
       ts.flush();
-      expect(favoritesSent.map(sent => sent.at)).toEqual([0, 200]);
+      expect(favoritesSent.map((sent) => sent.at)).toEqual([0, 200]);
     });
   });
 
@@ -311,11 +334,11 @@ describe('reading feed', () => {
       });
       ts.flush();
       pair.meters[1]!.name = 'bath';
-      expect(favoritesSent.map(sent => [sent.at, sent.list[1]?.info])).toEqual([
+      expect(favoritesSent.map((sent) => [sent.at, sent.list[1]?.info])).toEqual([
         [0, 'bath'],
         [500, 'bathroom'],
       ]);
-      expect(asked.map(ask => ask.at)).toEqual([1]);
+      expect(asked.map((ask) => ask.at)).toEqual([1]);
       expect(screen.moves).toHaveLength(1);
     });
   });
@@ -349,7 +372,7 @@ describe('reading feed', () => {
       cold('a').subscribe(() => feed.update());
       ts.flush();
     });
-    await new Promise(resolve => setImmediate(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
     expect(log.errors).toEqual(['reading feed: refreshCntr failed: disk full']);
   });
 
@@ -375,7 +398,7 @@ function mapIds() {
 describe('reading feed over the real meter list', () => {
   /** Lets the meter list's database work finish between steps of fake time. */
   const settle = async () => {
-    for (let i = 0; i < 20; i++) await new Promise(resolve => setImmediate(resolve));
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
   };
 
   it('a radio reading and a server reading reach the favourites, one snapshot 300 ms after each', async () => {
@@ -391,13 +414,21 @@ describe('reading feed over the real meter list', () => {
       const server = new Subject<ServerReading>();
       const sent: FavoriteEntry[][] = [];
       const screen: FeedScreen<MeterRecord> = {
-        isLoadMetersFrst: true, isMini: false, lovedMetersList: [], activeCntr: 0, activeMeterKey: '',
-        moveToSlide: () => undefined, refreshPaginatorStyle: () => undefined,
+        isLoadMetersFrst: true,
+        isMini: false,
+        lovedMetersList: [],
+        activeCntr: 0,
+        activeMeterKey: '',
+        moveToSlide: () => undefined,
+        refreshPaginatorStyle: () => undefined,
       };
       const feed = new ReadingFeed<MeterRecord>(
         {
           meters: fixture.service,
-          link: { setFavorites$: list => (sent.push(list), acknowledged.pipe(take(1))), getServerMeters$: () => server },
+          link: {
+            setFavorites$: (list) => (sent.push(list), acknowledged.pipe(take(1))),
+            getServerMeters$: () => server,
+          },
           scheduler: { isBackground: false, getIdeRefresh$: () => idle },
           clock: fixture.clock,
           log: fixture.log,
@@ -405,11 +436,16 @@ describe('reading feed over the real meter list', () => {
         screen,
       );
       const snapshots: string[][] = [];
-      feed.lovedMeters$.subscribe(loved => snapshots.push(loved.map(m => `${m.id}=${m.meters[1]!.value}`)));
+      feed.lovedMeters$.subscribe((loved) => snapshots.push(loved.map((m) => `${m.id}=${m.meters[1]!.value}`)));
       feed.update();
       await settle();
       expect(snapshots).toEqual([['2-1-36241=1', '1-1-14=2']]);
-      expect(sent).toEqual([[{ tmsn: '2.1.36241', info: 'Kitchen' }, { tmsn: '1.1.14', info: '' }]]);
+      expect(sent).toEqual([
+        [
+          { tmsn: '2.1.36241', info: 'Kitchen' },
+          { tmsn: '1.1.14', info: '' },
+        ],
+      ]);
 
       idle.next({ ...storedPacket(2, 1, 36241, 7.5), dtVal: NOW + 1000, oldData: 1, dataSource: 2 });
       await settle();
@@ -421,14 +457,17 @@ describe('reading feed over the real meter list', () => {
       expect(snapshots.at(-1)).toEqual(['2-1-36241=7.5', '1-1-14=2']);
 
       acknowledged.next('OK');
-      server.next({ packet: { ...storedPacket(1, 1, 14, 11.7765), dtVal: NOW + 2000, dataSource: 3 }, checkUpDate: Date.UTC(2021, 0, 15) / 1000 });
+      server.next({
+        packet: { ...storedPacket(1, 1, 14, 11.7765), dtVal: NOW + 2000, dataSource: 3 },
+        checkUpDate: Date.UTC(2021, 0, 15) / 1000,
+      });
       await settle();
       fixture.clock.advance(300);
       await settle();
       expect(snapshots.at(-1)).toEqual(['2-1-36241=7.5', '1-1-14=11.7765']);
       const gas = fixture.service.meters.get('1-1-14')!.meters[1]!;
       expect([gas.dataSource, gas.dtBg.getFullYear(), gas.dtBg.getMonth()]).toEqual([3, 2021, 0]);
-      expect(fixture.storedRows().map(row => row['value'])).toEqual([7.5, 11.7765]);
+      expect(fixture.storedRows().map((row) => row['value'])).toEqual([7.5, 11.7765]);
       feed.destroy();
     } finally {
       fixture.remove();

@@ -131,33 +131,35 @@ export class ReadingFeed<M extends FeedMeter> {
     const { meters, link, scheduler, clock } = deps;
     meters.forceReloadCache();
 
-    this.makeListMeterForServer$ = defer(() => meters.metersList$()).pipe(map(list => favoritesOf(list.values())));
+    this.makeListMeterForServer$ = defer(() => meters.metersList$()).pipe(map((list) => favoritesOf(list.values())));
 
     this.sendLoved2Server$ = this.makeListMeterForServer$.pipe(
-      switchMap(list => link.setFavorites$(list).pipe(map(() => list.map(entry => entry.tmsn)))),
+      switchMap((list) => link.setFavorites$(list).pipe(map(() => list.map((entry) => entry.tmsn)))),
     );
 
     const serverReadings$ = this.sendLoved2Server$.pipe(
-      switchMap(tmsn => link.getServerMeters$(tmsn)),
-      tap(reading => this.quietly(meters.updateCheckUpDate(reading.packet, reading.checkUpDate), 'updateCheckUpDate')),
-      map(reading => reading.packet),
-      catchError(error => {
+      switchMap((tmsn) => link.getServerMeters$(tmsn)),
+      tap((reading) =>
+        this.quietly(meters.updateCheckUpDate(reading.packet, reading.checkUpDate), 'updateCheckUpDate'),
+      ),
+      map((reading) => reading.packet),
+      catchError((error) => {
         deps.log.error('reading feed: server readings failed:', error);
         return EMPTY;
       }),
     );
 
     const idleTick$ = defer(() => scheduler.getIdeRefresh$()).pipe(
-      catchError(error => {
+      catchError((error) => {
         deps.log.error('reading feed: idle tick failed:', error);
         return EMPTY;
       }),
     );
 
-    this.getCurrentMetersArr$ = defer(() => meters.metersList$()).pipe(map(list => [...(list?.values() ?? [])]));
+    this.getCurrentMetersArr$ = defer(() => meters.metersList$()).pipe(map((list) => [...(list?.values() ?? [])]));
 
     const reading$ = merge(serverReadings$, idleTick$).pipe(
-      tap(packet => {
+      tap((packet) => {
         screen.isLoadMetersFrst = false;
         this.quietly(meters.refreshCntr(packet, screen.isMini, scheduler.isBackground), 'refreshCntr');
       }),
@@ -174,12 +176,12 @@ export class ReadingFeed<M extends FeedMeter> {
     );
 
     this.lovedMeters$ = snapshots$.pipe(
-      map(list => list.filter(meter => meter.isLoved)),
-      tap(loved => this.showLoved(loved)),
+      map((list) => list.filter((meter) => meter.isLoved)),
+      tap((loved) => this.showLoved(loved)),
       shareReplay({ bufferSize: 1, refCount: true }),
     );
 
-    this.otherMeters$ = snapshots$.pipe(map(list => list.filter(meter => !meter.isLoved)));
+    this.otherMeters$ = snapshots$.pipe(map((list) => list.filter((meter) => !meter.isLoved)));
   }
 
   /** The update trigger: drops the running branches and starts them anew. */
@@ -190,7 +192,7 @@ export class ReadingFeed<M extends FeedMeter> {
   /** Tells the server the favourites again (new descriptions) without restarting the feed. */
   sendFavorites(): void {
     this.sendLoved2Server$.pipe(take(1), takeUntil(this.stop$)).subscribe({
-      error: error => this.deps.log.error('reading feed: sending favourites failed:', error),
+      error: (error) => this.deps.log.error('reading feed: sending favourites failed:', error),
     });
   }
 
@@ -217,6 +219,6 @@ export class ReadingFeed<M extends FeedMeter> {
   }
 
   private quietly(done: Promise<unknown>, what: string): void {
-    done.catch(error => this.deps.log.error(`reading feed: ${what} failed:`, error));
+    done.catch((error) => this.deps.log.error(`reading feed: ${what} failed:`, error));
   }
 }

@@ -12,12 +12,76 @@ interface RingGradient {
 }
 
 export const RING_GRADIENTS: readonly RingGradient[] = [
-  { id: 'gradientG', x1: '0%', y1: '40%', x2: '0%', y2: '90%', stops: [['0%', 'white'], ['100%', '#DEDEDE']] },
-  { id: 'gradient.THEME.TWORATE', x1: '40%', y1: '0%', x2: '60%', y2: '100%', stops: [['0%', '#f44336'], ['100%', '#15B9EE']] },
-  { id: 'gradient.THEME.COLDWATER', x1: '0%', y1: '0%', x2: '100%', y2: '100%', stops: [['0%', '#3d5afe'], ['50%', '#15B9EE'], ['100%', '#E3F2FD']] },
-  { id: 'gradient.THEME.HOTWATER', x1: '0%', y1: '0%', x2: '100%', y2: '100%', stops: [['0%', '#f44336'], ['50%', '#e9737f'], ['100%', '#ffebee']] },
-  { id: 'gradient.THEME.GAS', x1: '0%', y1: '0%', x2: '100%', y2: '100%', stops: [['0%', '#ff6f00'], ['50%', '#ffc107'], ['100%', '#fff8e1']] },
-  { id: 'gradient.THEME.ELECTRICITY', x1: '0%', y1: '0%', x2: '100%', y2: '100%', stops: [['0%', '#1B5E20'], ['50%', '#4CAF50'], ['100%', '#E8F5E9']] },
+  {
+    id: 'gradientG',
+    x1: '0%',
+    y1: '40%',
+    x2: '0%',
+    y2: '90%',
+    stops: [
+      ['0%', 'white'],
+      ['100%', '#DEDEDE'],
+    ],
+  },
+  {
+    id: 'gradient.THEME.TWORATE',
+    x1: '40%',
+    y1: '0%',
+    x2: '60%',
+    y2: '100%',
+    stops: [
+      ['0%', '#f44336'],
+      ['100%', '#15B9EE'],
+    ],
+  },
+  {
+    id: 'gradient.THEME.COLDWATER',
+    x1: '0%',
+    y1: '0%',
+    x2: '100%',
+    y2: '100%',
+    stops: [
+      ['0%', '#3d5afe'],
+      ['50%', '#15B9EE'],
+      ['100%', '#E3F2FD'],
+    ],
+  },
+  {
+    id: 'gradient.THEME.HOTWATER',
+    x1: '0%',
+    y1: '0%',
+    x2: '100%',
+    y2: '100%',
+    stops: [
+      ['0%', '#f44336'],
+      ['50%', '#e9737f'],
+      ['100%', '#ffebee'],
+    ],
+  },
+  {
+    id: 'gradient.THEME.GAS',
+    x1: '0%',
+    y1: '0%',
+    x2: '100%',
+    y2: '100%',
+    stops: [
+      ['0%', '#ff6f00'],
+      ['50%', '#ffc107'],
+      ['100%', '#fff8e1'],
+    ],
+  },
+  {
+    id: 'gradient.THEME.ELECTRICITY',
+    x1: '0%',
+    y1: '0%',
+    x2: '100%',
+    y2: '100%',
+    stops: [
+      ['0%', '#1B5E20'],
+      ['50%', '#4CAF50'],
+      ['100%', '#E8F5E9'],
+    ],
+  },
 ];
 
 /** The gradients every ring on the page refers to, defined once. */
@@ -27,7 +91,13 @@ export const RING_GRADIENTS: readonly RingGradient[] = [
     <svg width="0" height="0" aria-hidden="true" style="position: absolute">
       <defs>
         @for (gradient of gradients; track gradient.id) {
-          <linearGradient [attr.id]="gradient.id" [attr.x1]="gradient.x1" [attr.y1]="gradient.y1" [attr.x2]="gradient.x2" [attr.y2]="gradient.y2">
+          <linearGradient
+            [attr.id]="gradient.id"
+            [attr.x1]="gradient.x1"
+            [attr.y1]="gradient.y1"
+            [attr.x2]="gradient.x2"
+            [attr.y2]="gradient.y2"
+          >
             @for (stop of gradient.stops; track stop[0]) {
               <stop [attr.offset]="stop[0]" [attr.stop-color]="stop[1]" />
             }
@@ -82,12 +152,25 @@ export class RingGradientsComponent {
     </svg>
   `,
   styles: `
-    :host { display: block; }
-    .ring { display: block; transform-origin: 50% 50%; transition: transform 20s linear; }
-    .ring-pulse { animation: ring-pulse 2s ease-in-out 1s infinite; }
+    :host {
+      display: block;
+    }
+    .ring {
+      display: block;
+      transform-origin: 50% 50%;
+      transition: transform 20s linear;
+    }
+    .ring-pulse {
+      animation: ring-pulse 2s ease-in-out 1s infinite;
+    }
     @keyframes ring-pulse {
-      0%, 100% { opacity: 0.8; }
-      50% { opacity: 0.1; }
+      0%,
+      100% {
+        opacity: 0.8;
+      }
+      50% {
+        opacity: 0.1;
+      }
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -108,7 +191,16 @@ export class RingIndicatorComponent {
   selector: 'app-theme-ring',
   template: `
     <svg width="32" height="32" viewBox="0 0 32 32" aria-hidden="true">
-      <circle cx="16" cy="16" r="13" fill="none" stroke-width="5" stroke-dasharray="86 16" stroke-dashoffset="-16" [attr.stroke]="'url(#gradient.' + themeName() + ')'" />
+      <circle
+        cx="16"
+        cy="16"
+        r="13"
+        fill="none"
+        stroke-width="5"
+        stroke-dasharray="86 16"
+        stroke-dashoffset="-16"
+        [attr.stroke]="'url(#gradient.' + themeName() + ')'"
+      />
     </svg>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -65,26 +65,63 @@ export function bulletPlaces(count: number, index: number, main = MAIN_BULLETS):
     </div>
   `,
   styles: `
-    app-slide-view { display: block; position: relative; width: 100%; height: 100%; }
+    app-slide-view {
+      display: block;
+      position: relative;
+      width: 100%;
+      height: 100%;
+    }
     app-slide-view .slide-track {
-      display: flex; width: 100%; height: 100%; overflow-x: auto; overflow-y: hidden;
-      scroll-snap-type: x mandatory; scrollbar-width: none; touch-action: pan-x pan-y;
+      display: flex;
+      width: 100%;
+      height: 100%;
+      overflow-x: auto;
+      overflow-y: hidden;
+      scroll-snap-type: x mandatory;
+      scrollbar-width: none;
+      touch-action: pan-x pan-y;
       overscroll-behavior-x: contain;
     }
-    app-slide-view .slide-track::-webkit-scrollbar { display: none; }
-    app-slide-view .slide-track > * { flex: 0 0 100%; width: 100%; scroll-snap-align: start; scroll-snap-stop: always; }
+    app-slide-view .slide-track::-webkit-scrollbar {
+      display: none;
+    }
+    app-slide-view .slide-track > * {
+      flex: 0 0 100%;
+      width: 100%;
+      scroll-snap-align: start;
+      scroll-snap-stop: always;
+    }
     app-slide-view .slide-bullets {
-      position: absolute; right: 12px; top: var(--slide-bullets-top, 8px); display: flex; gap: 6px;
-      align-items: center; z-index: 5; pointer-events: auto;
+      position: absolute;
+      right: 12px;
+      top: var(--slide-bullets-top, 8px);
+      display: flex;
+      gap: 6px;
+      align-items: center;
+      z-index: 5;
+      pointer-events: auto;
     }
     app-slide-view .slide-bullet {
-      width: 8px; height: 8px; border-radius: 50%; box-sizing: border-box; cursor: pointer;
-      transition: transform 0.2s; background: #999;
+      width: 8px;
+      height: 8px;
+      border-radius: 50%;
+      box-sizing: border-box;
+      cursor: pointer;
+      transition: transform 0.2s;
+      background: #999;
     }
-    app-slide-view .slide-bullet-active { transform: scale(1.3); }
-    app-slide-view .slide-bullet-near { transform: scale(0.66); }
-    app-slide-view .slide-bullet-far { transform: scale(0.33); }
-    app-slide-view .slide-bullet-hidden { display: none; }
+    app-slide-view .slide-bullet-active {
+      transform: scale(1.3);
+    }
+    app-slide-view .slide-bullet-near {
+      transform: scale(0.66);
+    }
+    app-slide-view .slide-bullet-far {
+      transform: scale(0.33);
+    }
+    app-slide-view .slide-bullet-hidden {
+      display: none;
+    }
   `,
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -37,8 +37,8 @@ export class ModalAlertGeoPage implements OnInit {
     this.isWantBeDisabled = true;
     this.isAuth.set(false);
     this.permissions.isCheckPermissionLocation().then(
-      held => this.isAuth.set(held),
-      error => this.log.error('modal-alert-geo: location permission not known:', error),
+      (held) => this.isAuth.set(held),
+      (error) => this.log.error('modal-alert-geo: location permission not known:', error),
     );
   }
 

@@ -27,11 +27,14 @@ export class AlertDialog {
     if (event.key === 'Escape' && this.isTop()) this.dismissFromOutside();
   };
   private readonly onBack = (event: Event) => {
-    (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail?.register(BACK_BUTTON_PRIORITY, () => this.dismissFromOutside());
+    (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail?.register(
+      BACK_BUTTON_PRIORITY,
+      () => this.dismissFromOutside(),
+    );
   };
 
   constructor(private readonly options: AlertOptions) {
-    this.dismissed = new Promise(resolve => (this.settle = resolve));
+    this.dismissed = new Promise((resolve) => (this.settle = resolve));
     this.element = this.build();
   }
 
@@ -97,7 +100,8 @@ export class AlertDialog {
     const inputs = this.options.inputs ?? [];
     if (inputs.length > 0) wrapper.appendChild(this.buildInputs(inputs));
     const buttons = wrapper.appendChild(element('div', 'alert-button-group'));
-    for (const button of this.options.buttons ?? []) buttons.appendChild(this.buildButton(typeof button === 'string' ? { text: button } : button));
+    for (const button of this.options.buttons ?? [])
+      buttons.appendChild(this.buildButton(typeof button === 'string' ? { text: button } : button));
     return host;
   }
 
@@ -166,7 +170,11 @@ function addStyles(): void {
   stylesAdded = true;
 }
 
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K];
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K];
 function element(tag: string, className: string, text?: string): HTMLElement;
 function element(tag: string, className: string, text?: string): HTMLElement {
   const made = document.createElement(tag);
@@ -177,13 +185,13 @@ function element(tag: string, className: string, text?: string): HTMLElement {
 
 function classList(cssClass: string | string[] | undefined): string[] {
   if (cssClass === undefined) return [];
-  return (Array.isArray(cssClass) ? cssClass : cssClass.split(' ')).filter(name => name.length > 0);
+  return (Array.isArray(cssClass) ? cssClass : cssClass.split(' ')).filter((name) => name.length > 0);
 }
 
 function nextFrame(): Promise<void> {
-  return new Promise(resolve => requestAnimationFrame(() => resolve()));
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
 function delay(ms: number): Promise<void> {
-  return new Promise(resolve => setTimeout(resolve, ms));
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -8,7 +8,7 @@ export class Alerts {
 
   async create(options: AlertOptions): Promise<Alert> {
     // A failed load is tried again at the next alert.
-    this.dialog ??= import('./alert-dialog').catch(error => {
+    this.dialog ??= import('./alert-dialog').catch((error) => {
       this.dialog = undefined;
       throw error;
     });

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ContentChild, forwardRef, HostAttributeToken, inject, Input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ContentChild,
+  forwardRef,
+  HostAttributeToken,
+  inject,
+  Input,
+} from '@angular/core';
 import { IonRippleEffect } from '@ionic/angular/standalone';
 import { Icon } from './icon';
 
@@ -156,7 +165,8 @@ export class LeanFabList {
     :host {
       --background: var(--ion-color-primary, #0054e9);
       --color: var(--ion-color-primary-contrast, #fff);
-      --box-shadow: 0 3px 5px -1px rgba(0, 0, 0, 0.2), 0 6px 10px 0 rgba(0, 0, 0, 0.14), 0 1px 18px 0 rgba(0, 0, 0, 0.12);
+      --box-shadow:
+        0 3px 5px -1px rgba(0, 0, 0, 0.2), 0 6px 10px 0 rgba(0, 0, 0, 0.14), 0 1px 18px 0 rgba(0, 0, 0, 0.12);
       display: block;
       width: 56px;
       height: 56px;
@@ -234,14 +244,19 @@ export class LeanFabList {
     }
 
     .button-native.ion-activated {
-      box-shadow: 0 7px 8px -4px rgba(0, 0, 0, 0.2), 0 12px 17px 2px rgba(0, 0, 0, 0.14), 0 5px 22px 4px rgba(0, 0, 0, 0.12);
+      box-shadow:
+        0 7px 8px -4px rgba(0, 0, 0, 0.2),
+        0 12px 17px 2px rgba(0, 0, 0, 0.14),
+        0 5px 22px 4px rgba(0, 0, 0, 0.12);
     }
 
     .button-inner,
     .close-icon {
       position: absolute;
       inset: 0;
-      transition: transform 300ms ease-in-out, opacity 300ms ease-in-out;
+      transition:
+        transform 300ms ease-in-out,
+        opacity 300ms ease-in-out;
     }
 
     .button-inner {

@@ -29,7 +29,10 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
       box-sizing: border-box;
       background: var(--ion-toolbar-background, var(--ion-background-color, #fff));
       color: var(--ion-toolbar-color, var(--ion-text-color, #424242));
-      box-shadow: 0 2px 4px -1px rgba(0, 0, 0, 0.2), 0 4px 5px 0 rgba(0, 0, 0, 0.14), 0 1px 10px 0 rgba(0, 0, 0, 0.12);
+      box-shadow:
+        0 2px 4px -1px rgba(0, 0, 0, 0.2),
+        0 4px 5px 0 rgba(0, 0, 0, 0.14),
+        0 1px 10px 0 rgba(0, 0, 0, 0.12);
       font-family: var(--ion-font-family, inherit);
     }
 

@@ -29,7 +29,8 @@ export function parseDrawing(text: string): SVGSVGElement {
       continue;
     }
     for (const attribute of [...element.attributes]) {
-      if (attribute.name.startsWith('on') || /^\s*javascript:/i.test(attribute.value)) element.removeAttribute(attribute.name);
+      if (attribute.name.startsWith('on') || /^\s*javascript:/i.test(attribute.value))
+        element.removeAttribute(attribute.name);
     }
   }
   return document.importNode(root, true);

@@ -64,7 +64,7 @@ export class Icon {
       this.host.replaceChildren();
       if (!name) return;
       void iconDrawing(name).then(
-        svg => {
+        (svg) => {
           if (this.name() === name) this.host.replaceChildren(svg);
         },
         (error: unknown) => this.log?.error(`icon ${name}:`, error),

@@ -7,7 +7,8 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
  */
 @Component({
   selector: 'app-item',
-  template: '<ng-content select="[slot=start]" /><div class="inner"><ng-content /><ng-content select="[slot=end]" /></div>',
+  template:
+    '<ng-content select="[slot=start]" /><div class="inner"><ng-content /><ng-content select="[slot=end]" /></div>',
   styles: `
     :host {
       display: flex;
@@ -32,7 +33,10 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
       min-height: inherit;
       padding-right: calc(16px + var(--ion-safe-area-right, 0px));
       border-bottom: 1px solid
-        var(--ion-item-border-color, var(--ion-border-color, var(--ion-color-step-150, var(--ion-background-color-step-150, rgba(0, 0, 0, 0.13)))));
+        var(
+          --ion-item-border-color,
+          var(--ion-border-color, var(--ion-color-step-150, var(--ion-background-color-step-150, rgba(0, 0, 0, 0.13))))
+        );
     }
 
     :host([lines='none']) .inner {

@@ -31,9 +31,13 @@ export function showToast(message: string, durationMs: number, scheduler: Schedu
   toast.textContent = message;
   document.body.append(toast);
   toast.animate([{ opacity: 0.01 }, { opacity: 1 }], { duration: ENTER_MS, easing: EASING });
-  const dismissed = new Promise<void>(done => {
+  const dismissed = new Promise<void>((done) => {
     scheduler.schedule(() => {
-      const leave = toast.animate([{ opacity: 0.99 }, { opacity: 0 }], { duration: LEAVE_MS, easing: EASING, fill: 'forwards' });
+      const leave = toast.animate([{ opacity: 0.99 }, { opacity: 0 }], {
+        duration: LEAVE_MS,
+        easing: EASING,
+        fill: 'forwards',
+      });
       const remove = () => {
         toast.remove();
         done();

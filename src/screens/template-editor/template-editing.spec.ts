@@ -8,11 +8,15 @@ const app = useScreenFixtures();
 const editor = (fx: ScreenFixture) => new TemplateEditing(fx.templates, fx.meterList, fx.log);
 
 /** A template holding these meter keys, linked on the meters' side too. */
-async function templateWith(fx: ScreenFixture, keys: string[], fields: { template?: string; accountNum?: string } = {}) {
+async function templateWith(
+  fx: ScreenFixture,
+  keys: string[],
+  fields: { template?: string; accountNum?: string } = {},
+) {
   const id = await fx.templates.addTemplate();
   const template = (await fx.templates.getTemplateById(id))!;
   Object.assign(template, fields);
-  keys.forEach(key => template.addMeter(key));
+  keys.forEach((key) => template.addMeter(key));
   return template;
 }
 
@@ -39,7 +43,7 @@ describe('parseTemplateId', () => {
 });
 
 describe('loading', () => {
-  it('edits the service\'s own template over its meters that are in the list, in key order', async () => {
+  it("edits the service's own template over its meters that are in the list, in key order", async () => {
     const fx = await app();
     await fx.install(2, 1, 1111);
     await fx.install(1, 16, 2222, { cntVal: 7.5 });
@@ -48,11 +52,15 @@ describe('loading', () => {
     const editing = await loaded(fx, template.id);
 
     expect(editing.template).toBe(template);
-    expect(editing.meters.map(meter => meter.id)).toEqual(['1-16-2222', '2-1-1111']);
+    expect(editing.meters.map((meter) => meter.id)).toEqual(['1-16-2222', '2-1-1111']);
     expect(template.result).toBe('2222/1111/7');
   });
 
-  it.each([['an id no template has', '3'], ['a text that is no id', 'x'], ['no id', null]])('%s stays unloaded', async (_, id) => {
+  it.each([
+    ['an id no template has', '3'],
+    ['a text that is no id', 'x'],
+    ['no id', null],
+  ])('%s stays unloaded', async (_, id) => {
     const fx = await app();
     await templateWith(fx, []);
     const editing = editor(fx);
@@ -72,10 +80,12 @@ describe('inserting tokens', () => {
 
     expect(template.template).toBe('abc*S*');
     expect(template.result).toBe('abc12345');
-    expect(preview).toMatch(/<span style="background-color: #FFE0E0">12345<\/span><span style="background-color: #FFFFFF"><\/span>$/);
+    expect(preview).toMatch(
+      /<span style="background-color: #FFE0E0">12345<\/span><span style="background-color: #FFFFFF"><\/span>$/,
+    );
   });
 
-  it('writes the second meter\'s serial and its second counter\'s value tokens', async () => {
+  it("writes the second meter's serial and its second counter's value tokens", async () => {
     const fx = await app();
     await fx.install(2, 1, 1111);
     await fx.install(2, 4, 1996, { cntVal: 20.9 });
@@ -101,7 +111,7 @@ describe('meter selection', () => {
     return fx;
   }
 
-  it('lists the installed meters in the list\'s order, those of the template ticked', async () => {
+  it("lists the installed meters in the list's order, those of the template ticked", async () => {
     const fx = await threeMeters();
     const template = await templateWith(fx, ['1-16-2']);
     const editing = await loaded(fx, template.id);
@@ -113,7 +123,7 @@ describe('meter selection', () => {
     ]);
   });
 
-  it('appends a newly ticked meter, links it on the meter\'s side at once and stores the keys on leaving', async () => {
+  it("appends a newly ticked meter, links it on the meter's side at once and stores the keys on leaving", async () => {
     const fx = await threeMeters();
     const template = await templateWith(fx, ['1-16-2']);
     const editing = await loaded(fx, template.id);
@@ -121,7 +131,7 @@ describe('meter selection', () => {
     expect(await editing.applySelection(['2-1-1', '1-16-2', '2-1-3'])).toBe(true);
 
     expect(template.meterKeys).toEqual(['1-16-2', '2-1-1', '2-1-3']);
-    expect(editing.meters.map(meter => meter.id)).toEqual(['1-16-2', '2-1-1', '2-1-3']);
+    expect(editing.meters.map((meter) => meter.id)).toEqual(['1-16-2', '2-1-1', '2-1-3']);
     expect(fx.storedLinks()).toEqual({ 1: '0', 2: '0', 3: '0' });
     expect(fx.storedTemplates()).toEqual([]);
 
@@ -166,7 +176,7 @@ describe('meter selection', () => {
     expect(await editing.applySelection(['2-1-1', '1-16-2', '2-1-3'])).toBe(true);
 
     expect(template.meterKeys).toEqual(['1-16-2', '2-1-404', '2-1-1', '2-1-3']);
-    expect(editing.meters.map(meter => meter.id)).toEqual(['1-16-2', '2-1-1', '2-1-3']);
+    expect(editing.meters.map((meter) => meter.id)).toEqual(['1-16-2', '2-1-1', '2-1-3']);
   });
 });
 
@@ -177,12 +187,24 @@ describe('leaving', () => {
     await fx.templates.saveAll();
     const template = await templateWith(fx, []);
     const editing = await loaded(fx, template.id);
-    Object.assign(template, { name: 'Home', serviceCompany: 'Water Co', phone: '555', sendType: 'email', email: 'a@b.c' });
+    Object.assign(template, {
+      name: 'Home',
+      serviceCompany: 'Water Co',
+      phone: '555',
+      sendType: 'email',
+      email: 'a@b.c',
+    });
 
     await editing.leave();
 
     const again = await fx.restart();
-    expect(await again.templates.getTemplateById(template.id)).toMatchObject({ name: 'Home', serviceCompany: 'Water Co', phone: '555', sendType: 'email', email: 'a@b.c' });
+    expect(await again.templates.getTemplateById(template.id)).toMatchObject({
+      name: 'Home',
+      serviceCompany: 'Water Co',
+      phone: '555',
+      sendType: 'email',
+      email: 'a@b.c',
+    });
     expect(await again.templates.getTemplateById(other.id)).toMatchObject({ template: 'other' });
   });
 

@@ -82,7 +82,12 @@ export class TemplateEditing {
     for (const meter of list.values()) {
       const first = meter.meters[1];
       if (!meter.isLoved || !first) continue;
-      choices.push({ key: meter.id, model: first.devInfo.model, sNum: first.sNum, isInTemplate: this.template.meterKeys.includes(meter.id) });
+      choices.push({
+        key: meter.id,
+        model: first.devInfo.model,
+        sNum: first.sNum,
+        isInTemplate: this.template.meterKeys.includes(meter.id),
+      });
     }
     return choices;
   }
@@ -96,14 +101,14 @@ export class TemplateEditing {
   async applySelection(ticked: unknown): Promise<boolean> {
     const keys = Array.isArray(ticked) ? ticked.filter((key): key is string => typeof key === 'string') : [];
     // Any tick the template lacks counts, even while it holds keys of meters no longer installed.
-    const added = keys.filter(key => !this.template.meterKeys.includes(key));
+    const added = keys.filter((key) => !this.template.meterKeys.includes(key));
     if (added.length === 0) return false;
     for (const key of added) this.template.addMeter(key);
     this.meters = await this.meterList.getMetersByList(this.template.meterKeys);
     const id = this.template.id;
-    const unlinked = this.meters.filter(meter => !meter.templates.includes(id));
+    const unlinked = this.meters.filter((meter) => !meter.templates.includes(id));
     for (const meter of unlinked) meter.templates.push(id);
-    await Promise.all(unlinked.map(meter => meter.save()));
+    await Promise.all(unlinked.map((meter) => meter.save()));
     return true;
   }
 

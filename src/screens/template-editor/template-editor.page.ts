@@ -37,8 +37,16 @@ import { TemplateEditing } from './template-editing';
 @Component({
   selector: 'app-template-editor',
   imports: [
-    LowerCasePipe, TranslatePipe,
-    Header, BackButton, ToolbarTitle, IonContent, LeanItem, LeanButton, Icon, SkeletonText,
+    LowerCasePipe,
+    TranslatePipe,
+    Header,
+    BackButton,
+    ToolbarTitle,
+    IonContent,
+    LeanItem,
+    LeanButton,
+    Icon,
+    SkeletonText,
   ],
   templateUrl: './template-editor.page.html',
   // Native fields, a two-button switch, our own list rows and back arrow stand in for Ionic's input,
@@ -76,7 +84,7 @@ export class TemplateEditorPage implements OnDestroy {
   constructor() {
     inject(ActivatedRoute)
       .queryParamMap.pipe(takeUntilDestroyed())
-      .subscribe(params => void this.load(params.get(TEMPLATE_PARAM)));
+      .subscribe((params) => void this.load(params.get(TEMPLATE_PARAM)));
   }
 
   ionViewWillEnter(): void {
@@ -142,7 +150,7 @@ export class TemplateEditorPage implements OnDestroy {
     const alert = await this.alerts.create({
       cssClass: 'custom-alert',
       header: text('METERSEL'),
-      inputs: choices.map(choice => ({
+      inputs: choices.map((choice) => ({
         type: 'checkbox',
         label: `${text(choice.model)} ${text('NUMSIGN')} ${choice.sNum}`,
         value: choice.key,
@@ -151,7 +159,11 @@ export class TemplateEditorPage implements OnDestroy {
       })),
       buttons: [
         { text: text('MENUCANCEL'), cssClass: 'alert-button-cancel', role: 'cancel' },
-        { text: text('MENUSELECT'), cssClass: 'alert-button-select', handler: (ticked: unknown) => void this.select(ticked) },
+        {
+          text: text('MENUSELECT'),
+          cssClass: 'alert-button-select',
+          handler: (ticked: unknown) => void this.select(ticked),
+        },
       ],
     });
     this.openAlert = alert;

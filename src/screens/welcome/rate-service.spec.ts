@@ -15,7 +15,7 @@ const IOS: ShellInfo = { isNative: true, isAndroid: false, isIOS: true };
 const REVIEW_KEY = 'tavrena_preferences.nextReview';
 
 async function settle(): Promise<void> {
-  for (let round = 0; round < 10; round++) await new Promise(resolve => setImmediate(resolve));
+  for (let round = 0; round < 10; round++) await new Promise((resolve) => setImmediate(resolve));
 }
 
 function rig(options: { shell?: ShellInfo; stored?: string; dialog?: RatingDialog | null } = {}) {
@@ -33,7 +33,12 @@ function rig(options: { shell?: ShellInfo; stored?: string; dialog?: RatingDialo
     log,
   });
   const dialog: RatingDialog = { requestReview: async () => void requests.push(clock.now()) };
-  const rate = new RateService({ preferences, dialog: options.dialog === undefined ? dialog : options.dialog, clock, log });
+  const rate = new RateService({
+    preferences,
+    dialog: options.dialog === undefined ? dialog : options.dialog,
+    clock,
+    log,
+  });
   const stored = () => storage.getItem(REVIEW_KEY);
   return { rate, clock, log, requests, stored, preferences };
 }
@@ -89,7 +94,10 @@ describe('tryRequestRate', () => {
   });
 
   it('stores the next time even when the dialog fails, and logs the failure', async () => {
-    const { rate, clock, log, stored } = rig({ stored: '0', dialog: { requestReview: () => Promise.reject(new Error('no store app')) } });
+    const { rate, clock, log, stored } = rig({
+      stored: '0',
+      dialog: { requestReview: () => Promise.reject(new Error('no store app')) },
+    });
     await rate.tryRequestRate();
     clock.advance(30_000);
     await settle();

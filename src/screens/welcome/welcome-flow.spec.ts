@@ -9,12 +9,23 @@ import { WelcomePhone, type PhoneOptions } from './testing/welcome-rig';
 
 const ALL_GRANTED = {
   location: 'GRANTED',
-  android: { ACCESS_COARSE_LOCATION: 'GRANTED', ACCESS_FINE_LOCATION: 'GRANTED', ACCESS_BACKGROUND_LOCATION: 'GRANTED', BLUETOOTH_SCAN: 'GRANTED' },
+  android: {
+    ACCESS_COARSE_LOCATION: 'GRANTED',
+    ACCESS_FINE_LOCATION: 'GRANTED',
+    ACCESS_BACKGROUND_LOCATION: 'GRANTED',
+    BLUETOOTH_SCAN: 'GRANTED',
+  },
 } as const;
 
 /** An Android 12 phone on which everything the radio needs is already in place. */
-const READY_ANDROID: PhoneProfile = { name: 'android12', phone: { ...phoneProfile('android12').phone!, batteryExempt: true, permissions: ALL_GRANTED } };
-const NO_BLE: PhoneProfile = { name: 'android12', phone: { ...phoneProfile('android12').phone!, permissions: { bluetoothSupported: false } } };
+const READY_ANDROID: PhoneProfile = {
+  name: 'android12',
+  phone: { ...phoneProfile('android12').phone!, batteryExempt: true, permissions: ALL_GRANTED },
+};
+const NO_BLE: PhoneProfile = {
+  name: 'android12',
+  phone: { ...phoneProfile('android12').phone!, permissions: { bluetoothSupported: false } },
+};
 
 /** A phone whose policy was accepted and account stored earlier. */
 function returningUser(profile: PhoneProfile, options: PhoneOptions = {}): WelcomePhone {
@@ -25,7 +36,10 @@ function returningUser(profile: PhoneProfile, options: PhoneOptions = {}): Welco
 }
 
 /** Presses the main button until the walkthrough has left or `limit` presses are spent. */
-async function pressThrough(started: Awaited<ReturnType<ReturnType<WelcomePhone['start']>['enter']>>, limit = 12): Promise<string[]> {
+async function pressThrough(
+  started: Awaited<ReturnType<ReturnType<WelcomePhone['start']>['enter']>>,
+  limit = 12,
+): Promise<string[]> {
   const seen: string[] = [];
   while (started.flow.pages.length > 0 && seen.length < limit) {
     seen.push(started.ids()[0]!);
@@ -37,12 +51,32 @@ async function pressThrough(started: Awaited<ReturnType<ReturnType<WelcomePhone[
 describe('fillPages', () => {
   it.each<[PhoneProfileName, string[]]>([
     ['desktop', ['HELLO', 'PRIVACY_POLICE', 'ACCOUNT_CHOICE']],
-    ['android12', ['HELLO', 'PRIVACY_POLICE', 'LOCATION_PERMISSIONS', 'LOCATION_BG_PERMISSION', 'NEARBY_SETTING', 'ACCOUNT_CHOICE', 'BATTERY_OPTIMISATION']],
+    [
+      'android12',
+      [
+        'HELLO',
+        'PRIVACY_POLICE',
+        'LOCATION_PERMISSIONS',
+        'LOCATION_BG_PERMISSION',
+        'NEARBY_SETTING',
+        'ACCOUNT_CHOICE',
+        'BATTERY_OPTIMISATION',
+      ],
+    ],
     ['android10', ['HELLO', 'PRIVACY_POLICE', 'LOCATION_PERMISSIONS', 'ACCOUNT_CHOICE', 'BATTERY_OPTIMISATION']],
     ['ios', ['HELLO', 'PRIVACY_POLICE', 'LOCATION_PERMISSIONS']],
     [
       'miui',
-      ['HELLO', 'PRIVACY_POLICE', 'LOCATION_PERMISSIONS', 'LOCATION_BG_PERMISSION', 'NEARBY_SETTING', 'ACCOUNT_CHOICE', 'BATTERY_OPTIMISATION_MIUI', 'BATTERY_MIUI_AUTO_START'],
+      [
+        'HELLO',
+        'PRIVACY_POLICE',
+        'LOCATION_PERMISSIONS',
+        'LOCATION_BG_PERMISSION',
+        'NEARBY_SETTING',
+        'ACCOUNT_CHOICE',
+        'BATTERY_OPTIMISATION_MIUI',
+        'BATTERY_MIUI_AUTO_START',
+      ],
     ],
   ])('a first start in the %s profile shows %j', async (name, expected) => {
     const started = await new WelcomePhone(phoneProfile(name)).start().enter();
@@ -54,7 +88,7 @@ describe('fillPages', () => {
     ['iOS', phoneProfile('ios'), 'GEOOFFMSG8', 'assets/img/logo-apple-appstore.svg'],
   ])('on %s the location text and the store picture follow the phone', async (_system, profile, text, icon) => {
     const started = await new WelcomePhone(profile, { update: { updateAvailability: 2 } }).start().enter();
-    const byId = (id: WelcomePageId) => started.flow.pages.find(page => page.id === id)!;
+    const byId = (id: WelcomePageId) => started.flow.pages.find((page) => page.id === id)!;
     expect(byId(WelcomePageId.LOCATION_PERMISSIONS).mainTextId).toBe(text);
     expect(byId(WelcomePageId.UPDATE_AWAILABLE).iconID).toBe(icon);
     expect(started.ids().at(-1)).toBe('UPDATE_AWAILABLE');
@@ -73,7 +107,13 @@ describe('fillPages', () => {
     const phone = new WelcomePhone(phoneProfile('android12'));
     phone.diagnostics.getLocationAuthorizationStatus = () => Promise.reject(new Error('diagnostics gone'));
     const started = await phone.start().enter();
-    expect(started.ids()).toEqual(['HELLO', 'PRIVACY_POLICE', 'NEARBY_SETTING', 'ACCOUNT_CHOICE', 'BATTERY_OPTIMISATION']);
+    expect(started.ids()).toEqual([
+      'HELLO',
+      'PRIVACY_POLICE',
+      'NEARBY_SETTING',
+      'ACCOUNT_CHOICE',
+      'BATTERY_OPTIMISATION',
+    ]);
     expect(started.log.errors).toEqual([
       'welcome: the check LOCATION_PERMISSIONS failed: diagnostics gone',
       'welcome: the check LOCATION_BG_PERMISSION failed: diagnostics gone',
@@ -82,10 +122,10 @@ describe('fillPages', () => {
 
   it('keeps the list ordered by id whatever the order of insertion', () => {
     fc.assert(
-      fc.property(fc.shuffledSubarray([...PAGE_TABLE]), pages => {
+      fc.property(fc.shuffledSubarray([...PAGE_TABLE]), (pages) => {
         const flow = new WelcomeFlow({} as never);
-        pages.forEach(page => flow.insertPageById(page));
-        const ids = flow.pages.map(page => page.id);
+        pages.forEach((page) => flow.insertPageById(page));
+        const ids = flow.pages.map((page) => page.id);
         expect(ids).toEqual([...ids].sort((a, b) => a - b));
         expect(ids).toHaveLength(pages.length);
       }),
@@ -96,24 +136,39 @@ describe('fillPages', () => {
 describe('a first run pressing every main button', () => {
   it.each<[PhoneProfileName, string[], string[]]>([
     ['desktop', [], []],
-    ['android12', ['request notifications'], ['ACCESS_COARSE_LOCATION+ACCESS_FINE_LOCATION', 'ACCESS_BACKGROUND_LOCATION', 'BLUETOOTH_SCAN']],
-    ['android10', ['request notifications'], ['ACCESS_COARSE_LOCATION+ACCESS_FINE_LOCATION+ACCESS_BACKGROUND_LOCATION']],
+    [
+      'android12',
+      ['request notifications'],
+      ['ACCESS_COARSE_LOCATION+ACCESS_FINE_LOCATION', 'ACCESS_BACKGROUND_LOCATION', 'BLUETOOTH_SCAN'],
+    ],
+    [
+      'android10',
+      ['request notifications'],
+      ['ACCESS_COARSE_LOCATION+ACCESS_FINE_LOCATION+ACCESS_BACKGROUND_LOCATION'],
+    ],
     ['ios', ['request notifications'], ['location always']],
-    ['miui', ['request notifications'], ['ACCESS_COARSE_LOCATION+ACCESS_FINE_LOCATION', 'ACCESS_BACKGROUND_LOCATION', 'BLUETOOTH_SCAN']],
-  ])('in the %s profile goes page by page to adding meters; the next start goes straight on', async (name, asked, requested) => {
-    const phone = new WelcomePhone(phoneProfile(name));
-    const first = await phone.start().enter();
-    const pages = first.ids();
-    expect(await pressThrough(first)).toEqual(pages);
-    expect(phone.calls).toEqual([...asked, 'enableWork true', 'navigate /addcounter']);
-    expect(phone.diagnostics.requested).toEqual(requested);
+    [
+      'miui',
+      ['request notifications'],
+      ['ACCESS_COARSE_LOCATION+ACCESS_FINE_LOCATION', 'ACCESS_BACKGROUND_LOCATION', 'BLUETOOTH_SCAN'],
+    ],
+  ])(
+    'in the %s profile goes page by page to adding meters; the next start goes straight on',
+    async (name, asked, requested) => {
+      const phone = new WelcomePhone(phoneProfile(name));
+      const first = await phone.start().enter();
+      const pages = first.ids();
+      expect(await pressThrough(first)).toEqual(pages);
+      expect(phone.calls).toEqual([...asked, 'enableWork true', 'navigate /addcounter']);
+      expect(phone.diagnostics.requested).toEqual(requested);
 
-    phone.calls.length = 0;
-    const second = await phone.start().enter();
-    expect(second.ids()).toEqual([]);
-    // No page was needed: the scheduler starts the work by itself.
-    expect(phone.calls).toEqual(['navigate /addcounter']);
-  });
+      phone.calls.length = 0;
+      const second = await phone.start().enter();
+      expect(second.ids()).toEqual([]);
+      // No page was needed: the scheduler starts the work by itself.
+      expect(phone.calls).toEqual(['navigate /addcounter']);
+    },
+  );
 
   it('goes to the counters when the meter list allows it', async () => {
     const phone = returningUser(READY_ANDROID, { canCounters: true });
@@ -186,8 +241,16 @@ describe('refusals', () => {
   });
 
   it.each([
-    ['gives none', async () => ({ email: undefined as unknown as string }), 'welcome: no account obtained, the page stays'],
-    ['fails', async () => Promise.reject(new Error('no accounts on the phone')), 'the action of page ACCOUNT_CHOICE failed, the page stays: no accounts on the phone'],
+    [
+      'gives none',
+      async () => ({ email: undefined as unknown as string }),
+      'welcome: no account obtained, the page stays',
+    ],
+    [
+      'fails',
+      async () => Promise.reject(new Error('no accounts on the phone')),
+      'the action of page ACCOUNT_CHOICE failed, the page stays: no accounts on the phone',
+    ],
   ])('the account page stays when the phone %s', async (_case, getEmail, logged) => {
     const phone = new WelcomePhone(phoneProfile('desktop'));
     phone.helper.getEmail = getEmail;
@@ -200,11 +263,41 @@ describe('refusals', () => {
 
 describe('the update page', () => {
   it.each<[string, PhoneOptions, 'press' | 'skip', string[], string[]]>([
-    ['skipped', { update: { updateAvailability: 2, immediateUpdateAllowed: true } }, 'skip', [], ['enableWork true', 'navigate /addcounter']],
-    ['the store page opened', { update: { updateAvailability: 2 } }, 'press', [], ['openAppStore ru', 'enableWork true', 'navigate /addcounter']],
-    ['in progress without an immediate update', { update: { updateAvailability: 3 } }, 'press', [], ['enableWork true', 'navigate /addcounter']],
-    ['an immediate update that returned', { update: { updateAvailability: 2, immediateUpdateAllowed: true } }, 'press', ['UPDATE_AWAILABLE'], ['performImmediateUpdate']],
-    ['an immediate update while one is in progress', { update: { updateAvailability: 3, immediateUpdateAllowed: true } }, 'press', ['UPDATE_AWAILABLE'], []],
+    [
+      'skipped',
+      { update: { updateAvailability: 2, immediateUpdateAllowed: true } },
+      'skip',
+      [],
+      ['enableWork true', 'navigate /addcounter'],
+    ],
+    [
+      'the store page opened',
+      { update: { updateAvailability: 2 } },
+      'press',
+      [],
+      ['openAppStore ru', 'enableWork true', 'navigate /addcounter'],
+    ],
+    [
+      'in progress without an immediate update',
+      { update: { updateAvailability: 3 } },
+      'press',
+      [],
+      ['enableWork true', 'navigate /addcounter'],
+    ],
+    [
+      'an immediate update that returned',
+      { update: { updateAvailability: 2, immediateUpdateAllowed: true } },
+      'press',
+      ['UPDATE_AWAILABLE'],
+      ['performImmediateUpdate'],
+    ],
+    [
+      'an immediate update while one is in progress',
+      { update: { updateAvailability: 3, immediateUpdateAllowed: true } },
+      'press',
+      ['UPDATE_AWAILABLE'],
+      [],
+    ],
   ])('is the only page of a ready phone: %s', async (_case, options, button, left, calls) => {
     const phone = returningUser(READY_ANDROID, options);
     const started = await phone.start().enter();
@@ -215,7 +308,10 @@ describe('the update page', () => {
   });
 
   it('after an immediate update returned, the main button does nothing more and "Skip" forgets the update', async () => {
-    const phone = returningUser(READY_ANDROID, { update: { updateAvailability: 2, immediateUpdateAllowed: true }, immediateCode: 1 });
+    const phone = returningUser(READY_ANDROID, {
+      update: { updateAvailability: 2, immediateUpdateAllowed: true },
+      immediateCode: 1,
+    });
     const started = await phone.start().enter();
     await started.press();
     await started.press();
@@ -239,9 +335,11 @@ describe('a failed action', () => {
       permissions: { goToBatteryOptimisation: () => Promise.reject(new Error('no settings page')) },
       log,
     } as never);
-    flow.insertPageById(PAGE_TABLE.find(page => page.id === WelcomePageId.BATTERY_OPTIMISATION)!);
+    flow.insertPageById(PAGE_TABLE.find((page) => page.id === WelcomePageId.BATTERY_OPTIMISATION)!);
     await flow.buttonClick(flow.pages[0]!);
     expect(flow.pages).toHaveLength(1);
-    expect(log.errors).toEqual(['welcome: the action of page BATTERY_OPTIMISATION failed, the page stays: no settings page']);
+    expect(log.errors).toEqual([
+      'welcome: the action of page BATTERY_OPTIMISATION failed, the page stays: no settings page',
+    ]);
   });
 });

@@ -53,7 +53,8 @@ export interface WelcomeFlowDeps {
 }
 
 const isUpdatePending = (info: AppUpdateInfo | undefined): info is AppUpdateInfo =>
-  info?.updateAvailability === UPDATE_AVAILABILITY.available || info?.updateAvailability === UPDATE_AVAILABILITY.inProgress;
+  info?.updateAvailability === UPDATE_AVAILABILITY.available ||
+  info?.updateAvailability === UPDATE_AVAILABILITY.inProgress;
 
 /**
  * The walkthrough's pages and buttons: which of the pages the phone still needs, in the order of
@@ -98,25 +99,26 @@ export class WelcomeFlow {
     this.appUpdateInfo = undefined;
     this.isIOS = await this.ask('isIOS', () => this.deps.permissions.isIOS(), false);
     for (const page of PAGE_TABLE) {
-      if (await this.ask(WelcomePageId[page.id], () => this.isNeeded(page.id), false)) this.insertPageById(this.forPhone(page));
+      if (await this.ask(WelcomePageId[page.id], () => this.isNeeded(page.id), false))
+        this.insertPageById(this.forPhone(page));
     }
   }
 
   /** Puts a page before the first one with a larger id, or at the end. */
   insertPageById(page: WelcomePageInfo): void {
-    const index = this.pages.findIndex(shown => shown.id > page.id);
+    const index = this.pages.findIndex((shown) => shown.id > page.id);
     if (index < 0) this.pages.push(page);
     else this.pages.splice(index, 0, page);
   }
 
   /** The main button of a page. */
   buttonClick(page: WelcomePageInfo): Promise<void> {
-    return this.guarded(page, index => this.mainAction(page, index));
+    return this.guarded(page, (index) => this.mainAction(page, index));
   }
 
   /** The second button of a page. */
   buttonSkipClick(page: WelcomePageInfo): Promise<void> {
-    return this.guarded(page, index => this.skipAction(page, index));
+    return this.guarded(page, (index) => this.skipAction(page, index));
   }
 
   /** After a permission request: on when granted (or on iOS, whatever the answer); else count or open the settings. */
@@ -274,7 +276,10 @@ export class WelcomeFlow {
     const isAvailable = info.updateAvailability === UPDATE_AVAILABILITY.available;
     if (info.immediateUpdateAllowed) {
       try {
-        if (isAvailable) this.deps.log.log(`welcome: immediate update result code ${await this.storeOrFail(store).performImmediateUpdate()}`);
+        if (isAvailable)
+          this.deps.log.log(
+            `welcome: immediate update result code ${await this.storeOrFail(store).performImmediateUpdate()}`,
+          );
       } finally {
         this.appUpdateInfo = undefined;
       }

@@ -48,7 +48,7 @@ export class WelcomePage {
     rate: inject(RATE_SERVICE),
     appUpdate: this.environment.appUpdate ?? null,
     exit: this.environment.appExit,
-    navigate: route => this.navigation.navigateRoot(route),
+    navigate: (route) => this.navigation.navigateRoot(route),
     log: this.log,
     refresh: () => this.show(),
   });
@@ -57,12 +57,12 @@ export class WelcomePage {
     this.isBuilding.set(true);
     this.flow.willEnter().then(
       () => this.show(),
-      error => this.log.error('welcome: pages not built:', error),
+      (error) => this.log.error('welcome: pages not built:', error),
     );
   }
 
   ionViewDidEnter(): void {
-    this.flow.didEnter().catch(error => this.log.error('welcome: did enter failed:', error));
+    this.flow.didEnter().catch((error) => this.log.error('welcome: did enter failed:', error));
   }
 
   buttonClick(page: WelcomePageInfo): void {

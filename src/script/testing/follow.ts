@@ -4,6 +4,6 @@ import type { Observable } from 'rxjs';
 export function follow<T>(stream: Observable<T>): { values: T[]; done: () => boolean } {
   const values: T[] = [];
   let completed = false;
-  stream.subscribe({ next: value => values.push(value), complete: () => (completed = true) });
+  stream.subscribe({ next: (value) => values.push(value), complete: () => (completed = true) });
   return { values, done: () => completed };
 }

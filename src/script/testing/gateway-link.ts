@@ -51,7 +51,13 @@ export function useGatewayLink(data: () => GatewayData, account = 'ann@example.o
       openSocket: webSocketFactory(rig.log, WebSocket as unknown as WebSocketConstructor),
       network: rig.network,
       preferences: { getAccount: async () => rig.account },
-      qrScanner: { scan: async () => undefined, parseQr: () => ({ type: QrType.UNKNOWN, qrObj: { devtype: 0, devmodel: 0, sNum: 0, advertising: new Uint8Array(0) } }) },
+      qrScanner: {
+        scan: async () => undefined,
+        parseQr: () => ({
+          type: QrType.UNKNOWN,
+          qrObj: { devtype: 0, devmodel: 0, sNum: 0, advertising: new Uint8Array(0) },
+        }),
+      },
       database,
       settings: { gatewayHost: new URL(rig.gateway.url).host, gatewayScheme: 'ws' },
     });

@@ -46,7 +46,13 @@ export function useFakeTimeModule(use: (made: FakeTimeModule) => void): ModuleTo
       await drain(current.module);
     },
     recorder: (name, properties, events = []) => {
-      const actor = new RecorderActor(name, current.log, current.clock, properties as Record<string, ScriptValue>, events);
+      const actor = new RecorderActor(
+        name,
+        current.log,
+        current.clock,
+        properties as Record<string, ScriptValue>,
+        events,
+      );
       current.module.bindActor(actor);
       return actor;
     },
@@ -93,10 +99,16 @@ export class RecorderActor extends Actor {
   readonly held = new Map<string, Deferred>();
   readonly failing = new Set<string>();
 
-  constructor(name: string, log: MemoryLog, private readonly clock: Clock, properties: Record<string, ScriptValue>, events: string[] = []) {
+  constructor(
+    name: string,
+    log: MemoryLog,
+    private readonly clock: Clock,
+    properties: Record<string, ScriptValue>,
+    events: string[] = [],
+  ) {
     super(name, log);
     for (const [property, initial] of Object.entries(properties)) {
-      this.registerProperty(property, initial, value => this.record(property, value));
+      this.registerProperty(property, initial, (value) => this.record(property, value));
     }
     for (const event of events) this.registerEvent(event);
   }
@@ -108,7 +120,7 @@ export class RecorderActor extends Actor {
   }
 
   values(property: string): ScriptValue[] {
-    return this.calls.filter(call => call.property === property).map(call => call.value);
+    return this.calls.filter((call) => call.property === property).map((call) => call.value);
   }
 
   private async record(property: string, value: ScriptValue): Promise<void> {

@@ -10,7 +10,7 @@ export function fakeAppTimers(): void {
 
 /** A few milliseconds of real time, for socket I/O on loopback. */
 export function realPause(ms = 2): Promise<void> {
-  return new Promise(done => realSetTimeout(done, ms));
+  return new Promise((done) => realSetTimeout(done, ms));
 }
 
 /**

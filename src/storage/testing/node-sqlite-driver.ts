@@ -1,6 +1,14 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { SqlResult, SqlRow, SqlStatement, SqlValue, SqliteConnection, SqliteDriver, SqliteOpenOptions } from '../../platform/sqlite-driver';
+import type {
+  SqlResult,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+  SqliteConnection,
+  SqliteDriver,
+  SqliteOpenOptions,
+} from '../../platform/sqlite-driver';
 
 /**
  * SQLite in Node (tests and benches) over better-sqlite3: the same engine and SQL semantics
@@ -23,7 +31,7 @@ class NodeConnection implements SqliteConnection {
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
-    this.db.transaction(() => statements.forEach(statement => this.runNow(statement)))();
+    this.db.transaction(() => statements.forEach((statement) => this.runNow(statement)))();
   }
 
   async close(): Promise<void> {

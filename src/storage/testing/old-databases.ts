@@ -33,10 +33,15 @@ export function writeOldDatabase(dir: string, version: string): void {
     CREATE TABLE MetersData (${METERS_BY_VERSION[version]});
     CREATE TABLE DevsData (${DEVS_1_3_0});`);
   db.prepare('INSERT INTO Settings (name, value) VALUES (?, ?)').run('version', version);
-  db.prepare('INSERT INTO MetersData (devtype, devmodel, sNum, value, prevVal, dtVal, dtPrev, name) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
-    2, 1, 123, 12.5, 12.5, 1_700_000_000_000, 1_700_000_000_000, 'Kitchen',
+  db.prepare(
+    'INSERT INTO MetersData (devtype, devmodel, sNum, value, prevVal, dtVal, dtPrev, name) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(2, 1, 123, 12.5, 12.5, 1_700_000_000_000, 1_700_000_000_000, 'Kitchen');
+  db.prepare('INSERT INTO DevsData (devtype, devmodel, sNum, chkData) VALUES (?, ?, ?, ?)').run(
+    2,
+    1,
+    123,
+    1_700_000_000_000,
   );
-  db.prepare('INSERT INTO DevsData (devtype, devmodel, sNum, chkData) VALUES (?, ?, ?, ?)').run(2, 1, 123, 1_700_000_000_000);
   db.close();
 }
 
@@ -44,28 +49,40 @@ export function writeOldDatabase(dir: string, version: string): void {
 export function writeOlderStore(
   dir: string,
   users: ReadonlyArray<{ meterUId: string | null; description: string | null }>,
-  readings: ReadonlyArray<[type: number, model: number, serial: number, timestamp: number, value: number, battery: number, temperature: number]>,
+  readings: ReadonlyArray<
+    [
+      type: number,
+      model: number,
+      serial: number,
+      timestamp: number,
+      value: number,
+      battery: number,
+      temperature: number,
+    ]
+  >,
 ): void {
   const db = openFile(dir);
   db.exec(`CREATE TABLE UserMeterInfo (id INTEGER PRIMARY KEY, meterUId TEXT, description TEXT, extra TEXT);
     CREATE TABLE Meter (id INTEGER PRIMARY KEY, deviceType INTEGER, deviceModel INTEGER, deviceSerNum INTEGER, timestamp INTEGER,
       deviceValue REAL, batteryValue INTEGER, temperatureValue INTEGER);`);
   const user = db.prepare('INSERT INTO UserMeterInfo (meterUId, description) VALUES (?, ?)');
-  users.forEach(row => user.run(row.meterUId, row.description));
+  users.forEach((row) => user.run(row.meterUId, row.description));
   const reading = db.prepare(
     'INSERT INTO Meter (deviceType, deviceModel, deviceSerNum, timestamp, deviceValue, batteryValue, temperatureValue) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
-  readings.forEach(row => reading.run(...row));
+  readings.forEach((row) => reading.run(...row));
   db.close();
 }
 
 /** Column names of a table, in their order. */
 export function columnsOf(db: Database.Database, table: string): string[] {
-  return (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map(column => column.name);
+  return (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((column) => column.name);
 }
 
 export function tableNames(db: Database.Database): string[] {
-  return (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]).map(
-    row => row.name,
-  );
+  return (
+    db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+      .all() as { name: string }[]
+  ).map((row) => row.name);
 }

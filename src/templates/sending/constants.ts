@@ -7,6 +7,13 @@ export const SEND_TOAST_MS = 3000;
 export const PROPERTIES_ROUTE = 'counterprop';
 
 /** Language keys of the template choice. */
-export const TEMPLATE_CHOICE_KEYS = ['TEMPLATE.SELECT', 'TEMPLATE.ADD', 'NOVALUE', 'MENUSELECT', 'MENUCANCEL', 'MENUSHARE'] as const;
+export const TEMPLATE_CHOICE_KEYS = [
+  'TEMPLATE.SELECT',
+  'TEMPLATE.ADD',
+  'NOVALUE',
+  'MENUSELECT',
+  'MENUCANCEL',
+  'MENUSHARE',
+] as const;
 /** Language keys of the shared value text. */
 export const SHARE_VALUE_KEYS = ['METERW', 'CURRVAL', 'GETVALUE', 'AT', 'MSGDEL2', 'MENUSHARE'] as const;

@@ -10,15 +10,26 @@ import { TemplateService } from '../template-service';
 import { EMAIL_ERROR_TOAST, EMAIL_SENT_TOAST } from './constants';
 import { ShareService, type AlertRequest, type SendingScreen } from './share-service';
 
-const english = JSON.parse(readFileSync(new URL('../../assets/i18n/en.json', import.meta.url), 'utf8')) as Record<string, unknown>;
+const english = JSON.parse(readFileSync(new URL('../../assets/i18n/en.json', import.meta.url), 'utf8')) as Record<
+  string,
+  unknown
+>;
 
 /** The English table's text of a key, or the key itself, as the app's lookup answers. */
 function lookUp(key: string): string {
-  const found = key.split('.').reduce<unknown>((node, part) => (node as Record<string, unknown> | undefined)?.[part], english);
+  const found = key
+    .split('.')
+    .reduce<unknown>((node, part) => (node as Record<string, unknown> | undefined)?.[part], english);
   return typeof found === 'string' ? found : key;
 }
 
-const ACCOUNT: MailAccount = { emailFrom: 'meters@home.example', smtp: 'smtp.home.example', port: '', smtpUserName: 'meters', smtpPassword: 's3cret-pass' };
+const ACCOUNT: MailAccount = {
+  emailFrom: 'meters@home.example',
+  smtp: 'smtp.home.example',
+  port: '',
+  smtpUserName: 'meters',
+  smtpPassword: 's3cret-pass',
+};
 
 /** 3 December 2024 14:05, local time. */
 const READ_AT = new Date(2024, 11, 3, 14, 5).getTime();
@@ -46,8 +57,8 @@ class ScreenDouble implements SendingScreen {
   /** Presses a button of the last alert, with a radio value chosen. */
   press(text: string, value?: number): boolean | void {
     const alert = this.alerts.at(-1)!;
-    const button = alert.buttons.find(candidate => candidate.text === text);
-    if (!button) throw new Error(`no button ${text} among ${alert.buttons.map(b => b.text).join(', ')}`);
+    const button = alert.buttons.find((candidate) => candidate.text === text);
+    if (!button) throw new Error(`no button ${text} among ${alert.buttons.map((b) => b.text).join(', ')}`);
     return button.handler?.(value);
   }
 }
@@ -71,7 +82,7 @@ let clipboardFails: boolean;
 let cancelShare: boolean;
 let service: ShareService;
 
-const settle = () => new Promise(resolve => setTimeout(resolve, 0));
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(async () => {
   fixture = await new RegistryFixture().start();
@@ -85,18 +96,18 @@ beforeEach(async () => {
   service = new ShareService({
     templates,
     meters: fixture.service,
-    themeName: id => fixture.catalogue.getTheme(id)?.name ?? '',
-    texts: async keys => Object.fromEntries(keys.map(key => [key, lookUp(key)])),
+    themeName: (id) => fixture.catalogue.getTheme(id)?.name ?? '',
+    texts: async (keys) => Object.fromEntries(keys.map((key) => [key, lookUp(key)])),
     dates: TextUtils,
     mail,
     clipboard: {
-      writeText: async text => {
+      writeText: async (text) => {
         screen.events.push(`clipboard ${text}`);
         if (clipboardFails) throw new Error('clipboard busy');
       },
     },
     shareSheet: {
-      share: async request => {
+      share: async (request) => {
         screen.events.push('share');
         shared.push(request);
         if (cancelShare) throw new Error('Share canceled');
@@ -111,11 +122,19 @@ beforeEach(async () => {
 afterEach(() => fixture.remove());
 
 async function chosenMeter(devtype: number, devmodel: number, sNum: number, cntVal: number): Promise<MeterRecord> {
-  const { meter } = await fixture.service.findOrNewMeterByDevice(packet(devtype, devmodel, sNum, { cntVal, dtVal: READ_AT }), true);
+  const { meter } = await fixture.service.findOrNewMeterByDevice(
+    packet(devtype, devmodel, sNum, { cntVal, dtVal: READ_AT }),
+    true,
+  );
   return meter!;
 }
 
-async function template(fields: Partial<Record<'name' | 'serviceCompany' | 'accountNum' | 'sendType' | 'phone' | 'email' | 'template', string>>, meters: MeterRecord[]) {
+async function template(
+  fields: Partial<
+    Record<'name' | 'serviceCompany' | 'accountNum' | 'sendType' | 'phone' | 'email' | 'template', string>
+  >,
+  meters: MeterRecord[],
+) {
   const id = await templates.addTemplate();
   const made = (await templates.getTemplateById(id))!;
   Object.assign(made, fields);
@@ -133,12 +152,12 @@ describe('send by template', () => {
     await service.selectTemplate(meter);
     const [alert] = screen.alerts;
     expect(alert).toMatchObject({ header: 'Selecting a template for transmission', message: 'No data', inputs: [] });
-    expect(alert!.buttons.map(button => button.text)).toEqual(['Cancel', 'Add template']);
+    expect(alert!.buttons.map((button) => button.text)).toEqual(['Cancel', 'Add template']);
     screen.press('Add template');
     expect(screen.routes).toEqual([['counterprop', { devtms: '2-1-1234' }]]);
   });
 
-  it('lists the templates as radio inputs in the order of the meter\'s list', async () => {
+  it("lists the templates as radio inputs in the order of the meter's list", async () => {
     const meter = await chosenMeter(2, 1, 1234, 1);
     const home = await template({ name: 'Home', serviceCompany: 'Water Co' }, [meter]);
     const office = await template({ name: 'Office', serviceCompany: 'Gas Co' }, [meter]);
@@ -150,14 +169,20 @@ describe('send by template', () => {
       { type: 'radio', label: 'Office (Gas Co)', value: office.id },
       { type: 'radio', label: 'Home (Water Co)', value: home.id },
     ]);
-    expect(alert!.buttons.map(button => button.text)).toEqual(['Cancel', 'Select']);
+    expect(alert!.buttons.map((button) => button.text)).toEqual(['Cancel', 'Select']);
   });
 
   it('sends an e-mail template through the mail sender with the settings in their order', async () => {
     const first = await chosenMeter(2, 1, 1234567, 321.75);
     const second = await chosenMeter(1, 1, 89, 10.5);
     const sent = await template(
-      { serviceCompany: 'Water Co', accountNum: '12345', sendType: 'email', email: 'readings@water.example', template: 'Account *S*: *V:1*, *V:2*' },
+      {
+        serviceCompany: 'Water Co',
+        accountNum: '12345',
+        sendType: 'email',
+        email: 'readings@water.example',
+        template: 'Account *S*: *V:1*, *V:2*',
+      },
       [first, second],
     );
     await service.selectTemplate(first);
@@ -181,7 +206,7 @@ describe('send by template', () => {
     expect(shared).toEqual([]);
   });
 
-  it('shows the sender\'s error in the error toast, and never logs the mail settings', async () => {
+  it("shows the sender's error in the error toast, and never logs the mail settings", async () => {
     const meter = await chosenMeter(2, 1, 1234, 1);
     const sent = await template({ sendType: 'email', email: '' }, [meter]);
     mail.answer = { error: 'Authentication failed' };
@@ -189,23 +214,37 @@ describe('send by template', () => {
     screen.press('Select', sent.id);
     await settle();
     expect(screen.toasts).toEqual([[`${EMAIL_ERROR_TOAST}Authentication failed`, 3000]]);
-    expect(fixture.log.lines.some(line => line.includes('s3cret-pass') || line.includes('smtp.home.example'))).toBe(false);
+    expect(fixture.log.lines.some((line) => line.includes('s3cret-pass') || line.includes('smtp.home.example'))).toBe(
+      false,
+    );
   });
 
   it.each([
     ['an SMS template', 'sms'],
     ['a template of another send type', 'viber'],
-  ])('%s puts the phone number on the clipboard, then opens the share sheet with the expansion', async (_, sendType) => {
-    const meter = await chosenMeter(2, 1, 1234567, 321.75);
-    const sent = await template({ serviceCompany: 'Water Co', accountNum: '12345', sendType, phone: '+7 900 000-00-00', template: 'Meter *N:1:5*: *V*' }, [meter]);
-    await service.selectTemplate(meter);
-    screen.press('Select', sent.id);
-    await settle();
-    expect(screen.events).toEqual(['clipboard +7 900 000-00-00', 'share']);
-    expect(shared).toEqual([{ title: 'Water Co (12345)', text: 'Meter 34567: 321', dialogTitle: 'Share value' }]);
-    expect(screen.shares).toBe(1);
-    expect(mail.sent).toEqual([]);
-  });
+  ])(
+    '%s puts the phone number on the clipboard, then opens the share sheet with the expansion',
+    async (_, sendType) => {
+      const meter = await chosenMeter(2, 1, 1234567, 321.75);
+      const sent = await template(
+        {
+          serviceCompany: 'Water Co',
+          accountNum: '12345',
+          sendType,
+          phone: '+7 900 000-00-00',
+          template: 'Meter *N:1:5*: *V*',
+        },
+        [meter],
+      );
+      await service.selectTemplate(meter);
+      screen.press('Select', sent.id);
+      await settle();
+      expect(screen.events).toEqual(['clipboard +7 900 000-00-00', 'share']);
+      expect(shared).toEqual([{ title: 'Water Co (12345)', text: 'Meter 34567: 321', dialogTitle: 'Share value' }]);
+      expect(screen.shares).toBe(1);
+      expect(mail.sent).toEqual([]);
+    },
+  );
 
   it.each([
     ['a failed clipboard write opens no share sheet', true, false, ['clipboard 1'], 0],

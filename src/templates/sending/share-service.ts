@@ -92,18 +92,25 @@ export class ShareService {
         header: texts('TEMPLATE.SELECT'),
         message: texts('NOVALUE'),
         inputs: [],
-        buttons: [cancel, { text: texts('TEMPLATE.ADD'), handler: () => deps.screen.navigate(PROPERTIES_ROUTE, { devtms: meter.id }) }],
+        buttons: [
+          cancel,
+          { text: texts('TEMPLATE.ADD'), handler: () => deps.screen.navigate(PROPERTIES_ROUTE, { devtms: meter.id }) },
+        ],
       });
       return;
     }
     await deps.screen.alert({
       header: texts('TEMPLATE.SELECT'),
-      inputs: templates.map(template => ({ type: 'radio', label: `${template.name} (${template.serviceCompany})`, value: template.id })),
+      inputs: templates.map((template) => ({
+        type: 'radio',
+        label: `${template.name} (${template.serviceCompany})`,
+        value: template.id,
+      })),
       buttons: [
         cancel,
         {
           text: texts('MENUSELECT'),
-          handler: id => {
+          handler: (id) => {
             // Nothing may be sent without a choice: the alert stays open.
             if (id === undefined) return false;
             void this.sendByTemplate(id, texts('MENUSHARE'));
@@ -120,7 +127,7 @@ export class ShareService {
     const counters = countersOf(meter);
     const keys = [
       ...SHARE_VALUE_KEYS,
-      ...counters.flatMap(counter => [counter.devInfo.model, deps.themeName(counter.themeid)]),
+      ...counters.flatMap((counter) => [counter.devInfo.model, deps.themeName(counter.themeid)]),
     ];
     const texts = await this.lookup(keys);
     const { title, text } = shareValueMessage(meter, texts, deps.themeName, deps.dates);
@@ -150,8 +157,8 @@ export class ShareService {
       const settings = JSON.stringify(mailSettings({ ...template, result }, deps.mailAccount));
       deps.mail.send(
         settings,
-        answer => this.sucseesSendEmail(answer),
-        error => this.errorSendEmail(error),
+        (answer) => this.sucseesSendEmail(answer),
+        (error) => this.errorSendEmail(error),
       );
       return;
     }
@@ -176,6 +183,6 @@ export class ShareService {
 
   private async lookup(keys: readonly string[]): Promise<(key: string) => string> {
     const found = await this.deps.texts(keys);
-    return key => found[key] ?? key;
+    return (key) => found[key] ?? key;
   }
 }

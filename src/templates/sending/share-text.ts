@@ -22,7 +22,10 @@ export interface DateTexts {
 export type Translate = (key: string) => string;
 
 /** The counters in slots 1 up to `count`, stopping at an empty slot. */
-export function countersOf<C>(meter: { count: number; meters: { readonly [slot: number]: C | null | undefined } }): C[] {
+export function countersOf<C>(meter: {
+  count: number;
+  meters: { readonly [slot: number]: C | null | undefined };
+}): C[] {
   const found: C[] = [];
   for (let slot = 1; slot <= Math.min(meter.count, 2); slot++) {
     const counter = meter.meters[slot];
@@ -51,7 +54,9 @@ export function shareValueMessage(
   const first = counters[0];
   const model = first ? translate(first.devInfo.model) : '';
   const title = `${translate('METERW')} ${model} (${translate('MSGDEL2')} ${meter.sernum})`;
-  const lines = counters.map(counter => `${translate(themeName(counter.themeid))} = ${shareValueText(counter.value)}.\n`);
+  const lines = counters.map(
+    (counter) => `${translate(themeName(counter.themeid))} = ${shareValueText(counter.value)}.\n`,
+  );
   const when = first
     ? `${dates.dateToStr(first.dtVal, meter.lang)} ${translate('AT')} ${dates.timeToStr(first.dtVal)}`
     : '';

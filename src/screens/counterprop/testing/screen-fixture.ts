@@ -39,7 +39,12 @@ export class ScreenFixture {
   }
 
   /** A chosen (stored) meter, as installing it on the add-meter screen makes one. */
-  async install(devtype: number, devmodel: number, sNum: number, fields: Partial<DevicePacket> = {}): Promise<MeterRecord> {
+  async install(
+    devtype: number,
+    devmodel: number,
+    sNum: number,
+    fields: Partial<DevicePacket> = {},
+  ): Promise<MeterRecord> {
     const { meter } = await this.meterList.findOrNewMeterByDevice(packet(devtype, devmodel, sNum, fields), true);
     await settle();
     return meter!;
@@ -47,13 +52,20 @@ export class ScreenFixture {
 
   /** The stored templates, straight from the file: id and meter keys. */
   storedTemplates(): { idtmpl: number; meters: string; name: string }[] {
-    return this.query('SELECT idtmpl, meters, name FROM Templates ORDER BY idtmpl') as { idtmpl: number; meters: string; name: string }[];
+    return this.query('SELECT idtmpl, meters, name FROM Templates ORDER BY idtmpl') as {
+      idtmpl: number;
+      meters: string;
+      name: string;
+    }[];
   }
 
   /** The template ids stored with each counter, by serial. */
   storedLinks(): Record<number, string> {
-    const rows = this.query('SELECT sNum, templates FROM MetersData ORDER BY id') as { sNum: number; templates: string }[];
-    return Object.fromEntries(rows.map(row => [row.sNum, row.templates]));
+    const rows = this.query('SELECT sNum, templates FROM MetersData ORDER BY id') as {
+      sNum: number;
+      templates: string;
+    }[];
+    return Object.fromEntries(rows.map((row) => [row.sNum, row.templates]));
   }
 
   remove(): void {
@@ -73,7 +85,7 @@ export class ScreenFixture {
 /** Starts the app for a test with each call; every start is removed after its test. */
 export function useScreenFixtures(): () => Promise<ScreenFixture> {
   const started: ScreenFixture[] = [];
-  afterEach(() => started.splice(0).forEach(fixture => fixture.remove()));
+  afterEach(() => started.splice(0).forEach((fixture) => fixture.remove()));
   return async () => {
     const fixture = await ScreenFixture.start();
     started.push(fixture);

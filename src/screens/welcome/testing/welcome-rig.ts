@@ -4,7 +4,12 @@ import { WelcomePageId } from '../../../permissions/welcome-page-id';
 import type { AppUpdate, AppUpdateInfo } from '../../../platform/app-update';
 import { BrowserPermissionDiagnostics } from '../../../platform/browser/browser-permission-diagnostics';
 import { LocalKeyValueStore } from '../../../platform/browser/local-key-value-store';
-import { ProfileMobileHelper, ProfilePermissionDiagnostics, profileShell, type PhoneProfile } from '../../../platform/browser/phone-profile';
+import {
+  ProfileMobileHelper,
+  ProfilePermissionDiagnostics,
+  profileShell,
+  type PhoneProfile,
+} from '../../../platform/browser/phone-profile';
 import { VirtualClock } from '../../../registry/testing/virtual-clock';
 import { PreferencesService } from '../../../storage/preferences-service';
 import { MemoryStorage } from '../../../storage/testing/memory-storage';
@@ -39,9 +44,18 @@ export class WelcomePhone {
   /** what the walkthrough did to the world outside, in order */
   readonly calls: string[] = [];
 
-  constructor(readonly profile: PhoneProfile, private readonly options: PhoneOptions = {}) {
-    this.diagnostics = options.refusing ? new BrowserPermissionDiagnostics(profile.phone?.permissions) : new ProfilePermissionDiagnostics(profile);
-    this.helper = new ProfileMobileHelper(profile, { storage: this.storage, legacyGroup: 'old.app_preferences', placeholderEmail: 'user@example.test' });
+  constructor(
+    readonly profile: PhoneProfile,
+    private readonly options: PhoneOptions = {},
+  ) {
+    this.diagnostics = options.refusing
+      ? new BrowserPermissionDiagnostics(profile.phone?.permissions)
+      : new ProfilePermissionDiagnostics(profile);
+    this.helper = new ProfileMobileHelper(profile, {
+      storage: this.storage,
+      legacyGroup: 'old.app_preferences',
+      placeholderEmail: 'user@example.test',
+    });
   }
 
   start() {
@@ -50,7 +64,7 @@ export class WelcomePhone {
     const shell = Promise.resolve(profileShell(this.profile, DESKTOP_SHELL));
     const appUpdate: AppUpdate = {
       getAppUpdateInfo: async () => options.update ?? { updateAvailability: 1 },
-      openAppStore: async country => void calls.push(`openAppStore ${country}`),
+      openAppStore: async (country) => void calls.push(`openAppStore ${country}`),
       performImmediateUpdate: async () => (calls.push('performImmediateUpdate'), options.immediateCode ?? 1),
     };
     const preferences = new PreferencesService({
@@ -80,16 +94,21 @@ export class WelcomePhone {
       location,
       log,
     });
-    const rate = new RateService({ preferences, dialog: { requestReview: async () => void calls.push('requestReview') }, clock, log });
+    const rate = new RateService({
+      preferences,
+      dialog: { requestReview: async () => void calls.push('requestReview') },
+      clock,
+      log,
+    });
     const flow = new WelcomeFlow({
       permissions,
       preferences,
-      scheduler: { enableWork: enabled => void calls.push(`enableWork ${enabled}`) },
+      scheduler: { enableWork: (enabled) => void calls.push(`enableWork ${enabled}`) },
       meterList: { isCanCounters: async () => options.canCounters ?? false },
       rate,
       appUpdate,
       exit: { exitApp: async () => void calls.push('exitApp') },
-      navigate: route => void calls.push(`navigate ${route}`),
+      navigate: (route) => void calls.push(`navigate ${route}`),
       log,
     });
     return new Started(flow, preferences, log);
@@ -112,7 +131,7 @@ export class Started {
 
   /** The ids of the pages still to show. */
   ids(): string[] {
-    return this.flow.pages.map(page => WelcomePageId[page.id]);
+    return this.flow.pages.map((page) => WelcomePageId[page.id]);
   }
 
   shown() {
