@@ -4,7 +4,7 @@ import type { DiagnosticLog } from '../core/log';
 import type { SqlRow, SqlValue, SqliteConnection, SqliteDriver, SqliteOpenOptions } from '../platform/sqlite-driver';
 import { DEV_UPDATE_COLUMNS, devValues, devsRow } from './dev-rows';
 import { dvrcLabels, dvrcRecord } from './dvrc-import';
-import { historyDays, historyStep, isCounterHistory, rollForward, type HistoryDay } from './history';
+import { historyDays, historyRow, historyStep, isCounterHistory, rollForward, type HistoryDay } from './history';
 import { KeyedQueue } from './keyed-queue';
 import { METER_UPDATE_COLUMNS, loadedCounter, meterValues } from './meter-rows';
 import { bindable, readNumber, readText, type BadValue } from './row-values';
@@ -235,6 +235,28 @@ export class DatabaseService implements DevsStore {
     const writes = historyDays(history).map((day) => this.run(INSERT_HISTORY, historyValues(day, id)));
     const failed = (await Promise.allSettled(writes)).find((result) => result.status === 'rejected');
     if (failed) throw failed.reason;
+  }
+
+  /**
+   * The counter's daily values, oldest first, one per day: of several rows for one day the last
+   * written counts. Rows with an impossible day or no readable value are left out and logged.
+   */
+  async loadHistory(counter: DeviceTriple): Promise<HistoryDay[]> {
+    const id = await this.findId('MetersData', counter);
+    if (id === undefined) return [];
+    const result = await this.run('SELECT id, Y, M, D, value FROM History WHERE devid = ? ORDER BY Y, M, D, id', [id]);
+    const days: HistoryDay[] = [];
+    for (const row of result.rows) {
+      const day = historyRow(row, this.reportBad('History', row));
+      if (!day) {
+        this.log.error(`loadHistory: History row ${String(row['id'])} holds no usable day and is skipped`);
+        continue;
+      }
+      const last = days[days.length - 1];
+      if (last && last.Y === day.Y && last.M === day.M && last.D === day.D) days[days.length - 1] = day;
+      else days.push(day);
+    }
+    return days;
   }
 
   // ---- unsent readings ----

@@ -4,6 +4,7 @@ import type { BleScanner } from '../../platform/ble-scanner';
 import { BrowserAppExit } from '../../platform/browser/browser-app-exit';
 import { BrowserClipboard } from '../../platform/browser/browser-clipboard';
 import { BrowserDeviceInfo } from '../../platform/browser/browser-device-info';
+import { DownloadFileExporter } from '../../platform/browser/download-file-exporter';
 import { BrowserLocationProvider } from '../../platform/browser/browser-location-provider';
 import { FetchHttpClient } from '../../platform/browser/fetch-http-client';
 import { LocalKeyValueStore } from '../../platform/browser/local-key-value-store';
@@ -94,6 +95,7 @@ export const createPlatform: PlatformFactory = (settings, log) => {
     appExit: new BrowserAppExit(),
     mailSender: new MailtoMailSender(),
     clipboard,
+    fileExporter: new DownloadFileExporter(),
     // The browser's own sheet where it has one, else ours, which copies the text.
     shareSheet: (labels) => new WebShareSheet(new PageShareSheet({ clipboard, cancelLabel: labels.cancel })),
     phoneShell: null,

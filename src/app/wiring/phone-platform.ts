@@ -8,6 +8,7 @@ import { CapacitorBarcodeScanner } from '../../platform/phone/capacitor-barcode-
 import { CapacitorBleScanner } from '../../platform/phone/capacitor-ble-scanner';
 import { CapacitorClipboard } from '../../platform/phone/capacitor-clipboard';
 import { capacitorDeviceInfo } from '../../platform/phone/capacitor-device-info';
+import { CapacitorFileExporter } from '../../platform/phone/capacitor-file-exporter';
 import { CapacitorHttpClient } from '../../platform/phone/capacitor-http-client';
 import { capacitorKeyValueStore } from '../../platform/phone/capacitor-key-value-store';
 import { CapacitorLocationProvider } from '../../platform/phone/capacitor-location-provider';
@@ -50,6 +51,7 @@ export const createPlatform: PlatformFactory = (settings, log) => ({
   appExit: capacitorAppExit,
   mailSender: new SmtpMailSender(),
   clipboard: new CapacitorClipboard(),
+  fileExporter: new CapacitorFileExporter(),
   shareSheet: () => new CapacitorShareSheet(),
   appUpdate: new CapacitorAppUpdate(),
   ratingDialog: capacitorRatingDialog,

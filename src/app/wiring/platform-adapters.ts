@@ -7,6 +7,7 @@ import type { BackgroundFetchScheduler } from '../../platform/background-fetch';
 import type { BleScanner } from '../../platform/ble-scanner';
 import type { Clipboard } from '../../platform/clipboard';
 import type { DeviceInfo } from '../../platform/device-info';
+import type { FileExporter } from '../../platform/file-exporter';
 import type { HttpClient } from '../../platform/http-client';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import type { LocationProvider } from '../../platform/location-provider';
@@ -59,6 +60,8 @@ export interface PlatformAdapters {
   appExit: AppExit;
   mailSender: MailSender;
   clipboard: Clipboard;
+  /** Files the user takes out of the app (readings as CSV). */
+  fileExporter: FileExporter;
   /** The share sheet, made once the labels are translated. */
   shareSheet(labels: ShareSheetLabels): ShareSheet;
   /**

@@ -63,6 +63,7 @@ class Phone {
       appExit: { exitApp: never },
       mailSender: { send: (_settings, _sent, failed) => failed('not in this run') },
       clipboard: { writeText: never },
+      fileExporter: { exportFile: never },
       shareSheet: () => ({ share: never }),
       phoneShell: null,
     };

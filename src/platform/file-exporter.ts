@@ -1,0 +1,21 @@
+/** A text file the user takes out of the app. */
+export interface ExportFile {
+  /** a plain file name, no folders: 00036241_2025-03-09.csv */
+  name: string;
+  /** e.g. text/csv */
+  mimeType: string;
+  text: string;
+  /** what the share sheet shows, where there is one */
+  title: string;
+}
+
+/** Hands a file to the user: a download in a browser, the share sheet on a phone. */
+export interface FileExporter {
+  /** Completes once the file is handed over; fails when it could not be written or the user cancels. */
+  exportFile(file: ExportFile): Promise<void>;
+}
+
+/** A name that stays in the folder it is written to. */
+export function isPlainFileName(name: string): boolean {
+  return /^[^/\\:*?"<>|\0]{1,120}$/.test(name) && name !== '.' && name !== '..';
+}

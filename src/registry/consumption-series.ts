@@ -1,0 +1,157 @@
+/** A calendar day as the user saw it when the reading was stored (local time). */
+export interface CalendarDay {
+  Y: number;
+  M: number;
+  D: number;
+}
+
+/** One stored daily value of a counter. */
+export interface DailyValue extends CalendarDay {
+  value: number;
+}
+
+/**
+ * One day of a counter's series: its reading and the use since the reading before it. `use` is
+ * null on the first day and where the reading fell (a replaced meter, a wrong reading): no
+ * negative use is ever shown.
+ */
+export interface SeriesDay extends CalendarDay {
+  /** days since 1970-01-01 of this calendar day, independent of time zones and clock changes */
+  day: number;
+  value: number;
+  use: number | null;
+}
+
+/** One bar of a chart: a day, a month or a year, and the use in it (null: nothing known). */
+export interface UsePoint {
+  /** ISO-8601 text of the period: 2025-03-09, 2025-03 or 2025 */
+  label: string;
+  use: number | null;
+}
+
+export type Period = 'days' | 'months' | 'years';
+
+const MS_PER_DAY = 86_400_000;
+/** Readings have three decimals (litres of m³); sums of floats are rounded back to them. */
+const USE_SCALE = 1000;
+export const DAYS_SHOWN = 30;
+export const MONTHS_SHOWN = 12;
+
+/** Days since 1970-01-01 of a calendar day. */
+export function dayNumber({ Y, M, D }: CalendarDay): number {
+  return Math.round(Date.UTC(Y, M - 1, D) / MS_PER_DAY);
+}
+
+export function dayOfNumber(day: number): CalendarDay {
+  const date = new Date(day * MS_PER_DAY);
+  return { Y: date.getUTCFullYear(), M: date.getUTCMonth() + 1, D: date.getUTCDate() };
+}
+
+/** The local calendar day of an instant, as the history rows are written. */
+export function localDay(ms: number): CalendarDay {
+  const date = new Date(ms);
+  return { Y: date.getFullYear(), M: date.getMonth() + 1, D: date.getDate() };
+}
+
+export function isoDay({ Y, M, D }: CalendarDay): string {
+  return `${pad(Y, 4)}-${pad(M, 2)}-${pad(D, 2)}`;
+}
+
+export function isoMonth({ Y, M }: Pick<CalendarDay, 'Y' | 'M'>): string {
+  return `${pad(Y, 4)}-${pad(M, 2)}`;
+}
+
+function pad(value: number, digits: number): string {
+  return String(value).padStart(digits, '0');
+}
+
+function roundUse(value: number): number {
+  return Math.round(value * USE_SCALE) / USE_SCALE;
+}
+
+/**
+ * A counter's daily values as a series: ordered by day, one entry per day (the later of two
+ * values for one day), non-finite values dropped, and the use since the previous stored day.
+ */
+export function counterSeries(values: readonly DailyValue[]): SeriesDay[] {
+  const byDay = new Map<number, DailyValue>();
+  for (const value of values) {
+    if (!Number.isFinite(value.value)) continue;
+    const day = dayNumber(value);
+    if (Number.isFinite(day)) byDay.set(day, value);
+  }
+  const series: SeriesDay[] = [];
+  let previous: number | undefined;
+  for (const day of [...byDay.keys()].sort((a, b) => a - b)) {
+    const { value } = byDay.get(day)!;
+    const step = previous === undefined ? null : roundUse(value - previous);
+    series.push({ ...dayOfNumber(day), day, value, use: step !== null && step >= 0 ? step : null });
+    previous = value;
+  }
+  return series;
+}
+
+/** Use per day for the `count` days ending with `today`; days without a reading have none. */
+export function dailyUse(series: readonly SeriesDay[], today: CalendarDay, count = DAYS_SHOWN): UsePoint[] {
+  const last = dayNumber(today);
+  const byDay = new Map(series.map((entry) => [entry.day, entry.use]));
+  const points: UsePoint[] = [];
+  for (let day = last - count + 1; day <= last; day++) {
+    points.push({ label: isoDay(dayOfNumber(day)), use: byDay.get(day) ?? null });
+  }
+  return points;
+}
+
+/**
+ * Use per month up to `today`'s month: at least the last `count` months, and every month back
+ * to the first reading when the series is older.
+ */
+export function monthlyUse(series: readonly SeriesDay[], today: CalendarDay, count = MONTHS_SHOWN): UsePoint[] {
+  const lastMonth = today.Y * 12 + today.M - 1;
+  const first = series[0];
+  const firstMonth = Math.min(lastMonth - count + 1, first ? first.Y * 12 + first.M - 1 : lastMonth);
+  const sums = sumBy(series, (entry) => entry.Y * 12 + entry.M - 1);
+  const points: UsePoint[] = [];
+  for (let month = firstMonth; month <= lastMonth; month++) {
+    const use = sums.get(month);
+    points.push({ label: isoMonth({ Y: Math.floor(month / 12), M: (month % 12) + 1 }), use: use ?? null });
+  }
+  return points;
+}
+
+/** Use per year from the first reading's year to `today`'s. */
+export function yearlyUse(series: readonly SeriesDay[], today: CalendarDay): UsePoint[] {
+  const firstYear = Math.min(series[0]?.Y ?? today.Y, today.Y);
+  const sums = sumBy(series, (entry) => entry.Y);
+  const points: UsePoint[] = [];
+  for (let year = firstYear; year <= today.Y; year++) {
+    points.push({ label: pad(year, 4), use: sums.get(year) ?? null });
+  }
+  return points;
+}
+
+export function usePoints(period: Period, series: readonly SeriesDay[], today: CalendarDay): UsePoint[] {
+  if (period === 'days') return dailyUse(series, today);
+  if (period === 'months') return monthlyUse(series, today);
+  return yearlyUse(series, today);
+}
+
+/** The use in `today`'s month so far; null when no use is known in it. */
+export function monthToDate(series: readonly SeriesDay[], today: CalendarDay): number | null {
+  return sumBy(series, (entry) => entry.Y * 12 + entry.M - 1).get(today.Y * 12 + today.M - 1) ?? null;
+}
+
+/** Whether the series holds any use at all (two readings that can be compared). */
+export function hasUse(series: readonly SeriesDay[]): boolean {
+  return series.some((entry) => entry.use !== null);
+}
+
+function sumBy(series: readonly SeriesDay[], key: (entry: SeriesDay) => number): Map<number, number> {
+  const sums = new Map<number, number>();
+  for (const entry of series) {
+    if (entry.use === null) continue;
+    const at = key(entry);
+    sums.set(at, roundUse((sums.get(at) ?? 0) + entry.use));
+  }
+  return sums;
+}

@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import type { StoredCounter } from './storage-records';
+import { useFreshDatabase } from './testing/fresh-database';
+
+const store = useFreshDatabase('tavrena-history-');
+
+function counter(sNum: number, devmodel = 1): StoredCounter {
+  const at = new Date(2024, 2, 5, 10);
+  return { devtype: 2, devmodel, sNum, value: 10, prevVal: 10, dtVal: at, dtPrev: at };
+}
+
+/** Stores the counter (its own day's row comes with it) and gives its row id. */
+async function stored(item: StoredCounter): Promise<number> {
+  await store.db.saveMeter(item, 0, []);
+  const row = store.file
+    .prepare('SELECT id FROM MetersData WHERE devtype = ? AND devmodel = ? AND sNum = ?')
+    .get(item.devtype, item.devmodel, item.sNum) as { id: number };
+  store.file.prepare('DELETE FROM History WHERE devid = ?').run(row.id);
+  return row.id;
+}
+
+function addRows(devid: number, rows: readonly (readonly [unknown, unknown, unknown, unknown])[]): void {
+  const insert = store.file.prepare('INSERT INTO History (devid, Y, M, D, value) VALUES (?, ?, ?, ?, ?)');
+  for (const [Y, M, D, value] of rows) insert.run(devid, Y, M, D, value);
+}
+
+describe('reading a counter history', () => {
+  it('gives its days oldest first, only its own, with the last written row of a day', async () => {
+    const kitchen = await stored(counter(36241));
+    const bath = await stored(counter(40317));
+    addRows(kitchen, [
+      [2025, 1, 2, 12.5],
+      [2024, 12, 31, 11],
+      [2025, 1, 1, 11.25],
+      [2025, 1, 2, 12.75],
+    ]);
+    addRows(bath, [[2025, 1, 1, 99]]);
+
+    expect(await store.db.loadHistory(counter(36241))).toEqual([
+      { Y: 2024, M: 12, D: 31, value: 11 },
+      { Y: 2025, M: 1, D: 1, value: 11.25 },
+      { Y: 2025, M: 1, D: 2, value: 12.75 },
+    ]);
+    expect(await store.db.loadHistory(counter(40317))).toEqual([{ Y: 2025, M: 1, D: 1, value: 99 }]);
+  });
+
+  it('gives nothing for a counter that is not stored', async () => {
+    expect(await store.db.loadHistory(counter(11111))).toEqual([]);
+  });
+
+  it.each([
+    ['a month past December', [2025, 13, 1, 5]],
+    ['the 30th of February', [2024, 2, 30, 5]],
+    ['day zero', [2025, 1, 0, 5]],
+    ['a fractional day', [2025, 1, 1.5, 5]],
+    ['a year before any clock', [1969, 1, 1, 5]],
+    ['no value', [2025, 1, 3, null]],
+    ['a value that is text', [2025, 1, 4, 'lots']],
+  ] as const)('skips and logs a row with %s, keeping the others', async (_, bad) => {
+    const kitchen = await stored(counter(36241));
+    addRows(kitchen, [[2024, 2, 29, 7], bad, [2025, 1, 5, 8]]);
+
+    expect(await store.db.loadHistory(counter(36241))).toEqual([
+      { Y: 2024, M: 2, D: 29, value: 7 },
+      { Y: 2025, M: 1, D: 5, value: 8 },
+    ]);
+    expect(store.log.errors.some((line) => line.includes('loadHistory: History row'))).toBe(true);
+  });
+
+  it('reads back what the saves wrote, day by day', async () => {
+    const item = { ...counter(36241), prevVal: 0 };
+    await store.db.saveMeter(item, 0, []);
+    for (const [day, value] of [
+      [6, 10.5],
+      [7, 11],
+      [7, 11.5],
+    ] as const) {
+      item.prevVal = item.value;
+      item.value = value;
+      item.dtVal = new Date(2024, 2, day, 18);
+      await store.db.saveMeter(item, 0, []);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+
+    expect(await store.db.loadHistory(item)).toEqual([
+      { Y: 2024, M: 3, D: 5, value: 10 },
+      { Y: 2024, M: 3, D: 6, value: 10.5 },
+      { Y: 2024, M: 3, D: 7, value: 11.5 },
+    ]);
+  });
+});
