@@ -93,7 +93,7 @@ describe('connecting', () => {
 
   it('a socket that fails before opening reports the error, ends the connect, and the message goes on', async () => {
     const closedPort = await freePort();
-    wss.setPropertyVal('PATH', `ws://127.0.0.1:${closedPort}/wss-www/`);
+    await wss.setPropertyVal('PATH', `ws://127.0.0.1:${closedPort}/wss-www/`);
     const counts = countEvents('ON_ERROR', 'ON_CONNECT');
     module.pushMessages('[{"WSS": {"CONNECT": ""}}, {"LOG": {"IN": "after the connect"}}]');
     await until(() => log.has('-- k37logger: after the connect') && idle(), 'the rest of the message');

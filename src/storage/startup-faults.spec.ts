@@ -1,4 +1,3 @@
-import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RegistryFixture } from '../registry/testing/registry-fixture';
 import type { SqlValue } from '../platform/sqlite-driver';

@@ -56,7 +56,7 @@ export function startLocalServer(options: {
         url: `http://${host}:${port}`,
         server,
         close: async () => {
-          await Promise.all(mounts.map((mount) => mount.close?.()));
+          await Promise.all(mounts.map((mount) => mount.close?.() ?? Promise.resolve()));
           server.closeAllConnections();
           await new Promise<void>((closed) => server.close(() => closed()));
         },

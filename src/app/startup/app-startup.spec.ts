@@ -94,7 +94,7 @@ describe('AppStartup', () => {
     await settle();
     await settle();
     expect(log.lines).toContain('platform.ready().then');
-    await meterList.readyData;
+    await meterList.readyData();
     await templates.readyTemplate();
     expect(phone.calls).toEqual([
       'lockPortrait',

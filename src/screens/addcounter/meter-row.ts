@@ -29,6 +29,7 @@ export abstract class MeterRowHandler {
  * a row whose view object is unchanged is skipped, so a redraw costs only the rows that changed.
  */
 @Component({
+  // eslint-disable-next-line @angular-eslint/component-selector -- an attribute, so the row is the screen's own div and adds no host element per row
   selector: '[appMeterRow]',
   imports: [LeanButton, Icon, LEAN_FAB, SkeletonText],
   templateUrl: './meter-row.html',

@@ -53,6 +53,7 @@ export function bulletPlaces(count: number, index: number, main = MAIN_BULLETS):
     </div>
     <div class="slide-bullets" #bullets>
       @for (place of places(); track $index) {
+        <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -- a pointer shortcut beside swiping; not a tab stop per slide -->
         <span
           class="slide-bullet"
           [class.slide-bullet-active]="$index === index()"
