@@ -4,9 +4,7 @@ export const LINK_NAVIGATION_DELAY_MS = 800;
 /** The web view's text zoom: the app's layouts are drawn for 100 %, whatever the phone's setting. */
 export const TEXT_ZOOM = 1;
 
-/** Where a back button without history leads. */
-export const DEFAULT_BACK_HREF = '/addcounter';
-
+/** The screens' paths: the route table and every navigation take them from here. */
 export const ROUTE = {
   welcome: 'welcome',
   counters: 'counters',
@@ -16,3 +14,21 @@ export const ROUTE = {
   templateEditor: 'template-editor',
   messagesList: 'messages-list',
 } as const;
+
+export type RoutePath = (typeof ROUTE)[keyof typeof ROUTE];
+
+/** A screen's address as navigation takes it: its path from the root. */
+export function routeUrl(path: RoutePath): `/${RoutePath}` {
+  return `/${path}`;
+}
+
+/** Query parameters of the screens that show one thing. */
+export const ROUTE_PARAM = {
+  /** The meter the properties screen shows: its meter key. */
+  meter: 'devtms',
+  /** The template the editor shows: its id as decimal text. */
+  template: 'templateID',
+} as const;
+
+/** Where a back button without history leads. */
+export const DEFAULT_BACK_HREF = routeUrl(ROUTE.addcounter);

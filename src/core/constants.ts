@@ -36,3 +36,5 @@ export const V8_LOG_PREFIX = '-------';
 
 /** Joins type, model and serial into a device key. */
 export const DEV_KEY_SEPARATOR = '-';
+/** Joins type, model and serial into a tmsn, the counter's name on the server. */
+export const TMSN_SEPARATOR = '.';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { DevicePacket, GeoRecord } from './device-packet';
 import type { DevsRow, DevsStore } from './devs-store';
-import { DeviceService, getDevKey } from './device-service';
+import { getDevKey, tmsnOf } from './device-key';
+import { DeviceService } from './device-service';
 import { MemoryLog } from './log';
 import { hexBytes } from './testing/hex';
 import { MemoryDevsStore } from './testing/memory-devs-store';
@@ -28,14 +29,21 @@ function reading(devtype: number, devmodel: number, sNum: number, more: Partial<
   };
 }
 
-describe('getDevKey', () => {
+describe('getDevKey and tmsnOf', () => {
   it.each([
-    [2, 1, 36241, '2-1-36241'],
-    [1, 16, 2436, '1-16-2436'],
-    [0, 0, 0, '0-0-0'],
-    [2, 4, 0xffffff, '2-4-16777215'],
-  ])('(%s, %s, %s) is %s', (devtype, devmodel, sNum, key) => {
+    [2, 1, 36241, '2-1-36241', '2.1.36241'],
+    [1, 16, 2436, '1-16-2436', '1.16.2436'],
+    [0, 0, 0, '0-0-0', '0.0.0'],
+    [2, 4, 0xffffff, '2-4-16777215', '2.4.16777215'],
+  ])('(%s, %s, %s) is %s, on the server %s', (devtype, devmodel, sNum, key, tmsn) => {
     expect(getDevKey({ devtype, devmodel, sNum })).toBe(key);
+    expect(tmsnOf({ devtype, devmodel, sNum })).toBe(tmsn);
+  });
+
+  it('keys a stored text triple like the numbers it spells', () => {
+    expect(getDevKey({ devtype: '2', devmodel: '1', sNum: '36241' })).toBe(
+      getDevKey({ devtype: 2, devmodel: 1, sNum: 36241 }),
+    );
   });
 });
 

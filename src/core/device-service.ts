@@ -1,15 +1,9 @@
 import { fillAdvertBytes, parseBytesV1, parseBytesV5, parseBytesV8, type DatedRecord } from './advert-codec';
-import { DEV_KEY_SEPARATOR, V8_LOG_PREFIX } from './constants';
+import { V8_LOG_PREFIX } from './constants';
+import { getDevKey } from './device-key';
 import type { DevicePacket } from './device-packet';
 import type { DevsRow, DevsStore } from './devs-store';
 import type { DiagnosticLog } from './log';
-
-/** The fields of a packet that make its device key. */
-export type DevIdentity = Pick<DevicePacket, 'devtype' | 'devmodel' | 'sNum'>;
-
-export function getDevKey(packet: DevIdentity): string {
-  return packet.devtype + DEV_KEY_SEPARATOR + packet.devmodel + DEV_KEY_SEPARATOR + packet.sNum;
-}
 
 /**
  * The advertisement codec and the device cache: the latest packet of every device heard,
@@ -59,7 +53,7 @@ export class DeviceService {
       if (row.isCrypt) continue;
       if (!hasIdentity(row)) {
         this.log.error(
-          `loadUnsendDevCache: stored row ${row.id} has no device identity (${row.devtype}-${row.devmodel}-${row.sNum}); left in the store`,
+          `loadUnsendDevCache: stored row ${row.id} has no device identity (${getDevKey(row)}); left in the store`,
         );
         continue;
       }

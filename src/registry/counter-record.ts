@@ -1,5 +1,6 @@
 import type { Clock } from '../core/clock';
 import type { DevicePacket } from '../core/device-packet';
+import { tmsnOf } from '../core/device-key';
 import type { DiagnosticLog } from '../core/log';
 import type { AppInfo, ModelGroup } from '../core/meter-catalogue';
 import type { CounterHistory } from '../storage/storage-records';
@@ -189,7 +190,7 @@ export class CounterRecord {
 
   /** The counter's name on the server: type, model and serial joined by ".". */
   tmsn(): string {
-    return `${this.devtype}.${this.devmodel}.${this.sNum}`;
+    return tmsnOf(this);
   }
 
   private chooseTheme(given: number): number {

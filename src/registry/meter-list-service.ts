@@ -1,5 +1,6 @@
 import { defer, from, type Observable } from 'rxjs';
 import type { Clock } from '../core/clock';
+import { getDevKey } from '../core/device-key';
 import { dataSourceTypeSQL, type DevicePacket } from '../core/device-packet';
 import type { DeviceService } from '../core/device-service';
 import type { DiagnosticLog } from '../core/log';
@@ -464,7 +465,7 @@ export class MeterListService {
   private isKnownModel(fields: CounterKey, where: string): boolean {
     if (this.catalogue.validateModelType(fields.devtype, fields.devmodel)) return true;
     this.log.log(
-      `${where}: no meter for ${fields.devtype}-${fields.devmodel}-${fields.sNum}, the catalogue has no type ${fields.devtype} model ${fields.devmodel}`,
+      `${where}: no meter for ${getDevKey(fields)}, the catalogue has no type ${fields.devtype} model ${fields.devmodel}`,
     );
     return false;
   }

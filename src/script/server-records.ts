@@ -33,11 +33,6 @@ export function parseTmsn(tmsn: unknown): { devtype: number; devmodel: number; s
   return { devtype: Number(parts[1]), devmodel: Number(parts[2]), sNum: Number(parts[3]) };
 }
 
-/** The tmsn text of a counter. */
-export function toTmsn(devtype: number, devmodel: number, sNum: number): string {
-  return `${devtype}.${devmodel}.${sNum}`;
-}
-
 /** A server device record as a server reading; none when a field it needs is missing or not a number. */
 export function toServerReading(record: JsonValue): ServerReading | undefined {
   if (!isJsonObject(record)) return undefined;

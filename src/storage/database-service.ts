@@ -1,4 +1,5 @@
 import type { DevicePacket } from '../core/device-packet';
+import { getDevKey } from '../core/device-key';
 import type { DevsRow, DevsStore } from '../core/devs-store';
 import type { DiagnosticLog } from '../core/log';
 import type { SqlRow, SqlValue, SqliteConnection, SqliteDriver, SqliteOpenOptions } from '../platform/sqlite-driver';
@@ -140,15 +141,15 @@ export class DatabaseService implements DevsStore {
     const labels = dvrcLabels(users.rows, this.reportBad('UserMeterInfo'));
     const latest = await this.run(DVRC_LATEST);
     const stored = new Set(
-      (await this.run('SELECT devtype, devmodel, sNum FROM MetersData')).rows.map(
-        (row) => `${row['devtype']}-${row['devmodel']}-${row['sNum']}`,
+      (await this.run('SELECT devtype, devmodel, sNum FROM MetersData')).rows.map((row) =>
+        getDevKey({ devtype: row['devtype'], devmodel: row['devmodel'], sNum: row['sNum'] }),
       ),
     );
     const records: DvrcMeterRecord[] = [];
     for (const row of latest.rows) {
       const record = dvrcRecord(row, labels, this.reportBad('Meter'));
       if (!record) continue;
-      const key = `${record.devtype}-${record.devmodel}-${record.sNum}`;
+      const key = getDevKey(record);
       if (stored.has(key)) this.log.log(`migrateFromDvrc: ${key} is already stored, not imported`);
       else records.push(record);
     }
@@ -457,7 +458,7 @@ function triple(item: DeviceTriple): SqlValue[] {
 }
 
 function tripleKey(kind: string, item: DeviceTriple): string {
-  return `${kind}:${item.devtype}-${item.devmodel}-${item.sNum}`;
+  return `${kind}:${getDevKey(item)}`;
 }
 
 function assignments(columns: readonly string[]): string {

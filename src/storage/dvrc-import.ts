@@ -1,3 +1,4 @@
+import { getDevKey } from '../core/device-key';
 import type { SqlRow } from '../platform/sqlite-driver';
 import { readNumber, readText, type BadValue } from './row-values';
 import type { DvrcMeterRecord } from './storage-records';
@@ -20,7 +21,7 @@ export function dvrcLabels(rows: readonly SqlRow[], bad: BadValue): Map<string, 
     }
     const [type, models, serial] = parts;
     for (const model of models!.split('.'))
-      labels.set(`${type}-${model}-${serial}`, readText(row, 'description') ?? '');
+      labels.set(getDevKey({ devtype: type, devmodel: model, sNum: serial }), readText(row, 'description') ?? '');
   }
   return labels;
 }
@@ -31,8 +32,7 @@ export function dvrcRecord(row: SqlRow, labels: ReadonlyMap<string, string>, bad
   const devmodel = readNumber(row, 'deviceModel', bad);
   const sNum = readNumber(row, 'deviceSerNum', bad);
   if (devtype === null || devmodel === null || sNum === null) return null;
-  const key = `${devtype}-${devmodel}-${sNum}`;
-  const label = labels.get(key);
+  const label = labels.get(getDevKey({ devtype, devmodel, sNum }));
   return {
     devtype,
     devmodel,

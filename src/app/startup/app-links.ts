@@ -1,7 +1,7 @@
 import { map, switchMap, take, timer, type Observable } from 'rxjs';
 import type { Clock } from '../../core/clock';
 import type { DiagnosticLog } from '../../core/log';
-import { LINK_NAVIGATION_DELAY_MS, ROUTE } from '../constants';
+import { LINK_NAVIGATION_DELAY_MS, ROUTE, routeUrl } from '../constants';
 
 /** The parts of a parsed QR record a link needs. */
 export interface LinkRecord {
@@ -66,7 +66,7 @@ export class AppLinks {
         }),
       )
       .subscribe({
-        next: (chosen) => this.deps.navigate(chosen ? { path: '/' + ROUTE.counters } : addMeterTarget(record)),
+        next: (chosen) => this.deps.navigate(chosen ? { path: routeUrl(ROUTE.counters) } : addMeterTarget(record)),
         error: (error) => log.error('appUrlOpen: meter list not available:', error),
       });
   }
@@ -78,7 +78,7 @@ export class AppLinks {
  */
 function addMeterTarget(record: LinkRecord): LinkTarget {
   return {
-    path: '/' + ROUTE.addcounter,
+    path: routeUrl(ROUTE.addcounter),
     queryParams: { devtype: String(record.devtype), devmodel: String(record.devmodel), idcntr: String(record.sNum) },
     state: { qrObj: record },
   };

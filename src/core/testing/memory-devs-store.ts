@@ -1,4 +1,5 @@
 import type { DevicePacket } from '../device-packet';
+import { getDevKey } from '../device-key';
 import type { DevsRow, DevsStore } from '../devs-store';
 
 /** An unsent store in memory, with switches to make its operations fail. */
@@ -21,7 +22,7 @@ export class MemoryDevsStore implements DevsStore {
   }
 
   async saveDev(packet: DevicePacket): Promise<void> {
-    const key = `${packet.devtype}-${packet.devmodel}-${packet.sNum}`;
+    const key = getDevKey(packet);
     if (this.failSaves.has(key)) throw new Error(`disk I/O error ${key}`);
     const existing = this.rows.find(
       (r) => r.devtype === packet.devtype && r.devmodel === packet.devmodel && r.sNum === packet.sNum,

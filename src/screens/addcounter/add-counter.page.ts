@@ -13,6 +13,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { interval, merge, Subscription } from 'rxjs';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
+import { ROUTE, ROUTE_PARAM, routeUrl } from '../../app/constants';
 import { localizedDate } from '../../app/text-utils';
 import { CLOCK, DIAGNOSTIC_LOG, PLATFORM } from '../../app/wiring/tokens';
 import { MeterCatalogue } from '../../core/meter-catalogue';
@@ -40,10 +41,6 @@ import {
   CLOSE_AFTER_INSTALL_MS,
   EXIT_NOTICE_MS,
   REDRAW_EVERY_MS,
-  ROUTE_COUNTER_PROPS,
-  ROUTE_COUNTERS,
-  ROUTE_MESSAGES,
-  ROUTE_WELCOME,
 } from './constants';
 import { MeterListFeed } from './meter-list-feed';
 import { MeterRowHandler, MeterRow, type ChoiceList } from './meter-row';
@@ -64,7 +61,7 @@ import { routePacket } from './route-packet';
 })
 export class AddCounterPage implements MeterRowHandler, OnDestroy {
   private readonly themes = inject(MeterCatalogue).allThemes();
-  readonly messagesRoute = ROUTE_MESSAGES;
+  readonly messagesRoute = routeUrl(ROUTE.messagesList);
 
   private readonly meterList = inject(MeterListService);
   private readonly scheduler = inject(ScanScheduler);
@@ -140,7 +137,7 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
   ionViewWillEnter(): void {
     this.backButton = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => this.back.press());
     this.views.rebuild();
-    if (isUpdateAvailable(this.preferences.appUpdateInfo)) void this.nav.navigateForward(ROUTE_WELCOME);
+    if (isUpdateAvailable(this.preferences.appUpdateInfo)) void this.nav.navigateForward(routeUrl(ROUTE.welcome));
   }
 
   ionViewDidEnter(): void {
@@ -219,11 +216,11 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
   }
 
   editCounter(meterKey: string): void {
-    void this.nav.navigateForward(ROUTE_COUNTER_PROPS, { queryParams: { devtms: meterKey } });
+    void this.nav.navigateForward(routeUrl(ROUTE.counterprop), { queryParams: { [ROUTE_PARAM.meter]: meterKey } });
   }
 
   moveToMain(): void {
-    void this.nav.navigateRoot(ROUTE_COUNTERS);
+    void this.nav.navigateRoot(routeUrl(ROUTE.counters));
   }
 
   setBtOn(): void {

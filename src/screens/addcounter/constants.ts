@@ -27,9 +27,3 @@ export const UPDATE_AVAILABLE = 2;
 
 /** Date line of a counter with no reading since its verification period began. */
 export const NO_READING_DATE = '- - -';
-
-/** Routes the screen leads to. */
-export const ROUTE_COUNTERS = '/counters';
-export const ROUTE_COUNTER_PROPS = '/counterprop';
-export const ROUTE_MESSAGES = '/messages-list';
-export const ROUTE_WELCOME = '/welcome';

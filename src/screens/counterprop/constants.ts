@@ -1,9 +1,3 @@
-/** The route parameter naming the meter shown: its meter key. */
-export const METER_PARAM = 'devtms';
-
-/** Where a template is edited. */
-export const TEMPLATE_EDITOR_ROUTE = '/template-editor';
-
 /** Values are shown in the English number form whatever the language: 12,345.679. */
 export const VALUE_LOCALE = 'en-US';
 export const VALUE_DECIMALS = 3;

@@ -3,13 +3,13 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent, NavController } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ROUTE, ROUTE_PARAM, routeUrl } from '../../app/constants';
 import { DIAGNOSTIC_LOG } from '../../app/wiring/tokens';
 import { MeterCatalogue } from '../../core/meter-catalogue';
 import type { CounterRecord } from '../../registry/counter-record';
 import { MeterListService } from '../../registry/meter-list-service';
 import { TemplateService } from '../../templates/template-service';
 import type { TransmissionTemplate } from '../../templates/transmission-template';
-import { TEMPLATE_PARAM } from '../template-editor/constants';
 import { Header } from '../shared/header';
 import { Icon } from '../shared/icon';
 import { BackButton } from '../shared/back-button';
@@ -19,7 +19,6 @@ import { ToolbarTitle } from '../shared/title';
 import { Alerts } from '../shared/alerts';
 import { LeanButton } from '../shared/button';
 import type { Alert, AlertOptions } from '../shared/alert-options';
-import { METER_PARAM, TEMPLATE_EDITOR_ROUTE } from './constants';
 import { MeterProperties } from './meter-properties';
 import { templateChoiceLabel, unlinkQuestion } from './property-texts';
 import { deadlineText, hasValue, valueText } from './value-text';
@@ -59,7 +58,7 @@ export class CounterpropPage implements OnDestroy {
   constructor() {
     inject(ActivatedRoute)
       .queryParamMap.pipe(takeUntilDestroyed())
-      .subscribe((params) => void this.open(params.get(METER_PARAM)));
+      .subscribe((params) => void this.open(params.get(ROUTE_PARAM.meter)));
   }
 
   /** Coming back from the editor: the linked templates may have new names. */
@@ -86,7 +85,9 @@ export class CounterpropPage implements OnDestroy {
   }
 
   editTemplate(id: number): void {
-    void this.navigation.navigateForward(TEMPLATE_EDITOR_ROUTE, { queryParams: { [TEMPLATE_PARAM]: String(id) } });
+    void this.navigation.navigateForward(routeUrl(ROUTE.templateEditor), {
+      queryParams: { [ROUTE_PARAM.template]: String(id) },
+    });
   }
 
   async addTemplate(): Promise<void> {

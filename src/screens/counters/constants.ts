@@ -47,6 +47,3 @@ export const MIN_SCREEN_HEIGHT_2 = 335;
 export const BATTERY_FULL_ABOVE = 60;
 export const BATTERY_DEAD_AT_MOST = 20;
 export const BATTERY_UNKNOWN = 50;
-
-/** Date line text of a counter with no reading since its verification began. */
-export const NO_READING_DATE = ': - - -';

@@ -1,3 +1,4 @@
+import { getDevKey } from '../../core/device-key';
 import type { DevicePacket } from '../../core/device-packet';
 import type { DiagnosticLog } from '../../core/log';
 import { K37_PREFIX, TOAST_MS } from './constants';
@@ -104,7 +105,7 @@ export class QrReading<M extends QrMeter> {
     const { meter } = await this.deps.meters.findOrNewMeterByDevice(packet, true);
     const first = meter?.meters[1];
     if (!first) {
-      this.deps.log.error('Error parse qr: no meter for', `${packet.devtype}-${packet.devmodel}-${packet.sNum}`);
+      this.deps.log.error('Error parse qr: no meter for', getDevKey(packet));
       return;
     }
     this.deps.meters.setActiveCntr(first);

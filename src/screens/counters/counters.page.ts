@@ -12,7 +12,7 @@ import { firstValueFrom, interval, type Subscription } from 'rxjs';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
 import { MeterCatalogue, type MeterTheme } from '../../core/meter-catalogue';
-import { ROUTE } from '../../app/constants';
+import { ROUTE, ROUTE_PARAM, routeUrl } from '../../app/constants';
 import { Icon } from '../shared/icon';
 import { LEAN_FAB, type LeanFab } from '../shared/fab';
 import { Spinner } from '../shared/spinner';
@@ -325,7 +325,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   }
 
   moveToAdd(): void {
-    void this.nav.navigateForward('/' + ROUTE.addcounter);
+    void this.nav.navigateForward(routeUrl(ROUTE.addcounter));
   }
 
   setBtOn(): void {
@@ -337,11 +337,11 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
     this.feed.update();
     if (this.meterList.countInstalled() > 0) return;
     this.activeCntr = -1;
-    void this.nav.navigateRoot('/' + ROUTE.addcounter);
+    void this.nav.navigateRoot(routeUrl(ROUTE.addcounter));
   }
 
   private openProperties(meterKey: string): void {
-    void this.nav.navigateForward('/' + ROUTE.counterprop, { queryParams: { devtms: meterKey } });
+    void this.nav.navigateForward(routeUrl(ROUTE.counterprop), { queryParams: { [ROUTE_PARAM.meter]: meterKey } });
   }
 
   private workOutMini(freeHeight: number): void {
@@ -380,7 +380,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
       screen: {
         alert: (request) => this.presentAlert(request),
         toast: (message, durationMs) => this.exitGuard.toast(message, durationMs),
-        navigate: (route, params) => void this.nav.navigateForward('/' + route, { queryParams: params }),
+        openProperties: (meterKey) => this.openProperties(meterKey),
         afterShare: () => this.workOutMini(this.platform.height()),
       },
       log: this.log,

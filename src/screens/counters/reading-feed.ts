@@ -16,6 +16,7 @@ import {
 } from 'rxjs';
 import type { Clock } from '../../core/clock';
 import type { DevicePacket } from '../../core/device-packet';
+import { tmsnOf } from '../../core/device-key';
 import type { DiagnosticLog } from '../../core/log';
 import { MOVE_TO_ACTIVE_DELAY_MS, SNAPSHOT_QUIET_MS } from './constants';
 
@@ -87,11 +88,6 @@ export interface ReadingFeedDeps<M extends FeedMeter> {
   scheduler: FeedScheduler;
   clock: Clock;
   log: DiagnosticLog;
-}
-
-/** The counter's name on the server: type, model and serial joined by ".". */
-export function tmsnOf(counter: FeedCounter): string {
-  return `${counter.devtype}.${counter.devmodel}.${counter.sNum}`;
 }
 
 /** One entry per counter of each favourite meter, in list order, the first counter first. */

@@ -1,9 +1,6 @@
 /** The template of an editor whose template has not been found (yet); no service holds this id. */
 export const UNLOADED_TEMPLATE_ID = -1;
 
-/** The route parameter naming the template: its id as decimal text. */
-export const TEMPLATE_PARAM = 'templateID';
-
 /** Shown under the header until the template is loaded, and for good when there is none. */
 export const LOADING_TEXT = 'loadig...';
 

@@ -5,6 +5,7 @@ import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent, NavController } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ROUTE_PARAM } from '../../app/constants';
 import { DIAGNOSTIC_LOG } from '../../app/wiring/tokens';
 import { MeterCatalogue, type MeterTheme } from '../../core/meter-catalogue';
 import { SLOTS } from '../../registry/meter-record';
@@ -28,7 +29,6 @@ import {
   LOADING_TEXT,
   PHONE_PLACEHOLDER,
   TEMPLATE_HINT,
-  TEMPLATE_PARAM,
   TEMPLATE_PLACEHOLDER,
 } from './constants';
 import { TemplateEditing } from './template-editing';
@@ -84,7 +84,7 @@ export class TemplateEditorPage implements OnDestroy {
   constructor() {
     inject(ActivatedRoute)
       .queryParamMap.pipe(takeUntilDestroyed())
-      .subscribe((params) => void this.load(params.get(TEMPLATE_PARAM)));
+      .subscribe((params) => void this.load(params.get(ROUTE_PARAM.template)));
   }
 
   ionViewWillEnter(): void {

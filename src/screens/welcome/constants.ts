@@ -12,7 +12,3 @@ export const REFUSALS_BEFORE_SETTINGS = 2;
 
 /** Quiet time after leaving the walkthrough before the rating dialog is asked for. */
 export const RATE_DELAY_MS = 30_000;
-
-/** The routes the walkthrough leads to. */
-export const COUNTERS_ROUTE = '/counters';
-export const ADDCOUNTER_ROUTE = '/addcounter';

@@ -1,9 +1,10 @@
+import { ROUTE, routeUrl } from '../../app/constants';
 import type { DiagnosticLog } from '../../core/log';
 import type { PermissionRequestResult } from '../../permissions/permission-service';
 import { WelcomePageId } from '../../permissions/welcome-page-id';
 import type { AppExit } from '../../platform/app-exit';
 import { UPDATE_AVAILABILITY, type AppUpdate, type AppUpdateInfo } from '../../platform/app-update';
-import { ADDCOUNTER_ROUTE, COUNTERS_ROUTE, REFUSALS_BEFORE_SETTINGS } from './constants';
+import { REFUSALS_BEFORE_SETTINGS } from './constants';
 import { APPLE_STORE_ICON, IOS_LOCATION_TEXT, PAGE_TABLE, type WelcomePageInfo } from './welcome-pages';
 
 /** What the walkthrough asks of the permission service. */
@@ -144,9 +145,9 @@ export class WelcomeFlow {
   async navigateAway(): Promise<void> {
     const { rate, meterList, log } = this.deps;
     rate.tryRequestRate();
-    let route = ADDCOUNTER_ROUTE;
+    let route = routeUrl(ROUTE.addcounter);
     try {
-      if (await meterList.isCanCounters()) route = COUNTERS_ROUTE;
+      if (await meterList.isCanCounters()) route = routeUrl(ROUTE.counters);
     } catch (error) {
       log.error('welcome: the meter list did not answer, going to add meters:', error);
     }

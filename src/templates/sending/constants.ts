@@ -3,9 +3,6 @@ export const EMAIL_SENT_TOAST = 'Показания успешно отправ�
 export const EMAIL_ERROR_TOAST = 'Ошибка отправки e-mail: ';
 export const SEND_TOAST_MS = 3000;
 
-/** Where a meter without templates leads: its properties, where templates are added. */
-export const PROPERTIES_ROUTE = 'counterprop';
-
 /** Language keys of the template choice. */
 export const TEMPLATE_CHOICE_KEYS = [
   'TEMPLATE.SELECT',

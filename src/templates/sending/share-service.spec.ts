@@ -37,7 +37,7 @@ const READ_AT = new Date(2024, 11, 3, 14, 5).getTime();
 class ScreenDouble implements SendingScreen {
   alerts: AlertRequest[] = [];
   toasts: [string, number][] = [];
-  routes: [string, Record<string, string>][] = [];
+  openedProperties: string[] = [];
   events: string[] = [];
   shares = 0;
 
@@ -47,8 +47,8 @@ class ScreenDouble implements SendingScreen {
   toast(message: string, durationMs: number): void {
     this.toasts.push([message, durationMs]);
   }
-  navigate(route: string, params: Record<string, string>): void {
-    this.routes.push([route, params]);
+  openProperties(meterKey: string): void {
+    this.openedProperties.push(meterKey);
   }
   afterShare(): void {
     this.shares++;
@@ -154,7 +154,7 @@ describe('send by template', () => {
     expect(alert).toMatchObject({ header: 'Selecting a template for transmission', message: 'No data', inputs: [] });
     expect(alert!.buttons.map((button) => button.text)).toEqual(['Cancel', 'Add template']);
     screen.press('Add template');
-    expect(screen.routes).toEqual([['counterprop', { devtms: '2-1-1234' }]]);
+    expect(screen.openedProperties).toEqual(['2-1-1234']);
   });
 
   it("lists the templates as radio inputs in the order of the meter's list", async () => {

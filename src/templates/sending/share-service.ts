@@ -9,7 +9,6 @@ import type { TransmissionTemplate } from '../transmission-template';
 import {
   EMAIL_ERROR_TOAST,
   EMAIL_SENT_TOAST,
-  PROPERTIES_ROUTE,
   SEND_TOAST_MS,
   SHARE_VALUE_KEYS,
   TEMPLATE_CHOICE_KEYS,
@@ -43,7 +42,8 @@ export interface SendingScreen {
   alert(request: AlertRequest): Promise<void>;
   /** A toast for the time given; the screen holds the back button to close the app while it shows. */
   toast(message: string, durationMs: number): void;
-  navigate(route: string, params: Record<string, string>): void;
+  /** Opens the meter's properties, where templates are added. */
+  openProperties(meterKey: string): void;
   /** The share sheet has closed after sharing: the screen works out its mini mode again. */
   afterShare(): void;
 }
@@ -92,10 +92,7 @@ export class ShareService {
         header: texts('TEMPLATE.SELECT'),
         message: texts('NOVALUE'),
         inputs: [],
-        buttons: [
-          cancel,
-          { text: texts('TEMPLATE.ADD'), handler: () => deps.screen.navigate(PROPERTIES_ROUTE, { devtms: meter.id }) },
-        ],
+        buttons: [cancel, { text: texts('TEMPLATE.ADD'), handler: () => deps.screen.openProperties(meter.id) }],
       });
       return;
     }
