@@ -46,6 +46,7 @@ export const createPlatform: PlatformFactory = (settings, log) => ({
     storage: localStorage,
     legacyGroup: LEGACY_PREFERENCES_GROUP,
     placeholderEmail: settings.placeholderEmail,
+    diagnostics: new DiagnosticPermissions(),
   }),
   barcodeScanner: new CapacitorBarcodeScanner(),
   appExit: capacitorAppExit,
