@@ -200,8 +200,9 @@ describe('the add meter screen', () => {
     // md look: 8 px in from the sides and the bottom of the 400 x 800 screen
     expect([box?.x, box?.width, box && box.y + box.height]).toEqual([8, 384, 792]);
     await pressBack(page);
-    // A browser tab cannot close itself: the app leaves it for an empty page.
-    await page.waitForURL('about:blank');
+    // A browser tab cannot close itself: the app leaves it for a page that says it was closed.
+    await page.waitForURL((url) => url.pathname === '/assets/closed.html');
+    await page.locator('h1', { hasText: 'Tavrena Meters is closed' }).waitFor();
   });
 
   test('the exit notice leaves after 3000 ms; back then shows it again instead of closing the app', async () => {
@@ -218,7 +219,7 @@ describe('the add meter screen', () => {
     await notice.waitFor({ state: 'detached' });
     await pressBack(page);
     await notice.waitFor();
-    expect(page.url()).not.toBe('about:blank');
+    expect(new URL(page.url()).pathname).toBe('/addcounter');
   });
 
   test('back with a meter installed leads to the counters screen', async () => {
@@ -289,6 +290,24 @@ describe('the add meter screen', () => {
     expect(new URL(page.url()).searchParams.get('devtms')).toBe('1-1-14');
     await page.locator('app-counterprop .sernum', { hasText: '0000014' }).waitFor();
     await expect.poll(() => storedCounters(page)).toEqual(['1-1-14 2 11.7765']);
+  });
+
+  test('Cancel on the QR screen ends the scan: the screen says what it waits for, and two minutes on nothing is installed', async () => {
+    const page = await openScreen();
+    await waitForHeard(page);
+    await page.clock.install();
+    await page.locator('app-addcounter .qr-button').click();
+    await page
+      .locator('app-root .qr-overlay .qr-standin', { hasText: 'a sample meter code is read in two minutes' })
+      .waitFor();
+    await page.locator('app-root .qr-cancel').click();
+    await page.locator('app-root .qr-overlay').waitFor({ state: 'hidden' });
+    await page.clock.fastForward(125_000);
+    await page.clock.runFor(1000);
+    expect(new URL(page.url()).pathname).toBe('/addcounter');
+    expect(await storedCounters(page)).toEqual([]);
+    expect(await page.evaluate(() => window.tavrenaDebug!.logLines!())).toContain('scan QR cancelled');
+    expect(app!.errors).toEqual([]);
   });
 
   test('the screen with heard and installed meters', async () => {

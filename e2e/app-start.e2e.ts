@@ -68,6 +68,7 @@ describe("the browser's language chooses the table", () => {
     expect(tableText('zh', 'TEMPLATE.HEAD')).toBeUndefined();
     expect(texts['TEMPLATE.HEAD']).toBe(tableText(lang === 'zh' ? 'en' : lang, 'TEMPLATE.HEAD'));
     expect(texts['GEOOFFMSG1']).toBe(tableText(lang, 'GEOOFFMSG1'));
+    expect(await app.page.evaluate(() => document.documentElement.lang)).toBe(lang);
   });
 });
 
@@ -95,6 +96,19 @@ test('when the database cannot be opened the user reads why instead of a blank a
   const lines = await page.evaluate(() => window.tavrenaDebug!.logLines!());
   expect(lines.some((line) => line.startsWith('createSQLBase.reject :'))).toBe(true);
   expect(await page.evaluate(() => window.tavrenaDebug!.linkState!())).toBe('idle');
+});
+
+test.each([
+  ['en-US', 'Tavrena Meters is open in another tab'],
+  ['ru-RU', 'Tavrena Meters открыт в другой вкладке'],
+])('a second tab in %s says the app is open in another tab, not that the phone is full', async (locale, title) => {
+  app = await openApp('/modal-alert-geo', { locale });
+  await app.page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
+  const second = await app.context.newPage();
+  await second.goto(new URL('/modal-alert-geo', inject('baseURL')).href);
+  await second.locator('.start-failure[role=alert] h1', { hasText: title }).waitFor();
+  expect(await second.locator('.start-failure').innerText()).not.toMatch(/free some space|освободите место/);
+  expect(await second.evaluate(() => window.tavrenaDebug!.startState!())).toBe('failed');
 });
 
 test("the root's scanner overlay shows while a QR scan runs, and its Cancel ends scanning mode", async () => {

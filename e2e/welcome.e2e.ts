@@ -129,9 +129,29 @@ describe('the welcome walkthrough in the desktop profile', () => {
     await readmeShot(page, 'welcome');
 
     await consent.locator('app-button.skip-button').click();
-    await page.waitForURL('about:blank');
+    await page.waitForURL((url) => url.pathname === '/assets/closed.html');
+    await page.locator('h1', { hasText: 'Tavrena Meters is closed' }).waitFor();
+    expect(await page.locator('a#again').getAttribute('href')).toBe('../');
     await page.goto(new URL('/', inject('baseURL')).href);
     expect(await shownPage(page)).toBe('HELLO');
     expect(await page.evaluate(() => localStorage.getItem('tavrena_preferences.privacy_police'))).toBeNull();
   });
+
+  test.each([
+    ['ru-RU', 'Tavrena Meters закрыт', 'Открыть Tavrena Meters снова'],
+    ['zh-CN', 'Tavrena Meters 已关闭', '重新打开 Tavrena Meters'],
+  ])(
+    '"I don\'t agree" in %s leaves a page that says in that language the app was closed',
+    async (locale, title, again) => {
+      app = await openApp('/', { locale });
+      const { page } = app;
+      await page.waitForURL(/\/welcome$/);
+      await slide(page).locator('app-button.main-button').click();
+      await page.locator('app-welcome .slide[data-page="PRIVACY_POLICE"]').waitFor();
+      await slide(page).locator('app-button.skip-button').click();
+      await page.locator('h1', { hasText: title }).waitFor();
+      expect(await page.locator('a#again').innerText()).toBe(again);
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe(locale.slice(0, 2));
+    },
+  );
 });

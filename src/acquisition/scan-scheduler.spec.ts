@@ -39,30 +39,38 @@ describe('ScanScheduler timers', () => {
     expect(r.radio.stopTimes).toEqual(expect.arrayContaining([20020, 40241]));
   });
 
-  it('in emulation takes the emulated list every 70271 ms and stores its ten valid devices, without the radio', async () => {
-    const r = await rig({ shell: DESKTOP });
-    await r.clock.advanceTo(0);
-    expect([...r.devices.devCache.keys()].sort()).toEqual(
-      [
-        '2-1-36241',
-        '2-3-1996',
-        '2-4-1996',
-        '1-16-2436',
-        '2-6-12340',
-        '2-3-12348',
-        '2-1-12341',
-        '2-1-12342',
-        '2-5-12349',
-        '1-67-301',
-      ].sort(),
-    );
-    const receptions = () => new Set([...r.devices.devCache.values()].map((p) => p.dtVal! - RIG_START));
-    await r.clock.advanceTo(70_270);
-    expect(receptions()).toEqual(new Set([0]));
-    await r.clock.advanceTo(70_271);
-    expect(receptions()).toEqual(new Set([70_271]));
-    expect(r.radio.calls).toEqual([]);
-  });
+  // A browser's user agent may claim a phone (its own device emulation does); the emulated radio keeps its rules.
+  it.each([
+    ['a desktop', DESKTOP],
+    ['an iPhone', { ...DESKTOP, isIOS: true }],
+    ['an Android phone', { ...DESKTOP, isAndroid: true }],
+  ])(
+    'in emulation on %s takes the emulated list every 70271 ms and stores its ten valid devices, without the radio',
+    async (_, shell) => {
+      const r = await rig({ shell });
+      await r.clock.advanceTo(0);
+      expect([...r.devices.devCache.keys()].sort()).toEqual(
+        [
+          '2-1-36241',
+          '2-3-1996',
+          '2-4-1996',
+          '1-16-2436',
+          '2-6-12340',
+          '2-3-12348',
+          '2-1-12341',
+          '2-1-12342',
+          '2-5-12349',
+          '1-67-301',
+        ].sort(),
+      );
+      const receptions = () => new Set([...r.devices.devCache.values()].map((p) => p.dtVal! - RIG_START));
+      await r.clock.advanceTo(70_270);
+      expect(receptions()).toEqual(new Set([0]));
+      await r.clock.advanceTo(70_271);
+      expect(receptions()).toEqual(new Set([70_271]));
+      expect(r.radio.calls).toEqual([]);
+    },
+  );
 
   it('ticks every 2502.5 ms in the foreground, each follower on its own timer', async () => {
     const r = await rig({}, storedReading(36241));

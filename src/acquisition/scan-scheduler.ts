@@ -185,8 +185,9 @@ export class ScanScheduler {
     this.isBtOn = true;
     this.isNeedSend = false;
     this.isEmulate = !info.isNative;
-    this.isInIOS = info.isIOS;
-    this.deps.intake.isInIOS = info.isIOS;
+    // The emulated devices carry Android addresses, whatever system the browser's user agent names.
+    this.isInIOS = info.isNative && info.isIOS;
+    this.deps.intake.isInIOS = this.isInIOS;
     try {
       await dbReady();
     } catch (error) {

@@ -22,6 +22,7 @@ export class AppRoot {
   private readonly startup = inject(AppStartup);
   private readonly translate = inject(TranslateService);
   private readonly qrScanner = inject(QrScannerService);
+  readonly usesCamera = this.qrScanner.usesCamera;
 
   constructor() {
     afterNextRender(() => void this.startup.startBackgroundFetch());

@@ -39,3 +39,6 @@ export interface SqliteDriver {
   /** Opens the database, creating an empty file when there is none. An existing file is never replaced. */
   open(options: SqliteOpenOptions): Promise<SqliteConnection>;
 }
+
+/** Marks the failure of a database that another tab of the same browser holds open. */
+export const HELD_BY_ANOTHER_TAB = 'held by another tab';

@@ -191,4 +191,26 @@ describe('scan outside the phone shell', () => {
     });
     expect(alerts).toBe(0);
   });
+
+  it.each([
+    ['at once', 0],
+    ['a second before the code', 119_999],
+  ])(
+    'Cancel %s fails the scan with "cancelled" and no code comes later; the next scan still gives it',
+    async (_, after) => {
+      const qr = service(new NoCameraBarcodeScanner());
+      const scan = watch(qr.scan());
+      await vi.advanceTimersByTimeAsync(after);
+      qr.stopScan();
+      await vi.advanceTimersByTimeAsync(0);
+      expect((scan.error as Error).message).toBe('cancelled');
+      await vi.advanceTimersByTimeAsync(240_000);
+      expect(scan.result).toBeUndefined();
+      expect(marks).toEqual(['enter', 'leave']);
+      const next = watch(qr.scan());
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(next.result?.content).toBe(FIXED_LINK);
+      expect(marks).toEqual(['enter', 'leave', 'enter', 'leave']);
+    },
+  );
 });

@@ -5,7 +5,7 @@ import type { BarcodeScanner } from '../platform/barcode-scanner';
 import type { AppSettings } from '../settings/app-settings';
 import { FIXED_SCAN_MS, FIXED_SCAN_PAYLOAD, NOT_GRANTED_TEXT, SCAN_TIMEOUT_MS, SCAN_TIMEOUT_TEXT } from './constants';
 import { appLinkPrefix, displayLinkPrefix, parseQrText, type QrPrefixes } from './parse-qr';
-import type { QrParseResult, ScanResult } from './qr-types';
+import { ScanCancelled, type QrParseResult, type ScanResult } from './qr-types';
 import type { ScanningMode } from './scanning-mode';
 
 /** What the parser needs of the device service: the version-1 decoder and the cache. */
@@ -36,12 +36,19 @@ const ADVERT_BASE = 1;
  */
 export class QrScannerService {
   readonly prefixes: QrPrefixes;
+  /** Ends the pending scan outside the shell, whose fixed result would otherwise still come after Cancel. */
+  private cancelStandIn?: () => void;
 
   constructor(private readonly deps: QrScannerDeps) {
     this.prefixes = {
       display: displayLinkPrefix(deps.settings.qrDisplayHost),
       app: appLinkPrefix(deps.settings.qrAppHost),
     };
+  }
+
+  /** False outside the phone shell, where the fixed code stands in for the camera. */
+  get usesCamera(): boolean {
+    return this.deps.scanner.available;
   }
 
   parseQr(text: string): QrParseResult {
@@ -55,9 +62,13 @@ export class QrScannerService {
     return this.deps.scanner.available ? this.scanWithCamera() : this.scanOutsideShell();
   }
 
-  /** Leaves scanning mode and stops the camera; a pending scan still ends by its own time-out. */
+  /**
+   * Leaves scanning mode and stops the camera; a pending camera scan still ends by its own time-out,
+   * a pending scan outside the shell fails at once with "cancelled".
+   */
   stopScan(): void {
     this.deps.scanningMode.leave();
+    this.cancelStandIn?.();
     if (this.deps.scanner.available)
       void this.deps.scanner.stopScan().catch((error) => this.deps.log.error('stopScan error:', error));
   }
@@ -120,9 +131,17 @@ export class QrScannerService {
 
   private scanOutsideShell(): Promise<ScanResult> {
     const { scanningMode, clock } = this.deps;
+    this.cancelStandIn?.();
     scanningMode.enter();
-    return new Promise((resolve) => {
-      clock.scheduler.schedule(() => {
+    return new Promise((resolve, reject) => {
+      const cancel = (): void => {
+        timer.unsubscribe();
+        this.cancelStandIn = undefined;
+        reject(new ScanCancelled());
+      };
+      this.cancelStandIn = cancel;
+      const timer = clock.scheduler.schedule(() => {
+        if (this.cancelStandIn === cancel) this.cancelStandIn = undefined;
         scanningMode.leave();
         resolve({
           content: `${this.prefixes.display}?${FIXED_SCAN_PAYLOAD}`,

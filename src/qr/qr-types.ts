@@ -21,3 +21,11 @@ export interface QrParseResult {
 
 /** A scanner's result; callers read only `content`. */
 export type ScanResult = BarcodeResult;
+
+/** A scan ended by the user's Cancel: not a failure, callers note it and stop. */
+export class ScanCancelled extends Error {
+  constructor() {
+    super('cancelled');
+    this.name = 'ScanCancelled';
+  }
+}

@@ -246,6 +246,31 @@ describe('chosen meters', () => {
     expect(fx.log.has('no meter for 9-1-30')).toBe(true);
     expect(fx.storedRows()).toHaveLength(2);
   });
+
+  it.each([
+    [
+      'only rows the catalogue lacks',
+      [
+        [9, 1],
+        [1, 6],
+        [1, 99],
+      ],
+      false,
+    ],
+    [
+      'a known row beside them',
+      [
+        [9, 1],
+        [2, 1],
+      ],
+      true,
+    ],
+  ])('with %s the user has chosen meters: %s', async (_, models, has) => {
+    storeRows(models.map(([devtype, devmodel], posNum) => ({ devtype, devmodel, sNum: 40 + posNum, posNum })));
+    await restarted();
+    expect(fx.service.hasLovedMeters).toBe(has);
+    expect(fx.storedRows()).toHaveLength(models.length);
+  });
 });
 
 describe('template ids', () => {

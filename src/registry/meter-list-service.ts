@@ -385,12 +385,12 @@ export class MeterListService {
   }
 
   private async loadSQL(list: MeterMap): Promise<MeterMap> {
-    const rows = await this.db.loadMeters();
+    // Rows of a type or model the catalogue lacks stay stored but are not meters the user has.
+    const rows = (await this.db.loadMeters()).filter((row) => this.isKnownModel(row, 'loadSQL$'));
     this.hasLovedMeters = rows.length > 0;
     this.hasManyLovedMeters = rows.length > MAX_LOVED_METERS;
     const loadedKeys = new Set<string>();
     for (const row of rows) {
-      if (!this.isKnownModel(row, 'loadSQL$')) continue;
       const counter = this.getNewCounter(row);
       const key = this.getMapKey(counter.devtype, counter.devmodel, counter.sNum);
       const position = loadedKeys.has(key) ? undefined : loadedKeys.size;

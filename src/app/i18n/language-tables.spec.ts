@@ -60,7 +60,10 @@ const NEW = grouped(
   text_permission_privacy_msg`,
 );
 
-const ALL_KEYS = [...GENERAL, ...THEME, ...METER, ...TEMPLATE, ...MESSAGES, ...NEW];
+/** Texts of the browser run and of start-up that the earlier app had no key for. */
+const START = grouped('START', 'QR_STANDIN, CLOSED_TITLE, CLOSED_MESSAGE, CLOSED_AGAIN');
+
+const ALL_KEYS = [...GENERAL, ...THEME, ...METER, ...TEMPLATE, ...MESSAGES, ...NEW, ...START];
 
 /** The Chinese table has no template texts and lacks a few more, which then show in English. */
 const ZH_LACKS = [
@@ -195,8 +198,10 @@ describe('language tables', () => {
     expect([GENERAL, THEME, METER, TEMPLATE, MESSAGES, NEW].map((group) => group.length)).toEqual([
       44, 10, 38, 20, 2, 55,
     ]);
-    expect(new Set(ALL_KEYS).size).toBe(169);
-    expect([tables.en, tables.ru, tables.zh].map((table) => keysOf(table).length)).toEqual([169, 169, 141]);
+    expect(new Set(ALL_KEYS).size).toBe(169 + START.length);
+    expect([tables.en, tables.ru, tables.zh].map((table) => keysOf(table).length)).toEqual(
+      [169, 169, 141].map((count) => count + START.length),
+    );
   });
 
   it.each(['en', 'ru'] as const)('%s holds exactly every key', (lang) => {

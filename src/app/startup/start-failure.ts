@@ -1,3 +1,5 @@
+import { HELD_BY_ANOTHER_TAB } from '../../platform/sqlite-driver';
+
 /** What the user reads when the meter database cannot be opened. */
 export interface StartFailureText {
   title: string;
@@ -27,7 +29,28 @@ const TEXTS: Record<'en' | 'ru' | 'zh', Omit<StartFailureText, 'detail'>> = {
   },
 };
 
+/** The browser keeps one tab's hold on the database: the user needs to know which tab to close. */
+const OTHER_TAB: Record<'en' | 'ru' | 'zh', Omit<StartFailureText, 'detail'>> = {
+  en: {
+    title: 'Tavrena Meters is open in another tab',
+    message:
+      'Only one tab at a time can keep your meters. Close the other tab of Tavrena Meters and reload this one; nothing stored has been deleted.',
+  },
+  ru: {
+    title: 'Tavrena Meters открыт в другой вкладке',
+    message:
+      'Счётчики может хранить только одна вкладка. Закройте другую вкладку Tavrena Meters и обновите эту; сохранённые данные не удалены.',
+  },
+  zh: {
+    title: 'Tavrena Meters 已在另一个标签页中打开',
+    message:
+      '同一时间只有一个标签页可以保存您的表计。请关闭 Tavrena Meters 的另一个标签页并刷新此页，已保存的数据没有被删除。',
+  },
+};
+
 export function startFailureText(lang: string, error: unknown): StartFailureText {
-  const texts = lang === 'ru' || lang === 'zh' ? TEXTS[lang] : TEXTS.en;
-  return { ...texts, detail: error instanceof Error ? error.message : String(error) };
+  const detail = error instanceof Error ? error.message : String(error);
+  const table = detail.includes(HELD_BY_ANOTHER_TAB) ? OTHER_TAB : TEXTS;
+  const texts = lang === 'ru' || lang === 'zh' ? table[lang] : table.en;
+  return { ...texts, detail };
 }

@@ -16,6 +16,7 @@ import { PageVisibilityAppState } from '../../platform/browser/page-visibility-a
 import {
   currentPhoneProfile,
   profileShell,
+  ProfileGrants,
   ProfileMobileHelper,
   ProfilePermissionDiagnostics,
 } from '../../platform/browser/phone-profile';
@@ -68,6 +69,7 @@ async function browserShellInfo(deviceInfo: BrowserDeviceInfo): Promise<ShellInf
 export const createPlatform: PlatformFactory = (settings, log) => {
   const deviceInfo = new BrowserDeviceInfo();
   const profile = currentPhoneProfile(location.search, localStorage, log);
+  const grants = new ProfileGrants(profile.name, localStorage, log);
   const clipboard = new BrowserClipboard();
   return {
     kind: 'browser',
@@ -83,14 +85,18 @@ export const createPlatform: PlatformFactory = (settings, log) => {
     appState: new PageVisibilityAppState(),
     backgroundFetch: browserBackgroundFetch,
     bleScanner: browserBle,
-    permissions: new ProfilePermissionDiagnostics(profile),
+    permissions: new ProfilePermissionDiagnostics(profile, grants),
     permissionShell: (real) => profileShell(profile, real),
     notificationPermission: browserNotifications,
-    mobileHelper: new ProfileMobileHelper(profile, {
-      storage: localStorage,
-      legacyGroup: LEGACY_PREFERENCES_GROUP,
-      placeholderEmail: settings.placeholderEmail,
-    }),
+    mobileHelper: new ProfileMobileHelper(
+      profile,
+      {
+        storage: localStorage,
+        legacyGroup: LEGACY_PREFERENCES_GROUP,
+        placeholderEmail: settings.placeholderEmail,
+      },
+      grants,
+    ),
     barcodeScanner: new NoCameraBarcodeScanner(),
     appExit: new BrowserAppExit(),
     mailSender: new MailtoMailSender(),

@@ -4,8 +4,11 @@ import { MemoryLog } from '../../core/log';
 import { MemoryStorage } from '../../storage/testing/memory-storage';
 import {
   currentPhoneProfile,
+  GRANTS_SETTING,
   PHONE_PROFILE_NAMES,
   PROFILE_SETTING,
+  ProfileGrants,
+  ProfileMobileHelper,
   ProfilePermissionDiagnostics,
   phoneProfile,
   profileShell,
@@ -76,5 +79,83 @@ describe('the profile phone', () => {
     await diagnostics.requestRuntimePermissions(asked);
     expect(await diagnostics.getLocationAuthorizationStatus()).toBe(location);
     expect(await diagnostics.getPermissionAuthorizationStatus('BLUETOOTH_SCAN')).toBe(nearby);
+  });
+});
+
+describe('the profile phone across starts', () => {
+  /** One start of the browser run on the given address, over the same local storage. */
+  function start(search: string, storage: MemoryStorage, log = new MemoryLog()) {
+    const profile = currentPhoneProfile(search, storage, log);
+    const grants = new ProfileGrants(profile.name, storage, log);
+    return {
+      log,
+      permissions: new ProfilePermissionDiagnostics(profile, grants),
+      helper: new ProfileMobileHelper(profile, { storage, legacyGroup: 'legacy', placeholderEmail: 'a@b.c' }, grants),
+    };
+  }
+
+  async function grantEverything(run: ReturnType<typeof start>): Promise<void> {
+    await run.permissions.requestRuntimePermissions([
+      'ACCESS_COARSE_LOCATION',
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_BACKGROUND_LOCATION',
+    ]);
+    await run.permissions.requestRuntimePermission('BLUETOOTH_SCAN');
+    await run.helper.requestBatteryOptimizationsAll();
+  }
+
+  async function seen(run: ReturnType<typeof start>) {
+    return {
+      location: await run.permissions.getLocationAuthorizationStatus(),
+      background: await run.permissions.getPermissionAuthorizationStatus('ACCESS_BACKGROUND_LOCATION'),
+      nearby: await run.permissions.getPermissionAuthorizationStatus('BLUETOOTH_SCAN'),
+      batteryExempt: (await run.helper.checkBatteryOptimizationDenied()).isDenied,
+    };
+  }
+
+  const GRANTED = { location: 'GRANTED', background: 'GRANTED', nearby: 'GRANTED', batteryExempt: true };
+  const FRESH = {
+    location: 'NOT_REQUESTED',
+    background: 'NOT_REQUESTED',
+    nearby: 'NOT_REQUESTED',
+    batteryExempt: false,
+  };
+
+  it.each([
+    ['a reload', ['?profile=android12', ''], GRANTED],
+    ['the same profile named again', ['?profile=android12', '?profile=android12'], GRANTED],
+    ['another profile and back', ['?profile=android12', '?profile=ios', '?profile=android12'], FRESH],
+    ['the desktop and back', ['?profile=android12', '?profile=desktop', '?profile=android12'], FRESH],
+  ])('grants given on the first start, then %s: the phone answers %j', async (_, addresses, expected) => {
+    const storage = new MemoryStorage();
+    await grantEverything(start(addresses[0]!, storage));
+    for (const search of addresses.slice(1, -1)) start(search, storage);
+    expect(await seen(start(addresses.at(-1)!, storage))).toEqual(expected);
+  });
+
+  it.each([
+    ['not JSON', '{grants', 'phone grants ignored: not of the profile android12'],
+    [
+      'another profile',
+      JSON.stringify({ profile: 'ios', location: 'GRANTED' }),
+      'phone grants ignored: not of the profile android12',
+    ],
+    [
+      'impossible values',
+      JSON.stringify({
+        profile: 'android12',
+        location: 'YES',
+        android: { CAMERA: 'GRANTED', BLUETOOTH_SCAN: 7 },
+        batteryExempt: 'y',
+      }),
+      'phone grants: dropped location, CAMERA, BLUETOOTH_SCAN, batteryExempt',
+    ],
+  ])('stored grants that are %s are dropped with a logged line: the phone starts fresh', async (_, text, line) => {
+    const storage = new MemoryStorage();
+    storage.setItem(PROFILE_SETTING, 'android12');
+    storage.setItem(GRANTS_SETTING, text);
+    const run = start('', storage);
+    expect(run.log.errors).toEqual([line]);
+    expect(await seen(run)).toEqual(FRESH);
   });
 });

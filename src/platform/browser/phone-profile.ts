@@ -11,6 +11,8 @@ export type PhoneProfileName = (typeof PHONE_PROFILE_NAMES)[number];
 export const PROFILE_PARAM = 'profile';
 /** The local-storage key that keeps the chosen profile across starts. */
 export const PROFILE_SETTING = 'tavrena.phoneProfile';
+/** The local-storage key that keeps what the profile's phone was granted, as a real phone keeps it. */
+export const GRANTS_SETTING = 'tavrena.phoneGrants';
 
 /** What a profile's phone says about itself before anything is asked. */
 export interface PhoneState {
@@ -87,15 +89,22 @@ export function readProfileName(
   };
 }
 
-/** The profile of this start; a profile named in the address is kept for the next starts. */
+/**
+ * The profile of this start; a profile named in the address is kept for the next starts.
+ * Another profile than the stored one starts as a fresh installation: the grants are forgotten.
+ */
 export function currentPhoneProfile(
   search: string,
-  storage: Pick<Storage, 'getItem' | 'setItem'>,
+  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>,
   log: DiagnosticLog,
 ): PhoneProfile {
-  const { name, fromAddress, error } = readProfileName(search, storage.getItem(PROFILE_SETTING));
+  const stored = storage.getItem(PROFILE_SETTING);
+  const { name, fromAddress, error } = readProfileName(search, stored);
   if (error) log.error(error);
-  if (fromAddress) storage.setItem(PROFILE_SETTING, name);
+  if (fromAddress) {
+    if (name !== (stored ?? 'desktop')) storage.removeItem(GRANTS_SETTING);
+    storage.setItem(PROFILE_SETTING, name);
+  }
   log.log(`phone profile: ${name}`);
   return phoneProfile(name);
 }
@@ -105,16 +114,119 @@ export function profileShell(profile: PhoneProfile, real: ShellInfo): ShellInfo 
   return profile.phone?.shell ?? real;
 }
 
+/** What a profile's phone was granted so far. */
+export interface GrantedState {
+  location?: PermissionStatus;
+  android?: Partial<Record<AndroidPermission, PermissionStatus>>;
+  batteryExempt?: boolean;
+}
+
+const STATUSES: readonly string[] = [
+  'GRANTED',
+  'GRANTED_WHEN_IN_USE',
+  'DENIED_ONCE',
+  'NOT_REQUESTED',
+  'DENIED_ALWAYS',
+  'RESTRICTED',
+  'UNKNOWN',
+];
+const ANDROID_PERMISSIONS: readonly AndroidPermission[] = [
+  'ACCESS_COARSE_LOCATION',
+  'ACCESS_FINE_LOCATION',
+  'ACCESS_BACKGROUND_LOCATION',
+  'BLUETOOTH_SCAN',
+];
+const isStatus = (value: unknown): value is PermissionStatus => typeof value === 'string' && STATUSES.includes(value);
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The grants of the profile's phone in local storage, kept until another profile is chosen.
+ * The stored text is checked field by field: anything else is dropped with a logged line.
+ */
+export class ProfileGrants {
+  private state: GrantedState;
+
+  constructor(
+    private readonly profile: PhoneProfileName,
+    private readonly storage: Pick<Storage, 'getItem' | 'setItem'>,
+    private readonly log: DiagnosticLog,
+  ) {
+    this.state = this.read();
+  }
+
+  get granted(): GrantedState {
+    return this.state;
+  }
+
+  remember(change: GrantedState): void {
+    const defined = Object.fromEntries(Object.entries(change).filter(([, value]) => value !== undefined));
+    this.state = { ...this.state, ...defined, android: { ...this.state.android, ...change.android } };
+    try {
+      this.storage.setItem(GRANTS_SETTING, JSON.stringify({ profile: this.profile, ...this.state }));
+    } catch (error) {
+      this.log.error('phone grants not kept:', error);
+    }
+  }
+
+  private read(): GrantedState {
+    const text = this.storage.getItem(GRANTS_SETTING);
+    if (text === null) return {};
+    let stored: unknown;
+    try {
+      stored = JSON.parse(text);
+    } catch {
+      stored = undefined;
+    }
+    if (!isRecord(stored) || stored['profile'] !== this.profile) {
+      this.log.error(`phone grants ignored: not of the profile ${this.profile}`);
+      return {};
+    }
+    const state: GrantedState = {};
+    const dropped: string[] = [];
+    if (isStatus(stored['location'])) state.location = stored['location'];
+    else if (stored['location'] !== undefined) dropped.push('location');
+    const android = isRecord(stored['android']) ? stored['android'] : {};
+    for (const [permission, status] of Object.entries(android)) {
+      if (ANDROID_PERMISSIONS.includes(permission as AndroidPermission) && isStatus(status))
+        (state.android ??= {})[permission as AndroidPermission] = status;
+      else dropped.push(permission);
+    }
+    if (typeof stored['batteryExempt'] === 'boolean') state.batteryExempt = stored['batteryExempt'];
+    else if (stored['batteryExempt'] !== undefined) dropped.push('batteryExempt');
+    if (dropped.length) this.log.error(`phone grants: dropped ${dropped.slice(0, 8).join(', ')}`);
+    return state;
+  }
+}
+
 /**
  * The phone's permission dialogs, answered by a user who allows whatever is asked: a granted
- * request changes the status as the phone's own settings would.
+ * request changes the status as the phone's own settings would, and stays granted at the next start.
  */
 export class ProfilePermissionDiagnostics extends BrowserPermissionDiagnostics {
   private hasBackground: boolean;
 
-  constructor(profile: PhoneProfile) {
-    super(profile.phone?.permissions);
-    this.hasBackground = profile.phone?.permissions.android?.ACCESS_BACKGROUND_LOCATION === 'GRANTED';
+  constructor(
+    profile: PhoneProfile,
+    private readonly grants?: ProfileGrants,
+  ) {
+    const kept = (profile.phone && grants?.granted) || {};
+    const permissions = profile.phone?.permissions ?? {};
+    super({
+      ...permissions,
+      ...(kept.location ? { location: kept.location } : {}),
+      ...(permissions.android || kept.android
+        ? { android: { ...permissions.android, ...kept.android } as PermissionAnswers['android'] }
+        : {}),
+    });
+    this.hasBackground =
+      (kept.android?.ACCESS_BACKGROUND_LOCATION ?? permissions.android?.ACCESS_BACKGROUND_LOCATION) === 'GRANTED';
+  }
+
+  override setAnswers(change: Partial<PermissionAnswers>): void {
+    super.setAnswers(change);
+    if (change.location || change.android)
+      this.grants?.remember({ location: change.location, android: change.android });
   }
 
   override async requestLocationAuthorization(mode: 'always' | 'when_in_use'): Promise<PermissionStatus> {
@@ -151,10 +263,14 @@ export class ProfileMobileHelper extends MobileHelperWeb {
   private readonly phone: PhoneState | undefined;
   private batteryExempt: boolean;
 
-  constructor(profile: PhoneProfile, options: MobileHelperWebOptions) {
+  constructor(
+    profile: PhoneProfile,
+    options: MobileHelperWebOptions,
+    private readonly grants?: ProfileGrants,
+  ) {
     super(options);
     this.phone = profile.phone;
-    this.batteryExempt = profile.phone?.batteryExempt ?? false;
+    this.batteryExempt = grants?.granted.batteryExempt ?? profile.phone?.batteryExempt ?? false;
   }
 
   override async isMIUI(): Promise<{ isMIUI: boolean }> {
@@ -170,10 +286,15 @@ export class ProfileMobileHelper extends MobileHelperWeb {
   }
 
   override async requestBatteryOptimizationsAll(): Promise<void> {
-    this.batteryExempt = true;
+    this.exempt();
   }
 
   override async requestBatteryOptimisationMiUI(): Promise<void> {
+    this.exempt();
+  }
+
+  private exempt(): void {
     this.batteryExempt = true;
+    this.grants?.remember({ batteryExempt: true });
   }
 }

@@ -1,5 +1,5 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlResult, SqlRow, SqlStatement, SqlValue } from '../sqlite-driver';
+import { HELD_BY_ANOTHER_TAB, type SqlResult, type SqlRow, type SqlStatement, type SqlValue } from '../sqlite-driver';
 import type { WorkerReply, WorkerRequest } from './wasm-sqlite-protocol';
 
 /**
@@ -69,7 +69,7 @@ function startEngine(wasmUrl: string): Promise<Pool> {
       return await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool' });
     } catch (error) {
       throw new Error(
-        `the origin-private file system cannot be used (is the app open in another tab?): ${String(error)}`,
+        `the origin-private file system cannot be used, probably ${HELD_BY_ANOTHER_TAB}: ${String(error)}`,
       );
     }
   })();

@@ -1,5 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ScanCancelled } from '../../qr/qr-types';
 import { QrScannerService } from '../../qr/qr-scanner-service';
 import { FakeCamera } from '../../qr/testing/fake-camera';
 import type { MeterRecord } from '../../registry/meter-record';
@@ -202,6 +203,17 @@ describe('reading a QR code', () => {
     await scanning().scan(read);
     expect(fixture.log.errors).toContain(line);
     expect(pushed).toEqual([]);
+    expect(stored()).toEqual([]);
+  });
+
+  it('a scan ended by Cancel is noted as a plain line, not an error, and changes nothing', async () => {
+    const cancelled: ActionQrScanner = {
+      scan: () => Promise.reject(new ScanCancelled()),
+      parseQr: () => ({ qrObj: packet(1, 1, 14) }),
+    };
+    await actionsWith(cancelled).scanQR();
+    expect(fixture.log.lines).toContain('scan QR cancelled');
+    expect(fixture.log.errors).toEqual([]);
     expect(stored()).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { firstValueFrom, type Observable } from 'rxjs';
 import type { DevicePacket } from '../../core/device-packet';
 import type { DiagnosticLog } from '../../core/log';
+import { ScanCancelled } from '../../qr/qr-types';
 import { K37_PREFIX } from './constants';
 
 /** What the actions read and write of a counter. */
@@ -109,7 +110,8 @@ export class AddCounterActions<M extends ActionMeter> {
     try {
       text = String((await this.deps.scanner.scan()).content ?? '').trim();
     } catch (error) {
-      this.deps.log.error('Error scan QR:', error);
+      if (error instanceof ScanCancelled) this.deps.log.log('scan QR cancelled');
+      else this.deps.log.error('Error scan QR:', error);
       return;
     }
     if (text.startsWith(K37_PREFIX)) {

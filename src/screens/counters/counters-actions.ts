@@ -1,6 +1,7 @@
 import { getDevKey } from '../../core/device-key';
 import type { DevicePacket } from '../../core/device-packet';
 import type { DiagnosticLog } from '../../core/log';
+import { ScanCancelled } from '../../qr/qr-types';
 import { K37_PREFIX, TOAST_MS } from './constants';
 
 /** A toast on screen; `dismissed` settles when it has gone. */
@@ -85,7 +86,8 @@ export class QrReading<M extends QrMeter> {
     try {
       text = String((await deps.scanner.scan()).content ?? '').trim();
     } catch (error) {
-      deps.log.error('Error scan QR: ', error);
+      if (error instanceof ScanCancelled) deps.log.log('scan QR cancelled');
+      else deps.log.error('Error scan QR: ', error);
       return;
     }
     if (text.startsWith(K37_PREFIX)) {
