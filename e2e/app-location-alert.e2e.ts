@@ -40,7 +40,7 @@ test('losing location shows the alert with the texts for a held permission; canc
   await setGps(page, LOST);
   await alert(page).waitFor();
   const shown = await alert(page).evaluate((root) => ({
-    texts: [...root.querySelectorAll('.lean-card-content p')].map((p) => p.textContent!.trim()).filter(Boolean),
+    texts: [...root.querySelectorAll('.ui-card-content p')].map((p) => p.textContent!.trim()).filter(Boolean),
     buttons: [...root.querySelectorAll('app-button')].map((button) => button.className.split(' ')[0]),
   }));
   const texts = await page.evaluate(() =>

@@ -159,7 +159,7 @@ describe('meter properties', () => {
   test('an unknown meter shows nothing below the title bar, and its back arrow leads to the meter list', async () => {
     const page = await openWith('/counterprop?devtms=2-1-999', [{ row: KITCHEN, templates: [] }]);
     await props(page).locator('app-title').waitFor();
-    expect(await props(page).locator('ion-content .lean-list').count()).toBe(0);
+    expect(await props(page).locator('ion-content .ui-list').count()).toBe(0);
     expect(await textOf(page, 'app-counterprop app-title')).toBe('Meter');
 
     // opened straight from its address, there is nothing to go back to: the back arrow leads to the meter list
@@ -353,7 +353,7 @@ describe('template editor', () => {
     expect(await textOf(page, 'app-template-editor .char-count')).toBe('28');
 
     await editor(page).locator('input.company').focus();
-    const label = editor(page).locator('label:has(input.company) .lean-field-label');
+    const label = editor(page).locator('label:has(input.company) .ui-field-label');
     await expect.poll(() => label.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(28, 111, 184)');
   });
 });

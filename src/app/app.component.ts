@@ -2,14 +2,14 @@ import { afterNextRender, ChangeDetectionStrategy, Component, inject, signal, Vi
 import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { QrScannerService } from '../qr/qr-scanner-service';
-import { LeanButton } from '../screens/shared/button';
+import { ButtonComponent } from '../screens/shared/button.component';
 import { AppStartup } from './startup/app-startup';
 import { startFailureText, type StartFailureText } from './startup/start-failure';
 
 /** The root view: creating it creates the services and starts the app in order; it holds the scanner overlay. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet, LeanButton, TranslatePipe],
+  imports: [IonApp, IonRouterOutlet, ButtonComponent, TranslatePipe],
   templateUrl: './app.component.html',
   styleUrl: './app.component.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -24,14 +24,14 @@ import type { MeterRecord } from '../../registry/meter-record';
 import { K37LinkService } from '../../script/k37-link-service';
 import { PreferencesService } from '../../storage/preferences-service';
 import type { StoredNotification } from '../../storage/storage-records';
-import { Header } from '../shared/header';
-import { Icon } from '../shared/icon';
-import { LEAN_FAB } from '../shared/fab';
-import { Spinner } from '../shared/spinner';
-import { ToolbarTitle } from '../shared/title';
+import { HeaderComponent } from '../shared/header.component';
+import { IconComponent } from '../shared/icon.component';
+import { FAB_COMPONENTS } from '../shared/fab-components';
+import { SpinnerComponent } from '../shared/spinner.component';
+import { TitleComponent } from '../shared/title.component';
 import { showToast } from '../shared/toast';
 import { Alerts } from '../shared/alerts';
-import { LeanButton } from '../shared/button';
+import { ButtonComponent } from '../shared/button.component';
 import { AddCounterActions } from './add-counter-actions';
 import { isUpdateAvailable } from './app-update';
 import { BackButtonExit } from './back-button-exit';
@@ -52,7 +52,18 @@ import { routePacket } from './route-packet';
 /** Where the user builds the list of his own meters: every meter heard nearby, and those installed. */
 @Component({
   selector: 'app-addcounter',
-  imports: [Header, ToolbarTitle, LeanButton, Icon, IonContent, LEAN_FAB, Spinner, MeterRow, RouterLink, TranslatePipe],
+  imports: [
+    HeaderComponent,
+    TitleComponent,
+    ButtonComponent,
+    IconComponent,
+    IonContent,
+    FAB_COMPONENTS,
+    SpinnerComponent,
+    MeterRow,
+    RouterLink,
+    TranslatePipe,
+  ],
   templateUrl: './add-counter.page.html',
   // Floating buttons, the title and spinner are our own: Ionic's would load with the start-up bundle every screen shares.
   styleUrls: ['./add-counter.page.css'],

@@ -1,9 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, Input, ViewChild } from '@angular/core';
 import type { MeterRecord } from '../../registry/meter-record';
-import { LEAN_FAB, LeanFab } from '../shared/fab';
-import { Icon } from '../shared/icon';
-import { SkeletonText } from '../shared/skeleton-text';
-import { LeanButton } from '../shared/button';
+import { FAB_COMPONENTS } from '../shared/fab-components';
+import { FabComponent } from '../shared/fab.component';
+import { IconComponent } from '../shared/icon.component';
+import { SkeletonTextComponent } from '../shared/skeleton-text.component';
+import { ButtonComponent } from '../shared/button.component';
 import type { MeterRowView } from './meter-row-view';
 import type { ChoiceHeart } from './meter-rows';
 
@@ -31,9 +32,9 @@ export abstract class MeterRowHandler {
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- an attribute, so the row is the screen's own div and adds no host element per row
   selector: '[appMeterRow]',
-  imports: [LeanButton, Icon, LEAN_FAB, SkeletonText],
+  imports: [ButtonComponent, IconComponent, FAB_COMPONENTS, SkeletonTextComponent],
   templateUrl: './meter-row.html',
-  styleUrls: ['../shared/lean-controls.css', './meter-row.css'],
+  styleUrls: ['../shared/controls.css', './meter-row.css'],
   host: {
     '[class.loved]': 'row.isLoved',
     '[attr.data-key]': 'row.id',
@@ -45,7 +46,7 @@ export class MeterRow {
   // A plain input, no signal: a thousand rows would make the screen's template track a thousand signals.
   @Input({ alias: 'appMeterRow', required: true }) row!: MeterRowView<MeterRecord>;
 
-  @ViewChild('choice', { static: true }) choice!: LeanFab;
+  @ViewChild('choice', { static: true }) choice!: FabComponent;
 
   readonly handler = inject(MeterRowHandler);
 }

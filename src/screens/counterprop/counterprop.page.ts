@@ -10,14 +10,14 @@ import type { CounterRecord } from '../../registry/counter-record';
 import { MeterListService } from '../../registry/meter-list-service';
 import { TemplateService } from '../../templates/template-service';
 import type { TransmissionTemplate } from '../../templates/transmission-template';
-import { Header } from '../shared/header';
-import { Icon } from '../shared/icon';
-import { BackButton } from '../shared/back-button';
-import { LeanItem } from '../shared/lean-item';
-import { SkeletonText } from '../shared/skeleton-text';
-import { ToolbarTitle } from '../shared/title';
+import { HeaderComponent } from '../shared/header.component';
+import { IconComponent } from '../shared/icon.component';
+import { BackButtonComponent } from '../shared/back-button.component';
+import { ItemComponent } from '../shared/item.component';
+import { SkeletonTextComponent } from '../shared/skeleton-text.component';
+import { TitleComponent } from '../shared/title.component';
 import { Alerts } from '../shared/alerts';
-import { LeanButton } from '../shared/button';
+import { ButtonComponent } from '../shared/button.component';
 import type { Alert, AlertOptions } from '../shared/alert-options';
 import { MeterProperties } from './meter-properties';
 import { templateChoiceLabel, unlinkQuestion } from './property-texts';
@@ -28,12 +28,22 @@ let pagesOpened = 0;
 /** One meter's serial, values and deadline; its theme, description and linked templates. */
 @Component({
   selector: 'app-counterprop',
-  imports: [Header, BackButton, ToolbarTitle, IonContent, LeanItem, LeanButton, Icon, SkeletonText, TranslatePipe],
+  imports: [
+    HeaderComponent,
+    BackButtonComponent,
+    TitleComponent,
+    IonContent,
+    ItemComponent,
+    ButtonComponent,
+    IconComponent,
+    SkeletonTextComponent,
+    TranslatePipe,
+  ],
   templateUrl: './counterprop.page.html',
   // A native field, native radios, our own list rows and back arrow stand in for Ionic's input, radio
   // group, item, label, list, title, skeleton text and back button, bound without the forms package: all of these would
-  // otherwise load with the start-up bundle every screen shares (see lean-controls.css).
-  styleUrls: ['./counterprop.page.css', '../shared/lean-controls.css'],
+  // otherwise load with the start-up bundle every screen shares (see controls.css).
+  styleUrls: ['./counterprop.page.css', '../shared/controls.css'],
 })
 export class CounterpropPage implements OnDestroy {
   readonly props = new MeterProperties(

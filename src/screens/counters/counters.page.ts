@@ -13,9 +13,10 @@ import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
 import { MeterCatalogue, type MeterTheme } from '../../core/meter-catalogue';
 import { ROUTE, ROUTE_PARAM, routeUrl } from '../../app/constants';
-import { Icon } from '../shared/icon';
-import { LEAN_FAB, type LeanFab } from '../shared/fab';
-import { Spinner } from '../shared/spinner';
+import { IconComponent } from '../shared/icon.component';
+import { FAB_COMPONENTS } from '../shared/fab-components';
+import type { FabComponent } from '../shared/fab.component';
+import { SpinnerComponent } from '../shared/spinner.component';
 import { showToast } from '../shared/toast';
 import { Alerts } from '../shared/alerts';
 import { LocalizedDatePipe } from '../../app/localized-date.pipe';
@@ -60,9 +61,9 @@ import { SlideViewComponent, type SlideChange } from './slide-view.component';
   selector: 'app-counters',
   imports: [
     IonContent,
-    Icon,
-    Spinner,
-    LEAN_FAB,
+    IconComponent,
+    SpinnerComponent,
+    FAB_COMPONENTS,
     TranslatePipe,
     LocalizedDatePipe,
     SlideViewComponent,
@@ -73,7 +74,7 @@ import { SlideViewComponent, type SlideChange } from './slide-view.component';
   templateUrl: './counters.page.html',
   // Floating buttons and the badge are our own: Ionic's would load with the start-up bundle every screen shares.
   // The screen's own rules come last so they win over the shared ones, as they did over Ionic's.
-  styleUrls: ['../shared/lean-controls.css', './counters.page.css'],
+  styleUrls: ['../shared/controls.css', './counters.page.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
@@ -263,7 +264,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
 
   // Menu
 
-  async useMeter(meter: MeterRecord, menuFab: LeanFab, themeId: number): Promise<void> {
+  async useMeter(meter: MeterRecord, menuFab: FabComponent, themeId: number): Promise<void> {
     meter.isLoved = true;
     meter.theme = themeId;
     const first = meter.meters[1];
@@ -275,12 +276,12 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
     this.initPaginator();
   }
 
-  delMeter(meter: MeterRecord, menuFab: LeanFab): void {
+  delMeter(meter: MeterRecord, menuFab: FabComponent): void {
     void menuFab.close();
     void this.promptDelMeter(meter);
   }
 
-  editCounter(meterKey: string, menuFab: LeanFab): void {
+  editCounter(meterKey: string, menuFab: FabComponent): void {
     void menuFab.close();
     this.openProperties(meterKey);
   }
@@ -304,7 +305,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
     await alert.present();
   }
 
-  autohideFab(fab: LeanFab): void {
+  autohideFab(fab: FabComponent): void {
     this.clock.scheduler.schedule(() => void fab.close(), FAB_AUTOHIDE_MS);
   }
 

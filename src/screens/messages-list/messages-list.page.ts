@@ -5,11 +5,11 @@ import { LocalizedDatePipe } from '../../app/localized-date.pipe';
 import { DIAGNOSTIC_LOG } from '../../app/wiring/tokens';
 import { MessageService } from '../../notifications/message-service';
 import type { StoredNotification } from '../../storage/storage-records';
-import { Header } from '../shared/header';
-import { Icon } from '../shared/icon';
-import { BackButton } from '../shared/back-button';
-import { LeanItem } from '../shared/lean-item';
-import { ToolbarTitle } from '../shared/title';
+import { HeaderComponent } from '../shared/header.component';
+import { IconComponent } from '../shared/icon.component';
+import { BackButtonComponent } from '../shared/back-button.component';
+import { ItemComponent } from '../shared/item.component';
+import { TitleComponent } from '../shared/title.component';
 
 /** Seconds as the server gives them; the date text takes milliseconds. */
 const MS_PER_SECOND = 1000;
@@ -17,11 +17,20 @@ const MS_PER_SECOND = 1000;
 /** Every notification the app has received, newest last; leaving the list marks them all read. */
 @Component({
   selector: 'app-messages-list',
-  imports: [Header, BackButton, ToolbarTitle, IonContent, LeanItem, Icon, TranslatePipe, LocalizedDatePipe],
+  imports: [
+    HeaderComponent,
+    BackButtonComponent,
+    TitleComponent,
+    IonContent,
+    ItemComponent,
+    IconComponent,
+    TranslatePipe,
+    LocalizedDatePipe,
+  ],
   templateUrl: './messages-list.page.html',
   // The list, title and back arrow are our own, not Ionic's: those would otherwise load with the start-up bundle
-  // every screen shares (see lean-controls.css).
-  styleUrls: ['./messages-list.page.css', '../shared/lean-controls.css'],
+  // every screen shares (see controls.css).
+  styleUrls: ['./messages-list.page.css', '../shared/controls.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MessagesListPage {

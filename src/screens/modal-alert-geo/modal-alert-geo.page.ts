@@ -3,9 +3,9 @@ import { IonContent } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DIAGNOSTIC_LOG } from '../../app/wiring/tokens';
 import { PermissionService } from '../../permissions/permission-service';
-import { Header } from '../shared/header';
-import { Icon } from '../shared/icon';
-import { LeanButton } from '../shared/button';
+import { HeaderComponent } from '../shared/header.component';
+import { IconComponent } from '../shared/icon.component';
+import { ButtonComponent } from '../shared/button.component';
 
 /** The result the dialog closes with. */
 export interface LocationAlertResult {
@@ -18,10 +18,10 @@ export interface LocationAlertResult {
  */
 @Component({
   selector: 'app-modal-alert-geo',
-  imports: [Header, IonContent, LeanButton, Icon, TranslatePipe],
+  imports: [HeaderComponent, IonContent, ButtonComponent, IconComponent, TranslatePipe],
   templateUrl: './modal-alert-geo.page.html',
   // The card is our own, not Ionic's, which would otherwise load with the start-up bundle every screen shares.
-  styleUrls: ['../shared/lean-card.css', './modal-alert-geo.page.css'],
+  styleUrls: ['../shared/card.css', './modal-alert-geo.page.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ModalAlertGeoPage implements OnInit {

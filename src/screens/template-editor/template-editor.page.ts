@@ -14,15 +14,15 @@ import { MeterListService } from '../../registry/meter-list-service';
 import { SEND_TYPE_EMAIL, SEND_TYPE_SMS } from '../../templates/constants';
 import { TemplateService } from '../../templates/template-service';
 import { hasValue, valueText } from '../counterprop/value-text';
-import { Header } from '../shared/header';
-import { Icon } from '../shared/icon';
-import { BackButton } from '../shared/back-button';
-import { LeanItem } from '../shared/lean-item';
-import { SkeletonText } from '../shared/skeleton-text';
-import { ToolbarTitle } from '../shared/title';
+import { HeaderComponent } from '../shared/header.component';
+import { IconComponent } from '../shared/icon.component';
+import { BackButtonComponent } from '../shared/back-button.component';
+import { ItemComponent } from '../shared/item.component';
+import { SkeletonTextComponent } from '../shared/skeleton-text.component';
+import { TitleComponent } from '../shared/title.component';
 import { Alerts } from '../shared/alerts';
 import type { Alert } from '../shared/alert-options';
-import { LeanButton } from '../shared/button';
+import { ButtonComponent } from '../shared/button.component';
 import {
   EMAIL_LABEL,
   EMAIL_PLACEHOLDER,
@@ -39,20 +39,20 @@ import { TemplateEditing } from './template-editing';
   imports: [
     LowerCasePipe,
     TranslatePipe,
-    Header,
-    BackButton,
-    ToolbarTitle,
+    HeaderComponent,
+    BackButtonComponent,
+    TitleComponent,
     IonContent,
-    LeanItem,
-    LeanButton,
-    Icon,
-    SkeletonText,
+    ItemComponent,
+    ButtonComponent,
+    IconComponent,
+    SkeletonTextComponent,
   ],
   templateUrl: './template-editor.page.html',
   // Native fields, a two-button switch, our own list rows and back arrow stand in for Ionic's input,
   // textarea, segment, item, label, list, title, skeleton text and back button, bound without the forms package: all of these
-  // would otherwise load with the start-up bundle every screen shares (see lean-controls.css).
-  styleUrls: ['./template-editor.page.css', '../shared/lean-controls.css'],
+  // would otherwise load with the start-up bundle every screen shares (see controls.css).
+  styleUrls: ['./template-editor.page.css', '../shared/controls.css'],
 })
 export class TemplateEditorPage implements OnDestroy {
   readonly editing = new TemplateEditing(inject(TemplateService), inject(MeterListService), inject(DIAGNOSTIC_LOG));

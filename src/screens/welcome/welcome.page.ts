@@ -8,8 +8,8 @@ import { PermissionService } from '../../permissions/permission-service';
 import { WelcomePageId } from '../../permissions/welcome-page-id';
 import { MeterListService } from '../../registry/meter-list-service';
 import { PreferencesService } from '../../storage/preferences-service';
-import { Spinner } from '../shared/spinner';
-import { LeanButton } from '../shared/button';
+import { SpinnerComponent } from '../shared/spinner.component';
+import { ButtonComponent } from '../shared/button.component';
 import { BAND_LOGO, BUILDING_LOGO } from './constants';
 import { WelcomeFlow } from './welcome-flow';
 import { PRIVACY_LINK_TEXT, type WelcomePageInfo } from './welcome-pages';
@@ -21,7 +21,7 @@ import { RATE_SERVICE } from './welcome-ports';
  */
 @Component({
   selector: 'app-welcome',
-  imports: [IonContent, LeanButton, Spinner, TranslatePipe],
+  imports: [IonContent, ButtonComponent, SpinnerComponent, TranslatePipe],
   templateUrl: './welcome.page.html',
   styleUrl: './welcome.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -147,7 +147,7 @@ import { IonRippleEffect } from '@ionic/angular/standalone';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LeanButton {
+export class ButtonComponent {
   // Plain inputs, no signals: a list of a thousand rows may hold a button each.
   @Input() fill?: 'solid' | 'outline' | 'clear';
   @Input() expand?: 'block';

@@ -68,7 +68,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class Header {
+export class HeaderComponent {
   /** An Ionic colour name (`primary`, `danger`…); the toolbar colour when absent. */
   readonly color = input<string>();
 }

@@ -46,7 +46,7 @@ import { iconDrawing } from './icon-drawing';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class Icon {
+export class IconComponent {
   /** The drawing's file name in svg/, without `.svg`. */
   readonly name = input<string | null>();
   /** An Ionic colour name (`danger`, `primary`…); the text colour when absent. */

@@ -3,7 +3,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 /**
  * A list row in the md look of an Ionic item: what has slot="start" first, then the content and what has
  * slot="end" over an inset line (lines="none" drops it). It stands in for ion-item, which would otherwise
- * load with the start-up bundle every screen shares; lean-controls.css styles what the rows hold.
+ * load with the start-up bundle every screen shares; controls.css styles what the rows hold.
  */
 @Component({
   selector: 'app-item',
@@ -45,4 +45,4 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LeanItem {}
+export class ItemComponent {}

@@ -51,6 +51,6 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SkeletonText {
+export class SkeletonTextComponent {
   readonly animated = input(false);
 }

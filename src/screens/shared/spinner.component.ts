@@ -107,7 +107,7 @@ const DOTS = [
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class Spinner {
+export class SpinnerComponent {
   readonly name = input<SpinnerName>('crescent');
   /** An Ionic colour name (`light`, `primary`…); the surroundings' colour when absent. */
   readonly color = input<string>();

@@ -1,150 +1,14 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  ContentChild,
-  forwardRef,
-  HostAttributeToken,
-  inject,
-  Input,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, HostAttributeToken, inject, Input } from '@angular/core';
 import { IonRippleEffect } from '@ionic/angular/standalone';
-import { Icon } from './icon';
-
-/**
- * Floating buttons in the md look of Ionic's fab, fab-button and fab-list, which would otherwise load with the
- * start-up bundle every screen shares. As there: a tap on any button of a fab with a list opens or closes it,
- * the main button then turns into a cross, and the list's buttons are mini buttons beside it.
- */
-@Component({
-  selector: 'app-fab',
-  template: '<ng-content />',
-  host: {
-    '[class.fab-horizontal-start]': "horizontal === 'start'",
-    '[class.fab-horizontal-center]': "horizontal === 'center'",
-    '[class.fab-horizontal-end]': "horizontal === 'end'",
-    '[class.fab-vertical-top]': "vertical === 'top'",
-    '[class.fab-vertical-bottom]': "vertical === 'bottom'",
-  },
-  styles: `
-    :host {
-      position: absolute;
-      width: fit-content;
-      height: fit-content;
-      z-index: 999;
-    }
-
-    :host(.fab-horizontal-start) {
-      left: calc(10px + var(--ion-safe-area-left, 0px));
-    }
-
-    :host(.fab-horizontal-center) {
-      left: 0;
-      right: 0;
-      margin-inline: auto;
-    }
-
-    :host(.fab-horizontal-end) {
-      right: calc(10px + var(--ion-safe-area-right, 0px));
-    }
-
-    :host(.fab-vertical-top) {
-      top: 10px;
-    }
-
-    :host(.fab-vertical-bottom) {
-      bottom: 10px;
-    }
-  `,
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-export class LeanFab {
-  // Plain inputs and state, no signals: a list of a thousand rows, each with its fab, would
-  // make the page's template track thousands of signals, and that bookkeeping grows with their square.
-  @Input() horizontal?: 'start' | 'center' | 'end';
-  @Input() vertical?: 'top' | 'bottom';
-
-  @ContentChild(forwardRef(() => LeanFabList)) private list?: LeanFabList;
-  private open = false;
-  private readonly changes = inject(ChangeDetectorRef);
-
-  /** The list is out. */
-  get activated(): boolean {
-    return this.open;
-  }
-
-  set activated(value: boolean) {
-    this.setOpen(value);
-  }
-
-  isOpen(): boolean {
-    return this.open;
-  }
-
-  toggle(): void {
-    if (this.list) this.setOpen(!this.open);
-  }
-
-  async close(): Promise<void> {
-    this.setOpen(false);
-  }
-
-  /** The list's and buttons' looks are bound in the page around the fab: it is checked again. */
-  private setOpen(open: boolean): void {
-    this.open = open;
-    this.changes.markForCheck();
-  }
-}
-
-/** The buttons a fab shows while it is open, above (side="top") or after (side="end") its main button. */
-@Component({
-  selector: 'app-fab-list',
-  template: '<ng-content />',
-  host: {
-    '[class.fab-list-active]': 'fab.isOpen()',
-    '[class.fab-list-side-top]': "side === 'top'",
-    '[class.fab-list-side-end]': "side === 'end'",
-  },
-  styles: `
-    :host {
-      display: none;
-      position: absolute;
-      top: 0;
-      flex-direction: column;
-      align-items: center;
-      min-width: 56px;
-      min-height: 56px;
-      margin: calc(100% + 10px) 0;
-    }
-
-    :host(.fab-list-active) {
-      display: flex;
-    }
-
-    :host(.fab-list-side-top) {
-      top: auto;
-      bottom: 0;
-      flex-direction: column-reverse;
-    }
-
-    :host(.fab-list-side-end) {
-      inset-inline-start: 0;
-      flex-direction: row;
-      margin: 0 calc(100% + 10px);
-    }
-  `,
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-export class LeanFabList {
-  @Input() side: 'top' | 'end' = 'top';
-  readonly fab = inject(LeanFab);
-}
+import { FabComponent } from './fab.component';
+import { FabListComponent } from './fab-list.component';
+import { IconComponent } from './icon.component';
 
 /** A round floating button: 56 px, 40 px with size="small" or in a list; color="light" for the light one. */
 @Component({
   selector: 'app-fab-button',
   styleUrl: './button-tint.css',
-  imports: [Icon, IonRippleEffect],
+  imports: [IconComponent, IonRippleEffect],
   template: `
     <button type="button" class="button-native ion-activatable ion-focusable" [attr.aria-label]="label">
       <app-icon class="close-icon" name="close" aria-hidden="true"></app-icon>
@@ -296,12 +160,12 @@ export class LeanFabList {
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LeanFabButton {
+export class FabButtonComponent {
   @Input() size?: 'small';
   @Input() color?: 'light';
 
-  readonly fab = inject(LeanFab, { optional: true });
-  readonly list = inject(LeanFabList, { optional: true });
+  readonly fab = inject(FabComponent, { optional: true });
+  readonly list = inject(FabListComponent, { optional: true });
   /** The host's aria-label names the button inside. */
   readonly label = inject(new HostAttributeToken('aria-label'), { optional: true });
   readonly inList = this.list !== null;
@@ -311,5 +175,3 @@ export class LeanFabButton {
     return !this.inList && !!this.fab?.isOpen();
   }
 }
-
-export const LEAN_FAB = [LeanFab, LeanFabList, LeanFabButton] as const;

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Config, IonRippleEffect, IonRouterOutlet, NavController } from '@ionic/angular/standalone';
-import { Icon } from './icon';
+import { IconComponent } from './icon.component';
 
 /**
  * The title bar's back arrow, as ion-back-button behaves in md: back along the outlet's stack, or to the
@@ -9,7 +9,7 @@ import { Icon } from './icon';
  */
 @Component({
   selector: 'app-back-button',
-  imports: [Icon, IonRippleEffect],
+  imports: [IconComponent, IonRippleEffect],
   template: `
     <button type="button" class="ion-activatable ion-focusable" aria-label="back" (click)="back()">
       <app-icon name="arrow-back-sharp" aria-hidden="true" [flipRtl]="true"></app-icon>
@@ -44,7 +44,7 @@ import { Icon } from './icon';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class BackButton {
+export class BackButtonComponent {
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly navigation = inject(NavController);
   private readonly config = inject(Config);
