@@ -5,9 +5,9 @@ import { launchChromium } from '../e2e/support/chromium';
 import { installFakeGps } from '../e2e/support/fake-gps';
 import { startLocalServer } from '../tools/server/local-server';
 import { localMounts } from '../tools/server/mounts';
-import { round, type Figures } from './figures';
+import { givenApp, repeat, round, type Figures } from './figures';
 
-const RUNS = 5;
+const RUNS = repeat(5);
 const READ_AT = Date.UTC(2024, 2, 5, 10);
 
 /** A stored favourite: the emulated radio hears 2-1-36241; only the gateway stand-in knows 1-1-14. */
@@ -36,11 +36,12 @@ function median(values: number[]): number {
   return round(sorted[Math.floor(sorted.length / 2)]!, 0);
 }
 
-/** The built app: E2E_OUT when given, else a development build of its own. */
+/** The built app: BENCH_APP when given, else a fresh development build of its own. */
 function builtApp(): string {
-  const dist = process.env['E2E_OUT'] ?? 'dist/bench-counters';
+  const given = givenApp();
+  if (given) return given;
+  const dist = 'dist/bench-counters';
   const served = () => (existsSync(`${dist}/browser/index.html`) ? `${dist}/browser` : dist);
-  if (existsSync(`${served()}/index.html`)) return served();
   const build = spawnSync('npx', ['ng', 'build', '--configuration', 'development', `--output-path=${dist}`], {
     stdio: 'inherit',
   });
@@ -69,7 +70,7 @@ async function timeToIcon(
     );
     await slide.waitFor({ timeout: 60_000 });
     const shown = performance.now() - start;
-    await slide.locator(`.date-line ion-icon[name="${icon}"]`).waitFor({ timeout: 60_000 });
+    await slide.locator(`.date-line .source[name="${icon}"]`).waitFor({ timeout: 60_000 });
     return { shown, read: performance.now() - start };
   } finally {
     await context.close();

@@ -46,11 +46,13 @@ export async function run(): Promise<Figures> {
   const intake = new AdvertIntake(devices, new MeterCatalogue(), systemClock, new MemoryLog(), { getGeo: () => geo });
   const heard = adverts();
   let stored = 0;
+  let passes = 0;
   const pass = () => {
+    passes++;
     for (let i = 0; i < heard.length; i++) stored += intake.intake(heard[i]!);
   };
   const ms = await medianMs(pass, 41, 10);
-  if (devices.devCache.size !== DEVICES || stored !== DEVICES * 51)
+  if (devices.devCache.size !== DEVICES || stored !== DEVICES * passes)
     throw new Error(`intake bench stored ${stored} packets, ${devices.devCache.size} devices`);
   return { 'intake.adverts_per_s': { value: Math.round(DEVICES / (ms / 1000)), unit: 'adverts/s' } };
 }

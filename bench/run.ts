@@ -5,33 +5,53 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BenchRun, Figures } from './figures';
 
-/** `npm run bench`: every bench module in one run; a table on stdout and bench/results.json. */
-const [first, file, out] = process.argv.slice(2);
-if (first === '--one') {
+/**
+ * `npm run bench`: every bench module in one run; a table on stdout and bench/results.json.
+ * `--quick [--report file]`: every module once with few repetitions (BENCH_QUICK), nothing kept;
+ * the report lists each module as passed or failed, and a failed module fails the run.
+ */
+const args = process.argv.slice(2);
+if (args[0] === '--one') {
+  const [, file, out] = args;
   const module = (await import(pathToFileURL(`bench/${file}`).href)) as { run: BenchRun };
   writeFileSync(out!, JSON.stringify(await module.run()));
   process.exit(0);
 }
 
-const only = first;
+const quick = args.includes('--quick');
+const reportAt = args.indexOf('--report');
+const report = reportAt >= 0 ? args[reportAt + 1] : undefined;
+const only = args.find((arg, index) => !arg.startsWith('--') && (reportAt < 0 || index !== reportAt + 1));
 const files = readdirSync('bench')
   .filter((name) => name.endsWith('.bench.ts'))
   .filter((name) => !only || name.startsWith(only))
   .sort();
+if (files.length === 0) throw new Error(`no bench file starts with ${only}`);
+
 // Each file in a process of its own: one file's compiled code and garbage must not weigh on the next file's timings.
 const scratch = mkdtempSync(join(tmpdir(), 'bench-'));
 const figures: Figures = {};
+const outcomes: { file: string; passed: boolean }[] = [];
 try {
   for (const name of files) {
     const result = join(scratch, `${name}.json`);
     const child = spawnSync(process.execPath, [...process.execArgv, process.argv[1]!, '--one', name, result], {
       stdio: 'inherit',
+      env: quick ? { ...process.env, BENCH_QUICK: '1' } : process.env,
     });
-    if (child.status !== 0) throw new Error(`bench ${name} failed`);
-    Object.assign(figures, JSON.parse(readFileSync(result, 'utf8')) as Figures);
+    const passed = child.status === 0 && existsSync(result);
+    outcomes.push({ file: name, passed });
+    if (!passed && !quick) throw new Error(`bench ${name} failed`);
+    if (passed) Object.assign(figures, JSON.parse(readFileSync(result, 'utf8')) as Figures);
   }
 } finally {
   rmSync(scratch, { recursive: true, force: true });
+}
+
+if (quick) {
+  for (const { file, passed } of outcomes) console.log(`bench ${file}: ${passed ? 'ran' : 'FAILED'}`);
+  if (report) writeFileSync(report, JSON.stringify(outcomes, null, 2) + '\n');
+  process.exit(outcomes.every(({ passed }) => passed) ? 0 : 1);
 }
 
 const cpu = cpus()[0]?.model ?? 'unknown cpu';

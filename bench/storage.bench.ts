@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -12,14 +12,14 @@ import type { StoredCounter } from '../src/storage/storage-records';
 import { nodeSqliteDriver } from '../src/storage/testing/node-sqlite-driver';
 import { startLocalServer } from '../tools/server/local-server';
 import { localMounts } from '../tools/server/mounts';
-import { round, type Figures } from './figures';
+import { givenApp, repeat, round, type Figures } from './figures';
 
 const OPEN = { name: 'database', location: 'default' };
 const COUNTERS = 1_000;
 const UNSENT = 10_000;
 const BROWSER_METERS = 50;
 const BROWSER_TEMPLATES = 10;
-/** Built once for the browser figure; BENCH_SKIP_BUILD reuses an earlier build. */
+/** Built afresh for the browser figure unless BENCH_APP names a build. */
 const BENCH_DIST = 'dist/bench-storage';
 
 function counter(i: number): StoredCounter {
@@ -79,7 +79,7 @@ async function medianOf<T>(
   teardown: (state: T) => void = () => {},
 ): Promise<number> {
   const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; i < repeat(runs); i++) {
     const state = await setup();
     const start = performance.now();
     await timed(state);
@@ -189,12 +189,14 @@ function startupLoad(page: Page): Promise<{ openMs: number; loadMs: number; mete
 }
 
 async function browserFigures(): Promise<Figures> {
-  if (!process.env['BENCH_SKIP_BUILD'] || !existsSync(`${BENCH_DIST}/browser/index.html`)) {
+  let distDir = givenApp();
+  if (!distDir) {
     const build = spawnSync('npx', ['ng', 'build', `--output-path=${BENCH_DIST}`], { stdio: 'ignore' });
     if (build.status !== 0) throw new Error('storage bench: ng build failed');
+    distDir = `${BENCH_DIST}/browser`;
   }
   const { mounts } = await localMounts();
-  const server = await startLocalServer({ distDir: `${BENCH_DIST}/browser`, mounts });
+  const server = await startLocalServer({ distDir, mounts });
   const browser = await launchChromium();
   try {
     const page = await (await browser.newContext()).newPage();
@@ -202,13 +204,14 @@ async function browserFigures(): Promise<Figures> {
     await seedBrowser(page);
     const opens: number[] = [];
     const loads: number[] = [];
-    for (let i = 0; i < 18; i++) {
+    const warmup = repeat(3, 0);
+    for (let i = 0; i < warmup + repeat(15); i++) {
       await page.reload();
       await page.waitForFunction(() => window.tavrenaDebug?.db !== undefined);
       const { openMs, loadMs, meters, templates } = await startupLoad(page);
       if (meters !== BROWSER_METERS || templates !== BROWSER_TEMPLATES)
         throw new Error('storage bench: browser rows missing');
-      if (i < 3) continue;
+      if (i < warmup) continue;
       opens.push(openMs);
       loads.push(loadMs);
     }

@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { installFakeGps } from '../../e2e/support/fake-gps';
 import { startLocalServer, type LocalServer, type Mount } from '../../tools/server/local-server';
 import { localMounts } from '../../tools/server/mounts';
-import { round } from '../figures';
+import { givenApp, QUICK, repeat, round } from '../figures';
 
 /** A built single-page app, served on loopback, and what marks its first screen as shown. */
 export interface ServedPage {
@@ -18,7 +18,7 @@ export interface ServedPage {
   close(): Promise<void>;
 }
 
-export const FIRST_SCREEN_RUNS = 10;
+export const FIRST_SCREEN_RUNS = repeat(10);
 /** What the user can act on first, as the app's own bench has it: the walkthrough's button, or the screen it leads to. */
 const APP_FIRST_SCREEN = 'app-welcome .main-button, app-addcounter ion-content, app-counters ion-content';
 
@@ -32,7 +32,7 @@ export function ngBuild(cwd: string, outputDir: string, extra: string[] = []): s
 
 /** The app as the run command serves it: the production build behind the stand-ins. */
 export async function serveApp(): Promise<ServedPage> {
-  const distDir = ngBuild('.', 'dist/bench/app', ['--output-path=dist/bench/app']);
+  const distDir = givenApp() ?? ngBuild('.', 'dist/bench/app', ['--output-path=dist/bench/app']);
   const { mounts } = await localMounts();
   return served('app', distDir, APP_FIRST_SCREEN, mounts);
 }
@@ -100,7 +100,7 @@ export async function firstScreenMedians(
 ): Promise<Map<string, number>> {
   const times = new Map<string, number[]>(pages.map((page) => [page.name, []]));
   // One unmeasured load each, so the browser's own start-up costs hit neither.
-  for (const page of pages) await firstScreenMs(browser, page);
+  if (!QUICK) for (const page of pages) await firstScreenMs(browser, page);
   for (let run = 0; run < runs; run++) {
     for (const page of pages) times.get(page.name)!.push(await firstScreenMs(browser, page));
   }

@@ -1,11 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
-import { round } from '../figures';
+import { repeat, round } from '../figures';
 import type { ServedPage } from './page-figures';
 
 /** Meters the add meter screen lists for the figure: stored unsent readings plus the emulation's own. */
 export const HEARD_METERS = 1000;
 /** Idle ticks recorded; the figure is their median. */
-const TICKS = 6;
+const TICKS = repeat(6, 4);
 const IDLE_TICK_MS = 2502.5;
 /** The add meter screen's quiet time before it takes a new snapshot of the list. */
 const SNAPSHOT_QUIET_MS = 200;
