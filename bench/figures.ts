@@ -5,6 +5,8 @@ import { join } from 'node:path';
 export interface Figure {
   value: number;
   unit: string;
+  /** The figure should stay below this; the table marks a miss. */
+  goalBelow?: number;
 }
 
 export type Figures = Record<string, Figure>;

@@ -59,8 +59,9 @@ console.log(
   `${new Date().toISOString()}  ${cpu}, ${cpus().length} cores, ${Math.round(totalmem() / 2 ** 30)} GiB, node ${process.version}`,
 );
 const width = Math.max(...Object.keys(figures).map((name) => name.length), 10);
-for (const [name, { value, unit }] of Object.entries(figures)) {
-  console.log(`${name.padEnd(width)}  ${String(value).padStart(14)}  ${unit}`);
+for (const [name, { value, unit, goalBelow }] of Object.entries(figures)) {
+  const goal = goalBelow === undefined ? '' : `  goal < ${goalBelow}${value < goalBelow ? '' : ' MISSED'}`;
+  console.log(`${name.padEnd(width)}  ${String(value).padStart(14)}  ${unit}${goal}`);
 }
 // A partial run updates its own figures and keeps the others of the last full run.
 const kept: Figures =

@@ -96,7 +96,8 @@ async function nodeFigures(): Promise<Figures> {
   const saveMs = await medianOf(
     5,
     freshDatabase,
-    ({ db }) => Promise.all(counters.map((c, i) => db.saveMeter({ ...c }, i, [i % 3]))),
+    // As the list save does: one transaction, a savepoint per counter.
+    ({ db }) => db.saveMeters(counters.map((c, i) => ({ counter: { ...c }, position: i, templateIds: [i % 3] }))),
     remove,
   );
 
@@ -133,9 +134,9 @@ async function nodeFigures(): Promise<Figures> {
   remove(kept);
 
   return {
-    'storage.save_1000_counters_ms': { value: saveMs, unit: 'ms' },
+    'storage.save_1000_counters_ms': { value: saveMs, unit: 'ms', goalBelow: 300 },
     'storage.load_1000_counters_ms': { value: loadMs, unit: 'ms' },
-    'storage.unsent_save_10000_ms': { value: unsentSaveMs, unit: 'ms' },
+    'storage.unsent_save_10000_ms': { value: unsentSaveMs, unit: 'ms', goalBelow: 300 },
     'storage.unsent_restore_10000_ms': { value: restoreMs, unit: 'ms' },
   };
 }
@@ -226,7 +227,8 @@ async function browserFigures(): Promise<Figures> {
 }
 
 /**
- * Node engine: counters and the unsent store on a real file (every statement its own commit).
+ * Node engine: counters and the unsent store on a real file; a list of counters and the unsent
+ * store's rewrite are one transaction each.
  * Browser engine, on a page just loaded: the open (worker, engine, file pool, tables) and then
  * the start-up load of 50 meters and their templates.
  */

@@ -211,29 +211,35 @@ describe('DeviceService.saveUnsendDevCache', () => {
     ]);
   });
 
-  it('starts every write before waiting for any', async () => {
+  it('hands the whole rewrite to the store at once, so it can be one transaction', async () => {
     const log = new MemoryLog();
-    const started: string[] = [];
-    const finishers: (() => void)[] = [];
+    const calls: string[][] = [];
     const store: DevsStore = {
       loadDevs: async () => [],
-      clearDevs: async () => undefined,
-      saveDev: (packet) =>
-        new Promise<void>((resolve) => {
-          started.push(getDevKey(packet));
-          finishers.push(resolve);
-        }),
+      replaceDevs: async (packets) => {
+        calls.push(packets.map(getDevKey));
+        return { clearError: undefined, rowErrors: packets.map(() => undefined) };
+      },
     };
     const service = new DeviceService(log, store);
     service.addToDevCache(reading(2, 1, 1));
-    service.addToDevCache(reading(2, 1, 2));
+    service.addToDevCache(reading(2, 1, 2, { isSend: true }));
     service.addToDevCache(reading(2, 1, 3));
-    const saving = service.saveUnsendDevCache();
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(started).toEqual(['2-1-1', '2-1-2', '2-1-3']);
-    finishers.forEach((finish) => finish());
-    await saving;
+    await service.saveUnsendDevCache();
+    expect(calls).toEqual([['2-1-1', '2-1-3']]);
+    expect(log.errors).toEqual([]);
+  });
+
+  it('logs a rewrite the store refuses whole and does not fail', async () => {
+    const log = new MemoryLog();
+    const store: DevsStore = {
+      loadDevs: async () => [],
+      replaceDevs: () => Promise.reject(new Error('cannot commit - no transaction is active')),
+    };
+    const service = new DeviceService(log, store);
+    service.addToDevCache(reading(2, 1, 1));
+    await expect(service.saveUnsendDevCache()).resolves.toBeUndefined();
+    expect(log.errors).toEqual(['saveUnsendDevCache error: cannot commit - no transaction is active']);
   });
 
   it('goes on past a failing row and logs it', async () => {

@@ -2,7 +2,7 @@ import { fillAdvertBytes, parseBytesV1, parseBytesV5, parseBytesV8, type DatedRe
 import { V8_LOG_PREFIX } from './constants';
 import { getDevKey } from './device-key';
 import type { DevicePacket } from './device-packet';
-import type { DevsRow, DevsStore } from './devs-store';
+import type { DevsRewrite, DevsRow, DevsStore } from './devs-store';
 import type { DiagnosticLog } from './log';
 
 /**
@@ -64,27 +64,31 @@ export class DeviceService {
   }
 
   /**
-   * Rewrites the store with the cache's valid, unsent packets (encrypted ones too).
-   * Callers need not wait: the result never fails, and every failure is logged; a
-   * failing row leaves only that packet unsaved.
+   * Rewrites the store with the cache's valid, unsent packets (encrypted ones too) in one
+   * transaction, so a kill while it runs leaves either the old rows or the new ones.
+   * Callers need not wait: the result never fails, and every failure is logged; a failing
+   * row leaves only that packet unsaved.
    */
   async saveUnsendDevCache(): Promise<void> {
-    try {
-      await this.store.clearDevs();
-    } catch (error) {
-      // Writing on keeps every unsent reading; leftover rows are only older copies.
-      this.log.error('saveUnsendDevCache clearDevs error:', error);
-    }
-    const writes: Promise<void>[] = [];
+    const keys: string[] = [];
+    const packets: DevicePacket[] = [];
     for (const [key, packet] of this.devCache) {
       if (packet.isSend || packet.isValid !== true) continue;
-      writes.push(
-        this.store
-          .saveDev(packet)
-          .catch((error: unknown) => this.log.error(`saveUnsendDevCache saveDev ${key} error:`, error)),
-      );
+      keys.push(key);
+      packets.push(packet);
     }
-    await Promise.all(writes);
+    let rewrite: DevsRewrite;
+    try {
+      rewrite = await this.store.replaceDevs(packets);
+    } catch (error) {
+      this.log.error('saveUnsendDevCache error:', error);
+      return;
+    }
+    // Writing on keeps every unsent reading; leftover rows are only older copies.
+    if (rewrite.clearError) this.log.error('saveUnsendDevCache clearDevs error:', rewrite.clearError);
+    rewrite.rowErrors.forEach((error, index) => {
+      if (error) this.log.error(`saveUnsendDevCache saveDev ${keys[index]} error:`, error);
+    });
   }
 }
 

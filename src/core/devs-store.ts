@@ -23,9 +23,15 @@ export interface DevsRow {
   advertising: Uint8Array | null;
 }
 
+/** How a rewrite of the store went: the clear's error, and each packet's in the packets' order. */
+export interface DevsRewrite {
+  clearError: Error | undefined;
+  rowErrors: (Error | undefined)[];
+}
+
 /** What the unsent store needs of the database; the database service provides it. */
 export interface DevsStore {
   loadDevs(): Promise<DevsRow[]>;
-  clearDevs(): Promise<void>;
-  saveDev(packet: DevicePacket): Promise<void>;
+  /** Clears the store and writes the packets' rows, all in one transaction. */
+  replaceDevs(packets: readonly DevicePacket[]): Promise<DevsRewrite>;
 }

@@ -23,6 +23,13 @@ export interface SqliteConnection {
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
   /** Runs the statements in one transaction: all take effect, or none and the batch fails. */
   batch(statements: readonly SqlStatement[]): Promise<void>;
+  /**
+   * Runs the groups in one transaction, each group in a savepoint of its own: a group whose
+   * statement fails is undone alone and its error stands in its place of the result (undefined
+   * for a group that took effect). Nothing else runs on the connection meanwhile. Fails, with
+   * nothing changed, only when the transaction itself cannot be begun or committed.
+   */
+  batchEach(groups: readonly (readonly SqlStatement[])[]): Promise<(Error | undefined)[]>;
   /** Closes the connection; later calls fail. */
   close(): Promise<void>;
 }

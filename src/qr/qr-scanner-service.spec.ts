@@ -13,8 +13,7 @@ import { FakeCamera } from './testing/fake-camera';
 
 const NO_STORE: DevsStore = {
   loadDevs: () => Promise.reject(new Error('not used')),
-  clearDevs: () => Promise.reject(new Error('not used')),
-  saveDev: () => Promise.reject(new Error('not used')),
+  replaceDevs: () => Promise.reject(new Error('not used')),
 };
 const FIXED_LINK = 'http://q.example/q?AQEBDgAABcwBAAAAAPA3Zaw=';
 

@@ -46,6 +46,9 @@ export interface MeterDatabase extends CounterStore {
   migrateFromDvrc(): Promise<DvrcMeterRecord[]>;
   deleteDVRC(): Promise<unknown>;
   importHist(counter: CounterRecord): Promise<unknown>;
+  saveMeters(
+    entries: readonly { counter: CounterRecord; position: number; templateIds: readonly number[] }[],
+  ): Promise<(Error | undefined)[]>;
 }
 
 /** The meters' date texts follow the app's language. */
@@ -310,19 +313,34 @@ export class MeterListService {
     });
   }
 
-  /** Stores every chosen counter of a list, with the older store's history. */
+  /**
+   * Stores every chosen counter of a list, with the older store's history, in one transaction;
+   * a counter that fails is undone alone and logged, the others are kept.
+   */
   async saveList2SQL(list: MeterMap): Promise<MeterMap> {
-    let stored = 0;
+    const entries: { counter: CounterRecord; position: number; templateIds: number[] }[] = [];
     for (const meter of list.values()) {
       if (meter.isLoved) {
         for (const counter of meter.counters()) {
-          await this.storeImported(counter, meter.pos ?? stored, meter.templates);
-          stored++;
+          entries.push({ counter, position: meter.pos ?? entries.length, templateIds: meter.templates });
         }
       }
-      this.hasLovedMeters = stored > 0;
-      this.hasManyLovedMeters = stored > MAX_LOVED_METERS;
+      this.hasLovedMeters = entries.length > 0;
+      this.hasManyLovedMeters = entries.length > MAX_LOVED_METERS;
     }
+    if (entries.length === 0) return list;
+    let failures: (Error | undefined)[];
+    try {
+      failures = await this.db.saveMeters(entries);
+    } catch (error) {
+      this.log.error('saveList2SQL Error:', error);
+      return list;
+    }
+    entries.forEach(({ counter }, index) => {
+      const failure = failures[index];
+      if (failure) this.log.error('saveList2SQL Error:', failure);
+      else if (hasHistory(counter.history)) counter.history = [];
+    });
     return list;
   }
 
@@ -412,17 +430,6 @@ export class MeterListService {
     });
     await this.saveList2SQL(list);
     this.db.deleteDVRC().catch((error) => this.log.error('deleteDVRC Error:', error));
-  }
-
-  private async storeImported(counter: CounterRecord, position: number, templates: number[]): Promise<void> {
-    try {
-      await this.db.saveMeter(counter, position, templates);
-      if (!hasHistory(counter.history)) return;
-      await this.db.importHist(counter);
-      counter.history = [];
-    } catch (error) {
-      this.log.error('saveList2SQL Error:', error);
-    }
   }
 
   private newMeter(

@@ -1,8 +1,15 @@
 import type { DevicePacket } from '../core/device-packet';
 import { getDevKey } from '../core/device-key';
-import type { DevsRow, DevsStore } from '../core/devs-store';
+import type { DevsRewrite, DevsRow, DevsStore } from '../core/devs-store';
 import type { DiagnosticLog } from '../core/log';
-import type { SqlRow, SqlValue, SqliteConnection, SqliteDriver, SqliteOpenOptions } from '../platform/sqlite-driver';
+import type {
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+  SqliteConnection,
+  SqliteDriver,
+  SqliteOpenOptions,
+} from '../platform/sqlite-driver';
 import { DEV_UPDATE_COLUMNS, devValues, devsRow } from './dev-rows';
 import { dvrcLabels, dvrcRecord } from './dvrc-import';
 import { historyDays, historyRow, historyStep, isCounterHistory, rollForward, type HistoryDay } from './history';
@@ -16,6 +23,7 @@ import type {
   LoadedCounter,
   StoredCounter,
   StoredNotification,
+  MeterSave,
   StoredTemplate,
   TemplateRow,
 } from './storage-records';
@@ -197,6 +205,22 @@ export class DatabaseService implements DevsStore {
     });
   }
 
+  /**
+   * Stores many counters in one transaction, each (its row, its day's history and any imported
+   * history) in a savepoint of its own: a counter whose statement fails is undone alone and its
+   * error stands in its place of the result. Fails only when the transaction cannot run at all.
+   */
+  async saveMeters(entries: readonly MeterSave[]): Promise<(Error | undefined)[]> {
+    const stored = await this.meterIds();
+    const groups = entries.map(({ counter, position, templateIds }) => {
+      const key = getDevKey(counter);
+      const id = stored.get(key);
+      stored.set(key, id ?? null);
+      return meterStatements(counter, position, templateIds, id);
+    });
+    return (await this.getDb()).batchEach(groups);
+  }
+
   /** All stored counters, ordered by their stored place (rows without one first). */
   async loadMeters(): Promise<LoadedCounter[]> {
     const result = await this.run('SELECT * FROM MetersData ORDER BY posNum');
@@ -300,6 +324,27 @@ export class DatabaseService implements DevsStore {
 
   async clearDevs(): Promise<void> {
     await this.run('DELETE FROM DevsData');
+  }
+
+  /**
+   * Replaces every row with the packets' rows in one transaction, so a kill leaves the old rows
+   * or the new ones. A row that cannot be written is left out and its error given; when the
+   * clear fails the new rows are written beside the old ones, which are then only older copies.
+   */
+  async replaceDevs(packets: readonly DevicePacket[]): Promise<DevsRewrite> {
+    const inserts = packets.map((packet) => {
+      const row = {
+        ...devValues(packet),
+        devtype: bindable(packet.devtype),
+        devmodel: bindable(packet.devmodel),
+        sNum: bindable(packet.sNum),
+      };
+      return [{ sql: insert('DevsData', DEV_INSERT_COLUMNS), params: DEV_INSERT_COLUMNS.map((column) => row[column]) }];
+    });
+    const [clearError, ...rowErrors] = await (
+      await this.getDb()
+    ).batchEach([[{ sql: 'DELETE FROM DevsData' }], ...inserts]);
+    return { clearError, rowErrors };
   }
 
   // ---- templates ----
@@ -424,6 +469,21 @@ export class DatabaseService implements DevsStore {
     return typeof id === 'number' ? id : undefined;
   }
 
+  /** Device key → id of the first stored row of every counter. */
+  private async meterIds(): Promise<Map<string, number | null>> {
+    const result = await this.run('SELECT id, devtype, devmodel, sNum FROM MetersData ORDER BY id');
+    const ids = new Map<string, number | null>();
+    for (const row of result.rows) {
+      const key = getDevKey({
+        devtype: Number(row['devtype']),
+        devmodel: Number(row['devmodel']),
+        sNum: Number(row['sNum']),
+      });
+      if (!ids.has(key) && typeof row['id'] === 'number') ids.set(key, row['id']);
+    }
+    return ids;
+  }
+
   private async hasTable(name: string): Promise<boolean> {
     const result = await this.run(COUNT_TABLES, ['table', name]);
     return Number(result.rows[0]?.['count'] ?? 0) > 0;
@@ -451,6 +511,65 @@ export class DatabaseService implements DevsStore {
     const where = row && row['id'] !== undefined ? `${table} row ${String(row['id'])}` : table;
     return (column, value) => this.log.error(`${where}: stored ${column} is unreadable:`, describeValue(value));
   }
+}
+
+const FIRST_ROW_ID = '(SELECT id FROM MetersData WHERE devtype = ? AND devmodel = ? AND sNum = ? ORDER BY id LIMIT 1)';
+
+/**
+ * A counter's save as statements: its row (an update of the stored one, or an insert), its day's
+ * history step as `saveMeter` writes it, and the days of an imported history. `id` is the stored
+ * row's id, null for a row an earlier statement of the same transaction inserts, undefined for a new one.
+ */
+function meterStatements(
+  counter: StoredCounter,
+  position: number,
+  templateIds: readonly number[],
+  id: number | null | undefined,
+): SqlStatement[] {
+  const values = meterValues(counter, position, templateIds);
+  const statements: SqlStatement[] = [];
+  const row = typeof id === 'number' ? { sql: '?', params: [id] } : { sql: FIRST_ROW_ID, params: triple(counter) };
+  if (id === undefined) {
+    const inserted = {
+      ...values,
+      devtype: bindable(counter.devtype),
+      devmodel: bindable(counter.devmodel),
+      sNum: bindable(counter.sNum),
+    };
+    statements.push({
+      sql: insert('MetersData', METER_INSERT_COLUMNS),
+      params: METER_INSERT_COLUMNS.map((column) => inserted[column]),
+    });
+  } else {
+    statements.push({
+      sql: `UPDATE MetersData SET ${assignments(METER_UPDATE_COLUMNS)} WHERE id = ${row.sql}`,
+      params: [...METER_UPDATE_COLUMNS.map((column) => values[column]), ...row.params],
+    });
+  }
+  const step = historyStep(counter);
+  if (step) {
+    rollForward(counter);
+    if (step.sameDay && id !== undefined) {
+      statements.push({
+        sql: `UPDATE History SET value = ? WHERE devid = ${row.sql} AND Y = ? AND M = ? AND D = ?`,
+        params: [bindable(step.value), ...row.params, bindable(step.Y), bindable(step.M), bindable(step.D)],
+      });
+    } else {
+      statements.push(historyInsert(counter, step));
+    }
+  }
+  if (isCounterHistory(counter.history)) {
+    for (const day of historyDays(counter.history)) statements.push(historyInsert(counter, day));
+  }
+  return statements;
+}
+
+/** A day's History row for the counter's first stored row. */
+function historyInsert(counter: DeviceTriple, day: HistoryDay): SqlStatement {
+  return {
+    sql: `INSERT INTO History (value, devid, Y, M, D) SELECT ?, ${FIRST_ROW_ID}, ?, ?, ?`,
+    params: [bindable(day.value), ...triple(counter), bindable(day.Y), bindable(day.M), bindable(day.D)],
+  };
 }
 
 function triple(item: DeviceTriple): SqlValue[] {

@@ -34,6 +34,13 @@ export interface StoredCounter extends DeviceTriple {
   history?: CounterHistory | readonly unknown[] | null;
 }
 
+/** One counter of a list stored together: its place and the ids of its templates. */
+export interface MeterSave {
+  counter: StoredCounter;
+  position: number;
+  templateIds: readonly number[];
+}
+
 /** A counter as `loadMeters` gives it (one `MetersData` row). */
 export interface LoadedCounter extends DeviceTriple {
   name: string;

@@ -1,6 +1,6 @@
 import type { DevicePacket } from '../device-packet';
 import { getDevKey } from '../device-key';
-import type { DevsRow, DevsStore } from '../devs-store';
+import type { DevsRewrite, DevsRow, DevsStore } from '../devs-store';
 
 /** An unsent store in memory, with switches to make its operations fail. */
 export class MemoryDevsStore implements DevsStore {
@@ -16,20 +16,23 @@ export class MemoryDevsStore implements DevsStore {
     return this.rows.map((row) => ({ ...row }));
   }
 
-  async clearDevs(): Promise<void> {
-    if (this.failClear) throw new Error('database is locked');
-    this.rows = [];
+  async replaceDevs(packets: readonly DevicePacket[]): Promise<DevsRewrite> {
+    let clearError: Error | undefined;
+    if (this.failClear) clearError = new Error('database is locked');
+    else this.rows = [];
+    return { clearError, rowErrors: packets.map((packet) => this.saveDev(packet)) };
   }
 
-  async saveDev(packet: DevicePacket): Promise<void> {
+  private saveDev(packet: DevicePacket): Error | undefined {
     const key = getDevKey(packet);
-    if (this.failSaves.has(key)) throw new Error(`disk I/O error ${key}`);
+    if (this.failSaves.has(key)) return new Error(`disk I/O error ${key}`);
     const existing = this.rows.find(
       (r) => r.devtype === packet.devtype && r.devmodel === packet.devmodel && r.sNum === packet.sNum,
     );
     const row = { ...rowOf(packet), id: existing?.id ?? this.nextId++ };
     if (existing) Object.assign(existing, row);
     else this.rows.push(row);
+    return undefined;
   }
 
   add(row: Partial<DevsRow> & Pick<DevsRow, 'devtype' | 'devmodel' | 'sNum'>): void {

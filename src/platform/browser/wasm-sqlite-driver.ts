@@ -42,6 +42,10 @@ export class WasmSqliteDriver implements SqliteDriver {
       batch: async (statements: readonly SqlStatement[]) => {
         await channel.call({ op: 'batch', statements });
       },
+      batchEach: async (groups: readonly (readonly SqlStatement[])[]) => {
+        const failures = await channel.failures({ op: 'batchEach', groups });
+        return failures.map((failure) => (failure === null ? undefined : new Error(failure)));
+      },
       close: async () => {
         await channel.call({ op: 'close' });
         channel.end();
@@ -61,7 +65,7 @@ class WorkerChannel {
   private nextId = 1;
   private readonly pending = new Map<
     number,
-    { resolve(result: SqlResult | undefined): void; reject(error: Error): void }
+    { resolve(reply: Extract<WorkerReply, { ok: true }>): void; reject(error: Error): void }
   >();
   private broken: Error | undefined;
 
@@ -71,7 +75,15 @@ class WorkerChannel {
       this.fail(new Error(`the database worker failed: ${event.message || 'it could not be loaded'}`));
   }
 
-  call(request: WorkerCall): Promise<SqlResult | undefined> {
+  async call(request: WorkerCall): Promise<SqlResult | undefined> {
+    return (await this.send(request)).result;
+  }
+
+  async failures(request: WorkerCall): Promise<(string | null)[]> {
+    return (await this.send(request)).failures ?? [];
+  }
+
+  private send(request: WorkerCall): Promise<Extract<WorkerReply, { ok: true }>> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -89,7 +101,7 @@ class WorkerChannel {
     const waiting = this.pending.get(reply.id);
     if (!waiting) return;
     this.pending.delete(reply.id);
-    if (reply.ok) waiting.resolve(reply.result);
+    if (reply.ok) waiting.resolve(reply);
     else waiting.reject(new Error(reply.error));
   }
 

@@ -6,9 +6,11 @@ export type WorkerRequest =
   | { id: number; op: 'open'; name: string; wasmUrl: string }
   | { id: number; op: 'run'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'batch'; statements: readonly SqlStatement[] }
+  | { id: number; op: 'batchEach'; groups: readonly (readonly SqlStatement[])[] }
   | { id: number; op: 'close' };
 
-export type WorkerReply = { id: number; ok: true; result?: SqlResult } | { id: number; ok: false; error: string };
+export type WorkerReply =
+  { id: number; ok: true; result?: SqlResult; failures?: (string | null)[] } | { id: number; ok: false; error: string };
 
 /** Request without its id, as a caller writes it. */
 export type WorkerCall = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;

@@ -29,6 +29,10 @@ scope.onmessage = (event) => {
 
 async function handle(request: WorkerRequest): Promise<void> {
   try {
+    if (request.op === 'batchEach') {
+      scope.postMessage({ id: request.id, ok: true, failures: batchEach(opened(), request.groups) });
+      return;
+    }
     const result = await perform(request);
     scope.postMessage({ id: request.id, ok: true, result });
   } catch (error) {
@@ -36,7 +40,21 @@ async function handle(request: WorkerRequest): Promise<void> {
   }
 }
 
-async function perform(request: WorkerRequest): Promise<SqlResult | undefined> {
+/** One transaction, a savepoint per group; a failing group is undone alone and its message kept. */
+function batchEach(database: Database, groups: readonly (readonly SqlStatement[])[]): (string | null)[] {
+  return database.transaction(() =>
+    groups.map((statements) => {
+      try {
+        database.savepoint(() => statements.forEach((statement) => run(database, statement)));
+        return null;
+      } catch (error) {
+        return error instanceof Error ? error.message : String(error);
+      }
+    }),
+  );
+}
+
+async function perform(request: Exclude<WorkerRequest, { op: 'batchEach' }>): Promise<SqlResult | undefined> {
   switch (request.op) {
     case 'prepare':
       await startEngine(request.wasmUrl);

@@ -43,33 +43,70 @@ export class CapacitorSqliteDriver implements SqliteDriver {
 }
 
 class CapacitorConnection implements SqliteConnection {
+  // Calls reach the plugin one after the other, so nothing lands inside another call's transaction.
+  private tail: Promise<unknown> = Promise.resolve();
+
   constructor(private readonly db: SQLiteDBConnection) {}
 
-  async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
-    const values = params.map(toNative);
-    try {
-      if (GIVES_ROWS.test(sql)) {
-        const result = await this.db.query(sql, values);
-        return { rows: (result.values ?? []).map(fromNative), changes: 0 };
-      }
-      const result = await this.db.run(sql, values, false);
-      return { rows: [], changes: result.changes?.changes ?? 0 };
-    } catch (error) {
-      throw asError(error);
-    }
+  run(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    return this.serial(() => this.runNow(sql, params));
   }
 
-  async batch(statements: readonly SqlStatement[]): Promise<void> {
+  batch(statements: readonly SqlStatement[]): Promise<void> {
     const set = statements.map(({ sql, params = [] }) => ({ statement: sql, values: params.map(toNative) }));
-    try {
+    return this.serial(async () => {
       await this.db.executeSet(set, true);
-    } catch (error) {
-      throw asError(error);
-    }
+    });
   }
 
-  async close(): Promise<void> {
-    await this.db.close();
+  batchEach(groups: readonly (readonly SqlStatement[])[]): Promise<(Error | undefined)[]> {
+    return this.serial(async () => {
+      await this.db.beginTransaction();
+      const failures: (Error | undefined)[] = [];
+      try {
+        for (const statements of groups) failures.push(await this.group(statements));
+        await this.db.commitTransaction();
+      } catch (error) {
+        await this.db.rollbackTransaction().catch(() => undefined);
+        throw error;
+      }
+      return failures;
+    });
+  }
+
+  close(): Promise<void> {
+    return this.serial(() => this.db.close());
+  }
+
+  private async group(statements: readonly SqlStatement[]): Promise<Error | undefined> {
+    await this.runNow('SAVEPOINT tavrena_group');
+    try {
+      for (const { sql, params = [] } of statements) await this.runNow(sql, params);
+    } catch (error) {
+      await this.runNow('ROLLBACK TO tavrena_group');
+      await this.runNow('RELEASE tavrena_group');
+      return asError(error);
+    }
+    await this.runNow('RELEASE tavrena_group');
+    return undefined;
+  }
+
+  private async runNow(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    const values = params.map(toNative);
+    if (GIVES_ROWS.test(sql)) {
+      const result = await this.db.query(sql, values);
+      return { rows: (result.values ?? []).map(fromNative), changes: 0 };
+    }
+    const result = await this.db.run(sql, values, false);
+    return { rows: [], changes: result.changes?.changes ?? 0 };
+  }
+
+  private serial<T>(call: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(call).catch((error: unknown) => {
+      throw asError(error);
+    });
+    this.tail = result.catch(() => undefined);
+    return result;
   }
 }
 

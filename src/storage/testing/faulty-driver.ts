@@ -31,6 +31,19 @@ function faultyConnection(connection: SqliteConnection, plan: FaultPlan): Sqlite
       statements.forEach(check);
       return connection.batch(statements);
     },
+    async batchEach(groups) {
+      // A failing group is left out whole, as the savepoint would undo it.
+      const failures = groups.map((statements) => {
+        try {
+          statements.forEach(check);
+          return undefined;
+        } catch (error) {
+          return error as Error;
+        }
+      });
+      const passed = await connection.batchEach(groups.filter((_group, index) => !failures[index]));
+      return failures.map((failure) => failure ?? passed.shift());
+    },
     close: () => connection.close(),
   };
 }

@@ -24,6 +24,9 @@ export function nodeSqliteDriver(dir: string): SqliteDriver {
 }
 
 class NodeConnection implements SqliteConnection {
+  // Prepared once per text, as the engines of the other platforms keep theirs.
+  private readonly prepared = new Map<string, Database.Statement>();
+
   constructor(private readonly db: Database.Database) {}
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
@@ -34,12 +37,33 @@ class NodeConnection implements SqliteConnection {
     this.db.transaction(() => statements.forEach((statement) => this.runNow(statement)))();
   }
 
+  async batchEach(groups: readonly (readonly SqlStatement[])[]): Promise<(Error | undefined)[]> {
+    // A transaction function called inside another one runs as a savepoint.
+    const group = this.db.transaction((statements: readonly SqlStatement[]) =>
+      statements.forEach((statement) => this.runNow(statement)),
+    );
+    return this.db.transaction(() =>
+      groups.map((statements) => {
+        try {
+          group(statements);
+          return undefined;
+        } catch (error) {
+          return error instanceof Error ? error : new Error(String(error));
+        }
+      }),
+    )();
+  }
+
   async close(): Promise<void> {
     this.db.close();
   }
 
   private runNow({ sql, params = [] }: SqlStatement): SqlResult {
-    const statement = this.db.prepare(sql);
+    let statement = this.prepared.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.prepared.set(sql, statement);
+    }
     if (statement.reader) return { rows: (statement.all(...params) as SqlRow[]).map(plainBlobs), changes: 0 };
     return { rows: [], changes: statement.run(...params).changes };
   }
