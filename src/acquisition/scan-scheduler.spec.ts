@@ -112,6 +112,8 @@ describe('ScanScheduler timers', () => {
 describe('ScanScheduler upload loop', () => {
   it('posts what the radio heard through real HTTP and marks exactly that sent', async () => {
     const r = await rig();
+    const confirmed: (readonly string[])[] = [];
+    r.scheduler.confirmed$.subscribe((keys) => confirmed.push(keys));
     await r.clock.advanceTo(1000);
     for (const sNum of [36241, 1996, 12340]) r.radio.hear(waterAdvert(sNum, sNum / 1000));
     r.radio.hear(meterAdvert('C0:01:02:00:8D:91', waterAdvert(1).manufacturerData!['65535']!));
@@ -126,6 +128,7 @@ describe('ScanScheduler upload loop', () => {
     );
     expect(received?.meters.map((m) => m.timestamp)).toEqual(['1710072001', '1710072001', '1710072001']);
     expect([...cache.values()].every((p) => p.isSend)).toBe(true);
+    expect(confirmed).toEqual([[...cache.keys()]]);
     expect(r.scheduler.isNeedSend).toBe(false);
 
     await r.clock.advanceTo(200_000);
@@ -190,6 +193,8 @@ describe('ScanScheduler upload loop', () => {
   it('leaves unsent a packet replaced by a newer reception while its upload was on the way', async () => {
     collection.standIn.fault = 'timeout';
     const r = await rig();
+    const confirmed: (readonly string[])[] = [];
+    r.scheduler.confirmed$.subscribe((keys) => confirmed.push(keys));
     await r.clock.advanceTo(1000);
     r.radio.hear(waterAdvert(36241, 1));
     r.radio.hear(waterAdvert(1996, 1));
@@ -203,6 +208,7 @@ describe('ScanScheduler upload loop', () => {
     expect(r.uploads.map((call) => call.at)).toEqual([60_001, 60_060]);
     expect(r.devices.devCache.get('2-1-1996')?.isSend).toBe(true);
     expect(r.devices.devCache.get('2-1-36241')).toMatchObject({ isSend: false, cntVal: 2 });
+    expect(confirmed).toEqual([['2-1-1996']]);
     expect(r.scheduler.isNeedSend).toBe(true);
   });
 

@@ -104,6 +104,8 @@ export class ScanScheduler {
   readonly loopIdeStop$ = new Subject<void>();
   readonly loopSendStop$ = new Subject<void>();
   readonly appStateStop$ = new Subject<void>();
+  /** The device keys of each upload the collection server confirmed. */
+  readonly confirmed$ = new Subject<readonly string[]>();
 
   private ideRefresh$: Observable<DevicePacket> | undefined;
   // Bumped by every stop, so a loop whose start was still waiting does not outlive its mode.
@@ -377,16 +379,19 @@ export class ScanScheduler {
   /** Marks sent what the body carried, unless a newer reception has replaced it since. */
   private markSent(body: UploadBody): void {
     const cache = this.deps.devices.devCache;
-    let marked = 0;
+    const marked: string[] = [];
     for (const meter of body.meters) {
       const packet = cache.get(meter.meter_uid);
       if (!packet || packet.isSend || wholeSeconds(packet.dtVal ?? 0) > Number(meter.timestamp)) continue;
       packet.isSend = true;
-      marked++;
+      marked.push(meter.meter_uid);
     }
     this.isNeedSend = [...cache.values()].some((packet) => !packet.isSend);
     // The stored unsent readings must not bring back what the server now has.
-    if (marked > 0) this.saveUnsent();
+    if (marked.length > 0) {
+      this.saveUnsent();
+      this.confirmed$.next(marked);
+    }
   }
 
   private saveUnsent(): void {

@@ -220,6 +220,32 @@ describe('chosen meters', () => {
     expect(fx.service.countInstalled()).toBe(stored);
   });
 
+  it('chosen now remind of their deadline; rows stored before keep theirs, and the switch is stored', async () => {
+    storeRows([{ devtype: 2, devmodel: 1, sNum: 30, posNum: 0, isNotyfyEnd: 0 }]);
+    await restarted();
+    const changes: number[] = [];
+    fx.service.changes$.subscribe(() => changes.push(changes.length));
+    const [fresh] = await choose(31);
+    await fx.service.refreshCntr(packet(2, 4, 12, { cntVal: 4 }), false, false);
+    const { meter: pair } = await fx.service.findOrNewMeterByDevice(packet(2, 4, 12), true);
+    const older = fx.service.meters.get('2-1-30')!;
+    expect([fresh!, pair!, older].map((meter) => meter.counters().map((counter) => counter.isNotyfyEnd))).toEqual([
+      [true],
+      [true, true],
+      [false],
+    ]);
+    expect(changes.length).toBeGreaterThanOrEqual(2);
+
+    fresh!.meters[1]!.isNotyfyEnd = false;
+    await fx.service.saveMeter(fresh!);
+    await fx.service.findOrNewMeterByDevice(packet(2, 1, 31), true);
+    await restarted();
+    const flags = Object.fromEntries(
+      [...fx.service.meters.values()].map((meter) => [meter.id, meter.meters[1]!.isNotyfyEnd]),
+    );
+    expect(flags).toEqual({ '2-1-30': false, '2-1-31': false, '2-4-12': true });
+  });
+
   it('load in stored order with positions 0, 1, 2 and their template ids', async () => {
     storeRows([
       { devtype: 2, devmodel: 1, sNum: 30, posNum: 7, templates: '' },

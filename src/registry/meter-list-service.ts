@@ -1,4 +1,4 @@
-import { defer, from, type Observable } from 'rxjs';
+import { defer, from, Subject, type Observable } from 'rxjs';
 import type { Clock } from '../core/clock';
 import { getDevKey } from '../core/device-key';
 import { dataSourceTypeSQL, type DevicePacket } from '../core/device-packet';
@@ -41,6 +41,7 @@ export interface MeterDatabase extends CounterStore {
   changeDBver_1_last(): Promise<unknown>;
   changeDBver_2_last(): Promise<unknown>;
   changeDBver_3_last(): Promise<unknown>;
+  changeDBver_4_last(): Promise<unknown>;
   loadMeters(): Promise<LoadedCounter[]>;
   delMeter(counter: CounterKey): Promise<unknown>;
   migrateFromDvrc(): Promise<DvrcMeterRecord[]>;
@@ -81,6 +82,8 @@ export class MeterListService {
   hasLovedMeters = false;
   hasManyLovedMeters = false;
   readonly groups: readonly ModelGroup[];
+  /** Fires after the list was loaded and after a meter was stored, removed or given a verification date. */
+  readonly changes$ = new Subject<void>();
   private readonly ready: Promise<void>;
   private markReady!: () => void;
   private cachedList$: Observable<MeterMap> | undefined;
@@ -193,6 +196,7 @@ export class MeterListService {
     if (!this.isKnownModel(packet, 'findOrNewMeterByDevice')) return { meter: undefined, isNew: false };
     let meter = this.meters.get(this.getMapKey(packet.devtype, packet.devmodel, packet.sNum));
     const found = meter !== undefined && meter.findCntr(packet.devmodel) !== -1;
+    const wasChosen = found && meter!.isLoved;
     if (!found) {
       const counter = this.getNewCounter({
         sNum: packet.sNum,
@@ -209,6 +213,8 @@ export class MeterListService {
       meter = this.addMeter2List(counter, makeChosen, this.meters, this.meters.size);
     }
     if (makeChosen) {
+      // A meter chosen now reminds of its verification deadline until the user switches that off.
+      if (!wasChosen) for (const counter of meter!.counters()) counter.isNotyfyEnd = true;
       meter!.isLoved = true;
       await this.saveMeter(meter!);
     }
@@ -233,6 +239,7 @@ export class MeterListService {
     if (!meter || slot === -1) return;
     const counter = meter.meters[slot]!;
     counter.updateCheckUp(checkUpDate);
+    this.changes$.next();
     const isOlder = serverPacket.dtVal !== undefined && serverPacket.dtVal < counter.dtVal.getTime();
     const isLower = serverPacket.cntVal !== undefined && serverPacket.cntVal < counter.value;
     if (isOlder && isLower) this.devices.addToDevCache(this.storedReading(serverPacket, counter));
@@ -243,6 +250,7 @@ export class MeterListService {
     await this.ready;
     if (!this.meters.has(meter.id)) this.meters.set(meter.id, meter);
     await meter.save();
+    this.changes$.next();
   }
 
   /** Unchooses the meter and deletes its counters; it stays in the list as a heard meter. */
@@ -251,6 +259,7 @@ export class MeterListService {
     const results = await Promise.allSettled(meter.counters().map((counter) => this.db.delMeter(counter)));
     for (const result of results) if (result.status === 'rejected') this.log.error('delMeter Error:', result.reason);
     this.countInstalled();
+    this.changes$.next();
   }
 
   /** Makes the chosen meter of this counter the active one; false when it is not chosen. */
@@ -377,6 +386,7 @@ export class MeterListService {
       '1.1.0': () => this.db.changeDBver_1_last(),
       '1.2.0': () => this.db.changeDBver_2_last(),
       '1.3.0': () => this.db.changeDBver_3_last(),
+      '1.4.0': () => this.db.changeDBver_4_last(),
     };
     const change = Object.hasOwn(changes, version) ? changes[version] : undefined;
     if (!change) return;
@@ -417,6 +427,7 @@ export class MeterListService {
     }
     this.meters = list;
     this.markReady();
+    this.changes$.next();
     this.log.log('SQL - loadSQL$');
     return list;
   }

@@ -79,7 +79,7 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('a new database', () => {
-  it('gets the six tables with their columns in order and no version yet', async () => {
+  it('gets its tables with their columns in order and no version yet', async () => {
     const db = service();
     await db.createDataBase(OPEN);
     expect(await db.getSetting('version')).toBe('');
@@ -87,11 +87,13 @@ describe('a new database', () => {
     await db.setSetting('version', db.getWorkVersionBD());
 
     const file = openFile(dir);
-    expect(tableNames(file)).toEqual(['History', 'Messages', 'MetersData', 'Settings', 'Templates', 'DevsData'].sort());
+    expect(tableNames(file)).toEqual(
+      ['History', 'Messages', 'MetersData', 'Settings', 'Templates', 'DevsData', 'SubmissionWindows'].sort(),
+    );
     for (const [table, columns] of Object.entries(CURRENT_COLUMNS))
       expect(columnsOf(file, table), table).toEqual(columns);
     file.close();
-    expect(await db.getSetting('version')).toBe('1.4.0');
+    expect(await db.getSetting('version')).toBe('1.5.0');
     expect(await db.loadMeters()).toEqual([]);
   });
 
@@ -129,8 +131,9 @@ describe('an older database', () => {
     expect(columnsOf(file, 'MetersData')).toEqual([...metersBefore, ...upgrades[version]!.added]);
     expect(columnsOf(file, 'DevsData').at(-1)).toBe('geotime');
     expect(file.prepare('SELECT COUNT(*) AS n FROM DevsData').get()).toEqual({ n: 1 });
+    expect(columnsOf(file, 'SubmissionWindows')).toEqual(['idtmpl', 'fromDay', 'toDay', 'lastSent']);
     file.close();
-    expect(await db.getSetting('version')).toBe('1.4.0');
+    expect(await db.getSetting('version')).toBe('1.5.0');
     const [counter, ...others] = await db.loadMeters();
     expect(others).toEqual([]);
     expect(counter).toMatchObject({
@@ -144,7 +147,7 @@ describe('an older database', () => {
     });
   });
 
-  it.each(['1.4.0', '2.0.0', 'beta'])('of version %s is left as it is and its meters load', async (version) => {
+  it.each(['1.5.0', '2.0.0', 'beta'])('of version %s is left as it is and its meters load', async (version) => {
     const db = service();
     await db.createDataBase(OPEN);
     await db.setSetting('version', version);

@@ -25,6 +25,7 @@ import type {
   StoredNotification,
   MeterSave,
   StoredTemplate,
+  StoredWindow,
   TemplateRow,
 } from './storage-records';
 
@@ -124,6 +125,10 @@ export class DatabaseService implements DevsStore {
 
   changeDBver_3_last(): Promise<void> {
     return this.implementChanges(CHANGE_SETS['1.3.0']!);
+  }
+
+  changeDBver_4_last(): Promise<void> {
+    return this.implementChanges(CHANGE_SETS['1.4.0']!);
   }
 
   /**
@@ -371,6 +376,39 @@ export class DatabaseService implements DevsStore {
   /** Deletes every row of the template's id. */
   async delTemplate(template: Pick<StoredTemplate, 'id'>): Promise<void> {
     await this.run('DELETE FROM Templates  WHERE idtmpl = ?', [bindable(template.id)]);
+  }
+
+  // ---- submission windows ----
+
+  async loadSubmissionWindows(): Promise<StoredWindow[]> {
+    const result = await this.run('SELECT * FROM SubmissionWindows');
+    const windows: StoredWindow[] = [];
+    for (const row of result.rows) {
+      const bad = this.reportBad('SubmissionWindows', row);
+      const templateId = readNumber(row, 'idtmpl', bad);
+      if (templateId === null) continue;
+      windows.push({
+        templateId,
+        fromDay: readNumber(row, 'fromDay', bad),
+        toDay: readNumber(row, 'toDay', bad),
+        lastSent: readNumber(row, 'lastSent', bad),
+      });
+    }
+    return windows;
+  }
+
+  /** Replaces the template's window row. */
+  async saveSubmissionWindow(window: StoredWindow): Promise<void> {
+    await this.run('INSERT OR REPLACE INTO SubmissionWindows (idtmpl, fromDay, toDay, lastSent) VALUES (?, ?, ?, ?)', [
+      bindable(window.templateId),
+      bindable(window.fromDay),
+      bindable(window.toDay),
+      bindable(window.lastSent),
+    ]);
+  }
+
+  async delSubmissionWindow(templateId: number): Promise<void> {
+    await this.run('DELETE FROM SubmissionWindows WHERE idtmpl = ?', [bindable(templateId)]);
   }
 
   // ---- settings ----

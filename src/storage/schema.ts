@@ -3,12 +3,22 @@ export const DB_NAME = 'database';
 export const DB_LOCATION = 'default';
 
 /** The schema version this app writes; a stored version is compared as exact text. */
-export const lastVersion = '1.4.0';
+export const lastVersion = '1.5.0';
 
 /** The Settings row that holds the stored schema version. */
 export const VERSION_SETTING = 'version';
 
-/** The six tables of the current schema, columns in their order, created in this order. */
+/**
+ * A template's days of the month for sending readings, and when it last sent them. A table of its own:
+ * an older app reads and writes Templates as it always did and never sees these rows.
+ */
+const CREATE_SUBMISSION_WINDOWS = `CREATE TABLE IF NOT EXISTS SubmissionWindows (
+    idtmpl INTEGER PRIMARY KEY NOT NULL,
+    fromDay INTEGER,
+    toDay INTEGER,
+    lastSent INTEGER)`;
+
+/** The tables of the current schema, columns in their order, created in this order. */
 export const CREATE_TABLES: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS Settings (
     id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL,
@@ -78,6 +88,7 @@ export const CREATE_TABLES: readonly string[] = [
     type TEXT,
     title TEXT,
     text TEXT)`,
+  CREATE_SUBMISSION_WINDOWS,
 ];
 
 const ADD_TEMPERATURE = 'ALTER TABLE MetersData ADD COLUMN temperature REAL';
@@ -89,10 +100,19 @@ const ADD_GEOTIME = 'ALTER TABLE DevsData ADD COLUMN geotime INTEGER';
 
 /** The change set that brings a database of each older version up to `lastVersion`. */
 export const CHANGE_SETS: Readonly<Record<string, readonly string[]>> = {
-  '1.0.0': [ADD_TEMPERATURE, ADD_BATTERY, ADD_POSNUM, ADD_TEMPLATES, ADD_FIRMWARE, ADD_GEOTIME],
-  '1.1.0': [ADD_TEMPLATES, ADD_FIRMWARE, ADD_GEOTIME],
-  '1.2.0': [ADD_FIRMWARE, ADD_GEOTIME],
-  '1.3.0': [ADD_GEOTIME],
+  '1.0.0': [
+    ADD_TEMPERATURE,
+    ADD_BATTERY,
+    ADD_POSNUM,
+    ADD_TEMPLATES,
+    ADD_FIRMWARE,
+    ADD_GEOTIME,
+    CREATE_SUBMISSION_WINDOWS,
+  ],
+  '1.1.0': [ADD_TEMPLATES, ADD_FIRMWARE, ADD_GEOTIME, CREATE_SUBMISSION_WINDOWS],
+  '1.2.0': [ADD_FIRMWARE, ADD_GEOTIME, CREATE_SUBMISSION_WINDOWS],
+  '1.3.0': [ADD_GEOTIME, CREATE_SUBMISSION_WINDOWS],
+  '1.4.0': [CREATE_SUBMISSION_WINDOWS],
 };
 
 /** The older store's tables and the names they are retired under. */

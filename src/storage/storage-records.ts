@@ -116,3 +116,12 @@ export interface StoredNotification {
   status: number | null;
   text: string | null;
 }
+
+/** A template's submission window as stored in `SubmissionWindows`; days of the month, times in ms. */
+export interface StoredWindow {
+  templateId: number;
+  fromDay: number | null;
+  toDay: number | null;
+  /** when readings were last sent by the template */
+  lastSent: number | null;
+}

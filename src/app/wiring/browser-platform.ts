@@ -22,6 +22,10 @@ import {
 } from '../../platform/browser/phone-profile';
 import { WasmSqliteDriver } from '../../platform/browser/wasm-sqlite-driver';
 import { WebShareSheet } from '../../platform/browser/web-share-sheet';
+import {
+  pageNotificationApi,
+  WebNotificationReminderNotifier,
+} from '../../platform/browser/web-notification-reminder-notifier';
 import { webSocketFactory } from '../../platform/browser/web-socket-factory';
 import type { NotificationPermission } from '../../platform/permission-diagnostics';
 import type { ShellInfo } from '../../platform/shell';
@@ -102,6 +106,7 @@ export const createPlatform: PlatformFactory = (settings, log) => {
     mailSender: new MailtoMailSender(),
     clipboard,
     fileExporter: new DownloadFileExporter(),
+    reminderNotifier: (clock) => new WebNotificationReminderNotifier(pageNotificationApi(), clock, log),
     // The browser's own sheet where it has one, else ours, which copies the text.
     shareSheet: (labels) => new WebShareSheet(new PageShareSheet({ clipboard, cancelLabel: labels.cancel })),
     phoneShell: null,

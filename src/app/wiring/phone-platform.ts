@@ -13,6 +13,7 @@ import { CapacitorHttpClient } from '../../platform/phone/capacitor-http-client'
 import { capacitorKeyValueStore } from '../../platform/phone/capacitor-key-value-store';
 import { CapacitorLocationProvider } from '../../platform/phone/capacitor-location-provider';
 import { CapacitorNetworkStatus } from '../../platform/phone/capacitor-network-status';
+import { CapacitorReminderNotifier } from '../../platform/phone/capacitor-reminder-notifier';
 import { capacitorRatingDialog } from '../../platform/phone/capacitor-rating-dialog';
 import { CapacitorShareSheet } from '../../platform/phone/capacitor-share-sheet';
 import { capacitorShellInfo } from '../../platform/phone/capacitor-shell';
@@ -53,6 +54,7 @@ export const createPlatform: PlatformFactory = (settings, log) => ({
   mailSender: new SmtpMailSender(),
   clipboard: new CapacitorClipboard(),
   fileExporter: new CapacitorFileExporter(),
+  reminderNotifier: () => new CapacitorReminderNotifier(log),
   shareSheet: () => new CapacitorShareSheet(),
   appUpdate: new CapacitorAppUpdate(),
   ratingDialog: capacitorRatingDialog,

@@ -1,3 +1,4 @@
+import type { Clock } from '../../core/clock';
 import type { DiagnosticLog } from '../../core/log';
 import type { AppExit } from '../../platform/app-exit';
 import type { AppStateSource } from '../../platform/app-state';
@@ -16,6 +17,7 @@ import type { MobileHelper } from '../../platform/mobile-helper';
 import type { NetworkStatus } from '../../platform/network-status';
 import type { NotificationPermission, PermissionDiagnostics } from '../../platform/permission-diagnostics';
 import type { RatingDialog } from '../../platform/rating-dialog';
+import type { ReminderNotifier } from '../../platform/reminder-notifier';
 import type { ShareSheet } from '../../platform/share-sheet';
 import type { ShellInfo } from '../../platform/shell';
 import type { SocketFactory } from '../../platform/socket';
@@ -62,6 +64,8 @@ export interface PlatformAdapters {
   clipboard: Clipboard;
   /** Files the user takes out of the app (readings as CSV). */
   fileExporter: FileExporter;
+  /** The system's local notifications for the app's reminders, timed by the app's clock. */
+  reminderNotifier(clock: Clock): ReminderNotifier;
   /** The share sheet, made once the labels are translated. */
   shareSheet(labels: ShareSheetLabels): ShareSheet;
   /**

@@ -3,12 +3,14 @@ import { Router } from '@angular/router';
 import { DOCUMENT } from '@angular/common';
 import { ModalController, NavController, Platform } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import { CapBle } from '../../acquisition/cap-ble';
 import { ForebackService } from '../../acquisition/foreback-service';
 import { LocationService } from '../../acquisition/location-service';
 import { NoBleAlert } from '../../acquisition/no-ble-alert';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
+import { UploadStatus } from '../../acquisition/upload-status';
 import type { Clock } from '../../core/clock';
 import { DeviceService } from '../../core/device-service';
 import type { ConsoleLog } from '../../core/log';
@@ -18,6 +20,7 @@ import { PermissionService } from '../../permissions/permission-service';
 import { QrScannerService } from '../../qr/qr-scanner-service';
 import { bodyScanningMode } from '../../qr/scanning-mode';
 import { MeterListService } from '../../registry/meter-list-service';
+import { ReminderService } from '../../reminders/reminder-service';
 import type { AppSettings } from '../../settings/app-settings';
 import { DatabaseService } from '../../storage/database-service';
 import { PreferencesService } from '../../storage/preferences-service';
@@ -60,6 +63,8 @@ const SERVICE_TOKENS = [
   [QrScannerService, 'qrScanner'],
   [K37LinkService, 'link'],
   [ScanScheduler, 'scheduler'],
+  [UploadStatus, 'uploadStatus'],
+  [ReminderService, 'reminders'],
 ] as const satisfies readonly (readonly [unknown, keyof AppServices])[];
 
 export function provideAppServices({
@@ -100,6 +105,7 @@ export function provideAppServices({
             translations: translate,
             showCameraSettingsAlert: cameraSettingsAlert(alerts, translate, log),
             scanningMode: bodyScanningMode(inject(DOCUMENT).body),
+            reminderTexts: (key, params) => firstValueFrom(translate.get(key, params)) as Promise<string>,
           },
         });
       },

@@ -19,6 +19,8 @@ import { webSocketFactory, type WebSocketConstructor } from '../../platform/brow
 import type { ShellInfo } from '../../platform/shell';
 import { packet } from '../../registry/testing/registry-fixture';
 import { TestNetwork } from '../../script/testing/test-network';
+import { englishTexts } from '../../reminders/testing/english-texts';
+import { MemoryNotifier } from '../../reminders/testing/memory-notifier';
 import { SETTINGS } from '../../settings/settings';
 import { MemoryStorage } from '../../storage/testing/memory-storage';
 import { nodeSqliteDriver } from '../../storage/testing/node-sqlite-driver';
@@ -64,6 +66,7 @@ class Phone {
       mailSender: { send: (_settings, _sent, failed) => failed('not in this run') },
       clipboard: { writeText: never },
       fileExporter: { exportFile: never },
+      reminderNotifier: () => new MemoryNotifier(),
       shareSheet: () => ({ share: never }),
       phoneShell: null,
     };
@@ -90,6 +93,7 @@ function uiPorts(texts: string[]): UiPorts {
     },
     showCameraSettingsAlert: () => texts.push('camera settings'),
     scanningMode: { enter: () => texts.push('scanning'), leave: () => texts.push('not scanning') },
+    reminderTexts: englishTexts,
   };
 }
 

@@ -5,8 +5,9 @@ import { LocationService, type LocationAlertPresenter } from '../../acquisition/
 import { NoBleAlert, type AlertMaker, type AlertTranslations } from '../../acquisition/no-ble-alert';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
+import { UploadStatus } from '../../acquisition/upload-status';
 import type { Clock } from '../../core/clock';
-import { DeviceService } from '../../core/device-service';
+import { DeviceService, getDevKey } from '../../core/device-service';
 import type { DiagnosticLog } from '../../core/log';
 import { MeterCatalogue } from '../../core/meter-catalogue';
 import { PermissionService } from '../../permissions/permission-service';
@@ -14,6 +15,7 @@ import type { ShellInfo } from '../../platform/shell';
 import { QrScannerService } from '../../qr/qr-scanner-service';
 import type { ScanningMode } from '../../qr/scanning-mode';
 import { MeterListService } from '../../registry/meter-list-service';
+import { ReminderService, type ReminderTexts } from '../../reminders/reminder-service';
 import type { AppSettings } from '../../settings/app-settings';
 import { DatabaseService } from '../../storage/database-service';
 import { PreferencesService, type TextTables } from '../../storage/preferences-service';
@@ -29,6 +31,8 @@ export interface UiPorts {
   /** The camera permission's settings alert; shown, not waited for. */
   showCameraSettingsAlert(): void;
   scanningMode: ScanningMode;
+  /** A language key with parameters in the current language, for the reminders. */
+  reminderTexts: ReminderTexts;
 }
 
 export interface ServiceDeps {
@@ -128,6 +132,29 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
     clock,
     log,
   });
+  const uploadStatus = new UploadStatus({
+    devices,
+    store: db,
+    isChosen: (devKey) =>
+      [...meterList.meters.values()].some(
+        (meter) => meter.isLoved && meter.counters().some((counter) => getDevKey(counter) === devKey),
+      ),
+    clock,
+    log,
+  });
+  uploadStatus.listen(scheduler.confirmed$);
+  const reminders = new ReminderService({
+    meters: meterList,
+    templates,
+    store: db,
+    notifier: platform.reminderNotifier(clock),
+    texts: ui.reminderTexts,
+    clock,
+    log,
+    zone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+  });
+  // Plans once the meters and templates are loaded; until then it waits.
+  void reminders.start();
   return {
     catalogue,
     db,
@@ -144,5 +171,7 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
     qrScanner,
     link,
     scheduler,
+    uploadStatus,
+    reminders,
   };
 }

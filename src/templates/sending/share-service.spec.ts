@@ -81,6 +81,7 @@ let shared: ShareRequest[];
 let clipboardFails: boolean;
 let cancelShare: boolean;
 let service: ShareService;
+let sentBy: number[];
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -93,6 +94,7 @@ beforeEach(async () => {
   shared = [];
   clipboardFails = false;
   cancelShare = false;
+  sentBy = [];
   service = new ShareService({
     templates,
     meters: fixture.service,
@@ -116,6 +118,7 @@ beforeEach(async () => {
     mailAccount: ACCOUNT,
     screen,
     log: fixture.log,
+    sent: (id) => sentBy.push(id),
   });
 });
 
@@ -260,6 +263,33 @@ describe('send by template', () => {
     expect(screen.events).toEqual(events);
     expect(screen.shares).toBe(shares);
     expect(screen.toasts).toEqual([]);
+  });
+
+  it.each([
+    { case: 'a mail the sender confirmed', fields: { sendType: 'email' }, answer: { ok: 'OK' }, counted: true },
+    { case: 'a mail the sender refused', fields: { sendType: 'email' }, answer: { error: 'no' }, counted: false },
+    { case: 'a completed SMS share', fields: { phone: '1' }, cancel: false, counted: true },
+    { case: 'a cancelled SMS share', fields: { phone: '1' }, cancel: true, counted: false },
+  ])('counts $case as readings sent by the template: $counted', async ({ fields, answer, cancel, counted }) => {
+    if (answer) mail.answer = answer;
+    cancelShare = cancel ?? false;
+    const meter = await chosenMeter(2, 1, 1234, 1);
+    const sent = await template(fields, [meter]);
+    await service.selectTemplate(meter);
+    screen.press('Select', sent.id);
+    await settle();
+    expect(sentBy).toEqual(counted ? [sent.id] : []);
+  });
+
+  it('opens the choice with the given template already chosen', async () => {
+    const meter = await chosenMeter(2, 1, 1234, 1);
+    const first = await template({ name: 'Gas' }, [meter]);
+    const second = await template({ name: 'Water' }, [meter]);
+    await service.selectTemplate(meter, second.id);
+    expect(screen.alerts[0]!.inputs.map((input) => [input.value, input.checked ?? false])).toEqual([
+      [first.id, false],
+      [second.id, true],
+    ]);
   });
 
   it('sends nothing and keeps the alert open when "Select" is pressed with no template chosen', async () => {

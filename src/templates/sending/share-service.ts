@@ -21,6 +21,7 @@ export interface AlertRadio {
   type: 'radio';
   label: string;
   value: number;
+  checked?: boolean;
 }
 
 export interface AlertButton {
@@ -75,14 +76,16 @@ export interface ShareServiceDeps {
   mailAccount: MailAccount;
   screen: SendingScreen;
   log: DiagnosticLog;
+  /** Readings were handed on by the template: by mail the sender confirmed it, by SMS the share completed. */
+  sent?(templateId: number): void;
 }
 
 /** Passes a meter's reading on: through one of its templates, or as a plain shared message. */
 export class ShareService {
   constructor(private readonly deps: ShareServiceDeps) {}
 
-  /** Shows the meter's templates to choose from, then sends by the chosen one. */
-  async selectTemplate(meter: SendingMeter): Promise<void> {
+  /** Shows the meter's templates to choose from (the given one already chosen), then sends by the chosen one. */
+  async selectTemplate(meter: SendingMeter, chosen?: number): Promise<void> {
     const { deps } = this;
     const templates = await deps.templates.getTemplatesArr(meter.templates);
     const texts = await this.lookup(TEMPLATE_CHOICE_KEYS);
@@ -102,6 +105,7 @@ export class ShareService {
         type: 'radio',
         label: `${template.name} (${template.serviceCompany})`,
         value: template.id,
+        ...(template.id === chosen ? { checked: true } : {}),
       })),
       buttons: [
         cancel,
@@ -154,7 +158,10 @@ export class ShareService {
       const settings = JSON.stringify(mailSettings({ ...template, result }, deps.mailAccount));
       deps.mail.send(
         settings,
-        (answer) => this.sucseesSendEmail(answer),
+        (answer) => {
+          this.sucseesSendEmail(answer);
+          deps.sent?.(id);
+        },
         (error) => this.errorSendEmail(error),
       );
       return;
@@ -165,17 +172,19 @@ export class ShareService {
       deps.log.error('send by SMS: the phone number did not reach the clipboard:', error);
       return;
     }
-    await this.share({ title: mailSubject(template), text: result, dialogTitle });
+    if (await this.share({ title: mailSubject(template), text: result, dialogTitle })) deps.sent?.(id);
   }
 
-  private async share(request: { title: string; text: string; dialogTitle: string }): Promise<void> {
+  /** True when the user shared. */
+  private async share(request: { title: string; text: string; dialogTitle: string }): Promise<boolean> {
     try {
       await this.deps.shareSheet.share(request);
     } catch (error) {
       this.deps.log.log('share not completed:', error);
-      return;
+      return false;
     }
     this.deps.screen.afterShare();
+    return true;
   }
 
   private async lookup(keys: readonly string[]): Promise<(key: string) => string> {

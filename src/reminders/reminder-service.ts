@@ -1,0 +1,353 @@
+import { BehaviorSubject, debounceTime, type Observable, type Subscription } from 'rxjs';
+import type { Clock } from '../core/clock';
+import type { DiagnosticLog } from '../core/log';
+import type { ReminderNotifier, ReminderTarget, SystemReminder } from '../platform/reminder-notifier';
+import type { StoredWindow } from '../storage/storage-records';
+import { addDays, dayOf, momentOf } from './local-calendar';
+import {
+  isSubmissionWindow,
+  planReminders,
+  reminderId,
+  type Reminder,
+  type ReminderMessage,
+  type ReminderPlan,
+  type SubmissionSubject,
+  type SubmissionWindow,
+  type VerificationSubject,
+} from './reminder-planner';
+
+/** The Settings row that remembers a refused permission, so the user is not asked again. */
+export const PERMISSION_SETTING = 'remindPermission';
+export const PERMISSION_REFUSED = 'denied';
+/** Meter changes that come together are planned for once. */
+export const REPLAN_QUIET_MS = 300;
+/** Plans again a little after midnight, when every count of days moves. */
+const AFTER_MIDNIGHT_MS = 60_000;
+
+/** A counter as the reminders read it. */
+export interface ReminderCounter {
+  name: string;
+  dtEnd: string;
+  isNotyfyEnd: boolean;
+  devInfo: { model: string };
+}
+
+/** A meter of the list as the reminders read it. */
+export interface ReminderMeter {
+  id: string;
+  isLoved: boolean;
+  sernum: string;
+  counters(): ReminderCounter[];
+}
+
+export interface ReminderMeters {
+  getMeters(): Promise<ReadonlyMap<string, ReminderMeter>>;
+  /** Fires whenever a meter, its deadline or its reminder switch may have changed. */
+  readonly changes$: Observable<unknown>;
+}
+
+export interface ReminderTemplate {
+  id: number;
+  name: string;
+  serviceCompany: string;
+  meterKeys: readonly string[];
+}
+
+export interface ReminderTemplates {
+  getAllTemplates(): Promise<ReadonlyMap<number, ReminderTemplate>>;
+}
+
+/** The database's window rows and the setting that remembers a refusal. */
+export interface ReminderStore {
+  loadSubmissionWindows(): Promise<StoredWindow[]>;
+  saveSubmissionWindow(window: StoredWindow): Promise<void>;
+  getSetting(name: string): Promise<string>;
+  setSetting(name: string, value: string): Promise<unknown>;
+}
+
+/** A language key with its parameters in the current language. */
+export type ReminderTexts = (key: string, params?: Record<string, string | number>) => Promise<string>;
+
+export interface ReminderServiceDeps {
+  meters: ReminderMeters;
+  templates: ReminderTemplates;
+  store: ReminderStore;
+  notifier: ReminderNotifier;
+  texts: ReminderTexts;
+  clock: Clock;
+  log: DiagnosticLog;
+  /** the phone's time zone */
+  zone(): string;
+}
+
+/** A reminder of the app's own as its list shows it. */
+export interface AppReminder extends Reminder {
+  title: string;
+  text: string;
+}
+
+/**
+ * The app's own reminders: verification deadlines of the chosen meters and the submission windows of
+ * the templates. Plans them again on every change, hands the coming ones to the system's notifications
+ * (where allowed) and keeps the due ones for the app's list. Nothing of this goes to any server.
+ */
+export class ReminderService {
+  /** Due now, oldest first; the app's notification list shows them beside the server's. */
+  readonly current$ = new BehaviorSubject<readonly AppReminder[]>([]);
+  private readonly windows = new Map<number, StoredWindow>();
+  private loaded: Promise<void> | undefined;
+  private planning: Promise<ReminderPlan | undefined> = Promise.resolve(undefined);
+  private overdueAnnounced = false;
+  private nextPlan: Subscription | undefined;
+  private changes: Subscription | undefined;
+  private tapHandler: ((target: ReminderTarget) => void) | undefined;
+
+  constructor(private readonly deps: ReminderServiceDeps) {
+    deps.notifier.onTap((target) => this.tapped(target));
+  }
+
+  /** At start-up, once meters and templates are loaded: plans, and plans again on every change. */
+  start(): Promise<ReminderPlan | undefined> {
+    this.changes ??= this.deps.meters.changes$
+      .pipe(debounceTime(REPLAN_QUIET_MS, this.deps.clock.scheduler))
+      .subscribe(() => void this.replan());
+    return this.replan();
+  }
+
+  stop(): void {
+    this.changes?.unsubscribe();
+    this.nextPlan?.unsubscribe();
+    this.changes = undefined;
+  }
+
+  /** Where a tapped reminder (the system's or the list's) leads. */
+  onOpen(handler: (target: ReminderTarget) => void): void {
+    this.tapHandler = handler;
+  }
+
+  open(reminder: Pick<AppReminder, 'kind' | 'meterKey' | 'templateId'>): void {
+    this.tapped({ kind: reminder.kind, meterKey: reminder.meterKey, templateId: reminder.templateId });
+  }
+
+  /** The template's window; none when it has none (or the stored one is impossible). */
+  async windowOf(templateId: number): Promise<SubmissionWindow | undefined> {
+    await this.load();
+    const stored = this.windows.get(templateId);
+    return stored && isSubmissionWindow(stored) ? { fromDay: stored.fromDay, toDay: stored.toDay } : undefined;
+  }
+
+  /** Sets or clears (undefined) the template's window; an impossible one is refused. True when stored. */
+  async setWindow(templateId: number, window: SubmissionWindow | undefined): Promise<boolean> {
+    await this.load();
+    if (window && !isSubmissionWindow(window)) {
+      this.deps.log.error('reminders: an impossible submission window is not stored:', templateId, window);
+      return false;
+    }
+    const before = this.windows.get(templateId);
+    if (before?.fromDay === window?.fromDay && before?.toDay === window?.toDay) return true;
+    const row: StoredWindow = {
+      templateId,
+      fromDay: window?.fromDay ?? null,
+      toDay: window?.toDay ?? null,
+      lastSent: before?.lastSent ?? null,
+    };
+    try {
+      await this.deps.store.saveSubmissionWindow(row);
+    } catch (error) {
+      this.deps.log.error('reminders: the submission window is not stored:', error);
+      return false;
+    }
+    this.windows.set(templateId, row);
+    if (window) await this.askPermission();
+    void this.replan();
+    return true;
+  }
+
+  /** Readings were sent by the template: its window needs no reminder this month. */
+  async sentByTemplate(templateId: number): Promise<void> {
+    await this.load();
+    const before = this.windows.get(templateId);
+    const row: StoredWindow = {
+      templateId,
+      fromDay: before?.fromDay ?? null,
+      toDay: before?.toDay ?? null,
+      lastSent: this.deps.clock.now(),
+    };
+    this.windows.set(templateId, row);
+    try {
+      await this.deps.store.saveSubmissionWindow(row);
+    } catch (error) {
+      this.deps.log.error('reminders: the time of sending is not stored:', error);
+    }
+    await this.replan();
+  }
+
+  /**
+   * Asks for the system's permission when the user has just asked for a reminder, unless they refused
+   * before; a refusal is remembered. The app's list shows reminders either way.
+   */
+  async askPermission(): Promise<boolean> {
+    const { notifier, store, log } = this.deps;
+    try {
+      const now = await notifier.permission();
+      if (now !== 'prompt') return now === 'granted';
+      if ((await store.getSetting(PERMISSION_SETTING)) === PERMISSION_REFUSED) return false;
+      const answer = await notifier.requestPermission();
+      if (answer !== 'granted') {
+        log.log('reminders: the system notifications were refused; the app list keeps them');
+        await store.setSetting(PERMISSION_SETTING, PERMISSION_REFUSED);
+      }
+      return answer === 'granted';
+    } catch (error) {
+      log.error('reminders: permission not asked:', error);
+      return false;
+    }
+  }
+
+  /** Plans everything again; calls made while one runs wait for it, so plans never interleave. */
+  replan(): Promise<ReminderPlan | undefined> {
+    this.planning = this.planning.then(() =>
+      this.plan().catch((error: unknown) => {
+        this.deps.log.error('reminders: not planned:', error);
+        return undefined;
+      }),
+    );
+    return this.planning;
+  }
+
+  private load(): Promise<void> {
+    this.loaded ??= this.deps.store.loadSubmissionWindows().then(
+      (rows) => {
+        for (const row of rows) {
+          if (row.fromDay !== null && !isSubmissionWindow(row))
+            this.deps.log.error('reminders: stored submission window is impossible and ignored:', row);
+          this.windows.set(row.templateId, row);
+        }
+      },
+      (error: unknown) => {
+        this.loaded = undefined;
+        throw error;
+      },
+    );
+    return this.loaded;
+  }
+
+  private async plan(): Promise<ReminderPlan> {
+    const { clock, zone, log } = this.deps;
+    await this.load();
+    const meters = await this.deps.meters.getMeters();
+    const templates = await this.deps.templates.getAllTemplates();
+    const now = clock.now();
+    const plan = planReminders({
+      meters: await this.verificationSubjects(meters),
+      templates: this.submissionSubjects(templates, meters),
+      now,
+      zone: zone(),
+    });
+    const current = await Promise.all(plan.current.map((reminder) => this.described(reminder)));
+    this.current$.next(current);
+    await this.hand(plan, now);
+    this.planAgain(plan, now);
+    log.log(`reminders: ${plan.scheduled.length} waiting, ${plan.current.length} due`);
+    return plan;
+  }
+
+  private async verificationSubjects(meters: ReadonlyMap<string, ReminderMeter>): Promise<VerificationSubject[]> {
+    const subjects: VerificationSubject[] = [];
+    for (const meter of meters.values()) {
+      const [first] = meter.counters();
+      if (!meter.isLoved || !first) continue;
+      subjects.push({
+        counterKey: meter.id,
+        meterKey: meter.id,
+        name: first.name.trim() || (await this.deps.texts(first.devInfo.model)),
+        serial: meter.sernum,
+        dtEnd: first.dtEnd,
+        notify: first.isNotyfyEnd,
+      });
+    }
+    return subjects;
+  }
+
+  private submissionSubjects(
+    templates: ReadonlyMap<number, ReminderTemplate>,
+    meters: ReadonlyMap<string, ReminderMeter>,
+  ): SubmissionSubject[] {
+    const subjects: SubmissionSubject[] = [];
+    for (const [id, stored] of this.windows) {
+      const template = templates.get(id);
+      if (!template || !isSubmissionWindow(stored)) continue;
+      subjects.push({
+        templateId: id,
+        company: template.serviceCompany.trim() || template.name.trim(),
+        window: { fromDay: stored.fromDay, toDay: stored.toDay },
+        lastSent: stored.lastSent,
+        meterKey: template.meterKeys.find((key) => meters.get(key)?.isLoved) ?? template.meterKeys[0],
+      });
+    }
+    return subjects;
+  }
+
+  /** Hands the coming reminders to the system, replacing what it holds; only where permitted. */
+  private async hand(plan: ReminderPlan, now: number): Promise<void> {
+    const { notifier, log } = this.deps;
+    if ((await notifier.permission()) !== 'granted') return;
+    const system = await Promise.all(plan.scheduled.map((reminder) => this.systemReminder(reminder)));
+    if (!this.overdueAnnounced && plan.overdue.length > 0) system.push(await this.overdueNotice(plan.overdue, now));
+    this.overdueAnnounced = true;
+    const wanted = new Set(system.map((reminder) => reminder.id));
+    try {
+      const stale = (await notifier.pending()).filter((id) => !wanted.has(id));
+      await notifier.cancel(stale);
+      await notifier.schedule(system);
+    } catch (error) {
+      log.error('reminders: the system did not take them:', error);
+    }
+  }
+
+  /** The meters whose deadline has passed, once per start of the app. */
+  private async overdueNotice(overdue: readonly Reminder[], now: number): Promise<SystemReminder> {
+    const lines = await Promise.all(overdue.map((reminder) => this.texted(reminder.message)));
+    return {
+      id: reminderId('verification:overdue'),
+      title: await this.deps.texts('REMIND.VERIFY_TITLE'),
+      body: lines.join('\n'),
+      at: now,
+      target: { kind: 'verification', meterKey: overdue[0]?.meterKey },
+    };
+  }
+
+  private planAgain(plan: ReminderPlan, now: number): void {
+    const zone = this.deps.zone();
+    const midnight = momentOf(addDays(dayOf(now, zone), 1), 0, zone) + AFTER_MIDNIGHT_MS;
+    const next = Math.min(midnight, plan.scheduled[0]?.at ?? midnight);
+    this.nextPlan?.unsubscribe();
+    this.nextPlan = this.deps.clock.scheduler.schedule(() => void this.replan(), Math.max(0, next - now));
+  }
+
+  private async systemReminder(reminder: Reminder): Promise<SystemReminder> {
+    const { title, text } = await this.described(reminder);
+    return {
+      id: reminder.id,
+      title,
+      body: text,
+      at: reminder.at,
+      target: { kind: reminder.kind, meterKey: reminder.meterKey, templateId: reminder.templateId },
+    };
+  }
+
+  private async described(reminder: Reminder): Promise<AppReminder> {
+    const title = reminder.kind === 'verification' ? 'REMIND.VERIFY_TITLE' : 'REMIND.SUBMIT_TITLE';
+    return { ...reminder, title: await this.deps.texts(title), text: await this.texted(reminder.message) };
+  }
+
+  private texted(message: ReminderMessage): Promise<string> {
+    const { key, ...params } = message;
+    return this.deps.texts(key, params);
+  }
+
+  private tapped(target: ReminderTarget): void {
+    if (this.tapHandler) this.tapHandler(target);
+    else this.deps.log.error('reminders: a tapped reminder has nowhere to lead:', target);
+  }
+}
