@@ -1,7 +1,7 @@
 import type { Observable, Subscription } from 'rxjs';
 import type { Clock } from '../core/clock';
 import type { DevicePacket } from '../core/device-packet';
-import { getDevKey, type DevIdentity } from '../core/device-service';
+import { getDevKey, type DevIdentity } from '../core/device-key';
 import type { DiagnosticLog } from '../core/log';
 
 /** Settings rows named by this and the device key hold a chosen counter's last confirmed upload, ms. */

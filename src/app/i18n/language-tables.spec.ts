@@ -63,7 +63,15 @@ const NEW = grouped(
 /** Texts of the browser run and of start-up that the earlier app had no key for. */
 const START = grouped('START', 'QR_STANDIN, CLOSED_TITLE, CLOSED_MESSAGE, CLOSED_AGAIN');
 
-const ALL_KEYS = [...GENERAL, ...THEME, ...METER, ...TEMPLATE, ...MESSAGES, ...NEW, ...START];
+/** The reminders' texts take parameters ({{days}}, {{name}} …), the same in every table. */
+const REMIND = grouped(
+  'REMIND',
+  `LIST, OWN, VERIFY_TITLE, SUBMIT_TITLE, DUE_IN, DUE_TOMORROW, DUE_TODAY, OVERDUE, SUBMIT, REMIND_ME,
+  REMIND_ME_NOTE, WINDOW, FROM_DAY, TO_DAY, WINDOW_NOTE, WINDOW_BAD, SENT, WAITING, LAST_UPLOAD, NO_UPLOAD`,
+);
+const WITH_PLACEHOLDERS = new Set(REMIND);
+
+const ALL_KEYS = [...GENERAL, ...THEME, ...METER, ...TEMPLATE, ...MESSAGES, ...NEW, ...START, ...REMIND];
 
 /** The Chinese table has no template texts and lacks a few more, which then show in English. */
 const ZH_LACKS = [
@@ -198,9 +206,10 @@ describe('language tables', () => {
     expect([GENERAL, THEME, METER, TEMPLATE, MESSAGES, NEW].map((group) => group.length)).toEqual([
       44, 10, 38, 20, 2, 55,
     ]);
-    expect(new Set(ALL_KEYS).size).toBe(169 + START.length);
+    const added = START.length + REMIND.length;
+    expect(new Set(ALL_KEYS).size).toBe(169 + added);
     expect([tables.en, tables.ru, tables.zh].map((table) => keysOf(table).length)).toEqual(
-      [169, 169, 141].map((count) => count + START.length),
+      [169, 169, 141].map((count) => count + added),
     );
   });
 
@@ -217,9 +226,17 @@ describe('language tables', () => {
     for (const key of keysOf(tables[lang])) {
       const text = textOf(tables[lang], key);
       expect(typeof text, key).toBe('string');
-      expect(text as string, key).not.toMatch(/\{\{|\}\}/);
+      if (!WITH_PLACEHOLDERS.has(key)) expect(text as string, key).not.toMatch(/\{\{|\}\}/);
       if (key !== 'NOTINSTALL') expect((text as string).trim(), key).not.toBe('');
     }
+  });
+
+  it('the reminders name the same placeholders in every table', () => {
+    const placeholders = (text: unknown) => [...String(text).matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
+    for (const key of REMIND)
+      for (const lang of ['ru', 'zh'] as const)
+        expect(placeholders(textOf(tables[lang], key)), `${lang} ${key}`).toEqual(placeholders(textOf(tables.en, key)));
+    expect(placeholders(textOf(tables.en, 'REMIND.DUE_IN'))).toEqual(['days', 'name', 'serial']);
   });
 
   it('model names are the same in every table and the heard-meter note is empty everywhere', () => {
