@@ -25,7 +25,7 @@ const DECLARED_FOR: Record<string, string> = {
   'android.permission.BLUETOOTH': 'scanning up to Android 11',
   'android.permission.BLUETOOTH_ADMIN': 'scanning up to Android 11',
   'android.permission.CAMERA': 'the barcode scanner',
-  'android.permission.POST_NOTIFICATIONS': 'the notification permission of the walkthrough',
+  'android.permission.POST_NOTIFICATIONS': 'the notification permission of the walkthrough, and the reminders',
   'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS': 'the helper plugin asking for the exemption',
   'android.permission.RECEIVE_BOOT_COMPLETED': 'background fetch starting on boot',
 };
