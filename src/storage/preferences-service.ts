@@ -1,3 +1,4 @@
+import type { AppUpdateInfo } from '../core/app-update-info';
 import type { Clock } from '../core/clock';
 import type { DiagnosticLog } from '../core/log';
 import type { DeviceInfo } from '../platform/device-info';
@@ -21,12 +22,7 @@ import {
   type UsedLang,
 } from './constants';
 
-/** The app store's update state, as the walkthrough reads it. */
-export interface AppUpdateInfo {
-  updateAvailability: number;
-  immediateUpdateAllowed?: boolean;
-  flexibleUpdateAllowed?: boolean;
-}
+export type { AppUpdateInfo };
 
 /** The platform's app-update service (the update plugin satisfies it). */
 export interface AppUpdateSource {

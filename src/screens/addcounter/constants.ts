@@ -22,8 +22,5 @@ export const WARNING_TYPE = 'warning';
 /** Notification status of an unread one. */
 export const UNREAD = 0;
 
-/** The app store's state "an update is available" (an update in progress does not count). */
-export const UPDATE_AVAILABLE = 2;
-
 /** Date line of a counter with no reading since its verification period began. */
 export const NO_READING_DATE = '- - -';

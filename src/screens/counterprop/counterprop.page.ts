@@ -21,7 +21,7 @@ import { ButtonComponent } from '../shared/button.component';
 import type { Alert, AlertOptions } from '../shared/alert-options';
 import { MeterProperties } from './meter-properties';
 import { templateChoiceLabel, unlinkQuestion } from './property-texts';
-import { deadlineText, hasValue, valueText } from './value-text';
+import { deadlineText, hasValue, valueText } from '../../app/value-text';
 
 let pagesOpened = 0;
 

@@ -13,7 +13,7 @@ import type { CounterRecord } from '../../registry/counter-record';
 import { MeterListService } from '../../registry/meter-list-service';
 import { SEND_TYPE_EMAIL, SEND_TYPE_SMS } from '../../templates/constants';
 import { TemplateService } from '../../templates/template-service';
-import { hasValue, valueText } from '../counterprop/value-text';
+import { hasValue, valueText } from '../../app/value-text';
 import { HeaderComponent } from '../shared/header.component';
 import { IconComponent } from '../shared/icon.component';
 import { BackButtonComponent } from '../shared/back-button.component';

@@ -1,7 +1,6 @@
 import { timer, type Subscription } from 'rxjs';
 import type { Clock } from '../../core/clock';
 import type { DiagnosticLog } from '../../core/log';
-import type { RatingDialog } from '../../platform/rating-dialog';
 import { RATE_DELAY_MS } from './constants';
 
 /** The preferences' review times. */
@@ -12,10 +11,15 @@ export interface ReviewTimes {
   saveNextReviewTime(short: boolean): Promise<number>;
 }
 
+/** The system's rating dialog (the platform's port satisfies it); the system alone decides whether it shows. */
+export interface ReviewDialog {
+  requestReview(): Promise<void>;
+}
+
 export interface RateServiceDeps {
   preferences: ReviewTimes;
   /** the system's rating dialog; none in a browser */
-  dialog: RatingDialog | null;
+  dialog: ReviewDialog | null;
   clock: Clock;
   log: DiagnosticLog;
 }
@@ -49,7 +53,7 @@ export class RateService {
     }
   }
 
-  private async request(dialog: RatingDialog): Promise<void> {
+  private async request(dialog: ReviewDialog): Promise<void> {
     const { preferences, log } = this.deps;
     try {
       await dialog.requestReview();

@@ -1,9 +1,8 @@
 import { ROUTE, routeUrl } from '../../app/constants';
+import { UPDATE_AVAILABILITY, type AppUpdateInfo } from '../../core/app-update-info';
 import type { DiagnosticLog } from '../../core/log';
 import type { PermissionRequestResult } from '../../permissions/permission-service';
 import { WelcomePageId } from '../../permissions/welcome-page-id';
-import type { AppExit } from '../../platform/app-exit';
-import { UPDATE_AVAILABILITY, type AppUpdate, type AppUpdateInfo } from '../../platform/app-update';
 import { REFUSALS_BEFORE_SETTINGS } from './constants';
 import { APPLE_STORE_ICON, IOS_LOCATION_TEXT, PAGE_TABLE, type WelcomePageInfo } from './welcome-pages';
 
@@ -31,6 +30,15 @@ export interface WelcomePermissions {
   goToAppSettings(): Promise<void>;
 }
 
+/** What the walkthrough asks of the app store (the platform's update service satisfies it). */
+export interface WelcomeAppStore {
+  getAppUpdateInfo(): Promise<AppUpdateInfo>;
+  /** `country` is a two-letter code */
+  openAppStore(country: string): Promise<void>;
+  /** completes with the store's result code once the update returns */
+  performImmediateUpdate(): Promise<number>;
+}
+
 /** What the walkthrough reads of the preferences; it clears the update state when skipped. */
 export interface WelcomePreferences {
   readyPrefereces(): PromiseLike<unknown>;
@@ -45,8 +53,9 @@ export interface WelcomeFlowDeps {
   meterList: { isCanCounters(): Promise<boolean> };
   rate: { tryRequestRate(): unknown };
   /** the store's update service; none in a browser */
-  appUpdate: AppUpdate | null;
-  exit: AppExit;
+  appUpdate: WelcomeAppStore | null;
+  /** ends the app; the next start begins afresh */
+  exit: { exitApp(): Promise<void> };
   navigate(route: string): unknown;
   log: DiagnosticLog;
   /** the slide view shows `pages` anew */
@@ -290,7 +299,7 @@ export class WelcomeFlow {
     return this.nextPage(index);
   }
 
-  private storeOrFail(store: AppUpdate | null): AppUpdate {
+  private storeOrFail(store: WelcomeAppStore | null): WelcomeAppStore {
     if (!store) throw new Error('no app store service here');
     return store;
   }

@@ -1,4 +1,9 @@
-import { NO_DEADLINE, VALUE_DECIMALS, VALUE_LOCALE } from './constants';
+/** Values are shown in the English number form whatever the language: 12,345.679. */
+const VALUE_LOCALE = 'en-US';
+const VALUE_DECIMALS = 3;
+
+/** Deadline text of a verification date that cannot be read. */
+const NO_DEADLINE = '--.--.----';
 
 const valueFormat = new Intl.NumberFormat(VALUE_LOCALE, {
   minimumIntegerDigits: 1,
