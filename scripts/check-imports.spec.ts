@@ -123,6 +123,10 @@ describe('the folder check', () => {
           "import { fake } from './testing/fake-log';\nimport { x } from '../screens/counters/page';\n",
       },
     ],
+    [
+      'a test importing a root config file',
+      { 'src/platform/phone/projects.spec.ts': "import config from '../../../capacitor.config';\n" },
+    ],
     ['a package outside the governed groups', { 'src/core/feed.ts': "import { Subject } from 'rxjs';\n" }],
   ])('allows %s', (_case, files) => {
     expect(check({ ...BASE, ...files }).problems).toEqual([]);

@@ -139,13 +139,13 @@ export function checkImports(root: string, markdown: string): { checked: number;
       checked++;
       if (spec.startsWith('.')) {
         const to = toRepoPath(root, resolve(dirname(path), spec));
-        if (to.startsWith('..')) continue;
+        if (to.startsWith('..') || allowed.everything) continue;
         const target = classify(rows, to);
         if (!target) {
           problems.push(`${from} imports ${to}, which is in no row of the folder table`);
           continue;
         }
-        if (target.place === own.place || allowed.everything || allowed.folders.has(target.row)) continue;
+        if (target.place === own.place || allowed.folders.has(target.row)) continue;
         // A folder's own tests and helpers are part of it only for other tests.
         problems.push(`${from} imports ${to}: ${own.row} may not import ${target.row}`);
       } else {
