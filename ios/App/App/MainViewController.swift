@@ -3,7 +3,7 @@ import UIKit
 
 /** The bridge with the app's own plugins registered. */
 class MainViewController: CAPBridgeViewController {
-    override open func capacitorDidLoad() {
+    override func capacitorDidLoad() {
         bridge?.registerPluginInstance(MobileHelperPlugin())
         bridge?.registerPluginInstance(SmtpSenderPlugin())
     }

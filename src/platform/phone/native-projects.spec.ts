@@ -198,6 +198,24 @@ describe('iOS Info.plist', () => {
     for (const key of usage) expect(String(INFO[key]).length, `${key} is empty`).toBeGreaterThan(20);
   });
 
+  it.each(['en', 'ru', 'zh-Hans'])('has every usage text in the %s language of the app', (language) => {
+    const strings = Object.fromEntries(
+      [...text(`ios/App/App/${language}.lproj/InfoPlist.strings`).matchAll(/^"(\w+)" = "((?:[^"\\]|\\.)*)";$/gm)].map(
+        ([, key, value]) => [key, value],
+      ),
+    );
+    expect(Object.keys(strings).sort()).toEqual(Object.keys(IOS_USAGE_FOR).sort());
+    for (const [key, value] of Object.entries(strings)) {
+      expect(value!.length, `${language} ${key}`).toBeGreaterThan(10);
+      if (language === 'en') expect(value, key).toBe(INFO[key]);
+      else expect(value, `${language} ${key} is untranslated`).not.toBe(INFO[key]);
+    }
+    const project = text('ios/App/App.xcodeproj/project.pbxproj');
+    expect(project).toContain(
+      `path = ${language === 'zh-Hans' ? '"zh-Hans.lproj/InfoPlist.strings"' : `${language}.lproj/InfoPlist.strings`};`,
+    );
+  });
+
   it('runs Bluetooth scans and background fetch in the background', () => {
     expect(INFO['UIBackgroundModes']).toEqual(['bluetooth-central', 'fetch']);
     expect(INFO['BGTaskSchedulerPermittedIdentifiers']).toContain('com.transistorsoft.fetch');
@@ -214,14 +232,18 @@ describe('iOS Info.plist', () => {
     expect(project.match(/CODE_SIGN_ENTITLEMENTS = App\/App.entitlements;/g)).toHaveLength(2);
   });
 
-  it.each(['MainViewController.swift', 'MobileHelperPlugin.swift', 'SmtpSenderPlugin.swift', 'SmtpSession.swift'])(
-    'builds the app’s own %s into the app target',
-    (file) => {
-      const project = text('ios/App/App.xcodeproj/project.pbxproj');
-      expect(project).toContain(`/* ${file} in Sources */ = {isa = PBXBuildFile;`);
-      expect(
-        project.match(new RegExp(`\\t\\t\\t\\t\\w{24} /\\* ${file.replace('.', '\\.')} in Sources \\*/,`, 'g')),
-      ).toHaveLength(1);
-    },
-  );
+  it.each([
+    ['MainViewController.swift', 'Sources'],
+    ['MobileHelperPlugin.swift', 'Sources'],
+    ['SmtpSenderPlugin.swift', 'Sources'],
+    ['SmtpSession.swift', 'Sources'],
+    ['InfoPlist.strings', 'Resources'],
+    ['PrivacyInfo.xcprivacy', 'Resources'],
+  ])('builds the app’s own %s into the app target’s %s', (file, phase) => {
+    const project = text('ios/App/App.xcodeproj/project.pbxproj');
+    expect(project).toContain(`/* ${file} in ${phase} */ = {isa = PBXBuildFile;`);
+    expect(
+      project.match(new RegExp(`\\t\\t\\t\\t\\w{24} /\\* ${file.replace('.', '\\.')} in ${phase} \\*/,`, 'g')),
+    ).toHaveLength(1);
+  });
 });

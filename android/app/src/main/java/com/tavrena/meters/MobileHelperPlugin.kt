@@ -128,7 +128,7 @@ class MobileHelperPlugin : Plugin() {
             Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, packageUri())
         }
         try {
-            activity.startActivity(chosen.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
+            activity.startActivity(chosen)
             call.resolve()
         } catch (error: ActivityNotFoundException) {
             call.reject("the settings page cannot be opened", error)

@@ -106,8 +106,8 @@ class SmtpSenderPlugin : Plugin() {
                 }
                 val host = json.optString("smtp").trim()
                 require(host.isNotEmpty() && host.none { it.isWhitespace() }) { "no usable SMTP host" }
-                val port = json.optString("port", "25").trim().toIntOrNull()
-                require(port != null && port in 1..65535) { "the SMTP port is not a port number" }
+                val port = json.optString("port").trim().ifEmpty { "25" }.toIntOrNull()?.takeIf { it in 1..65535 }
+                    ?: throw IllegalArgumentException("the SMTP port is not a port number")
                 return MailSettings(
                     to = json.optString("emailTo").trim(),
                     from = json.optString("emailFrom").trim(),
