@@ -3,6 +3,11 @@ import type { App as AppType } from '@capacitor/app';
 import type { Clipboard as ClipboardType } from '@capacitor/clipboard';
 import { Directory, Encoding, type Filesystem as FilesystemType } from '@capacitor/filesystem';
 import type { Device as DeviceType, DeviceInfo as PluginDeviceInfo } from '@capacitor/device';
+import type {
+  ActionPerformed,
+  LocalNotifications as LocalNotificationsType,
+  ScheduleOptions,
+} from '@capacitor/local-notifications';
 import type { Preferences as PreferencesType } from '@capacitor/preferences';
 import type { PushNotifications as PushType } from '@capacitor/push-notifications';
 import type { Share as ShareType } from '@capacitor/share';
@@ -11,6 +16,7 @@ import type { AppUpdate as AppUpdateType } from '@capawesome/capacitor-app-updat
 import type { BackgroundFetch as BackgroundFetchType } from '@transistorsoft/capacitor-background-fetch';
 import type { PermissionState } from '@capacitor/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryLog } from '../../core/log';
 import { capacitorAppExit } from './capacitor-app-exit';
 import { CapacitorAppState } from './capacitor-app-state';
 import { CapacitorAppUpdate } from './capacitor-app-update';
@@ -19,6 +25,7 @@ import { CapacitorClipboard } from './capacitor-clipboard';
 import { CapacitorFileExporter } from './capacitor-file-exporter';
 import { capacitorDeviceInfo } from './capacitor-device-info';
 import { capacitorKeyValueStore } from './capacitor-key-value-store';
+import { CapacitorReminderNotifier } from './capacitor-reminder-notifier';
 import { capacitorRatingDialog } from './capacitor-rating-dialog';
 import { CapacitorShareSheet } from './capacitor-share-sheet';
 import { capacitorShellInfo } from './capacitor-shell';
@@ -38,6 +45,7 @@ vi.mock('@capacitor/filesystem', async (original) => ({
   Filesystem: fakes.proxy('Filesystem'),
 }));
 vi.mock('@capacitor/preferences', () => ({ Preferences: fakes.proxy('Preferences') }));
+vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: fakes.proxy('LocalNotifications') }));
 vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: fakes.proxy('PushNotifications') }));
 vi.mock('@capacitor/share', () => ({ Share: fakes.proxy('Share') }));
 vi.mock('@capacitor-community/in-app-review', () => ({ InAppReview: fakes.proxy('InAppReview') }));
@@ -255,5 +263,101 @@ describe('CapacitorFileExporter', () => {
       'export: refused file name',
     );
     expect(calls).toEqual([]);
+  });
+});
+
+describe('CapacitorReminderNotifier', () => {
+  it.each<[PermissionState, string]>([
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+    ['prompt', 'prompt'],
+    ['prompt-with-rationale', 'prompt'],
+  ])('reads the display permission %s as %s', async (display, named) => {
+    fake<typeof LocalNotificationsType>('LocalNotifications', {
+      checkPermissions: async () => ({ display }),
+      requestPermissions: async () => ({ display }),
+    });
+    const notifier = new CapacitorReminderNotifier(new MemoryLog());
+    expect([await notifier.permission(), await notifier.requestPermission()]).toEqual([named, named]);
+  });
+
+  it('schedules each reminder at its time, inexactly, with its target, and logs a warning', async () => {
+    const scheduled: ScheduleOptions[] = [];
+    fake<typeof LocalNotificationsType>('LocalNotifications', {
+      schedule: async (options) => (
+        scheduled.push(options),
+        { notifications: [{ id: 5 }], warning: { code: 'OS-PLUG-LNOT-0021', message: 'exact alarms off' } }
+      ),
+    });
+    const log = new MemoryLog();
+    const at = Date.UTC(2025, 2, 9, 7, 0);
+    await new CapacitorReminderNotifier(log).schedule([
+      { id: 5, title: 'Verification', body: 'in 7 days', at, target: { kind: 'verification', meterKey: '1-2-3' } },
+    ]);
+    await new CapacitorReminderNotifier(log).schedule([]);
+    expect(scheduled).toEqual([
+      {
+        notifications: [
+          {
+            id: 5,
+            title: 'Verification',
+            body: 'in 7 days',
+            schedule: { at: new Date(at), allowWhileIdle: true },
+            isExactNotification: false,
+            extra: { kind: 'verification', meterKey: '1-2-3' },
+          },
+        ],
+      },
+    ]);
+    expect(log.has('exact alarms off')).toBe(true);
+  });
+
+  it('cancels and lists by id', async () => {
+    const cancelled: unknown[] = [];
+    fake<typeof LocalNotificationsType>('LocalNotifications', {
+      cancel: async (options) => void cancelled.push(options),
+      getPending: async () => ({
+        notifications: [
+          { id: 3, title: '', body: '' },
+          { id: 9, title: '', body: '' },
+        ],
+      }),
+    });
+    const notifier = new CapacitorReminderNotifier(new MemoryLog());
+    await notifier.cancel([3, 9]);
+    await notifier.cancel([]);
+    expect(cancelled).toEqual([{ notifications: [{ id: 3 }, { id: 9 }] }]);
+    expect(await notifier.pending()).toEqual([3, 9]);
+  });
+
+  it.each<[string, unknown, unknown[]]>([
+    [
+      'a verification target',
+      { kind: 'verification', meterKey: '1-2-3' },
+      [{ kind: 'verification', meterKey: '1-2-3' }],
+    ],
+    ['a submission target', { kind: 'submission', templateId: 4 }, [{ kind: 'submission', templateId: 4 }]],
+    ['a target with a broken template id', { kind: 'submission', templateId: 1.5 }, [{ kind: 'submission' }]],
+    ['an unknown kind', { kind: 'other' }, []],
+    ['no extra', undefined, []],
+  ])('follows a tap on %s and only that', async (_, extra, targets) => {
+    let tapped: ((action: ActionPerformed) => void) | undefined;
+    let listeners = 0;
+    fake<typeof LocalNotificationsType>('LocalNotifications', {
+      addListener: (async (_event: string, handler: (action: ActionPerformed) => void) => {
+        listeners += 1;
+        tapped = handler;
+        return { remove: async () => undefined };
+      }) as (typeof LocalNotificationsType)['addListener'],
+    });
+    const log = new MemoryLog();
+    const notifier = new CapacitorReminderNotifier(log);
+    const seen: unknown[] = [];
+    notifier.onTap(() => seen.push('first handler'));
+    notifier.onTap((target) => seen.push(target));
+    tapped!({ actionId: 'tap', notification: { id: 7, title: '', body: '', extra } });
+    expect(seen).toEqual(targets);
+    expect(listeners).toBe(1);
+    expect(log.errors.length).toBe(targets.length === 0 ? 1 : 0);
   });
 });
