@@ -72,17 +72,11 @@ describe("the browser's language chooses the table", () => {
   });
 });
 
-const routeTable = readFileSync('src/app/app.routes.ts', 'utf8');
-
-// Waits for the add-meter screen to take every path the table does not list.
-test.skipIf(!routeTable.includes("path: '**'"))(
-  'a path the route table does not list shows the add-meter screen',
-  async () => {
-    app = await openApp('/no/such/screen');
-    await app.page.locator('app-addcounter').waitFor();
-    expect(app.errors).toEqual([]);
-  },
-);
+test('a path the route table does not list shows the add-meter screen', async () => {
+  app = await openApp('/no/such/screen');
+  await app.page.locator('app-addcounter').waitFor();
+  expect(app.errors).toEqual([]);
+});
 
 test('when the database cannot be opened the user reads why instead of a blank app, and start-up stops there', async () => {
   app = await openApp('/modal-alert-geo', {

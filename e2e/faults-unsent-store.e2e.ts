@@ -144,7 +144,9 @@ test.each(ENDINGS)(
     await context.exposeFunction('rowWritten', (key: string) => void confirmed.push(key));
     const first = await openApp('android12', 'in ble isNeedPermissionDialog() = true');
     await startStoreWrite(first);
-    while (confirmed.length < END_AFTER) await new Promise((resolve) => setTimeout(resolve, 1));
+    await expect
+      .poll(() => confirmed.length, { timeout: 30_000, interval: 1, message: `${END_AFTER} rows written` })
+      .toBeGreaterThanOrEqual(END_AFTER);
     await end(first);
     const written = new Set(confirmed);
     expect(written.size).toBeLessThan(ROWS);

@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, test } from 'vitest';
 import { readmeShot } from './support/readme-shot';
@@ -10,7 +9,6 @@ afterEach(async () => {
   app = undefined;
 });
 
-const HAS_ADD_METER_SCREEN = readFileSync('src/app/app.routes.ts', 'utf8').includes('ROUTE.addcounter');
 /** Meters one emulated scan brings, by meter key. */
 const SOME_HEARD_KEYS = ['2-1-36241', '1-16-2436'];
 
@@ -101,17 +99,14 @@ describe('the welcome walkthrough in the desktop profile', () => {
     expect(app.errors.filter((error) => error.includes('welcome'))).toEqual([]);
   });
 
-  test.skipIf(!HAS_ADD_METER_SCREEN)(
-    'the first run ends on the add meter screen with the emulated meters',
-    async () => {
-      app = await openApp('/');
-      const { page } = app;
-      await pressThrough(page);
-      await page.waitForURL(/\/addcounter$/);
-      for (const key of SOME_HEARD_KEYS)
-        await page.locator(`app-addcounter .heard .meter-row[data-key="${key}"]`).waitFor();
-    },
-  );
+  test('the first run ends on the add meter screen with the emulated meters', async () => {
+    app = await openApp('/');
+    const { page } = app;
+    await pressThrough(page);
+    await page.waitForURL(/\/addcounter$/);
+    for (const key of SOME_HEARD_KEYS)
+      await page.locator(`app-addcounter .heard .meter-row[data-key="${key}"]`).waitFor();
+  });
 
   test('the consent page shows its link and both buttons; "I don\'t agree" exits and the pages come again', async () => {
     app = await openApp('/');

@@ -8,7 +8,7 @@ import { buildFrame } from './upload-frame';
 const hex = (text: string) => Uint8Array.from(text.split(' ').map((pair) => parseInt(pair, 16)));
 const ascii = (text: string) => new TextEncoder().encode(text);
 
-/** The CRC exactly as described bit by bit: the oracle for the table-driven one. */
+/** The CRC one bit at a time (0x04C11DB7, MSB first, start 0, no final XOR): the oracle for the table-driven one. */
 function bitwiseCrc(bytes: Uint8Array): number {
   let register = 0;
   for (const byte of bytes) {

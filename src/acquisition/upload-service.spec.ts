@@ -150,6 +150,22 @@ describe('UploadService', () => {
     expect(log.has('http send success')).toBe(false);
   });
 
+  it.each([
+    [200, true],
+    [299, true],
+    [300, false],
+    [400, false],
+    [499, false],
+  ])('takes an answer of %i as the readings taken: %s', async (status, taken) => {
+    server.standIn.answerStatus = status;
+    const { upload, log } = service();
+    const sent = firstValueFrom(upload.trysendall(cacheOf(packet(1)), false, false));
+    if (taken) await expect(sent).resolves.toMatchObject({ meters: [{ meter_uid: '2-1-1' }] });
+    else await expect(sent).rejects.toThrow(`collection server answered ${status}`);
+    expect(log.has('http send success')).toBe(taken);
+    expect(log.errors.some((line) => line.startsWith('http send error: '))).toBe(!taken);
+  });
+
   it('fails without sending when the account cannot be read', async () => {
     const { upload } = service({ preferences: { getAccount: () => Promise.reject(new Error('store locked')) } });
     await expect(firstValueFrom(upload.trysendall(cacheOf(packet(1)), false, false))).rejects.toThrow('store locked');

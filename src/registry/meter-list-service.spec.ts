@@ -482,6 +482,27 @@ describe('the list stream', () => {
   });
 });
 
+describe('the counters screen limit of 50 chosen meters', () => {
+  /** Heard single-counter meters 2-1-1 … 2-1-<count>, all chosen in memory. */
+  async function chosenInMemory(count: number) {
+    for (let sNum = 1; sNum <= count; sNum++) await fx.service.refreshCntr(packet(2, 1, sNum), false, false);
+    for (const meter of fx.service.meters.values()) meter.isLoved = true;
+  }
+
+  it.each([
+    ['counting the chosen meters', 50, true],
+    ['counting the chosen meters', 51, false],
+    ['storing the whole list', 50, true],
+    ['storing the whole list', 51, false],
+  ])('%s: %i of them fit the counters screen: %s', async (how, count, fits) => {
+    await chosenInMemory(count);
+    if (how === 'storing the whole list') await fx.service.saveList2SQL(fx.service.meters);
+    else expect(fx.service.countInstalled()).toBe(count);
+    expect(fx.service.hasManyLovedMeters).toBe(!fits);
+    await expect(fx.service.isCanCounters()).resolves.toBe(fits);
+  });
+});
+
 describe('storing a whole list', () => {
   it('stores each chosen counter, logs a failed one and goes on', async () => {
     await fx.service.refreshCntr(packet(2, 1, 1), false, false);

@@ -21,6 +21,8 @@ export class CollectionStandIn implements Mount {
   /** why bodies were turned away, in order */
   readonly rejected: string[] = [];
   fault: CollectionFault = 'none';
+  /** The status a valid upload is answered with; only a 2xx answer takes its readings. */
+  answerStatus = 200;
   private readonly held = new Map<ServerResponse, { req: IncomingMessage; text: string }>();
 
   /** requests held without a reply in the time-out fault */
@@ -45,6 +47,7 @@ export class CollectionStandIn implements Mount {
     this.received.length = 0;
     this.rejected.length = 0;
     this.fault = 'none';
+    this.answerStatus = 200;
   }
 
   /** Leaves the time-out fault and answers every held request as if it had just arrived. */
@@ -98,9 +101,15 @@ export class CollectionStandIn implements Mount {
       this.refuse(res, 400, check.reason);
       return;
     }
+    if (this.answerStatus < 200 || this.answerStatus > 299) {
+      res
+        .writeHead(this.answerStatus, { 'content-type': 'text/plain' })
+        .end(`collection stand-in: ${this.answerStatus}`);
+      return;
+    }
     this.received.push(check.upload);
     res
-      .writeHead(200, { 'content-type': 'application/json' })
+      .writeHead(this.answerStatus, { 'content-type': 'application/json' })
       .end(JSON.stringify({ result: 'ok', meters: check.upload.meters.length }));
   }
 
