@@ -15,6 +15,8 @@ import {
   type OnDestroy,
   ViewEncapsulation,
 } from '@angular/core';
+import type { Subscription } from 'rxjs';
+import { CLOCK } from '../../app/wiring/tokens';
 import { MAIN_BULLETS } from './constants';
 
 export interface SlideChange {
@@ -142,14 +144,15 @@ export class SlideViewComponent implements OnDestroy {
   private readonly track = viewChild.required<ElementRef<HTMLElement>>('track');
   private readonly bullets = viewChild.required<ElementRef<HTMLElement>>('bullets');
   private readonly injector = inject(Injector);
-  private settleTimer: ReturnType<typeof setTimeout> | undefined;
-  private initTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly scheduler = inject(CLOCK).scheduler;
+  private settleTimer: Subscription | undefined;
+  private initTimer: Subscription | undefined;
   private lastCount = -1;
 
   constructor() {
     // Configuration first, then the view: one timer tick after it is built.
     afterNextRender(() => {
-      this.initTimer = setTimeout(() => this.init.emit(this), 0);
+      this.initTimer = this.scheduler.schedule(() => this.init.emit(this), 0);
     });
     effect(() => {
       const count = this.count();
@@ -159,8 +162,8 @@ export class SlideViewComponent implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    clearTimeout(this.settleTimer);
-    clearTimeout(this.initTimer);
+    this.settleTimer?.unsubscribe();
+    this.initTimer?.unsubscribe();
   }
 
   /** The bullet element of a slide, for the host's style classes. */
@@ -189,12 +192,12 @@ export class SlideViewComponent implements OnDestroy {
   }
 
   onScroll(): void {
-    clearTimeout(this.settleTimer);
-    this.settleTimer = setTimeout(() => this.settle(), SCROLL_SETTLE_MS);
+    this.settleTimer?.unsubscribe();
+    this.settleTimer = this.scheduler.schedule(() => this.settle(), SCROLL_SETTLE_MS);
   }
 
   settle(): void {
-    clearTimeout(this.settleTimer);
+    this.settleTimer?.unsubscribe();
     const track = this.track().nativeElement;
     const width = track.clientWidth || 1;
     const index = Math.round(track.scrollLeft / width);

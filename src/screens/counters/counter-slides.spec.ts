@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { CounterSlides, type SlidesState } from './counter-slides';
+import type { BulletMeter } from './counters-view';
+
+function setup() {
+  const events: string[] = [];
+  const state: SlidesState<BulletMeter> = {
+    lovedMetersList: [
+      { theme: 1, isEval2: false },
+      { theme: 2, isEval2: true },
+      { theme: 3, isEval2: false },
+    ],
+    activeCntr: 0,
+    activeMeterKey: '',
+  };
+  const slides = new CounterSlides<BulletMeter>({
+    state,
+    meters: {
+      endEditLabels: () => events.push('end editing'),
+      getActiveMeterKey: (index) => `meter ${index}`,
+    },
+    styleOf: (theme) => ['', 'cold-water', 'hot-water', 'gaz'][theme],
+    redraw: () => events.push('redraw'),
+  });
+  return { events, state, slides };
+}
+
+describe('CounterSlides', () => {
+  it.each([
+    ['a slide within the list', 1, 3, 1],
+    ['the first slide', 0, 3, 0],
+    ['an index the list no longer reaches', 3, 3, 2],
+  ])('a slide change to %s', (_, index, count, active) => {
+    const { events, state, slides } = setup();
+    slides.slideChanged({ index, count });
+    expect([state.activeCntr, state.activeMeterKey]).toEqual([active, `meter ${active}`]);
+    expect(events).toEqual(['end editing', 'redraw']);
+  });
+
+  it("styles the bullets once the view is in, and moves the view to the feed's slide", () => {
+    const { slides } = setup();
+    const bullets = [0, 1].map(() => new Set<string>());
+    const moves: string[] = [];
+    slides.moveToSlide(1);
+    slides.onSlidesInit({
+      bulletElements: () =>
+        bullets.map(
+          (names) =>
+            ({
+              classList: {
+                add: (...added: string[]) => added.forEach((name) => names.add(name)),
+                remove: (...removed: string[]) => removed.forEach((name) => names.delete(name)),
+                contains: (name: string) => names.has(name),
+              },
+            }) as unknown as HTMLElement,
+        ),
+      update: () => moves.push('update'),
+      slideTo: (index, speedMs) => moves.push(`to ${index} in ${speedMs}`),
+    });
+    expect(bullets.map((names) => [...names])).toEqual([
+      ['cold-water', 'noeval'],
+      ['hot-water', 'eval'],
+    ]);
+    slides.moveToSlide(2);
+    expect(moves).toEqual(['update', 'to 2 in 300']);
+  });
+});
