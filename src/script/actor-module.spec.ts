@@ -21,7 +21,7 @@ describe('the module loop', () => {
   it('starts exactly one message per tick with 1,000 texts queued', async () => {
     const actor = recorder('T', { N: 0 });
     const start = clock.now();
-    for (let i = 0; i < 1000; i++) module.pushMessages(`{"T": {"N": ${i}}}`);
+    for (let i = 0; i < 1000; i++) module.pushMessages(`{"T": {"N": ${i}}}`, 'server');
     for (let tick = 1; tick <= 1000; tick++) {
       await ticks();
       expect(module.messenger.length).toBe(1000 - tick);
@@ -35,10 +35,10 @@ describe('the module loop', () => {
   it('holds later texts while a setter runs, then handles them in the order pushed', async () => {
     const actor = recorder('T', { SLOW: 0, N: 0 });
     const gate = actor.hold('SLOW');
-    module.pushMessages('[{"T": {"SLOW": 1}}, {"T": {"N": "same message"}}]');
+    module.pushMessages('[{"T": {"SLOW": 1}}, {"T": {"N": "same message"}}]', 'server');
     await ticks();
-    module.pushMessages('{"T": {"N": "first"}}');
-    module.pushMessages('{"T": {"N": "second"}}');
+    module.pushMessages('{"T": {"N": "first"}}', 'server');
+    module.pushMessages('{"T": {"N": "second"}}', 'server');
     await ticks(50);
     expect(module.isBusy).toBe(true);
     expect(actor.values('N')).toEqual([]);
@@ -51,9 +51,12 @@ describe('the module loop', () => {
     const actor = recorder('T', { A: 0, FAIL: 0, B: 0 });
     const other = recorder('U', { C: 0 });
     actor.failing.add('FAIL');
-    module.pushMessages('[{"T": {"A": 1, "FAIL": 1, "B": 1, "ctx.after": 1}}, {"U": {"C": 1}}, {"U": {"C": 2}}]');
-    module.pushMessages('{"U": {"C": "next"}}');
-    module.pushMessages('{"U": {"C": "last"}}');
+    module.pushMessages(
+      '[{"T": {"A": 1, "FAIL": 1, "B": 1, "ctx.after": 1}}, {"U": {"C": 1}}, {"U": {"C": 2}}]',
+      'server',
+    );
+    module.pushMessages('{"U": {"C": "next"}}', 'server');
+    module.pushMessages('{"U": {"C": "last"}}', 'server');
     await ticks();
     expect(module.isBusy).toBe(false);
     expect(actor.getPropertyVal('A')).toBe(1);
@@ -68,8 +71,8 @@ describe('the module loop', () => {
 
   it('a message to a name no actor bears does nothing and costs one tick', async () => {
     const actor = recorder('T', { N: 0 });
-    module.pushMessages('{"NOBODY": {"N": 1}}');
-    module.pushMessages('{"T": {"N": 2}}');
+    module.pushMessages('{"NOBODY": {"N": 1}}', 'server');
+    module.pushMessages('{"T": {"N": 2}}', 'server');
     await ticks();
     expect(actor.calls).toEqual([]);
     await ticks();
@@ -77,7 +80,7 @@ describe('the module loop', () => {
   });
 
   it('a part for MODULE can only write context entries', async () => {
-    module.pushMessages('[{"MODULE": {"ctx.who": "module", "N": 1}}, {"LOG": {"IN": "ctx.who"}}]');
+    module.pushMessages('[{"MODULE": {"ctx.who": "module", "N": 1}}, {"LOG": {"IN": "ctx.who"}}]', 'server');
     await drain(module);
     expect(log.has('-- k37logger: module')).toBe(true);
   });
@@ -85,7 +88,7 @@ describe('the module loop', () => {
   it('binding under a taken name replaces the actor', async () => {
     const first = recorder('T', { N: 0 });
     const second = recorder('T', { N: 0 });
-    module.pushMessages('{"T": {"N": 1}}');
+    module.pushMessages('{"T": {"N": 1}}', 'server');
     await drain(module);
     expect(first.calls).toEqual([]);
     expect(second.values('N')).toEqual([1]);

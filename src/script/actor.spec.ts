@@ -47,7 +47,7 @@ describe('handling a body', () => {
   it('a property reads its old value while its setter runs, and the new one after', async () => {
     const actor = recorder('W', { A: 'old' });
     const gate = actor.hold('A');
-    module.pushMessages('{"W": {"A": "new"}}');
+    module.pushMessages('{"W": {"A": "new"}}', 'server');
     await ticks(3);
     expect(actor.getPropertyVal('A')).toBe('old');
     gate.resolve();

@@ -11,10 +11,14 @@ import {
   type ScriptValue,
 } from './json';
 import type { Message } from './message';
+import { scriptRight, type ScriptOrigin } from './script-rights';
 
 /** What an actor needs of the module it is bound to. */
 export interface ActorRoot {
-  pushMessages(text: string): void;
+  /** A text from outside the runtime (the socket, a code), with the rights of its origin. */
+  pushMessages(text: string, origin?: ScriptOrigin): void;
+  /** A text an event fired, with the rights of whoever defined the event; `source` names it for the log. */
+  postFired(text: string, origin: ScriptOrigin, source: string): void;
 }
 
 /** Runs when a property is set; the value is stored only once it has completed. */
@@ -46,6 +50,8 @@ export class ActorProperty {
 
 export class ActorEvent {
   resultMessage: ScriptValue;
+  /** Who wrote the definition; what it fires has that origin's rights. */
+  origin: ScriptOrigin = 'app';
   /** The event's own context, kept from one firing to the next. */
   readonly ctx: JsonObject = {};
 
@@ -68,6 +74,8 @@ export class Actor {
   readonly actorEvents = new Map<string, ActorEvent>();
   /** The context record of the message whose part is being handled; the message's own record, not a copy. */
   ctx: JsonObject = {};
+  /** Where the message being handled came from; its setters act with that origin's rights. */
+  origin: ScriptOrigin = 'app';
 
   constructor(
     readonly name: string,
@@ -89,6 +97,7 @@ export class Actor {
     if (!event) return;
     event.eventMessage = definition;
     event.resultMessage = definition;
+    event.origin = 'app';
   }
 
   async setPropertyVal(name: string, value: ScriptValue): Promise<void> {
@@ -102,6 +111,7 @@ export class Actor {
   /** Handles the message's current part; completes when every setter it ran has completed, fails with the first failing one. */
   async processMessage(message: Message): Promise<void> {
     this.ctx = message.ctx;
+    this.origin = message.origin;
     const body = message.body;
     if (!Array.isArray(body)) {
       await this.processMessObject(body);
@@ -113,6 +123,7 @@ export class Actor {
   async processMessObject(body: ScriptValue): Promise<void> {
     if (!isJsonObject(body)) return;
     const keys = Object.keys(body);
+    if (!this.mayApply(keys)) return;
     for (const key of keys) {
       const property = this.variables.get(key);
       if (property) await property.setValue(this.getCtxOr$Val(body[key]));
@@ -123,8 +134,26 @@ export class Actor {
         continue;
       }
       const event = this.actorEvents.get(key);
-      if (event) event.eventMessage = body[key];
+      if (event) {
+        event.eventMessage = body[key];
+        event.origin = this.origin;
+      }
     }
+  }
+
+  /** A part that sets anything its origin may not touch changes nothing; each refusal is logged. */
+  private mayApply(keys: readonly string[]): boolean {
+    let allowed = true;
+    for (const key of keys) {
+      if (!this.variables.has(key) && !this.actorEvents.has(key)) continue;
+      const right = scriptRight(this.origin, this.name, key);
+      if (right.allowed) continue;
+      allowed = false;
+      this.log.error(
+        `${this.name}: a script from ${this.origin} may not set ${key} (${right.reason}); the part is refused`,
+      );
+    }
+    return allowed;
   }
 
   /** "ctx.name" reads the current context, "$name" a property of this actor; anything else stands as it is. */
@@ -157,7 +186,7 @@ export class Actor {
       );
       return;
     }
-    this.root.pushMessages(text);
+    this.root.postFired(text, event.origin, this.name + '.' + name);
     this.log.log('= Actor.onEvent:' + this.name + '.' + name + ' = ' + textPreview(text));
   }
 

@@ -1,6 +1,21 @@
 /** The module takes one script message per tick of this period. */
 export const LOOP_INTERVAL_MS = 100;
 
+/** At most this many texts wait of each kind (from outside the runtime, fired by events). */
+export const MESSAGE_QUEUE_LIMIT = 1_000;
+
+/** At most this many texts the events of one delivered message may fire; more are dropped. */
+export const SPAWN_LIMIT_PER_MESSAGE = 32;
+
+/**
+ * A text fired by an event of a message that was itself fired, and so on, goes at most this
+ * many steps from the text that started the chain; a script that keeps firing itself ends there.
+ */
+export const FIRED_CHAIN_LIMIT = 16;
+
+/** A socket that has not opened after this long fails like a refused connection. */
+export const GATEWAY_OPEN_LIMIT_MS = 20_000;
+
 /** Log lines cut values to this many characters, so a huge message cannot flood the log. */
 export const LOG_PREVIEW_CHARS = 600;
 

@@ -16,8 +16,8 @@ beforeEach(() => {
 /** Pushes the hostile texts and then a probe: the loop must stay alive and reach the probe. */
 async function survives(...texts: string[]): Promise<void> {
   const before = probe.values('N').length;
-  for (const text of texts) module.pushMessages(text);
-  module.pushMessages('{"P": {"N": "probe"}}');
+  for (const text of texts) module.pushMessages(text, 'server');
+  module.pushMessages('{"P": {"N": "probe"}}', 'server');
   await drain(module, texts.length + 20);
   expect(module.isBusy).toBe(false);
   expect(probe.values('N').slice(before)).toEqual(['probe']);

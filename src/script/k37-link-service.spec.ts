@@ -126,7 +126,7 @@ describe('K37LinkService over a real socket', () => {
   });
 
   it('a script pushed before initModule waits and is handled once the actors are bound', async () => {
-    rig.link.k37module.pushMessages('{"SRVMSG": {"READY": true}}');
+    rig.link.k37module.pushMessages('{"SRVMSG": {"READY": true}}', 'server');
     await vi.advanceTimersByTimeAsync(1000);
     expect(rig.link.k37module.messenger.length).toBe(1);
     const notices = follow(rig.link.getServerMessages$(0));

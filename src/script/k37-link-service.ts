@@ -75,7 +75,15 @@ export class K37LinkService {
     }
     this.started = true;
     const module = this.k37module;
-    const wss = new SocketGatewayActor(ACTOR.gateway, this.gatewayUrl(), appId, API_ENTRY, this.deps.openSocket, log);
+    const wss = new SocketGatewayActor(
+      ACTOR.gateway,
+      this.gatewayUrl(),
+      appId,
+      API_ENTRY,
+      this.deps.openSocket,
+      log,
+      this.deps.clock.scheduler,
+    );
     wss.setEventCmd('ON_CONNECT', ON_CONNECT_DEFINITION);
     wss.setEventCmd('ON_DISCONNECT', ON_DISCONNECT_DEFINITION);
     module.bindActor(wss);
@@ -107,7 +115,7 @@ export class K37LinkService {
   }
 
   tryConnect(status: NetworkState): void {
-    if (status.connected) this.k37module.pushMessages(CONNECT_SCRIPT);
+    if (status.connected) this.k37module.pushMessages(CONNECT_SCRIPT, 'app');
   }
 
   /** One server reading per counter the server knows, then the end; waits for the link. */

@@ -120,7 +120,7 @@ describe('MessageQueue', () => {
   });
 
   it('keeps the order over many texts', () => {
-    const queue = new MessageQueue(new MemoryLog());
+    const queue = new MessageQueue(new MemoryLog(), undefined, 5000);
     for (let i = 0; i < 5000; i++) queue.pushString(`{"M${i}": {}}`);
     const seen: string[] = [];
     for (let message = queue.getMessage(); message; message = queue.getMessage()) seen.push(message.address);

@@ -8,6 +8,7 @@ import {
   type JsonValue,
   type ScriptValue,
 } from './json';
+import type { ScriptOrigin } from './script-rights';
 
 /** How many of the waiting parts a log line shows. */
 const TAIL_PREVIEW_PARTS = 20;
@@ -18,6 +19,12 @@ export interface MessageOptions {
   tail?: JsonValue[];
   ctx?: JsonObject;
   jsonStr?: string;
+  /** where the text came from; a message of unknown origin has the fewest rights */
+  origin?: ScriptOrigin;
+  /** how many event firings lead from a text from outside to this one */
+  chain?: number;
+  /** the text from outside that started the chain this one belongs to */
+  lineage?: number;
 }
 
 /**
@@ -28,6 +35,9 @@ export class Message {
   address = '';
   body: ScriptValue = '';
   ctx: JsonObject = {};
+  readonly origin: ScriptOrigin;
+  readonly chain: number;
+  readonly lineage: number;
   /** The parts not yet taken are `parts` from `next` on; an index keeps the walk linear for long messages. */
   private parts: JsonValue[] = [];
   private next = 0;
@@ -40,6 +50,9 @@ export class Message {
     this.body = options.body ?? '';
     this.parts = options.tail ?? [];
     this.ctx = options.ctx ?? {};
+    this.origin = options.origin ?? 'qr';
+    this.chain = options.chain ?? 0;
+    this.lineage = options.lineage ?? 0;
     if (options.jsonStr) this.addFromJSON(options.jsonStr);
   }
 

@@ -34,7 +34,8 @@ export class QRScannerActor extends Actor {
       const script = text.slice(K37_PREFIX.length);
       await this.setPropertyVal('DATA', script);
       await this.setPropertyVal('VALID', 'true');
-      this.root?.pushMessages(script);
+      // Whoever handed over the code, its script has a code's rights.
+      this.root?.pushMessages(script, 'qr');
       this.onEvent('ON_QR_K37_MSG');
       return;
     }

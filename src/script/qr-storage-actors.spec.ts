@@ -160,7 +160,7 @@ describe('QRSCAN', () => {
   });
 
   it('SART fires ON_START, and the scanned text lands in DATA with ON_SCAN', async () => {
-    module.pushMessages('{"QRSCAN": {"SART": 1}}');
+    module.pushMessages('{"QRSCAN": {"SART": 1}}', 'server');
     await vi.advanceTimersByTimeAsync(1000);
     camera.read('2|1|40317|15.03.2023');
     await drain(module);
@@ -169,7 +169,7 @@ describe('QRSCAN', () => {
   });
 
   it('a scan without a value sets ERROR, logs it, and fires ON_ERROR', async () => {
-    module.pushMessages('{"QRSCAN": {"SART": 1}}');
+    module.pushMessages('{"QRSCAN": {"SART": 1}}', 'server');
     await vi.advanceTimersByTimeAsync(1000);
     camera.read('');
     await drain(module);
@@ -182,8 +182,8 @@ describe('QRSCAN', () => {
   });
 
   it('a scan that times out fails the assignment: the rest of the message is dropped and the module goes on', async () => {
-    module.pushMessages('[{"QRSCAN": {"SART": 1}}, {"LOG": {"IN": "never"}}]');
-    module.pushMessages('{"LOG": {"IN": "next message"}}');
+    module.pushMessages('[{"QRSCAN": {"SART": 1}}, {"LOG": {"IN": "never"}}]', 'server');
+    module.pushMessages('{"LOG": {"IN": "next message"}}', 'server');
     await vi.advanceTimersByTimeAsync(90_000);
     await drain(module);
     expect(logged()).toEqual(['-- k37logger: next message', '-- k37logger: started']);

@@ -54,6 +54,6 @@ export abstract class ServerQueryActor extends Actor {
   }
 
   private post(query: unknown[]): void {
-    this.root?.pushMessages(JSON.stringify({ [ACTOR.gateway]: { QUERYAPI: query } }));
+    this.root?.pushMessages(JSON.stringify({ [ACTOR.gateway]: { QUERYAPI: query } }), 'app');
   }
 }

@@ -75,7 +75,7 @@ function countEvents(...names: string[]): Record<string, number> {
 describe('connecting', () => {
   it('greets the gateway, then queues ON_CONNECT before the ON_LOG of the open', async () => {
     wss.setEventCmd('ON_CONNECT', [{ LOG: { IN: 'connected' } }]);
-    module.pushMessages('{"WSS": {"CONNECT": ""}}');
+    module.pushMessages('{"WSS": {"CONNECT": ""}}', 'server');
     await until(() => log.has('-- k37logger: WebSock.onopen: app-7f3a') && idle(), 'the open to be logged');
     expect(framesOf(0)).toEqual([`[${UID}]`]);
     expect(log.has(`webSock init connection:  ${UID}`)).toBe(true);
@@ -83,8 +83,8 @@ describe('connecting', () => {
   });
 
   it('two CONNECTs give two sockets, and a text arriving on either is posted', async () => {
-    module.pushMessages('{"WSS": {"CONNECT": ""}}');
-    module.pushMessages('{"WSS": {"CONNECT": 1}}');
+    module.pushMessages('{"WSS": {"CONNECT": ""}}', 'server');
+    module.pushMessages('{"WSS": {"CONNECT": 1}}', 'server');
     await until(() => gateway.standIn.frames.length === 2 && idle(), 'two greetings');
     expect(gateway.standIn.connections).toBe(2);
     gateway.standIn.push('{"LOG": {"IN": "from the server"}}');
@@ -93,9 +93,9 @@ describe('connecting', () => {
 
   it('a socket that fails before opening reports the error, ends the connect, and the message goes on', async () => {
     const closedPort = await freePort();
-    await wss.setPropertyVal('PATH', `ws://127.0.0.1:${closedPort}/wss-www/`);
+    wss = makeActor(`ws://127.0.0.1:${closedPort}/wss-www/`);
     const counts = countEvents('ON_ERROR', 'ON_CONNECT');
-    module.pushMessages('[{"WSS": {"CONNECT": ""}}, {"LOG": {"IN": "after the connect"}}]');
+    module.pushMessages('[{"WSS": {"CONNECT": ""}}, {"LOG": {"IN": "after the connect"}}]', 'server');
     await until(() => log.has('-- k37logger: after the connect') && idle(), 'the rest of the message');
     await until(() => counts['ON_ERROR'] === 2 && idle(), 'the error and the unclean close');
     expect(log.lines.some((line) => line.startsWith('-- k37logger: WSS error: '))).toBe(true);
@@ -105,8 +105,8 @@ describe('connecting', () => {
   });
 
   it('a PATH that is no URL is reported as an error and ends the connect', async () => {
-    await wss.setPropertyVal('PATH', 'not a url');
-    module.pushMessages('[{"WSS": {"CONNECT": ""}}, {"LOG": {"IN": "went on"}}]');
+    wss = makeActor('not a url');
+    module.pushMessages('[{"WSS": {"CONNECT": ""}}, {"LOG": {"IN": "went on"}}]', 'server');
     await until(() => log.has('-- k37logger: went on') && idle(), 'the rest of the message');
     expect(log.lines.some((line) => line.startsWith('-- k37logger: WSS error: '))).toBe(true);
   });
@@ -118,7 +118,7 @@ describe('closing', () => {
     ['an unclean close fires ON_ERROR only', false, { ON_DISCONNECT: 0, ON_ERROR: 1 }],
   ])('%s', async (_, clean, expected) => {
     const counts = countEvents('ON_DISCONNECT', 'ON_ERROR');
-    module.pushMessages('{"WSS": {"CONNECT": ""}}');
+    module.pushMessages('{"WSS": {"CONNECT": ""}}', 'server');
     await until(() => gateway.standIn.connections === 1 && idle(), 'the socket');
     gateway.standIn.closeAll(clean);
     await until(() => counts['ON_DISCONNECT']! + counts['ON_ERROR']! > 0 && idle(), 'the close');
@@ -130,7 +130,7 @@ describe('closing', () => {
 
 describe('sending', () => {
   beforeEach(async () => {
-    module.pushMessages('{"WSS": {"CONNECT": ""}}');
+    module.pushMessages('{"WSS": {"CONNECT": ""}}', 'server');
     await until(() => gateway.standIn.frames.length === 1 && idle(), 'the greeting');
   });
 
@@ -152,13 +152,13 @@ describe('sending', () => {
     ],
     ['a gate message given as a text', '{"WSS": {"IN": "[{\\"LOG\\": {}}]"}}', 'PhoneAPI:[{"LOG":{}},{"ctx":{}}]'],
   ])('%s', async (_, script, frame) => {
-    module.pushMessages(script);
+    module.pushMessages(script, 'server');
     await until(() => gateway.standIn.frames.length === 2 && idle(), 'the frame');
     expect(framesOf(0)[1]).toBe(frame);
   });
 
   it('a gate message that is not JSON fails the assignment and the rest of the message', async () => {
-    module.pushMessages('[{"WSS": {"IN": "not json"}}, {"LOG": {"IN": "never"}}]');
+    module.pushMessages('[{"WSS": {"IN": "not json"}}, {"LOG": {"IN": "never"}}]', 'server');
     await until(idle, 'the message');
     expect(log.errors.some((line) => line.startsWith('= ActorModule.acceptMessage. Error:'))).toBe(true);
     expect(log.has('-- k37logger: never')).toBe(false);
@@ -168,7 +168,7 @@ describe('sending', () => {
 
 describe('a send with no open socket', () => {
   it('before any CONNECT: reconnects once and resends the same frame after the greeting', async () => {
-    module.pushMessages('[{"WSS": {"QUERYAPI": {"q": 1}}}, {"LOG": {"IN": "after the send"}}]');
+    module.pushMessages('[{"WSS": {"QUERYAPI": {"q": 1}}}, {"LOG": {"IN": "after the send"}}]', 'server');
     await until(() => log.has('-- k37logger: after the send') && idle(), 'the resend');
     expect(framesOf(0)).toEqual([`[${UID}]`, `[${UID}](PhoneAPI){"q":1}`]);
     expect(gateway.standIn.connectionsMade).toBe(1);
@@ -190,18 +190,18 @@ describe('a send with no open socket', () => {
   });
 
   it('when the reconnection fails the frame is not sent and the module goes on', async () => {
-    await wss.setPropertyVal('PATH', `ws://127.0.0.1:${await freePort()}/wss-www/`);
-    module.pushMessages('[{"WSS": {"QUERYAPI": "lost"}}, {"LOG": {"IN": "went on"}}]');
+    wss = makeActor(`ws://127.0.0.1:${await freePort()}/wss-www/`);
+    module.pushMessages('[{"WSS": {"QUERYAPI": "lost"}}, {"LOG": {"IN": "went on"}}]', 'server');
     await until(() => log.has('-- k37logger: went on') && idle(), 'the rest of the message');
     expect(log.errors.some((line) => line.startsWith('webSock resend failed: no connection, not sent: '))).toBe(true);
   });
 
   it('after the socket has closed the text is dropped without a reconnect', async () => {
-    module.pushMessages('{"WSS": {"CONNECT": ""}}');
+    module.pushMessages('{"WSS": {"CONNECT": ""}}', 'server');
     await until(() => gateway.standIn.connections === 1 && idle(), 'the socket');
     gateway.standIn.closeAll(true);
     await until(() => log.has('Disconnection...') && idle(), 'the close');
-    module.pushMessages('{"WSS": {"QUERYAPI": "dropped"}}');
+    module.pushMessages('{"WSS": {"QUERYAPI": "dropped"}}', 'server');
     await until(idle, 'the send');
     expect(gateway.standIn.connectionsMade).toBe(1);
     expect(gateway.standIn.frames.filter((frame) => frame.kind === 'query')).toEqual([]);
@@ -210,7 +210,7 @@ describe('a send with no open socket', () => {
 
 describe('incoming texts', () => {
   beforeEach(async () => {
-    module.pushMessages('{"WSS": {"CONNECT": ""}}');
+    module.pushMessages('{"WSS": {"CONNECT": ""}}', 'server');
     await until(() => gateway.standIn.frames.length === 1 && idle(), 'the greeting');
     log.lines.length = 0;
   });

@@ -1,18 +1,24 @@
+import { asyncScheduler, timer, type SchedulerLike } from 'rxjs';
 import type { DiagnosticLog } from '../core/log';
 import type { SocketFactory, SocketHandlers, TextSocket } from '../platform/socket';
 import { Actor } from './actor';
-import { API_ENTRY, DEFAULT_GATE_ENTRY } from './constants';
+import { API_ENTRY, DEFAULT_GATE_ENTRY, GATEWAY_OPEN_LIMIT_MS } from './constants';
 import { asText, textPreview, type JsonValue, type ScriptValue } from './json';
 
 /**
  * "WSS": the runtime's link to the gateway. CONNECT opens one more socket (earlier ones stay
  * and keep posting what arrives), QUERYAPI and IN send frames, and every incoming text is
- * posted to the module. A send that fails reconnects once and resends once.
+ * posted to the module with the server's rights. A send that fails reconnects once and resends
+ * once. Every socket goes to the gateway given at construction: PATH, UID and the entry names
+ * only show the app's values, no script may set them. A socket that has not opened within
+ * `GATEWAY_OPEN_LIMIT_MS` is closed and fails as a refused connection does.
  */
 export class SocketGatewayActor extends Actor {
   /** The socket made last; sends go here. */
   private socket: TextSocket | null = null;
   private dataUpdates: Promise<void> = Promise.resolve();
+
+  private readonly gateway: string;
 
   constructor(
     name: string,
@@ -21,8 +27,10 @@ export class SocketGatewayActor extends Actor {
     entry: string | undefined,
     private readonly openSocket: SocketFactory,
     log: DiagnosticLog,
+    private readonly scheduler: SchedulerLike = asyncScheduler,
   ) {
     super(name, log);
+    this.gateway = path ?? '';
     this.registerProperty('PATH', path ?? '');
     this.registerProperty('UID', id ?? '');
     this.registerProperty('APIENTRY', entry ?? API_ENTRY);
@@ -41,40 +49,61 @@ export class SocketGatewayActor extends Actor {
 
   /**
    * Makes a new socket and completes when it has opened (true) or, after its failure has been
-   * reported, when it failed before opening (false); it never waits for ever.
+   * reported, when it failed before opening or did not open in time (false); it never waits for ever.
    */
   private connect(): Promise<boolean> {
     return new Promise((resolve) => {
       let settled = false;
+      // A socket given up on for its slowness reports nothing more.
+      let abandoned = false;
+      const made: { socket?: TextSocket } = {};
+      const limit = timer(GATEWAY_OPEN_LIMIT_MS, this.scheduler).subscribe(() => {
+        abandoned = true;
+        this.log.error(`webSock: the gateway did not open within ${GATEWAY_OPEN_LIMIT_MS} ms; given up`);
+        try {
+          made.socket?.close();
+        } catch (error) {
+          this.log.error('webSock: the abandoned socket could not be closed:', errorText(error));
+        }
+        if (this.socket === made.socket) this.socket = null;
+        this.reportError(`the gateway did not open within ${GATEWAY_OPEN_LIMIT_MS} ms`);
+        this.closed(false, ABANDONED_CODE);
+        settle(false);
+      });
       const settle = (opened: boolean): void => {
+        limit.unsubscribe();
         if (settled) return;
         settled = true;
         resolve(opened);
       };
-      const made: { socket?: TextSocket } = {};
       const handlers: SocketHandlers = {
         onOpen: () => {
+          if (abandoned) return;
           if (made.socket) this.opened(made.socket);
           settle(true);
         },
         onError: (text) => {
+          if (abandoned) return;
           this.reportError(text);
           settle(false);
         },
         onClose: (wasClean, code) => {
+          if (abandoned) return;
           this.closed(wasClean, code);
           settle(false);
         },
-        onMessage: (text) => this.received(text),
+        onMessage: (text) => {
+          if (!abandoned) this.received(text);
+        },
       };
       try {
-        made.socket = this.openSocket(asText(this.getPropertyVal('PATH')), handlers);
+        made.socket = this.openSocket(this.gateway, handlers);
       } catch (error) {
         this.reportError(error instanceof Error ? error.message : String(error));
         settle(false);
         return;
       }
-      this.socket = made.socket;
+      if (!abandoned) this.socket = made.socket;
     });
   }
 
@@ -141,7 +170,7 @@ export class SocketGatewayActor extends Actor {
   private received(text: string): void {
     this.log.log('Received message: <' + textPreview(text) + '>');
     this.setDataThenLog(text);
-    this.root?.pushMessages(text);
+    this.root?.pushMessages(text, 'server');
     this.onEvent('ON_MESSAGE');
   }
 
@@ -155,6 +184,9 @@ export class SocketGatewayActor extends Actor {
       .then(() => this.onEvent('ON_LOG'));
   }
 }
+
+/** The close code of a socket that never completed its opening (as a browser reports it). */
+const ABANDONED_CODE = 1006;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -3,6 +3,7 @@ import { Actor } from './actor';
 import { ACTOR } from './constants';
 import { asText, type JsonValue, type ScriptValue } from './json';
 import { LOG_ERROR_DEFINITION } from './qr-camera-actor';
+import { RESERVED_SETTINGS } from './script-rights';
 
 /** What the storage actor needs of the database service. */
 export interface SettingsStore {
@@ -11,9 +12,6 @@ export interface SettingsStore {
   getSetting(name: string): Promise<string>;
   setSetting(name: string, value: string): Promise<boolean>;
 }
-
-/** The schema's own row: a script that rewrote it would change what the next start-up does to the database. */
-const PROTECTED_KEYS: ReadonlySet<string> = new Set(['version']);
 
 /** "DB": scripts keep named values in the database's Settings table, through SET, GET and DATA. */
 export class StorageActor extends Actor {
@@ -34,7 +32,7 @@ export class StorageActor extends Actor {
   private async write(key: string): Promise<void> {
     const text = asText(this.getPropertyVal('DATA'));
     try {
-      if (PROTECTED_KEYS.has(key)) throw new Error(`the setting "${key}" belongs to the database`);
+      if (RESERVED_SETTINGS.has(key)) throw new Error(`the setting "${key}" belongs to the database`);
       await this.database.readyDB();
       await this.database.setSetting(key, text);
     } catch (error) {

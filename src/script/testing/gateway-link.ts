@@ -31,7 +31,12 @@ export interface GatewayLink {
  * Gives each test of the file a new stand-in serving `data()`, and a link service over it and an
  * in-memory database, in fake app time. The module is not started: tests call `initModule`.
  */
-export function useGatewayLink(data: () => GatewayData, account = 'ann@example.org'): GatewayLink {
+export function useGatewayLink(
+  data: () => GatewayData,
+  account = 'ann@example.org',
+  /** the gateway host the settings name, when it is not the stand-in's */
+  gatewayHost?: () => string,
+): GatewayLink {
   const rig = {
     account,
     standIn: () => rig.gateway.standIn,
@@ -59,7 +64,7 @@ export function useGatewayLink(data: () => GatewayData, account = 'ann@example.o
         }),
       },
       database,
-      settings: { gatewayHost: new URL(rig.gateway.url).host, gatewayScheme: 'ws' },
+      settings: { gatewayHost: gatewayHost?.() ?? new URL(rig.gateway.url).host, gatewayScheme: 'ws' },
     });
   });
   afterEach(async () => {

@@ -42,7 +42,7 @@ export function useFakeTimeModule(use: (made: FakeTimeModule) => void): ModuleTo
   });
   return {
     run: async (...texts) => {
-      for (const text of texts) current.module.pushMessages(text);
+      for (const text of texts) current.module.pushMessages(text, 'server');
       await drain(current.module);
     },
     recorder: (name, properties, events = []) => {
