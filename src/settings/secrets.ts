@@ -1,13 +1,9 @@
 import type { MailAccount } from './app-settings';
+import committed from './mail-account.json';
 
 /**
- * Secrets come from an uncommitted file (src/settings/secrets.local.json, copied
- * into the build by scripts/secrets.mjs); the committed defaults are empty.
+ * The mail account templates send from. The committed file holds empty defaults; `npm run build:phone`
+ * builds with the uncommitted src/settings/secrets.local.json in its place when that file is present
+ * (secrets.example.json shows its shape). A password never goes into the repository.
  */
-export const EMPTY_MAIL: MailAccount = {
-  emailFrom: '',
-  smtp: '',
-  port: '25',
-  smtpUserName: '',
-  smtpPassword: '',
-};
+export const MAIL_ACCOUNT: MailAccount = committed;

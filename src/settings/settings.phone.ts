@@ -1,5 +1,5 @@
 import type { AppSettings } from './app-settings';
-import { EMPTY_MAIL } from './secrets';
+import { MAIL_ACCOUNT } from './secrets';
 
 /** Phone build: the maker's real hosts. */
 export const SETTINGS: AppSettings = {
@@ -12,5 +12,5 @@ export const SETTINGS: AppSettings = {
   pushAppId: '',
   privacyPolicyUrl: 'https://tavrena.example/privacy',
   placeholderEmail: 'user@tavrena.example',
-  mail: EMPTY_MAIL,
+  mail: MAIL_ACCOUNT,
 };

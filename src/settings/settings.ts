@@ -1,9 +1,10 @@
 import type { AppSettings } from './app-settings';
-import { EMPTY_MAIL } from './secrets';
+import { MAIL_ACCOUNT } from './secrets';
 
 /**
  * Browser run: the page's own origin serves the local stand-ins of the collection
- * server and the socket gateway (the dev server proxies them), so hosts follow the page.
+ * server and the socket gateway (under `npm run dev` the development server proxies them), so hosts
+ * follow the page.
  */
 const pageHost = typeof location === 'undefined' ? '127.0.0.1:8090' : location.host;
 const pageIsHttps = typeof location !== 'undefined' && location.protocol === 'https:';
@@ -18,5 +19,5 @@ export const SETTINGS: AppSettings = {
   pushAppId: '',
   privacyPolicyUrl: 'https://tavrena.example/privacy',
   placeholderEmail: 'user@tavrena.example',
-  mail: EMPTY_MAIL,
+  mail: MAIL_ACCOUNT,
 };

@@ -30,18 +30,22 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** Serves the built app (single-page fallback to index.html) with the stand-ins in front. */
+/**
+ * Serves the built app (single-page fallback to index.html) with the stand-ins in front; without
+ * `distDir`, the stand-ins alone (behind the development server's proxy).
+ */
 export function startLocalServer(options: {
-  distDir: string;
+  distDir?: string;
   port?: number;
   host?: string;
   mounts?: Mount[];
 }): Promise<LocalServer> {
-  const root = resolve(options.distDir);
+  const root = options.distDir === undefined ? undefined : resolve(options.distDir);
   const mounts = options.mounts ?? [];
   const server = createServer((req, res) => {
     for (const mount of mounts) if (mount.handle?.(req, res)) return;
-    serveStatic(root, req, res);
+    if (root) serveStatic(root, req, res);
+    else res.writeHead(404, { 'content-type': 'text/plain' }).end('only the stand-ins are served here');
   });
   server.on('upgrade', (req, socket, head) => {
     for (const mount of mounts) if (mount.upgrade?.(req, socket, head)) return;
@@ -70,7 +74,13 @@ function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): v
     res.writeHead(405).end();
     return;
   }
-  const path = decodeURIComponent(new URL(req.url ?? '/', 'http://local').pathname);
+  let path: string;
+  try {
+    path = decodeURIComponent(new URL(req.url ?? '/', 'http://local').pathname);
+  } catch {
+    res.writeHead(400).end('malformed path');
+    return;
+  }
   const wanted = normalize(join(root, path));
   if (wanted !== root && !wanted.startsWith(root + sep)) {
     res.writeHead(403).end();
