@@ -56,6 +56,29 @@ describe('parseQrText', () => {
   });
 
   it.each([
+    ['a two-digit year is of this century', '2|1|40317|15.03.23', new Date(2023, 2, 15), []],
+    ['a one-digit year too', '2|1|40317|1.1.5', new Date(2005, 0, 1), []],
+    ['the 29th of February of a leap year', '2|1|40317|29.02.2024', new Date(2024, 1, 29), []],
+    ['the 29th of February of another year', '2|1|40317|29.02.2023', undefined, ['month 2 has no day 29']],
+    ['the 31st of February', '2|1|40317|31.2.2023', undefined, ['month 2 has no day 31']],
+    ['the 31st of April', '2|1|40317|31.04.2023', undefined, ['month 4 has no day 31']],
+    ['a year past the calendar', '2|1|40317|1.1.275755', undefined, ['the year 275755 is out of range']],
+    ['a four-digit year of the first century', '2|1|40317|1.1.0023', undefined, ['the year 23 is out of range']],
+  ])('package date: %s', (_, text, dtBg, refusals) => {
+    const refused: string[] = [];
+    const result = parseQrText(
+      text,
+      PREFIXES,
+      (packet) => parseBytesV1(1, packet),
+      (reason) => refused.push(reason),
+    );
+    expect(result.type).toBe(QrType.PACK);
+    expect(result.qrObj).toMatchObject({ devtype: 2, devmodel: 1, sNum: 40317, isValid: true });
+    expect(result.qrObj.dtBg).toEqual(dtBg);
+    expect(refused).toEqual(refusals.map((reason) => expect.stringContaining(reason)));
+  });
+
+  it.each([
     ['characters outside the alphabet', '#!*'],
     ['a blank inside', 'AQEB DgAA'],
     ['one character too many', 'AQEBD'],

@@ -21,6 +21,14 @@ export interface QrPrefixes {
 /** Decodes a 17-byte version-1 advertisement, kept in `packet.advertising`, into the packet. */
 export type DecodeV1 = (packet: DevicePacket) => void;
 
+/** Told why a part of a code was refused; the rest of the code still counts. */
+export type QrRefusal = (reason: string) => void;
+
+/** Years a package date may name; a two-digit year is of this century. */
+const FIRST_PACKAGE_YEAR = 1970;
+const LAST_PACKAGE_YEAR = 2199;
+const CENTURY = 2000;
+
 export function displayLinkPrefix(host: string): string {
   return `http://${host}/q`;
 }
@@ -44,18 +52,23 @@ export function newQrRecord(): DevicePacket {
 }
 
 /** Classifies and reads a QR text. Never throws: a text it cannot read gives UNKNOWN and an invalid record. */
-export function parseQrText(text: string, prefixes: QrPrefixes, decodeV1: DecodeV1): QrParseResult {
+export function parseQrText(
+  text: string,
+  prefixes: QrPrefixes,
+  decodeV1: DecodeV1,
+  refuse: QrRefusal = () => undefined,
+): QrParseResult {
   const qrObj = newQrRecord();
   const pieces = text.split('?');
   let type: QrType = QrType.UNKNOWN;
   if (pieces.length === 1) {
     type = QrType.PACK;
-    readPackageFields(text, qrObj);
+    readPackageFields(text, qrObj, refuse);
   } else if (pieces.length === 2) {
     const [prefix, rest] = pieces as [string, string];
     if (prefix === prefixes.app) {
       type = QrType.PACK;
-      readPackageFields(rest, qrObj);
+      readPackageFields(rest, qrObj, refuse);
     } else if (prefix === prefixes.display) {
       type = QrType.DISP;
       readDisplayPayload(rest, qrObj, decodeV1);
@@ -64,8 +77,12 @@ export function parseQrText(text: string, prefixes: QrPrefixes, decodeV1: Decode
   return { type: qrObj.isValid ? type : QrType.UNKNOWN, qrObj };
 }
 
-/** "type|model|serial|dd.mm.yyyy": valid with exactly four fields; the date only with three parts that are a date. */
-export function readPackageFields(text: string, record: DevicePacket): void {
+/**
+ * "type|model|serial|dd.mm.yyyy": valid with exactly four fields; the date only with three parts
+ * that are a calendar day ("yy" is 20yy). A day the month lacks, or a year no meter was made in,
+ * is refused and leaves the date out.
+ */
+export function readPackageFields(text: string, record: DevicePacket, refuse: QrRefusal = () => undefined): void {
   const fields = text.split(PACKAGE_FIELD_SEPARATOR);
   if (fields.length !== PACKAGE_FIELDS) return;
   const [type, model, serial, date] = fields as [string, string, string, string];
@@ -81,7 +98,17 @@ export function readPackageFields(text: string, record: DevicePacket): void {
     number,
   ];
   if (!(month >= 1 && month <= 12 && day >= 1 && day <= 31 && year >= 0)) return;
-  record.dtBg = new Date(year, month - 1, day);
+  const fullYear = parts[2]!.trim().length <= 2 ? CENTURY + year : year;
+  if (fullYear < FIRST_PACKAGE_YEAR || fullYear > LAST_PACKAGE_YEAR) {
+    refuse(`package date ${date.trim()}: the year ${fullYear} is out of range, date left out`);
+    return;
+  }
+  const dtBg = new Date(fullYear, month - 1, day);
+  if (dtBg.getMonth() !== month - 1 || dtBg.getDate() !== day) {
+    refuse(`package date ${date.trim()}: month ${month} has no day ${day}, date left out`);
+    return;
+  }
+  record.dtBg = dtBg;
 }
 
 /** Base64 display bytes placed into a version-1 advertisement and decoded; a text that is not Base64 leaves the record invalid. */

@@ -52,7 +52,12 @@ export class QrScannerService {
   }
 
   parseQr(text: string): QrParseResult {
-    const result = parseQrText(text, this.prefixes, (packet) => this.deps.devices.parseBytesV1(ADVERT_BASE, packet));
+    const result = parseQrText(
+      text,
+      this.prefixes,
+      (packet) => this.deps.devices.parseBytesV1(ADVERT_BASE, packet),
+      (reason) => this.deps.log.error('parseQr:', reason),
+    );
     if (result.qrObj.isValid) this.addToCache(result.qrObj);
     return result;
   }

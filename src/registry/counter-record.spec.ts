@@ -146,4 +146,22 @@ describe('verification dates', () => {
     expect(counter.dtEnd).toBe(new Date(2026, 2, 1).toISOString());
     expect(fx.log.errors).toEqual([expect.stringContaining('updateCheckUp: not a time')]);
   });
+
+  it.each([
+    ["the server's last second of the calendar", 8.6399e12],
+    ['a start in the year 275755', new Date(275755, 0, 1).getTime() / 1000],
+    ['a start before 1970', Date.UTC(1969, 11, 1) / 1000],
+  ])('a moment whose interval no calendar holds (%s) is refused, logged, and the dates stay', (_, seconds) => {
+    const counter = fx.service.getNewCounter({ devtype: 2, devmodel: 1, sNum: 1, dtBg: new Date(2020, 2, 5) });
+    expect(counter.updateCheckUp(seconds)).toBe(false);
+    expect(counter.dtBg).toEqual(new Date(2020, 2, 1));
+    expect(counter.dtEnd).toBe(new Date(2026, 2, 1).toISOString());
+    expect(fx.log.errors).toEqual([expect.stringMatching(/^updateCheckUp: .* refused, counter 2\.1\.1$/)]);
+  });
+
+  it('a counter made from a package date far in the future is made, with no interval, and logged', () => {
+    const counter = fx.service.getNewCounter({ devtype: 2, devmodel: 1, sNum: 40317, dtBg: new Date(275755, 0, 1) });
+    expect(counter.dtEnd).toBe('');
+    expect(fx.log.errors).toEqual([expect.stringContaining('refused, counter 2.1.40317')]);
+  });
 });

@@ -14,6 +14,10 @@ import {
 } from './constants';
 import { OneShotTimer } from './one-shot-timer';
 
+/** Years a verification interval may fall in. */
+const FIRST_CHECK_YEAR = 1970;
+const LAST_CHECK_YEAR = 2299;
+
 /** What a counter needs of the database: storing its row. */
 export interface CounterStore {
   saveMeter(counter: CounterRecord, position: number, templates: number[]): Promise<unknown>;
@@ -128,17 +132,30 @@ export class CounterRecord {
     return this.groupInfo?.get(this.devmodel)?.order === 2 ? 2 : 1;
   }
 
-  /** Verification interval from a moment in seconds, by the phone's local calendar. */
-  updateCheckUp(seconds: number): void {
+  /**
+   * Verification interval from a moment in seconds, by the phone's local calendar. A moment
+   * that is no time, or whose interval would fall outside the years a meter can be verified
+   * in, is refused and logged, and the dates stay as they were; false then.
+   */
+  updateCheckUp(seconds: number): boolean {
     const moment = new Date(seconds * 1000);
     if (!Number.isFinite(seconds) || Number.isNaN(moment.getTime())) {
       this.deps.log.error('updateCheckUp: not a time:', seconds, 'counter', this.tmsn());
-      return;
+      return false;
     }
     const year = moment.getFullYear();
     const month = moment.getMonth();
+    const endYear = year + this.devInfo.checkPer;
+    if (year < FIRST_CHECK_YEAR || endYear > LAST_CHECK_YEAR) {
+      this.deps.log.error(
+        `updateCheckUp: ${seconds} s gives the years ${year} to ${endYear}; refused, counter`,
+        this.tmsn(),
+      );
+      return false;
+    }
     this.dtBg = new Date(year, month, 1);
-    this.dtEnd = new Date(year + this.devInfo.checkPer, month, 1).toISOString();
+    this.dtEnd = new Date(endYear, month, 1).toISOString();
+    return true;
   }
 
   /** Fills the display fields from `value`. */

@@ -230,15 +230,18 @@ export class MeterListService {
     await meter.refreshVal(packet, isActive, isBackground);
   }
 
-  /** Takes the server's verification date; when the phone's reading is newer and higher, queues it for upload. */
-  async updateCheckUpDate(serverPacket: DevicePacket, checkUpDate: number): Promise<void> {
+  /**
+   * Takes the server's verification date (none leaves the dates alone); when the phone's reading
+   * is newer and higher, queues it for upload.
+   */
+  async updateCheckUpDate(serverPacket: DevicePacket, checkUpDate: number | null): Promise<void> {
     await this.ready;
     if (!this.isKnownModel(serverPacket, 'updateCheckUpDate')) return;
     const meter = this.meters.get(this.getMapKey(serverPacket.devtype, serverPacket.devmodel, serverPacket.sNum));
     const slot = meter ? meter.findCntr(serverPacket.devmodel) : -1;
     if (!meter || slot === -1) return;
     const counter = meter.meters[slot]!;
-    counter.updateCheckUp(checkUpDate);
+    if (checkUpDate !== null) counter.updateCheckUp(checkUpDate);
     this.changes$.next();
     const isOlder = serverPacket.dtVal !== undefined && serverPacket.dtVal < counter.dtVal.getTime();
     const isLower = serverPacket.cntVal !== undefined && serverPacket.cntVal < counter.value;

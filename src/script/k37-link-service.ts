@@ -87,7 +87,7 @@ export class K37LinkService {
     wss.setEventCmd('ON_CONNECT', ON_CONNECT_DEFINITION);
     wss.setEventCmd('ON_DISCONNECT', ON_DISCONNECT_DEFINITION);
     module.bindActor(wss);
-    this.sca = new ServerMeterActor(log);
+    this.sca = new ServerMeterActor(log, () => this.deps.clock.now());
     this.srvmsg = new ServerMessagesActor(log);
     this.favdevs = new FavoriteMetersActor(log);
     const queries = [this.sca, this.srvmsg, this.favdevs];

@@ -138,14 +138,26 @@ describe('SCA replies', () => {
     ['no value', { ...RECORD, value: undefined }],
     ['a value that is a word', { ...RECORD, value: 'lots' }],
     ['no reading time', { ...RECORD, userTime: null }],
-    ['no verification date', { ...RECORD, checkUpDate: [] }],
   ])('a record with %s is dropped with a logged error, the others pass', async (_, bad) => {
     const readings = follow(sca.getCounters$(['2.1.40317']));
     await run(serverReply({ SCA: { DEVICES: 'ctx.devices' } }, { devices: [bad, RECORD] }));
     expect(readings.values.map((reading) => reading.packet.sNum)).toEqual([40317]);
-    expect(
-      log.errors.some((line) => line.startsWith('SCA: a server device record that cannot be read, dropped:')),
-    ).toBe(true);
+    expect(log.errors.some((line) => line.startsWith('SCA: a server device record refused ('))).toBe(true);
+  });
+
+  it.each([
+    ['no verification date', { ...RECORD, checkUpDate: undefined }, []],
+    ['a verification date of null', { ...RECORD, checkUpDate: null }, []],
+    [
+      'a verification date that is a list',
+      { ...RECORD, checkUpDate: [] },
+      ['SCA: 2.1.40317: checkUpDate [] is no time, left out'],
+    ],
+  ])('a record with %s keeps its reading and leaves the verification date out', async (_, record, errors) => {
+    const readings = follow(sca.getCounters$(['2.1.40317']));
+    await run(serverReply({ SCA: { DEVICES: 'ctx.devices' } }, { devices: [record] }));
+    expect(readings.values.map((reading) => [reading.packet.cntVal, reading.checkUpDate])).toEqual([[123.4567, null]]);
+    expect(log.errors).toEqual(errors);
   });
 
   it('a second request takes the reply; the first receives nothing more', async () => {

@@ -29,8 +29,8 @@ export interface FavoriteEntry {
 /** What the link gives per meter the server knows. */
 export interface ServerReading {
   packet: DevicePacket;
-  /** start of the verification period, seconds */
-  checkUpDate: number;
+  /** start of the verification period, seconds; null when the server gave none */
+  checkUpDate: number | null;
 }
 
 /** The parts of a counter the feed reads. */
@@ -53,7 +53,7 @@ export interface FeedMeterList<M extends FeedMeter> {
   activeCntr: number;
   forceReloadCache(): void;
   metersList$(): Observable<ReadonlyMap<string, M>>;
-  updateCheckUpDate(packet: DevicePacket, checkUpDate: number): Promise<void>;
+  updateCheckUpDate(packet: DevicePacket, checkUpDate: number | null): Promise<void>;
   refreshCntr(packet: DevicePacket, isMini: boolean, isBackground: boolean): Promise<void>;
   getActiveMeterKey(index: number): string;
 }
