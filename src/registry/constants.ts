@@ -22,9 +22,6 @@ export const FRACTION_DECIMALS = 4;
 /** Language of a meter's date texts until a counter is placed. */
 export const DEFAULT_METER_LANG = 'ru';
 
-export const DB_OPTIONS = { name: 'database', location: 'default' } as const;
-export const VERSION_SETTING = 'version';
-
 /** Icon names of the data source codes 0-4. */
 export const DATA_SOURCE_ICONS: readonly string[] = [
   'help-circle-outline',

@@ -6,14 +6,9 @@ import type { DeviceService } from '../core/device-service';
 import type { DiagnosticLog } from '../core/log';
 import type { MeterCatalogue, ModelGroup } from '../core/meter-catalogue';
 import type { PreferencesService } from '../storage/preferences-service';
+import { DB_LOCATION, DB_NAME, VERSION_SETTING } from '../storage/schema';
 import type { DvrcMeterRecord, LoadedCounter } from '../storage/storage-records';
-import {
-  DB_OPTIONS,
-  MAX_LOVED_METERS,
-  STORED_ADVERT_HEADER_A,
-  STORED_ADVERT_HEADER_B,
-  VERSION_SETTING,
-} from './constants';
+import { MAX_LOVED_METERS, STORED_ADVERT_HEADER_A, STORED_ADVERT_HEADER_B } from './constants';
 import { CounterRecord, hasHistory, type CounterDeps, type CounterFields, type CounterStore } from './counter-record';
 import { MeterRecord } from './meter-record';
 
@@ -359,7 +354,7 @@ export class MeterListService {
   private async createSQLBase(): Promise<MeterMap> {
     let upgradeFailed = false;
     try {
-      await this.db.createDataBase(DB_OPTIONS);
+      await this.db.createDataBase({ name: DB_NAME, location: DB_LOCATION });
       const version = await this.db.getSetting(VERSION_SETTING);
       this.log.log(`SQL base version=${version} exist`);
       if (version) {

@@ -2,7 +2,7 @@ import { firstValueFrom, type Observable } from 'rxjs';
 import type { DevicePacket } from '../../core/device-packet';
 import type { DiagnosticLog } from '../../core/log';
 import { ScanCancelled } from '../../qr/qr-types';
-import { K37_PREFIX } from './constants';
+import { K37_PREFIX } from '../../script/constants';
 
 /** What the actions read and write of a counter. */
 export interface ActionCounter {

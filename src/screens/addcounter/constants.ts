@@ -14,9 +14,6 @@ export const EXIT_NOTICE_MS = 3000;
 /** Reason the idle tick is stopped with when the screen is left. */
 export const IDLE_STOP_REASON = 'AddCounter(ionWillLeave)';
 
-/** Prefix of QR texts that carry a script for the K37 runtime. */
-export const K37_PREFIX = 'K37:';
-
 /** Notification type shown as an alert while unread. */
 export const WARNING_TYPE = 'warning';
 /** Notification status of an unread one. */

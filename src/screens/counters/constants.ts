@@ -21,9 +21,6 @@ export const BACK_BUTTON_PRIORITY = 10;
 /** Reason the idle tick is stopped with when the screen is left. */
 export const IDLE_STOP_REASON = 'Counters(ionWillLeave)';
 
-/** Prefix of QR texts that carry a script for the K37 runtime. */
-export const K37_PREFIX = 'K37:';
-
 /** Pagination: number of main bullets of the dynamic bullets. */
 export const MAIN_BULLETS = 10;
 /** Bullet style classes the screen sets and clears. */

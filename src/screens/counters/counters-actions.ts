@@ -2,7 +2,8 @@ import { getDevKey } from '../../core/device-key';
 import type { DevicePacket } from '../../core/device-packet';
 import type { DiagnosticLog } from '../../core/log';
 import { ScanCancelled } from '../../qr/qr-types';
-import { K37_PREFIX, TOAST_MS } from './constants';
+import { K37_PREFIX } from '../../script/constants';
+import { TOAST_MS } from './constants';
 
 /** A toast on screen; `dismissed` settles when it has gone. */
 export interface ShownToast {
