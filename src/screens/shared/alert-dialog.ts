@@ -1,3 +1,4 @@
+import type { SchedulerLike } from 'rxjs';
 import type { AlertButton, AlertInput, AlertOptions, AlertDismiss } from './alert-options';
 import { ALERT_STYLES } from './alert-styles';
 
@@ -33,7 +34,11 @@ export class AlertDialog {
     );
   };
 
-  constructor(private readonly options: AlertOptions) {
+  /** The animations' waits run on `scheduler`, the app's clock. */
+  constructor(
+    private readonly options: AlertOptions,
+    private readonly scheduler: SchedulerLike,
+  ) {
     this.dismissed = new Promise((resolve) => (this.settle = resolve));
     this.element = this.build();
   }
@@ -46,11 +51,11 @@ export class AlertDialog {
     (document.querySelector('ion-app') ?? document.body).appendChild(this.element);
     document.addEventListener('keydown', this.onKey);
     document.addEventListener('ionBackButton', this.onBack);
-    // The next frame starts the transition from the hidden look.
+    // The next frame starts the transition from the hidden look; a frame, not a timer, so not the clock's.
     await nextFrame();
     this.element.classList.add('alert-shown');
     this.element.querySelector<HTMLElement>('.alert-wrapper')?.focus({ preventScroll: true });
-    await delay(ANIMATION_MS);
+    await this.delay(ANIMATION_MS);
   }
 
   async dismiss(data?: unknown, role?: string): Promise<boolean> {
@@ -59,7 +64,7 @@ export class AlertDialog {
     document.removeEventListener('keydown', this.onKey);
     document.removeEventListener('ionBackButton', this.onBack);
     this.element.classList.remove('alert-shown');
-    await delay(ANIMATION_MS);
+    await this.delay(ANIMATION_MS);
     this.element.remove();
     this.state = 'gone';
     this.settle({ data, role });
@@ -68,6 +73,10 @@ export class AlertDialog {
 
   onDidDismiss(): Promise<AlertDismiss> {
     return this.dismissed;
+  }
+
+  private delay(ms: number): Promise<void> {
+    return new Promise((resolve) => this.scheduler.schedule(resolve, ms));
   }
 
   private dismissFromOutside(): void {
@@ -190,8 +199,4 @@ function classList(cssClass: string | string[] | undefined): string[] {
 
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
