@@ -3,6 +3,7 @@ import type { CollectionFault } from '../../tools/collection/collection-stand-in
 import { useCollectionRigs } from '../acquisition/testing/collection-rigs';
 import { RIG_START, type SchedulerRig, seededStorage } from '../acquisition/testing/scheduler-rig';
 import { settle, until } from '../acquisition/testing/stepping-clock';
+import { HTTP_TIME_LIMIT_MS } from '../platform/http-client';
 import { bytesHex, heardMeter } from './testing/heard-meters';
 
 const collection = useCollectionRigs('tavrena-faults-');
@@ -101,4 +102,32 @@ describe('the collection server failing', () => {
       expect([...second.devices.devCache.values()].every((p) => p.isSend)).toBe(true);
     },
   );
+
+  it('when it holds the reply past the time limit, each upload fails then, nothing is marked sent, and the next one goes', async () => {
+    const r = await rig();
+    await r.clock.advanceTo(1000);
+    hearAll(r);
+    const expected = cachedReadings(r);
+    const givenUp = () => r.log.errors.filter((line) => line.includes(`no reply within ${HTTP_TIME_LIMIT_MS} ms`));
+    collection.standIn.fault = 'timeout';
+    // Both uploads of the first foreground minute are held.
+    await r.clock.advanceTo(60_001);
+    await faultSeen(r, 'timeout', 1);
+    await r.clock.advanceTo(60_060);
+    await faultSeen(r, 'timeout', 2);
+    await r.clock.advanceTo(60_000 + HTTP_TIME_LIMIT_MS);
+    expect(givenUp()).toEqual([]);
+    await r.clock.advanceTo(60_001 + HTTP_TIME_LIMIT_MS);
+    await until(() => givenUp().length === 1, 'the first upload given up');
+    await r.clock.advanceTo(60_060 + HTTP_TIME_LIMIT_MS);
+    await until(() => givenUp().length >= 2, 'the second upload given up');
+    expect(r.log.errors.some((line) => line.startsWith('upload failed, nothing marked sent: '))).toBe(true);
+    expect([...r.devices.devCache.values()].map((p) => p.isSend)).toEqual([false, false, false]);
+    expect(collection.standIn.received).toEqual([]);
+
+    collection.standIn.fault = 'none';
+    await r.clock.advanceTo(120_002);
+    await until(() => [...r.devices.devCache.values()].every((p) => p.isSend), 'the next upload');
+    expect(receivedReadings()).toEqual([expected]);
+  });
 });

@@ -158,7 +158,7 @@ export class SchedulerRig {
     });
     this.upload = new UploadService({
       shell,
-      http: new FetchHttpClient(),
+      http: new FetchHttpClient(undefined, this.clock.scheduler),
       server: { scheme: 'http', host: new URL(options.serverUrl).host },
       preferences: this.preferences,
       meterList: this.meterList,
