@@ -52,10 +52,15 @@ final class SmtpSession {
         _ = try? await command("QUIT", expect: [221])
     }
 
-    /** The extensions the server names, upper-cased ("STARTTLS", "AUTH PLAIN LOGIN"). */
+    /** The extensions the server names, upper-cased ("STARTTLS", "AUTH PLAIN LOGIN"); none from a plain SMTP server. */
     private func hello() async throws -> [String] {
-        let lines = try await command("EHLO localhost", expect: [250])
-        return lines.dropFirst().map { $0.uppercased() }
+        do {
+            let lines = try await command("EHLO localhost", expect: [250])
+            return lines.dropFirst().map { $0.uppercased() }
+        } catch SmtpError.refused(_, _) {
+            try await command("HELO localhost", expect: [250])
+            return []
+        }
     }
 
     private func login(_ capabilities: [String]) async throws {
