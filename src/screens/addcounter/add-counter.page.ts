@@ -31,6 +31,7 @@ import { SpinnerComponent } from '../shared/spinner.component';
 import { TitleComponent } from '../shared/title.component';
 import { showToast } from '../shared/toast';
 import { Alerts } from '../shared/alerts';
+import { ScreenTimers } from '../shared/screen-timers';
 import { ButtonComponent } from '../shared/button.component';
 import { AddCounterActions } from './add-counter-actions';
 import { isUpdateAvailable } from './app-update';
@@ -125,6 +126,7 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
   });
 
   private readonly subscriptions = new Subscription();
+  private readonly timers = new ScreenTimers(this.clock.scheduler);
   private backButton: Subscription | undefined;
 
   constructor() {
@@ -164,6 +166,7 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
   ngOnDestroy(): void {
     this.backButton?.unsubscribe();
     this.subscriptions.unsubscribe();
+    this.timers.cancelAll();
     this.feed.destroy();
     this.views.destroy();
   }
@@ -239,7 +242,7 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
   }
 
   private closeLater(list: ChoiceList, delayMs: number): void {
-    this.subscriptions.add(this.clock.scheduler.schedule(() => void list.close(), delayMs));
+    this.timers.after(delayMs, () => void list.close());
   }
 
   private async showWarning(notification: StoredNotification, confirm: () => void): Promise<void> {
