@@ -31,6 +31,7 @@ import { AppStartup } from '../startup/app-startup';
 import { Alerts } from '../../screens/shared/alerts';
 import { cameraSettingsAlert } from './camera-settings-alert';
 import { debugParts } from './debug-parts';
+import { openReminderTarget } from './reminder-navigation';
 import { ModalLocationAlertPresenter } from './location-alert-presenter';
 import type { PlatformFactory } from './platform-adapters';
 import { createServices, type AppServices } from './services';
@@ -149,6 +150,21 @@ export function provideAppServices({
         });
       },
     },
+    provideAppInitializer(() => {
+      const { reminders, meterList } = inject(APP_SERVICES);
+      const navigation = inject(NavController);
+      reminders.onOpen(
+        (target) =>
+          void openReminderTarget(target, {
+            meterList,
+            navigate: (path, queryParams) =>
+              void navigation
+                .navigateRoot(path, { queryParams })
+                .catch((error) => log.error('reminders: navigation failed:', error)),
+            log,
+          }),
+      );
+    }),
     provideAppInitializer(() => {
       const platform = inject(PLATFORM);
       if (!platform.exposeForTests) return;

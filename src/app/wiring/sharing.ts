@@ -3,6 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { MeterCatalogue } from '../../core/meter-catalogue';
 import { MeterListService } from '../../registry/meter-list-service';
+import { ReminderService } from '../../reminders/reminder-service';
 import { Alerts } from '../../screens/shared/alerts';
 import { ShareService, type AlertRequest, type SendingScreen } from '../../templates/sending/share-service';
 import { TemplateService } from '../../templates/template-service';
@@ -30,6 +31,7 @@ export function provideSharing(): Provider {
       const platform = inject(PLATFORM);
       const settings = inject(APP_SETTINGS);
       const log = inject(DIAGNOSTIC_LOG);
+      const reminders = inject(ReminderService);
       return (screen) =>
         new ShareService({
           templates,
@@ -48,6 +50,8 @@ export function provideSharing(): Provider {
             afterShare: () => screen.afterShare(),
           },
           log,
+          // Readings handed on by a template need no reminder of it this month.
+          sent: (id) => void reminders.sentByTemplate(id),
         });
     },
   };

@@ -10,6 +10,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { IonContent, NavController, Platform } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ReminderService } from '../../reminders/reminder-service';
 import { interval, merge, Subscription } from 'rxjs';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
@@ -74,6 +75,8 @@ import { routePacket } from './route-packet';
 export class AddCounterPage implements MeterRowHandler, OnDestroy {
   private readonly themes = inject(MeterCatalogue).allThemes();
   readonly messagesRoute = routeUrl(ROUTE.messagesList);
+  /** The app's own due reminders: the notification list shows them, so the bell does too. */
+  readonly dueReminders = toSignal(inject(ReminderService).current$, { requireSync: true });
 
   private readonly meterList = inject(MeterListService);
   private readonly scheduler = inject(ScanScheduler);

@@ -9,6 +9,10 @@ import { MeterCatalogue } from '../../core/meter-catalogue';
 import type { CounterRecord } from '../../registry/counter-record';
 import { MeterListService } from '../../registry/meter-list-service';
 import { TemplateService } from '../../templates/template-service';
+import { UploadStatus } from '../../acquisition/upload-status';
+import { ReminderService } from '../../reminders/reminder-service';
+import { LocalizedDatePipe } from '../../app/localized-date.pipe';
+import { PreferencesService } from '../../storage/preferences-service';
 import type { TransmissionTemplate } from '../../templates/transmission-template';
 import { HeaderComponent } from '../shared/header.component';
 import { IconComponent } from '../shared/icon.component';
@@ -38,6 +42,7 @@ let pagesOpened = 0;
     IconComponent,
     SkeletonTextComponent,
     TranslatePipe,
+    LocalizedDatePipe,
   ],
   templateUrl: './counterprop.page.html',
   // A native field, native radios, our own list rows and back arrow stand in for Ionic's input, radio
@@ -57,6 +62,9 @@ export class CounterpropPage implements OnDestroy {
   readonly valueText = valueText;
   readonly hasValue = hasValue;
   readonly deadlineText = deadlineText;
+  /** The last upload the collection server confirmed for this meter, ms; null while none is known. */
+  readonly lastUpload = signal<number | null>(null);
+  readonly lang = inject(PreferencesService).usedLang;
   /** Groups this page's theme radios, apart from any other page's. */
   readonly radioName = `theme-${++pagesOpened}`;
 
@@ -64,6 +72,8 @@ export class CounterpropPage implements OnDestroy {
   private readonly alerts = inject(Alerts);
   private readonly translate = inject(TranslateService);
   private readonly openAlerts = new Set<Alert>();
+  private readonly uploads = inject(UploadStatus);
+  private readonly reminders = inject(ReminderService);
 
   constructor() {
     inject(ActivatedRoute)
@@ -134,8 +144,18 @@ export class CounterpropPage implements OnDestroy {
     });
   }
 
+  /** The "Remind me" switch; turning it on is the moment to ask for the system's notifications. */
+  async setReminder(on: boolean): Promise<void> {
+    await this.props.setRemindsOfDeadline(on);
+    this.redraw();
+    if (on) await this.reminders.askPermission();
+  }
+
   private async open(devtms: string | null): Promise<void> {
-    if (await this.props.open(devtms)) this.redraw();
+    if (!(await this.props.open(devtms))) return;
+    this.redraw();
+    const counters = this.props.meter?.counters() ?? [];
+    this.lastUpload.set((await this.uploads.lastConfirmed(counters)) ?? null);
   }
 
   private async pick(value: unknown): Promise<void> {

@@ -73,6 +73,19 @@ export class MeterProperties {
     await this.meterList.saveMeter(meter);
   }
 
+  /** Whether the meter reminds of its verification deadline (its first counter says). */
+  get remindsOfDeadline(): boolean {
+    return this.meter?.meters[1]?.isNotyfyEnd === true;
+  }
+
+  /** The "Remind me" switch: every counter of the meter follows it, and the meter is stored at once. */
+  async setRemindsOfDeadline(on: boolean): Promise<void> {
+    const meter = this.meter;
+    if (!meter) return;
+    for (const counter of meter.counters()) counter.isNotyfyEnd = on;
+    await this.meterList.saveMeter(meter);
+  }
+
   /** A theme of the meter's type chosen in the list; stored at once. */
   async chooseTheme(id: unknown): Promise<void> {
     const theme = this.themes.find((candidate) => candidate.id === id);

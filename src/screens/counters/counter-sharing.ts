@@ -2,7 +2,7 @@ import type { DiagnosticLog } from '../../core/log';
 
 /** The share service's part the share button uses. */
 export interface MeterSharing<M> {
-  selectTemplate(meter: M): Promise<void>;
+  selectTemplate(meter: M, chosen?: number): Promise<void>;
   shareValue(meter: M): Promise<void>;
 }
 
@@ -16,8 +16,9 @@ export class CounterSharing<M> {
     private readonly log: DiagnosticLog,
   ) {}
 
-  selectTemplate(meter: M): void {
-    void this.sharing.selectTemplate(meter).catch((error) => this.log.error('selectTemplate:', error));
+  /** Opens the choice among the meter's templates, the given one already chosen. */
+  selectTemplate(meter: M, chosen?: number): void {
+    void this.sharing.selectTemplate(meter, chosen).catch((error) => this.log.error('selectTemplate:', error));
   }
 
   shareValue(meter: M): void {

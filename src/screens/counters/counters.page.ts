@@ -11,6 +11,9 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { interval, type Subscription } from 'rxjs';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
+import { UploadStatus, type UploadState } from '../../acquisition/upload-status';
+import { ActivatedRoute } from '@angular/router';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MeterCatalogue, type MeterTheme } from '../../core/meter-catalogue';
 import { ROUTE, ROUTE_PARAM, routeUrl } from '../../app/constants';
 import { SHARE_SERVICE_FACTORY, provideSharing } from '../../app/wiring/sharing';
@@ -96,6 +99,9 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   private readonly log = inject(DIAGNOSTIC_LOG);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly upload = inject(UploadService);
+  private readonly uploads = inject(UploadStatus);
+  /** A tapped reminder: the meter to show and the template whose sending choice opens on it. */
+  private pendingSend: { meterKey: string; templateId: number } | undefined;
 
   private readonly timers = new ScreenTimers(this.clock.scheduler);
   private readonly feed: ReadingFeed<MeterRecord>;
@@ -184,8 +190,20 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
       update: () => this.feed.update(),
       log: this.log,
     });
+    inject(ActivatedRoute)
+      .queryParamMap.pipe(takeUntilDestroyed())
+      .subscribe((params) => {
+        const meterKey = params.get(ROUTE_PARAM.meter);
+        const templateId = Number(params.get(ROUTE_PARAM.template) ?? Number.NaN);
+        this.pendingSend =
+          meterKey && Number.isSafeInteger(templateId) && templateId >= 0 ? { meterKey, templateId } : undefined;
+        this.openPendingSend();
+      });
     this.subscriptions.push(
-      this.feed.lovedMeters$.subscribe(redraw),
+      this.feed.lovedMeters$.subscribe(() => {
+        redraw();
+        this.openPendingSend();
+      }),
       this.feed.otherMeters$.subscribe((others) => {
         this.otherCount = others.length;
         this.redraw();
@@ -249,6 +267,24 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
 
   counters(meter: MeterRecord): CounterRecord[] {
     return meter.activeCounters();
+  }
+
+  /** Whether the meter's latest reading has reached the collection server; unknown before any is heard. */
+  uploadState(meter: MeterRecord): UploadState | undefined {
+    return this.uploads.stateOf(meter.activeCounters());
+  }
+
+  /** Once the tapped reminder's meter is on a slide: moves there and opens the choice of sending by its template. */
+  private openPendingSend(): void {
+    const pending = this.pendingSend;
+    if (!pending) return;
+    const index = this.lovedMetersList.findIndex((meter) => meter.id === pending.meterKey);
+    if (index === -1) return;
+    this.pendingSend = undefined;
+    this.activeCntr = index;
+    this.activeMeterKey = this.meterList.getActiveMeterKey(index);
+    this.moveToSlide(index);
+    this.sharing.selectTemplate(this.lovedMetersList[index]!, pending.templateId);
   }
 
   /** A tapped floating button closes its list again after a while. */

@@ -4,6 +4,9 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { LocalizedDatePipe } from '../../app/localized-date.pipe';
 import { DIAGNOSTIC_LOG } from '../../app/wiring/tokens';
 import { MessageService } from '../../notifications/message-service';
+import { ReminderService, type AppReminder } from '../../reminders/reminder-service';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { PreferencesService } from '../../storage/preferences-service';
 import type { StoredNotification } from '../../storage/storage-records';
 import { HeaderComponent } from '../shared/header.component';
 import { IconComponent } from '../shared/icon.component';
@@ -37,11 +40,16 @@ export class MessagesListPage {
   /** Absent until loaded (and for good when loading failed). */
   readonly messages = signal<readonly StoredNotification[] | undefined>(undefined);
   readonly msPerSecond = MS_PER_SECOND;
+  private readonly reminders = inject(ReminderService);
+  /** The app's own reminders that are due, shown above the server's notifications. */
+  readonly due = toSignal(this.reminders.current$, { requireSync: true });
+  readonly lang = inject(PreferencesService).usedLang;
 
   private readonly store = inject(MessageService);
   private readonly log = inject(DIAGNOSTIC_LOG);
 
   async ionViewWillEnter(): Promise<void> {
+    void this.reminders.replan();
     try {
       const list = await this.store.loadSavedMessages();
       // A new array each time: the store changes its list in place.
@@ -49,6 +57,11 @@ export class MessagesListPage {
     } catch (error) {
       this.log.error('messages-list: notifications not loaded:', error);
     }
+  }
+
+  /** A reminder leads where its notification would: the meter, or the choice of sending by its template. */
+  openReminder(reminder: AppReminder): void {
+    this.reminders.open(reminder);
   }
 
   ionViewWillLeave(): void {

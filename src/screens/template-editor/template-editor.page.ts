@@ -14,6 +14,8 @@ import { MeterListService } from '../../registry/meter-list-service';
 import { SEND_TYPE_EMAIL, SEND_TYPE_SMS } from '../../templates/constants';
 import { TemplateService } from '../../templates/template-service';
 import { hasValue, valueText } from '../../app/value-text';
+import { ReminderService } from '../../reminders/reminder-service';
+import { readWindowFields, windowTexts } from '../../reminders/window-fields';
 import { HeaderComponent } from '../shared/header.component';
 import { IconComponent } from '../shared/icon.component';
 import { BackButtonComponent } from '../shared/back-button.component';
@@ -81,6 +83,12 @@ export class TemplateEditorPage implements OnDestroy {
   private readonly translate = inject(TranslateService);
   private openAlert: Alert | undefined;
 
+  /** The submission window's day fields as typed, and whether they make a window. */
+  readonly windowFrom = signal('');
+  readonly windowTo = signal('');
+  readonly windowInvalid = signal(false);
+  private readonly reminders = inject(ReminderService);
+
   constructor() {
     inject(ActivatedRoute)
       .queryParamMap.pipe(takeUntilDestroyed())
@@ -93,7 +101,22 @@ export class TemplateEditorPage implements OnDestroy {
 
   /** The "Save" button, the header's back button and the phone's back button all end here. */
   ionViewWillLeave(): void {
-    void this.editing.leave();
+    void this.editing.leave().then(() => this.storeWindow());
+  }
+
+  setWindowDay(field: 'from' | 'to', text: string): void {
+    (field === 'from' ? this.windowFrom : this.windowTo).set(text);
+    this.windowInvalid.set(readWindowFields(this.windowFrom(), this.windowTo()).kind === 'invalid');
+  }
+
+  /** Days that make no window keep the stored one; the reminders follow the template's new name either way. */
+  async storeWindow(): Promise<void> {
+    if (!this.editing.isLoaded) return;
+    const read = readWindowFields(this.windowFrom(), this.windowTo());
+    const id = this.editing.template.id;
+    if (read.kind === 'window') await this.reminders.setWindow(id, read.window);
+    else if (read.kind === 'none') await this.reminders.setWindow(id, undefined);
+    await this.reminders.replan();
   }
 
   ngOnDestroy(): void {
@@ -177,6 +200,9 @@ export class TemplateEditorPage implements OnDestroy {
 
   private async load(templateID: string | null): Promise<void> {
     if (!(await this.editing.load(templateID))) return;
+    const { from, to } = windowTexts(await this.reminders.windowOf(this.editing.template.id));
+    this.windowFrom.set(from);
+    this.windowTo.set(to);
     this.showPreview(this.editing.template.resultHtml);
   }
 
