@@ -28,6 +28,10 @@ export const routes: Routes = [
     loadComponent: () => import('../screens/counterprop/counterprop.page').then((m) => m.CounterpropPage),
   },
   {
+    path: ROUTE.history,
+    loadComponent: () => import('../screens/history/history.page').then((m) => m.HistoryPage),
+  },
+  {
     path: ROUTE.templateEditor,
     loadComponent: () => import('../screens/template-editor/template-editor.page').then((m) => m.TemplateEditorPage),
   },

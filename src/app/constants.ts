@@ -13,6 +13,7 @@ export const ROUTE = {
   modalAlertGeo: 'modal-alert-geo',
   templateEditor: 'template-editor',
   messagesList: 'messages-list',
+  history: 'history',
 } as const;
 
 export type RoutePath = (typeof ROUTE)[keyof typeof ROUTE];

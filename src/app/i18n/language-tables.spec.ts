@@ -71,7 +71,14 @@ const REMIND = grouped(
 );
 const WITH_PLACEHOLDERS = new Set(REMIND);
 
-const ALL_KEYS = [...GENERAL, ...THEME, ...METER, ...TEMPLATE, ...MESSAGES, ...NEW, ...START, ...REMIND];
+/** Consumption history and export, in every table. */
+const HISTORY = grouped(
+  'HISTORY',
+  `TITLE, OPEN, DAYS, MONTHS, YEARS, PERIOD, CHART_DAYS, CHART_MONTHS, CHART_YEARS, CURRENT, THIS_MONTH, EMPTY,
+  EXPORT, EXPORT_ALL, EXPORT_FAILED, NOTHING_TO_EXPORT`,
+);
+
+const ALL_KEYS = [...GENERAL, ...THEME, ...METER, ...TEMPLATE, ...MESSAGES, ...NEW, ...START, ...REMIND, ...HISTORY];
 
 /** The Chinese table has no template texts and lacks a few more, which then show in English. */
 const ZH_LACKS = [
@@ -203,10 +210,10 @@ const sorted = (keys: string[]) => [...keys].sort();
 
 describe('language tables', () => {
   it('have the group sizes and totals the app relies on', () => {
-    expect([GENERAL, THEME, METER, TEMPLATE, MESSAGES, NEW].map((group) => group.length)).toEqual([
-      44, 10, 38, 20, 2, 55,
+    expect([GENERAL, THEME, METER, TEMPLATE, MESSAGES, NEW, HISTORY].map((group) => group.length)).toEqual([
+      44, 10, 38, 20, 2, 55, 16,
     ]);
-    const added = START.length + REMIND.length;
+    const added = START.length + REMIND.length + HISTORY.length;
     expect(new Set(ALL_KEYS).size).toBe(169 + added);
     expect([tables.en, tables.ru, tables.zh].map((table) => keysOf(table).length)).toEqual(
       [169, 169, 141].map((count) => count + added),

@@ -35,7 +35,7 @@ import { openReminderTarget } from './reminder-navigation';
 import { ModalLocationAlertPresenter } from './location-alert-presenter';
 import type { PlatformFactory } from './platform-adapters';
 import { createServices, type AppServices } from './services';
-import { APP_SETTINGS, CLOCK, DIAGNOSTIC_LOG, PLATFORM, SHELL_READY } from './tokens';
+import { APP_SETTINGS, CLOCK, DIAGNOSTIC_LOG, HISTORY_STORE, PLATFORM, SHELL_READY } from './tokens';
 
 /** Every long-lived service, made together the first time anything asks for one of them. */
 export const APP_SERVICES = new InjectionToken<AppServices>('app services');
@@ -112,6 +112,7 @@ export function provideAppServices({
       },
     },
     ...SERVICE_TOKENS.map(([token, name]) => ({ provide: token, useFactory: () => inject(APP_SERVICES)[name] })),
+    { provide: HISTORY_STORE, useFactory: () => inject(APP_SERVICES).db },
     // Made on first use, as the notification list or the add-meter screen asks for it.
     { provide: MessageService, useFactory: () => new MessageService(inject(DatabaseService), log) },
     {

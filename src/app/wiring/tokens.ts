@@ -2,6 +2,7 @@ import { InjectionToken } from '@angular/core';
 import type { Clock } from '../../core/clock';
 import type { DiagnosticLog } from '../../core/log';
 import type { ShellInfo } from '../../platform/shell';
+import type { HistoryStore } from '../../registry/consumption-history';
 import type { AppSettings } from '../../settings/app-settings';
 import type { PlatformAdapters } from './platform-adapters';
 
@@ -18,3 +19,9 @@ export const PLATFORM = new InjectionToken<PlatformAdapters>('platform adapters'
 
 /** Resolves when the phone shell (or the browser) reports ready. */
 export const SHELL_READY = new InjectionToken<Promise<ShellInfo>>('shell ready');
+
+/**
+ * The daily history's reads, for the history screen: a token of its own, so that the screen's lazy
+ * code does not reach the database service's module and split it out of the start-up bundle.
+ */
+export const HISTORY_STORE = new InjectionToken<HistoryStore>('history store');

@@ -1,0 +1,153 @@
+import { readFile } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { readCsv } from '../src/core/testing/read-csv';
+import { openApp, type OpenedApp } from './support/app-page';
+
+let app: OpenedApp | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+/** The phone's day: the 9th of March 2025, local noon. */
+const TODAY = new Date(2025, 2, 9, 12);
+const url = (path: string) => new URL(path, inject('baseURL')).href;
+
+interface Counter {
+  devmodel: number;
+  themeid: number;
+  name: string;
+  /** the reading on each day from 20 February to today */
+  first: number;
+  perDay: number;
+}
+
+/** Both counters of a two-counter water meter no emulated radio hears: hot (leading) and cold. */
+const SNUM = 40317;
+const METER_KEY = `2-4-${SNUM}`;
+const HOT: Counter = { devmodel: 4, themeid: 1, name: 'Flat 2, "north" riser', first: 10, perDay: 0.5 };
+const COLD: Counter = { devmodel: 3, themeid: 0, name: '', first: 20, perDay: 1.25 };
+const DAYS = Array.from({ length: 18 }, (_, index) => new Date(2025, 1, 20 + index));
+
+function row(counter: Counter, days: Date[]) {
+  const last = counter.first + counter.perDay * (days.length - 1);
+  return {
+    devtype: 2,
+    devmodel: counter.devmodel,
+    sNum: SNUM,
+    name: counter.name,
+    themeid: counter.themeid,
+    value: last,
+    prevVal: last,
+    dtVal: TODAY.getTime(),
+    dtPrev: TODAY.getTime(),
+    dtBg: Date.UTC(2025, 0, 15),
+    dtEnd: '',
+    isNotyfyEnd: false,
+    temperature: 21,
+    battery: 97,
+    firmware: 2.4,
+  };
+}
+
+/** The imported-history structure of the counter's daily readings. */
+function history(counter: Counter, days: Date[]) {
+  const years: Record<string, number> = {};
+  const months: { n: number; d: { n: number; v: number }[] }[] = [];
+  days.forEach((day, index) => {
+    const year = String(day.getFullYear());
+    let month = months.at(-1);
+    if (!month || month.n !== day.getMonth() + 1 || !(year in years)) {
+      years[year] ??= months.length;
+      month = { n: day.getMonth() + 1, d: [] };
+      months.push(month);
+    }
+    month.d.push({ n: day.getDate(), v: counter.first + counter.perDay * index });
+  });
+  return { y: years, m: months };
+}
+
+/** Stores the meter's counters and their days, then opens its history. */
+async function openHistory(days: Date[]): Promise<Page> {
+  app = await openApp('/modal-alert-geo', { prepare: (context) => context.clock.setFixedTime(TODAY) });
+  const { page } = app;
+  const running = () => page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
+  await running();
+  const stored = [HOT, COLD].map((counter) => ({ row: row(counter, days), history: history(counter, days) }));
+  await page.evaluate(async (counters) => {
+    const db = window.tavrenaDebug!.db!;
+    for (const { row, history } of counters) {
+      await db.saveMeter({ ...row }, 0, []);
+      await db.importHist({ ...row, history });
+    }
+  }, stored);
+  await page.goto(url(`/history?devtms=${METER_KEY}`));
+  await running();
+  return page;
+}
+
+const drawnChart = (page: Page) => page.locator('app-history app-usage-chart[data-drawn="true"]');
+
+describe('consumption history', () => {
+  it('draws the use per day and month, with this month use beside the chart', async () => {
+    const page = await openHistory(DAYS);
+    const chart = drawnChart(page);
+    await chart.waitFor();
+
+    await expect.poll(() => page.locator('app-history app-title').innerText()).toContain('Consumption 0040317');
+    expect(await chart.getAttribute('aria-label')).toBe('Use per day, last 30 days');
+    expect(await chart.locator('canvas').count()).toBe(1);
+    // Two counters: a legend names them.
+    expect(await chart.locator('.u-legend').innerText()).toMatch(/Hot water[\s\S]*Cold water/);
+    const facts = page.locator('app-history .fact');
+    expect(await facts.count()).toBe(2);
+    // Use from 1 to 9 March: nine steps a day each.
+    expect(await facts.nth(0).innerText()).toMatch(
+      /Hot water[\s\S]*Current reading\s+18\.500 m³[\s\S]*Used this month\s+4\.500 m³/,
+    );
+    expect(await facts.nth(1).innerText()).toMatch(
+      /Cold water[\s\S]*Current reading\s+41\.250 m³[\s\S]*Used this month\s+11\.250 m³/,
+    );
+    expect(await page.locator('app-history .period[aria-pressed="true"]').innerText()).toMatch(/days/i);
+
+    await page.locator('app-history .period[data-period="months"]').click();
+    await expect.poll(() => chart.getAttribute('aria-label')).toBe('Use per month');
+    await drawnChart(page).waitFor();
+    expect(await page.locator('app-history .period[aria-pressed="true"]').innerText()).toMatch(/months/i);
+    expect(app!.errors).toEqual([]);
+  });
+
+  it('exports the readings as a file that reads back day by day', async () => {
+    const page = await openHistory(DAYS);
+    await drawnChart(page).waitFor();
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.locator('app-history app-button.export').click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('0040317_2025-03-09.csv');
+    const text = await readFile((await download.path())!, 'utf8');
+    const records = readCsv(text.replace(/^\uFEFF/, ''));
+
+    expect(records[0]).toEqual(['date', 'counter', 'reading', 'use']);
+    expect(records).toHaveLength(1 + DAYS.length * 2);
+    expect(records.slice(1, 5)).toEqual([
+      ['2025-02-20', '0040317 Flat 2, "north" riser Hot water', '10', ''],
+      ['2025-02-20', '0040317 Flat 2, "north" riser Cold water', '20', ''],
+      ['2025-02-21', '0040317 Flat 2, "north" riser Hot water', '10.5', '0.5'],
+      ['2025-02-21', '0040317 Flat 2, "north" riser Cold water', '21.25', '1.25'],
+    ]);
+    expect(records.at(-1)).toEqual(['2025-03-09', '0040317 Flat 2, "north" riser Cold water', '41.25', '1.25']);
+  });
+
+  it('says readings collect day by day while there is only one day', async () => {
+    const page = await openHistory([new Date(2025, 2, 9)]);
+    const empty = page.locator('app-history .empty');
+    await empty.waitFor();
+
+    expect(await empty.innerText()).toContain('Readings collect day by day');
+    expect(await page.locator('app-history app-usage-chart').count()).toBe(0);
+    expect(await page.locator('app-history .fact').first().innerText()).toMatch(/Used this month\s+—/);
+  });
+});

@@ -1,0 +1,98 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+import { IonContent } from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { CLOCK, DIAGNOSTIC_LOG, HISTORY_STORE, PLATFORM } from '../../app/wiring/tokens';
+import { MeterCatalogue } from '../../core/meter-catalogue';
+import { ConsumptionHistory } from '../../registry/consumption-history';
+import type { Period } from '../../registry/consumption-series';
+import { MeterListService } from '../../registry/meter-list-service';
+import { METER_PARAM } from '../counterprop/constants';
+import { valueText } from '../counterprop/value-text';
+import { BackButton } from '../shared/back-button';
+import { LeanButton } from '../shared/button';
+import { Header } from '../shared/header';
+import { Icon } from '../shared/icon';
+import { ToolbarTitle } from '../shared/title';
+import { showToast } from '../shared/toast';
+import { HistoryView } from './history-view';
+import { UsageChart } from './usage-chart';
+
+/** How long a failed export is told. */
+const TOAST_MS = 3000;
+
+/** The periods the switch offers, with their texts. */
+const PERIODS: readonly { period: Period; text: string; chart: string }[] = [
+  { period: 'days', text: 'HISTORY.DAYS', chart: 'HISTORY.CHART_DAYS' },
+  { period: 'months', text: 'HISTORY.MONTHS', chart: 'HISTORY.CHART_MONTHS' },
+  { period: 'years', text: 'HISTORY.YEARS', chart: 'HISTORY.CHART_YEARS' },
+];
+
+/** One meter's use per day, month or year as a chart, its readings as a file. */
+@Component({
+  selector: 'app-history',
+  imports: [Header, BackButton, ToolbarTitle, IonContent, LeanButton, Icon, UsageChart, TranslatePipe],
+  templateUrl: './history.page.html',
+  styleUrls: ['./history.page.css'],
+})
+export class HistoryPage {
+  private readonly translate = inject(TranslateService);
+  private readonly log = inject(DIAGNOSTIC_LOG);
+  private readonly exporter = inject(PLATFORM).fileExporter;
+  private readonly clock = inject(CLOCK);
+  readonly view = new HistoryView(
+    inject(MeterListService),
+    new ConsumptionHistory(inject(HISTORY_STORE)),
+    inject(MeterCatalogue),
+    (key) => this.translate.instant(key) as string,
+    () => this.clock.now(),
+    this.log,
+  );
+  readonly periods = PERIODS;
+  readonly valueText = valueText;
+  /** The view once its meter is found; set again after every change, so the screen redraws. */
+  readonly shown = signal<HistoryView | undefined>(undefined, { equal: () => false });
+  readonly chart = computed(() => this.shown()?.chart());
+  readonly facts = computed(() => this.shown()?.facts() ?? []);
+  readonly chartLabel = computed(() => {
+    const view = this.shown();
+    const entry = PERIODS.find((candidate) => candidate.period === view?.period);
+    return entry ? (this.translate.instant(entry.chart) as string) : '';
+  });
+  readonly exporting = signal(false);
+
+  constructor() {
+    inject(ActivatedRoute)
+      .queryParamMap.pipe(takeUntilDestroyed())
+      .subscribe((params) => void this.open(params.get(METER_PARAM)));
+  }
+
+  choose(period: Period): void {
+    this.view.period = period;
+    this.shown.set(this.view);
+  }
+
+  async exportCsv(): Promise<void> {
+    const file = this.view.exportFile();
+    if (!file || this.exporting()) return;
+    this.exporting.set(true);
+    try {
+      await this.exporter.exportFile(file);
+      this.log.log('history: exported', file.name);
+    } catch (error) {
+      this.log.error('history: export failed:', error);
+      showToast(this.translate.instant('HISTORY.EXPORT_FAILED') as string, TOAST_MS, this.clock.scheduler);
+    } finally {
+      this.exporting.set(false);
+    }
+  }
+
+  private async open(devtms: string | null): Promise<void> {
+    try {
+      if (await this.view.open(devtms)) this.shown.set(this.view);
+    } catch (error) {
+      this.log.error('history: the readings could not be read:', error);
+    }
+  }
+}

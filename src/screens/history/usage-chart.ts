@@ -1,0 +1,122 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  input,
+  type OnChanges,
+  type OnDestroy,
+  ViewEncapsulation,
+} from '@angular/core';
+import type uPlot from 'uplot';
+import { DIAGNOSTIC_LOG } from '../../app/wiring/tokens';
+import type { ChartData } from './history-view';
+
+type UPlotClass = typeof uPlot;
+let library: Promise<UPlotClass> | undefined;
+
+/** The chart library loads with the first chart, never with the start-up bundle. */
+function loadLibrary(): Promise<UPlotClass> {
+  library ??= import('uplot').then((module) => module.default);
+  // A failed load is tried again with the next chart.
+  library.catch(() => (library = undefined));
+  return library;
+}
+
+const HEIGHT = 240;
+const AXIS_COLOR = '#37474F';
+const GRID_COLOR = '#ECEFF1';
+
+/**
+ * Bars of use per period, one colour per counter, the unit on the value axis. The host carries
+ * `data-drawn` once the bars are on the canvas, and `aria-label` names what it shows.
+ */
+@Component({
+  selector: 'app-usage-chart',
+  template: '',
+  styleUrl: '../../../node_modules/uplot/dist/uPlot.min.css',
+  encapsulation: ViewEncapsulation.None,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { role: 'img', '[attr.aria-label]': 'label()', style: 'display: block; min-height: 240px' },
+})
+export class UsageChart implements OnChanges, OnDestroy {
+  readonly data = input.required<ChartData>();
+  readonly unit = input('');
+  readonly label = input('');
+
+  private readonly host: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
+  private readonly log = inject(DIAGNOSTIC_LOG);
+  private plot: uPlot | undefined;
+  private destroyed = false;
+  private drawing = 0;
+
+  ngOnChanges(): void {
+    void this.draw(++this.drawing);
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.plot?.destroy();
+  }
+
+  private async draw(turn: number): Promise<void> {
+    let UPlot: UPlotClass;
+    try {
+      UPlot = await loadLibrary();
+    } catch (error) {
+      this.log.error('history: the chart library did not load:', error);
+      return;
+    }
+    // A newer draw has begun while the library loaded, or the screen has gone.
+    if (turn !== this.drawing || this.destroyed) return;
+    const { labels, series } = this.data();
+    this.plot?.destroy();
+    this.host.removeAttribute('data-drawn');
+    const count = Math.max(series.length, 1);
+    const bars = UPlot.paths.bars!;
+    const options: uPlot.Options = {
+      width: Math.max(this.host.clientWidth, 240),
+      height: HEIGHT,
+      legend: { show: series.length > 1, live: false },
+      cursor: { drag: { x: false, y: false } },
+      scales: { x: { time: false, range: (_, min, max) => [min - 0.5, max + 0.5] }, y: { range: yRange } },
+      axes: [
+        {
+          stroke: AXIS_COLOR,
+          grid: { show: false },
+          values: (_, splits) => splits.map((split) => shortLabel(labels[split] ?? '')),
+          incrs: [1, 2, 5, 7, 10, 15, 30],
+        },
+        { stroke: AXIS_COLOR, grid: { stroke: GRID_COLOR }, label: this.unit(), size: 56 },
+      ],
+      series: [
+        { label: '', value: (_, index) => labels[index] ?? '' },
+        ...series.map((row, index) => ({
+          label: row.name,
+          fill: row.color,
+          stroke: row.color,
+          width: 0,
+          points: { show: false },
+          paths: bars({ size: [0.7 / count, 48], gap: 1, align: count === 1 ? 0 : index === 0 ? -1 : 1 }),
+        })),
+      ],
+      hooks: { draw: [() => this.host.setAttribute('data-drawn', 'true')] },
+    };
+    const data: uPlot.AlignedData = [labels.map((_, index) => index), ...series.map((row) => row.use)];
+    this.plot = new UPlot(options, data, this.host);
+  }
+}
+
+/** The value axis starts at zero and leaves room above the highest bar. */
+function yRange(_: uPlot, _min: number | null, max: number | null): uPlot.Range.MinMax {
+  const top = max !== null && Number.isFinite(max) && max > 0 ? max * 1.1 : 1;
+  return [0, top];
+}
+
+/** Days show as day.month, months as month/year, years whole: 2025-03-09 → 09.03, 2025-03 → 03/25. */
+export function shortLabel(label: string): string {
+  const [year, month, day] = label.split('-');
+  if (day) return `${day}.${month}`;
+  if (month) return `${month}/${year!.slice(2)}`;
+  return label;
+}
