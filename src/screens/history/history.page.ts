@@ -3,12 +3,12 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ROUTE_PARAM } from '../../app/constants';
 import { CLOCK, DIAGNOSTIC_LOG, HISTORY_STORE, PLATFORM } from '../../app/wiring/tokens';
 import { MeterCatalogue } from '../../core/meter-catalogue';
 import { ConsumptionHistory } from '../../registry/consumption-history';
 import type { Period } from '../../registry/consumption-series';
 import { MeterListService } from '../../registry/meter-list-service';
-import { METER_PARAM } from '../counterprop/constants';
 import { valueText } from '../counterprop/value-text';
 import { BackButton } from '../shared/back-button';
 import { LeanButton } from '../shared/button';
@@ -65,7 +65,7 @@ export class HistoryPage {
   constructor() {
     inject(ActivatedRoute)
       .queryParamMap.pipe(takeUntilDestroyed())
-      .subscribe((params) => void this.open(params.get(METER_PARAM)));
+      .subscribe((params) => void this.open(params.get(ROUTE_PARAM.meter)));
   }
 
   choose(period: Period): void {
