@@ -152,7 +152,7 @@ describe('meter properties', () => {
       props(page)
         .locator('app-icon')
         .evaluateAll((icons) => icons.map((icon) => `${icon.getAttribute('name')} ${!!icon.querySelector('svg')}`));
-    await expect.poll(drawn).toEqual(['arrow-back-sharp true', 'water true', 'water true']);
+    await expect.poll(drawn).toEqual(['arrow-back-sharp true', 'stats-chart-outline true', 'water true', 'water true']);
     expect(app!.errors).toEqual([]);
   });
 

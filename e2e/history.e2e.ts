@@ -68,8 +68,8 @@ function history(counter: Counter, days: Date[]) {
   return { y: years, m: months };
 }
 
-/** Stores the meter's counters and their days, then opens its history. */
-async function openHistory(days: Date[]): Promise<Page> {
+/** Stores the meter's counters and their days, then opens the path (its history unless told). */
+async function openHistory(days: Date[], path = `/history?devtms=${METER_KEY}`): Promise<Page> {
   app = await openApp('/modal-alert-geo', { prepare: (context) => context.clock.setFixedTime(TODAY) });
   const { page } = app;
   const running = () => page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
@@ -82,7 +82,7 @@ async function openHistory(days: Date[]): Promise<Page> {
       await db.importHist({ ...row, history });
     }
   }, stored);
-  await page.goto(url(`/history?devtms=${METER_KEY}`));
+  await page.goto(url(path));
   await running();
   return page;
 }
@@ -109,12 +109,12 @@ describe('consumption history', () => {
     expect(await facts.nth(1).innerText()).toMatch(
       /Cold water[\s\S]*Current reading\s+41\.250 m³[\s\S]*Used this month\s+11\.250 m³/,
     );
-    expect(await page.locator('app-history .period[aria-pressed="true"]').innerText()).toMatch(/days/i);
+    expect(await page.locator('app-history .period[aria-checked="true"]').innerText()).toMatch(/days/i);
 
     await page.locator('app-history .period[data-period="months"]').click();
     await expect.poll(() => chart.getAttribute('aria-label')).toBe('Use per month');
     await drawnChart(page).waitFor();
-    expect(await page.locator('app-history .period[aria-pressed="true"]').innerText()).toMatch(/months/i);
+    expect(await page.locator('app-history .period[aria-checked="true"]').innerText()).toMatch(/months/i);
     expect(app!.errors).toEqual([]);
   });
 
@@ -149,5 +149,65 @@ describe('consumption history', () => {
     expect(await empty.innerText()).toContain('Readings collect day by day');
     expect(await page.locator('app-history app-usage-chart').count()).toBe(0);
     expect(await page.locator('app-history .fact').first().innerText()).toMatch(/Used this month\s+—/);
+  });
+
+  it.each([
+    ['the properties screen', `/counterprop?devtms=${METER_KEY}`, ['app-counterprop app-button.open-history']],
+    [
+      "the counters screen's menu",
+      '/counters',
+      ['app-counters .fab-menu > app-fab-button', 'app-counters .fab-menu app-fab-button.history'],
+    ],
+  ])('opens from %s', async (_, path, taps) => {
+    const page = await openHistory(DAYS, path);
+    for (const tap of taps) await page.locator(tap).click();
+
+    await drawnChart(page).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/history');
+    expect(new URL(page.url()).searchParams.get('devtms')).toBe(METER_KEY);
+  });
+
+  it("exports every chosen meter's readings from the add meter screen", async () => {
+    const page = await openHistory(DAYS, '/modal-alert-geo');
+    // A second chosen meter: one counter of gas, read on two days.
+    const gas = { ...row(COLD, DAYS), devtype: 1, devmodel: 16, sNum: 7001, themeid: 2, name: '', value: 3.5 };
+    const gasDays = {
+      y: { '2025': 0 },
+      m: [
+        {
+          n: 3,
+          d: [
+            { n: 8, v: 3 },
+            { n: 9, v: 3.5 },
+          ],
+        },
+      ],
+    };
+    await page.evaluate(
+      async ({ gas, gasDays }) => {
+        const db = window.tavrenaDebug!.db!;
+        await db.saveMeter({ ...gas }, 1, []);
+        await db.importHist({ ...gas, history: gasDays });
+      },
+      { gas, gasDays },
+    );
+    await page.goto(url('/addcounter'));
+    await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.locator('app-addcounter app-button.export-all').click(),
+    ]);
+
+    expect(download.suggestedFilename()).toBe('meters_2025-03-09.csv');
+    const records = readCsv((await readFile((await download.path())!, 'utf8')).replace(/^\uFEFF/, ''));
+    expect(records[0]).toEqual(['date', 'counter', 'reading', 'use']);
+    expect(new Set(records.slice(1).map((record) => record[1]))).toEqual(
+      new Set(['0040317 Flat 2, "north" riser Hot water', '0040317 Flat 2, "north" riser Cold water', '0007001 Gas']),
+    );
+    expect(records).toHaveLength(1 + DAYS.length * 2 + 2);
+    expect(records.slice(-2)).toEqual([
+      ['2025-03-08', '0007001 Gas', '3', ''],
+      ['2025-03-09', '0007001 Gas', '3.5', '0.5'],
+    ]);
   });
 });

@@ -16,7 +16,7 @@ import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
 import { ROUTE, ROUTE_PARAM, routeUrl } from '../../app/constants';
 import { localizedDate } from '../../app/text-utils';
-import { CLOCK, DIAGNOSTIC_LOG, PLATFORM } from '../../app/wiring/tokens';
+import { CLOCK, DIAGNOSTIC_LOG, HISTORY_STORE, PLATFORM } from '../../app/wiring/tokens';
 import { MeterCatalogue } from '../../core/meter-catalogue';
 import { MessageService } from '../../notifications/message-service';
 import { QrScannerService } from '../../qr/qr-scanner-service';
@@ -42,6 +42,7 @@ import {
   CHOICE_LIST_CLOSE_MS,
   CLOSE_AFTER_INSTALL_MS,
   EXIT_NOTICE_MS,
+  EXPORT_NOTICE_MS,
   REDRAW_EVERY_MS,
 } from './constants';
 import { MeterListFeed } from './meter-list-feed';
@@ -73,7 +74,8 @@ import { routePacket } from './route-packet';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AddCounterPage implements MeterRowHandler, OnDestroy {
-  private readonly themes = inject(MeterCatalogue).allThemes();
+  private readonly catalogue = inject(MeterCatalogue);
+  private readonly themes = this.catalogue.allThemes();
   readonly messagesRoute = routeUrl(ROUTE.messagesList);
   /** The app's own due reminders: the notification list shows them, so the bell does too. */
   readonly dueReminders = toSignal(inject(ReminderService).current$, { requireSync: true });
@@ -94,6 +96,8 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly appExit = inject(PLATFORM).appExit;
+  private readonly fileExporter = inject(PLATFORM).fileExporter;
+  private readonly historyStore = inject(HISTORY_STORE);
 
   private readonly feed = new MeterListFeed<MeterRecord>({
     meters: this.meterList,
@@ -242,6 +246,25 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
 
   setBtOn(): void {
     this.quietly(this.scheduler.enableBle(), 'enableBle');
+  }
+
+  /** Whether the user has chosen a meter, whose readings can be exported. */
+  hasChosen(): boolean {
+    return this.meterList.hasLovedMeters;
+  }
+
+  /** Every chosen meter's readings in one file; the export's code loads on first use. */
+  async exportAll(): Promise<void> {
+    const { exportAllMeters } = await import('../history/export-all');
+    await exportAllMeters(this.meterList.meters.values(), {
+      store: this.historyStore,
+      catalogue: this.catalogue,
+      translate: (key) => String(this.translate.instant(key)),
+      now: () => this.clock.now(),
+      exporter: this.fileExporter,
+      log: this.log,
+      tell: (message) => void showToast(message, EXPORT_NOTICE_MS, this.clock.scheduler),
+    });
   }
 
   private closeLater(list: ChoiceList, delayMs: number): void {

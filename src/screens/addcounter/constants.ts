@@ -21,3 +21,6 @@ export const UNREAD = 0;
 
 /** Date line of a counter with no reading since its verification period began. */
 export const NO_READING_DATE = '- - -';
+
+/** How long the outcome of an export of every meter is told. */
+export const EXPORT_NOTICE_MS = 3000;

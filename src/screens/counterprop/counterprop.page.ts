@@ -104,6 +104,10 @@ export class CounterpropPage implements OnDestroy {
     this.redraw();
   }
 
+  openHistory(meterKey: string): void {
+    void this.navigation.navigateForward(routeUrl(ROUTE.history), { queryParams: { [ROUTE_PARAM.meter]: meterKey } });
+  }
+
   editTemplate(id: number): void {
     void this.navigation.navigateForward(routeUrl(ROUTE.templateEditor), {
       queryParams: { [ROUTE_PARAM.template]: String(id) },

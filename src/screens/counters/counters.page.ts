@@ -166,6 +166,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
         redraw,
         initPaginator: () => this.slides.initPaginator(),
         openProperties: (meterKey) => this.openProperties(meterKey),
+        openHistory: (meterKey) => this.openHistory(meterKey),
         update: () => this.feed.update(),
         noMetersLeft: () => {
           this.activeCntr = -1;
@@ -318,6 +319,10 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
 
   private openProperties(meterKey: string): void {
     void this.nav.navigateForward(routeUrl(ROUTE.counterprop), { queryParams: { [ROUTE_PARAM.meter]: meterKey } });
+  }
+
+  private openHistory(meterKey: string): void {
+    void this.nav.navigateForward(routeUrl(ROUTE.history), { queryParams: { [ROUTE_PARAM.meter]: meterKey } });
   }
 
   private redraw(): void {

@@ -41,6 +41,7 @@ function setup(installedAfterDelete = 0) {
       redraw: () => events.push('redraw'),
       initPaginator: () => events.push('bullets'),
       openProperties: (meterKey) => events.push(`properties ${meterKey}`),
+      openHistory: (meterKey) => events.push(`history ${meterKey}`),
       update: () => events.push('update'),
       noMetersLeft: () => events.push('add meters'),
     },
@@ -85,4 +86,15 @@ describe('MeterMenu', () => {
     expect([meter.isLoved, meter.theme, meter.meters[1]!.themeid]).toEqual([true, 3, firstTheme]);
     expect(events).toEqual(['close menu', 'save', 'redraw', 'bullets']);
   });
+
+  it.each([
+    ['properties', (menu: ReturnType<typeof setup>['menu'], fab: ClosingFabLike) => menu.editCounter('2-4-55555', fab)],
+    ['history', (menu: ReturnType<typeof setup>['menu'], fab: ClosingFabLike) => menu.openHistory('2-4-55555', fab)],
+  ])('opening the %s closes the menu and leads there with the meter key', (screen, open) => {
+    const { events, menu, fab } = setup();
+    open(menu, fab);
+    expect(events).toEqual(['close menu', `${screen} 2-4-55555`]);
+  });
 });
+
+type ClosingFabLike = ReturnType<typeof setup>['fab'];

@@ -28,6 +28,7 @@ export interface MeterMenuDeps<M extends MenuMeter> {
     /** The bullets take the meter's new theme. */
     initPaginator(): void;
     openProperties(meterKey: string): void;
+    openHistory(meterKey: string): void;
     /** The reading feed starts again from the meter list. */
     update(): void;
     /** The last favourite is gone: the screen leads to adding meters. */
@@ -35,7 +36,7 @@ export interface MeterMenuDeps<M extends MenuMeter> {
   };
 }
 
-/** A slide's menu: the theme switch, deleting the meter, opening its properties. */
+/** A slide's menu: the theme switch, deleting the meter, opening its properties or its consumption. */
 export class MeterMenu<M extends MenuMeter> {
   constructor(private readonly deps: MeterMenuDeps<M>) {}
 
@@ -59,6 +60,11 @@ export class MeterMenu<M extends MenuMeter> {
   editCounter(meterKey: string, menuFab: ClosingFab): void {
     void menuFab.close();
     this.deps.screen.openProperties(meterKey);
+  }
+
+  openHistory(meterKey: string, menuFab: ClosingFab): void {
+    void menuFab.close();
+    this.deps.screen.openHistory(meterKey);
   }
 
   async promptDelMeter(meter: M): Promise<void> {

@@ -10,11 +10,11 @@ import { ConsumptionHistory } from '../../registry/consumption-history';
 import type { Period } from '../../registry/consumption-series';
 import { MeterListService } from '../../registry/meter-list-service';
 import { valueText } from '../counterprop/value-text';
-import { BackButton } from '../shared/back-button';
-import { LeanButton } from '../shared/button';
-import { Header } from '../shared/header';
-import { Icon } from '../shared/icon';
-import { ToolbarTitle } from '../shared/title';
+import { BackButtonComponent } from '../shared/back-button.component';
+import { ButtonComponent } from '../shared/button.component';
+import { HeaderComponent } from '../shared/header.component';
+import { IconComponent } from '../shared/icon.component';
+import { TitleComponent } from '../shared/title.component';
 import { showToast } from '../shared/toast';
 import { HistoryView } from './history-view';
 import { UsageChart } from './usage-chart';
@@ -32,9 +32,18 @@ const PERIODS: readonly { period: Period; text: string; chart: string }[] = [
 /** One meter's use per day, month or year as a chart, its readings as a file. */
 @Component({
   selector: 'app-history',
-  imports: [Header, BackButton, ToolbarTitle, IonContent, LeanButton, Icon, UsageChart, TranslatePipe],
+  imports: [
+    HeaderComponent,
+    BackButtonComponent,
+    TitleComponent,
+    IonContent,
+    ButtonComponent,
+    IconComponent,
+    UsageChart,
+    TranslatePipe,
+  ],
   templateUrl: './history.page.html',
-  styleUrls: ['./history.page.css'],
+  styleUrls: ['./history.page.css', '../shared/controls.css'],
 })
 export class HistoryPage {
   private readonly translate = inject(TranslateService);
