@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { readCsv } from '../src/core/testing/read-csv';
+import { readCsv } from './support/read-csv';
 import { openApp, type OpenedApp } from './support/app-page';
 
 let app: OpenedApp | undefined;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { writeCsv, type CsvField } from './csv';
-import { readCsv } from './testing/read-csv';
+import { readCsv } from '../../e2e/support/read-csv';
 
 describe('CSV text', () => {
   it.each<[string, CsvField, string, string]>([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useFreshDatabase } from '../storage/testing/fresh-database';
 import type { CounterRecord } from './counter-record';
-import { readCsv } from '../core/testing/read-csv';
+import { readCsv } from '../../e2e/support/read-csv';
 import { UTF8_BOM } from '../core/csv';
 import { ConsumptionHistory, allMetersFileName, counterName, exportFileName, historyCsv } from './consumption-history';
 import { counterSeries } from './consumption-series';

@@ -1,5 +1,5 @@
 import { UTF8_BOM, writeCsv, type CsvField } from '../core/csv';
-import { counterSeries, isoDay, type DailyValue, type SeriesDay } from './consumption-series';
+import { counterSeries, isoDay, type CalendarDay, type DailyValue, type SeriesDay } from './consumption-series';
 import type { CounterRecord } from './counter-record';
 import type { CounterKey } from './meter-list-service';
 import type { MeterRecord } from './meter-record';
@@ -19,6 +19,9 @@ export interface CounterSeries {
 export interface ExportedMeter {
   counters: { name: string; series: readonly SeriesDay[] }[];
 }
+
+/** The files' type. */
+export const CSV_MIME = 'text/csv';
 
 /** The file's columns, the same in every language so that other programs can read it. */
 export const CSV_HEADER = ['date', 'counter', 'reading', 'use'] as const;
@@ -60,13 +63,50 @@ export function historyCsv(meters: readonly ExportedMeter[]): string {
   return UTF8_BOM + writeCsv(CSV_HEADER, rows);
 }
 
+/** What a counter counts, as the file names it: the text of its theme ("Cold water"). */
+export type CounterKind = (themeId: number) => string;
+
+/** A meter's counters named for the file: serial number, description, what each counts. */
+export function exportedMeter(
+  meter: Pick<MeterRecord, 'sernum' | 'meters'>,
+  counters: readonly CounterSeries[],
+  kind: CounterKind,
+): ExportedMeter {
+  const description = meter.meters[1]?.name ?? '';
+  return {
+    counters: counters.map(({ counter, series }) => ({
+      name: counterName(meter.sernum, description, kind(counter.themeid)),
+      series,
+    })),
+  };
+}
+
+/**
+ * Every chosen meter's readings as one CSV file named after the day, meters in list order;
+ * undefined when none is chosen. Meters without a first counter have nothing to give.
+ */
+export async function chosenMetersFile(
+  meters: Iterable<MeterRecord>,
+  store: HistoryStore,
+  kind: CounterKind,
+  today: CalendarDay,
+): Promise<{ name: string; mimeType: string; text: string } | undefined> {
+  const chosen = [...meters].filter((meter) => meter.isLoved && meter.meters[1]);
+  if (chosen.length === 0) return undefined;
+  const history = new ConsumptionHistory(store);
+  const exported = await Promise.all(
+    chosen.map(async (meter) => exportedMeter(meter, await history.meterSeries(meter), kind)),
+  );
+  return { name: allMetersFileName(today), mimeType: CSV_MIME, text: historyCsv(exported) };
+}
+
 /** A file name of the meter's serial number and the day: 00036241_2025-03-09.csv. */
-export function exportFileName(sernum: string, today: Parameters<typeof isoDay>[0]): string {
+export function exportFileName(sernum: string, today: CalendarDay): string {
   const safe = sernum.replace(/[^0-9A-Za-z-]/g, '') || 'meter';
   return `${safe}_${isoDay(today)}.csv`;
 }
 
 /** The file of every chosen meter on one day: meters_2025-03-09.csv. */
-export function allMetersFileName(today: Parameters<typeof isoDay>[0]): string {
+export function allMetersFileName(today: CalendarDay): string {
   return `meters_${isoDay(today)}.csv`;
 }

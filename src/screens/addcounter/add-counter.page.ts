@@ -255,16 +255,33 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
 
   /** Every chosen meter's readings in one file; the export's code loads on first use. */
   async exportAll(): Promise<void> {
-    const { exportAllMeters } = await import('../history/export-all');
-    await exportAllMeters(this.meterList.meters.values(), {
-      store: this.historyStore,
-      catalogue: this.catalogue,
-      translate: (key) => String(this.translate.instant(key)),
-      now: () => this.clock.now(),
-      exporter: this.fileExporter,
-      log: this.log,
-      tell: (message) => void showToast(message, EXPORT_NOTICE_MS, this.clock.scheduler),
-    });
+    const t = (key: string) => String(this.translate.instant(key));
+    const tell = (key: string) => void showToast(t(key), EXPORT_NOTICE_MS, this.clock.scheduler);
+    try {
+      const [{ chosenMetersFile }, { localDay }] = await Promise.all([
+        import('../../registry/consumption-history'),
+        import('../../registry/consumption-series'),
+      ]);
+      const kind = (themeId: number) => {
+        const theme = this.catalogue.getTheme(themeId);
+        return theme ? t(theme.name) : '';
+      };
+      const file = await chosenMetersFile(
+        this.meterList.meters.values(),
+        this.historyStore,
+        kind,
+        localDay(this.clock.now()),
+      );
+      if (!file) {
+        tell('HISTORY.NOTHING_TO_EXPORT');
+        return;
+      }
+      await this.fileExporter.exportFile({ ...file, title: t('HISTORY.EXPORT_ALL') });
+      this.log.log('export: every chosen meter in', file.name);
+    } catch (error) {
+      this.log.error('export: every chosen meter failed:', error);
+      tell('HISTORY.EXPORT_FAILED');
+    }
   }
 
   private closeLater(list: ChoiceList, delayMs: number): void {

@@ -1,8 +1,9 @@
 import type { DiagnosticLog } from '../../core/log';
 import type { MeterCatalogue, MeterTheme } from '../../core/meter-catalogue';
 import {
-  counterName,
+  CSV_MIME,
   exportFileName,
+  exportedMeter,
   historyCsv,
   type ConsumptionHistory,
   type CounterSeries,
@@ -18,11 +19,13 @@ import {
 } from '../../registry/consumption-series';
 import type { MeterListService } from '../../registry/meter-list-service';
 import type { MeterRecord } from '../../registry/meter-record';
-import type { ExportFile } from '../../platform/file-exporter';
+import type { PlatformAdapters } from '../../app/wiring/platform-adapters';
 
 export type HistoryMeterList = Pick<MeterListService, 'getMetersByList'>;
 export type HistoryCatalogue = Pick<MeterCatalogue, 'getTheme' | 'getAppInfo'>;
 export type Translate = (key: string) => string;
+/** A file as the platform's exporter takes it. */
+export type ExportFile = Parameters<PlatformAdapters['fileExporter']['exportFile']>[0];
 
 /** What the chart draws: the periods' labels and one row of use per counter. */
 export interface ChartData {
@@ -39,7 +42,6 @@ export interface CounterFacts {
   monthUse: number | null;
 }
 
-export const CSV_MIME = 'text/csv';
 /** Bars of a counter whose theme is unknown. */
 const NEUTRAL_COLOR = '#546E7A';
 
@@ -135,21 +137,6 @@ export class HistoryView {
   private color(themeId: number): string {
     return this.catalogue.getTheme(themeId)?.color1 ?? NEUTRAL_COLOR;
   }
-}
-
-/** A meter's counters named for the file: serial number, description, what each counts. */
-export function exportedMeter(
-  meter: MeterRecord,
-  counters: readonly CounterSeries[],
-  kind: (themeId: number) => string,
-): ExportedMeter {
-  const description = meter.meters[1]?.name ?? '';
-  return {
-    counters: counters.map(({ counter, series }) => ({
-      name: counterName(meter.sernum, description, kind(counter.themeid)),
-      series,
-    })),
-  };
 }
 
 /** The meter's unit as text: "m" with a raised 3 is m³. */

@@ -9,7 +9,7 @@ import { MeterCatalogue } from '../../core/meter-catalogue';
 import { ConsumptionHistory } from '../../registry/consumption-history';
 import type { Period } from '../../registry/consumption-series';
 import { MeterListService } from '../../registry/meter-list-service';
-import { valueText } from '../counterprop/value-text';
+import { valueText } from '../../app/value-text';
 import { BackButtonComponent } from '../shared/back-button.component';
 import { ButtonComponent } from '../shared/button.component';
 import { HeaderComponent } from '../shared/header.component';
