@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, test } from 'vitest';
 import { openApp, type OpenedApp } from './support/app-page';
@@ -181,5 +182,58 @@ describe('a household journey', () => {
       .poll(() => page.locator('app-counterprop .last-upload-time').innerText())
       .toMatch(/^\d\d:\d\d \d+\/\d+\/2027$/);
     expect(app!.errors).toEqual([]);
+  });
+});
+
+/** Runs the named accessibility rules over the parts of the screen the selectors find; gives the failing nodes. */
+async function axeFailures(page: Page, include: string[]): Promise<string[]> {
+  await page.addScriptTag({ path: AXE_SCRIPT });
+  return page.evaluate(async (selectors) => {
+    const axe = (window as unknown as { axe: AxeLike }).axe;
+    const result = await axe.run(
+      { include: selectors.filter((selector) => document.querySelector(selector)).map((selector) => [selector]) },
+      { runOnly: { type: 'rule', values: ['color-contrast', 'label', 'button-name', 'aria-toggle-field-name'] } },
+    );
+    const failures = result.violations.flatMap((violation) =>
+      violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`),
+    );
+    // A run that looked at no text at all proves nothing.
+    const looked = [...result.passes, ...result.violations].some((rule) => rule.id === 'color-contrast');
+    return looked ? failures : [...failures, `color-contrast: no text found in ${selectors.join(', ')}`];
+  }, include);
+}
+
+interface AxeRule {
+  id: string;
+  nodes: { target: string[] }[];
+}
+
+interface AxeLike {
+  run(context: unknown, options: unknown): Promise<{ violations: AxeRule[]; passes: AxeRule[] }>;
+}
+
+const AXE_SCRIPT = fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url));
+
+describe('the reminder controls', () => {
+  test('have accessible names, and their texts meet AA contrast', async () => {
+    const page = await openWith('/messages-list', { fromDay: 5, toDay: 12 });
+    await expect.poll(() => reminderTexts(page)).toEqual([DUE_IN_20, SEND_TO]);
+    expect(await axeFailures(page, ['app-messages-list .reminders'])).toEqual([]);
+
+    await page.goto(url(`/counterprop?devtms=${KITCHEN_KEY}`));
+    await page.locator('app-counterprop input.remind-switch').waitFor();
+    expect(await axeFailures(page, ['app-counterprop .remind', 'app-counterprop .last-upload'])).toEqual([]);
+
+    await page.goto(url('/template-editor?templateID=0'));
+    const from = page.locator('app-template-editor').getByLabel('From day');
+    await expect.poll(() => from.inputValue()).toBe('5');
+    await from.fill('40');
+    await page.locator('app-template-editor .window-bad').waitFor();
+    expect(await axeFailures(page, ['app-template-editor .window'])).toEqual([]);
+
+    await page.goto(url('/counters'));
+    const state = page.locator(`app-counters .counter-slide[data-meter="${KITCHEN_KEY}"] .upload-state`);
+    await state.waitFor({ timeout: 20_000 });
+    expect(await axeFailures(page, ['app-counters .upload-state'])).toEqual([]);
   });
 });

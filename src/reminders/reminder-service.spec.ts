@@ -190,6 +190,23 @@ describe('submission reminders', () => {
     ]);
   });
 
+  it('keeps its reminders out of the stored notifications, and forgets those of a deleted template', async () => {
+    const { make, addTemplate, templates, meters } = await rig(local(2027, 5, 22, 12));
+    meters.add('2-1-123', '00000123', { name: 'Kitchen', dtEnd: deadline(2027, 6) });
+    const id = await addTemplate('City Water', ['2-1-123']);
+    const service = make();
+    await service.start();
+    await service.setWindow(id, { fromDay: 20, toDay: 25 });
+    await service.replan();
+    expect(texts(service)).toHaveLength(2);
+    // The server is told what the app received after its newest stored notification; reminders are none of that.
+    expect(await fresh.db.loadMessages()).toEqual([]);
+
+    await templates.delTemplate(id);
+    await service.replan();
+    expect(texts(service)).toEqual(['Verification due in 10 days: Kitchen (factory № 00000123)']);
+  });
+
   it.each([
     { fromDay: 26, toDay: 4 },
     { fromDay: 0, toDay: 4 },
