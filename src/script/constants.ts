@@ -13,6 +13,12 @@ export const SPAWN_LIMIT_PER_MESSAGE = 32;
  */
 export const FIRED_CHAIN_LIMIT = 16;
 
+/** A text from the gateway longer than this many characters is refused, not handled. */
+export const INCOMING_TEXT_LIMIT = 2_000_000;
+
+/** A value a script stores in the Settings table may be at most this many characters long. */
+export const SETTING_VALUE_LIMIT = 65_536;
+
 /** A socket that has not opened after this long fails like a refused connection. */
 export const GATEWAY_OPEN_LIMIT_MS = 20_000;
 

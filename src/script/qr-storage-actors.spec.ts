@@ -12,6 +12,7 @@ import type { ActorModule } from './actor-module';
 import { QRCameraActor } from './qr-camera-actor';
 import { QRScannerActor } from './qr-scanner-actor';
 import type { JsonValue } from './json';
+import { SETTING_VALUE_LIMIT } from './constants';
 import { StorageActor } from './storage-actor';
 import { drain, useFakeTimeModule } from './testing/harness';
 
@@ -105,6 +106,15 @@ describe('DB over the real database', () => {
     expect(actor('DB').getPropertyVal('ERROR')).toBe('DB - writeBD error set version:1.0.0');
     await run('{"DB": {"GET": "version"}}');
     expect(actor('DB').getPropertyVal('DATA')).toBe(before);
+  });
+
+  it.each([
+    ['at the limit is stored', SETTING_VALUE_LIMIT, true],
+    ['past the limit is refused and logged', SETTING_VALUE_LIMIT + 1, false],
+  ])('a value %s', async (_, length, stored) => {
+    await run(JSON.stringify({ DB: { DATA: 'x'.repeat(length), SET: 'big' } }));
+    expect((await database.getSetting('big')).length).toBe(stored ? length : 0);
+    expect(log.errors.some((line) => line.includes(`longer than ${SETTING_VALUE_LIMIT}`))).toBe(!stored);
   });
 });
 

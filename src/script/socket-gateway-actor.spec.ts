@@ -7,6 +7,7 @@ import { schedulerClock } from '../core/clock';
 import { MemoryLog } from '../core/log';
 import { webSocketFactory, type WebSocketConstructor } from '../platform/browser/web-socket-factory';
 import { ActorModule } from './actor-module';
+import { INCOMING_TEXT_LIMIT } from './constants';
 import { SocketGatewayActor } from './socket-gateway-actor';
 import { fakeAppTimers, until } from './testing/real-time';
 
@@ -224,6 +225,16 @@ describe('incoming texts', () => {
       `-- k37logger: WebSock.onopen: ${UID}`,
       '-- k37logger: {"LOG": {"IN": "the text"}}',
     ]);
+  });
+
+  it('a text longer than the limit is refused and logged, and the next text is handled', async () => {
+    gateway.standIn.push(JSON.stringify({ LOG: { IN: 'x'.repeat(INCOMING_TEXT_LIMIT) } }));
+    gateway.standIn.push('{"LOG": {"IN": "the next text"}}');
+    await until(() => log.has('-- k37logger: the next text') && idle(), 'the next text');
+    expect(log.errors).toContainEqual(
+      expect.stringMatching(/^webSock: a text of 2000017 characters from the gateway refused/),
+    );
+    expect(log.lines.some((line) => line.startsWith('-- k37logger: xxx'))).toBe(false);
   });
 
   it('a text that is not JSON is logged, posted and passed by', async () => {

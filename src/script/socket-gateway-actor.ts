@@ -2,7 +2,7 @@ import { asyncScheduler, timer, type SchedulerLike } from 'rxjs';
 import type { DiagnosticLog } from '../core/log';
 import type { SocketFactory, SocketHandlers, TextSocket } from '../platform/socket';
 import { Actor } from './actor';
-import { API_ENTRY, DEFAULT_GATE_ENTRY, GATEWAY_OPEN_LIMIT_MS } from './constants';
+import { API_ENTRY, DEFAULT_GATE_ENTRY, GATEWAY_OPEN_LIMIT_MS, INCOMING_TEXT_LIMIT } from './constants';
 import { asText, textPreview, type JsonValue, type ScriptValue } from './json';
 
 /**
@@ -168,6 +168,13 @@ export class SocketGatewayActor extends Actor {
   }
 
   private received(text: string): void {
+    if (text.length > INCOMING_TEXT_LIMIT) {
+      this.log.error(
+        `webSock: a text of ${text.length} characters from the gateway refused (at most ${INCOMING_TEXT_LIMIT}): `,
+        textPreview(text),
+      );
+      return;
+    }
     this.log.log('Received message: <' + textPreview(text) + '>');
     this.setDataThenLog(text);
     this.root?.pushMessages(text, 'server');

@@ -1,6 +1,6 @@
 import type { DiagnosticLog } from '../core/log';
 import { Actor } from './actor';
-import { ACTOR } from './constants';
+import { ACTOR, SETTING_VALUE_LIMIT } from './constants';
 import { asText, type JsonValue, type ScriptValue } from './json';
 import { LOG_ERROR_DEFINITION } from './qr-camera-actor';
 import { RESERVED_SETTINGS } from './script-rights';
@@ -33,6 +33,9 @@ export class StorageActor extends Actor {
     const text = asText(this.getPropertyVal('DATA'));
     try {
       if (RESERVED_SETTINGS.has(key)) throw new Error(`the setting "${key}" belongs to the database`);
+      if (text.length > SETTING_VALUE_LIMIT) {
+        throw new Error(`a value of ${text.length} characters is longer than ${SETTING_VALUE_LIMIT}`);
+      }
       await this.database.readyDB();
       await this.database.setSetting(key, text);
     } catch (error) {
