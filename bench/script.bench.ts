@@ -38,7 +38,7 @@ const REPLY = JSON.stringify([
 ]);
 
 /**
- * Cleaning, parsing and delivering one typical script message: a readings reply for two
+ * Cleaning, parsing and delivering one typical script message: a readings reply from the server for two
  * counters, turned into server readings, with its ON_OK firing; the diagnostic log is kept but
  * not printed. The module's 100 ms tick is the runtime's pace, so this must stay far below it.
  */
@@ -51,7 +51,7 @@ export async function run(): Promise<Figures> {
   module.bindActor(sca);
   const batch = async (): Promise<void> => {
     for (let i = 0; i < MESSAGES; i++) {
-      module.pushMessages(REPLY);
+      module.pushMessages(REPLY, 'server');
       await module.acceptMessage(module.messenger.getMessage()!);
       module.messenger.getMessage();
     }
