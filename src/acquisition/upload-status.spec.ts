@@ -78,6 +78,15 @@ describe('upload status', () => {
     expect(await fresh.db.getSetting(`${LAST_UPLOAD_SETTING}2-9-9`)).toBe('');
   });
 
+  it('after a restart says sent only for a reading no newer than its last confirmation', async () => {
+    await fresh.db.setSetting(`${LAST_UPLOAD_SETTING}2-3-56`, String(T0 - 1000));
+    const status = rig().make();
+    expect(status.stateOf([hot])).toBeUndefined();
+    await status.lastConfirmed([hot]);
+    expect(status.stateOf([{ ...hot, dtVal: new Date(T0 - 60_000) }])).toBe('sent');
+    expect(status.stateOf([{ ...hot, dtVal: new Date(T0) }])).toBeUndefined();
+  });
+
   it.each(['soon', '-5', String(T0 + 86_400_000)])(
     'ignores a stored confirmation %s that is no past time, with a line in the log',
     async (stored) => {

@@ -37,14 +37,19 @@ export class UploadStatus {
     this.listening = confirmed$.subscribe((keys) => this.confirmed(keys));
   }
 
-  /** Waiting while any counter's latest reading is unsent; sent when every one is confirmed; else unknown. */
-  stateOf(counters: readonly DevIdentity[]): UploadState | undefined {
+  /**
+   * Waiting while any counter's latest reading is unsent; sent when every one is confirmed (a counter not in the
+   * cache by a confirmation no older than its reading); else unknown.
+   */
+  stateOf(counters: readonly (DevIdentity & { dtVal?: Date })[]): UploadState | undefined {
     let sent = 0;
     for (const counter of counters) {
       const key = getDevKey(counter);
       const packet = this.deps.devices.devCache.get(key);
       if (packet && !packet.isSend && packet.isValid === true) return 'waiting';
-      if (packet?.isSend || this.confirmedAt.has(key)) sent++;
+      const confirmed = this.confirmedAt.get(key);
+      const readAt = counter.dtVal?.getTime() ?? 0;
+      if (packet?.isSend || (confirmed !== undefined && confirmed >= readAt)) sent++;
     }
     return counters.length > 0 && sent === counters.length ? 'sent' : undefined;
   }

@@ -57,8 +57,22 @@ export function dayOf(ms: number, zone: string): CalendarDay {
   return { y: wall.getUTCFullYear(), m: wall.getUTCMonth() + 1, d: wall.getUTCDate() };
 }
 
+/** Moments already worked out: plans ask for the same few days again and again. Bounded, so never a leak. */
+const moments = new Map<string, number>();
+const MOMENTS_KEPT = 4096;
+
 /** The moment the zone's clocks show the hour on the day (in a clock change, by the offset after it). */
 export function momentOf(day: CalendarDay, hour: number, zone: string): number {
+  const key = `${zone} ${day.y}-${day.m}-${day.d} ${hour}`;
+  const known = moments.get(key);
+  if (known !== undefined) return known;
+  const moment = workOutMoment(day, hour, zone);
+  if (moments.size >= MOMENTS_KEPT) moments.clear();
+  moments.set(key, moment);
+  return moment;
+}
+
+function workOutMoment(day: CalendarDay, hour: number, zone: string): number {
   const wanted = Date.UTC(day.y, day.m - 1, day.d, hour);
   const first = wanted - (wallClockMs(wanted, zone) - wanted);
   if (wallClockMs(first, zone) === wanted) return first;

@@ -88,7 +88,8 @@ export function isSubmissionWindow(value: { fromDay: unknown; toDay: unknown }):
 /** Every reminder due now and later; a pure function of its input. */
 export function planReminders(input: PlanInput): ReminderPlan {
   const plan: ReminderPlan = { scheduled: [], current: [], overdue: [] };
-  for (const meter of input.meters) planVerification(meter, input, plan);
+  const today = dayOf(input.now, input.zone);
+  for (const meter of input.meters) planVerification(meter, input, today, plan);
   for (const template of input.templates) planSubmission(template, input, plan);
   const byTime = (a: Reminder, b: Reminder) => a.at - b.at || a.id - b.id;
   plan.scheduled.sort(byTime);
@@ -97,12 +98,16 @@ export function planReminders(input: PlanInput): ReminderPlan {
   return plan;
 }
 
-function planVerification(meter: VerificationSubject, { now, zone }: PlanInput, plan: ReminderPlan): void {
+function planVerification(
+  meter: VerificationSubject,
+  { now, zone }: PlanInput,
+  today: CalendarDay,
+  plan: ReminderPlan,
+): void {
   if (!meter.notify || meter.dtEnd === '') return;
   const deadlineMs = Date.parse(meter.dtEnd);
   if (!Number.isFinite(deadlineMs)) return;
   const deadline = dayOf(deadlineMs, zone);
-  const today = dayOf(now, zone);
   const left = daysBetween(today, deadline);
   const { name, serial, meterKey } = meter;
   const reminder = (stage: number, at: number, message: ReminderMessage): Reminder => ({

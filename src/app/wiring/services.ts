@@ -144,6 +144,14 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
     log,
   });
   uploadStatus.listen(scheduler.confirmed$);
+  // The chosen meters' earlier confirmations, so a slide says "Sent" before the first upload of this run.
+  void meterList
+    .readyData()
+    .then(() =>
+      uploadStatus.lastConfirmed(
+        [...meterList.meters.values()].filter((meter) => meter.isLoved).flatMap((meter) => meter.counters()),
+      ),
+    );
   const reminders = new ReminderService({
     meters: meterList,
     templates,
