@@ -52,18 +52,22 @@ describe('notificationFromServer', () => {
     { ...record, time: 'soon' },
     { ...record, time: null },
     { ...record, time: '' },
+    { ...record, time: 1e13 },
+    { ...record, time: -1 },
   ])('%j is refused with a reason', (input) => {
     expect(notificationFromServer(input, 0)).toEqual(
       expect.stringMatching(/^not a notification record|^notification without a time/),
     );
   });
 
-  it('never throws, and whatever it accepts has a finite time and is unread', () => {
+  it('never throws, and whatever it accepts has a time a date can be written for and is unread', () => {
+    const time = fc.oneof(fc.jsonValue(), fc.double(), fc.integer({ min: -1e15, max: 1e15 }));
     fc.assert(
-      fc.property(fc.oneof(fc.jsonValue(), fc.record({ time: fc.jsonValue(), recipient: fc.jsonValue() })), (input) => {
+      fc.property(fc.oneof(fc.jsonValue(), fc.record({ time, recipient: fc.jsonValue() })), (input) => {
         const result = notificationFromServer(input, 0);
         if (typeof result === 'string') return;
         expect(Number.isFinite(result.time)).toBe(true);
+        expect(() => new Date(result.time * 1000).toISOString()).not.toThrow();
         expect(result.status).toBe(0);
         expect([0, 1]).toContain(result.recipientType);
       }),

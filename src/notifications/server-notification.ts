@@ -27,9 +27,15 @@ export function notificationFromServer(record: unknown, id: number): StoredNotif
   };
 }
 
+/** The last second a date can be written for (9999-12-31T23:59:59Z); later times are no calendar's. */
+const LAST_SECOND = 253_402_300_799;
+
+/** A time in seconds from 1970 up to the end of year 9999, so every date shown from it can be written. */
 function secondsOf(value: unknown): number | undefined {
   const seconds = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof seconds === 'number' && Number.isFinite(seconds) ? seconds : undefined;
+  return typeof seconds === 'number' && Number.isFinite(seconds) && seconds >= 0 && seconds <= LAST_SECOND
+    ? seconds
+    : undefined;
 }
 
 function textOf(value: unknown): string | null {
