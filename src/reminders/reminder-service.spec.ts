@@ -205,6 +205,9 @@ describe('submission reminders', () => {
     await templates.delTemplate(id);
     await service.replan();
     expect(texts(service)).toEqual(['Verification due in 10 days: Kitchen (factory № 00000123)']);
+    // A template made later under the same id starts without the old window.
+    await expect.poll(() => fresh.file.prepare('SELECT COUNT(*) AS n FROM SubmissionWindows').get()).toEqual({ n: 0 });
+    expect(await service.windowOf(id)).toBeUndefined();
   });
 
   it.each([

@@ -55,12 +55,15 @@ export interface ReminderTemplate {
 
 export interface ReminderTemplates {
   getAllTemplates(): Promise<ReadonlyMap<number, ReminderTemplate>>;
+  /** Ids of removed templates: their windows go with them, so a later template of the same id starts without. */
+  readonly deleted$: Observable<number>;
 }
 
 /** The database's window rows and the setting that remembers a refusal. */
 export interface ReminderStore {
   loadSubmissionWindows(): Promise<StoredWindow[]>;
   saveSubmissionWindow(window: StoredWindow): Promise<void>;
+  delSubmissionWindow(templateId: number): Promise<void>;
   getSetting(name: string): Promise<string>;
   setSetting(name: string, value: string): Promise<unknown>;
 }
@@ -100,6 +103,7 @@ export class ReminderService {
   private overdueAnnounced = false;
   private nextPlan: Subscription | undefined;
   private changes: Subscription | undefined;
+  private deletions: Subscription | undefined;
   private tapHandler: ((target: ReminderTarget) => void) | undefined;
 
   constructor(private readonly deps: ReminderServiceDeps) {
@@ -111,11 +115,14 @@ export class ReminderService {
     this.changes ??= this.deps.meters.changes$
       .pipe(debounceTime(REPLAN_QUIET_MS, this.deps.clock.scheduler))
       .subscribe(() => void this.replan());
+    this.deletions ??= this.deps.templates.deleted$.subscribe((id) => void this.forget(id));
     return this.replan();
   }
 
   stop(): void {
     this.changes?.unsubscribe();
+    this.deletions?.unsubscribe();
+    this.deletions = undefined;
     this.nextPlan?.unsubscribe();
     this.changes = undefined;
   }
@@ -213,6 +220,17 @@ export class ReminderService {
       }),
     );
     return this.planning;
+  }
+
+  private async forget(templateId: number): Promise<void> {
+    await this.load();
+    if (!this.windows.delete(templateId)) return;
+    try {
+      await this.deps.store.delSubmissionWindow(templateId);
+    } catch (error) {
+      this.deps.log.error('reminders: the window of a deleted template is not deleted:', error);
+    }
+    await this.replan();
   }
 
   private load(): Promise<void> {

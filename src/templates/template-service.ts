@@ -1,3 +1,4 @@
+import { Subject } from 'rxjs';
 import type { DiagnosticLog } from '../core/log';
 import { templateFromRow } from './template-row';
 import type { TemplateRow, TemplateStore } from './template-store';
@@ -18,6 +19,8 @@ import { TransmissionTemplate } from './transmission-template';
  */
 export class TemplateService {
   private readonly templates = new Map<number, TransmissionTemplate>();
+  /** The id of each template removed; what belongs to it elsewhere goes too. */
+  readonly deleted$ = new Subject<number>();
   private readonly ready: Promise<void>;
   private signalReady!: () => void;
   private loading?: Promise<void>;
@@ -61,6 +64,7 @@ export class TemplateService {
     await this.ready;
     const template = this.templates.get(id) ?? new TransmissionTemplate(id);
     this.templates.delete(id);
+    this.deleted$.next(id);
     if (this.loadFailed) {
       this.log.error('delTemplate: templates were not loaded, nothing deleted for id', id);
       return;

@@ -154,6 +154,8 @@ export function provideAppServices({
     provideAppInitializer(() => {
       const { reminders, meterList } = inject(APP_SERVICES);
       const navigation = inject(NavController);
+      // The reminders' texts are in the language of their plan: a new language plans them again.
+      inject(TranslateService).onLangChange.subscribe(() => void reminders.replan());
       reminders.onOpen(
         (target) =>
           void openReminderTarget(target, {
