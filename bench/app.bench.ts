@@ -20,7 +20,8 @@ export function appFigures(firstScreenMs: number, initialJsKb: number): Figures 
     'app.first_screen_ms': {
       value: firstScreenMs,
       unit: `ms from navigation to the first usable screen, median of ${FIRST_SCREEN_RUNS}`,
+      goalBelow: 300,
     },
-    'app.initial_js_gzip_kb': { value: initialJsKb, unit: 'KB of initial JavaScript, gzip' },
+    'app.initial_js_gzip_kb': { value: initialJsKb, unit: 'KB of initial JavaScript, gzip', goalBelow: 200 },
   };
 }

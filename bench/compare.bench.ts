@@ -24,11 +24,11 @@ export async function run(): Promise<Figures> {
       ...appFigures(appMs, appJs),
       'baseline.first_screen_ms': { value: baselineMs, unit: 'ms' },
       'baseline.initial_js_gzip_kb': { value: baselineJs, unit: 'kB' },
-      'ratio.first_screen': { value: round(appMs / baselineMs, 2), unit: '×' },
-      'ratio.initial_js': { value: round(appJs / baselineJs, 2), unit: '×' },
+      'ratio.first_screen': { value: round(appMs / baselineMs, 2), unit: '×', goalAtMost: 1.5 },
+      'ratio.initial_js': { value: round(appJs / baselineJs, 2), unit: '×', goalAtMost: 1.6 },
     };
     const tick = await tickFrameMs(browser, app);
-    if (tick !== undefined) figures['app.tick_1000_meters_frame_ms'] = { value: tick, unit: 'ms' };
+    if (tick !== undefined) figures['app.tick_1000_meters_frame_ms'] = { value: tick, unit: 'ms', goalBelow: 16 };
     return figures;
   } finally {
     await browser.close();

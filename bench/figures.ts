@@ -7,6 +7,19 @@ export interface Figure {
   unit: string;
   /** The figure should stay below this; the table marks a miss. */
   goalBelow?: number;
+  /** The figure should stay at or below this (a ratio); the table marks a miss. */
+  goalAtMost?: number;
+  /** The figure should reach at least this (a rate); the table marks a miss. */
+  goalAtLeast?: number;
+}
+
+/** The goal of a figure as the table prints it, with "MISSED" when the figure misses it; '' when it has none. */
+export function goalText({ value, goalBelow, goalAtMost, goalAtLeast }: Figure): string {
+  const parts: string[] = [];
+  if (goalBelow !== undefined) parts.push(`goal < ${goalBelow}${value < goalBelow ? '' : ' MISSED'}`);
+  if (goalAtMost !== undefined) parts.push(`goal ≤ ${goalAtMost}${value <= goalAtMost ? '' : ' MISSED'}`);
+  if (goalAtLeast !== undefined) parts.push(`goal ≥ ${goalAtLeast}${value >= goalAtLeast ? '' : ' MISSED'}`);
+  return parts.join(', ');
 }
 
 export type Figures = Record<string, Figure>;

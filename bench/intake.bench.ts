@@ -54,5 +54,7 @@ export async function run(): Promise<Figures> {
   const ms = await medianMs(pass, 41, 10);
   if (devices.devCache.size !== DEVICES || stored !== DEVICES * passes)
     throw new Error(`intake bench stored ${stored} packets, ${devices.devCache.size} devices`);
-  return { 'intake.adverts_per_s': { value: Math.round(DEVICES / (ms / 1000)), unit: 'adverts/s' } };
+  return {
+    'intake.adverts_per_s': { value: Math.round(DEVICES / (ms / 1000)), unit: 'adverts/s', goalAtLeast: 1_000_000 },
+  };
 }

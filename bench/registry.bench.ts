@@ -82,7 +82,7 @@ export async function run(): Promise<Figures> {
   if (elected === 0) throw new Error('registry bench: no packet was marked elected');
 
   return {
-    'registry.tick_1000_meters_ms': { value: tickMs, unit: 'ms' },
+    'registry.tick_1000_meters_ms': { value: tickMs, unit: 'ms', goalBelow: 5 },
     'registry.fill_elected_10000_ms': { value: fillMs, unit: 'ms' },
   };
 }

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSy
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { BenchRun, Figures } from './figures';
+import { goalText, type BenchRun, type Figures } from './figures';
 
 /**
  * `npm run bench`: every bench module in one run; a table on stdout and bench/results.json.
@@ -59,10 +59,13 @@ console.log(
   `${new Date().toISOString()}  ${cpu}, ${cpus().length} cores, ${Math.round(totalmem() / 2 ** 30)} GiB, node ${process.version}`,
 );
 const width = Math.max(...Object.keys(figures).map((name) => name.length), 10);
-for (const [name, { value, unit, goalBelow }] of Object.entries(figures)) {
-  const goal = goalBelow === undefined ? '' : `  goal < ${goalBelow}${value < goalBelow ? '' : ' MISSED'}`;
-  console.log(`${name.padEnd(width)}  ${String(value).padStart(14)}  ${unit}${goal}`);
+for (const [name, figure] of Object.entries(figures)) {
+  const goal = goalText(figure);
+  console.log(`${name.padEnd(width)}  ${String(figure.value).padStart(14)}  ${figure.unit}${goal ? `  ${goal}` : ''}`);
 }
+// A missed goal is reported, not fatal: a loaded machine misses timing goals that a quiet one meets.
+const missed = Object.entries(figures).filter(([, figure]) => goalText(figure).includes('MISSED'));
+console.log(missed.length === 0 ? 'every goal met' : `goals missed: ${missed.map(([name]) => name).join(', ')}`);
 // A partial run updates its own figures and keeps the others of the last full run.
 const kept: Figures =
   only && existsSync('bench/results.json') ? JSON.parse(readFileSync('bench/results.json', 'utf8')) : {};

@@ -56,5 +56,11 @@ export async function run(): Promise<Figures> {
   scheduler.shutDown();
   if (emitted !== TICKS * (DEVICES - DEVICES / 50)) throw new Error(`idle tick emitted ${emitted} packets`);
   times.sort((a, b) => a - b);
-  return { 'scheduler.tick_10000_devices_ms': { value: round(times[Math.floor(times.length / 2)]!), unit: 'ms' } };
+  return {
+    'scheduler.tick_10000_devices_ms': {
+      value: round(times[Math.floor(times.length / 2)]!),
+      unit: 'ms',
+      goalBelow: 16,
+    },
+  };
 }

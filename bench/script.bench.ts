@@ -59,5 +59,5 @@ export async function run(): Promise<Figures> {
       throw new Error('the reply was not handled');
   };
   const total = await medianMs(batch, 9, 2);
-  return { 'script.message_ms': { value: round(total / MESSAGES, 4), unit: 'ms' } };
+  return { 'script.message_ms': { value: round(total / MESSAGES, 4), unit: 'ms', goalBelow: 1 } };
 }

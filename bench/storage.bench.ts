@@ -217,7 +217,7 @@ async function browserFigures(): Promise<Figures> {
       loads.push(loadMs);
     }
     return {
-      'storage.browser_startup_load_50_ms': { value: median(loads), unit: 'ms' },
+      'storage.browser_startup_load_50_ms': { value: median(loads), unit: 'ms', goalBelow: 50 },
       'storage.browser_open_ms': { value: median(opens), unit: 'ms' },
     };
   } finally {

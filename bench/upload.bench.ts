@@ -28,5 +28,5 @@ export async function run(): Promise<Figures> {
     isBackground: false,
   };
   const ms = await medianMs(() => JSON.stringify(buildUploadBody(cache, context)), 31, 5);
-  return { 'upload.body_1000_ms': { value: ms, unit: 'ms' } };
+  return { 'upload.body_1000_ms': { value: ms, unit: 'ms', goalBelow: 50 } };
 }
