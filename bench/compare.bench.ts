@@ -1,5 +1,16 @@
 import { launchChromium } from '../e2e/support/chromium';
-import { firstScreenMedians, initialJsGzipKb, serveApp, serveBaseline } from './baseline/page-figures';
+import type { Browser } from 'playwright-core';
+import {
+  FIRST_SCREEN_RUNS,
+  firstScreenMedians,
+  firstScreenMs,
+  initialJsGzipKb,
+  median,
+  serveApp,
+  serveBaseline,
+  type ServedPage,
+} from './baseline/page-figures';
+import { MID_RANGE_SLOWDOWN, RETURNING_METERS, returningStartMs, returningUser } from './baseline/returning-start';
 import { appFigures } from './app.bench';
 import { tickFrameMs } from './baseline/tick-frame';
 import { round, type Figures } from './figures';
@@ -7,7 +18,8 @@ import { round, type Figures } from './figures';
 /**
  * The app beside a blank Ionic Angular app built by the same toolchain, measured in the same
  * run in headless chromium: first screen and initial JavaScript as ratios; and the cost of an
- * idle tick on the add meter screen with 1,000 heard meters.
+ * idle tick on the add meter screen with 1,000 heard meters; and a returning user's start to
+ * the stored values of their meters beside the blank app's first screen, also on a CPU slowed as a mid-range phone's.
  */
 export async function run(): Promise<Figures> {
   const [app, baseline] = [await serveApp(), await serveBaseline()];
@@ -27,11 +39,47 @@ export async function run(): Promise<Figures> {
       'ratio.first_screen': { value: round(appMs / baselineMs, 2), unit: '×', goalAtMost: 1.5 },
       'ratio.initial_js': { value: round(appJs / baselineJs, 2), unit: '×', goalAtMost: 1.6 },
     };
+    Object.assign(figures, await returningStartFigures(browser, app, baseline));
     const tick = await tickFrameMs(browser, app);
     if (tick !== undefined) figures['app.tick_1000_meters_frame_ms'] = { value: tick, unit: 'ms', goalBelow: 16 };
     return figures;
   } finally {
     await browser.close();
     await Promise.all([app.close(), baseline.close()]);
+  }
+}
+
+/**
+ * A returning user's start, from navigation to the counters screen showing the stored values
+ * of every chosen meter, beside the blank app's first screen; runs take turns as the first-screen ones do.
+ */
+export async function returningStartFigures(browser: Browser, app: ServedPage, baseline: ServedPage): Promise<Figures> {
+  const user = await returningUser(browser, app);
+  try {
+    const figures: Figures = {};
+    for (const [rate, suffix] of [
+      [1, ''],
+      [MID_RANGE_SLOWDOWN, `_${MID_RANGE_SLOWDOWN}x`],
+    ] as const) {
+      const [appTimes, baselineTimes]: number[][] = [[], []];
+      await returningStartMs(user, app, rate);
+      await firstScreenMs(browser, baseline, rate);
+      for (let run = 0; run < FIRST_SCREEN_RUNS; run++) {
+        appTimes.push(await returningStartMs(user, app, rate));
+        baselineTimes.push(await firstScreenMs(browser, baseline, rate));
+      }
+      const [appMs, baselineMs] = [median(appTimes), median(baselineTimes)];
+      const cpu = rate === 1 ? '' : `, CPU slowed ${rate}x`;
+      console.log(`compare: returning start ${appMs} ms, the blank app's first screen ${baselineMs} ms${cpu}`);
+      figures[`app.returning_start${suffix}_ms`] = {
+        value: appMs,
+        unit: `ms from navigation to the stored values of ${RETURNING_METERS} chosen meters, median of ${FIRST_SCREEN_RUNS}${cpu}`,
+      };
+      figures[`baseline.first_screen_beside_returning${suffix}_ms`] = { value: baselineMs, unit: `ms${cpu}` };
+      figures[`ratio.returning_start${suffix}`] = { value: round(appMs / baselineMs, 2), unit: '×' };
+    }
+    return figures;
+  } finally {
+    await user.close();
   }
 }

@@ -150,3 +150,56 @@ describe('the welcome walkthrough in the desktop profile', () => {
     },
   );
 });
+
+describe("a returning user's start", () => {
+  const KITCHEN = {
+    devtype: 2,
+    devmodel: 1,
+    sNum: 36241,
+    name: 'Kitchen',
+    themeid: 3,
+    value: 12.5,
+    prevVal: 0,
+    dtVal: Date.UTC(2024, 2, 5, 10),
+    dtPrev: Date.UTC(2024, 2, 5, 10),
+    dtBg: Date.UTC(2024, 2, 1),
+    dtEnd: '2036-03-01T00:00:00.000Z',
+    isNotyfyEnd: false,
+    temperature: 21,
+    battery: 97,
+    firmware: 2.4,
+  };
+
+  test.each([
+    ['with nothing to ask shows the meters without the walkthrough', false, '/counters'],
+    ['after the consent was withdrawn goes on to the walkthrough, which asks again', true, '/welcome'],
+  ])('%s', async (_, withdrawn, ending) => {
+    app = await openApp('/');
+    const { page } = app;
+    await pressThrough(page);
+    await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
+    await page.evaluate((counter) => window.tavrenaDebug!.db!.saveMeter({ ...counter }, 0, []), KITCHEN);
+    // The next day's first start still goes through the walkthrough's screen; it leads to the meters.
+    await page.goto(new URL('/', inject('baseURL')).href);
+    await page.waitForURL((url) => url.pathname === '/counters');
+    await page.locator('app-counters .counter-slide .value-int', { hasText: '12' }).waitFor();
+
+    if (withdrawn) await page.evaluate(() => localStorage.removeItem('tavrena_preferences.privacy_police'));
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('app-welcome')) (window as { sawWelcome?: boolean }).sawWelcome = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(new URL('/', inject('baseURL')).href);
+    await page.waitForURL((url) => url.pathname === ending);
+    if (withdrawn) expect(await shownPage(page)).toBe('HELLO');
+    else {
+      await page.locator('app-counters .counter-slide .value-int', { hasText: '12' }).waitFor();
+      await page.waitForFunction(() =>
+        window.tavrenaDebug?.logLines?.().some((line) => line.startsWith('PermissionService ready')),
+      );
+      expect(await page.evaluate(() => (window as { sawWelcome?: boolean }).sawWelcome ?? false)).toBe(false);
+    }
+    expect(await logLines(page)).toContain('welcome: a returning start, the meters first');
+  });
+});

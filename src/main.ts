@@ -2,12 +2,19 @@ import { Capacitor } from '@capacitor/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppRoot } from './app/app.component';
 import { appConfig } from './app/app.config';
+import { startEarly } from './app/startup/early-start';
+import { pageStorage, StartHint } from './app/startup/start-hint';
+
+const isNative = Capacitor.isNativePlatform();
+// The database opens and reads the stored meters while the rest of the app loads.
+const early = startEarly(isNative);
+// A returning user's start goes to the meters first: their screen loads beside the app.
+if (new StartHint(pageStorage(), console).isReturning)
+  void import('./screens/counters/counters.page').catch((error) => console.error('counters screen not loaded:', error));
 
 // Only the adapters of the environment the app runs in are loaded.
-const platform = Capacitor.isNativePlatform()
-  ? import('./app/wiring/phone-platform')
-  : import('./app/wiring/browser-platform');
+const platform = isNative ? import('./app/wiring/phone-platform') : import('./app/wiring/browser-platform');
 
 platform
-  .then(({ createPlatform }) => bootstrapApplication(AppRoot, appConfig(createPlatform)))
+  .then(({ createPlatform }) => bootstrapApplication(AppRoot, appConfig(createPlatform, early)))
   .catch((err) => console.error('bootstrap failed:', err));

@@ -7,6 +7,7 @@ import { installFakeGps } from '../../e2e/support/fake-gps';
 import { startLocalServer, type LocalServer, type Mount } from '../../tools/server/local-server';
 import { localMounts } from '../../tools/server/mounts';
 import { givenApp, QUICK, repeat, round } from '../figures';
+import { slowDown } from './returning-start';
 
 /** A built single-page app, served on loopback, and what marks its first screen as shown. */
 export interface ServedPage {
@@ -52,12 +53,13 @@ async function served(name: string, distDir: string, firstScreen: string, mounts
  * Milliseconds from the start of navigation to the first animation frame in which the first
  * screen is laid out and visible, in a fresh browser profile (no cache, no stored data).
  */
-export async function firstScreenMs(browser: Browser, page: ServedPage): Promise<number> {
+export async function firstScreenMs(browser: Browser, page: ServedPage, slowdown = 1): Promise<number> {
   const context = await browser.newContext({ locale: 'en-US', viewport: { width: 400, height: 800 } });
   // A location fix at once, as the app's own bench gives it: no denied-permission path.
   await installFakeGps(context, { fix: { latitude: 50.45, longitude: 30.52, accuracy: 10 } });
   try {
     const tab = await context.newPage();
+    await slowDown(tab, slowdown);
     await tab.addInitScript(watchFirstScreen(page.firstScreen));
     await tab.goto(page.url);
     const handle = await tab.waitForFunction(
@@ -136,7 +138,7 @@ export function initialJsGzipKb(page: ServedPage): number {
   return round(bytes / 1024, 1);
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = sorted.length / 2;
   const value = Number.isInteger(middle) ? (sorted[middle - 1]! + sorted[middle]!) / 2 : sorted[Math.floor(middle)]!;

@@ -7,11 +7,12 @@ import { SETTINGS } from '../settings/settings';
 import { routes } from './app.routes';
 import { DEFAULT_BACK_HREF } from './constants';
 import { provideTextTables } from './i18n/provide-text-tables';
+import type { EarlyStart } from './startup/early-start';
 import type { PlatformFactory } from './wiring/platform-adapters';
 import { provideAppServices } from './wiring/providers';
 
 /** The application configuration over one environment's adapters. */
-export function appConfig(createPlatform: PlatformFactory): ApplicationConfig {
+export function appConfig(createPlatform: PlatformFactory, early?: EarlyStart): ApplicationConfig {
   const log = new ConsoleLog();
   return {
     providers: [
@@ -19,7 +20,7 @@ export function appConfig(createPlatform: PlatformFactory): ApplicationConfig {
       provideIonicAngular({ backButtonText: '', backButtonDefaultHref: DEFAULT_BACK_HREF, mode: 'md' }),
       provideRouter(routes, withPreloading(NoPreloading)),
       ...provideTextTables({ log }),
-      ...provideAppServices({ createPlatform, settings: SETTINGS, clock: systemClock, log }),
+      ...provideAppServices({ createPlatform, early, settings: SETTINGS, clock: systemClock, log }),
     ],
   };
 }

@@ -2,13 +2,14 @@ import type { Routes } from '@angular/router';
 import { ModalAlertGeoPage } from '../screens/modal-alert-geo/modal-alert-geo.page';
 import { WelcomePage } from '../screens/welcome/welcome.page';
 import { ROUTE } from './constants';
+import { firstRoute } from './startup/first-route';
 
 /**
  * Screens load on first use. The walkthrough, where every start lands, and the location alert are
  * part of the app from the start: a lazy first route would cost the first screen a frame. The first match wins.
  */
 export const routes: Routes = [
-  { path: '', redirectTo: ROUTE.welcome, pathMatch: 'full' },
+  { path: '', redirectTo: firstRoute, pathMatch: 'full' },
   { path: ROUTE.welcome, component: WelcomePage },
   { path: ROUTE.modalAlertGeo, component: ModalAlertGeoPage },
   {

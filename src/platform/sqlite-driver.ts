@@ -47,5 +47,13 @@ export interface SqliteDriver {
   open(options: SqliteOpenOptions): Promise<SqliteConnection>;
 }
 
+/**
+ * A statement (or a batch of them) a start runs first on a fresh connection. A driver may run
+ * them before the app asks and hand over the results to the matching calls; each must read,
+ * or change nothing when run twice.
+ */
+export type SqlStep =
+  { readonly batch: readonly SqlStatement[] } | { readonly sql: string; readonly params?: readonly SqlValue[] };
+
 /** Marks the failure of a database that another tab of the same browser holds open. */
 export const HELD_BY_ANOTHER_TAB = 'held by another tab';

@@ -16,6 +16,7 @@ import { historyDays, historyRow, historyStep, isCounterHistory, rollForward, ty
 import { KeyedQueue } from './keyed-queue';
 import { METER_UPDATE_COLUMNS, loadedCounter, meterValues } from './meter-rows';
 import { bindable, readNumber, readText, type BadValue } from './row-values';
+import { SELECT_METERS, SELECT_SETTING } from './start-steps';
 import { CHANGE_SETS, CREATE_TABLES, DB_LOCATION, DB_NAME, DVRC_TABLES, VERSION_SETTING, lastVersion } from './schema';
 import type {
   DeviceTriple,
@@ -228,7 +229,7 @@ export class DatabaseService implements DevsStore {
 
   /** All stored counters, ordered by their stored place (rows without one first). */
   async loadMeters(): Promise<LoadedCounter[]> {
-    const result = await this.run('SELECT * FROM MetersData ORDER BY posNum');
+    const result = await this.run(SELECT_METERS);
     const counters: LoadedCounter[] = [];
     for (const row of result.rows) {
       const counter = loadedCounter(row, this.reportBad('MetersData', row));
@@ -528,7 +529,7 @@ export class DatabaseService implements DevsStore {
   }
 
   private async readSetting(name: string): Promise<{ exists: boolean; value: string }> {
-    const result = await this.run('SELECT value FROM Settings WHERE name = ?', [name]);
+    const result = await this.run(SELECT_SETTING, [name]);
     const row = result.rows[0];
     return { exists: row !== undefined, value: row ? (readText(row, 'value') ?? '') : '' };
   }

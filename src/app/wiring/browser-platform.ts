@@ -70,7 +70,7 @@ async function browserShellInfo(deviceInfo: BrowserDeviceInfo): Promise<ShellInf
  * In a desktop browser: the browser's own APIs, with the radio emulated. A phone profile
  * (`?profile=android12`, remembered) makes the permission checks answer as that phone.
  */
-export const createPlatform: PlatformFactory = (settings, log) => {
+export const createPlatform: PlatformFactory = (settings, log, early) => {
   const deviceInfo = new BrowserDeviceInfo();
   const profile = currentPhoneProfile(location.search, localStorage, log);
   const grants = new ProfileGrants(profile.name, localStorage, log);
@@ -78,7 +78,7 @@ export const createPlatform: PlatformFactory = (settings, log) => {
   return {
     kind: 'browser',
     shellInfo: () => browserShellInfo(deviceInfo),
-    sqlite: new WasmSqliteDriver(),
+    sqlite: early?.sqlite ?? new WasmSqliteDriver(),
     keyValue: new LocalKeyValueStore(),
     deviceInfo,
     appInfo: { getInfo: async () => ({ version: 'browser' }) },

@@ -1,4 +1,5 @@
 import type { Clock } from '../../core/clock';
+import type { EarlyStart } from '../startup/early-start';
 import type { DiagnosticLog } from '../../core/log';
 import type { AppExit } from '../../platform/app-exit';
 import type { AppStateSource } from '../../platform/app-state';
@@ -84,4 +85,4 @@ export interface PlatformAdapters {
 }
 
 /** Builds one environment's adapters. */
-export type PlatformFactory = (settings: AppSettings, log: DiagnosticLog) => PlatformAdapters;
+export type PlatformFactory = (settings: AppSettings, log: DiagnosticLog, early?: EarlyStart) => PlatformAdapters;

@@ -33,6 +33,7 @@ import { cameraSettingsAlert } from './camera-settings-alert';
 import { debugParts } from './debug-parts';
 import { openReminderTarget } from './reminder-navigation';
 import { ModalLocationAlertPresenter } from './location-alert-presenter';
+import type { EarlyStart } from '../startup/early-start';
 import type { PlatformFactory } from './platform-adapters';
 import { createServices, type AppServices } from './services';
 import { APP_SETTINGS, CLOCK, DIAGNOSTIC_LOG, HISTORY_STORE, PLATFORM, SHELL_READY } from './tokens';
@@ -42,6 +43,8 @@ export const APP_SERVICES = new InjectionToken<AppServices>('app services');
 
 export interface AppServiceOptions {
   createPlatform: PlatformFactory;
+  /** what main.ts started before Angular booted */
+  early?: EarlyStart;
   settings: AppSettings;
   clock: Clock;
   log: ConsoleLog;
@@ -70,6 +73,7 @@ const SERVICE_TOKENS = [
 
 export function provideAppServices({
   createPlatform,
+  early,
   settings,
   clock,
   log,
@@ -78,7 +82,7 @@ export function provideAppServices({
     { provide: DIAGNOSTIC_LOG, useValue: log },
     { provide: CLOCK, useValue: clock },
     { provide: APP_SETTINGS, useValue: settings },
-    { provide: PLATFORM, useFactory: () => createPlatform(settings, log) },
+    { provide: PLATFORM, useFactory: () => createPlatform(settings, log, early) },
     {
       provide: SHELL_READY,
       useFactory: () => {

@@ -1,6 +1,7 @@
 import type {
   SqlResult,
   SqlStatement,
+  SqlStep,
   SqlValue,
   SqliteConnection,
   SqliteDriver,
@@ -19,6 +20,15 @@ const WASM_PATH = 'sqlite/sqlite3.wasm';
  */
 export class WasmSqliteDriver implements SqliteDriver {
   private spare: WorkerChannel | undefined;
+  private ahead:
+    | {
+        name: string;
+        channel: WorkerChannel;
+        opened: Promise<unknown>;
+        steps: readonly SqlStep[];
+        results: Promise<SqlResult | undefined>[];
+      }
+    | undefined;
 
   constructor(
     private readonly startWorker: () => Worker = () =>
@@ -28,21 +38,59 @@ export class WasmSqliteDriver implements SqliteDriver {
     this.spare = this.preparedWorker();
   }
 
-  async open({ name }: SqliteOpenOptions): Promise<SqliteConnection> {
+  /**
+   * Opens the database and runs the start's first steps now, before anyone asks: the first
+   * `open` of that name takes the connection, and its first calls that match the steps, in order,
+   * get their results. The first call that differs ends the matching; it and every later call
+   * run as usual, after the steps, so each sees what it would have seen without them.
+   */
+  openAhead(options: SqliteOpenOptions, steps: readonly SqlStep[]): void {
     const channel = this.spare ?? this.preparedWorker();
     this.spare = undefined;
+    const opened = channel.call({ op: 'open', name: options.name, wasmUrl: this.wasmUrl });
+    const results = steps.map((step) => {
+      const result = opened.then(() =>
+        'batch' in step
+          ? channel.call({ op: 'batch', statements: step.batch })
+          : channel.call({ op: 'run', sql: step.sql, params: step.params ?? [] }),
+      );
+      // Handed to a caller or dropped; a failure shows in the call that takes it.
+      result.catch(() => undefined);
+      return result;
+    });
+    opened.catch(() => undefined);
+    this.ahead = { name: options.name, channel, opened, steps, results };
+  }
+
+  async open({ name }: SqliteOpenOptions): Promise<SqliteConnection> {
+    const ahead = this.ahead?.name === name ? this.ahead : undefined;
+    this.ahead = undefined;
+    const channel = ahead?.channel ?? this.spare ?? this.preparedWorker();
+    if (!ahead) this.spare = undefined;
     try {
-      await channel.call({ op: 'open', name, wasmUrl: this.wasmUrl });
+      await (ahead?.opened ?? channel.call({ op: 'open', name, wasmUrl: this.wasmUrl }));
     } catch (error) {
       channel.end();
       throw error;
     }
+    let next = ahead ? 0 : Infinity;
+    /** The step's result when this call is the next step, else the end of matching. */
+    const taken = (matches: (step: SqlStep) => boolean): Promise<SqlResult | undefined> | undefined => {
+      const step = ahead?.steps[next];
+      if (step && matches(step)) return ahead!.results[next++];
+      next = Infinity;
+      return undefined;
+    };
     return {
-      run: async (sql: string, params: readonly SqlValue[] = []) => (await channel.call({ op: 'run', sql, params }))!,
+      run: async (sql: string, params: readonly SqlValue[] = []) =>
+        (await (taken((step) => 'sql' in step && step.sql === sql && sameParams(step.params ?? [], params)) ??
+          channel.call({ op: 'run', sql, params })))!,
       batch: async (statements: readonly SqlStatement[]) => {
-        await channel.call({ op: 'batch', statements });
+        await (taken((step) => 'batch' in step && sameBatch(step.batch, statements)) ??
+          channel.call({ op: 'batch', statements }));
       },
       batchEach: async (groups: readonly (readonly SqlStatement[])[]) => {
+        taken(() => false);
         const failures = await channel.failures({ op: 'batchEach', groups });
         return failures.map((failure) => (failure === null ? undefined : new Error(failure)));
       },
@@ -59,6 +107,20 @@ export class WasmSqliteDriver implements SqliteDriver {
     channel.call({ op: 'prepare', wasmUrl: this.wasmUrl }).catch(() => undefined);
     return channel;
   }
+}
+
+function sameParams(a: readonly SqlValue[], b: readonly SqlValue[]): boolean {
+  return a.length === b.length && a.every((value, index) => Object.is(value, b[index]));
+}
+
+function sameBatch(a: readonly SqlStatement[], b: readonly SqlStatement[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every(
+      (statement, index) =>
+        statement.sql === b[index]!.sql && sameParams(statement.params ?? [], b[index]!.params ?? []),
+    )
+  );
 }
 
 class WorkerChannel {

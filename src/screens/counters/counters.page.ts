@@ -215,13 +215,14 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   }
 
   ionViewWillEnter(): void {
+    // The stored values show from the first frame of the transition, not after it.
+    this.feed.update();
     this.backButton = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () =>
       this.exitGuard.onBackButton(),
     );
   }
 
   ionViewDidEnter(): void {
-    this.feed.update();
     this.fit.workOutMini();
   }
 
@@ -297,6 +298,11 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
 
   moveToSlide(index: number): void {
     this.slides.moveToSlide(index);
+  }
+
+  /** The slide in view or one a swipe brings next. */
+  isNearActive(index: number): boolean {
+    return Math.abs(index - Math.max(this.activeCntr, 0)) <= 1;
   }
 
   refreshPaginatorStyle(): void {

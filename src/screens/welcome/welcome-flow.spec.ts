@@ -195,6 +195,37 @@ describe('a first run pressing every main button', () => {
   });
 });
 
+describe('a returning start', () => {
+  it.each([
+    ['to the counters keeps the hint for the next start', { canCounters: true }, 'navigate /counters', true],
+    ['to adding meters drops the hint', { canCounters: false }, 'navigate /addcounter', false],
+  ])('through the walkthrough %s', async (_, options, navigation, returning) => {
+    const phone = returningUser(READY_ANDROID, options);
+    phone.hint.remember(!returning);
+    await phone.start().enter();
+    expect(phone.calls).toEqual([navigation]);
+    expect(phone.hint.isReturning).toBe(returning);
+  });
+
+  it.each([
+    ['with nothing to ask and meters to show stays on the meters', READY_ANDROID, true, [], true],
+    ['with no meters to show goes to adding meters', READY_ANDROID, false, ['navigate /addcounter'], false],
+    [
+      'with a permission taken away goes to the walkthrough',
+      phoneProfile('android12'),
+      true,
+      ['navigate /welcome'],
+      false,
+    ],
+  ])('that showed the meters first %s', async (_, profile, canCounters, calls, returning) => {
+    const phone = returningUser(profile, { canCounters });
+    phone.hint.remember(true);
+    await phone.start().flow.checkBehind();
+    expect(phone.calls).toEqual(calls);
+    expect(phone.hint.isReturning).toBe(returning);
+  });
+});
+
 describe('refusals', () => {
   async function onPage(profile: PhoneProfile, page: string) {
     const phone = returningUser(profile, { refusing: true });

@@ -60,6 +60,8 @@ export interface WelcomeFlowDeps {
   log: DiagnosticLog;
   /** the slide view shows `pages` anew */
   refresh?(): void;
+  /** Told where the walkthrough led: a start that went on to the meters may go there first next time. */
+  startHint?: { remember(returning: boolean): void };
 }
 
 const isUpdatePending = (info: AppUpdateInfo | undefined): info is AppUpdateInfo =>
@@ -161,12 +163,39 @@ export class WelcomeFlow {
       log.error('welcome: the meter list did not answer, going to add meters:', error);
     }
     log.log(`welcome: going to ${route}`);
+    this.deps.startHint?.remember(route === routeUrl(ROUTE.counters));
     this.deps.navigate(route);
   }
 
   async goToAppSettings(): Promise<void> {
     this.rejectCount = 0;
     await this.deps.permissions.goToAppSettings();
+  }
+
+  /**
+   * A start that went to the meters first: the same checks as an entry, without the screen. Pages
+   * still to ask bring the walkthrough; none leave the user where they are unless there are no meters to show.
+   */
+  async checkBehind(): Promise<void> {
+    await this.willEnter();
+    const { rate, meterList, log } = this.deps;
+    if (this.pages.length > 0) {
+      log.log(`welcome: ${this.pages.length} pages to ask, going to the walkthrough`);
+      this.deps.startHint?.remember(false);
+      this.deps.navigate(routeUrl(ROUTE.welcome));
+      return;
+    }
+    rate.tryRequestRate();
+    let canCounters = false;
+    try {
+      canCounters = await meterList.isCanCounters();
+    } catch (error) {
+      log.error('welcome: the meter list did not answer, going to add meters:', error);
+    }
+    if (canCounters) return;
+    log.log(`welcome: no meters to show, going to ${routeUrl(ROUTE.addcounter)}`);
+    this.deps.startHint?.remember(false);
+    this.deps.navigate(routeUrl(ROUTE.addcounter));
   }
 
   // ---- inside ----

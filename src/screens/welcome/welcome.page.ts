@@ -1,19 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonContent, NavController } from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
-import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
-import { APP_SETTINGS, DIAGNOSTIC_LOG, PLATFORM } from '../../app/wiring/tokens';
-import { PermissionService } from '../../permissions/permission-service';
+import { APP_SETTINGS, DIAGNOSTIC_LOG } from '../../app/wiring/tokens';
 import { WelcomePageId } from '../../permissions/welcome-page-id';
-import { MeterListService } from '../../registry/meter-list-service';
-import { PreferencesService } from '../../storage/preferences-service';
 import { SpinnerComponent } from '../shared/spinner.component';
 import { ButtonComponent } from '../shared/button.component';
 import { BAND_LOGO, BUILDING_LOGO } from './constants';
-import { WelcomeFlow } from './welcome-flow';
 import { PRIVACY_LINK_TEXT, type WelcomePageInfo } from './welcome-pages';
-import { RATE_SERVICE } from './welcome-ports';
+import { injectWelcomeFlow } from './welcome-ports';
 
 /**
  * The walkthrough every start lands on: the pages the phone still needs, one at a time, moved on
@@ -38,20 +33,7 @@ export class WelcomePage {
 
   private readonly upload = inject(UploadService);
   private readonly log = inject(DIAGNOSTIC_LOG);
-  private readonly navigation = inject(NavController);
-  private readonly environment = inject(PLATFORM);
-  private readonly flow = new WelcomeFlow({
-    permissions: inject(PermissionService),
-    preferences: inject(PreferencesService),
-    scheduler: inject(ScanScheduler),
-    meterList: inject(MeterListService),
-    rate: inject(RATE_SERVICE),
-    appUpdate: this.environment.appUpdate ?? null,
-    exit: this.environment.appExit,
-    navigate: (route) => this.navigation.navigateRoot(route),
-    log: this.log,
-    refresh: () => this.show(),
-  });
+  private readonly flow = injectWelcomeFlow(() => this.show());
 
   ionViewWillEnter(): void {
     this.isBuilding.set(true);

@@ -13,6 +13,7 @@ import {
 import { VirtualClock } from '../../../registry/testing/virtual-clock';
 import { PreferencesService } from '../../../storage/preferences-service';
 import { MemoryStorage } from '../../../storage/testing/memory-storage';
+import { StartHint } from '../../../app/startup/start-hint';
 import { RateService } from '../rate-service';
 import { WelcomeFlow } from '../welcome-flow';
 
@@ -43,6 +44,8 @@ export class WelcomePhone {
   readonly helper: ProfileMobileHelper;
   /** what the walkthrough did to the world outside, in order */
   readonly calls: string[] = [];
+  /** the hint the next start chooses its first screen by, kept in the phone's storage */
+  readonly hint = new StartHint(this.storage, new MemoryLog());
 
   constructor(
     readonly profile: PhoneProfile,
@@ -110,6 +113,7 @@ export class WelcomePhone {
       exit: { exitApp: async () => void calls.push('exitApp') },
       navigate: (route) => void calls.push(`navigate ${route}`),
       log,
+      startHint: this.hint,
     });
     return new Started(flow, preferences, log);
   }

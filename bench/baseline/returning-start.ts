@@ -1,0 +1,127 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { installFakeGps } from '../../e2e/support/fake-gps';
+import type { ServedPage } from './page-figures';
+
+/** The chosen meters of the returning user. */
+export const RETURNING_METERS = 50;
+/** The slowed CPU of a mid-range phone, as a factor of this machine's. */
+export const MID_RANGE_SLOWDOWN = 4;
+/** The counters screen showing stored values: a drawn value on a slide, in a page no transition hides. */
+const STORED_VALUE = 'app-counters .counter-slide .value-int';
+const SLIDE = 'app-counters .counter-slide';
+
+/** A browser profile whose user went through the walkthrough and chose `RETURNING_METERS` meters. */
+export interface ReturningUser {
+  readonly context: BrowserContext;
+  close(): Promise<void>;
+}
+
+/**
+ * A profile as a returning user leaves it: the walkthrough answered (desktop profile: the
+ * consent and the account) and the meters stored through the app's own database.
+ */
+export async function returningUser(browser: Browser, app: ServedPage): Promise<ReturningUser> {
+  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 400, height: 800 } });
+  await installFakeGps(context, { fix: { latitude: 50.45, longitude: 30.52, accuracy: 10 } });
+  const page = await context.newPage();
+  await page.goto(app.url);
+  for (let pressed = 0; pressed < 10; pressed++) {
+    await page.waitForFunction(
+      () => document.querySelector('app-welcome .slide') || !['/', '/welcome'].includes(location.pathname),
+      undefined,
+      { timeout: 30_000 },
+    );
+    if (!new URL(page.url()).pathname.startsWith('/welcome')) break;
+    const shown = await page.locator('app-welcome .slide').getAttribute('data-page');
+    await page.locator('app-welcome .slide app-button.main-button').click();
+    await page.waitForFunction(
+      (name) => document.querySelector('app-welcome .slide')?.getAttribute('data-page') !== name,
+      shown,
+    );
+  }
+  await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
+  await page.evaluate(async (count) => {
+    const db = window.tavrenaDebug!.db!;
+    for (let index = 0; index < count; index++) {
+      await db.saveMeter(
+        {
+          devtype: 2,
+          devmodel: 1,
+          sNum: 800_000 + index,
+          name: `Meter ${index + 1}`,
+          themeid: index % 2 === 0 ? 3 : 2,
+          value: 100 + index * 1.25,
+          prevVal: 99,
+          dtVal: Date.now() - 3_600_000,
+          dtPrev: Date.now() - 86_400_000,
+          dtBg: Date.now() - 30 * 86_400_000,
+          dtEnd: '2036-03-01T00:00:00.000Z',
+          isNotyfyEnd: false,
+          temperature: 21,
+          battery: 97,
+          firmware: 2.4,
+        },
+        index,
+        [],
+      );
+    }
+  }, RETURNING_METERS);
+  // One start through the walkthrough to the meters, as the user's next day begins.
+  await page.goto(app.url);
+  await page.waitForFunction(
+    (wanted) => document.querySelectorAll('app-counters .counter-slide').length >= wanted,
+    RETURNING_METERS,
+    {
+      timeout: 30_000,
+    },
+  );
+  await page.close();
+  return { context, close: () => context.close() };
+}
+
+/**
+ * Milliseconds from the start of navigation to the app's address until the first animation
+ * frame in which the counters screen shows the stored values of every chosen meter.
+ */
+export async function returningStartMs(user: ReturningUser, app: ServedPage, slowdown = 1): Promise<number> {
+  const page = await user.context.newPage();
+  try {
+    await slowDown(page, slowdown);
+    await page.addInitScript(watchStoredValues(RETURNING_METERS));
+    await page.goto(app.url);
+    const handle = await page.waitForFunction(
+      () => (window as unknown as { storedValuesAt?: number }).storedValuesAt,
+      undefined,
+      { timeout: 60_000 },
+    );
+    return (await handle.jsonValue()) as number;
+  } finally {
+    await page.close();
+  }
+}
+
+/** Slows the page's CPU through the DevTools protocol; 1 leaves it as it is. */
+export async function slowDown(page: Page, rate: number): Promise<void> {
+  if (rate === 1) return;
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** The page-side watch, as source text (see the first-screen watch for why). */
+function watchStoredValues(wanted: number): string {
+  return `(() => {
+    const wanted = ${wanted};
+    function shown(element) {
+      if (element.closest('.ion-page-invisible')) return false;
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && element.textContent.trim() !== '';
+    }
+    function look(frameTime) {
+      const value = document.querySelector(${JSON.stringify(STORED_VALUE)});
+      if (value && shown(value) && document.querySelectorAll(${JSON.stringify(SLIDE)}).length >= wanted)
+        window.storedValuesAt = frameTime;
+      else requestAnimationFrame(look);
+    }
+    requestAnimationFrame(look);
+  })();`;
+}
