@@ -90,7 +90,7 @@ export class WasmSqliteDriver implements SqliteDriver {
           channel.call({ op: 'batch', statements }));
       },
       batchEach: async (groups: readonly (readonly SqlStatement[])[]) => {
-        taken(() => false);
+        void taken(() => false);
         const failures = await channel.failures({ op: 'batchEach', groups });
         return failures.map((failure) => (failure === null ? undefined : new Error(failure)));
       },
