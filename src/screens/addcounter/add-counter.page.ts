@@ -157,6 +157,8 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
   ionViewWillEnter(): void {
     this.backButton = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => this.back.press());
     this.views.rebuild();
+    // The rows are there from the first frame of the transition; the idle tick starts once it ends.
+    this.feed.show();
     if (isUpdateAvailable(this.preferences.appUpdateInfo)) void this.nav.navigateForward(routeUrl(ROUTE.welcome));
   }
 

@@ -75,6 +75,19 @@ describe('the add meter list stream', () => {
     });
   });
 
+  it('shows the map as the screen comes in, and takes the idle tick only once it has entered', () => {
+    const scheduler = testScheduler();
+    scheduler.run(({ cold, expectObservable, flush }) => {
+      const { feed, refreshed, listCalls } = feedOf({ scheduler, idle: cold('p', P) });
+      expectObservable(feed.list$).toBe('a 299ms a 199ms a', { a: LIST });
+      scheduler.schedule(() => feed.show(), 0);
+      scheduler.schedule(() => feed.enter(), 300);
+      flush();
+      expect(refreshed.map(([at, sNum]) => [at, sNum])).toEqual([[300, 1]]);
+      expect(listCalls).toEqual([0, 300, 500]);
+    });
+  });
+
   it('keeps quiet while packets come closer than 200 ms apart', () => {
     const scheduler = testScheduler();
     scheduler.run(({ cold, expectObservable }) => {

@@ -11,6 +11,7 @@ import {
   shareReplay,
   Subject,
   switchMap,
+  take,
   takeUntil,
   tap,
 } from 'rxjs';
@@ -51,6 +52,7 @@ export class MeterListFeed<M> {
   /** Whether the screen is shown; a follower that comes late still sees the current state. */
   private readonly entered$ = new BehaviorSubject(false);
   private readonly redraw$ = new Subject<void>();
+  private readonly show$ = new Subject<void>();
   private readonly destroyed$ = new Subject<void>();
   private last: ReadonlyMap<string, M> | undefined;
 
@@ -79,11 +81,19 @@ export class MeterListFeed<M> {
       filter((list): list is ReadonlyMap<string, M> => list !== undefined),
     );
 
-    this.list$ = merge(shown$, redrawn$).pipe(
+    // The map as it is, without the idle tick: a screen in transition must not take the tick from the one it replaces.
+    const current$ = this.show$.pipe(switchMap(() => defer(() => meters.metersList$()).pipe(take(1))));
+
+    this.list$ = merge(current$, shown$, redrawn$).pipe(
       tap((list) => (this.last = list)),
       takeUntil(this.destroyed$),
       shareReplay({ bufferSize: 1, refCount: false }),
     );
+  }
+
+  /** The screen is about to come in: its first frame shows the stored and heard meters the list holds. */
+  show(): void {
+    this.show$.next();
   }
 
   /** The screen has been entered: the stream starts again with the current map. */
@@ -107,6 +117,7 @@ export class MeterListFeed<M> {
     this.destroyed$.complete();
     this.entered$.complete();
     this.redraw$.complete();
+    this.show$.complete();
   }
 
   private apply(packet: DevicePacket): void {

@@ -216,13 +216,14 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
 
   ionViewWillEnter(): void {
     // The stored values show from the first frame of the transition, not after it.
-    this.feed.update();
+    this.feed.showStored();
     this.backButton = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () =>
       this.exitGuard.onBackButton(),
     );
   }
 
   ionViewDidEnter(): void {
+    this.feed.update();
     this.fit.workOutMini();
   }
 

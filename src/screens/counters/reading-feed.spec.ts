@@ -186,6 +186,20 @@ describe('reading feed', () => {
     });
   });
 
+  it('shows the stored snapshot before the update, asking neither the idle tick nor the server until then', () => {
+    const ts = testScheduler();
+    ts.run(({ expectObservable, cold }) => {
+      let ticks = 0;
+      const { feed, favoritesSent } = rig(ts, { idle: () => (ticks++, NEVER) });
+      expectObservable(feed.lovedMeters$.pipe(mapIds())).toBe('a 299ms a', { a: '1-1-14,2-4-123456' });
+      cold('a').subscribe(() => feed.showStored());
+      cold('250ms a').subscribe(() => expect([ticks, favoritesSent.length]).toEqual([0, 0]));
+      cold('300ms a').subscribe(() => feed.update());
+      ts.flush();
+      expect([ticks, favoritesSent.length]).toEqual([1, 1]);
+    });
+  });
+
   it('turns readings 100 ms apart into one snapshot, 300 ms after the last of them', () => {
     const ts = testScheduler();
     ts.run(({ expectObservable, cold }) => {

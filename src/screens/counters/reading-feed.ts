@@ -117,6 +117,7 @@ export class ReadingFeed<M extends FeedMeter> {
   readonly otherMeters$: Observable<M[]>;
 
   private readonly update$ = new Subject<void>();
+  private readonly show$ = new Subject<void>();
   private readonly stop$ = new Subject<void>();
   private readonly timers = new Subscription();
 
@@ -165,8 +166,11 @@ export class ReadingFeed<M extends FeedMeter> {
 
     const restart$ = this.getCurrentMetersArr$.pipe(tap(() => (screen.isLoadMetersFrst = true)));
 
-    const snapshots$ = this.update$.pipe(
-      switchMap(() => merge(restart$, reading$)),
+    // The stored values alone, before the feed starts: a screen in transition must not take the
+    // idle tick from the screen it replaces, which stops the tick as it leaves.
+    const stored$ = this.show$.pipe(switchMap(() => restart$.pipe(take(1))));
+
+    const snapshots$ = merge(stored$, this.update$.pipe(switchMap(() => merge(restart$, reading$)))).pipe(
       takeUntil(this.stop$),
       shareReplay({ bufferSize: 1, refCount: true }),
     );
@@ -178,6 +182,11 @@ export class ReadingFeed<M extends FeedMeter> {
     );
 
     this.otherMeters$ = snapshots$.pipe(map((list) => list.filter((meter) => !meter.isLoved)));
+  }
+
+  /** One snapshot of the list as stored, for the first frame of the screen's transition. */
+  showStored(): void {
+    this.show$.next();
   }
 
   /** The update trigger: drops the running branches and starts them anew. */
@@ -197,6 +206,7 @@ export class ReadingFeed<M extends FeedMeter> {
     this.stop$.next();
     this.stop$.complete();
     this.update$.complete();
+    this.show$.complete();
     this.timers.unsubscribe();
   }
 
