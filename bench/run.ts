@@ -41,7 +41,6 @@ try {
     });
     const passed = child.status === 0 && existsSync(result);
     outcomes.push({ file: name, passed });
-    if (!passed && !quick) throw new Error(`bench ${name} failed`);
     if (passed) Object.assign(figures, JSON.parse(readFileSync(result, 'utf8')) as Figures);
   }
 } finally {
@@ -70,3 +69,9 @@ console.log(missed.length === 0 ? 'every goal met' : `goals missed: ${missed.map
 const kept: Figures =
   only && existsSync('bench/results.json') ? JSON.parse(readFileSync('bench/results.json', 'utf8')) : {};
 writeFileSync('bench/results.json', JSON.stringify({ ...kept, ...figures }, null, 2) + '\n');
+// A bench that fails loses only its own figures; the run still fails.
+const failed = outcomes.filter(({ passed }) => !passed).map(({ file }) => file);
+if (failed.length > 0) {
+  console.error(`bench failed: ${failed.join(', ')}; their figures are missing from bench/results.json`);
+  process.exit(1);
+}
