@@ -76,7 +76,7 @@ export async function returningStartFigures(browser: Browser, app: ServedPage, b
         unit: `ms from navigation to the stored values of ${RETURNING_METERS} chosen meters, median of ${FIRST_SCREEN_RUNS}${cpu}`,
       };
       figures[`baseline.first_screen_beside_returning${suffix}_ms`] = { value: baselineMs, unit: `ms${cpu}` };
-      figures[`ratio.returning_start${suffix}`] = { value: round(appMs / baselineMs, 2), unit: '×' };
+      figures[`ratio.returning_start${suffix}`] = { value: round(appMs / baselineMs, 2), unit: '×', goalAtMost: 2 };
     }
     return figures;
   } finally {

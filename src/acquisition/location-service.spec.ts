@@ -56,6 +56,26 @@ describe('LocationService', () => {
     expect(location.getGeo().status).toBe(1);
   });
 
+  it.each([
+    ['denied', { code: 1, message: 'denied' }, 1],
+    ['unavailable', { code: 2, message: 'unavailable' }, 2],
+    ['timed out', { code: 3, message: 'timeout' }, 3],
+  ])('a location %s at start is told once a run with the alert, and is no console error', async (_, failure, code) => {
+    const { gps, alerts, location, log } = setup();
+    gps.answers = [failure];
+    await location.initGeo();
+    await settle();
+    expect(alerts.shown.map((alert) => alert.code)).toEqual([code]);
+    alerts.shown[0]!.close(false);
+    await settle();
+    gps.answers = [failure];
+    await location.checkLocation();
+    await settle();
+    expect(alerts.shown).toHaveLength(1);
+    expect(log.errors).toEqual([]);
+    expect(log.lines.filter((line) => line.startsWith('Error getting location initGeo()')).length).toBeGreaterThan(1);
+  });
+
   it('restarts a running watch on a check and keeps it running', async () => {
     const { gps, location } = setup();
     gps.answers = [fix(1, 2)];

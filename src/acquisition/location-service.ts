@@ -31,6 +31,7 @@ export class LocationService {
   isAlertDisable = false;
   private readonly geo: GeoRecord = { lat: 0, lon: 0, acc: 0, geotime: 0, status: GEO_NONE };
   private watchId: string | undefined;
+  private toldNoLocation = false;
   private shownAlert: Promise<LocationAlertHandle | undefined> | undefined;
 
   constructor(
@@ -50,7 +51,12 @@ export class LocationService {
       this.fill(await this.provider.getCurrentPosition(REQUEST), GEO_SINGLE);
     } catch (error) {
       this.geo.status = GEO_NONE;
-      this.log.error('Error getting location initGeo()', error);
+      // A phone or browser without location is a state the user is told of, once a run, not a fault.
+      this.log.log('Error getting location initGeo()', error);
+      if (!this.toldNoLocation) {
+        this.toldNoLocation = true;
+        this.showLocateError(true, errorCode(error));
+      }
     }
     await this.startGeo();
   }
@@ -159,4 +165,9 @@ export class LocationService {
     this.geo.geotime = Math.round(fix.timestamp / 1000);
     this.geo.status = status;
   }
+}
+
+function errorCode(error: unknown): number | string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'number' || typeof code === 'string' ? code : 0;
 }
