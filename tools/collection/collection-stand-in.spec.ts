@@ -128,7 +128,7 @@ describe('collection stand-in', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body()),
     });
-    while (own.standIn.pendingReplies === 0) await new Promise((resolve) => setImmediate(resolve));
+    await expect.poll(() => own.standIn.pendingReplies, { timeout: 5_000, interval: 1 }).toBeGreaterThan(0);
     await own.close();
     await expect(pending).rejects.toThrow();
     expect(own.standIn.received).toEqual([]);

@@ -56,8 +56,12 @@ async function exchange(frames: string[], replies: number): Promise<unknown[]> {
       done();
     });
   });
-  while (standIn.frames.length < frames.length + 1 || received.length < replies)
-    await new Promise((turn) => setImmediate(turn));
+  await expect
+    .poll(() => standIn.frames.length >= frames.length + 1 && received.length >= replies, {
+      timeout: 5_000,
+      interval: 1,
+    })
+    .toBe(true);
   socket.close();
   return received;
 }
