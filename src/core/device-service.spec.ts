@@ -161,15 +161,19 @@ describe('DeviceService.loadUnsendDevCache', () => {
     expect(store.rows).toHaveLength(1);
   });
 
-  it('replaces a cached packet in its place and keeps the others', async () => {
+  it.each([
+    ['an older cached packet is replaced in its place', 1_700_000_000_001, 4],
+    ['a cached packet as old as the row is replaced too', 1_700_000_000_000, 4],
+    ['a newer cached packet stays: the radio heard the meter after the row was written', 1, 5],
+  ])('%s, and the others are kept', async (_, chkData, value) => {
     const { service, store } = setup();
     service.addToDevCache(reading(2, 1, 36241, { cntVal: 5 }));
     service.addToDevCache(reading(1, 16, 2436));
-    store.add({ devtype: 2, devmodel: 1, sNum: 36241, cntVal: 4, chkData: 1 });
+    store.add({ devtype: 2, devmodel: 1, sNum: 36241, cntVal: 4, chkData });
     store.add({ devtype: 2, devmodel: 3, sNum: 1996, cntVal: 7, chkData: 1 });
-    await service.loadUnsendDevCache();
+    expect(await service.loadUnsendDevCache()).toBe(true);
     expect([...service.devCache.keys()]).toEqual(['2-1-36241', '1-16-2436', '2-3-1996']);
-    expect(service.devCache.get('2-1-36241')?.cntVal).toBe(4);
+    expect(service.devCache.get('2-1-36241')?.cntVal).toBe(value);
   });
 
   it('fails and keeps the cache as it was when the store cannot be read', async () => {

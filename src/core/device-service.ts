@@ -36,8 +36,9 @@ export class DeviceService {
   }
 
   /**
-   * Puts the stored unsent readings back into the cache, replacing what is there under
-   * the same key. Encrypted rows stay out. Fails, leaving the cache as it was, when the
+   * Puts the stored unsent readings back into the cache, replacing what is there under the
+   * same key unless that is newer: a packet the radio heard after the row was written stays,
+   * so a restore cannot put a stale reading over a fresh one. Encrypted rows stay out. Fails, leaving the cache as it was, when the
    * store cannot be read. True when at least one packet was restored.
    */
   async loadUnsendDevCache(): Promise<boolean> {
@@ -59,7 +60,11 @@ export class DeviceService {
       }
       restored.push(restoredPacket(row));
     }
-    for (const packet of restored) this.addToDevCache(packet);
+    for (const packet of restored) {
+      const cached = this.devCache.get(getDevKey(packet));
+      if (cached && (cached.dtVal ?? 0) > (packet.dtVal ?? 0)) continue;
+      this.addToDevCache(packet);
+    }
     return restored.length > 0;
   }
 
