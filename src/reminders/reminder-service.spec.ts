@@ -5,6 +5,7 @@ import { useFreshDatabase } from '../storage/testing/fresh-database';
 import { TemplateService } from '../templates/template-service';
 import { momentOf } from './local-calendar';
 import {
+  OVERDUE_NOTICE_AFTER_MS,
   PERMISSION_REFUSED,
   PERMISSION_SETTING,
   REPLAN_QUIET_MS,
@@ -141,6 +142,7 @@ describe('verification reminders', () => {
     await service.start();
     await service.replan();
     const notices = notifier.handed.filter((reminder) => reminder.body.includes('overdue'));
+    expect(notices.map((reminder) => reminder.at)).toEqual([local(2027, 3, 5, 9) + OVERDUE_NOTICE_AFTER_MS]);
     expect(notices.map((reminder) => reminder.body)).toEqual([
       'Verification overdue: Bath (factory № 00000007)\nVerification overdue: Kitchen (factory № 00000123)',
     ]);

@@ -21,6 +21,8 @@ export const PERMISSION_SETTING = 'remindPermission';
 export const PERMISSION_REFUSED = 'denied';
 /** Meter changes that come together are planned for once. */
 export const REPLAN_QUIET_MS = 300;
+/** The start-up notice of passed deadlines shows this long after the plan. */
+export const OVERDUE_NOTICE_AFTER_MS = 5_000;
 /** Plans again a little after midnight, when every count of days moves. */
 const AFTER_MIDNIGHT_MS = 60_000;
 
@@ -330,7 +332,8 @@ export class ReminderService {
       id: reminderId('verification:overdue'),
       title: await this.deps.texts('REMIND.VERIFY_TITLE'),
       body: lines.join('\n'),
-      at: now,
+      // A moment ahead, not now: a system may drop a notification whose time has passed by the time it is taken.
+      at: now + OVERDUE_NOTICE_AFTER_MS,
       target: { kind: 'verification', meterKey: overdue[0]?.meterKey },
     };
   }

@@ -20,7 +20,6 @@ import { PermissionService } from '../../permissions/permission-service';
 import { QrScannerService } from '../../qr/qr-scanner-service';
 import { bodyScanningMode } from '../../qr/scanning-mode';
 import { MeterListService } from '../../registry/meter-list-service';
-import { ReminderService } from '../../reminders/reminder-service';
 import type { AppSettings } from '../../settings/app-settings';
 import { DatabaseService } from '../../storage/database-service';
 import { PreferencesService } from '../../storage/preferences-service';
@@ -36,7 +35,7 @@ import { ModalLocationAlertPresenter } from './location-alert-presenter';
 import type { EarlyStart } from '../startup/early-start';
 import type { PlatformFactory } from './platform-adapters';
 import { createServices, type AppServices } from './services';
-import { APP_SETTINGS, CLOCK, DIAGNOSTIC_LOG, HISTORY_STORE, PLATFORM, SHELL_READY } from './tokens';
+import { APP_SETTINGS, CLOCK, DIAGNOSTIC_LOG, HISTORY_STORE, PLATFORM, REMINDERS, SHELL_READY } from './tokens';
 
 /** Every long-lived service, made together the first time anything asks for one of them. */
 export const APP_SERVICES = new InjectionToken<AppServices>('app services');
@@ -68,7 +67,6 @@ const SERVICE_TOKENS = [
   [K37LinkService, 'link'],
   [ScanScheduler, 'scheduler'],
   [UploadStatus, 'uploadStatus'],
-  [ReminderService, 'reminders'],
 ] as const satisfies readonly (readonly [unknown, keyof AppServices])[];
 
 export function provideAppServices({
@@ -116,6 +114,7 @@ export function provideAppServices({
       },
     },
     ...SERVICE_TOKENS.map(([token, name]) => ({ provide: token, useFactory: () => inject(APP_SERVICES)[name] })),
+    { provide: REMINDERS, useFactory: () => inject(APP_SERVICES).reminders },
     { provide: HISTORY_STORE, useFactory: () => inject(APP_SERVICES).db },
     // Made on first use, as the notification list or the add-meter screen asks for it.
     { provide: MessageService, useFactory: () => new MessageService(inject(DatabaseService), log) },
@@ -156,20 +155,26 @@ export function provideAppServices({
       },
     },
     provideAppInitializer(() => {
-      const { reminders, meterList } = inject(APP_SERVICES);
+      const { reminders: loading, meterList } = inject(APP_SERVICES);
       const navigation = inject(NavController);
-      // The reminders' texts are in the language of their plan: a new language plans them again.
-      inject(TranslateService).onLangChange.subscribe(() => void reminders.replan());
-      reminders.onOpen(
-        (target) =>
-          void openReminderTarget(target, {
-            meterList,
-            navigate: (path, queryParams) =>
-              void navigation
-                .navigateRoot(path, { queryParams })
-                .catch((error) => log.error('reminders: navigation failed:', error)),
-            log,
-          }),
+      const translate = inject(TranslateService);
+      void loading.then(
+        (reminders) => {
+          // The reminders' texts are in the language of their plan: a new language plans them again.
+          translate.onLangChange.subscribe(() => void reminders.replan());
+          reminders.onOpen(
+            (target) =>
+              void openReminderTarget(target, {
+                meterList,
+                navigate: (path, queryParams) =>
+                  void navigation
+                    .navigateRoot(path, { queryParams })
+                    .catch((error) => log.error('reminders: navigation failed:', error)),
+                log,
+              }),
+          );
+        },
+        () => undefined,
       );
     }),
     provideAppInitializer(() => {

@@ -16,7 +16,7 @@ import type { ShellInfo } from '../../platform/shell';
 import { QrScannerService } from '../../qr/qr-scanner-service';
 import type { ScanningMode } from '../../qr/scanning-mode';
 import { MeterListService } from '../../registry/meter-list-service';
-import { ReminderService, type ReminderTexts } from '../../reminders/reminder-service';
+import type { ReminderService, ReminderTexts } from '../../reminders/reminder-service';
 import type { AppSettings } from '../../settings/app-settings';
 import { DatabaseService } from '../../storage/database-service';
 import { PreferencesService, type TextTables } from '../../storage/preferences-service';
@@ -152,18 +152,22 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
         [...meterList.meters.values()].filter((meter) => meter.isLoved).flatMap((meter) => meter.counters()),
       ),
     );
-  const reminders = new ReminderService({
-    meters: meterList,
-    templates,
-    store: db,
-    notifier: platform.reminderNotifier(clock),
-    texts: ui.reminderTexts,
-    clock,
-    log,
-    zone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+  // Loaded beside the start-up, not in its bundle; plans once the meters and templates are loaded.
+  const reminders: Promise<ReminderService> = import('../../reminders/reminder-service').then((module) => {
+    const service = new module.ReminderService({
+      meters: meterList,
+      templates,
+      store: db,
+      notifier: platform.reminderNotifier(clock),
+      texts: ui.reminderTexts,
+      clock,
+      log,
+      zone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+    });
+    void service.start();
+    return service;
   });
-  // Plans once the meters and templates are loaded; until then it waits.
-  void reminders.start();
+  reminders.catch((error: unknown) => log.error('reminders: their code did not load:', error));
   return {
     catalogue,
     db,

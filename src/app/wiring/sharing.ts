@@ -3,12 +3,11 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { MeterCatalogue } from '../../core/meter-catalogue';
 import { MeterListService } from '../../registry/meter-list-service';
-import { ReminderService } from '../../reminders/reminder-service';
 import { Alerts } from '../../screens/shared/alerts';
 import { ShareService, type AlertRequest, type SendingScreen } from '../../templates/sending/share-service';
 import { TemplateService } from '../../templates/template-service';
 import { TextUtils } from '../text-utils';
-import { APP_SETTINGS, DIAGNOSTIC_LOG, PLATFORM } from './tokens';
+import { APP_SETTINGS, DIAGNOSTIC_LOG, PLATFORM, REMINDERS } from './tokens';
 
 /** What a screen gives sending of its own: its toasts, where "Add template" leads, the end of a share. */
 export type SharingScreen = Omit<SendingScreen, 'alert'>;
@@ -31,7 +30,7 @@ export function provideSharing(): Provider {
       const platform = inject(PLATFORM);
       const settings = inject(APP_SETTINGS);
       const log = inject(DIAGNOSTIC_LOG);
-      const reminders = inject(ReminderService);
+      const reminders = inject(REMINDERS);
       return (screen) =>
         new ShareService({
           templates,
@@ -51,7 +50,7 @@ export function provideSharing(): Provider {
           },
           log,
           // Readings handed on by a template need no reminder of it this month.
-          sent: (id) => void reminders.sentByTemplate(id),
+          sent: (id) => void reminders.then((service) => service.sentByTemplate(id)),
         });
     },
   };

@@ -3,6 +3,7 @@ import type { Clock } from '../../core/clock';
 import type { DiagnosticLog } from '../../core/log';
 import type { ShellInfo } from '../../platform/shell';
 import type { HistoryStore } from '../../registry/consumption-history';
+import type { ReminderService } from '../../reminders/reminder-service';
 import type { AppSettings } from '../../settings/app-settings';
 import type { PlatformAdapters } from './platform-adapters';
 
@@ -25,3 +26,9 @@ export const SHELL_READY = new InjectionToken<Promise<ShellInfo>>('shell ready')
  * code does not reach the database service's module and split it out of the start-up bundle.
  */
 export const HISTORY_STORE = new InjectionToken<HistoryStore>('history store');
+
+/**
+ * The reminders, once their code has loaded after start-up: they plan nothing the first screen needs, so their
+ * module stays out of the start-up bundle.
+ */
+export const REMINDERS = new InjectionToken<Promise<ReminderService>>('reminders');

@@ -10,13 +10,12 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { IonContent, NavController, Platform } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { ReminderService } from '../../reminders/reminder-service';
-import { interval, merge, Subscription } from 'rxjs';
+import { from, interval, merge, Subscription, switchMap } from 'rxjs';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
 import { ROUTE, ROUTE_PARAM, routeUrl } from '../../app/constants';
 import { localizedDate } from '../../app/text-utils';
-import { CLOCK, DIAGNOSTIC_LOG, HISTORY_STORE, PLATFORM } from '../../app/wiring/tokens';
+import { CLOCK, DIAGNOSTIC_LOG, HISTORY_STORE, PLATFORM, REMINDERS } from '../../app/wiring/tokens';
 import { MeterCatalogue } from '../../core/meter-catalogue';
 import { MessageService } from '../../notifications/message-service';
 import { QrScannerService } from '../../qr/qr-scanner-service';
@@ -78,7 +77,9 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
   private readonly themes = this.catalogue.allThemes();
   readonly messagesRoute = routeUrl(ROUTE.messagesList);
   /** The app's own due reminders: the notification list shows them, so the bell does too. */
-  readonly dueReminders = toSignal(inject(ReminderService).current$, { requireSync: true });
+  readonly dueReminders = toSignal(from(inject(REMINDERS)).pipe(switchMap((service) => service.current$)), {
+    initialValue: [],
+  });
 
   private readonly meterList = inject(MeterListService);
   private readonly scheduler = inject(ScanScheduler);

@@ -4,13 +4,12 @@ import { ActivatedRoute } from '@angular/router';
 import { IonContent, NavController } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ROUTE, ROUTE_PARAM, routeUrl } from '../../app/constants';
-import { DIAGNOSTIC_LOG } from '../../app/wiring/tokens';
+import { DIAGNOSTIC_LOG, REMINDERS } from '../../app/wiring/tokens';
 import { MeterCatalogue } from '../../core/meter-catalogue';
 import type { CounterRecord } from '../../registry/counter-record';
 import { MeterListService } from '../../registry/meter-list-service';
 import { TemplateService } from '../../templates/template-service';
 import { UploadStatus } from '../../acquisition/upload-status';
-import { ReminderService } from '../../reminders/reminder-service';
 import { LocalizedDatePipe } from '../../app/localized-date.pipe';
 import { PreferencesService } from '../../storage/preferences-service';
 import type { TransmissionTemplate } from '../../templates/transmission-template';
@@ -73,7 +72,7 @@ export class CounterpropPage implements OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly openAlerts = new Set<Alert>();
   private readonly uploads = inject(UploadStatus);
-  private readonly reminders = inject(ReminderService);
+  private readonly reminders = inject(REMINDERS);
 
   constructor() {
     inject(ActivatedRoute)
@@ -152,7 +151,7 @@ export class CounterpropPage implements OnDestroy {
   async setReminder(on: boolean): Promise<void> {
     await this.props.setRemindsOfDeadline(on);
     this.redraw();
-    if (on) await this.reminders.askPermission();
+    if (on) await (await this.reminders).askPermission();
   }
 
   private async open(devtms: string | null): Promise<void> {

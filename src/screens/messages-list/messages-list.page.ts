@@ -2,10 +2,11 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonContent } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LocalizedDatePipe } from '../../app/localized-date.pipe';
-import { DIAGNOSTIC_LOG } from '../../app/wiring/tokens';
+import { DIAGNOSTIC_LOG, REMINDERS } from '../../app/wiring/tokens';
 import { MessageService } from '../../notifications/message-service';
-import { ReminderService, type AppReminder } from '../../reminders/reminder-service';
+import type { AppReminder } from '../../reminders/reminder-service';
 import { toSignal } from '@angular/core/rxjs-interop';
+import { from, switchMap } from 'rxjs';
 import { PreferencesService } from '../../storage/preferences-service';
 import type { StoredNotification } from '../../storage/storage-records';
 import { HeaderComponent } from '../shared/header.component';
@@ -40,16 +41,18 @@ export class MessagesListPage {
   /** Absent until loaded (and for good when loading failed). */
   readonly messages = signal<readonly StoredNotification[] | undefined>(undefined);
   readonly msPerSecond = MS_PER_SECOND;
-  private readonly reminders = inject(ReminderService);
+  private readonly reminders = inject(REMINDERS);
   /** The app's own reminders that are due, shown above the server's notifications. */
-  readonly due = toSignal(this.reminders.current$, { requireSync: true });
+  readonly due = toSignal(from(this.reminders).pipe(switchMap((service) => service.current$)), {
+    initialValue: [],
+  });
   readonly lang = inject(PreferencesService).usedLang;
 
   private readonly store = inject(MessageService);
   private readonly log = inject(DIAGNOSTIC_LOG);
 
   async ionViewWillEnter(): Promise<void> {
-    void this.reminders.replan();
+    void this.reminders.then((service) => service.replan());
     try {
       const list = await this.store.loadSavedMessages();
       // A new array each time: the store changes its list in place.
@@ -61,7 +64,7 @@ export class MessagesListPage {
 
   /** A reminder leads where its notification would: the meter, or the choice of sending by its template. */
   openReminder(reminder: AppReminder): void {
-    this.reminders.open(reminder);
+    void this.reminders.then((service) => service.open(reminder));
   }
 
   ionViewWillLeave(): void {

@@ -6,7 +6,7 @@ import { ActivatedRoute } from '@angular/router';
 import { IonContent, NavController } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ROUTE_PARAM } from '../../app/constants';
-import { DIAGNOSTIC_LOG } from '../../app/wiring/tokens';
+import { DIAGNOSTIC_LOG, REMINDERS } from '../../app/wiring/tokens';
 import { MeterCatalogue, type MeterTheme } from '../../core/meter-catalogue';
 import { SLOTS } from '../../registry/meter-record';
 import type { CounterRecord } from '../../registry/counter-record';
@@ -14,7 +14,6 @@ import { MeterListService } from '../../registry/meter-list-service';
 import { SEND_TYPE_EMAIL, SEND_TYPE_SMS } from '../../templates/constants';
 import { TemplateService } from '../../templates/template-service';
 import { hasValue, valueText } from '../../app/value-text';
-import { ReminderService } from '../../reminders/reminder-service';
 import { readWindowFields, windowTexts } from '../../reminders/window-fields';
 import { HeaderComponent } from '../shared/header.component';
 import { IconComponent } from '../shared/icon.component';
@@ -87,7 +86,7 @@ export class TemplateEditorPage implements OnDestroy {
   readonly windowFrom = signal('');
   readonly windowTo = signal('');
   readonly windowInvalid = signal(false);
-  private readonly reminders = inject(ReminderService);
+  private readonly reminders = inject(REMINDERS);
 
   constructor() {
     inject(ActivatedRoute)
@@ -114,9 +113,10 @@ export class TemplateEditorPage implements OnDestroy {
     if (!this.editing.isLoaded) return;
     const read = readWindowFields(this.windowFrom(), this.windowTo());
     const id = this.editing.template.id;
-    if (read.kind === 'window') await this.reminders.setWindow(id, read.window);
-    else if (read.kind === 'none') await this.reminders.setWindow(id, undefined);
-    await this.reminders.replan();
+    const reminders = await this.reminders;
+    if (read.kind === 'window') await reminders.setWindow(id, read.window);
+    else if (read.kind === 'none') await reminders.setWindow(id, undefined);
+    await reminders.replan();
   }
 
   ngOnDestroy(): void {
@@ -200,7 +200,7 @@ export class TemplateEditorPage implements OnDestroy {
 
   private async load(templateID: string | null): Promise<void> {
     if (!(await this.editing.load(templateID))) return;
-    const { from, to } = windowTexts(await this.reminders.windowOf(this.editing.template.id));
+    const { from, to } = windowTexts(await (await this.reminders).windowOf(this.editing.template.id));
     this.windowFrom.set(from);
     this.windowTo.set(to);
     this.showPreview(this.editing.template.resultHtml);
