@@ -25,7 +25,7 @@ function rig(chosen = ['2-3-56', '2-4-56']) {
     const status = new UploadStatus({
       devices: { devCache },
       store: fresh.db,
-      isChosen: (key) => chosen.includes(key),
+      chosenKeys: () => new Set(chosen),
       clock,
       log: fresh.log,
     });

@@ -13,8 +13,8 @@ export type UploadState = 'sent' | 'waiting';
 export interface UploadStatusDeps {
   devices: { readonly devCache: ReadonlyMap<string, DevicePacket> };
   store: { getSetting(name: string): Promise<string>; setSetting(name: string, value: string): Promise<unknown> };
-  /** Whether the device is one of the user's chosen meters' counters: only theirs are remembered. */
-  isChosen(devKey: string): boolean;
+  /** The device keys of the user's chosen meters' counters: only theirs are remembered. Asked once per upload. */
+  chosenKeys(): ReadonlySet<string>;
   clock: Clock;
   log: DiagnosticLog;
 }
@@ -66,10 +66,11 @@ export class UploadStatus {
 
   private confirmed(keys: readonly string[]): void {
     const now = this.deps.clock.now();
+    const chosen = this.deps.chosenKeys();
     for (const key of keys) {
       this.confirmedAt.set(key, now);
       this.read.add(key);
-      if (!this.deps.isChosen(key)) continue;
+      if (!chosen.has(key)) continue;
       this.deps.store
         .setSetting(LAST_UPLOAD_SETTING + key, String(now))
         .catch((error: unknown) => this.deps.log.error(`upload status: confirmation of ${key} not stored:`, error));

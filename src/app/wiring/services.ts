@@ -136,9 +136,11 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
   const uploadStatus = new UploadStatus({
     devices,
     store: db,
-    isChosen: (devKey) =>
-      [...meterList.meters.values()].some(
-        (meter) => meter.isLoved && meter.counters().some((counter) => getDevKey(counter) === devKey),
+    chosenKeys: () =>
+      new Set(
+        [...meterList.meters.values()]
+          .filter((meter) => meter.isLoved)
+          .flatMap((meter) => meter.counters().map((counter) => getDevKey(counter))),
       ),
     clock,
     log,
