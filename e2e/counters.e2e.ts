@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, inject, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { readmeShot } from './support/readme-shot';
 import { openApp, type OpenedApp } from './support/app-page';
 import { installFakeGps } from './support/fake-gps';
@@ -169,7 +169,10 @@ describe('counters screen', () => {
     expect(await gatewayFavorites()).toEqual([{ tmsn: '1.1.14', info: '' }]);
   });
 
-  test('a description edit is stored and sent to the server again', async () => {
+  test.each([
+    ['Enter', (slide: Locator) => slide.locator('input.descr-input').press('Enter')],
+    ['a tap on a floating button', (slide: Locator) => slide.locator('.fab-menu > app-fab-button').click()],
+  ])('a description edit ended by %s is stored and sent to the server again', async (_, end) => {
     const page = await openWith([QUIET], { server: true });
     const single = slide(page, '2-1-55555');
     await expect.poll(gatewayFavorites, { timeout: 20_000 }).toEqual([{ tmsn: '2.1.55555', info: 'Hall' }]);
@@ -178,7 +181,7 @@ describe('counters screen', () => {
     await input.waitFor();
     await expect.poll(() => input.evaluate((element) => element === document.activeElement)).toBe(true);
     await input.fill('Bathroom');
-    await input.press('Enter');
+    await end(single);
     expect(await single.locator('.descr').innerText()).toBe('Bathroom');
     await expect.poll(gatewayFavorites, { timeout: 20_000 }).toEqual([{ tmsn: '2.1.55555', info: 'Bathroom' }]);
 

@@ -26,13 +26,15 @@ async function listLoaded(): Promise<void> {
 }
 afterEach(() => fixture?.remove());
 
-async function links(qr: LinkParser = parser) {
+async function links(qr: LinkParser = parser, shown = '/addcounter') {
   fixture = await new RegistryFixture().start();
   const targets: LinkTarget[] = [];
   const service = new AppLinks({
     qr,
     meterList: fixture.service,
     navigate: (target) => targets.push(target),
+    currentPath: () => shown,
+    showActive: () => targets.push({ path: 'shown in place' }),
     clock: fixture.clock,
     log: fixture.log,
   });
@@ -50,6 +52,20 @@ describe('AppLinks', () => {
     expect(targets).toEqual([]);
     fixture.clock.advance(1);
     expect(targets).toEqual([{ path: '/counters' }]);
+    expect(fixture.service.activeCntr).toBe(1);
+  });
+
+  it.each([
+    ['another screen', '/addcounter', { path: '/counters' }],
+    ['the counters screen itself', '/counters', { path: 'shown in place' }],
+  ])("a chosen meter's link while %s shows brings that meter into view", async (_, shown, target) => {
+    const { service, targets, fixture } = await links(parser, shown);
+    await fixture.service.findOrNewMeterByDevice(packet(2, 1, 111), true);
+    await fixture.service.findOrNewMeterByDevice(packet(2, 1, 40317), true);
+    service.openUrl('2|1|40317');
+    await listLoaded();
+    fixture.clock.advance(800);
+    expect(targets).toEqual([target]);
     expect(fixture.service.activeCntr).toBe(1);
   });
 

@@ -32,6 +32,10 @@ export interface AppLinksDeps {
   qr: LinkParser;
   meterList: LinkMeterList;
   navigate(target: LinkTarget): void;
+  /** The path of the screen shown now; the router ignores a navigation to it. */
+  currentPath?(): string;
+  /** The counters screen, already shown, moves its slides to the active meter. */
+  showActive?(): void;
   clock: Clock;
   log: DiagnosticLog;
 }
@@ -66,7 +70,12 @@ export class AppLinks {
         }),
       )
       .subscribe({
-        next: (chosen) => this.deps.navigate(chosen ? { path: routeUrl(ROUTE.counters) } : addMeterTarget(record)),
+        next: (chosen) => {
+          if (!chosen) return this.deps.navigate(addMeterTarget(record));
+          const path = routeUrl(ROUTE.counters);
+          if (this.deps.currentPath?.() === path && this.deps.showActive) return this.deps.showActive();
+          this.deps.navigate({ path });
+        },
         error: (error) => log.error('appUrlOpen: meter list not available:', error),
       });
   }

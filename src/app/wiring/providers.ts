@@ -35,7 +35,16 @@ import { ModalLocationAlertPresenter } from './location-alert-presenter';
 import type { EarlyStart } from '../startup/early-start';
 import type { PlatformFactory } from './platform-adapters';
 import { createServices, type AppServices } from './services';
-import { APP_SETTINGS, CLOCK, DIAGNOSTIC_LOG, HISTORY_STORE, PLATFORM, REMINDERS, SHELL_READY } from './tokens';
+import {
+  APP_SETTINGS,
+  CLOCK,
+  DIAGNOSTIC_LOG,
+  HISTORY_STORE,
+  PLATFORM,
+  REMINDERS,
+  SHELL_READY,
+  SHOW_ACTIVE_METER,
+} from './tokens';
 
 /** Every long-lived service, made together the first time anything asks for one of them. */
 export const APP_SERVICES = new InjectionToken<AppServices>('app services');
@@ -123,9 +132,13 @@ export function provideAppServices({
       useFactory: () => {
         const { qrScanner, meterList } = inject(APP_SERVICES);
         const navigation = inject(NavController);
+        const router = inject(Router);
+        const showActive = inject(SHOW_ACTIVE_METER);
         return new AppLinks({
           qr: qrScanner,
           meterList,
+          currentPath: () => router.url.split(/[?#]/)[0] ?? '',
+          showActive: () => showActive.next(),
           navigate: ({ path, queryParams, state }) =>
             void navigation
               .navigateRoot(path, { queryParams, state })

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { Subject } from 'rxjs';
 import type { Clock } from '../../core/clock';
 import type { DiagnosticLog } from '../../core/log';
 import type { ShellInfo } from '../../platform/shell';
@@ -32,3 +33,9 @@ export const HISTORY_STORE = new InjectionToken<HistoryStore>('history store');
  * module stays out of the start-up bundle.
  */
 export const REMINDERS = new InjectionToken<Promise<ReminderService>>('reminders');
+
+/** Asks the counters screen, while it is shown, to bring the meter list's active meter into view. */
+export const SHOW_ACTIVE_METER = new InjectionToken<Subject<void>>('show active meter', {
+  providedIn: 'root',
+  factory: () => new Subject<void>(),
+});

@@ -24,7 +24,7 @@ import { showToast } from '../shared/toast';
 import { Alerts } from '../shared/alerts';
 import { ScreenTimers } from '../shared/screen-timers';
 import { LocalizedDatePipe } from '../../app/localized-date.pipe';
-import { CLOCK, DIAGNOSTIC_LOG, PLATFORM } from '../../app/wiring/tokens';
+import { CLOCK, DIAGNOSTIC_LOG, PLATFORM, SHOW_ACTIVE_METER } from '../../app/wiring/tokens';
 import { QrScannerService } from '../../qr/qr-scanner-service';
 import type { CounterRecord } from '../../registry/counter-record';
 import { MeterListService } from '../../registry/meter-list-service';
@@ -191,6 +191,15 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
       update: () => this.feed.update(),
       log: this.log,
     });
+    // A link to a chosen meter while this screen shows: the router ignores the same address.
+    inject(SHOW_ACTIVE_METER)
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => {
+        this.activeCntr = this.meterList.activeCntr;
+        this.activeMeterKey = this.meterList.getActiveMeterKey(this.activeCntr);
+        this.moveToSlide(this.activeCntr);
+        this.redraw();
+      });
     inject(ActivatedRoute)
       .queryParamMap.pipe(takeUntilDestroyed())
       .subscribe((params) => {
