@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { readCsv } from './support/read-csv';
 import { openApp, type OpenedApp } from './support/app-page';
+import { axeFailures } from './support/axe';
 
 let app: OpenedApp | undefined;
 afterEach(async () => {
@@ -209,5 +210,23 @@ describe('consumption history', () => {
       ['2025-03-08', '0007001 Gas', '3', ''],
       ['2025-03-09', '0007001 Gas', '3.5', '0.5'],
     ]);
+  });
+
+  it('names every control and keeps its texts at AA contrast, on the screen and where it is opened', async () => {
+    const page = await openHistory(DAYS);
+    await drawnChart(page).waitFor();
+    expect(await axeFailures(page, ['app-history'])).toEqual([]);
+
+    await page.locator('app-history .period[data-period="years"]').click();
+    await expect.poll(() => drawnChart(page).getAttribute('aria-label')).toBe('Use per year');
+    expect(await axeFailures(page, ['app-history .periods', 'app-history app-usage-chart'])).toEqual([]);
+
+    await page.goto(url('/addcounter'));
+    await page.locator('app-addcounter app-button.export-all').waitFor();
+    expect(await axeFailures(page, ['app-addcounter app-header'])).toEqual([]);
+
+    await page.goto(url(`/counterprop?devtms=${METER_KEY}`));
+    await page.locator('app-counterprop app-button.open-history').waitFor();
+    expect(await axeFailures(page, ['app-counterprop app-button.open-history'])).toEqual([]);
   });
 });

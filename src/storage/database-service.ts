@@ -12,7 +12,7 @@ import type {
 } from '../platform/sqlite-driver';
 import { DEV_UPDATE_COLUMNS, devValues, devsRow } from './dev-rows';
 import { dvrcLabels, dvrcRecord } from './dvrc-import';
-import { historyDays, historyRow, historyStep, isCounterHistory, rollForward, type HistoryDay } from './history';
+import { historyDays, historyStep, isCounterHistory, rollForward, type HistoryDay } from './history';
 import { KeyedQueue } from './keyed-queue';
 import { METER_UPDATE_COLUMNS, loadedCounter, meterValues } from './meter-rows';
 import { bindable, readNumber, readText, type BadValue } from './row-values';
@@ -276,18 +276,9 @@ export class DatabaseService implements DevsStore {
     const id = await this.findId('MetersData', counter);
     if (id === undefined) return [];
     const result = await this.run('SELECT id, Y, M, D, value FROM History WHERE devid = ? ORDER BY Y, M, D, id', [id]);
-    const days: HistoryDay[] = [];
-    for (const row of result.rows) {
-      const day = historyRow(row, this.reportBad('History', row));
-      if (!day) {
-        this.log.error(`loadHistory: History row ${String(row['id'])} holds no usable day and is skipped`);
-        continue;
-      }
-      const last = days[days.length - 1];
-      if (last && last.Y === day.Y && last.M === day.M && last.D === day.D) days[days.length - 1] = day;
-      else days.push(day);
-    }
-    return days;
+    // Only the history screen reads the rows back: their checks load with it, not with the start.
+    const { historyRows } = await import('./history-rows');
+    return historyRows(result.rows, (row) => this.reportBad('History', row), this.log);
   }
 
   // ---- unsent readings ----

@@ -1,5 +1,4 @@
-import type { SqlRow } from '../platform/sqlite-driver';
-import { readNumber, toMs, type BadValue } from './row-values';
+import { toMs } from './row-values';
 import type { CounterHistory, StoredCounter } from './storage-records';
 
 /** One daily value of a counter, as a `History` row holds it. */
@@ -55,25 +54,4 @@ export function historyDays(history: CounterHistory): HistoryDay[] {
     }
   }
   return days;
-}
-
-/** Years a stored day may fall in; anything else was never written by a clock. */
-const FIRST_YEAR = 1970;
-const LAST_YEAR = 9999;
-
-/** A stored `History` row as a day, or null when its date is no calendar day or its value is unreadable. */
-export function historyRow(row: SqlRow, bad: BadValue): HistoryDay | null {
-  const Y = readNumber(row, 'Y', bad);
-  const M = readNumber(row, 'M', bad);
-  const D = readNumber(row, 'D', bad);
-  const value = readNumber(row, 'value', bad);
-  if (Y === null || M === null || D === null || value === null) return null;
-  if (!Number.isInteger(Y) || Y < FIRST_YEAR || Y > LAST_YEAR) return null;
-  if (!Number.isInteger(M) || M < 1 || M > MONTHS_PER_YEAR) return null;
-  if (!Number.isInteger(D) || D < 1 || D > daysInMonth(Y, M)) return null;
-  return { Y, M, D, value };
-}
-
-function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
