@@ -315,6 +315,33 @@ describe('sending readings', () => {
     await sheet.locator('.page-share-sheet-cancel').click();
     expect(await sheet.count()).toBe(0);
   });
+
+  test.each([
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+    ['a tap beside it', (page: Page) => page.mouse.click(8, 8)],
+  ])(
+    "the browser's share sheet looks like the app's dialogs and closes on %s, the share cancelled",
+    async (_, close) => {
+      const page = await openWith([QUIET]);
+      const single = slide(page, '2-1-55555');
+      await single.locator('.fab-share > app-fab-button').click();
+      await single.locator('.fab-share app-fab-button.share-value').click();
+      const sheet = page.locator('.page-share-sheet');
+      await sheet.waitFor();
+      const look = await sheet.locator('.page-share-sheet-cancel').evaluate((button) => {
+        const style = getComputedStyle(button);
+        return [style.textTransform, style.borderTopWidth, style.backgroundColor, style.color];
+      });
+      expect(look).toEqual(['uppercase', '0px', 'rgba(0, 0, 0, 0)', 'rgb(28, 111, 184)']);
+      await close(page);
+      expect(await sheet.count()).toBe(0);
+      await expect
+        .poll(() =>
+          page.evaluate(() => window.tavrenaDebug!.logLines!().some((line) => line.includes('Share canceled'))),
+        )
+        .toBe(true);
+    },
+  );
 });
 
 describe('screenshots for the README', () => {

@@ -23,7 +23,24 @@ export class PageShareSheet implements ShareSheet {
   share(request: ShareRequest): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const sheet = this.build(request);
-      const close = () => sheet.root.remove();
+      const close = () => {
+        sheet.root.remove();
+        this.page.removeEventListener('keydown', onKey, true);
+      };
+      const cancel = () => {
+        close();
+        reject(new Error(SHARE_CANCELED));
+      };
+      // Escape and a tap beside the card cancel, as in the app's other dialogs.
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key !== 'Escape') return;
+        event.stopPropagation();
+        cancel();
+      };
+      this.page.addEventListener('keydown', onKey, true);
+      sheet.root.addEventListener('click', (event) => {
+        if (event.target === sheet.root) cancel();
+      });
       sheet.copy.addEventListener('click', () => {
         this.options.clipboard.writeText(request.text).then(
           () => {
@@ -36,10 +53,7 @@ export class PageShareSheet implements ShareSheet {
           },
         );
       });
-      sheet.cancel.addEventListener('click', () => {
-        close();
-        reject(new Error(SHARE_CANCELED));
-      });
+      sheet.cancel.addEventListener('click', cancel);
       this.page.body.appendChild(sheet.root);
       sheet.copy.focus();
     });
@@ -50,34 +64,47 @@ export class PageShareSheet implements ShareSheet {
     const root = doc.createElement('div');
     root.className = 'page-share-sheet';
     root.setAttribute('role', 'dialog');
+    root.setAttribute('aria-modal', 'true');
     root.setAttribute('aria-label', request.dialogTitle);
+    // The look of the app's alert dialogs: a raised card on a dimmed page, flat uppercase buttons.
     Object.assign(root.style, {
       position: 'fixed',
       inset: '0',
       zIndex: '100000',
       display: 'flex',
-      alignItems: 'flex-end',
+      alignItems: 'center',
       justifyContent: 'center',
-      background: 'rgba(0,0,0,0.4)',
-      fontFamily: 'sans-serif',
+      background: 'rgba(0, 0, 0, 0.32)',
+      fontFamily: 'var(--ion-font-family, inherit)',
+      fontSize: '14px',
     });
     const card = doc.createElement('div');
     Object.assign(card.style, {
-      background: 'white',
-      width: '100%',
-      maxWidth: '480px',
-      padding: '16px',
-      borderRadius: '12px 12px 0 0',
+      background: 'var(--ion-overlay-background-color, var(--ion-background-color, #fff))',
+      width: 'calc(100% - 48px)',
+      maxWidth: '400px',
+      maxHeight: '90%',
+      display: 'flex',
+      flexDirection: 'column',
+      borderRadius: '4px',
       boxSizing: 'border-box',
+      boxShadow:
+        '0 11px 15px -7px rgba(0, 0, 0, 0.2), 0 24px 38px 3px rgba(0, 0, 0, 0.14), 0 9px 46px 8px rgba(0, 0, 0, 0.12)',
+      overflow: 'hidden',
     });
     const chooser = doc.createElement('div');
     chooser.className = 'page-share-sheet-dialog-title';
     chooser.textContent = request.dialogTitle;
-    Object.assign(chooser.style, { fontSize: '13px', color: '#666', marginBottom: '8px' });
+    Object.assign(chooser.style, {
+      padding: '20px 23px 4px',
+      color: 'var(--ion-text-color, #000)',
+      fontSize: '20px',
+      fontWeight: '500',
+    });
     const title = doc.createElement('div');
     title.className = 'page-share-sheet-title';
     title.textContent = request.title;
-    Object.assign(title.style, { fontWeight: 'bold', marginBottom: '8px' });
+    Object.assign(title.style, { padding: '0 24px 12px', color: '#595959', fontSize: '16px' });
     const text = doc.createElement('pre');
     text.className = 'page-share-sheet-text';
     text.textContent = request.text;
@@ -85,14 +112,17 @@ export class PageShareSheet implements ShareSheet {
       whiteSpace: 'pre-wrap',
       wordBreak: 'break-word',
       background: '#f4f4f4',
-      padding: '8px',
-      borderRadius: '6px',
+      color: '#1f1f1f',
+      padding: '8px 12px',
+      borderRadius: '4px',
       maxHeight: '40vh',
       overflow: 'auto',
-      margin: '0 0 12px',
+      margin: '0 24px 12px',
+      fontFamily: 'inherit',
+      fontSize: '15px',
     });
     const buttons = doc.createElement('div');
-    Object.assign(buttons.style, { display: 'flex', gap: '8px', justifyContent: 'flex-end' });
+    Object.assign(buttons.style, { display: 'flex', gap: '8px', justifyContent: 'flex-end', padding: '8px' });
     const cancel = this.button(this.options.cancelLabel ?? 'Cancel', 'page-share-sheet-cancel');
     const copy = this.button(this.options.copyLabel ?? 'Copy', 'page-share-sheet-copy');
     buttons.append(cancel, copy);
@@ -106,7 +136,18 @@ export class PageShareSheet implements ShareSheet {
     button.type = 'button';
     button.className = className;
     button.textContent = label;
-    Object.assign(button.style, { padding: '8px 16px', fontSize: '15px', cursor: 'pointer' });
+    Object.assign(button.style, {
+      padding: '10px',
+      minHeight: '36px',
+      border: '0',
+      borderRadius: '2px',
+      background: 'transparent',
+      color: 'var(--ion-color-primary, #1c6fb8)',
+      font: 'inherit',
+      fontWeight: '500',
+      textTransform: 'uppercase',
+      cursor: 'pointer',
+    });
     return button;
   }
 }
