@@ -1,4 +1,6 @@
 import type { Page } from 'playwright-core';
+
+type Box = { x: number; y: number; width: number; height: number };
 import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
 import { readmeShot } from './support/readme-shot';
 import { openApp, type OpenedApp } from './support/app-page';
@@ -308,6 +310,32 @@ describe('the add meter screen', () => {
     expect(await storedCounters(page)).toEqual([]);
     expect(await page.evaluate(() => window.tavrenaDebug!.logLines!())).toContain('scan QR cancelled');
     expect(app!.errors).toEqual([]);
+  });
+
+  test('the heart choices and the QR button leave the model badge and the last date line readable', async () => {
+    const page = await openScreen();
+    await waitForHeard(page);
+    const overlaps = (a: Box, b: Box) =>
+      a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    const heard = row(page, 'heard', '2-1-36241');
+    await heard.locator('.main-heart').click();
+    const choices = heard.locator('.heart-choice');
+    await choices.first().waitFor();
+    const badge = heard.locator('.model');
+    const boxes = await Promise.all((await choices.all()).map((choice) => choice.boundingBox()));
+    const badgeBox = (await badge.boundingBox())!;
+    // Either the choices leave the badge's place, or the badge makes way for them.
+    const clear = !(await badge.isVisible()) || boxes.every((box) => !overlaps(box!, badgeBox));
+    expect(clear).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.locator('app-addcounter ion-content').evaluate(async (content) => {
+      const scroller = await (content as HTMLIonContentElement).getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await page.waitForTimeout(100);
+    const qr = (await page.locator('app-addcounter .qr-button').boundingBox())!;
+    const lastDate = page.locator('app-addcounter .heard .meter-row').last().locator('.reading-date').last();
+    expect(overlaps((await lastDate.boundingBox())!, qr)).toBe(false);
   });
 
   test('the screen with heard and installed meters', async () => {

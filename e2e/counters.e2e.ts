@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, inject, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+
+type Box = { x: number; y: number; width: number; height: number };
 import { readmeShot } from './support/readme-shot';
 import { openApp, type OpenedApp } from './support/app-page';
 import { installFakeGps } from './support/fake-gps';
@@ -151,6 +153,27 @@ describe('counters screen', () => {
     expect(Number(await page.locator('.search-badge').innerText())).toBeGreaterThan(0);
     expect(await page.locator('.version').innerText()).toMatch(/^v \S+/);
     expect(app!.errors).toEqual([]);
+  });
+
+  test.each([
+    [400, 800],
+    [360, 640],
+    [320, 568],
+  ])("at %ix%i the buttons leave a pair's date lines readable", async (width, height) => {
+    const page = await openWith([PAIR_HOT, PAIR_COLD]);
+    await page.setViewportSize({ width, height });
+    const pair = slide(page, '2-6-77001');
+    await pair.locator('.date-line').nth(1).waitFor();
+    await page.waitForTimeout(300);
+    const overlaps = (a: Box, b: Box) =>
+      a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    const buttons = await Promise.all(
+      ['.fab-share', '.fab-menu', '.fab-qr'].map((fab) => pair.locator(`${fab} > app-fab-button`).boundingBox()),
+    );
+    for (const line of await pair.locator('.date-line').all()) {
+      const box = (await line.boundingBox())!;
+      expect(buttons.map((button) => overlaps(box, button!))).toEqual([false, false, false]);
+    }
   });
 
   test('a fresh emulated reading reaches its slide', async () => {
