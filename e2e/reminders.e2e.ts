@@ -108,6 +108,8 @@ describe('reminders in the notification list', () => {
     expect(await reminders(page).count()).toBe(0);
 
     await page.goto(url(`/counterprop?devtms=${KITCHEN_KEY}`));
+    await running(page);
+    await page.locator('app-counterprop input.remind-switch').waitFor({ timeout: 60_000 });
     await page.locator('app-counterprop input.remind-switch').check();
     await expect.poll(stored).toEqual([true]);
     await page.goto(url('/messages-list'));

@@ -226,6 +226,24 @@ describe('submission reminders', () => {
     expect(fresh.log.has('impossible submission window is not stored')).toBe(true);
   });
 
+  it('plans the deadlines while the windows cannot be read, and reads them again at the next plan', async () => {
+    const { make, addTemplate, meters } = await rig(local(2027, 5, 22, 12));
+    meters.add('2-1-123', '00000123', { name: 'Kitchen', dtEnd: deadline(2027, 6) });
+    const id = await addTemplate('City Water', []);
+    await fresh.db.saveSubmissionWindow({ templateId: id, fromDay: 20, toDay: 25, lastSent: null });
+    fresh.file.exec('ALTER TABLE SubmissionWindows RENAME TO Away');
+    const service = make();
+    await service.start();
+    expect(texts(service)).toEqual(['Verification due in 10 days: Kitchen (factory № 00000123)']);
+    expect(await service.windowOf(id)).toBeUndefined();
+    expect(fresh.log.has('the submission windows are not read')).toBe(true);
+
+    fresh.file.exec('ALTER TABLE Away RENAME TO SubmissionWindows');
+    await service.replan();
+    expect(texts(service)).toHaveLength(2);
+    expect(await service.windowOf(id)).toEqual({ fromDay: 20, toDay: 25 });
+  });
+
   it('ignores, with a line in the log, a stored window no editor could have made', async () => {
     const { make, addTemplate } = await rig(local(2027, 5, 22, 12));
     const id = await addTemplate('City Water', []);

@@ -140,7 +140,7 @@ export class ReminderService {
 
   /** The template's window; none when it has none (or the stored one is impossible). */
   async windowOf(templateId: number): Promise<SubmissionWindow | undefined> {
-    await this.load();
+    if (!(await this.loadedOrLogged())) return undefined;
     const stored = this.windows.get(templateId);
     return stored && isSubmissionWindow(stored) ? { fromDay: stored.fromDay, toDay: stored.toDay } : undefined;
   }
@@ -235,6 +235,17 @@ export class ReminderService {
     await this.replan();
   }
 
+  /** False, with a line in the log, when the stored windows cannot be read now. */
+  private async loadedOrLogged(): Promise<boolean> {
+    try {
+      await this.load();
+      return true;
+    } catch (error) {
+      this.deps.log.error('reminders: the submission windows are not read:', error);
+      return false;
+    }
+  }
+
   private load(): Promise<void> {
     this.loaded ??= this.deps.store.loadSubmissionWindows().then(
       (rows) => {
@@ -254,7 +265,8 @@ export class ReminderService {
 
   private async plan(): Promise<ReminderPlan> {
     const { clock, zone, log } = this.deps;
-    await this.load();
+    // Without the windows the deadlines are still planned; the next plan reads the windows again.
+    await this.loadedOrLogged();
     const meters = await this.deps.meters.getMeters();
     const templates = await this.deps.templates.getAllTemplates();
     const now = clock.now();
