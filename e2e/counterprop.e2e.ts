@@ -323,7 +323,7 @@ describe('meter properties', () => {
     const band = page.locator(`app-counters .counter-slide[data-meter="${KITCHEN_KEY}"] .band`);
     await expect
       .poll(() => band.evaluate((element) => getComputedStyle(element).backgroundColor))
-      .toBe('rgb(234, 68, 57)');
+      .toBe('rgb(215, 63, 52)');
     await expectStored(page, { themes: { 36241: 1 }, names: { 36241: 'Kitchen' } });
   });
 });

@@ -216,12 +216,12 @@ describe('counters screen', () => {
     const page = await openWith([QUIET]);
     const single = slide(page, '2-1-55555');
     const band = single.locator('.band');
-    expect(await band.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(34, 130, 209)');
+    expect(await band.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(32, 122, 196)');
     await single.locator('.fab-menu > app-fab-button').click();
     await single.locator('.fab-menu app-fab-button.theme-switch[data-theme="1"]').click();
     await expect
       .poll(() => band.evaluate((element) => getComputedStyle(element).backgroundColor))
-      .toBe('rgb(234, 68, 57)');
+      .toBe('rgb(215, 63, 52)');
     expect(await single.locator('.fab-menu app-fab-button.theme-switch').getAttribute('data-theme')).toBe('0');
     await page.reload();
     await expect
@@ -230,7 +230,7 @@ describe('counters screen', () => {
           .locator('.band')
           .evaluate((element) => getComputedStyle(element).backgroundColor),
       )
-      .toBe('rgb(234, 68, 57)');
+      .toBe('rgb(215, 63, 52)');
   });
 
   test("a slide's menu opens on a tap, shows a cross, closes on a second tap, and closes by itself 3500 ms after the tap", async () => {

@@ -69,7 +69,15 @@ const REMIND = grouped(
   `LIST, OWN, VERIFY_TITLE, SUBMIT_TITLE, DUE_IN, DUE_TOMORROW, DUE_TODAY, OVERDUE, SUBMIT, REMIND_ME,
   REMIND_ME_NOTE, WINDOW, FROM_DAY, TO_DAY, WINDOW_NOTE, WINDOW_BAD, SENT, WAITING, LAST_UPLOAD, NO_UPLOAD`,
 );
-const WITH_PLACEHOLDERS = new Set(REMIND);
+/** Names for screen readers and the page titles; a few take parameters. */
+const A11Y = grouped(
+  'A11Y',
+  `BACK, CHOOSE_THEME, CHANGE_THEME, BLUETOOTH_ON, FIND_METERS, METERS_FOUND, LOADING, SEND_TEMPLATE, MENU,
+  SWITCH_THEME, BATTERY, TEMPERATURE, SOURCE_UNKNOWN, SOURCE_STORED, SOURCE_RADIO, SOURCE_SERVER, SOURCE_QR,
+  NO_READING, CUBIC_METRES, SLIDES, SLIDE_OF, EDIT_TEMPLATE, UNLINK_TEMPLATE, UNREAD, WARNING, INFO, TITLE_WELCOME,
+  TITLE_PROPERTIES, TITLE_LOCATION, CLOSE`,
+);
+const WITH_PLACEHOLDERS = new Set([...REMIND, ...A11Y]);
 
 /** Consumption history and export, in every table. */
 const HISTORY = grouped(
@@ -78,7 +86,18 @@ const HISTORY = grouped(
   EXPORT, EXPORT_ALL, EXPORT_FAILED, NOTHING_TO_EXPORT`,
 );
 
-const ALL_KEYS = [...GENERAL, ...THEME, ...METER, ...TEMPLATE, ...MESSAGES, ...NEW, ...START, ...REMIND, ...HISTORY];
+const ALL_KEYS = [
+  ...GENERAL,
+  ...THEME,
+  ...METER,
+  ...TEMPLATE,
+  ...MESSAGES,
+  ...NEW,
+  ...START,
+  ...REMIND,
+  ...HISTORY,
+  ...A11Y,
+];
 
 /** The Chinese table has no template texts and lacks a few more, which then show in English. */
 const ZH_LACKS = [
@@ -213,7 +232,7 @@ describe('language tables', () => {
     expect([GENERAL, THEME, METER, TEMPLATE, MESSAGES, NEW, HISTORY].map((group) => group.length)).toEqual([
       44, 10, 38, 20, 2, 55, 16,
     ]);
-    const added = START.length + REMIND.length + HISTORY.length;
+    const added = START.length + REMIND.length + HISTORY.length + A11Y.length;
     expect(new Set(ALL_KEYS).size).toBe(169 + added);
     expect([tables.en, tables.ru, tables.zh].map((table) => keysOf(table).length)).toEqual(
       [169, 169, 141].map((count) => count + added),
@@ -238,12 +257,13 @@ describe('language tables', () => {
     }
   });
 
-  it('the reminders name the same placeholders in every table', () => {
+  it('the reminders and the screen reader names name the same placeholders in every table', () => {
     const placeholders = (text: unknown) => [...String(text).matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
-    for (const key of REMIND)
+    for (const key of [...REMIND, ...A11Y])
       for (const lang of ['ru', 'zh'] as const)
         expect(placeholders(textOf(tables[lang], key)), `${lang} ${key}`).toEqual(placeholders(textOf(tables.en, key)));
     expect(placeholders(textOf(tables.en, 'REMIND.DUE_IN'))).toEqual(['days', 'name', 'serial']);
+    expect(placeholders(textOf(tables.en, 'A11Y.SLIDE_OF'))).toEqual(['count', 'index']);
   });
 
   it('model names are the same in every table and the heard-meter note is empty everywhere', () => {

@@ -205,6 +205,10 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
     return choiceHearts(meter, this.themes);
   }
 
+  themeName(theme: number): string {
+    return this.themes[theme]?.name ?? '';
+  }
+
   scanQR(): void {
     this.quietly(
       this.actions.scanQR().then(() => this.feed.redraw()),

@@ -1,10 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject, Input, ViewChild } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import type { MeterRecord } from '../../registry/meter-record';
 import { FAB_COMPONENTS } from '../shared/fab-components';
 import { FabComponent } from '../shared/fab.component';
 import { IconComponent } from '../shared/icon.component';
 import { SkeletonTextComponent } from '../shared/skeleton-text.component';
 import { ButtonComponent } from '../shared/button.component';
+import { dataSourceLabel } from '../shared/data-source-label';
+import { band, ink } from '../shared/contrast';
 import type { MeterRowView } from './meter-row-view';
 import type { ChoiceHeart } from './meter-rows';
 
@@ -17,6 +20,8 @@ export interface ChoiceList {
 /** What a row's taps do: the screen around the rows provides it. */
 export abstract class MeterRowHandler {
   abstract hearts(meter: MeterRecord): ChoiceHeart[];
+  /** The language key of a theme's name, for its heart's label. */
+  abstract themeName(theme: number): string;
   abstract showFab(list: ChoiceList): void;
   abstract autohideFab(list: ChoiceList): void;
   abstract useMeter(meter: MeterRecord, list: ChoiceList, theme: number): void;
@@ -32,7 +37,7 @@ export abstract class MeterRowHandler {
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- an attribute, so the row is the screen's own div and adds no host element per row
   selector: '[appMeterRow]',
-  imports: [ButtonComponent, IconComponent, FAB_COMPONENTS, SkeletonTextComponent],
+  imports: [ButtonComponent, IconComponent, FAB_COMPONENTS, SkeletonTextComponent, TranslatePipe],
   templateUrl: './meter-row.html',
   styleUrls: ['../shared/controls.css', './meter-row.css'],
   host: {
@@ -49,4 +54,7 @@ export class MeterRow {
   @ViewChild('choice', { static: true }) choice!: FabComponent;
 
   readonly handler = inject(MeterRowHandler);
+  readonly dataSourceLabel = dataSourceLabel;
+  readonly band = band;
+  readonly ink = ink;
 }

@@ -94,6 +94,11 @@ export function getBatteryIco(meter: ViewMeter): string {
   return 'battery-half-outline';
 }
 
+/** The battery level in percent the battery icon stands for; 0 when no counter tells it. */
+export function getBattery(meter: ViewMeter): number {
+  return firstSet(meter, 'battery') ?? 0;
+}
+
 export function getFirmware(meter: ViewMeter): number {
   return firstSet(meter, 'firmware') ?? 0;
 }

@@ -21,9 +21,13 @@ import { IconComponent } from '../shared/icon.component';
 import { FAB_COMPONENTS } from '../shared/fab-components';
 import { SpinnerComponent } from '../shared/spinner.component';
 import { showToast } from '../shared/toast';
+import { dataSourceLabel } from '../shared/data-source-label';
+import { band, ink } from '../shared/contrast';
+import { slidePhrase } from './slide-phrase';
 import { Alerts } from '../shared/alerts';
 import { ScreenTimers } from '../shared/screen-timers';
 import { LocalizedDatePipe } from '../../app/localized-date.pipe';
+import { localizedDate } from '../../app/text-utils';
 import { CLOCK, DIAGNOSTIC_LOG, PLATFORM, SHOW_ACTIVE_METER } from '../../app/wiring/tokens';
 import { QrScannerService } from '../../qr/qr-scanner-service';
 import type { CounterRecord } from '../../registry/counter-record';
@@ -35,6 +39,7 @@ import { CounterSharing } from './counter-sharing';
 import { CounterSlides } from './counter-slides';
 import { ExitGuard, QrReading } from './counters-actions';
 import {
+  getBattery,
   getBatteryIco,
   getFirmware,
   getTemp,
@@ -49,6 +54,9 @@ import { ReadingFeed, type FeedScreen } from './reading-feed';
 import { RingGradientsComponent, RingIndicatorComponent, ThemeRingComponent } from './ring-indicator.component';
 import { ScreenFit } from './screen-fit';
 import { SlideViewComponent } from './slide-view.component';
+
+/** The texts of the upload state the slides show. */
+const UPLOAD_STATE_KEYS: Record<string, string | undefined> = { sent: 'REMIND.SENT', waiting: 'REMIND.WAITING' };
 
 /**
  * The app's main screen: one slide per favourite meter, kept live by the reading feed. It holds the
@@ -85,6 +93,9 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   readonly ring: RingGeometry;
   /** the catalogue's themes by id */
   readonly themes: readonly MeterTheme[] = inject(MeterCatalogue).allThemes();
+  readonly band = band;
+  readonly ink = ink;
+  readonly getBattery = getBattery;
   readonly getBatteryIco = getBatteryIco;
   readonly getFirmware = getFirmware;
   readonly getTemp = getTemp;
@@ -102,6 +113,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   private readonly uploads = inject(UploadStatus);
   /** A tapped reminder: the meter to show and the template whose sending choice opens on it. */
   private pendingSend: { meterKey: string; templateId: number } | undefined;
+  private readonly translate = inject(TranslateService);
 
   private readonly timers = new ScreenTimers(this.clock.scheduler);
   private readonly feed: ReadingFeed<MeterRecord>;
@@ -279,6 +291,37 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
 
   counters(meter: MeterRecord): CounterRecord[] {
     return meter.activeCounters();
+  }
+
+  /** The slide as one phrase for screen readers. */
+  slidePhrase(meter: MeterRecord): string {
+    const counters = this.counters(meter).map((counter) => ({
+      value: counter.value,
+      themeid: counter.themeid,
+      dtVal: counter.dtVal,
+      dtBg: counter.dtBg,
+      sourceKey: dataSourceLabel(counter.getDatSrcIco()),
+    }));
+    return slidePhrase(
+      {
+        sernum: meter.sernum,
+        lang: meter.lang,
+        name: meter.meters[1]?.name ?? '',
+        counters,
+        uploadKey: UPLOAD_STATE_KEYS[this.uploadState(meter) ?? 'unknown'],
+      },
+      (id) => this.themeOf(id),
+      {
+        text: (key, params) => (key ? this.translate.instant(key, params) : ''),
+        date: (at, lang) => localizedDate(at, lang),
+      },
+    );
+  }
+
+  /** The phrase of the slide in view: a polite live region says it again when it changes. */
+  shownPhrase(): string {
+    const meter = this.lovedMetersList[this.activeCntr];
+    return meter ? this.slidePhrase(meter) : '';
   }
 
   /** Whether the meter's latest reading has reached the collection server; unknown before any is heard. */

@@ -50,12 +50,21 @@ export function bulletPlaces(count: number, index: number, main = MAIN_BULLETS):
 @Component({
   selector: 'app-slide-view',
   template: `
-    <div class="slide-track" #track (scroll)="onScroll()" (scrollend)="settle()">
+    <div
+      class="slide-track"
+      #track
+      role="region"
+      tabindex="0"
+      [attr.aria-label]="label()"
+      (scroll)="onScroll()"
+      (scrollend)="settle()"
+      (keydown)="onKey($event)"
+    >
       <ng-content />
     </div>
-    <div class="slide-bullets" #bullets>
+    <!-- the arrow keys and the slides' own names do what the bullets do -->
+    <div class="slide-bullets" #bullets aria-hidden="true">
       @for (place of places(); track $index) {
-        <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -- a pointer shortcut beside swiping; not a tab stop per slide -->
         <span
           class="slide-bullet"
           [class.slide-bullet-active]="$index === index()"
@@ -133,6 +142,9 @@ export class SlideViewComponent implements OnDestroy {
   /** number of slides projected */
   readonly count = input.required<number>();
 
+  /** The slides' name for screen readers, in the user's language. */
+  readonly label = input<string>();
+
   /** The view is ready; the host keeps it from then on. */
   readonly init = output<SlideViewComponent>();
   readonly slidesCountChange = output<number>();
@@ -182,13 +194,31 @@ export class SlideViewComponent implements OnDestroy {
     track.scrollTo({ left: index * track.clientWidth, behavior: 'instant' });
   }
 
-  /** Moves to a slide; animated when `speedMs` is above 0. The index event fires when the move settles. */
+  /** Moves to a slide; animated when `speedMs` is above 0 and the user has not asked for less motion. The index event fires when the move settles. */
   slideTo(index: number, speedMs: number): void {
     const track = this.track().nativeElement;
     const target = Math.max(0, Math.min(index, this.count() - 1));
-    track.scrollTo({ left: target * track.clientWidth, behavior: speedMs > 0 ? 'smooth' : 'instant' });
+    const smooth = speedMs > 0 && !matchMedia('(prefers-reduced-motion: reduce)').matches;
+    track.scrollTo({ left: target * track.clientWidth, behavior: smooth ? 'smooth' : 'instant' });
     // Already there: no scrolling, so settle now.
     if (Math.abs(track.scrollLeft - target * track.clientWidth) < 1) this.settle();
+  }
+
+  /** The arrow keys move a slide on (in the page's reading direction), Home and End to the first and last. */
+  onKey(event: KeyboardEvent): void {
+    const target = event.target as HTMLElement | null;
+    if (target?.closest('input, textarea, select, [contenteditable="true"]')) return;
+    const forward = getComputedStyle(this.track().nativeElement).direction === 'rtl' ? -1 : 1;
+    const moves: Record<string, number> = {
+      ArrowRight: this.index() + forward,
+      ArrowLeft: this.index() - forward,
+      Home: 0,
+      End: this.count() - 1,
+    };
+    const to = moves[event.key];
+    if (to === undefined || event.altKey || event.ctrlKey || event.metaKey) return;
+    event.preventDefault();
+    this.slideTo(to, 300);
   }
 
   onScroll(): void {

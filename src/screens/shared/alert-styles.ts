@@ -232,6 +232,12 @@ app-alert .alert-tappable:focus-visible::after {
   opacity: 0.08;
 }
 
+app-alert .alert-button:focus-visible,
+app-alert .alert-tappable:focus-visible {
+  outline: 2px solid var(--ion-color-primary, #0054e9);
+  outline-offset: -2px;
+}
+
 app-alert .alert-button-inner {
   display: flex;
   align-items: center;

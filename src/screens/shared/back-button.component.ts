@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Config, IonRippleEffect, IonRouterOutlet, NavController } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
 import { IconComponent } from './icon.component';
 
 /**
@@ -9,10 +10,15 @@ import { IconComponent } from './icon.component';
  */
 @Component({
   selector: 'app-back-button',
-  imports: [IconComponent, IonRippleEffect],
+  imports: [IconComponent, IonRippleEffect, TranslatePipe],
   template: `
-    <button type="button" class="ion-activatable ion-focusable" aria-label="back" (click)="back()">
-      <app-icon name="arrow-back-sharp" aria-hidden="true" [flipRtl]="true"></app-icon>
+    <button
+      type="button"
+      class="ion-activatable ion-focusable"
+      [attr.aria-label]="'A11Y.BACK' | translate"
+      (click)="back()"
+    >
+      <app-icon name="arrow-back-sharp" [flipRtl]="true"></app-icon>
       <ion-ripple-effect type="unbounded"></ion-ripple-effect>
     </button>
   `,
@@ -40,6 +46,8 @@ import { IconComponent } from './icon.component';
 
     button:focus-visible {
       background: color-mix(in srgb, currentColor 12%, transparent);
+      outline: 2px solid currentColor;
+      outline-offset: -2px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

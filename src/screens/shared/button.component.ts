@@ -1,10 +1,12 @@
-import { ChangeDetectionStrategy, Component, HostAttributeToken, inject, Input } from '@angular/core';
+import { type AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, Input } from '@angular/core';
 import { IonRippleEffect } from '@ionic/angular/standalone';
+import { DIAGNOSTIC_LOG } from '../../app/wiring/tokens';
 
 /**
  * A button in the md look of Ionic's button, which would otherwise load with the start-up bundle
  * every screen shares. As there: `fill` solid (default), outline or clear, `expand="block"`,
  * `size="small"`, `color` an Ionic colour (primary by default), icons in `slot` start, end or icon-only.
+ * A button without words of its own (an icon-only one) takes its name from `label`.
  */
 @Component({
   selector: 'app-button',
@@ -147,13 +149,21 @@ import { IonRippleEffect } from '@ionic/angular/standalone';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ButtonComponent {
+export class ButtonComponent implements AfterViewInit {
   // Plain inputs, no signals: a list of a thousand rows may hold a button each.
   @Input() fill?: 'solid' | 'outline' | 'clear';
   @Input() expand?: 'block';
   @Input() size?: 'small';
   @Input() color?: string;
 
-  /** The host's aria-label names the button inside. */
-  readonly label = inject(new HostAttributeToken('aria-label'), { optional: true });
+  /** The button's name for screen readers, in the user's language; required when it shows only an icon. */
+  @Input() label?: string;
+
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly log = inject(DIAGNOSTIC_LOG, { optional: true });
+
+  ngAfterViewInit(): void {
+    if (!this.label && this.host.querySelector('[slot="icon-only"]'))
+      this.log?.error(`button without a name: app-button.${this.host.className.split(' ')[0]} shows only an icon`);
+  }
 }

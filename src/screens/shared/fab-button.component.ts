@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, HostAttributeToken, inject, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, Input } from '@angular/core';
 import { IonRippleEffect } from '@ionic/angular/standalone';
 import { FabComponent } from './fab.component';
 import { FabListComponent } from './fab-list.component';
@@ -10,8 +10,13 @@ import { IconComponent } from './icon.component';
   styleUrl: './button-tint.css',
   imports: [IconComponent, IonRippleEffect],
   template: `
-    <button type="button" class="button-native ion-activatable ion-focusable" [attr.aria-label]="label">
-      <app-icon class="close-icon" name="close" aria-hidden="true"></app-icon>
+    <button
+      type="button"
+      class="button-native ion-activatable ion-focusable"
+      [attr.aria-label]="label"
+      [attr.aria-expanded]="opensList() ? !!fab?.isOpen() : null"
+    >
+      <app-icon class="close-icon" name="close"></app-icon>
       <span class="button-inner"><ng-content /></span>
       <ion-ripple-effect></ion-ripple-effect>
     </button>
@@ -166,9 +171,14 @@ export class FabButtonComponent {
 
   readonly fab = inject(FabComponent, { optional: true });
   readonly list = inject(FabListComponent, { optional: true });
-  /** The host's aria-label names the button inside. */
-  readonly label = inject(new HostAttributeToken('aria-label'), { optional: true });
+  /** The button's name for screen readers, in the user's language: a floating button shows only an icon. */
+  @Input({ required: true }) label!: string;
   readonly inList = this.list !== null;
+
+  /** The main button of a fab with a list: it opens and closes the list. */
+  opensList(): boolean {
+    return !this.inList && !!this.fab?.hasList();
+  }
 
   /** The main button shows a cross while its list is out. */
   closeActive(): boolean {

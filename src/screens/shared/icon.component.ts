@@ -10,7 +10,10 @@ import { iconDrawing } from './icon-drawing';
   selector: 'app-icon',
   template: '',
   host: {
-    role: 'img',
+    // Decorative unless it carries information: then its label is what a screen reader says.
+    '[attr.role]': "label() ? 'img' : null",
+    '[attr.aria-label]': 'label() || null',
+    '[attr.aria-hidden]': "label() ? null : 'true'",
     '[class.flip-rtl]': 'flipRtl()',
     '[style.color]': "color() ? 'var(--ion-color-' + color() + ')' : null",
   },
@@ -51,6 +54,8 @@ export class IconComponent {
   readonly name = input<string | null>();
   /** An Ionic colour name (`danger`, `primary`…); the text colour when absent. */
   readonly color = input<string>();
+  /** What the icon tells ("Battery 97 %"), in the user's language; without it the icon is decorative. */
+  readonly label = input<string>();
   /** Mirrors the drawing when the page reads right to left. */
   readonly flipRtl = input(false);
 

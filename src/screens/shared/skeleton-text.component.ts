@@ -7,7 +7,8 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 @Component({
   selector: 'app-skeleton-text',
   template: '<span>&nbsp;</span>',
-  host: { '[class.animated]': 'animated()' },
+  // Only a look: the screen says in words that the value is not there yet.
+  host: { '[class.animated]': 'animated()', 'aria-hidden': 'true' },
   styles: `
     :host {
       --background: rgba(var(--background-rgb, var(--ion-text-color-rgb, 0, 0, 0)), 0.065);

@@ -28,7 +28,10 @@ const DOTS = [
     }
   `,
   host: {
-    role: 'progressbar',
+    // A named busy sign; without a name the text beside it says what goes on.
+    '[attr.role]': "label() ? 'progressbar' : null",
+    '[attr.aria-label]': 'label() || null',
+    '[attr.aria-hidden]': "label() ? null : 'true'",
     '[class.spinner-crescent]': "name() === 'crescent'",
     '[class.spinner-dots]': "name() === 'dots'",
     '[style.color]': "color() ? 'var(--ion-color-' + color() + ')' : null",
@@ -111,5 +114,7 @@ export class SpinnerComponent {
   readonly name = input<SpinnerName>('crescent');
   /** An Ionic colour name (`light`, `primary`…); the surroundings' colour when absent. */
   readonly color = input<string>();
+  /** What goes on ("Searching for meters"), in the user's language. */
+  readonly label = input<string>();
   readonly dots = DOTS;
 }

@@ -7,6 +7,8 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 @Component({
   selector: 'app-title',
   template: '<div class="toolbar-title"><ng-content /></div>',
+  // The screen's heading, for those who move by headings.
+  host: { role: 'heading', 'aria-level': '1' },
   styles: `
     :host {
       display: flex;

@@ -24,6 +24,7 @@ import { TitleComponent } from '../shared/title.component';
 import { Alerts } from '../shared/alerts';
 import type { Alert } from '../shared/alert-options';
 import { ButtonComponent } from '../shared/button.component';
+import { ink } from '../shared/contrast';
 import {
   EMAIL_LABEL,
   EMAIL_PLACEHOLDER,
@@ -62,6 +63,7 @@ export class TemplateEditorPage implements OnDestroy {
   readonly preview = signal<SafeHtml>('');
   readonly themes: readonly MeterTheme[] = inject(MeterCatalogue).allThemes();
   readonly slots = SLOTS;
+  readonly ink = ink;
   readonly valueText = valueText;
   readonly hasValue = hasValue;
   readonly text = {

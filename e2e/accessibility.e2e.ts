@@ -1,0 +1,165 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { openApp, type OpenedApp } from './support/app-page';
+import { counterSlide, gatewayControl, installHeard, LONG_WAIT, meterRow } from './support/journey';
+
+let app: OpenedApp | undefined;
+beforeEach(() => gatewayControl('reset'));
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+  await gatewayControl('reset');
+});
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+/** The WCAG 2.1 A and AA rules. */
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+declare global {
+  interface Window {
+    axe?: {
+      run(
+        context: Document,
+        options: object,
+      ): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }>;
+    };
+  }
+}
+
+/** The serious and critical findings of axe on what the page shows now, one line per rule. */
+async function findings(page: Page): Promise<string[]> {
+  await settled(page);
+  if (!(await page.evaluate(() => !!window.axe))) await page.addScriptTag({ content: AXE_SOURCE });
+  return page.evaluate(async (tags) => {
+    const result = await window.axe!.run(document, {
+      runOnly: { type: 'tag', values: tags },
+      resultTypes: ['violations'],
+    });
+    return result.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(' | ')}`);
+  }, WCAG_TAGS);
+}
+
+/** Waits for the animations running now to end (endless ones aside): colours are checked as they end up. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/** Opens a slide's floating list and waits for one of its buttons. */
+async function openList(slide: Locator, fab: string, button: string): Promise<void> {
+  await slide.locator(`.${fab} > app-fab-button`).click();
+  await slide.locator(`.${fab} app-fab-button.${button}`).waitFor();
+}
+
+/** Taps a button of a slide's floating list, opening the list again when it closed by itself meanwhile. */
+async function choose(slide: Locator, fab: string, button: string): Promise<void> {
+  const target = slide.locator(`.${fab} app-fab-button.${button}`);
+  if (!(await target.isVisible())) await openList(slide, fab, button);
+  await target.click();
+}
+
+/** A heard meter one emulated scan brings. */
+const HEARD = '2-1-36241';
+
+test.each(['en-US', 'ru-RU', 'zh-CN'])(
+  'every screen and dialog in %s has no serious or critical finding',
+  async (locale) => {
+    app = await openApp('/?profile=android12', { locale });
+    const { page } = app;
+    const found: Record<string, string[]> = {};
+    const sweep = async (where: string) => {
+      const lines = await findings(page);
+      if (lines.length > 0) found[where] = lines;
+    };
+
+    // the walkthrough, page by page
+    await page.waitForURL((url) => url.pathname === '/welcome');
+    for (;;) {
+      await page.waitForFunction(
+        () => document.querySelector('app-welcome .slide') || !location.pathname.endsWith('/welcome'),
+      );
+      if (new URL(page.url()).pathname !== '/welcome') break;
+      const slide = page.locator('app-welcome .slide');
+      const name = await slide.getAttribute('data-page');
+      await sweep(`welcome ${name}`);
+      await slide.locator('app-button.main-button').click();
+      await page.waitForFunction(
+        (shown) => document.querySelector('app-welcome .slide')?.getAttribute('data-page') !== shown,
+        name,
+      );
+    }
+
+    // the gateway's warning comes up on entry
+    const warning = page.locator('app-alert.custom-alert-warn');
+    await warning.waitFor(LONG_WAIT);
+    await sweep('warning');
+    await warning.locator('button.alert-button-warning').click();
+    await warning.waitFor({ state: 'detached' });
+
+    // add meter: heard rows, a choice list open, then the meter chosen
+    const heard = meterRow(page, 'heard', HEARD);
+    await heard.waitFor(LONG_WAIT);
+    await sweep('add meter');
+    await heard.locator('.main-heart').click();
+    await heard.locator('.heart-choice').first().waitFor();
+    await sweep('add meter, choice list');
+    // the list closes by itself a moment after it opened
+    await heard.locator('.heart-choice').first().waitFor({ state: 'detached' });
+    await installHeard(page, HEARD, 0);
+    const installed = meterRow(page, 'installed', HEARD);
+    await installed.locator('.text').click();
+
+    // counters: the slide, its two floating lists and the dialogs they open
+    const slide = counterSlide(page, HEARD);
+    await slide.waitFor();
+    await sweep('counters');
+    await openList(slide, 'fab-share', 'send-template');
+    await sweep('counters, share list');
+    await choose(slide, 'fab-share', 'send-template');
+    await page.locator('app-alert').waitFor();
+    await sweep('counters, template choice');
+    await page.keyboard.press('Escape');
+    await page.locator('app-alert').waitFor({ state: 'detached' });
+    await openList(slide, 'fab-menu', 'delete');
+    await sweep('counters, menu list');
+    await choose(slide, 'fab-menu', 'delete');
+    await page.locator('app-alert').waitFor();
+    await sweep('counters, delete question');
+    await page.keyboard.press('Escape');
+    await page.locator('app-alert').waitFor({ state: 'detached' });
+
+    // properties and a new template
+    await choose(slide, 'fab-menu', 'properties');
+    await page.locator('app-counterprop .add-template').waitFor();
+    await sweep('properties');
+    await page.locator('app-counterprop .add-template').click();
+    await page.locator('app-template-editor .template-text').waitFor();
+    await sweep('template editor');
+
+    // the meter's consumption
+    await page.evaluate((key) => window.tavrenaDebug!.navigate!(`/history?devtms=${key}`), HEARD);
+    await page.locator('app-history').waitFor();
+    await sweep('consumption');
+
+    // notifications and the location alert
+    await page.evaluate(() => window.tavrenaDebug!.navigate!('/messages-list'));
+    await page.locator('app-messages-list app-item.message').first().waitFor();
+    await sweep('notifications');
+    await page.evaluate(() => window.tavrenaDebug!.navigate!('/modal-alert-geo'));
+    await page.locator('app-modal-alert-geo .cancel').waitFor();
+    await sweep('location alert');
+
+    expect(found).toEqual({});
+  },
+  120_000,
+);
