@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
 import { openApp, type OpenedApp } from './support/app-page';
 import { counterSlide, gatewayControl, installHeard, LONG_WAIT, meterRow } from './support/journey';
 
@@ -163,3 +163,96 @@ test.each(['en-US', 'ru-RU', 'zh-CN'])(
   },
   120_000,
 );
+
+/** Presses the phone's back button: the shell's event, with the handlers the screens registered. */
+function pressBack(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
+    const register = (priority: number, handler: (next: () => void) => unknown) => handlers.push({ priority, handler });
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    handlers.sort((a, b) => b.priority - a.priority);
+    void handlers[0]?.handler(() => undefined);
+  });
+}
+
+/** Every text a live region took from now on, in order. */
+async function recordRegion(page: Page, selector: string): Promise<() => Promise<string[]>> {
+  await page.evaluate((wanted) => {
+    const region = document.querySelector(wanted)!;
+    const texts: string[] = [];
+    (window as unknown as { regionTexts: string[] }).regionTexts = texts;
+    new MutationObserver(() => texts.push(region.textContent!.trim())).observe(region, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
+  }, selector);
+  return () => page.evaluate(() => (window as unknown as { regionTexts: string[] }).regionTexts.filter(Boolean));
+}
+
+describe('what screen readers hear without looking', () => {
+  test('the add meter screen says how many meters it found, and the exit notice is said', async () => {
+    await gatewayControl('answer?on=0');
+    app = await openApp('/modal-alert-geo');
+    const { page } = app;
+    await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
+    await page.evaluate(() => window.tavrenaDebug!.navigate!('/addcounter'));
+    await meterRow(page, 'heard', HEARD).waitFor(LONG_WAIT);
+    const found = page.locator('app-addcounter .found-count');
+    expect(await found.getAttribute('role')).toBe('status');
+    await expect
+      .poll(async () => {
+        const heard = await page.locator('app-addcounter .heard .meter-row').count();
+        return (await found.textContent())?.trim() === `Meters found: ${heard}`;
+      }, LONG_WAIT)
+      .toBe(true);
+
+    await pressBack(page);
+    await page.locator('.app-toast').waitFor();
+    expect(await page.locator('.app-toast').getAttribute('aria-hidden')).toBe('true');
+    await expect
+      .poll(() => page.locator('#app-announcer[aria-live="polite"]').textContent())
+      .toBe('To close the application, click again.');
+  });
+
+  test('a reading that changes on the slide in view is said once, politely', async () => {
+    await gatewayControl('answer?on=1');
+    app = await openApp('/modal-alert-geo');
+    const { page } = app;
+    await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
+    // a gas meter the gateway stand-in holds a newer reading of, which the radio does not hear
+    await page.evaluate(async () =>
+      window.tavrenaDebug!.db!.saveMeter(
+        {
+          devtype: 1,
+          devmodel: 1,
+          sNum: 14,
+          name: '',
+          themeid: 2,
+          value: 5,
+          prevVal: 0,
+          dtVal: Date.UTC(2024, 2, 5, 10),
+          dtPrev: Date.UTC(2024, 2, 5, 10),
+          dtBg: Date.UTC(2024, 2, 1),
+          dtEnd: '2030-03-01T00:00:00.000Z',
+          isNotyfyEnd: false,
+          temperature: 21,
+          battery: 97,
+          firmware: 2.4,
+        },
+        0,
+        [],
+      ),
+    );
+    await page.goto(new URL('/counters', inject('baseURL')).href);
+    const news = page.locator('app-counters .slide-news');
+    await expect.poll(() => news.textContent()).toContain('5 cubic metres');
+    expect(await news.getAttribute('aria-live')).toBe('polite');
+    const said = await recordRegion(page, 'app-counters .slide-news');
+    await expect.poll(() => news.textContent(), LONG_WAIT).toContain('11.7765 cubic metres');
+    const texts = await said();
+    expect(texts.at(-1)).toContain('11.7765 cubic metres, Testimony on:');
+    // each change once: never the same phrase twice in a row
+    expect(texts.filter((text, index) => text === texts[index - 1])).toEqual([]);
+  });
+});

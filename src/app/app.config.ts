@@ -1,5 +1,5 @@
 import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { NoPreloading, provideRouter, withPreloading } from '@angular/router';
+import { NoPreloading, provideRouter, TitleStrategy, withPreloading } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { systemClock } from '../core/clock';
 import { ConsoleLog } from '../core/log';
@@ -8,6 +8,7 @@ import { routes } from './app.routes';
 import { DEFAULT_BACK_HREF } from './constants';
 import { provideTextTables } from './i18n/provide-text-tables';
 import type { EarlyStart } from './startup/early-start';
+import { ScreenTitleStrategy } from './screen-title';
 import type { PlatformFactory } from './wiring/platform-adapters';
 import { provideAppServices } from './wiring/providers';
 
@@ -19,6 +20,7 @@ export function appConfig(createPlatform: PlatformFactory, early?: EarlyStart): 
       provideZonelessChangeDetection(),
       provideIonicAngular({ backButtonText: '', backButtonDefaultHref: DEFAULT_BACK_HREF, mode: 'md' }),
       provideRouter(routes, withPreloading(NoPreloading)),
+      { provide: TitleStrategy, useClass: ScreenTitleStrategy },
       ...provideTextTables({ log }),
       ...provideAppServices({ createPlatform, early, settings: SETTINGS, clock: systemClock, log }),
     ],

@@ -7,34 +7,45 @@ import { firstRoute } from './startup/first-route';
 /**
  * Screens load on first use. The walkthrough, where every start lands, and the location alert are
  * part of the app from the start: a lazy first route would cost the first screen a frame. The first match wins.
+ * Each title is a language key: the page's title follows the screen in the user's language.
  */
 export const routes: Routes = [
   { path: '', redirectTo: firstRoute, pathMatch: 'full' },
-  { path: ROUTE.welcome, component: WelcomePage },
-  { path: ROUTE.modalAlertGeo, component: ModalAlertGeoPage },
+  { path: ROUTE.welcome, component: WelcomePage, title: 'A11Y.TITLE_WELCOME' },
+  { path: ROUTE.modalAlertGeo, component: ModalAlertGeoPage, title: 'A11Y.TITLE_LOCATION' },
   {
     path: ROUTE.messagesList,
+    title: 'MESSAGES.TITLE',
     loadComponent: () => import('../screens/messages-list/messages-list.page').then((m) => m.MessagesListPage),
   },
   {
     path: ROUTE.addcounter,
+    title: 'METERSEL',
     loadComponent: () => import('../screens/addcounter/add-counter.page').then((m) => m.AddCounterPage),
   },
   {
     path: ROUTE.counters,
+    title: 'A11Y.SLIDES',
     loadComponent: () => import('../screens/counters/counters.page').then((m) => m.CountersPage),
   },
   {
     path: ROUTE.counterprop,
+    title: 'A11Y.TITLE_PROPERTIES',
     loadComponent: () => import('../screens/counterprop/counterprop.page').then((m) => m.CounterpropPage),
   },
   {
     path: ROUTE.history,
+    title: 'HISTORY.TITLE',
     loadComponent: () => import('../screens/history/history.page').then((m) => m.HistoryPage),
   },
   {
     path: ROUTE.templateEditor,
+    title: 'TEMPLATE.HEAD',
     loadComponent: () => import('../screens/template-editor/template-editor.page').then((m) => m.TemplateEditorPage),
   },
-  { path: '**', loadComponent: () => import('../screens/addcounter/add-counter.page').then((m) => m.AddCounterPage) },
+  {
+    path: '**',
+    title: 'METERSEL',
+    loadComponent: () => import('../screens/addcounter/add-counter.page').then((m) => m.AddCounterPage),
+  },
 ];

@@ -17,6 +17,7 @@ import {
 } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { CLOCK } from '../../app/wiring/tokens';
+import { prefersLessMotion } from '../shared/announcer';
 import { MAIN_BULLETS } from './constants';
 
 export interface SlideChange {
@@ -198,7 +199,7 @@ export class SlideViewComponent implements OnDestroy {
   slideTo(index: number, speedMs: number): void {
     const track = this.track().nativeElement;
     const target = Math.max(0, Math.min(index, this.count() - 1));
-    const smooth = speedMs > 0 && !matchMedia('(prefers-reduced-motion: reduce)').matches;
+    const smooth = speedMs > 0 && !prefersLessMotion();
     track.scrollTo({ left: target * track.clientWidth, behavior: smooth ? 'smooth' : 'instant' });
     // Already there: no scrolling, so settle now.
     if (Math.abs(track.scrollLeft - target * track.clientWidth) < 1) this.settle();
@@ -218,7 +219,8 @@ export class SlideViewComponent implements OnDestroy {
     const to = moves[event.key];
     if (to === undefined || event.altKey || event.ctrlKey || event.metaKey) return;
     event.preventDefault();
-    this.slideTo(to, 300);
+    // At once: a smooth move would be undone by the screen's next layout pass while it runs.
+    this.slideTo(to, 0);
   }
 
   onScroll(): void {

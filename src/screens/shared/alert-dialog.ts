@@ -11,6 +11,7 @@ const BACK_BUTTON_PRIORITY = 100;
 
 let stylesAdded = false;
 let shownCount = 0;
+let madeCount = 0;
 
 /**
  * An alert dialog in the md look of Ionic's alert, with its class names (alert-wrapper,
@@ -24,8 +25,12 @@ export class AlertDialog {
   private readonly dismissed: Promise<AlertDismiss>;
   private settle!: (result: AlertDismiss) => void;
   private state: 'created' | 'shown' | 'leaving' | 'gone' = 'created';
+  /** Where the focus was when the dialog came: it goes back there when the dialog leaves. */
+  private returnFocus: HTMLElement | null = null;
   private readonly onKey = (event: KeyboardEvent) => {
-    if (event.key === 'Escape' && this.isTop()) this.dismissFromOutside();
+    if (!this.isTop()) return;
+    if (event.key === 'Escape') this.dismissFromOutside();
+    else if (event.key === 'Tab') this.keepFocusInside(event);
   };
   private readonly onBack = (event: Event) => {
     (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail?.register(
@@ -48,6 +53,7 @@ export class AlertDialog {
     addStyles();
     this.state = 'shown';
     this.element.style.zIndex = String(Z_INDEX_BASE + ++shownCount);
+    this.returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     (document.querySelector('ion-app') ?? document.body).appendChild(this.element);
     document.addEventListener('keydown', this.onKey);
     document.addEventListener('ionBackButton', this.onBack);
@@ -67,6 +73,7 @@ export class AlertDialog {
     await this.delay(ANIMATION_MS);
     this.element.remove();
     this.state = 'gone';
+    if (this.returnFocus?.isConnected) this.returnFocus.focus({ preventScroll: true });
     this.settle({ data, role });
     return true;
   }
@@ -82,6 +89,16 @@ export class AlertDialog {
   private dismissFromOutside(): void {
     if (this.options.backdropDismiss === false) return;
     void this.dismiss(undefined, 'backdrop');
+  }
+
+  /** Tab and Shift+Tab go round the dialog's own controls and never behind it. */
+  private keepFocusInside(event: KeyboardEvent): void {
+    const controls = [...this.element.querySelectorAll<HTMLButtonElement>('button:not(:disabled)')];
+    if (controls.length === 0) return;
+    const at = controls.indexOf(document.activeElement as HTMLButtonElement);
+    const next = event.shiftKey ? (at <= 0 ? controls.length - 1 : at - 1) : (at + 1) % controls.length;
+    event.preventDefault();
+    controls[next]!.focus();
   }
 
   private isTop(): boolean {
@@ -105,7 +122,11 @@ export class AlertDialog {
       if (header) head.appendChild(element('h2', 'alert-title', header));
       if (subHeader) head.appendChild(element('h2', 'alert-sub-title', subHeader));
     }
-    if (message) wrapper.appendChild(element('div', 'alert-message', message));
+    if (message) {
+      const text = wrapper.appendChild(element('div', 'alert-message', message));
+      text.id = `alert-message-${++madeCount}`;
+      host.setAttribute('aria-describedby', text.id);
+    }
     const inputs = this.options.inputs ?? [];
     if (inputs.length > 0) wrapper.appendChild(this.buildInputs(inputs));
     const buttons = wrapper.appendChild(element('div', 'alert-button-group'));

@@ -10,12 +10,7 @@ import { IconComponent } from './icon.component';
   styleUrl: './button-tint.css',
   imports: [IconComponent, IonRippleEffect],
   template: `
-    <button
-      type="button"
-      class="button-native ion-activatable ion-focusable"
-      [attr.aria-label]="label"
-      [attr.aria-expanded]="opensList() ? !!fab?.isOpen() : null"
-    >
+    <button type="button" class="button-native ion-activatable ion-focusable" [attr.aria-label]="label">
       <app-icon class="close-icon" name="close"></app-icon>
       <span class="button-inner"><ng-content /></span>
       <ion-ripple-effect></ion-ripple-effect>
@@ -28,7 +23,7 @@ import { IconComponent } from './icon.component';
     '[class.fab-button-close-active]': 'closeActive()',
     '[class.ion-color]': "color === 'light'",
     '[class.ion-color-light]': "color === 'light'",
-    '(click)': 'fab?.toggle()',
+    '(click)': 'fab?.toggle($event)',
   },
   styles: `
     :host {
@@ -174,11 +169,6 @@ export class FabButtonComponent {
   /** The button's name for screen readers, in the user's language: a floating button shows only an icon. */
   @Input({ required: true }) label!: string;
   readonly inList = this.list !== null;
-
-  /** The main button of a fab with a list: it opens and closes the list. */
-  opensList(): boolean {
-    return !this.inList && !!this.fab?.hasList();
-  }
 
   /** The main button shows a cross while its list is out. */
   closeActive(): boolean {

@@ -1,9 +1,20 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, Input } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  inject,
+  Injector,
+  Input,
+} from '@angular/core';
 
 /**
  * Floating buttons in the md look of Ionic's fab, fab-button and fab-list, which would otherwise load with the
  * start-up bundle every screen shares. As there: a tap on any button of a fab with a list opens or closes it,
  * the main button then turns into a cross, and the list's buttons are mini buttons beside it.
+ * From the keyboard, a list opened with Enter or Space takes the focus; Tab goes round the fab's buttons while
+ * the list is out, and Escape closes it and gives the focus back to the main button.
  */
 @Component({
   selector: 'app-fab',
@@ -14,6 +25,7 @@ import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, Input } 
     '[class.fab-horizontal-end]': "horizontal === 'end'",
     '[class.fab-vertical-top]': "vertical === 'top'",
     '[class.fab-vertical-bottom]': "vertical === 'bottom'",
+    '(keydown)': 'onKey($event)',
   },
   styles: `
     :host {
@@ -57,6 +69,13 @@ export class FabComponent {
   private lists = 0;
   private open = false;
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly injector = inject(Injector);
+
+  constructor() {
+    // The main button says whether its list is out; its own view is not checked when the fab changes.
+    afterNextRender(() => this.showExpanded());
+  }
 
   /** The list is out. */
   get activated(): boolean {
@@ -71,8 +90,29 @@ export class FabComponent {
     return this.open;
   }
 
-  toggle(): void {
-    if (this.lists > 0) this.setOpen(!this.open);
+  /** A press of a button of this fab; `event.detail` is 0 when it came from the keyboard. */
+  toggle(event?: MouseEvent): void {
+    if (this.lists === 0) return;
+    this.setOpen(!this.open);
+    // The list's buttons exist after the next render.
+    if (this.open && event?.detail === 0)
+      afterNextRender(() => this.listButtons()[0]?.focus(), { injector: this.injector });
+  }
+
+  onKey(event: KeyboardEvent): void {
+    if (!this.open) return;
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      this.setOpen(false);
+      this.mainButton()?.focus();
+    } else if (event.key === 'Tab') {
+      const buttons = [this.mainButton(), ...this.listButtons()].filter((button) => !!button);
+      const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+      if (at < 0) return;
+      event.preventDefault();
+      buttons[(at + (event.shiftKey ? buttons.length - 1 : 1)) % buttons.length]!.focus();
+    }
   }
 
   async close(): Promise<void> {
@@ -90,7 +130,24 @@ export class FabComponent {
 
   /** The list's and buttons' looks are bound in the page around the fab: it is checked again. */
   private setOpen(open: boolean): void {
+    // The list's buttons go: a focus inside them would fall to the page's start.
+    const focus = document.activeElement;
+    if (this.open && !open && focus && this.listButtons().includes(focus as HTMLButtonElement))
+      this.mainButton()?.focus();
     this.open = open;
     this.changes.markForCheck();
+    this.showExpanded();
+  }
+
+  private showExpanded(): void {
+    if (this.lists > 0) this.mainButton()?.setAttribute('aria-expanded', String(this.open));
+  }
+
+  private mainButton(): HTMLButtonElement | null {
+    return this.host.querySelector(':scope > app-fab-button > button');
+  }
+
+  private listButtons(): HTMLButtonElement[] {
+    return [...this.host.querySelectorAll<HTMLButtonElement>(':scope > app-fab-list button')];
   }
 }

@@ -1,4 +1,5 @@
 import type { SchedulerLike } from 'rxjs';
+import { announce, prefersLessMotion } from './announcer';
 
 /** A toast on screen; `dismissed` settles once it has left. */
 export interface ShownToast {
@@ -26,15 +27,18 @@ const LOOK = `
 export function showToast(message: string, durationMs: number, scheduler: SchedulerLike): ShownToast {
   const toast = document.createElement('div');
   toast.className = 'app-toast';
-  toast.setAttribute('role', 'status');
+  // Screen readers hear it from the page's live region; the toast itself is only its look.
+  toast.setAttribute('aria-hidden', 'true');
   toast.style.cssText = LOOK;
   toast.textContent = message;
   document.body.append(toast);
-  toast.animate([{ opacity: 0.01 }, { opacity: 1 }], { duration: ENTER_MS, easing: EASING });
+  announce(message);
+  const still = prefersLessMotion();
+  toast.animate([{ opacity: 0.01 }, { opacity: 1 }], { duration: still ? 0 : ENTER_MS, easing: EASING });
   const dismissed = new Promise<void>((done) => {
     scheduler.schedule(() => {
       const leave = toast.animate([{ opacity: 0.99 }, { opacity: 0 }], {
-        duration: LEAVE_MS,
+        duration: still ? 0 : LEAVE_MS,
         easing: EASING,
         fill: 'forwards',
       });

@@ -1,0 +1,270 @@
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
+import { openApp, type OpenedApp } from './support/app-page';
+import { counterSlide, gatewayControl, LONG_WAIT, meterRow } from './support/journey';
+
+let app: OpenedApp | undefined;
+beforeEach(() => gatewayControl('reset'));
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+  await gatewayControl('reset');
+});
+
+/** What has the keyboard focus: its tag and classes, and those of the kit control around it. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement;
+    const control = element?.closest('app-button, app-fab-button, app-back-button');
+    return `${control ? `${control.localName}.${control.classList[0] ?? ''} ` : ''}${element?.localName ?? ''}`;
+  });
+
+/** Whether the focused element shows where the keyboard is: an outline or a ring. */
+const showsFocus = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return false;
+    const style = getComputedStyle(element);
+    return (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) || style.boxShadow !== 'none';
+  });
+
+/** Presses Tab (Shift+Tab backwards) until the focus is inside `selector`, a bounded number of times. */
+async function tabTo(page: Page, selector: string, backwards = false): Promise<void> {
+  for (let press = 0; press < 60; press++) {
+    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
+    if (await page.evaluate((wanted) => !!document.activeElement?.closest(wanted), selector)) {
+      expect(await showsFocus(page), `focus ring on ${selector}`).toBe(true);
+      return;
+    }
+  }
+  throw new Error(`Tab never reached ${selector}; the focus is on ${await focused(page)}`);
+}
+
+/** The shell's hardware back button, with the handlers the screens and dialogs registered. */
+function pressBack(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
+    const register = (priority: number, handler: (next: () => void) => unknown) => handlers.push({ priority, handler });
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    handlers.sort((a, b) => b.priority - a.priority);
+    void handlers[0]?.handler(() => undefined);
+  });
+}
+
+const KEY = '2-1-55555';
+const STORED = {
+  devtype: 2,
+  devmodel: 1,
+  sNum: 55555,
+  name: 'Hall',
+  themeid: 0,
+  value: 321.75,
+  prevVal: 0,
+  dtVal: Date.UTC(2024, 2, 5, 10),
+  dtPrev: Date.UTC(2024, 2, 5, 10),
+  dtBg: Date.UTC(2024, 2, 1),
+  dtEnd: '2030-03-01T00:00:00.000Z',
+  isNotyfyEnd: false,
+  temperature: 21,
+  battery: 97,
+  firmware: 2.4,
+};
+
+/** The counters screen with one stored meter, the server quiet. */
+async function countersScreen(): Promise<Page> {
+  await gatewayControl('answer?on=0');
+  app = await openApp('/modal-alert-geo');
+  const { page } = app;
+  await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
+  await page.evaluate(async (row) => window.tavrenaDebug!.db!.saveMeter(row, 0, []), STORED);
+  await page.goto(new URL('/counters', inject('baseURL')).href);
+  await counterSlide(page, KEY).waitFor();
+  return page;
+}
+
+describe('the UI kit from the keyboard', () => {
+  test('a floating list opened with Enter takes the focus, keeps it while open, and Escape closes it and gives it back', async () => {
+    const page = await countersScreen();
+    const menu = counterSlide(page, KEY).locator('.fab-menu > app-fab-button > button');
+    await tabTo(page, `.counter-slide[data-meter="${KEY}"] .fab-menu > app-fab-button`);
+    expect(await menu.getAttribute('aria-expanded')).toBe('false');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('app-fab-button.delete button');
+    expect(await menu.getAttribute('aria-expanded')).toBe('true');
+
+    // round the list and back to the main button, never out of the fab
+    const seen: string[] = [];
+    for (let press = 0; press < 5; press++) {
+      await page.keyboard.press('Tab');
+      seen.push(await focused(page));
+    }
+    expect(seen).toEqual([
+      'app-fab-button.properties button',
+      'app-fab-button.history button',
+      'app-fab-button.theme-switch button',
+      'app-fab-button.fab-button-small button',
+      'app-fab-button.delete button',
+    ]);
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused(page)).toBe('app-fab-button.fab-button-small button');
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu.getAttribute('aria-expanded')).toBe('false');
+    expect(await menu.evaluate((button) => button === document.activeElement)).toBe(true);
+    expect(await counterSlide(page, KEY).locator('.fab-menu app-fab-button.delete').isVisible()).toBe(false);
+  });
+
+  test.each([
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+    ['the back button', pressBack],
+  ])('a dialog takes the focus, keeps it inside, closes on %s and gives the focus back', async (_, close) => {
+    const page = await countersScreen();
+    await tabTo(page, `.counter-slide[data-meter="${KEY}"] .fab-menu > app-fab-button`);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('app-fab-button.delete button');
+    await page.keyboard.press('Enter');
+    const dialog = page.locator('app-alert');
+    await dialog.waitFor();
+    await expect.poll(() => dialog.evaluate((root) => root.contains(document.activeElement))).toBe(true);
+    expect(await dialog.getAttribute('aria-describedby')).toMatch(/^alert-message-/);
+
+    for (let press = 0; press < 5; press++) {
+      await page.keyboard.press(press % 2 ? 'Shift+Tab' : 'Tab');
+      expect(await dialog.evaluate((root) => root.contains(document.activeElement))).toBe(true);
+    }
+    await close(page);
+    await dialog.waitFor({ state: 'detached' });
+    // the meter is still there, and the focus is back on the menu that led to the question
+    expect(await counterSlide(page, KEY).count()).toBe(1);
+    expect(await focused(page)).toBe('app-fab-button.fab-button-small button');
+  });
+
+  test('the back arrow is named in the language of the tables and goes back from the keyboard', async () => {
+    const page = await countersScreen();
+    await tabTo(page, `.counter-slide[data-meter="${KEY}"] .fab-menu > app-fab-button`);
+    await page.keyboard.press('Enter');
+    await tabTo(page, 'app-fab-button.properties');
+    await page.keyboard.press('Enter');
+    await page.waitForURL((url) => url.pathname === '/counterprop');
+    const back = page.locator('app-counterprop app-back-button button');
+    expect(await back.getAttribute('aria-label')).toBe('Back');
+    expect(await page.title()).toBe('Meter properties – Tavrena Meters');
+    await tabTo(page, 'app-counterprop app-back-button', true);
+    await page.keyboard.press('Enter');
+    await page.waitForURL((url) => url.pathname === '/counters');
+    await expect.poll(() => page.title()).toBe('My meters – Tavrena Meters');
+  });
+
+  test('the arrow keys move the slides, the live region says the slide now in view, and each slide is named as one phrase', async () => {
+    const page = await countersScreen();
+    await page.evaluate(async (row) => {
+      await window.tavrenaDebug!.db!.saveMeter({ ...row, sNum: 55556, name: 'Kitchen' }, 1, []);
+    }, STORED);
+    await page.reload();
+    await expect.poll(() => page.locator('app-counters .counter-slide').count()).toBe(2);
+    const track = page.locator('app-slide-view .slide-track');
+    await tabTo(page, 'app-slide-view .slide-track');
+    const news = page.locator('app-counters .slide-news');
+    await expect.poll(() => news.textContent()).toContain('Hall');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => news.textContent()).toContain('Kitchen');
+    expect(await track.evaluate((element) => element.scrollLeft)).toBeGreaterThan(0);
+    await page.keyboard.press('Home');
+    await expect.poll(() => news.textContent()).toContain('Hall');
+    expect(await counterSlide(page, KEY).getAttribute('aria-roledescription')).toBe('slide');
+    expect(await counterSlide(page, KEY).getAttribute('aria-label')).toMatch(
+      /^1 of 2: Meter of water, Hall, № 0055555, 321\.75 cubic metres/,
+    );
+  });
+});
+
+test(
+  'keyboard only: the first run, a meter chosen, its properties, a template made, and the reading sent by it',
+  { timeout: 120_000 },
+  async () => {
+    app = await openApp('/');
+    const { page } = app;
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+
+    // the walkthrough's pages, each by its main button
+    await page.waitForURL(/\/welcome$/);
+    for (;;) {
+      await page.waitForFunction(
+        () => document.querySelector('app-welcome .slide') || location.pathname !== '/welcome',
+      );
+      if (new URL(page.url()).pathname !== '/welcome') break;
+      const slide = page.locator('app-welcome .slide');
+      const name = await slide.getAttribute('data-page');
+      await tabTo(page, 'app-welcome .slide app-button.main-button');
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(
+        (shown) =>
+          location.pathname !== '/welcome' ||
+          document.querySelector('app-welcome .slide')?.getAttribute('data-page') !== shown,
+        name,
+      );
+    }
+
+    // the gateway's warning takes the focus; its Ok from the keyboard
+    const warning = page.locator('app-alert.custom-alert-warn');
+    await warning.waitFor(LONG_WAIT);
+    await expect.poll(() => warning.evaluate((root) => root.contains(document.activeElement))).toBe(true);
+    await tabTo(page, 'app-alert .alert-button-warning');
+    await page.keyboard.press('Enter');
+    await warning.waitFor({ state: 'detached' });
+
+    // a heard meter chosen by its heart and the first colour offered
+    const key = '2-1-36241';
+    await meterRow(page, 'heard', key).waitFor(LONG_WAIT);
+    await tabTo(page, `.heard .meter-row[data-key="${key}"] .main-heart`);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('app-fab-button.heart-choice button');
+    await page.keyboard.press('Enter');
+    await meterRow(page, 'installed', key).waitFor();
+    await tabTo(page, `.installed .meter-row[data-key="${key}"] .text`);
+    await page.keyboard.press('Enter');
+
+    // counters, then the meter's properties from its menu
+    await counterSlide(page, key).waitFor();
+    await tabTo(page, `.counter-slide[data-meter="${key}"] .fab-menu > app-fab-button`);
+    await page.keyboard.press('Enter');
+    await tabTo(page, 'app-fab-button.properties');
+    await page.keyboard.press('Enter');
+    await page.waitForURL((url) => url.pathname === '/counterprop');
+
+    // a new template, filled in from the keyboard
+    await tabTo(page, 'app-counterprop .add-template');
+    await page.keyboard.press('Enter');
+    await page.waitForURL((url) => url.pathname === '/template-editor');
+    await tabTo(page, 'app-template-editor input.name');
+    await page.keyboard.type('Home');
+    await tabTo(page, 'app-template-editor input.company');
+    await page.keyboard.type('Water Co');
+    await tabTo(page, 'app-template-editor input.phone');
+    await page.keyboard.type('+7 900 000-00-00');
+    await tabTo(page, 'app-template-editor textarea.template-text');
+    await page.keyboard.type('meter *N:1:5* = *V*');
+    await tabTo(page, 'app-template-editor app-button.save');
+    await page.keyboard.press('Enter');
+    await page.waitForURL((url) => url.pathname === '/counterprop');
+    await tabTo(page, 'app-counterprop app-back-button', true);
+    await page.keyboard.press('Enter');
+    await page.waitForURL((url) => url.pathname === '/counters');
+
+    // sent by the template: its choice in the dialog, then the share sheet
+    await tabTo(page, `.counter-slide[data-meter="${key}"] .fab-share > app-fab-button`);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('app-fab-button.send-template button');
+    await page.keyboard.press('Enter');
+    const choice = page.locator('app-alert');
+    await choice.locator('.alert-radio-group').waitFor();
+    await tabTo(page, 'app-alert .alert-radio-button');
+    await page.keyboard.press('Space');
+    expect(await choice.locator('.alert-radio-button').first().getAttribute('aria-checked')).toBe('true');
+    await tabTo(page, 'app-alert .alert-button:not(.alert-button-role-cancel)');
+    await page.keyboard.press('Enter');
+    const sheet = page.locator('.page-share-sheet');
+    await sheet.waitFor();
+    expect(await sheet.locator('.page-share-sheet-text').innerText()).toMatch(/^meter 36241 = \d+/);
+  },
+);
