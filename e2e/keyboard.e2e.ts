@@ -268,3 +268,23 @@ test(
     expect(await sheet.locator('.page-share-sheet-text').innerText()).toMatch(/^meter 36241 = \d+/);
   },
 );
+
+test('with less motion asked for, a floating list and its cross appear at once', async () => {
+  const page = await countersScreen();
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await tabTo(page, `.counter-slide[data-meter="${KEY}"] .fab-menu > app-fab-button`);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focused(page)).toBe('app-fab-button.delete button');
+  const lasting = await page.evaluate(() =>
+    document
+      .getAnimations()
+      .map((animation) => ({ animation, timing: animation.effect!.getComputedTiming() }))
+      .filter(({ timing }) => Number(timing.duration) > 1 && timing.iterations !== Infinity)
+      .map(({ animation }) => (animation as CSSAnimation).animationName ?? 'a transition'),
+  );
+  expect(lasting).toEqual([]);
+  const transition = await counterSlide(page, KEY)
+    .locator('.fab-menu > app-fab-button .close-icon')
+    .evaluate((icon) => getComputedStyle(icon).transitionDuration);
+  expect(transition.split(',').every((duration) => parseFloat(duration) < 0.001)).toBe(true);
+});
