@@ -28,6 +28,9 @@ function counter(devmodel: number, themeid: number, perDay: number, today: Date)
   const months: { n: number; d: { n: number; v: number }[] }[] = [];
   const first = new Date(today.getFullYear() - YEARS, today.getMonth(), today.getDate());
   let value = 100;
+  // Each year holds all twelve month entries from its index (the first year's earlier ones empty).
+  for (let month = 1; month < first.getMonth() + 1; month++) months.push({ n: month, d: [] });
+  years[String(first.getFullYear())] = 0;
   for (let day = new Date(first); day <= today; day.setDate(day.getDate() + 1)) {
     const year = String(day.getFullYear());
     let month = months.at(-1);

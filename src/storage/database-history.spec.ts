@@ -56,6 +56,8 @@ describe('reading a counter history', () => {
     ['a year before any clock', [1969, 1, 1, 5]],
     ['no value', [2025, 1, 3, null]],
     ['a value that is text', [2025, 1, 4, 'lots']],
+    ['a value that is a blob', [2025, 1, 4, Buffer.from([1, 2, 3])]],
+    ['a year that is a blob', [Buffer.from([7]), 1, 4, 5]],
   ] as const)('skips and logs a row with %s, keeping the others', async (_, bad) => {
     const kitchen = await stored(counter(36241));
     addRows(kitchen, [[2024, 2, 29, 7], bad, [2025, 1, 5, 8]]);
@@ -87,5 +89,19 @@ describe('reading a counter history', () => {
       { Y: 2024, M: 3, D: 6, value: 10.5 },
       { Y: 2024, M: 3, D: 7, value: 11.5 },
     ]);
+  });
+});
+
+describe('the days as one text', () => {
+  it.each<[string, unknown, unknown[] | undefined]>([
+    ['a list of entries, odd ones left out', '[[1,2025,1,1,5],"x",[1,2],[2,2025,1,2,"6"]]', [1, 2]],
+    ['an empty list', '[]', []],
+    ['no list', '{"days":1}', undefined],
+    ['no text', 42, undefined],
+  ])('%s', async (_, text, ids) => {
+    const { jsonHistoryRows } = await import('./history-rows');
+    const rows = jsonHistoryRows(text, store.log);
+    expect(rows?.map((row) => row['id'])).toEqual(ids);
+    expect(store.log.has('loadHistory: the days as one text are no list of days')).toBe(ids === undefined);
   });
 });

@@ -275,10 +275,19 @@ export class DatabaseService implements DevsStore {
   async loadHistory(counter: DeviceTriple): Promise<HistoryDay[]> {
     const id = await this.findId('MetersData', counter);
     if (id === undefined) return [];
-    const result = await this.run('SELECT id, Y, M, D, value FROM History WHERE devid = ? ORDER BY Y, M, D, id', [id]);
     // Only the history screen reads the rows back: their checks load with it, not with the start.
-    const { historyRows } = await import('./history-rows');
-    return historyRows(result.rows, (row) => this.reportBad('History', row), this.log);
+    const { HISTORY_AS_JSON, historyRows, jsonHistoryRows } = await import('./history-rows');
+    const bad = (row: SqlRow) => this.reportBad('History', row);
+    let rows: SqlRow[] | undefined;
+    try {
+      // Years of days as one text: thousands of row objects would cost more than the query.
+      const text = (await this.run(HISTORY_AS_JSON, [id])).rows[0]?.['days'];
+      rows = jsonHistoryRows(text, this.log);
+    } catch (error) {
+      this.log.error('loadHistory: the days as one text failed, read row by row:', error);
+    }
+    rows ??= (await this.run('SELECT id, Y, M, D, value FROM History WHERE devid = ?', [id])).rows;
+    return historyRows(rows, bad, this.log);
   }
 
   // ---- unsent readings ----
