@@ -112,6 +112,12 @@ describe('consumption history', () => {
     );
     expect(await page.locator('app-history .period[aria-checked="true"]').innerText()).toMatch(/days/i);
 
+    // A turned phone: the chart takes the new width.
+    const canvasWidth = () => chart.locator('canvas').evaluate((canvas) => canvas.getBoundingClientRect().width);
+    const narrow = await canvasWidth();
+    await page.setViewportSize({ width: 700, height: 400 });
+    await expect.poll(canvasWidth).toBeGreaterThan(narrow + 200);
+
     await page.locator('app-history .period[data-period="months"]').click();
     await expect.poll(() => chart.getAttribute('aria-label')).toBe('Use per month');
     await drawnChart(page).waitFor();

@@ -24,6 +24,7 @@ function loadLibrary(): Promise<UPlotClass> {
 }
 
 const HEIGHT = 240;
+const MIN_WIDTH = 240;
 const AXIS_COLOR = '#37474F';
 const GRID_COLOR = '#ECEFF1';
 
@@ -47,6 +48,9 @@ export class UsageChart implements OnChanges, OnDestroy {
   private readonly host: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
   private readonly log = inject(DIAGNOSTIC_LOG);
   private plot: uPlot | undefined;
+  /** A turned phone or a resized window: the chart takes the new width. */
+  private readonly resizing =
+    typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.fitWidth()) : undefined;
   private destroyed = false;
   private drawing = 0;
 
@@ -56,7 +60,13 @@ export class UsageChart implements OnChanges, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.resizing?.disconnect();
     this.plot?.destroy();
+  }
+
+  private fitWidth(): void {
+    const width = chartWidth(this.host);
+    if (this.plot && width !== this.plot.width) this.plot.setSize({ width, height: HEIGHT });
   }
 
   private async draw(turn: number): Promise<void> {
@@ -75,7 +85,7 @@ export class UsageChart implements OnChanges, OnDestroy {
     const count = Math.max(series.length, 1);
     const bars = UPlot.paths.bars!;
     const options: uPlot.Options = {
-      width: Math.max(this.host.clientWidth, 240),
+      width: chartWidth(this.host),
       height: HEIGHT,
       legend: { show: series.length > 1, live: false },
       cursor: { drag: { x: false, y: false } },
@@ -104,7 +114,12 @@ export class UsageChart implements OnChanges, OnDestroy {
     };
     const data: uPlot.AlignedData = [labels.map((_, index) => index), ...series.map((row) => row.use)];
     this.plot = new UPlot(options, data, this.host);
+    this.resizing?.observe(this.host);
   }
+}
+
+function chartWidth(host: HTMLElement): number {
+  return Math.max(host.clientWidth, MIN_WIDTH);
 }
 
 /** The value axis starts at zero and leaves room above the highest bar. */
