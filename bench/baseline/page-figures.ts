@@ -54,7 +54,13 @@ async function served(name: string, distDir: string, firstScreen: string, mounts
  * screen is laid out and visible, in a fresh browser profile (no cache, no stored data).
  */
 export async function firstScreenMs(browser: Browser, page: ServedPage, slowdown = 1): Promise<number> {
-  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 400, height: 800 } });
+  const context = await browser.newContext({
+    locale: 'en-US',
+    viewport: { width: 400, height: 800 },
+    // The browser's own location answer too, should the page reach it before the fake one.
+    permissions: ['geolocation'],
+    geolocation: { latitude: 50.45, longitude: 30.52, accuracy: 10 },
+  });
   // A location fix at once, as the app's own bench gives it: no denied-permission path.
   await installFakeGps(context, { fix: { latitude: 50.45, longitude: 30.52, accuracy: 10 } });
   try {

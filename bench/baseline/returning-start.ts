@@ -21,7 +21,13 @@ export interface ReturningUser {
  * consent and the account) and the meters stored through the app's own database.
  */
 export async function returningUser(browser: Browser, app: ServedPage): Promise<ReturningUser> {
-  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 400, height: 800 } });
+  const context = await browser.newContext({
+    locale: 'en-US',
+    viewport: { width: 400, height: 800 },
+    // The browser's own location answer too, should the page reach it before the fake one.
+    permissions: ['geolocation'],
+    geolocation: { latitude: 50.45, longitude: 30.52, accuracy: 10 },
+  });
   await installFakeGps(context, { fix: { latitude: 50.45, longitude: 30.52, accuracy: 10 } });
   const page = await context.newPage();
   await page.goto(app.url);
