@@ -11,7 +11,6 @@ import type {
   SqliteOpenOptions,
 } from '../platform/sqlite-driver';
 import { DEV_UPDATE_COLUMNS, devValues, devsRow } from './dev-rows';
-import { dvrcLabels, dvrcRecord } from './dvrc-import';
 import { historyDays, historyStep, isCounterHistory, rollForward, type HistoryDay } from './history';
 import { KeyedQueue } from './keyed-queue';
 import { METER_UPDATE_COLUMNS, loadedCounter, meterValues } from './meter-rows';
@@ -151,6 +150,8 @@ export class DatabaseService implements DevsStore {
    */
   async migrateFromDvrc(): Promise<DvrcMeterRecord[]> {
     if (!(await this.hasTable('UserMeterInfo'))) return [];
+    // Only a store of the older app has these tables: its reading code loads when one is found.
+    const { dvrcLabels, dvrcRecord } = await import('./dvrc-import');
     const users = await this.run('SELECT * FROM UserMeterInfo');
     const labels = dvrcLabels(users.rows, this.reportBad('UserMeterInfo'));
     const latest = await this.run(DVRC_LATEST);

@@ -19,7 +19,7 @@ export function debugParts({ services, startup, log, instant, navigate }: DebugS
   const linkState = (): LinkState => {
     if (!linkStarted) return 'idle';
     // The query actors become ready with the first open socket and stay ready.
-    return link.k37module.actors.get('SCA')?.getPropertyVal('READY') === true ? 'connected' : 'started';
+    return link.loaded?.k37module.actors.get('SCA')?.getPropertyVal('READY') === true ? 'connected' : 'started';
   };
   return {
     db,

@@ -15,7 +15,6 @@ import type { Clock } from '../../core/clock';
 import { DeviceService } from '../../core/device-service';
 import type { ConsoleLog } from '../../core/log';
 import { MeterCatalogue } from '../../core/meter-catalogue';
-import { MessageService } from '../../notifications/message-service';
 import { PermissionService } from '../../permissions/permission-service';
 import { QrScannerService } from '../../qr/qr-scanner-service';
 import { bodyScanningMode } from '../../qr/scanning-mode';
@@ -23,14 +22,13 @@ import { MeterListService } from '../../registry/meter-list-service';
 import type { AppSettings } from '../../settings/app-settings';
 import { DatabaseService } from '../../storage/database-service';
 import { PreferencesService } from '../../storage/preferences-service';
-import { K37LinkService } from '../../script/k37-link-service';
+import { ServerLink } from '../../script/server-link';
 import { TemplateService } from '../../templates/template-service';
 import { AppLinks } from '../startup/app-links';
 import { AppStartup } from '../startup/app-startup';
 import { Alerts } from '../../screens/shared/alerts';
 import { cameraSettingsAlert } from './camera-settings-alert';
 import { debugParts } from './debug-parts';
-import { openReminderTarget } from './reminder-navigation';
 import { ModalLocationAlertPresenter } from './location-alert-presenter';
 import type { EarlyStart } from '../startup/early-start';
 import type { PlatformFactory } from './platform-adapters';
@@ -73,7 +71,7 @@ const SERVICE_TOKENS = [
   [CapBle, 'capBle'],
   [NoBleAlert, 'noBleAlert'],
   [QrScannerService, 'qrScanner'],
-  [K37LinkService, 'link'],
+  [ServerLink, 'link'],
   [ScanScheduler, 'scheduler'],
   [UploadStatus, 'uploadStatus'],
 ] as const satisfies readonly (readonly [unknown, keyof AppServices])[];
@@ -125,8 +123,6 @@ export function provideAppServices({
     ...SERVICE_TOKENS.map(([token, name]) => ({ provide: token, useFactory: () => inject(APP_SERVICES)[name] })),
     { provide: REMINDERS, useFactory: () => inject(APP_SERVICES).reminders },
     { provide: HISTORY_STORE, useFactory: () => inject(APP_SERVICES).db },
-    // Made on first use, as the notification list or the add-meter screen asks for it.
-    { provide: MessageService, useFactory: () => new MessageService(inject(DatabaseService), log) },
     {
       provide: AppLinks,
       useFactory: () => {
@@ -175,16 +171,21 @@ export function provideAppServices({
         (reminders) => {
           // The reminders' texts are in the language of their plan: a new language plans them again.
           translate.onLangChange.subscribe(() => void reminders.replan());
+          // Where a tapped reminder leads loads with the first tap.
           reminders.onOpen(
             (target) =>
-              void openReminderTarget(target, {
-                meterList,
-                navigate: (path, queryParams) =>
-                  void navigation
-                    .navigateRoot(path, { queryParams })
-                    .catch((error) => log.error('reminders: navigation failed:', error)),
-                log,
-              }),
+              void import('./reminder-navigation')
+                .then(({ openReminderTarget }) =>
+                  openReminderTarget(target, {
+                    meterList,
+                    navigate: (path, queryParams) =>
+                      void navigation
+                        .navigateRoot(path, { queryParams })
+                        .catch((error) => log.error('reminders: navigation failed:', error)),
+                    log,
+                  }),
+                )
+                .catch((error: unknown) => log.error('reminders: the tapped reminder was not opened:', error)),
           );
         },
         () => undefined,

@@ -20,7 +20,7 @@ import type { ReminderService, ReminderTexts } from '../../reminders/reminder-se
 import type { AppSettings } from '../../settings/app-settings';
 import { DatabaseService } from '../../storage/database-service';
 import { PreferencesService, type TextTables } from '../../storage/preferences-service';
-import { K37LinkService } from '../../script/k37-link-service';
+import { ServerLink } from '../../script/server-link';
 import { TemplateService } from '../../templates/template-service';
 import type { PlatformAdapters } from './platform-adapters';
 
@@ -108,16 +108,24 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
     settings,
     showCameraSettingsAlert: ui.showCameraSettingsAlert,
   });
-  const link = new K37LinkService({
-    clock,
+  // The actor runtime loads beside the start-up, not in its bundle; calls made before it is in wait for it.
+  const link = new ServerLink(
+    () =>
+      import('../../script/k37-link-service').then(
+        (module) =>
+          new module.K37LinkService({
+            clock,
+            log,
+            openSocket: platform.openSocket,
+            network: platform.network,
+            preferences,
+            qrScanner,
+            database: db,
+            settings,
+          }),
+      ),
     log,
-    openSocket: platform.openSocket,
-    network: platform.network,
-    preferences,
-    qrScanner,
-    database: db,
-    settings,
-  });
+  );
   const intake = new AdvertIntake(devices, catalogue, clock, log, location);
   const scheduler = new ScanScheduler({
     shell,

@@ -17,11 +17,11 @@ import { ROUTE, ROUTE_PARAM, routeUrl } from '../../app/constants';
 import { localizedDate } from '../../app/text-utils';
 import { CLOCK, DIAGNOSTIC_LOG, HISTORY_STORE, PLATFORM, REMINDERS } from '../../app/wiring/tokens';
 import { MeterCatalogue } from '../../core/meter-catalogue';
-import { MessageService } from '../../notifications/message-service';
+import { MESSAGES } from '../../app/wiring/messages';
 import { QrScannerService } from '../../qr/qr-scanner-service';
 import { MeterListService } from '../../registry/meter-list-service';
 import type { MeterRecord } from '../../registry/meter-record';
-import { K37LinkService } from '../../script/k37-link-service';
+import { ServerLink } from '../../script/server-link';
 import { PreferencesService } from '../../storage/preferences-service';
 import type { StoredNotification } from '../../storage/storage-records';
 import { HeaderComponent } from '../shared/header.component';
@@ -84,8 +84,8 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
   private readonly meterList = inject(MeterListService);
   private readonly scheduler = inject(ScanScheduler);
   private readonly qrScanner = inject(QrScannerService);
-  private readonly link = inject(K37LinkService);
-  private readonly messages = inject(MessageService);
+  private readonly link = inject(ServerLink);
+  private readonly messages = inject(MESSAGES);
   private readonly preferences = inject(PreferencesService);
   private readonly upload = inject(UploadService);
   private readonly clock = inject(CLOCK);
@@ -114,7 +114,7 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
   readonly actions = new AddCounterActions<MeterRecord>({
     meters: this.meterList,
     scanner: this.qrScanner,
-    scripts: { pushMessages: (text) => this.link.k37module.pushMessages(text) },
+    scripts: { pushMessages: (text) => this.link.pushMessages(text) },
     navigation: { editCounter: (key) => this.editCounter(key), moveToMain: () => this.moveToMain() },
     log: this.log,
   });

@@ -33,7 +33,7 @@ import { QrScannerService } from '../../qr/qr-scanner-service';
 import type { CounterRecord } from '../../registry/counter-record';
 import { MeterListService } from '../../registry/meter-list-service';
 import type { MeterRecord } from '../../registry/meter-record';
-import { K37LinkService } from '../../script/k37-link-service';
+import { ServerLink } from '../../script/server-link';
 import { BACK_BUTTON_PRIORITY, FAB_AUTOHIDE_MS, IDLE_STOP_REASON, REDRAW_EVERY_MS } from './constants';
 import { CounterSharing } from './counter-sharing';
 import { CounterSlides } from './counter-slides';
@@ -129,7 +129,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
 
   constructor() {
     const redraw = () => this.redraw();
-    const link = inject(K37LinkService);
+    const link = inject(ServerLink);
     const translate = inject(TranslateService);
     const environment = inject(PLATFORM);
     const host: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
@@ -198,7 +198,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
     );
     this.qrReading = new QrReading<MeterRecord>({
       scanner: inject(QrScannerService),
-      scripts: link.k37module,
+      scripts: link,
       meters: this.meterList,
       update: () => this.feed.update(),
       log: this.log,

@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LocalizedDatePipe } from '../../app/localized-date.pipe';
 import { DIAGNOSTIC_LOG, REMINDERS } from '../../app/wiring/tokens';
-import { MessageService } from '../../notifications/message-service';
+import { MESSAGES } from '../../app/wiring/messages';
 import type { AppReminder } from '../../reminders/reminder-service';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { from, switchMap } from 'rxjs';
@@ -48,7 +48,7 @@ export class MessagesListPage {
   });
   readonly lang = inject(PreferencesService).usedLang;
 
-  private readonly store = inject(MessageService);
+  private readonly store = inject(MESSAGES);
   private readonly log = inject(DIAGNOSTIC_LOG);
 
   async ionViewWillEnter(): Promise<void> {
