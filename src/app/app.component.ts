@@ -4,7 +4,8 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { QrScannerService } from '../qr/qr-scanner-service';
 import { ButtonComponent } from '../screens/shared/button.component';
 import { AppStartup } from './startup/app-startup';
-import { startFailureText, type StartFailureText } from './startup/start-failure';
+import type { StartFailureText } from './startup/start-failure';
+import { DIAGNOSTIC_LOG } from './wiring/tokens';
 
 /** The root view: creating it creates the services and starts the app in order; it holds the scanner overlay. */
 @Component({
@@ -22,13 +23,20 @@ export class AppRoot {
   private readonly startup = inject(AppStartup);
   private readonly translate = inject(TranslateService);
   private readonly qrScanner = inject(QrScannerService);
+  private readonly log = inject(DIAGNOSTIC_LOG);
   readonly usesCamera = this.qrScanner.usesCamera;
 
   constructor() {
     afterNextRender(() => void this.startup.startBackgroundFetch());
-    void this.startup.start().then((state) => {
-      if (state === 'failed')
+    void this.startup.start().then(async (state) => {
+      if (state !== 'failed') return;
+      // Its texts in every language load only when they are needed.
+      try {
+        const { startFailureText } = await import('./startup/start-failure');
         this.failure.set(startFailureText(this.translate.getCurrentLang() ?? 'en', this.startup.failure));
+      } catch (error) {
+        this.log.error('the start failure could not be shown:', error);
+      }
     });
   }
 
