@@ -130,6 +130,12 @@ test.each(['en-US', 'ru-RU', 'zh-CN'])(
     await sweep('counters, template choice');
     await page.keyboard.press('Escape');
     await page.locator('app-alert').waitFor({ state: 'detached' });
+    await choose(slide, 'fab-share', 'share-value');
+    const sheet = page.locator('.page-share-sheet');
+    await sheet.waitFor();
+    await sweep('counters, share sheet');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
     await openList(slide, 'fab-menu', 'delete');
     await sweep('counters, menu list');
     await choose(slide, 'fab-menu', 'delete');

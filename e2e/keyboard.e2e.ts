@@ -70,10 +70,14 @@ const STORED = {
   firmware: 2.4,
 };
 
-/** The counters screen with one stored meter, the server quiet. */
-async function countersScreen(): Promise<Page> {
+/** The counters screen with one stored meter, the server quiet; the page's clock faked when asked. */
+async function countersScreen(fakeClock = false): Promise<Page> {
   await gatewayControl('answer?on=0');
-  app = await openApp('/modal-alert-geo');
+  app = await openApp('/modal-alert-geo', {
+    prepare: async (context) => {
+      if (fakeClock) await context.clock.install();
+    },
+  });
   const { page } = app;
   await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
   await page.evaluate(async (row) => window.tavrenaDebug!.db!.saveMeter(row, 0, []), STORED);
@@ -112,6 +116,23 @@ describe('the UI kit from the keyboard', () => {
     await expect.poll(() => menu.getAttribute('aria-expanded')).toBe('false');
     expect(await menu.evaluate((button) => button === document.activeElement)).toBe(true);
     expect(await counterSlide(page, KEY).locator('.fab-menu app-fab-button.delete').isVisible()).toBe(false);
+  });
+
+  test('a list opened from the keyboard outlasts the close timer while the focus is on it; one opened by a tap does not', async () => {
+    const page = await countersScreen(true);
+    const menu = counterSlide(page, KEY).locator('.fab-menu > app-fab-button > button');
+    await tabTo(page, `.counter-slide[data-meter="${KEY}"] .fab-menu > app-fab-button`);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('app-fab-button.delete button');
+    await page.clock.runFor(10_000);
+    expect(await menu.getAttribute('aria-expanded')).toBe('true');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu.getAttribute('aria-expanded')).toBe('false');
+
+    await menu.click();
+    expect(await menu.getAttribute('aria-expanded')).toBe('true');
+    await page.clock.runFor(10_000);
+    await expect.poll(() => menu.getAttribute('aria-expanded')).toBe('false');
   });
 
   test.each([

@@ -231,16 +231,16 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
   }
 
   moveToCounters(meter: MeterRecord, list: ChoiceList): void {
-    if (!this.actions.moveToCounters(meter)) this.closeLater(list, CHOICE_LIST_CLOSE_MS);
+    if (!this.actions.moveToCounters(meter)) this.expireLater(list);
   }
 
   showFab(list: ChoiceList): void {
     list.activated = true;
-    this.closeLater(list, CHOICE_LIST_CLOSE_MS);
+    this.expireLater(list);
   }
 
   autohideFab(list: ChoiceList): void {
-    this.closeLater(list, CHOICE_LIST_CLOSE_MS);
+    this.expireLater(list);
   }
 
   editCounter(meterKey: string): void {
@@ -293,6 +293,11 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
 
   private closeLater(list: ChoiceList, delayMs: number): void {
     this.timers.after(delayMs, () => void list.close());
+  }
+
+  /** The choice list closes after a while with no choice made. */
+  private expireLater(list: ChoiceList): void {
+    this.timers.after(CHOICE_LIST_CLOSE_MS, () => void (list.expire ? list.expire() : list.close()));
   }
 
   private async showWarning(notification: StoredNotification, confirm: () => void): Promise<void> {

@@ -15,6 +15,8 @@ import type { ChoiceHeart } from './meter-rows';
 export interface ChoiceList {
   activated: boolean;
   close(): Promise<void>;
+  /** Closes it after a while with no choice made, unless someone moves through it by keys. */
+  expire?(): Promise<void>;
 }
 
 /** What a row's taps do: the screen around the rows provides it. */

@@ -343,8 +343,8 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   }
 
   /** A tapped floating button closes its list again after a while. */
-  autohideFab(fab: ClosingFab): void {
-    this.timers.after(FAB_AUTOHIDE_MS, () => void fab.close());
+  autohideFab(fab: ClosingFab & { expire?(): Promise<unknown> }): void {
+    this.timers.after(FAB_AUTOHIDE_MS, () => void (fab.expire ? fab.expire() : fab.close()));
   }
 
   // What the reading feed asks of the slide view.

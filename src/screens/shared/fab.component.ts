@@ -68,6 +68,8 @@ export class FabComponent {
   /** Lists inside, counted by the lists themselves. */
   private lists = 0;
   private open = false;
+  /** The list came out from the keyboard: a timer does not take it away while the focus is on it. */
+  private openedByKeys = false;
   private readonly changes = inject(ChangeDetectorRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly injector = inject(Injector);
@@ -94,9 +96,9 @@ export class FabComponent {
   toggle(event?: MouseEvent): void {
     if (this.lists === 0) return;
     this.setOpen(!this.open);
+    this.openedByKeys = this.open && event?.detail === 0;
     // The list's buttons exist after the next render.
-    if (this.open && event?.detail === 0)
-      afterNextRender(() => this.listButtons()[0]?.focus(), { injector: this.injector });
+    if (this.openedByKeys) afterNextRender(() => this.listButtons()[0]?.focus(), { injector: this.injector });
   }
 
   onKey(event: KeyboardEvent): void {
@@ -116,6 +118,15 @@ export class FabComponent {
   }
 
   async close(): Promise<void> {
+    this.setOpen(false);
+  }
+
+  /**
+   * A timer's close, after a while with no choice made: a list opened from the keyboard stays while the focus is in
+   * the fab, as someone moving through it by keys or a switch may need longer; Escape or a choice closes it.
+   */
+  async expire(): Promise<void> {
+    if (this.openedByKeys && this.host.contains(document.activeElement)) return;
     this.setOpen(false);
   }
 
