@@ -28,8 +28,10 @@ const showsFocus = (page: Page) =>
     return (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) || style.boxShadow !== 'none';
   });
 
-/** Presses Tab (Shift+Tab backwards) until the focus is inside `selector`, a bounded number of times. */
+/** Once `selector` shows, presses Tab (Shift+Tab backwards) until the focus is inside it, a bounded number of times. */
 async function tabTo(page: Page, selector: string, backwards = false): Promise<void> {
+  // A screen still coming in has not drawn its controls yet: Tab would go round the one leaving.
+  await page.locator(selector).first().waitFor();
   for (let press = 0; press < 60; press++) {
     await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
     if (await page.evaluate((wanted) => !!document.activeElement?.closest(wanted), selector)) {

@@ -6,7 +6,7 @@ import { FabComponent } from '../shared/fab.component';
 import { IconComponent } from '../shared/icon.component';
 import { SkeletonTextComponent } from '../shared/skeleton-text.component';
 import { ButtonComponent } from '../shared/button.component';
-import { dataSourceLabel } from '../shared/data-source-label';
+import { dataSourceLabel } from '../../registry/data-source-label';
 import { band, ink } from '../shared/contrast';
 import type { MeterRowView } from './meter-row-view';
 import type { ChoiceHeart } from './meter-rows';

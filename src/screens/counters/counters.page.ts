@@ -21,7 +21,7 @@ import { IconComponent } from '../shared/icon.component';
 import { FAB_COMPONENTS } from '../shared/fab-components';
 import { SpinnerComponent } from '../shared/spinner.component';
 import { showToast } from '../shared/toast';
-import { dataSourceLabel } from '../shared/data-source-label';
+import { dataSourceLabel } from '../../registry/data-source-label';
 import { band, ink } from '../shared/contrast';
 import { slidePhrase } from './slide-phrase';
 import { Alerts } from '../shared/alerts';

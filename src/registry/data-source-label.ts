@@ -1,4 +1,4 @@
-import { DATA_SOURCE_ICONS } from '../../registry/constants';
+import { DATA_SOURCE_ICONS } from './constants';
 
 /** What each data source icon tells, as language keys, in the order of the source codes 0-4. */
 const LABELS = [
