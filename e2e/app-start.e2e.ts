@@ -105,6 +105,19 @@ test.each([
   expect(await second.evaluate(() => window.tavrenaDebug!.startState!())).toBe('failed');
 });
 
+test('a tab started while another holds the database takes it over once that one is closed, as on a reload', async () => {
+  app = await openApp('/modal-alert-geo');
+  await app.page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
+  const second = await app.context.newPage();
+  await second.goto(new URL('/modal-alert-geo', inject('baseURL')).href, { waitUntil: 'commit' });
+  // by the time the app has booted its worker has met the held files
+  await second.waitForFunction(() => window.tavrenaDebug?.startState !== undefined);
+  await app.page.close();
+  await second.waitForFunction(() => ['running', 'failed'].includes(window.tavrenaDebug?.startState?.() ?? ''));
+  expect(await second.evaluate(() => window.tavrenaDebug!.startState!())).toBe('running');
+  expect(await second.locator('.start-failure').count()).toBe(0);
+});
+
 test("the root's scanner overlay shows while a QR scan runs, and its Cancel ends scanning mode", async () => {
   app = await openApp('/addcounter');
   const { page } = app;

@@ -84,7 +84,7 @@ function startEngine(wasmUrl: string): Promise<Pool> {
     }
     const sqlite3 = await init({ locateFile: () => wasmUrl });
     try {
-      return await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool' });
+      return await claimPool(sqlite3);
     } catch (error) {
       throw new Error(
         `the origin-private file system cannot be used, probably ${HELD_BY_ANOTHER_TAB}: ${String(error)}`,
@@ -92,6 +92,23 @@ function startEngine(wasmUrl: string): Promise<Pool> {
     }
   })();
   return engine;
+}
+
+// On a reload the page before may hold the pool's files for a moment after it has gone; only a
+// claim that still fails after that means another tab holds them.
+const POOL_CLAIM_ATTEMPTS = 12;
+const POOL_CLAIM_RETRY_MS = 150;
+
+async function claimPool(sqlite3: Sqlite3Static): Promise<Pool> {
+  const options = { name: 'opfs-sahpool', forceReinitIfPreviouslyFailed: true };
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      if (attempt >= POOL_CLAIM_ATTEMPTS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, POOL_CLAIM_RETRY_MS));
+    }
+  }
 }
 
 async function open(name: string, wasmUrl: string): Promise<void> {
