@@ -1,10 +1,9 @@
 import { Capacitor } from '@capacitor/core';
-import { bootstrapApplication } from '@angular/platform-browser';
-import { AppRoot } from './app/app.component';
-import { appConfig } from './app/app.config';
 import { startEarly } from './app/startup/early-start';
 import { pageStorage, StartHint } from './app/startup/start-hint';
 
+// The entry imports nothing of Angular: modules run only after all their imports have, and the
+// database must not wait for the framework's code to be evaluated.
 const isNative = Capacitor.isNativePlatform();
 // The database opens and reads the stored meters while the rest of the app loads.
 const early = startEarly(isNative);
@@ -15,6 +14,6 @@ if (new StartHint(pageStorage(), console).isReturning)
 // Only the adapters of the environment the app runs in are loaded.
 const platform = isNative ? import('./app/wiring/phone-platform') : import('./app/wiring/browser-platform');
 
-platform
-  .then(({ createPlatform }) => bootstrapApplication(AppRoot, appConfig(createPlatform, early)))
+Promise.all([import('./app/startup/boot'), platform])
+  .then(([{ boot }, { createPlatform }]) => boot(createPlatform, early))
   .catch((err) => console.error('bootstrap failed:', err));

@@ -17,13 +17,19 @@ type Pool = Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>;
 const scope = self as unknown as WorkerScope;
 const init = sqlite3InitModule as unknown as (options: {
   locateFile: (file: string) => string;
+  instantiateWasm: (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => object;
 }) => Promise<Sqlite3Static>;
+let compiled: Promise<WebAssembly.Module> | undefined;
 let engine: Promise<Pool> | undefined;
 let db: Database | undefined;
 // Requests are handled strictly in arrival order, also across the asynchronous open.
 let queue: Promise<void> = Promise.resolve();
 
 scope.onmessage = (event) => {
+  // The engine's file is fetched and compiled while its JavaScript sets itself up, not after.
+  const request = event.data;
+  if ((request.op === 'prepare' || request.op === 'open') && !engine)
+    compiledEngine(request.wasmUrl).catch(() => undefined);
   queue = queue.then(() => handle(event.data));
 };
 
@@ -82,7 +88,21 @@ function startEngine(wasmUrl: string): Promise<Pool> {
     if (typeof navigator.storage?.getDirectory !== 'function') {
       throw new Error('this browser has no origin-private file system (OPFS), so the database cannot be kept');
     }
-    const sqlite3 = await init({ locateFile: () => wasmUrl });
+    let failed: (error: unknown) => void = () => undefined;
+    // The engine waits for its instance without end should it never come: a failed compile ends the start instead.
+    const failure = new Promise<never>((_, reject) => (failed = reject));
+    const sqlite3 = await Promise.race([
+      init({
+        locateFile: () => wasmUrl,
+        instantiateWasm: (imports, done) => {
+          compiledEngine(wasmUrl)
+            .then((module) => WebAssembly.instantiate(module, imports))
+            .then(done, failed);
+          return {};
+        },
+      }),
+      failure,
+    ]);
     try {
       return await claimPool(sqlite3);
     } catch (error) {
@@ -109,6 +129,19 @@ async function claimPool(sqlite3: Sqlite3Static): Promise<Pool> {
       await new Promise((resolve) => setTimeout(resolve, POOL_CLAIM_RETRY_MS));
     }
   }
+}
+
+/** The WebAssembly module, compiled once from its file. */
+function compiledEngine(wasmUrl: string): Promise<WebAssembly.Module> {
+  compiled ??= (async () => {
+    const response = await fetch(wasmUrl);
+    if (!response.ok) throw new Error(`the database engine ${wasmUrl} did not load: HTTP ${response.status}`);
+    // Streaming compiles as the bytes arrive, but only from a response served as WebAssembly.
+    return response.headers.get('content-type')?.startsWith('application/wasm')
+      ? WebAssembly.compileStreaming(response)
+      : WebAssembly.compile(await response.arrayBuffer());
+  })();
+  return compiled;
 }
 
 async function open(name: string, wasmUrl: string): Promise<void> {

@@ -63,10 +63,20 @@ export function slidePhrase(
 
 function readingText(counter: PhraseCounter, theme: PhraseTheme | undefined, lang: string, texts: PhraseTexts): string {
   if (!(counter.value >= 0)) return texts.text('A11Y.NO_READING');
-  const number = new Intl.NumberFormat(lang, { maximumFractionDigits: FRACTION_DECIMALS, useGrouping: false }).format(
-    counter.value,
-  );
+  const number = numberFormat(lang).format(counter.value);
   return `${number} ${unitWords(theme, texts)}`.trim();
+}
+
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
+/** One formatter per language: building one for every slide at every check cost more than the slides' drawing. */
+function numberFormat(lang: string): Intl.NumberFormat {
+  let format = numberFormats.get(lang);
+  if (!format) {
+    format = new Intl.NumberFormat(lang, { maximumFractionDigits: FRACTION_DECIMALS, useGrouping: false });
+    numberFormats.set(lang, format);
+  }
+  return format;
 }
 
 function unitWords(theme: PhraseTheme | undefined, texts: PhraseTexts): string {
