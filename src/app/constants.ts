@@ -1,8 +1,10 @@
 /** Pause between making a link's counter active and opening its screen, so the list settles first. */
 export const LINK_NAVIGATION_DELAY_MS = 800;
 
-/** The web view's text zoom: the app's layouts are drawn for 100 %, whatever the phone's setting. */
+/** The web view's text zoom when the phone names no usable one of its own. */
 export const TEXT_ZOOM = 1;
+/** The largest text zoom taken from the phone: every screen is checked to hold at 200 %. */
+export const MAX_TEXT_ZOOM = 2;
 
 /** The screens' paths: the route table and every navigation take them from here. */
 export const ROUTE = {

@@ -22,6 +22,12 @@ class RecordingPhone implements PhoneShell {
     return this.failing.has(name) ? Promise.reject(new Error(`${name} refused`)) : Promise.resolve();
   }
   lockPortrait = () => this.step('lockPortrait');
+  /** What the phone's own text size asks for; a function that throws stands for a failing plugin. */
+  preferred: () => number = () => 1;
+  preferredTextZoom = () => {
+    this.calls.push('preferredTextZoom');
+    return Promise.resolve().then(() => this.preferred());
+  };
   setTextZoom = (zoom: number) => this.step(`setTextZoom ${zoom}`);
   initPush = (id: string, onOpened: (notification: unknown) => void) => {
     this.openedHandler = onOpened;
@@ -98,11 +104,12 @@ describe('AppStartup', () => {
     await templates.readyTemplate();
     expect(phone.calls).toEqual([
       'lockPortrait',
-      'setTextZoom 1',
+      'preferredTextZoom',
       'initPush push-id',
       'listenAppUrls',
       'hideSplash',
       'overlayStatusBar',
+      'setTextZoom 1',
     ]);
     expect(linked).toEqual([]);
     preferences.becomeReady('app-17');
@@ -111,14 +118,47 @@ describe('AppStartup', () => {
   });
 
   it.each([
-    ['iOS', IOS, ['lockPortrait', 'setTextZoom 1', 'initPush push-id', 'listenAppUrls', 'hideSplash']],
+    [
+      'iOS',
+      IOS,
+      ['lockPortrait', 'preferredTextZoom', 'initPush push-id', 'listenAppUrls', 'hideSplash', 'setTextZoom 1'],
+    ],
     ['a desktop browser', DESKTOP, []],
   ])('in %s configures only what belongs there', async (_name, shell, calls) => {
     const { app, phone, preferences, linked } = startup(shell);
     preferences.becomeReady('app-1');
     expect(await app.start()).toBe('running');
+    await settle();
     expect(phone.calls).toEqual(calls);
     expect(linked).toEqual(['app-1']);
+  });
+
+  it.each([
+    ["the phone's larger text", () => 1.3, 'setTextZoom 1.3', []],
+    ['at most 200 %', () => 3.5, 'setTextZoom 2', []],
+    ['smaller text too', () => 0.85, 'setTextZoom 0.85', []],
+    [
+      '100 % for no number',
+      () => Number.NaN,
+      'setTextZoom 1',
+      ['preferredTextZoom: NaN is no text zoom; 100 % is used'],
+    ],
+    [
+      '100 % when the plugin fails',
+      () => {
+        throw new Error('no text zoom');
+      },
+      'setTextZoom 1',
+      ['preferredTextZoom failed: no text zoom'],
+    ],
+  ])('takes %s as the web view text zoom', async (_name, preferred, call, errors) => {
+    const { app, phone, preferences, log } = startup(ANDROID);
+    phone.preferred = preferred;
+    preferences.becomeReady('app-1');
+    expect(await app.start()).toBe('running');
+    await settle();
+    expect(phone.calls).toContain(call);
+    expect(log.errors.filter((line) => line.startsWith('preferredTextZoom'))).toEqual(errors);
   });
 
   it('stops after a database failure, logs it and keeps the reason for the user', async () => {
@@ -139,7 +179,7 @@ describe('AppStartup', () => {
     preferences.becomeReady('app-1');
     await app.start();
     await settle();
-    expect(phone.calls).toHaveLength(6);
+    expect(phone.calls).toHaveLength(7);
     expect(log.errors).toContain('lockPortrait failed: lockPortrait refused');
     expect(linked).toEqual(['app-1']);
   });

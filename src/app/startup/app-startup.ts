@@ -1,7 +1,7 @@
 import { lastValueFrom, type Observable } from 'rxjs';
 import type { DiagnosticLog } from '../../core/log';
 import type { ShellInfo } from '../../platform/shell';
-import { TEXT_ZOOM } from '../constants';
+import { MAX_TEXT_ZOOM, TEXT_ZOOM } from '../constants';
 import type { PhoneShell } from './phone-shell';
 
 /** Where start-up stands: the database step decides between running and failed. */
@@ -92,7 +92,7 @@ export class AppStartup {
     const { phone, pushAppId, log } = this.deps;
     if (!phone) return;
     this.attempt('lockPortrait', () => phone.lockPortrait());
-    this.attempt('setTextZoom', () => phone.setTextZoom(TEXT_ZOOM));
+    this.attempt('setTextZoom', async () => phone.setTextZoom(await this.textZoom(phone)));
     this.attempt('initPush', () =>
       phone.initPush(pushAppId, (notification) => {
         log.log('notificationOpenedCallback: ' + JSON.stringify(JSON.stringify(notification)));
@@ -104,6 +104,22 @@ export class AppStartup {
   }
 
   /** One configuration step: its failure is logged and the others still run. */
+  /** The phone's own text size, so large text reaches the app; 100 % when the phone names none usable. */
+  private async textZoom(phone: PhoneShell): Promise<number> {
+    let preferred: number;
+    try {
+      preferred = await phone.preferredTextZoom();
+    } catch (error) {
+      this.deps.log.error('preferredTextZoom failed:', error);
+      return TEXT_ZOOM;
+    }
+    if (!Number.isFinite(preferred) || preferred <= 0) {
+      this.deps.log.error(`preferredTextZoom: ${String(preferred)} is no text zoom; 100 % is used`);
+      return TEXT_ZOOM;
+    }
+    return Math.min(preferred, MAX_TEXT_ZOOM);
+  }
+
   private attempt(step: string, run: () => Promise<unknown> | undefined): void {
     let pending: Promise<unknown> | undefined;
     try {

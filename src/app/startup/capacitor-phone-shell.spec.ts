@@ -36,14 +36,18 @@ describe('CapacitorPhoneShell', () => {
   beforeEach(() => {
     calls = [];
     fake<typeof ScreenOrientationType>('ScreenOrientation', { lock: async (options) => void calls.push(options) });
-    fake<typeof TextZoomType>('TextZoom', { set: async (options) => void calls.push(options) });
+    fake<typeof TextZoomType>('TextZoom', {
+      set: async (options) => void calls.push(options),
+      getPreferred: async () => ({ value: 1.6 }),
+    });
     fake<typeof SplashScreenType>('SplashScreen', { hide: async () => void calls.push('hide splash') });
     fake<typeof SystemBarsType>('SystemBars', { setStyle: async (options) => void calls.push(options) });
   });
 
-  it('locks portrait, sets the text zoom, hides the splash and gives the status bar light icons', async () => {
+  it("locks portrait, reads the phone's text size and sets the text zoom, hides the splash and gives the status bar light icons", async () => {
     const shell = new CapacitorPhoneShell(new MemoryLog());
     await shell.lockPortrait();
+    expect(await shell.preferredTextZoom()).toBe(1.6);
     await shell.setTextZoom(1);
     await shell.hideSplash();
     await shell.overlayStatusBar();

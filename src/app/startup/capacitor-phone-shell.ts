@@ -15,6 +15,10 @@ export class CapacitorPhoneShell implements PhoneShell {
     return ScreenOrientation.lock({ orientation: 'portrait' });
   }
 
+  async preferredTextZoom(): Promise<number> {
+    return (await TextZoom.getPreferred()).value;
+  }
+
   setTextZoom(zoom: number): Promise<void> {
     return TextZoom.set({ value: zoom });
   }
