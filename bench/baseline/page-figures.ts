@@ -33,7 +33,7 @@ export function ngBuild(cwd: string, outputDir: string, extra: string[] = []): s
 
 /** The app as the run command serves it: the production build behind the stand-ins. */
 export async function serveApp(): Promise<ServedPage> {
-  const distDir = givenApp() ?? ngBuild('.', 'dist/bench/app', ['--output-path=dist/bench/app']);
+  const distDir = givenApp() ?? ngBuild('.', 'dist/bench/app', ['--output-path=dist/bench/app', '--stats-json']);
   const { mounts } = await localMounts();
   return served('app', distDir, APP_FIRST_SCREEN, mounts);
 }
@@ -125,6 +125,7 @@ const STATIC_IMPORT = /(?:from|import)\s*["']\.\/([^"']+\.js)["']/g;
 export function initialScripts(dir: string): string[] {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const pending = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)].map((match) => match[1]!);
+  pending.push(...startChunks(dir));
   const seen = new Set<string>();
   while (pending.length > 0) {
     const file = pending.pop()!;
@@ -133,6 +134,28 @@ export function initialScripts(dir: string): string[] {
     for (const match of readFileSync(join(dir, file), 'utf8').matchAll(STATIC_IMPORT)) pending.push(match[1]!);
   }
   return [...seen].sort();
+}
+
+/**
+ * Modules that every start of the app loads through a dynamic import of its entry: the entry
+ * starts the database before Angular's code runs, but the framework is still needed before the
+ * first screen, so it counts as initial.
+ */
+const START_ENTRY_POINTS = ['src/app/startup/boot.ts'];
+
+/** The built files of those modules, read from the build's stats (`--stats-json`) beside the output. */
+function startChunks(dir: string): string[] {
+  const stats = [join(dir, 'stats.json'), join(dir, '..', 'stats.json')].find((path) => existsSync(path));
+  if (!stats) {
+    console.warn(`no stats.json beside ${dir}: the initial JavaScript counts the entry's static imports only`);
+    return [];
+  }
+  const { outputs } = JSON.parse(readFileSync(stats, 'utf8')) as {
+    outputs: Record<string, { entryPoint?: string }>;
+  };
+  return Object.entries(outputs)
+    .filter(([, output]) => output.entryPoint !== undefined && START_ENTRY_POINTS.includes(output.entryPoint))
+    .map(([file]) => file.replace(/^.*\//, ''));
 }
 
 /** Gzip size, in kB, of the initial JavaScript. */
