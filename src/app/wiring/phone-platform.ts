@@ -30,7 +30,7 @@ import type { PlatformFactory } from './platform-adapters';
 export const createPlatform: PlatformFactory = (settings, log) => ({
   kind: 'phone',
   shellInfo: capacitorShellInfo,
-  sqlite: new CapacitorSqliteDriver(),
+  sqlite: new CapacitorSqliteDriver(log),
   keyValue: capacitorKeyValueStore,
   deviceInfo: capacitorDeviceInfo,
   appInfo: App,

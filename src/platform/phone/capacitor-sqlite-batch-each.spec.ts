@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import type { SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryLog } from '../../core/log';
 import { CapacitorSqliteDriver } from './capacitor-sqlite-driver';
 
 type Db = Pick<
@@ -76,7 +77,7 @@ describe('CapacitorSqliteDriver.batchEach', () => {
   });
 
   async function open() {
-    const db = await new CapacitorSqliteDriver().open({ name: 'database', location: 'default' });
+    const db = await new CapacitorSqliteDriver(new MemoryLog()).open({ name: 'database', location: 'default' });
     await db.run('CREATE TABLE t (v)');
     calls.length = 0;
     return db;

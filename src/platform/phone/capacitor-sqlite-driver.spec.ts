@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import type { capSQLiteSet, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryLog } from '../../core/log';
 import { CapacitorSqliteDriver } from './capacitor-sqlite-driver';
 
 type Db = Pick<SQLiteDBConnection, 'open' | 'close' | 'query' | 'run' | 'executeSet'>;
@@ -65,7 +66,9 @@ vi.mock('@capacitor-community/sqlite', () => ({
 }));
 
 describe('CapacitorSqliteDriver', () => {
+  let log: MemoryLog;
   beforeEach(() => {
+    log = new MemoryLog();
     fake.state = { isDatabase: false, consistent: true, known: false, suffixFails: false };
     fake.calls = [];
     fake.db = pluginConnection();
@@ -91,8 +94,11 @@ describe('CapacitorSqliteDriver', () => {
     ],
   ])('opens %s', async (_, state, calls) => {
     fake.state = { ...fake.state, ...state };
-    await new CapacitorSqliteDriver().open({ name: 'database', location: 'default' });
+    await new CapacitorSqliteDriver(log).open({ name: 'database', location: 'default' });
     expect(fake.calls.filter((call) => !call.startsWith('isDatabase'))).toEqual(calls);
+    expect(log.lines.filter((line) => line.startsWith('adoptEarlierFile'))).toEqual(
+      fake.state.suffixFails ? ['adoptEarlierFile: no earlier database file taken over: no database found'] : [],
+    );
   });
 
   it.each([
@@ -103,7 +109,7 @@ describe('CapacitorSqliteDriver', () => {
     ['bytes', new Uint8Array([0, 128, 255, 17])],
     ['no bytes', new Uint8Array([])],
   ])('stores %s and reads it back as the same value', async (_, value) => {
-    const db = await new CapacitorSqliteDriver().open({ name: 'database', location: 'default' });
+    const db = await new CapacitorSqliteDriver(log).open({ name: 'database', location: 'default' });
     await db.run('CREATE TABLE t (v)');
     expect(await db.run('INSERT INTO t (v) VALUES (?)', [value])).toEqual({ rows: [], changes: 1 });
     expect((await db.run('SELECT v FROM t')).rows).toEqual([{ v: value }]);
@@ -114,13 +120,13 @@ describe('CapacitorSqliteDriver', () => {
     ['  with x(n) AS (SELECT 2) SELECT n FROM x', [{ n: 2 }]],
     ['INSERT INTO t (v) VALUES (7) RETURNING v', [{ v: 7 }]],
   ])('reads the rows of %j', async (sql, rows) => {
-    const db = await new CapacitorSqliteDriver().open({ name: 'database', location: 'default' });
+    const db = await new CapacitorSqliteDriver(log).open({ name: 'database', location: 'default' });
     await db.run('CREATE TABLE t (v)');
     expect((await db.run(sql)).rows).toEqual(rows);
   });
 
   it('counts the changed rows of an update', async () => {
-    const db = await new CapacitorSqliteDriver().open({ name: 'database', location: 'default' });
+    const db = await new CapacitorSqliteDriver(log).open({ name: 'database', location: 'default' });
     await db.run('CREATE TABLE t (v)');
     await db.batch([
       { sql: 'INSERT INTO t (v) VALUES (?)', params: [1] },
@@ -141,7 +147,7 @@ describe('CapacitorSqliteDriver', () => {
     ['a query', (db: Awaited<ReturnType<CapacitorSqliteDriver['open']>>) => db.run('SELECT * FROM missing')],
     ['a batch', (db: Awaited<ReturnType<CapacitorSqliteDriver['open']>>) => db.batch([{ sql: 'DELETE FROM missing' }])],
   ])('turns the plugin text rejecting %s into an Error', async (_, run) => {
-    const db = await new CapacitorSqliteDriver().open({ name: 'database', location: 'default' });
+    const db = await new CapacitorSqliteDriver(log).open({ name: 'database', location: 'default' });
     const failure = await run(db).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).message).toContain('no such table: missing');

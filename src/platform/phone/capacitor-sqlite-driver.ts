@@ -8,6 +8,7 @@ import type {
   SqliteDriver,
   SqliteOpenOptions,
 } from '../sqlite-driver';
+import type { DiagnosticLog } from '../../core/log';
 
 /** Statements that give rows go through the plugin's query call; the rest through run. */
 const GIVES_ROWS = /^\s*(SELECT|PRAGMA|WITH)\b|\bRETURNING\b/i;
@@ -15,6 +16,8 @@ const GIVES_ROWS = /^\s*(SELECT|PRAGMA|WITH)\b|\bRETURNING\b/i;
 /** Native SQLite inside the phone shell. */
 export class CapacitorSqliteDriver implements SqliteDriver {
   private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
+
+  constructor(private readonly log: Pick<DiagnosticLog, 'log'>) {}
 
   async open({ name, location }: SqliteOpenOptions): Promise<SqliteConnection> {
     await this.adoptEarlierFile(name, location);
@@ -36,8 +39,10 @@ export class CapacitorSqliteDriver implements SqliteDriver {
     if ((await this.sqlite.isDatabase(name)).result) return;
     try {
       await this.sqlite.addSQLiteSuffix(location, [name]);
-    } catch {
-      // No earlier file: a new one is created on open.
+    } catch (error) {
+      // Usually there is no earlier file and a new one is created on open; the line tells the rare
+      // earlier file that could not be taken over.
+      this.log.log(`adoptEarlierFile: no earlier database file taken over: ${String(error)}`);
     }
   }
 }
