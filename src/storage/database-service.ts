@@ -217,15 +217,19 @@ export class DatabaseService implements DevsStore {
    * history) in a savepoint of its own: a counter whose statement fails is undone alone and its
    * error stands in its place of the result. Fails only when the transaction cannot run at all.
    */
-  async saveMeters(entries: readonly MeterSave[]): Promise<(Error | undefined)[]> {
-    const stored = await this.meterIds();
-    const groups = entries.map(({ counter, position, templateIds }) => {
-      const key = getDevKey(counter);
-      const id = stored.get(key);
-      stored.set(key, id ?? null);
-      return meterStatements(counter, position, templateIds, id);
+  saveMeters(entries: readonly MeterSave[]): Promise<(Error | undefined)[]> {
+    // Held like saveMeter's row queue, so a single save of a new counter cannot insert it twice.
+    const keys = entries.map(({ counter }) => tripleKey('meter', counter));
+    return this.rows.runAll(keys, async () => {
+      const stored = await this.meterIds();
+      const groups = entries.map(({ counter, position, templateIds }) => {
+        const key = getDevKey(counter);
+        const id = stored.get(key);
+        stored.set(key, id ?? null);
+        return meterStatements(counter, position, templateIds, id);
+      });
+      return (await this.getDb()).batchEach(groups);
     });
-    return (await this.getDb()).batchEach(groups);
   }
 
   /** All stored counters, ordered by their stored place (rows without one first). */

@@ -95,6 +95,15 @@ const LIST_CASES: { name: string; stored: StoredCounter[]; list: () => StoredCou
 ];
 
 describe('storing a list in one transaction', () => {
+  it('leaves one row when a single save of a new counter and a list holding it are issued together', async () => {
+    const { db, dir } = await database();
+    const single = db.saveMeter(counter(1), 0, []);
+    const listed = db.saveMeters([{ counter: counter(1, { value: 14, prevVal: 10 }), position: 0, templateIds: [] }]);
+    await single;
+    expect(await listed).toEqual([undefined]);
+    expect(rowsOf(dir).meters).toHaveLength(1);
+  });
+
   it.each(LIST_CASES)('leaves the rows one save after another would: $name', async ({ stored, list }) => {
     const together = await database();
     const apart = await database();
