@@ -6,6 +6,7 @@ const themes = new MeterCatalogue().allThemes();
 const COLD = themes[0]!.color1;
 const HOT = themes[1]!.color1;
 const GAS = themes[2]!.color1;
+const WHITE = '#ffffff';
 
 const counter = (themeid: number, typeThemes: number[]): RowCounter => ({
   themeid,
@@ -43,18 +44,22 @@ describe('the rows of the add meter screen', () => {
       'a heard water meter: cold and hot',
       meter(false, 1, 0, [0, 1]),
       [
-        { theme: 0, color: COLD },
-        { theme: 1, color: HOT },
+        { theme: 0, color: COLD, iconColor: WHITE },
+        { theme: 1, color: HOT, iconColor: WHITE },
       ],
     ],
-    ['a heard gas meter: gas', meter(false, 1, 2, [2]), [{ theme: 2, color: GAS }]],
-    ['an installed cold water meter: hot', meter(true, 1, 0, [0, 1]), [{ theme: 1, color: HOT }]],
-    ['an installed hot water meter: cold', meter(true, 1, 1, [0, 1]), [{ theme: 0, color: COLD }]],
+    [
+      'a heard gas meter: gas, with a dark heart on its yellow',
+      meter(false, 1, 2, [2]),
+      [{ theme: 2, color: GAS, iconColor: '#212121' }],
+    ],
+    ['an installed cold water meter: hot', meter(true, 1, 0, [0, 1]), [{ theme: 1, color: HOT, iconColor: WHITE }]],
+    ['an installed hot water meter: cold', meter(true, 1, 1, [0, 1]), [{ theme: 0, color: COLD, iconColor: WHITE }]],
     ['an installed gas meter: none', meter(true, 1, 2, [2]), []],
     [
       'a heard pair: its own theme, in the colour of its first counter',
       meter(false, 2, 1, [0, 1]),
-      [{ theme: 1, color: HOT }],
+      [{ theme: 1, color: HOT, iconColor: WHITE }],
     ],
     ['an installed pair: none', meter(true, 2, 1, [0, 1]), []],
   ])('offers hearts for %s', (_, row, hearts) => {

@@ -1,5 +1,6 @@
 import type { CounterRecord } from '../../registry/counter-record';
 import type { MeterRecord } from '../../registry/meter-record';
+import { markOn } from '../shared/contrast';
 
 /** What a row reads of a counter. */
 export type RowCounter = Pick<CounterRecord, 'themeid' | 'value' | 'frval' | 'dtVal' | 'dtBg'> & {
@@ -22,10 +23,11 @@ export interface MeterBlocks<M> {
   heard: M[];
 }
 
-/** One heart of a choice list: the theme it installs the meter with, in the colour it is drawn. */
+/** One heart of a choice list: the theme it installs the meter with, the colour of its button and of the heart on it. */
 export interface ChoiceHeart {
   theme: number;
   color: string;
+  iconColor: string;
 }
 
 export function meterBlocks<M extends Pick<RowMeter, 'isLoved'>>(
@@ -43,7 +45,10 @@ export function meterBlocks<M extends Pick<RowMeter, 'isLoved'>>(
 export function choiceHearts(meter: RowMeter, themes: readonly (RowTheme | undefined)[]): ChoiceHeart[] {
   const first = meter.meters[1];
   if (!first) return [];
-  const heart = (theme: number, colorOf: number): ChoiceHeart => ({ theme, color: themes[colorOf]?.color1 ?? '' });
+  const heart = (theme: number, colorOf: number): ChoiceHeart => {
+    const color = themes[colorOf]?.color1 ?? '';
+    return { theme, color, iconColor: markOn(color) };
+  };
   if (meter.count === 2) return meter.isLoved ? [] : [heart(meter.theme, first.themeid)];
   return first.devInfo.themes
     .filter((theme) => !meter.isLoved || theme !== first.themeid)

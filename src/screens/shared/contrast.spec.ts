@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MeterCatalogue } from '../../core/meter-catalogue';
-import { bandColors, contrastRatio, ink, readableOn, TEXT_CONTRAST } from './contrast';
+import { bandColors, contrastRatio, ink, MARK_CONTRAST, markOn, readableOn, TEXT_CONTRAST } from './contrast';
 
 /** Every colour of every meter theme the catalogue knows. */
 const THEME_COLOURS = [
@@ -33,6 +33,18 @@ describe('contrast', () => {
   it.each(THEME_COLOURS)('a band in theme colour %s carries readable text', (colour) => {
     const { background, text } = bandColors(colour);
     expect(contrastRatio(background, text)).toBeGreaterThanOrEqual(TEXT_CONTRAST);
+  });
+
+  it.each(THEME_COLOURS)('an icon on a fill of theme colour %s stands out from it', (colour) => {
+    expect(contrastRatio(markOn(colour), colour)).toBeGreaterThanOrEqual(MARK_CONTRAST);
+  });
+
+  it.each([
+    ['white on the hot-water red, which it stands out from', '#EA4439', '#ffffff'],
+    ['dark on the gas yellow', '#F6B818', '#212121'],
+    ['white on a colour it cannot read', 'var(--x)', '#ffffff'],
+  ])('draws an icon %s', (_, fill, icon) => {
+    expect(markOn(fill)).toBe(icon);
   });
 
   it.each([

@@ -1,5 +1,7 @@
 /** Text of normal size needs this contrast with its background (large text and outlines need 3). */
 export const TEXT_CONTRAST = 4.5;
+/** Outlines, icons and other marks that identify a control need this contrast with what they stand on. */
+export const MARK_CONTRAST = 3;
 const WHITE = '#ffffff';
 /** The greyest background the screens put theme-coloured text on (the counters screen's). */
 const PAGE_GREY = '#f2f2f2';
@@ -54,6 +56,11 @@ export function bandColors(color: string): { background: string; text: string } 
   if (!parse(color)) return { background: color, text: WHITE };
   if (contrastRatio(color, WHITE) < LIGHT_BELOW) return { background: color, text: DARK_TEXT };
   return { background: readableOn(color, WHITE), text: WHITE };
+}
+
+/** The colour of an icon drawn on a fill of a theme colour: white where it stands out, else dark (on the gas yellow). */
+export function markOn(fill: string): string {
+  return !parse(fill) || contrastRatio(fill, WHITE) >= MARK_CONTRAST ? WHITE : DARK_TEXT;
 }
 
 type Rgb = [number, number, number];

@@ -1,0 +1,223 @@
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, expect, inject, test } from 'vitest';
+import { openApp, type OpenedApp } from './support/app-page';
+import { belowRatio, controlContrast, type ContrastLine, type ControlCase } from './support/control-colours';
+import { counterSlide, gatewayControl, LONG_WAIT, meterRow, showSlide } from './support/journey';
+
+let app: OpenedApp | undefined;
+beforeEach(() => gatewayControl('answer?on=0'));
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+  await gatewayControl('reset');
+});
+
+/** Outlines, icons of icon-only controls and focus rings need this contrast with what they stand on. */
+const OUTLINE_CONTRAST = 3;
+
+/** One stored meter of each colour theme: cold water, hot water, gas. */
+const THEMED = [
+  { devtype: 2, devmodel: 1, sNum: 77011, themeid: 0 },
+  { devtype: 2, devmodel: 1, sNum: 77012, themeid: 1 },
+  { devtype: 1, devmodel: 16, sNum: 77013, themeid: 2 },
+].map((meter) => ({
+  name: '',
+  value: 123.4567,
+  prevVal: 0,
+  dtVal: Date.UTC(2024, 2, 5, 10),
+  dtPrev: Date.UTC(2024, 2, 5, 10),
+  dtBg: Date.UTC(2024, 2, 1),
+  dtEnd: '2030-03-01T00:00:00.000Z',
+  isNotyfyEnd: false,
+  temperature: 21,
+  battery: 97,
+  firmware: 2.4,
+  ...meter,
+}));
+const key = (meter: (typeof THEMED)[number]) => `${meter.devtype}-${meter.devmodel}-${meter.sNum}`;
+/** Heard by the emulated radio: a water meter (two themes to choose from) and a gas meter. */
+const HEARD_WATER = '2-1-36241';
+const HEARD_GAS = '1-16-2436';
+
+/** Waits for the animations running now to end (endless ones aside): colours are read as they end up. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+const row = (block: 'installed' | 'heard', meterKey: string) =>
+  `app-addcounter .${block} .meter-row[data-key="${meterKey}"]`;
+const slide = (meterKey: string) => `app-counters .counter-slide[data-meter="${meterKey}"]`;
+
+/** A floating button: its icon on its fill, its fill on the screen, its focus ring. */
+const fab = (what: string, button: string): ControlCase[] => [
+  { what: `${what}: icon`, selector: `${button} .button-inner > *`, part: 'icon' },
+  { what: `${what}: focus ring`, selector: `${button} button`, part: 'ring' },
+];
+
+const addMeterCases = (): ControlCase[] => [
+  ...fab('empty heart', `${row('heard', HEARD_WATER)} .main-heart`),
+  ...fab('chosen heart', `${row('installed', key(THEMED[0]!))} .main-heart`),
+  { what: 'row: focus ring', selector: `${row('heard', HEARD_WATER)} .text`, part: 'ring' },
+  ...fab('edit button', `${row('installed', key(THEMED[0]!))} app-button.edit`),
+  ...fab('QR button', 'app-addcounter .qr-button'),
+];
+
+const choiceCases = (meterKey: string, block: 'installed' | 'heard', themes: number[]): ControlCase[] => [
+  ...themes.flatMap((theme) =>
+    fab(`${block} heart of theme ${theme}`, `${row(block, meterKey)} .heart-choice[data-theme="${theme}"]`),
+  ),
+  ...(block === 'installed' ? fab('remove', `${row(block, meterKey)} .trash`) : []),
+];
+
+const slideCases = (meterKey: string): ControlCase[] => [
+  { what: 'bullet of the slide in view', selector: 'app-slide-view .slide-bullet-active', part: 'bullet' },
+  { what: 'ring: the gap that turns', selector: `${slide(meterKey)} .ring-grey`, part: 'stroke' },
+  { what: 'description: focus ring', selector: `${slide(meterKey)} .descr`, part: 'ring' },
+  ...fab('share button', `${slide(meterKey)} .fab-share > app-fab-button`),
+  ...fab('menu button', `${slide(meterKey)} .fab-menu > app-fab-button`),
+  ...fab('QR button', `${slide(meterKey)} .fab-qr > app-fab-button`),
+];
+
+const menuCases = (meterKey: string, themeSwitch: boolean): ControlCase[] => [
+  ...fab('delete', `${slide(meterKey)} .fab-menu app-fab-button.delete`),
+  ...fab('properties', `${slide(meterKey)} .fab-menu app-fab-button.properties`),
+  ...(themeSwitch
+    ? [
+        {
+          what: 'theme switch: its ring',
+          selector: `${slide(meterKey)} .fab-menu app-fab-button.theme-switch circle`,
+          part: 'gradient-mark' as const,
+        },
+      ]
+    : []),
+];
+
+const screenCases: ControlCase[] = [
+  { what: 'slides: focus ring', selector: 'app-slide-view .slide-track', part: 'ring' },
+  { what: 'search button: picture', selector: 'app-counters .search-button img', part: 'picture' },
+  { what: 'search button: focus ring', selector: 'app-counters .search-button', part: 'ring' },
+];
+
+const propertiesCases: ControlCase[] = [
+  { what: 'back button: icon', selector: 'app-counterprop app-back-button app-icon', part: 'icon' },
+  { what: 'back button: focus ring', selector: 'app-counterprop app-back-button button', part: 'ring' },
+  { what: 'reminder switch: on', selector: 'app-counterprop .remind-switch', part: 'accent' },
+  { what: 'reminder switch: focus ring', selector: 'app-counterprop .remind-switch', part: 'ring' },
+  { what: 'theme radio: off', selector: 'app-counterprop .themes input:not(:checked)', part: 'border' },
+  { what: 'theme radio: on', selector: 'app-counterprop .themes input:checked', part: 'border' },
+  { what: 'theme radio: focus ring', selector: 'app-counterprop .themes input', part: 'ring' },
+  ...[0, 1].map((index): ControlCase => ({
+    what: `theme icon ${index}`,
+    selector: `app-counterprop .themes app-item:nth-child(${index + 1}) .ui-radio-icon app-icon`,
+    part: 'icon',
+  })),
+  {
+    what: 'description field: line',
+    selector: 'app-counterprop .editable app-item:has(.ui-field) > .inner',
+    part: 'underline',
+  },
+  { what: 'description field: focus bar', selector: 'app-counterprop .editable .ui-bar', part: 'bar' },
+  { what: 'add template: outline', selector: 'app-counterprop .add-template button', part: 'border' },
+  { what: 'add template: focus ring', selector: 'app-counterprop .add-template button', part: 'ring' },
+];
+
+const historyCases: ControlCase[] = [
+  { what: 'period: chosen', selector: 'app-history .periods button[aria-checked="true"]', part: 'icon' },
+  { what: 'period: focus ring', selector: 'app-history .periods button', part: 'ring' },
+  { what: 'export: outline', selector: 'app-history .export button', part: 'border' },
+];
+
+const locationCases: ControlCase[] = [
+  { what: 'cancel: outline', selector: 'app-modal-alert-geo .cancel button', part: 'border' },
+  { what: 'cancel: focus ring', selector: 'app-modal-alert-geo .cancel button', part: 'ring' },
+];
+
+const editorCases: ControlCase[] = [
+  { what: 'name field: line', selector: 'app-template-editor app-item:has(.ui-field) > .inner', part: 'underline' },
+  { what: 'name field: focus bar', selector: 'app-template-editor .ui-bar', part: 'bar' },
+  { what: 'send type: chosen', selector: 'app-template-editor .send-type button[aria-checked="true"]', part: 'icon' },
+  { what: 'send type: focus ring', selector: 'app-template-editor .send-type button', part: 'ring' },
+  { what: 'add meter: outline', selector: 'app-template-editor .add-meter button', part: 'border' },
+];
+
+const welcomeCases: ControlCase[] = [
+  { what: 'page bullet in view', selector: 'app-welcome .bullet.active', part: 'fill' },
+  { what: 'main button: fill', selector: 'app-welcome .main-button button', part: 'fill' },
+  { what: 'main button: focus ring', selector: 'app-welcome .main-button button', part: 'ring' },
+];
+
+test('outlines, icons of icon-only controls and focus rings stand out 3:1 in every meter theme', async () => {
+  app = await openApp('/');
+  const { page } = app;
+  const lines: Record<string, ContrastLine[]> = {};
+  const check = async (where: string, cases: readonly ControlCase[]) => {
+    await settled(page);
+    lines[where] = await controlContrast(page, cases);
+  };
+  await page.locator('app-welcome .slide').waitFor();
+  await check('walkthrough', welcomeCases);
+  await page.evaluate(() => window.tavrenaDebug!.navigate!('/modal-alert-geo'));
+  await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
+  await page.evaluate(async (rows) => {
+    for (const [position, meter] of rows.entries()) await window.tavrenaDebug!.db!.saveMeter(meter, position, []);
+  }, THEMED);
+
+  await page.goto(new URL('/counters', inject('baseURL')).href);
+  await counterSlide(page, key(THEMED[0]!)).locator('.value-big').waitFor();
+  await check('counters', screenCases);
+  for (const [index, meter] of THEMED.entries()) {
+    await showSlide(page, index);
+    await counterSlide(page, key(meter)).locator('.fab-menu').waitFor();
+    await check(`counters, theme ${meter.themeid}`, slideCases(key(meter)));
+    await counterSlide(page, key(meter)).locator('.fab-menu > app-fab-button').click();
+    await counterSlide(page, key(meter)).locator('.fab-menu app-fab-button.delete').waitFor();
+    await check(`counters, theme ${meter.themeid}, menu`, menuCases(key(meter), meter.devtype === 2));
+    await counterSlide(page, key(meter)).locator('.fab-menu > app-fab-button').click();
+  }
+
+  await page.evaluate(() => window.tavrenaDebug!.navigate!('/addcounter'));
+  await page.locator(row('heard', HEARD_GAS)).waitFor(LONG_WAIT);
+  await page.locator(row('heard', HEARD_WATER)).waitFor(LONG_WAIT);
+  await check('add meter', addMeterCases());
+  for (const [meterKey, block, themes] of [
+    [HEARD_WATER, 'heard', [0, 1]],
+    [HEARD_GAS, 'heard', [2]],
+    [key(THEMED[0]!), 'installed', [1]],
+  ] as const) {
+    const opened = meterRow(page, block, meterKey);
+    await opened.locator('.main-heart').click();
+    await opened.locator('.heart-choice').first().waitFor();
+    await check(`add meter, ${meterKey} choices`, choiceCases(meterKey, block, [...themes]));
+    await opened.locator('.main-heart').click();
+    await opened.locator('.heart-choice').first().waitFor({ state: 'detached' });
+  }
+
+  await page.evaluate((meterKey) => window.tavrenaDebug!.navigate!(`/counterprop?devtms=${meterKey}`), key(THEMED[1]!));
+  await page.locator('app-counterprop .themes input:checked').waitFor();
+  await check('properties', propertiesCases);
+  await page.locator('app-counterprop .add-template').click();
+  await page.locator('app-template-editor .template-text').waitFor();
+  await check('template editor', editorCases);
+
+  await page.evaluate((meterKey) => window.tavrenaDebug!.navigate!(`/history?devtms=${meterKey}`), key(THEMED[0]!));
+  await page.locator('app-history .export').waitFor();
+  await check('consumption', historyCases);
+
+  await page.evaluate(() => window.tavrenaDebug!.navigate!('/modal-alert-geo'));
+  await page.locator('app-modal-alert-geo .cancel').waitFor();
+  await check('location alert', locationCases);
+
+  const failing = Object.fromEntries(
+    Object.entries(lines)
+      .map(([where, found]) => [where, belowRatio(found, OUTLINE_CONTRAST)] as const)
+      .filter(([, found]) => found.length > 0),
+  );
+  expect(failing).toEqual({});
+}, 120_000);
