@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
+import { startFailureText } from '../src/app/startup/start-failure';
 import { openApp, type OpenedApp } from './support/app-page';
 import { counterSlide, gatewayControl, installHeard, LONG_WAIT, meterRow } from './support/journey';
 
@@ -110,6 +111,12 @@ test.each(['en-US', 'ru-RU', 'zh-CN'])(
     const heard = meterRow(page, 'heard', HEARD);
     await heard.waitFor(LONG_WAIT);
     await sweep('add meter');
+    // the stand-in QR screen the browser shows while a scan runs
+    await page.locator('app-addcounter .qr-button').click();
+    await page.locator('app-root .qr-overlay .qr-standin').waitFor();
+    await sweep('QR scan');
+    await page.locator('app-root .qr-cancel').click();
+    await page.locator('app-root .qr-overlay').waitFor({ state: 'hidden' });
     await heard.locator('.main-heart').click();
     await heard.locator('.heart-choice').first().waitFor();
     await sweep('add meter, choice list');
@@ -168,6 +175,24 @@ test.each(['en-US', 'ru-RU', 'zh-CN'])(
     expect(found).toEqual({});
   },
   120_000,
+);
+
+test.each([
+  ['en-US', 'en'],
+  ['ru-RU', 'ru'],
+  ['zh-CN', 'zh'],
+])(
+  'the screen that says the meter storage could not be opened, in %s, has no serious or critical finding',
+  async (locale, lang) => {
+    app = await openApp('/modal-alert-geo', {
+      locale,
+      prepare: (context) => context.route('**/sqlite/sqlite3.wasm', (route) => route.abort()),
+    });
+    const { title } = startFailureText(lang, new Error('no engine'));
+    await app.page.locator('.start-failure[role=alert] h1', { hasText: title }).waitFor();
+    expect(await app.page.evaluate(() => document.documentElement.lang)).toBe(lang);
+    expect(await findings(app.page)).toEqual([]);
+  },
 );
 
 /** Presses the phone's back button: the shell's event, with the handlers the screens registered. */
