@@ -186,7 +186,9 @@ test.each([
   async (locale, lang) => {
     app = await openApp('/modal-alert-geo', {
       locale,
-      prepare: (context) => context.route('**/sqlite/sqlite3.wasm', (route) => route.abort()),
+      prepare: async (context) => {
+        await context.route('**/sqlite/sqlite3.wasm', (route) => route.abort());
+      },
     });
     const { title } = startFailureText(lang, new Error('no engine'));
     await app.page.locator('.start-failure[role=alert] h1', { hasText: title }).waitFor();
