@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, inject, test } from 'vitest';
 import { openApp, type OpenedApp } from './support/app-page';
 import { belowRatio, controlContrast, type ContrastLine, type ControlCase } from './support/control-colours';
-import { counterSlide, gatewayControl, LONG_WAIT, meterRow, showSlide } from './support/journey';
+import { counterSlide, gatewayControl, installHeard, LONG_WAIT, meterRow, showSlide } from './support/journey';
 
 let app: OpenedApp | undefined;
 beforeEach(() => gatewayControl('answer?on=0'));
@@ -77,7 +77,8 @@ const choiceCases = (meterKey: string, block: 'installed' | 'heard', themes: num
 ];
 
 const slideCases = (meterKey: string): ControlCase[] => [
-  { what: 'bullet of the slide in view', selector: 'app-slide-view .slide-bullet-active', part: 'bullet' },
+  // a stored meter the radio does not hear waits for a reading: its bullet is a hollow ring
+  { what: 'hollow bullet of the slide in view', selector: 'app-slide-view .slide-bullet-active.eval', part: 'bullet' },
   { what: 'ring: the gap that turns', selector: `${slide(meterKey)} .ring-grey`, part: 'stroke' },
   { what: 'description: focus ring', selector: `${slide(meterKey)} .descr`, part: 'ring' },
   ...fab('share button', `${slide(meterKey)} .fab-share > app-fab-button`),
@@ -198,6 +199,7 @@ test('outlines, icons of icon-only controls and focus rings stand out 3:1 in eve
     await opened.locator('.main-heart').click();
     await opened.locator('.heart-choice').first().waitFor({ state: 'detached' });
   }
+  await installHeard(page, HEARD_GAS, 2);
 
   await page.evaluate((meterKey) => window.tavrenaDebug!.navigate!(`/counterprop?devtms=${meterKey}`), key(THEMED[1]!));
   await page.locator('app-counterprop .themes input:checked').waitFor();
@@ -213,6 +215,22 @@ test('outlines, icons of icon-only controls and focus rings stand out 3:1 in eve
   await page.evaluate(() => window.tavrenaDebug!.navigate!('/modal-alert-geo'));
   await page.locator('app-modal-alert-geo .cancel').waitFor();
   await check('location alert', locationCases);
+
+  // a meter the radio hears has a fresh reading: its bullet is filled
+  await page.evaluate(() => window.tavrenaDebug!.navigate!('/counters'));
+  await counterSlide(page, HEARD_GAS).waitFor();
+  const heardIndex = await page
+    .locator('app-counters .counter-slide')
+    .evaluateAll((slides, wanted) => slides.findIndex((one) => one.getAttribute('data-meter') === wanted), HEARD_GAS);
+  await showSlide(page, heardIndex);
+  await page.locator('app-slide-view .slide-bullet-active.noeval').waitFor(LONG_WAIT);
+  await check('counters, a heard gas meter', [
+    {
+      what: 'filled bullet of the slide in view',
+      selector: 'app-slide-view .slide-bullet-active.noeval',
+      part: 'bullet',
+    },
+  ]);
 
   const failing = Object.fromEntries(
     Object.entries(lines)
