@@ -129,6 +129,21 @@ const propertiesCases: ControlCase[] = [
   { what: 'add template: focus ring', selector: 'app-counterprop .add-template button', part: 'ring' },
 ];
 
+/** The dialog of meters to link: checkboxes (the meter linked already is ticked and disabled). */
+const meterChoice = 'app-alert .alert-tappable:not(:disabled)';
+const checkboxCases: ControlCase[] = [
+  { what: 'checkbox: off', selector: `${meterChoice}[aria-checked="false"] .alert-checkbox-icon`, part: 'border' },
+  { what: 'checkbox: focus ring', selector: meterChoice, part: 'ring' },
+];
+const tickedCases: ControlCase[] = [
+  { what: 'checkbox: on', selector: `${meterChoice}[aria-checked="true"] .alert-checkbox-icon`, part: 'fill' },
+  {
+    what: 'checkbox: its tick',
+    selector: `${meterChoice}[aria-checked="true"] .alert-checkbox-inner`,
+    part: 'underline',
+  },
+];
+
 const historyCases: ControlCase[] = [
   { what: 'period: chosen', selector: 'app-history .periods button[aria-checked="true"]', part: 'icon' },
   { what: 'period: focus ring', selector: 'app-history .periods button', part: 'ring' },
@@ -207,6 +222,14 @@ test('outlines, icons of icon-only controls and focus rings stand out 3:1 in eve
   await page.locator('app-counterprop .add-template').click();
   await page.locator('app-template-editor .template-text').waitFor();
   await check('template editor', editorCases);
+  await page.locator('app-template-editor .add-meter').click();
+  await page.locator(meterChoice).first().waitFor();
+  await check('template editor, meters to link', checkboxCases);
+  await page.locator(meterChoice).first().click();
+  await page.locator(`${meterChoice}[aria-checked="true"]`).waitFor();
+  await check('template editor, a meter ticked', tickedCases);
+  await page.keyboard.press('Escape');
+  await page.locator('app-alert').waitFor({ state: 'detached' });
 
   await page.evaluate((meterKey) => window.tavrenaDebug!.navigate!(`/history?devtms=${meterKey}`), key(THEMED[0]!));
   await page.locator('app-history .export').waitFor();
