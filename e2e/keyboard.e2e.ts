@@ -199,6 +199,24 @@ describe('the UI kit from the keyboard', () => {
       /^1 of 2: Meter of water, Hall, № 0055555, 321\.75 cubic metres/,
     );
   });
+
+  test('only the slide in view and its neighbours are drawn; a slide moved to is drawn, and every slide is named', async () => {
+    const page = await countersScreen();
+    await page.evaluate(async (row) => {
+      for (let index = 1; index < 6; index++)
+        await window.tavrenaDebug!.db!.saveMeter({ ...row, sNum: 55555 + index, name: `Room ${index}` }, index, []);
+    }, STORED);
+    await page.reload();
+    const slides = page.locator('app-counters .counter-slide');
+    await expect.poll(() => slides.count()).toBe(6);
+    const drawn = () => slides.evaluateAll((all) => all.map((slide) => slide.querySelector('.value-int') !== null));
+    await expect.poll(drawn).toEqual([true, true, false, false, false, false]);
+    expect(await slides.nth(4).getAttribute('aria-label')).toMatch(/^5 of 6: Meter of water, Room 4, № 0055559/);
+    await tabTo(page, 'app-slide-view .slide-track');
+    await page.keyboard.press('End');
+    await expect.poll(drawn).toEqual([false, false, false, false, true, true]);
+    await expect.poll(() => slides.nth(5).locator('.value-int').textContent()).toBe('321');
+  });
 });
 
 test(

@@ -59,6 +59,19 @@ describe('dateToStr', () => {
   ])('%s in %j gives %j', (date, lang, text) => {
     expect(dateToStr(date, lang)).toBe(text);
   });
+
+  it('writes the table languages as their locales do', () => {
+    fc.assert(
+      fc.property(
+        fc.date({ min: new Date(1, 0, 1), max: new Date(275_000, 0, 1), noInvalidDate: true }),
+        fc.constantFrom('en', 'ru', 'zh'),
+        (date, lang) => {
+          const locale = new Intl.DateTimeFormat(lang, { year: 'numeric', month: 'numeric', day: 'numeric' });
+          expect(dateToStr(date, lang)).toBe(locale.format(date));
+        },
+      ),
+    );
+  });
 });
 
 describe('localizedDate', () => {

@@ -35,10 +35,24 @@ function toDate(value: DateInput): Date | undefined {
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
+/**
+ * The numeric short forms of the languages with a text table, as their locales write them. Written out
+ * because the page's first `Intl` formatter loads the locale data: some 20 ms of a start, four times
+ * that on a mid-range phone.
+ */
+const TABLE_DATE_FORMS: Record<string, (date: Date) => string> = {
+  ru: (d) => `${twoDigits(d.getDate())}.${twoDigits(d.getMonth() + 1)}.${d.getFullYear()}`,
+  en: (d) => `${d.getMonth() + 1}/${d.getDate()}/${d.getFullYear()}`,
+  zh: (d) => `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`,
+};
+
 /** The date in the numeric short form of the language's locale (ru 19.12.2024, en 12/19/2024, zh 2024/12/19). */
 export function dateToStr(date: DateInput, lang: string): string {
   const value = toDate(date);
   if (!value) return lang === 'ru' ? NO_DATE_RU : NO_DATE;
+  const form = TABLE_DATE_FORMS[lang];
+  // Years before the common era are left to the locale's own rules.
+  if (form && value.getFullYear() > 0) return form(value);
   return numericDate(lang).format(value);
 }
 

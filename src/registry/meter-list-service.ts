@@ -1,4 +1,4 @@
-import { defer, from, Subject, type Observable } from 'rxjs';
+import { defer, from, of, Subject, type Observable } from 'rxjs';
 import type { Clock } from '../core/clock';
 import { getDevKey } from '../core/device-key';
 import { dataSourceTypeSQL, type DevicePacket } from '../core/device-packet';
@@ -82,7 +82,9 @@ export class MeterListService {
   private readonly ready: Promise<void>;
   private markReady!: () => void;
   private cachedList$: Observable<MeterMap> | undefined;
-  private starting: Promise<unknown> | undefined;
+  private starting: Promise<MeterMap> | undefined;
+  /** The list a start has read, until a first call takes it or the list changes: then a reload would only repeat it. */
+  private startList: Observable<MeterMap> | undefined;
   private readonly counterDeps: CounterDeps;
 
   constructor(
@@ -114,9 +116,14 @@ export class MeterListService {
     return keys.map((key) => this.meters.get(key)).filter((meter): meter is MeterRecord => meter !== undefined);
   }
 
-  /** The list, reloaded from the database on the first call and after `forceReloadCache`; later followers get the last list. */
+  /**
+   * The list, reloaded from the database on the first call and after `forceReloadCache`; later followers get
+   * the last list. The first call after a start takes the list the start has just read: reading it again
+   * would only repeat it.
+   */
   metersList$(): Observable<MeterMap> {
-    if (!this.cachedList$) this.cachedList$ = from(this.reloadList());
+    if (!this.cachedList$) this.cachedList$ = this.startList ?? from(this.reloadList());
+    this.startList = undefined;
     return this.cachedList$;
   }
 
@@ -170,6 +177,7 @@ export class MeterListService {
   ): MeterRecord {
     const key = this.getMapKey(counter.devtype, counter.devmodel, counter.sNum);
     const lang = this.preferences.usedLang;
+    if (list === this.meters) this.startList = undefined;
     let meter = list.get(key);
     if (meter) {
       meter.isLoved = chosen;
@@ -246,6 +254,7 @@ export class MeterListService {
   async saveMeter(meter: MeterRecord): Promise<void> {
     this.hasLovedMeters = this.hasLovedMeters || meter.isLoved;
     await this.ready;
+    this.startList = undefined;
     if (!this.meters.has(meter.id)) this.meters.set(meter.id, meter);
     await meter.save();
     this.changes$.next();
@@ -254,6 +263,7 @@ export class MeterListService {
   /** Unchooses the meter and deletes its counters; it stays in the list as a heard meter. */
   async delMeter(meter: MeterRecord): Promise<void> {
     meter.isLoved = false;
+    this.startList = undefined;
     const results = await Promise.allSettled(meter.counters().map((counter) => this.db.delMeter(counter)));
     for (const result of results) if (result.status === 'rejected') this.log.error('delMeter Error:', result.reason);
     this.countInstalled();
@@ -315,7 +325,10 @@ export class MeterListService {
       const settled = () => {
         if (this.starting === started) this.starting = undefined;
       };
-      started.then(settled, settled);
+      started.then((list) => {
+        settled();
+        this.startList = of(list);
+      }, settled);
       return from(started);
     });
   }
@@ -406,8 +419,9 @@ export class MeterListService {
         return this.meters;
       }
     };
-    // A reload asked for while the database is still being prepared waits for it.
-    return this.starting ? this.starting.then(reload, reload) : reload();
+    // A reload asked for while the database is still being prepared takes the list the start loads,
+    // fresh from the database as a reload's would be; it reloads only when the start fails.
+    return this.starting ? this.starting.then((list) => list, reload) : reload();
   }
 
   private async loadSQL(list: MeterMap): Promise<MeterMap> {

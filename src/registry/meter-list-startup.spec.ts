@@ -7,7 +7,8 @@ import {
   writeOldDatabase,
   writeOlderStore,
 } from '../storage/testing/old-databases';
-import { RegistryFixture, settle } from './testing/registry-fixture';
+import { SELECT_METERS } from '../storage/start-steps';
+import { packet, RegistryFixture, settle } from './testing/registry-fixture';
 
 const T0 = 1_600_000_000_000;
 
@@ -154,14 +155,53 @@ describe('opening the database at start-up', () => {
     expect(list.size).toBe(0);
   });
 
-  it('makes a list load asked for during start-up wait for it', async () => {
+  it('makes a list load asked for during start-up wait for it and take the list the start read', async () => {
     writeOldDatabase(fx.dir, '1.0.0');
+    let meterReads = 0;
+    fx.faults.failOn = (sql) => (sql === SELECT_METERS && meterReads++, false);
     const startup = firstValueFrom(fx.service.createSQLBase$());
     const early = firstValueFrom(fx.service.metersList$());
     await startup;
     const list = await early;
     expect(list).toBe(fx.service.meters);
     expect([...list.keys()]).toEqual(['2-1-123']);
+    expect(meterReads).toBe(1);
     expect(fx.log.errors).toEqual([]);
+  });
+
+  it.each([
+    ['nothing changed since the start', () => undefined, ['2-1-8'], 1],
+    ['a meter was heard since the start', () => fx.service.refreshCntr(packet(2, 1, 9), false, false), ['2-1-8'], 2],
+  ])(
+    'gives the first list load after a start, when %s, the list it read or a reload',
+    async (_, between, keys, meterReads) => {
+      await fx.start();
+      inFile((file) =>
+        file.prepare('INSERT INTO MetersData (devtype, devmodel, sNum, value, posNum) VALUES (2, 1, 8, 3, 0)').run(),
+      );
+      fx = fx.restart();
+      let reads = 0;
+      fx.faults.failOn = (sql) => (sql === SELECT_METERS && reads++, false);
+      await fx.start();
+      await between();
+      fx.service.forceReloadCache();
+      const list = await firstValueFrom(fx.service.metersList$());
+      expect(list).toBe(fx.service.meters);
+      expect([...list.keys()]).toEqual(keys);
+      expect(reads).toBe(meterReads);
+    },
+  );
+
+  it('reloads a list load asked for during a start that fails', async () => {
+    writeOldDatabase(fx.dir, '1.0.0');
+    // The start reads the meters twice (its load, then its load after making a new database): both fail.
+    let meterReads = 0;
+    fx.faults.failOn = (sql) => sql === SELECT_METERS && ++meterReads <= 2;
+    const startup = firstValueFrom(fx.service.createSQLBase$());
+    const early = firstValueFrom(fx.service.metersList$());
+    await expect(startup).rejects.toThrow(/disk I\/O error/);
+    const list = await early;
+    expect(meterReads).toBe(3);
+    expect([...list.keys()]).toEqual(['2-1-123']);
   });
 });

@@ -12,12 +12,15 @@ class SqliteWorker {
   onmessage: ((event: MessageEvent<WorkerReply>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
   readonly seen: string[] = [];
+  /** what the page has sent, as it was sent */
+  readonly posted: string[] = [];
   private connection: Promise<SqliteConnection> | undefined;
   private queue = Promise.resolve();
 
   constructor(private readonly failOpen = false) {}
 
   postMessage(request: WorkerRequest): void {
+    this.posted.push(request.op === 'run' ? request.sql : request.op);
     this.queue = this.queue.then(async () => {
       this.seen.push(request.op === 'run' ? request.sql : request.op);
       try {
@@ -84,9 +87,10 @@ describe('a database opened ahead', () => {
   });
 
   it.each([
-    ['a write before the read', ['INSERT INTO T VALUES (1)'], 1],
-    ['a read of something else before the read', ['SELECT 1'], 0],
-  ])('ends the matching at %s: later calls see every earlier statement', async (_, before, expected) => {
+    ['a write', ['INSERT INTO T VALUES (1)'], 1],
+    ['a write after a read', ['SELECT 1', 'INSERT INTO T VALUES (1)'], 1],
+    ['a write in lower case', ['insert into T values (1)'], 1],
+  ])('ends the matching at %s: the read after it sees every earlier statement', async (_, before, expected) => {
     const sqlite = driver();
     sqlite.openAhead(OPTIONS, STEPS);
     const db = await sqlite.open(OPTIONS);
@@ -94,6 +98,25 @@ describe('a database opened ahead', () => {
     for (const sql of before) await db.run(sql);
     expect(await count(db)).toBe(expected);
     expect(workers[0]!.seen).toEqual(['prepare', 'open', 'batch', COUNT, ...before, COUNT]);
+  });
+
+  it.each([
+    ['a read of something else', ['SELECT 1']],
+    ['two reads, one in lower case', ['SELECT 1', '  select 2']],
+  ])('keeps the matching past %s: the step is not run twice', async (_, before) => {
+    const sqlite = driver();
+    sqlite.openAhead(OPTIONS, STEPS);
+    const db = await sqlite.open(OPTIONS);
+    await db.batch(TABLES);
+    for (const sql of before) await db.run(sql);
+    expect(await count(db)).toBe(0);
+    expect(workers[0]!.seen).toEqual(['prepare', 'open', 'batch', COUNT, ...before]);
+  });
+
+  it('sends its steps with the open, before the page has seen the open answered', () => {
+    const sqlite = driver();
+    sqlite.openAhead(OPTIONS, STEPS);
+    expect(workers[0]!.posted).toEqual(['prepare', 'open', 'batch', COUNT]);
   });
 
   it('is not taken by the open of another database, which gets a worker of its own', async () => {

@@ -9,6 +9,9 @@ import type {
 } from '../sqlite-driver';
 import type { WorkerCall, WorkerReply } from './wasm-sqlite-protocol';
 
+/** A statement that only reads. */
+const READ_ONLY = /^\s*SELECT\b/i;
+
 /** Where the build puts the WebAssembly file, beside the app. */
 const WASM_PATH = 'sqlite/sqlite3.wasm';
 
@@ -41,19 +44,20 @@ export class WasmSqliteDriver implements SqliteDriver {
   /**
    * Opens the database and runs the start's first steps now, before anyone asks: the first
    * `open` of that name takes the connection, and its first calls that match the steps, in order,
-   * get their results. The first call that differs ends the matching; it and every later call
-   * run as usual, after the steps, so each sees what it would have seen without them.
+   * get their results. A read that differs runs as usual and leaves the matching on; the first other
+   * call that differs ends it. Every call that runs runs after the steps, so each sees what it would
+   * have seen without them.
    */
   openAhead(options: SqliteOpenOptions, steps: readonly SqlStep[]): void {
     const channel = this.spare ?? this.preparedWorker();
     this.spare = undefined;
     const opened = channel.call({ op: 'open', name: options.name, wasmUrl: this.wasmUrl });
+    // Sent at once: the worker runs them in order after the open, without waiting for a busy page to ask.
     const results = steps.map((step) => {
-      const result = opened.then(() =>
+      const result =
         'batch' in step
           ? channel.call({ op: 'batch', statements: step.batch })
-          : channel.call({ op: 'run', sql: step.sql, params: step.params ?? [] }),
-      );
+          : channel.call({ op: 'run', sql: step.sql, params: step.params ?? [] });
       // Handed to a caller or dropped; a failure shows in the call that takes it.
       result.catch(() => undefined);
       return result;
@@ -74,17 +78,22 @@ export class WasmSqliteDriver implements SqliteDriver {
       throw error;
     }
     let next = ahead ? 0 : Infinity;
-    /** The step's result when this call is the next step, else the end of matching. */
-    const taken = (matches: (step: SqlStep) => boolean): Promise<SqlResult | undefined> | undefined => {
+    /**
+     * The step's result when this call is the next step; else a call that may write ends the matching.
+     * A read changes nothing the steps saw, so the steps after it still give what they would have given.
+     */
+    const taken = (matches: (step: SqlStep) => boolean, reads = false): Promise<SqlResult | undefined> | undefined => {
       const step = ahead?.steps[next];
       if (step && matches(step)) return ahead!.results[next++];
-      next = Infinity;
+      if (!reads) next = Infinity;
       return undefined;
     };
     return {
       run: async (sql: string, params: readonly SqlValue[] = []) =>
-        (await (taken((step) => 'sql' in step && step.sql === sql && sameParams(step.params ?? [], params)) ??
-          channel.call({ op: 'run', sql, params })))!,
+        (await (taken(
+          (step) => 'sql' in step && step.sql === sql && sameParams(step.params ?? [], params),
+          READ_ONLY.test(sql),
+        ) ?? channel.call({ op: 'run', sql, params })))!,
       batch: async (statements: readonly SqlStatement[]) => {
         await (taken((step) => 'batch' in step && sameBatch(step.batch, statements)) ??
           channel.call({ op: 'batch', statements }));

@@ -8,7 +8,7 @@ import {
 } from '@angular/core';
 import { IonContent, NavController, Platform } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { interval, type Subscription } from 'rxjs';
+import { interval, merge, type Subscription } from 'rxjs';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
 import { UploadStatus, type UploadState } from '../../acquisition/upload-status';
@@ -55,6 +55,13 @@ import { RingGradientsComponent, RingIndicatorComponent, ThemeRingComponent } fr
 import { ScreenFit } from './screen-fit';
 import { SlideViewComponent } from './slide-view.component';
 
+/** A slide's phrase for screen readers and its name with its place, and the key of what they were made from. */
+interface SpokenSlide {
+  made: string;
+  phrase: string;
+  label: string;
+}
+
 /** The texts of the upload state the slides show. */
 const UPLOAD_STATE_KEYS: Record<string, string | undefined> = { sent: 'REMIND.SENT', waiting: 'REMIND.WAITING' };
 
@@ -89,6 +96,10 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   otherCount = 0;
   activeCntr = 0;
   activeMeterKey = '';
+  /** The slide the scroll position is at: during a fling it runs ahead of the settled one. */
+  private scrolledIndex = 0;
+  /** What each slide says, and what that was made of: made again only when one of those changes. */
+  private readonly spokenSlides = new Map<string, SpokenSlide>();
   isLoadMetersFrst = true;
   readonly ring: RingGeometry;
   /** the catalogue's themes by id */
@@ -230,6 +241,15 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
         this.otherCount = others.length;
         this.redraw();
       }),
+      // Names made from texts that have since changed are made again.
+      merge(
+        this.translate.onLangChange,
+        this.translate.onTranslationChange,
+        this.translate.onFallbackLangChange,
+      ).subscribe(() => {
+        this.spokenSlides.clear();
+        redraw();
+      }),
       // The records' freshness marks flip on their own timers.
       interval(REDRAW_EVERY_MS, this.clock.scheduler).subscribe(redraw),
     );
@@ -318,10 +338,40 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
     );
   }
 
+  /** A language key's text for what every slide has: a pipe on each of fifty costs a subscription and a check of its own. */
+  text(key: string): string {
+    return this.translate.instant(key) as string;
+  }
+
+  /** A slide's name for screen readers: its place among the slides and its phrase. */
+  slideLabel(meter: MeterRecord, index: number): string {
+    return this.spoken(meter, index).label;
+  }
+
   /** The phrase of the slide in view: a polite live region says it again when it changes. */
   shownPhrase(): string {
     const meter = this.lovedMetersList[this.activeCntr];
-    return meter ? this.slidePhrase(meter) : '';
+    return meter ? this.spoken(meter, this.activeCntr).phrase : '';
+  }
+
+  private spoken(meter: MeterRecord, index: number): SpokenSlide {
+    const count = this.lovedMetersList.length;
+    const made = [
+      meter.lang,
+      index,
+      count,
+      meter.sernum,
+      meter.meters[1]?.name,
+      this.uploadState(meter),
+      ...this.counters(meter).map((c) => `${c.value} ${c.themeid} ${+c.dtVal} ${+c.dtBg} ${c.getDatSrcIco()}`),
+    ].join('|');
+    const known = this.spokenSlides.get(meter.id);
+    if (known?.made === made) return known;
+    const phrase = this.slidePhrase(meter);
+    const label = `${this.translate.instant('A11Y.SLIDE_OF', { index: index + 1, count })}: ${phrase}`;
+    const slide = { made, phrase, label };
+    this.spokenSlides.set(meter.id, slide);
+    return slide;
   }
 
   /** Whether the meter's latest reading has reached the collection server; unknown before any is heard. */
@@ -353,9 +403,13 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
     this.slides.moveToSlide(index);
   }
 
-  /** The slide in view or one a swipe brings next. */
-  isNearActive(index: number): boolean {
-    return Math.abs(index - Math.max(this.activeCntr, 0)) <= 1;
+  /** Drawn whole: the slide in view and those a swipe brings next, settled or passing under the finger. */
+  isDrawn(index: number): boolean {
+    return Math.abs(index - Math.max(this.activeCntr, 0)) <= 1 || Math.abs(index - this.scrolledIndex) <= 1;
+  }
+
+  scrolledTo(index: number): void {
+    this.scrolledIndex = index;
   }
 
   refreshPaginatorStyle(): void {

@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { slidePhrase, type PhraseCounter, type PhraseMeter, type PhraseTheme } from './slide-phrase';
+import { numberText, slidePhrase, type PhraseCounter, type PhraseMeter, type PhraseTheme } from './slide-phrase';
 
 const THEMES: Record<number, PhraseTheme> = {
   0: { deviceName: 'THEME.NAMEWATER', valName1: 'M', valName2: '3' },
@@ -83,5 +84,27 @@ describe('a counters slide as one phrase', () => {
     ],
   ])('%s', (_, shown, phrase) => {
     expect(slidePhrase(shown, (id) => THEMES[id], texts)).toBe(phrase);
+  });
+});
+
+describe('numberText', () => {
+  it.each([
+    [12.5, 'en', '12.5'],
+    [12.5, 'ru', '12,5'],
+    [1234567.12345, 'zh', '1234567.1235'],
+    [0.00004, 'en', '0'],
+    [100, 'ru', '100'],
+    [12.5, 'de', '12,5'],
+  ])('%d in %j reads %j', (value, lang, text) => {
+    expect(numberText(value, lang)).toBe(text);
+  });
+
+  it('writes the table languages as their locales do', () => {
+    fc.assert(
+      fc.property(fc.double({ min: 0, max: 1e9, noNaN: true }), fc.constantFrom('en', 'ru', 'zh'), (value, lang) => {
+        const locale = new Intl.NumberFormat(lang, { maximumFractionDigits: 4, useGrouping: false });
+        expect(numberText(value, lang)).toBe(locale.format(value));
+      }),
+    );
   });
 });

@@ -63,8 +63,22 @@ export function slidePhrase(
 
 function readingText(counter: PhraseCounter, theme: PhraseTheme | undefined, lang: string, texts: PhraseTexts): string {
   if (!(counter.value >= 0)) return texts.text('A11Y.NO_READING');
-  const number = numberFormat(lang).format(counter.value);
+  const number = numberText(counter.value, lang);
   return `${number} ${unitWords(theme, texts)}`.trim();
+}
+
+/** Decimal marks of the table languages that do not write a point. */
+const DECIMAL_COMMA_LANGS: ReadonlySet<string> = new Set(['ru']);
+
+/**
+ * A reading as its language writes a number, without grouping: "12.5", "12,5". Written out for the
+ * table languages because the page's first `Intl` formatter loads the locale data during the start.
+ */
+export function numberText(value: number, lang: string): string {
+  if (lang !== 'en' && lang !== 'zh' && !DECIMAL_COMMA_LANGS.has(lang)) return numberFormat(lang).format(value);
+  // toFixed rounds as the locales do, from the exact value; Number then drops the trailing zeros.
+  const text = String(Number(value.toFixed(FRACTION_DECIMALS)));
+  return DECIMAL_COMMA_LANGS.has(lang) ? text.replace('.', ',') : text;
 }
 
 const numberFormats = new Map<string, Intl.NumberFormat>();

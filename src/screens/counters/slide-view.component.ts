@@ -150,6 +150,8 @@ export class SlideViewComponent implements OnDestroy {
   readonly init = output<SlideViewComponent>();
   readonly slidesCountChange = output<number>();
   readonly indexChange = output<SlideChange>();
+  /** The slide the scroll position is nearest to, while a swipe or fling passes over slides. */
+  readonly positionChange = output<number>();
 
   readonly index = signal(0);
   readonly places = computed(() => bulletPlaces(this.count(), this.index()));
@@ -161,6 +163,7 @@ export class SlideViewComponent implements OnDestroy {
   private settleTimer: Subscription | undefined;
   private initTimer: Subscription | undefined;
   private lastCount = -1;
+  private position = 0;
 
   constructor() {
     // Configuration first, then the view: one timer tick after it is built.
@@ -224,6 +227,12 @@ export class SlideViewComponent implements OnDestroy {
   }
 
   onScroll(): void {
+    const track = this.track().nativeElement;
+    const position = Math.round(track.scrollLeft / (track.clientWidth || 1));
+    if (position !== this.position) {
+      this.position = position;
+      this.positionChange.emit(position);
+    }
     this.settleTimer?.unsubscribe();
     this.settleTimer = this.scheduler.schedule(() => this.settle(), SCROLL_SETTLE_MS);
   }
