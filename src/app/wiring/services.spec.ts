@@ -126,11 +126,14 @@ function startApp(phone: Phone, gateway: RunningGateway) {
   return { services, startup, log, clock, shown };
 }
 
-/** Fake time for the app's timers, real turns for the database and the socket on loopback. */
+/**
+ * Fake time for the app's timers, real turns for the database and the socket on loopback: 20 s of
+ * the app's time in small steps, so a loaded machine's slow loopback is not taken for a socket timeout.
+ */
 async function until(clock: SteppingClock, condition: () => boolean, what: string): Promise<void> {
-  for (let step = 0; step < 200; step++) {
+  for (let step = 0; step < 1000; step++) {
     if (condition()) return;
-    await clock.advance(100);
+    await clock.advance(20);
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
   throw new Error(`never happened: ${what}`);
