@@ -222,6 +222,7 @@ describe('counters screen', () => {
     await expect
       .poll(() => band.evaluate((element) => getComputedStyle(element).backgroundColor))
       .toBe('rgb(215, 63, 52)');
+    await single.locator('.fab-menu > app-fab-button').click();
     expect(await single.locator('.fab-menu app-fab-button.theme-switch').getAttribute('data-theme')).toBe('0');
     await page.reload();
     await expect
