@@ -1,8 +1,15 @@
-import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, inject, test } from 'vitest';
 import { openApp, type OpenedApp } from './support/app-page';
 import { belowRatio, controlContrast, type ContrastLine, type ControlCase } from './support/control-colours';
-import { counterSlide, gatewayControl, installHeard, LONG_WAIT, meterRow, showSlide } from './support/journey';
+import {
+  animationsDone,
+  counterSlide,
+  gatewayControl,
+  installHeard,
+  LONG_WAIT,
+  meterRow,
+  showSlide,
+} from './support/journey';
 
 let app: OpenedApp | undefined;
 beforeEach(() => gatewayControl('answer?on=0'));
@@ -38,18 +45,6 @@ const key = (meter: (typeof THEMED)[number]) => `${meter.devtype}-${meter.devmod
 /** Heard by the emulated radio: a water meter (two themes to choose from) and a gas meter. */
 const HEARD_WATER = '2-1-36241';
 const HEARD_GAS = '1-16-2436';
-
-/** Waits for the animations running now to end (endless ones aside): colours are read as they end up. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-}
 
 const row = (block: 'installed' | 'heard', meterKey: string) =>
   `app-addcounter .${block} .meter-row[data-key="${meterKey}"]`;
@@ -174,7 +169,8 @@ test('outlines, icons of icon-only controls and focus rings stand out 3:1 in eve
   const { page } = app;
   const lines: Record<string, ContrastLine[]> = {};
   const check = async (where: string, cases: readonly ControlCase[]) => {
-    await settled(page);
+    // colours are read as they end up
+    await animationsDone(page);
     lines[where] = await controlContrast(page, cases);
   };
   await page.locator('app-welcome .slide').waitFor();

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, inject, test } from 'vitest';
 import { openApp, type OpenedApp } from './support/app-page';
-import { counterSlide, gatewayControl, LONG_WAIT, meterRow } from './support/journey';
+import { animationsDone, counterSlide, gatewayControl, LONG_WAIT, meterRow } from './support/journey';
 
 let app: OpenedApp | undefined;
 beforeEach(() => gatewayControl('answer?on=0'));
@@ -13,6 +13,18 @@ afterEach(async () => {
 
 /** The test phone's 400 × 800 screen at 200 %: every text and box twice its size, as the browser's zoom makes it. */
 const AT_200 = { width: 200, height: 400 };
+/** The test phone's screen as it is: a phone's font scale makes only the text larger. */
+const PHONE = { width: 400, height: 800 };
+
+/**
+ * Two ways to 200 %: the browser's zoom, which enlarges boxes with the text, and a phone's font scale (Android's,
+ * through the web view), which enlarges only the text. Desktop chromium has no switch for the second, so the page's
+ * own font sizes and line heights are doubled for the moment the screen is measured.
+ */
+const SCALINGS = [
+  { how: 'zoomed', viewport: AT_200, textScale: 1 },
+  { how: 'with text alone enlarged', viewport: PHONE, textScale: 2 },
+];
 
 /** A two-counter meter with long readings, the widest a slide shows. */
 const PAIR = [
@@ -35,94 +47,154 @@ const PAIR = [
 }));
 
 /**
- * What is wrong on the screen now: controls that overlap (an element and one inside it aside), and texts cut
- * off by a box around them that hides what overflows, or by the screen's sides.
+ * What is wrong on the screen now, with every text `textScale` times its size: controls that overlap (an element and
+ * one inside it aside), readings that cover one another, and texts cut off by a box around them that hides or clips
+ * what overflows, or by the screen's sides.
  */
-function faults(page: Page, texts: string): Promise<string[]> {
-  return page.evaluate((textSelector) => {
-    const name = (element: Element) =>
-      `${element.localName}${element.classList.length ? '.' + [...element.classList].slice(0, 2).join('.') : ''}`;
-    const shown = (element: Element) => {
-      const box = element.getBoundingClientRect();
-      const style = getComputedStyle(element);
-      return (
-        box.width > 0 &&
-        box.height > 0 &&
-        style.visibility !== 'hidden' &&
-        !element.closest('[aria-hidden="true"] .sr-only')
-      );
-    };
-    const onScreen = (box: DOMRect) =>
-      box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight;
-    const found: string[] = [];
+async function faults(page: Page, texts: string, textScale: number): Promise<string[]> {
+  // a screen is measured as it stands: its entry over, the screen it came from hidden
+  await animationsDone(page);
+  await page.waitForFunction(
+    () => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1,
+  );
+  return page.evaluate(
+    ({ textSelector, textScale }) => {
+      // Sizes are read all at once before any is set, and put back before the page can redraw.
+      const all = [document.documentElement, ...document.querySelectorAll<HTMLElement>('body *')];
+      const before = all.map((element) => ({
+        style: element.style.cssText,
+        font: parseFloat(getComputedStyle(element).fontSize),
+        line: getComputedStyle(element).lineHeight,
+      }));
+      if (textScale !== 1)
+        all.forEach((element, index) => {
+          const { font, line } = before[index]!;
+          element.style.setProperty('font-size', `${font * textScale}px`, 'important');
+          if (line !== 'normal')
+            element.style.setProperty('line-height', `${parseFloat(line) * textScale}px`, 'important');
+        });
+      try {
+        const name = (element: Element) =>
+          `${element.localName}${element.classList.length ? '.' + [...element.classList].slice(0, 2).join('.') : ''}`;
+        const shown = (element: Element) => {
+          const box = element.getBoundingClientRect();
+          const style = getComputedStyle(element);
+          return (
+            box.width > 0 &&
+            box.height > 0 &&
+            style.visibility !== 'hidden' &&
+            !element.closest('[aria-hidden="true"] .sr-only')
+          );
+        };
+        const onScreen = (box: DOMRect) =>
+          box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight;
+        const covers = (a: DOMRect, b: DOMRect) =>
+          Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
+          Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
+        /** A box clips what overflows it when it hides overflow, or contains its paint. */
+        const clips = (style: CSSStyleDeclaration, axis: 'x' | 'y' | 'both') => {
+          const overflows =
+            axis === 'x' ? [style.overflowX] : axis === 'y' ? [style.overflowY] : [style.overflowX, style.overflowY];
+          return (
+            overflows.some((overflow) => overflow === 'hidden' || overflow === 'clip') ||
+            /\b(paint|content|strict)\b/.test(style.contain)
+          );
+        };
+        const found: string[] = [];
 
-    const controls = [
-      ...document.querySelectorAll(
-        'ion-router-outlet > .ion-page:not(.ion-page-hidden) :is(button, [role="button"], input, textarea, a[href])',
-      ),
-    ].filter((element) => shown(element) && onScreen(element.getBoundingClientRect()) && !element.closest('.sr-only'));
-    for (const [index, first] of controls.entries())
-      for (const second of controls.slice(index + 1)) {
-        if (first.contains(second) || second.contains(first)) continue;
-        const a = first.getBoundingClientRect();
-        const b = second.getBoundingClientRect();
-        const overlap = Math.min(a.right, b.right) - Math.max(a.left, b.left);
-        const across = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
-        if (overlap > 1 && across > 1) found.push(`${name(first)} covers ${name(second)}`);
-      }
+        const controls = [
+          ...document.querySelectorAll(
+            'ion-router-outlet > .ion-page:not(.ion-page-hidden) :is(button, [role="button"], input, textarea, a[href])',
+          ),
+        ].filter(
+          (element) => shown(element) && onScreen(element.getBoundingClientRect()) && !element.closest('.sr-only'),
+        );
+        /** A floating button over the scrolling list may lie over a row the list can still scroll out from under it. */
+        const scrollsFree = (floating: Element, under: Element) => {
+          const scroller = under.closest('ion-content')?.shadowRoot?.querySelector('.inner-scroll');
+          if (!scroller || under.closest('[slot="fixed"]')) return false;
+          const room = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+          return room >= under.getBoundingClientRect().bottom - floating.getBoundingClientRect().top;
+        };
+        for (const [index, first] of controls.entries())
+          for (const second of controls.slice(index + 1)) {
+            if (first.contains(second) || second.contains(first)) continue;
+            if (!covers(first.getBoundingClientRect(), second.getBoundingClientRect())) continue;
+            if (first.closest('[slot="fixed"]') && scrollsFree(first, second)) continue;
+            if (second.closest('[slot="fixed"]') && scrollsFree(second, first)) continue;
+            found.push(`${name(first)} covers ${name(second)}`);
+          }
 
-    for (const text of document.querySelectorAll(textSelector)) {
-      if (!shown(text)) continue;
-      const box = text.getBoundingClientRect();
-      if (text.scrollWidth > text.clientWidth + 1 && getComputedStyle(text).overflowX !== 'visible')
-        found.push(`${name(text)} cut at its own edge`);
-      if (box.left < -1 || box.right > innerWidth + 1) found.push(`${name(text)} beyond the screen's edge`);
-      for (let around = text.parentElement; around; around = around.parentElement) {
-        // The page and its scrolling content reach what lies below the fold; a box that hides what overflows cuts it.
-        if (around.matches('body, ion-app, ion-router-outlet, .ion-page, ion-content')) break;
-        const style = getComputedStyle(around);
-        if (![style.overflowX, style.overflowY].some((overflow) => overflow === 'hidden' || overflow === 'clip'))
-          continue;
-        const frame = around.getBoundingClientRect();
-        if (
-          box.left < frame.left - 1 ||
-          box.right > frame.right + 1 ||
-          box.top < frame.top - 1 ||
-          box.bottom > frame.bottom + 1
-        ) {
-          found.push(`${name(text)} cut by ${name(around)}`);
-          break;
+        const readings = [...document.querySelectorAll(textSelector)].filter(shown);
+        for (const [index, first] of readings.entries())
+          for (const second of readings.slice(index + 1)) {
+            if (first.contains(second) || second.contains(first)) continue;
+            if (covers(first.getBoundingClientRect(), second.getBoundingClientRect()))
+              found.push(`${name(first)} covers ${name(second)}`);
+          }
+
+        for (const text of readings) {
+          const box = text.getBoundingClientRect();
+          if (text.scrollWidth > text.clientWidth + 1 && clips(getComputedStyle(text), 'x'))
+            found.push(`${name(text)} cut at its own edge`);
+          if (box.left < -1 || box.right > innerWidth + 1) found.push(`${name(text)} beyond the screen's edge`);
+          for (let around = text.parentElement; around; around = around.parentElement) {
+            // The page and its scrolling content reach what lies below the fold; a box that hides what overflows cuts it.
+            if (around.matches('body, ion-app, ion-router-outlet, .ion-page, ion-content')) break;
+            if (!clips(getComputedStyle(around), 'both')) continue;
+            const frame = around.getBoundingClientRect();
+            if (
+              box.left < frame.left - 1 ||
+              box.right > frame.right + 1 ||
+              box.top < frame.top - 1 ||
+              box.bottom > frame.bottom + 1
+            ) {
+              found.push(`${name(text)} cut by ${name(around)}`);
+              break;
+            }
+          }
         }
+        return [...new Set(found)];
+      } finally {
+        all.forEach((element, index) => (element.style.cssText = before[index]!.style));
       }
-    }
-    return [...new Set(found)];
-  }, texts);
+    },
+    { textSelector: texts, textScale },
+  );
 }
 
-test('at 200 % no two controls overlap and no reading is cut off, on the counters, add meter and properties screens', async () => {
-  app = await openApp('/modal-alert-geo');
-  const { page } = app;
-  await page.setViewportSize(AT_200);
-  await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
-  await page.evaluate(async (rows) => {
-    for (const row of rows) await window.tavrenaDebug!.db!.saveMeter(row, 0, []);
-  }, PAIR);
-  const found: Record<string, string[]> = {};
+test.each(SCALINGS)(
+  'at 200 % $how no two controls overlap and no reading is cut off or covered, on the counters, add meter and properties screens',
+  async ({ viewport, textScale }) => {
+    app = await openApp('/modal-alert-geo');
+    const { page } = app;
+    await page.setViewportSize(viewport);
+    await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
+    await page.evaluate(async (rows) => {
+      for (const row of rows) await window.tavrenaDebug!.db!.saveMeter(row, 0, []);
+    }, PAIR);
+    const found: Record<string, string[]> = {};
 
-  await page.goto(new URL('/counters', inject('baseURL')).href);
-  await counterSlide(page, '2-6-77001').locator('.value-big').first().waitFor();
-  found['counters'] = await faults(
-    page,
-    'app-counters .counter-slide :is(.value-big, .value-frac, .band-title, .descr, .model, .date-line)',
-  );
+    await page.goto(new URL('/counters', inject('baseURL')).href);
+    await counterSlide(page, '2-6-77001').locator('.value-big').first().waitFor();
+    found['counters'] = await faults(
+      page,
+      'app-counters .counter-slide :is(.value-big, .value-frac, .band-title, .descr, .model, .date-line)',
+      textScale,
+    );
 
-  await page.evaluate(() => window.tavrenaDebug!.navigate!('/addcounter'));
-  await meterRow(page, 'heard', '2-1-36241').waitFor(LONG_WAIT);
-  found['add meter'] = await faults(page, 'app-addcounter .meter-row :is(.value, .sernum, .model, .reading-date)');
+    await page.evaluate(() => window.tavrenaDebug!.navigate!('/addcounter'));
+    await meterRow(page, 'heard', '2-1-36241').waitFor(LONG_WAIT);
+    found['add meter'] = await faults(
+      page,
+      'app-addcounter .meter-row :is(.value, .sernum, .model, .reading-date)',
+      textScale,
+    );
 
-  await page.evaluate(() => window.tavrenaDebug!.navigate!('/counterprop?devtms=2-6-77001'));
-  await page.locator('app-counterprop .current-value .number').first().waitFor();
-  found['properties'] = await faults(page, 'app-counterprop :is(.sernum, .number, .deadline, .ui-label)');
+    await page.evaluate(() => window.tavrenaDebug!.navigate!('/counterprop?devtms=2-6-77001'));
+    await page.locator('app-counterprop .current-value .number').first().waitFor();
+    found['properties'] = await faults(page, 'app-counterprop :is(.sernum, .number, .deadline, .ui-label)', textScale);
 
-  expect(Object.fromEntries(Object.entries(found).filter(([, lines]) => lines.length > 0))).toEqual({});
-});
+    expect(Object.fromEntries(Object.entries(found).filter(([, lines]) => lines.length > 0))).toEqual({});
+  },
+);

@@ -62,6 +62,18 @@ export async function confirmWarning(page: Page, title: string): Promise<void> {
   await warning.waitFor({ state: 'detached' });
 }
 
+/** Waits for the animations running now to end (endless ones aside): a page's entry, a list's opening. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /** Server round trips and idle ticks take seconds, more than a poll's default second. */
 export const LONG_WAIT = { timeout: 15_000 };
 
