@@ -15,6 +15,7 @@ import {
   installHeard,
   meterRow,
   LONG_WAIT,
+  showMeterSlide,
   showSlide,
   slideAction,
   slideInView,
@@ -65,6 +66,7 @@ const shownSource = (page: Page, tmsn: string) =>
  */
 async function expectServerReadings(page: Page, tmsns: string[]): Promise<void> {
   for (const tmsn of tmsns) {
+    await showMeterSlide(page, COUNTERS[tmsn]!.meter);
     const meter = GATEWAY_DATA.meters[tmsn]!;
     if (meter.userTime == null) {
       await expect.poll(() => shownSource(page, tmsn), { ...LONG_WAIT, message: tmsn }).toBe('server-outline');
@@ -78,7 +80,16 @@ async function expectServerReadings(page: Page, tmsns: string[]): Promise<void> 
 }
 
 /** The descriptions the slides show, in slide order. */
-const shownDescriptions = (page: Page) => page.locator('app-counters .counter-slide .descr').allInnerTexts();
+/** Each slide's description, read as the user swipes from slide to slide. */
+async function shownDescriptions(page: Page): Promise<string[]> {
+  const slides = page.locator('app-counters .counter-slide');
+  const texts: string[] = [];
+  for (let index = 0; index < (await slides.count()); index++) {
+    await showSlide(page, index);
+    texts.push(await slides.nth(index).locator('.descr').innerText());
+  }
+  return texts;
+}
 
 test(
   'the gateway stand-in holds the favourites with the descriptions the user set, and its readings show on the slides',

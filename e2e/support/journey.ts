@@ -115,6 +115,15 @@ export async function showSlide(page: Page, index: number): Promise<void> {
     .toBe(true);
 }
 
+/** Swipes the counters screen to a meter's slide: a slide draws its readings and buttons when it comes into view. */
+export async function showMeterSlide(page: Page, meterKey: string): Promise<void> {
+  const index = await page
+    .locator('app-counters .counter-slide')
+    .evaluateAll((slides, key) => slides.findIndex((slide) => slide.getAttribute('data-meter') === key), meterKey);
+  if (index < 0) throw new Error(`no slide of ${meterKey}`);
+  await showSlide(page, index);
+}
+
 /** Opens a slide's floating list and taps one of its buttons. */
 export async function slideAction(
   page: Page,
@@ -122,6 +131,7 @@ export async function slideAction(
   fab: 'fab-share' | 'fab-menu',
   button: string,
 ): Promise<void> {
+  await showMeterSlide(page, meterKey);
   const slide = counterSlide(page, meterKey);
   await slide.locator(`.${fab} > app-fab-button`).click();
   await slide.locator(`.${fab} app-fab-button.${button}`).click();
@@ -129,6 +139,7 @@ export async function slideAction(
 
 /** Edits a slide's description on the counters screen, ending with Enter. */
 export async function editDescription(page: Page, meterKey: string, text: string): Promise<void> {
+  await showMeterSlide(page, meterKey);
   const slide = counterSlide(page, meterKey);
   await slide.locator('.descr').click();
   const input = slide.locator('input.descr-input');
