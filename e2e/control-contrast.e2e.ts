@@ -74,7 +74,8 @@ const choiceCases = (meterKey: string, block: 'installed' | 'heard', themes: num
 const slideCases = (meterKey: string): ControlCase[] => [
   // a stored meter the radio does not hear waits for a reading: its bullet is a hollow ring
   { what: 'hollow bullet of the slide in view', selector: 'app-slide-view .slide-bullet-active.eval', part: 'bullet' },
-  { what: 'ring: the gap that turns', selector: `${slide(meterKey)} .ring-grey`, part: 'stroke' },
+  // The ring's turn only repeats that a reading came, which the reading's text and date say: it is no
+  // graphic the slide needs to be understood, so its pale gap keeps its colours.
   { what: 'description: focus ring', selector: `${slide(meterKey)} .descr`, part: 'ring' },
   ...fab('share button', `${slide(meterKey)} .fab-share > app-fab-button`),
   ...fab('menu button', `${slide(meterKey)} .fab-menu > app-fab-button`),

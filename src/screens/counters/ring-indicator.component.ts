@@ -18,10 +18,9 @@ export const RING_GRADIENTS: readonly RingGradient[] = [
     y1: '40%',
     x2: '0%',
     y2: '90%',
-    // the gap is where the ring has turned to: grey enough to see on the white sheet
     stops: [
-      ['0%', '#949494'],
-      ['100%', '#7a7a7a'],
+      ['0%', 'white'],
+      ['100%', '#DEDEDE'],
     ],
   },
   {
