@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
 import { startFailureText } from '../src/app/startup/start-failure';
 import { openApp, type OpenedApp } from './support/app-page';
 import { counterSlide, gatewayControl, installHeard, LONG_WAIT, meterRow } from './support/journey';
+import { storedCounter } from './support/stored-counter';
 
 let app: OpenedApp | undefined;
 beforeEach(() => gatewayControl('reset'));
@@ -254,28 +255,9 @@ describe('what screen readers hear without looking', () => {
     const { page } = app;
     await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
     // a gas meter the gateway stand-in holds a newer reading of, which the radio does not hear
-    await page.evaluate(async () =>
-      window.tavrenaDebug!.db!.saveMeter(
-        {
-          devtype: 1,
-          devmodel: 1,
-          sNum: 14,
-          name: '',
-          themeid: 2,
-          value: 5,
-          prevVal: 0,
-          dtVal: Date.UTC(2024, 2, 5, 10),
-          dtPrev: Date.UTC(2024, 2, 5, 10),
-          dtBg: Date.UTC(2024, 2, 1),
-          dtEnd: '2030-03-01T00:00:00.000Z',
-          isNotyfyEnd: false,
-          temperature: 21,
-          battery: 97,
-          firmware: 2.4,
-        },
-        0,
-        [],
-      ),
+    await page.evaluate(
+      async (gas) => window.tavrenaDebug!.db!.saveMeter(gas, 0, []),
+      storedCounter({ devtype: 1, devmodel: 1, sNum: 14, themeid: 2, value: 5 }),
     );
     await page.goto(new URL('/counters', inject('baseURL')).href);
     const news = page.locator('app-counters .slide-news');

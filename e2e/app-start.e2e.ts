@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, inject, test } from 'vitest';
 import { openApp, type OpenedApp } from './support/app-page';
+import { storedCounter } from './support/stored-counter';
 
 let app: OpenedApp | undefined;
 afterEach(async () => app?.close());
@@ -15,23 +16,13 @@ async function gatewayState(): Promise<{ connections: number; frames: { uid?: st
   return (await fetch(new URL('/gateway-stand-in/state', inject('baseURL')))).json();
 }
 
-const CHOSEN_COUNTER = {
-  devtype: 2,
-  devmodel: 1,
+const CHOSEN_COUNTER = storedCounter({
   sNum: 36241,
   name: 'Kitchen',
   themeid: 3,
   value: 12.5,
-  prevVal: 0,
-  dtVal: Date.UTC(2024, 2, 5, 10),
-  dtPrev: Date.UTC(2024, 2, 5, 10),
-  dtBg: Date.UTC(2024, 2, 1),
   dtEnd: '2036-03-01T00:00:00.000Z',
-  isNotyfyEnd: false,
-  temperature: 21,
-  battery: 97,
-  firmware: 2.4,
-};
+});
 
 test('the app starts with the emulated radio: the database opens, the stored meters load and the link connects to the gateway stand-in', async () => {
   app = await openApp('/modal-alert-geo');

@@ -10,6 +10,7 @@ import {
   meterRow,
   showSlide,
 } from './support/journey';
+import { storedCounter } from './support/stored-counter';
 
 let app: OpenedApp | undefined;
 beforeEach(() => gatewayControl('answer?on=0'));
@@ -27,20 +28,7 @@ const THEMED = [
   { devtype: 2, devmodel: 1, sNum: 77011, themeid: 0 },
   { devtype: 2, devmodel: 1, sNum: 77012, themeid: 1 },
   { devtype: 1, devmodel: 16, sNum: 77013, themeid: 2 },
-].map((meter) => ({
-  name: '',
-  value: 123.4567,
-  prevVal: 0,
-  dtVal: Date.UTC(2024, 2, 5, 10),
-  dtPrev: Date.UTC(2024, 2, 5, 10),
-  dtBg: Date.UTC(2024, 2, 1),
-  dtEnd: '2030-03-01T00:00:00.000Z',
-  isNotyfyEnd: false,
-  temperature: 21,
-  battery: 97,
-  firmware: 2.4,
-  ...meter,
-}));
+].map((meter) => storedCounter({ value: 123.4567, ...meter }));
 const key = (meter: (typeof THEMED)[number]) => `${meter.devtype}-${meter.devmodel}-${meter.sNum}`;
 /** Heard by the emulated radio: a water meter (two themes to choose from) and a gas meter. */
 const HEARD_WATER = '2-1-36241';

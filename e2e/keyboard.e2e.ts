@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
 import { openApp, type OpenedApp } from './support/app-page';
 import { counterSlide, gatewayControl, LONG_WAIT, meterRow } from './support/journey';
+import { storedCounter } from './support/stored-counter';
 
 let app: OpenedApp | undefined;
 beforeEach(() => gatewayControl('reset'));
@@ -54,23 +55,7 @@ function pressBack(page: Page): Promise<void> {
 }
 
 const KEY = '2-1-55555';
-const STORED = {
-  devtype: 2,
-  devmodel: 1,
-  sNum: 55555,
-  name: 'Hall',
-  themeid: 0,
-  value: 321.75,
-  prevVal: 0,
-  dtVal: Date.UTC(2024, 2, 5, 10),
-  dtPrev: Date.UTC(2024, 2, 5, 10),
-  dtBg: Date.UTC(2024, 2, 1),
-  dtEnd: '2030-03-01T00:00:00.000Z',
-  isNotyfyEnd: false,
-  temperature: 21,
-  battery: 97,
-  firmware: 2.4,
-};
+const STORED = storedCounter({ sNum: 55555, name: 'Hall', value: 321.75 });
 
 /** The counters screen with one stored meter, the server quiet; the page's clock faked when asked. */
 async function countersScreen(fakeClock = false): Promise<Page> {

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, inject, test } from 'vitest';
 import { openApp, type OpenedApp } from './support/app-page';
 import { animationsDone, counterSlide, gatewayControl, LONG_WAIT, meterRow } from './support/journey';
+import { storedCounter } from './support/stored-counter';
 
 let app: OpenedApp | undefined;
 beforeEach(() => gatewayControl('answer?on=0'));
@@ -30,21 +31,7 @@ const SCALINGS = [
 const PAIR = [
   { devmodel: 6, themeid: 1, value: 98765.4321 },
   { devmodel: 5, themeid: 0, value: 12345.6789 },
-].map((counter) => ({
-  devtype: 2,
-  sNum: 77001,
-  name: 'Bathroom upstairs',
-  prevVal: 0,
-  dtVal: Date.UTC(2024, 2, 5, 10),
-  dtPrev: Date.UTC(2024, 2, 5, 10),
-  dtBg: Date.UTC(2024, 2, 1),
-  dtEnd: '2030-03-01T00:00:00.000Z',
-  isNotyfyEnd: false,
-  temperature: 21,
-  battery: 97,
-  firmware: 2.4,
-  ...counter,
-}));
+].map((counter) => storedCounter({ sNum: 77001, name: 'Bathroom upstairs', ...counter }));
 
 /**
  * What is wrong on the screen now, with every text `textScale` times its size: controls that overlap (an element and

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, test } from 'vitest';
 import { readmeShot } from './support/readme-shot';
 import { openApp, type OpenedApp } from './support/app-page';
+import { storedCounter } from './support/stored-counter';
 
 let app: OpenedApp | undefined;
 afterEach(async () => {
@@ -152,23 +153,13 @@ describe('the welcome walkthrough in the desktop profile', () => {
 });
 
 describe("a returning user's start", () => {
-  const KITCHEN = {
-    devtype: 2,
-    devmodel: 1,
+  const KITCHEN = storedCounter({
     sNum: 36241,
     name: 'Kitchen',
     themeid: 3,
     value: 12.5,
-    prevVal: 0,
-    dtVal: Date.UTC(2024, 2, 5, 10),
-    dtPrev: Date.UTC(2024, 2, 5, 10),
-    dtBg: Date.UTC(2024, 2, 1),
     dtEnd: '2036-03-01T00:00:00.000Z',
-    isNotyfyEnd: false,
-    temperature: 21,
-    battery: 97,
-    firmware: 2.4,
-  };
+  });
 
   test.each([
     ['with nothing to ask shows the meters without the walkthrough', false, '/counters'],
