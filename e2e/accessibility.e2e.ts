@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
 import { startFailureText } from '../src/app/startup/start-failure';
 import { openApp, type OpenedApp } from './support/app-page';
-import { counterSlide, gatewayControl, installHeard, LONG_WAIT, meterRow } from './support/journey';
+import { animationsDone, counterSlide, gatewayControl, installHeard, LONG_WAIT, meterRow } from './support/journey';
 import { storedCounter } from './support/stored-counter';
 
 let app: OpenedApp | undefined;
@@ -80,6 +80,8 @@ test.each(['en-US', 'ru-RU', 'zh-CN'])(
     const { page } = app;
     const found: Record<string, string[]> = {};
     const sweep = async (where: string) => {
+      // A dialog still fading in has colours it does not end with: axe would measure those.
+      await animationsDone(page);
       const lines = await findings(page);
       if (lines.length > 0) found[where] = lines;
     };
