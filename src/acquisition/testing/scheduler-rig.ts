@@ -122,6 +122,7 @@ export class SchedulerRig {
       this.gps,
       { present: () => new Promise<LocationAlertHandle>(() => undefined) },
       this.log,
+      async () => true,
     );
     this.intake = new AdvertIntake(this.devices, this.catalogue, this.clock, this.log, this.location);
     this.ble = new CapBle(this.radio, this.clock, this.log);

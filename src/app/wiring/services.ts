@@ -66,7 +66,13 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
   });
   const meterList = new MeterListService(catalogue, devices, db, preferences, clock, log);
   const templates = new TemplateService(db, log);
-  const location = new LocationService(platform.location, ui.locationAlert, log);
+  // Asked only once an alert is due, long after the permission service below is made.
+  const location: LocationService = new LocationService(
+    platform.location,
+    ui.locationAlert,
+    log,
+    (): Promise<boolean> => permissions.isLocationNeededForScan(),
+  );
   const foreback = new ForebackService({
     shell,
     dbReady: db.readyDB(),
