@@ -158,6 +158,21 @@ describe('consumption history', () => {
     expect(await page.locator('app-history .fact').first().innerText()).toMatch(/Used this month\s+—/);
   });
 
+  it('with no day stored the export says why there is no file instead of offering a header alone', async () => {
+    const page = await openHistory([]);
+    await page.locator('app-history .empty').waitFor();
+    const downloads: string[] = [];
+    page.on('download', (download) => downloads.push(download.suggestedFilename()));
+    await page.locator('app-history app-button.export').click();
+    await page
+      .locator('.app-toast', {
+        hasText:
+          'Nothing to export yet: no readings of this meter are stored. A reading is kept each day the meter is heard.',
+      })
+      .waitFor();
+    expect(downloads).toEqual([]);
+  });
+
   it.each([
     ['the properties screen', `/counterprop?devtms=${METER_KEY}`, ['app-counterprop app-button.open-history']],
     [

@@ -77,7 +77,16 @@ const A11Y = grouped(
   NO_READING, CUBIC_METRES, SLIDES, SLIDE, SLIDE_OF, EDIT_TEMPLATE, UNLINK_TEMPLATE, UNREAD, WARNING, INFO, TITLE_WELCOME,
   TITLE_PROPERTIES, TITLE_LOCATION, CLOSE`,
 );
-const WITH_PLACEHOLDERS = new Set([...REMIND, ...A11Y]);
+/** What the app tells of its own steps and states: the location alert in a browser, sending, exports. */
+const GEO_ALERT = grouped('GEO_ALERT', 'BROWSER_STEP1, BROWSER_STEP2');
+const SHARE_STEP = grouped(
+  'SHARE_STEP',
+  `SMS_TITLE, NUMBER_COPIED, COPY_REFUSED_TITLE, NUMBER_REFUSED, GO_ON, TEXT_COPIED, COPIED, COPY, TO,
+  SHEET_COPY_REFUSED`,
+);
+const EXPORT_STEP = grouped('EXPORT_STEP', 'NO_READINGS, NO_READINGS_ALL');
+const NOTICES = [...GEO_ALERT, ...SHARE_STEP, ...EXPORT_STEP];
+const WITH_PLACEHOLDERS = new Set([...REMIND, ...A11Y, ...SHARE_STEP]);
 
 /** Consumption history and export, in every table. */
 const HISTORY = grouped(
@@ -97,6 +106,7 @@ const ALL_KEYS = [
   ...REMIND,
   ...HISTORY,
   ...A11Y,
+  ...NOTICES,
 ];
 
 /** The Chinese table has no template texts and lacks a few more, which then show in English. */
@@ -232,7 +242,7 @@ describe('language tables', () => {
     expect([GENERAL, THEME, METER, TEMPLATE, MESSAGES, NEW, HISTORY].map((group) => group.length)).toEqual([
       44, 10, 38, 20, 2, 55, 16,
     ]);
-    const added = START.length + REMIND.length + HISTORY.length + A11Y.length;
+    const added = START.length + REMIND.length + HISTORY.length + A11Y.length + NOTICES.length;
     expect(new Set(ALL_KEYS).size).toBe(169 + added);
     expect([tables.en, tables.ru, tables.zh].map((table) => keysOf(table).length)).toEqual(
       [169, 169, 141].map((count) => count + added),

@@ -108,7 +108,17 @@ export const createPlatform: PlatformFactory = (settings, log, early) => {
     fileExporter: new DownloadFileExporter(),
     reminderNotifier: (clock) => new WebNotificationReminderNotifier(pageNotificationApi(), clock, log),
     // The browser's own sheet where it has one, else ours, which copies the text.
-    shareSheet: (labels) => new WebShareSheet(new PageShareSheet({ clipboard, cancelLabel: labels.cancel })),
+    shareSheet: (labels) =>
+      new WebShareSheet(
+        new PageShareSheet({
+          clipboard,
+          log,
+          cancelLabel: labels.cancel,
+          copyLabel: labels.copy,
+          toLabel: labels.to,
+          copyRefusedLabel: labels.copyRefused,
+        }),
+      ),
     phoneShell: null,
     exposeForTests: installDebugHook,
   };

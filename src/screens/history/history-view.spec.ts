@@ -97,6 +97,12 @@ describe('the history view of a two-counter meter', () => {
     expect(file.text.split('\r\n')).toHaveLength(1 + 2 * 2 + 1);
   });
 
+  it('offers no file while nothing is stored, where one would hold a header alone', async () => {
+    const view = await viewOf(13, []);
+    expect(view.hasReadings).toBe(false);
+    expect(view.exportFile()).toBeUndefined();
+  });
+
   it('opens nothing for a key the list lacks, and says so', async () => {
     const view = await viewOf(13, daysBack(2));
     expect(await view.open('2-4-99999')).toBe(false);

@@ -112,10 +112,15 @@ export class HistoryView {
     }));
   }
 
-  /** The meter's readings as a file named after its serial number and today. */
+  /** Whether any counter has a stored reading, for a file that holds more than its header. */
+  get hasReadings(): boolean {
+    return this.counters.some(({ series }) => series.length > 0);
+  }
+
+  /** The meter's readings as a file named after its serial number and today; none while nothing is stored. */
   exportFile(): ExportFile | undefined {
     const meter = this.meter;
-    if (!meter) return undefined;
+    if (!meter || !this.hasReadings) return undefined;
     return {
       name: exportFileName(meter.sernum, this.today),
       mimeType: CSV_MIME,

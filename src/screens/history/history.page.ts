@@ -83,8 +83,13 @@ export class HistoryPage {
   }
 
   async exportCsv(): Promise<void> {
+    if (this.exporting()) return;
     const file = this.view.exportFile();
-    if (!file || this.exporting()) return;
+    if (!file) {
+      // The reason in the file's place: a file of a header alone would say nothing.
+      showToast(this.translate.instant('EXPORT_STEP.NO_READINGS') as string, TOAST_MS, this.clock.scheduler);
+      return;
+    }
     this.exporting.set(true);
     try {
       await this.exporter.exportFile(file);
