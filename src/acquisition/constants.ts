@@ -9,3 +9,10 @@ export const ADDRESS_TEXT_LENGTH = 17;
 export const EMULATED_RSSI = -100;
 export const EMULATED_NAME_PREFIX = 'cnt-';
 export const EMULATED_HEADER_A = 1;
+
+/** Capture health: a silence this long is worth telling, whatever the scan cycle. */
+export const HOUR_MS = 3_600_000;
+export const DAY_MS = 24 * HOUR_MS;
+export const LATE_FLOOR_MS = HOUR_MS;
+/** Scan cycles of the present mode without a word from a meter nearby before it counts as late. */
+export const LATE_AFTER_CYCLES = 3;

@@ -85,8 +85,10 @@ const SHARE_STEP = grouped(
   SHEET_COPY_REFUSED`,
 );
 const EXPORT_STEP = grouped('EXPORT_STEP', 'NO_READINGS, NO_READINGS_ALL');
-const NOTICES = [...GEO_ALERT, ...SHARE_STEP, ...EXPORT_STEP];
-const WITH_PLACEHOLDERS = new Set([...REMIND, ...A11Y, ...SHARE_STEP]);
+/** A chosen meter's capture health; the silences take a count. */
+const HEALTH = grouped('HEALTH', 'LAST_HEARD, NEVER, LATE_HOUR, LATE_HOURS, LATE_DAY, LATE_DAYS');
+const NOTICES = [...GEO_ALERT, ...SHARE_STEP, ...EXPORT_STEP, ...HEALTH];
+const WITH_PLACEHOLDERS = new Set([...REMIND, ...A11Y, ...SHARE_STEP, ...HEALTH]);
 
 /** Consumption history and export, in every table. */
 const HISTORY = grouped(

@@ -5,6 +5,7 @@ import { LocationService, type LocationAlertPresenter } from '../../acquisition/
 import { NoBleAlert, type AlertMaker, type AlertTranslations } from '../../acquisition/no-ble-alert';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
+import { MeterHealth } from '../../acquisition/meter-health';
 import { UploadStatus } from '../../acquisition/upload-status';
 import type { Clock } from '../../core/clock';
 import { getDevKey } from '../../core/device-key';
@@ -160,6 +161,7 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
     log,
   });
   uploadStatus.listen(scheduler.confirmed$);
+  const health = new MeterHealth({ scheduler, clock });
   // The chosen meters' earlier confirmations, so a slide says "Sent" before the first upload of this run.
   void meterList
     .readyData()
@@ -201,6 +203,7 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
     link,
     scheduler,
     uploadStatus,
+    health,
     reminders,
   };
 }

@@ -10,6 +10,11 @@ import type { CounterRecord } from '../../registry/counter-record';
 import { MeterListService } from '../../registry/meter-list-service';
 import { TemplateService } from '../../templates/template-service';
 import { UploadStatus } from '../../acquisition/upload-status';
+import { MeterHealth } from '../../acquisition/meter-health';
+import type { CaptureHealth } from '../../acquisition/capture-health';
+import { silenceText } from '../../app/silence-text';
+import { DATA_SOURCE_ICONS } from '../../registry/constants';
+import { dataSourceLabel } from '../../registry/data-source-label';
 import { LocalizedDatePipe } from '../../app/localized-date.pipe';
 import { PreferencesService } from '../../storage/preferences-service';
 import type { TransmissionTemplate } from '../../templates/transmission-template';
@@ -72,12 +77,28 @@ export class CounterpropPage implements OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly openAlerts = new Set<Alert>();
   private readonly uploads = inject(UploadStatus);
+  private readonly meterHealth = inject(MeterHealth);
   private readonly reminders = inject(REMINDERS);
 
   constructor() {
     inject(ActivatedRoute)
       .queryParamMap.pipe(takeUntilDestroyed())
       .subscribe((params) => void this.open(params.get(ROUTE_PARAM.meter)));
+  }
+
+  /** When the meter was last heard, how, and whether it is late. */
+  health(): CaptureHealth {
+    return this.meterHealth.of(this.props.meter?.activeCounters() ?? []);
+  }
+
+  lateText(): string {
+    const { key, params } = silenceText(this.health().silentMs);
+    return this.translate.instant(key, params) as string;
+  }
+
+  /** The language key of a reading's source ("Heard over Bluetooth"). */
+  sourceKey(source: number | undefined): string {
+    return dataSourceLabel(DATA_SOURCE_ICONS[source ?? 0]);
   }
 
   /** Coming back from the editor: the linked templates may have new names. */
