@@ -3,7 +3,7 @@ export type ReminderPermission = 'granted' | 'denied' | 'prompt';
 
 /** What a tapped reminder hands back: where it leads. */
 export interface ReminderTarget {
-  kind: 'verification' | 'submission';
+  kind: 'verification' | 'submission' | 'silence';
   meterKey?: string;
   templateId?: number;
 }

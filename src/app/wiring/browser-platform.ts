@@ -15,6 +15,7 @@ import { PageShareSheet } from '../../platform/browser/page-share-sheet';
 import { PageVisibilityAppState } from '../../platform/browser/page-visibility-app-state';
 import {
   currentPhoneProfile,
+  profileBluetoothOn,
   profileShell,
   ProfileGrants,
   ProfileMobileHelper,
@@ -88,7 +89,7 @@ export const createPlatform: PlatformFactory = (settings, log, early) => {
     location: new BrowserLocationProvider(),
     appState: new PageVisibilityAppState(),
     backgroundFetch: browserBackgroundFetch,
-    bleScanner: browserBle,
+    bleScanner: profile.phone ? { ...browserBle, isEnabled: async () => profileBluetoothOn(grants) } : browserBle,
     permissions: new ProfilePermissionDiagnostics(profile, grants),
     permissionShell: (real) => profileShell(profile, real),
     notificationPermission: browserNotifications,

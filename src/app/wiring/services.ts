@@ -13,6 +13,9 @@ import { DeviceService } from '../../core/device-service';
 import type { DiagnosticLog } from '../../core/log';
 import { MeterCatalogue } from '../../core/meter-catalogue';
 import { PermissionService } from '../../permissions/permission-service';
+import { likeliestSilenceCause } from '../../permissions/no-reading-causes';
+import { ReadingConditionsProbe } from '../../permissions/reading-conditions';
+import { HELD_BY_ANOTHER_TAB } from '../../platform/sqlite-driver';
 import type { ShellInfo } from '../../platform/shell';
 import { QrScannerService } from '../../qr/qr-scanner-service';
 import type { ScanningMode } from '../../qr/scanning-mode';
@@ -82,8 +85,9 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
     log,
   });
   const permissionShell = platform.permissionShell;
+  const checkedShell = permissionShell ? shell.then((real) => permissionShell(real)) : shell;
   const permissions = new PermissionService({
-    shell: permissionShell ? shell.then((real) => permissionShell(real)) : shell,
+    shell: checkedShell,
     diagnostics: platform.permissions,
     notifications: platform.notificationPermission,
     helper: platform.mobileHelper,
@@ -181,11 +185,35 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
       clock,
       log,
       zone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+      silence: {
+        lastHeardAt: (key: string): number | undefined => {
+          const meter = meterList.meters.get(key);
+          return meter ? health.of(meter.activeCounters()).lastHeardAt : undefined;
+        },
+        likeliestCause: async (): Promise<string | undefined> => {
+          const cause = likeliestSilenceCause(await conditions.causes());
+          return cause && `CAUSES.${cause.id}`;
+        },
+      },
     });
     void service.start();
     return service;
   });
   reminders.catch((error: unknown) => log.error('reminders: their code did not load:', error));
+  const conditions: ReadingConditionsProbe = new ReadingConditionsProbe({
+    shell: checkedShell,
+    checks: permissions,
+    // A desktop browser has no Bluetooth to ask: its radio is emulated.
+    bluetoothOn: async () => !(await checkedShell).isNative || platform.bleScanner.isEnabled(),
+    notificationsAllowed: async () => (await reminders).notificationsAllowed(),
+    network: platform.network,
+    databaseElsewhere: () =>
+      db.readyDB().then(
+        () => false,
+        (error: unknown) => String(error instanceof Error ? error.message : error).includes(HELD_BY_ANOTHER_TAB),
+      ),
+    log,
+  });
   return {
     catalogue,
     db,
@@ -204,6 +232,7 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
     scheduler,
     uploadStatus,
     health,
+    conditions,
     reminders,
   };
 }

@@ -11,6 +11,7 @@ import {
   ProfileMobileHelper,
   ProfilePermissionDiagnostics,
   phoneProfile,
+  profileBluetoothOn,
   profileShell,
   readProfileName,
 } from './phone-profile';
@@ -131,6 +132,18 @@ describe('the profile phone across starts', () => {
     await grantEverything(start(addresses[0]!, storage));
     for (const search of addresses.slice(1, -1)) start(search, storage);
     expect(await seen(start(addresses.at(-1)!, storage))).toEqual(expected);
+  });
+
+  it('keeps a Bluetooth switched off in the stored grants until the user opens the Bluetooth settings', () => {
+    const storage = new MemoryStorage();
+    start('?profile=android12', storage);
+    storage.setItem(GRANTS_SETTING, JSON.stringify({ profile: 'android12', bluetoothOn: false }));
+    const log = new MemoryLog();
+    const grants = new ProfileGrants('android12', storage, log);
+    expect(profileBluetoothOn(grants)).toBe(false);
+    new ProfilePermissionDiagnostics(phoneProfile('android12'), grants).switchToBluetoothSettings();
+    expect(profileBluetoothOn(new ProfileGrants('android12', storage, log))).toBe(true);
+    expect(log.errors).toEqual([]);
   });
 
   it.each([

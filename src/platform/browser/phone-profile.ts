@@ -119,6 +119,8 @@ export interface GrantedState {
   location?: PermissionStatus;
   android?: Partial<Record<AndroidPermission, PermissionStatus>>;
   batteryExempt?: boolean;
+  /** the phone's Bluetooth switch; on unless set */
+  bluetoothOn?: boolean;
 }
 
 const STATUSES: readonly string[] = [
@@ -194,6 +196,8 @@ export class ProfileGrants {
     }
     if (typeof stored['batteryExempt'] === 'boolean') state.batteryExempt = stored['batteryExempt'];
     else if (stored['batteryExempt'] !== undefined) dropped.push('batteryExempt');
+    if (typeof stored['bluetoothOn'] === 'boolean') state.bluetoothOn = stored['bluetoothOn'];
+    else if (stored['bluetoothOn'] !== undefined) dropped.push('bluetoothOn');
     if (dropped.length) this.log.error(`phone grants: dropped ${dropped.slice(0, 8).join(', ')}`);
     return state;
   }
@@ -227,6 +231,12 @@ export class ProfilePermissionDiagnostics extends BrowserPermissionDiagnostics {
     super.setAnswers(change);
     if (change.location || change.android)
       this.grants?.remember({ location: change.location, android: change.android });
+  }
+
+  /** The user on the Bluetooth settings page switches it on. */
+  override switchToBluetoothSettings(): void {
+    super.switchToBluetoothSettings();
+    this.grants?.remember({ bluetoothOn: true });
   }
 
   override async requestLocationAuthorization(mode: 'always' | 'when_in_use'): Promise<PermissionStatus> {
@@ -297,4 +307,9 @@ export class ProfileMobileHelper extends MobileHelperWeb {
     this.batteryExempt = true;
     this.grants?.remember({ batteryExempt: true });
   }
+}
+
+/** The Bluetooth switch of the profile's phone: the radio stays emulated, the switch is what the phone reports. */
+export function profileBluetoothOn(grants: ProfileGrants): boolean {
+  return grants.granted.bluetoothOn ?? true;
 }

@@ -379,6 +379,12 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
     return slide;
   }
 
+  /** The "Why no readings?" panel for a late meter. */
+  whyNoReadings(meter: MeterRecord, fab: ClosingFab): void {
+    void fab.close();
+    void this.nav.navigateForward(routeUrl(ROUTE.whyNoReadings), { queryParams: { [ROUTE_PARAM.meter]: meter.id } });
+  }
+
   /** "Not heard for 3 days" while the meter is late, else nothing. */
   lateText(meter: MeterRecord): string {
     const health = this.health.of(meter.activeCounters());
