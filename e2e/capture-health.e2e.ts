@@ -35,9 +35,9 @@ describe('capture health', () => {
     const slide = page.locator(`app-counters .counter-slide[data-meter="${METER_KEY}"]`);
     const late = slide.locator('.date-line.late');
     await late.waitFor();
-    expect((await late.locator('.health-text').innerText()).trim()).toBe('Not heard for 3 days');
-    expect(await late.innerText()).toMatch(/^Not heard for 3 days: \d\d:\d\d \d+\/\d+\/\d{4}$/);
-    expect(await late.locator('app-icon').getAttribute('name')).toBe('alert-circle-outline');
+    expect((await late.locator('.health-text').innerText()).trim()).toBe('Not heard for 3 days:');
+    expect((await late.innerText()).replace(/\s+/g, ' ')).toMatch(/^Not heard for 3 days: \d\d:\d\d \d+\/\d+\/\d{4}$/);
+    expect(await late.locator('app-icon.late-icon').getAttribute('name')).toBe('alert-circle-outline');
     await expect.poll(() => slide.getAttribute('aria-label')).toContain('Not heard for 3 days');
   });
 

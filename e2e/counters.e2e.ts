@@ -145,8 +145,15 @@ describe('counters screen', () => {
     expect(await single.locator('.band-title').innerText()).toBe('Meter of water');
     expect(await single.locator('.descr').innerText()).toBe('Hall');
     expect(await single.locator('.serial').innerText()).toBe('0055555');
-    expect(compact(await single.locator('.date-line').innerText())).toMatch(/^Testimony on: \d\d:\d\d 3\/5\/2024$/);
-    expect(await single.locator('.date-line app-icon').getAttribute('name')).toBe('save-outline');
+    // read in March 2024 and not heard since: the line says how long, with its icon, and still the reading's source
+    expect(compact(await single.locator('.date-line').innerText())).toMatch(
+      /^Not heard for \d+ days: \d\d:\d\d 3\/5\/2024$/,
+    );
+    expect(
+      await single
+        .locator('.date-line app-icon')
+        .evaluateAll((icons) => icons.map((icon) => icon.getAttribute('name'))),
+    ).toEqual(['alert-circle-outline', 'save-outline']);
 
     // the hot counter holds 0, the cold one has no value and shows a placeholder bar
     expect(bare(await pair.locator('.value-big').innerText())).toBe('00000m3');

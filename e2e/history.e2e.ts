@@ -158,6 +158,18 @@ describe('consumption history', () => {
     expect(await page.locator('app-history .fact').first().innerText()).toMatch(/Used this month\s+—/);
   });
 
+  it('draws days without readings as a hatched gap, and a summary beside the chart says it, read with the chart', async () => {
+    const withGap = DAYS.filter((day) => day.getMonth() !== 2 || day.getDate() > 4);
+    const page = await openHistory(withGap);
+    await drawnChart(page).waitFor();
+    const chart = page.locator('app-history app-usage-chart');
+    expect(Number(await chart.getAttribute('data-gaps'))).toBe(4);
+    expect(await chart.getAttribute('aria-describedby')).toBe('chart-summary');
+    const lines = await page.locator('app-history #chart-summary .summary-line').allInnerTexts();
+    expect(lines.at(-1)).toBe('No readings from March 1 to March 4');
+    expect(lines[0]).toMatch(/^Hot water: Total [\d.,]+ \S+, average per day [\d.,]+ \S+, highest /);
+  });
+
   it('with no day stored the export says why there is no file instead of offering a header alone', async () => {
     const page = await openHistory([]);
     await page.locator('app-history .empty').waitFor();

@@ -98,8 +98,13 @@ const CAUSES = grouped(
 );
 /** The silence reminder and its setting; the reminder's texts take the meter and the days. */
 const SILENCE = grouped('SILENCE', 'TITLE, BODY, CAUSE, SETTING, NOTE, OFF, AFTER_DAY, AFTER_DAYS, NOT_STORED');
-const NOTICES = [...GEO_ALERT, ...SHARE_STEP, ...EXPORT_STEP, ...HEALTH, ...CAUSES, ...SILENCE];
-const WITH_PLACEHOLDERS = new Set([...REMIND, ...A11Y, ...SHARE_STEP, ...HEALTH, ...SILENCE]);
+/** The sentences beside a history chart; each takes the amounts and periods it names. */
+const HISTORY_SUMMARY = grouped(
+  'HISTORY_SUMMARY',
+  'TOTAL, AVERAGE_DAYS, AVERAGE_MONTHS, AVERAGE_YEARS, HIGHEST, MORE, LESS, SAME, GAP, GAP_ONE',
+);
+const NOTICES = [...GEO_ALERT, ...SHARE_STEP, ...EXPORT_STEP, ...HEALTH, ...CAUSES, ...SILENCE, ...HISTORY_SUMMARY];
+const WITH_PLACEHOLDERS = new Set([...REMIND, ...A11Y, ...SHARE_STEP, ...HEALTH, ...SILENCE, ...HISTORY_SUMMARY]);
 
 /** Consumption history and export, in every table. */
 const HISTORY = grouped(

@@ -9,6 +9,7 @@ import { MeterCatalogue } from '../../core/meter-catalogue';
 import { ConsumptionHistory } from '../../registry/consumption-history';
 import type { Period } from '../../registry/consumption-series';
 import { MeterListService } from '../../registry/meter-list-service';
+import { PreferencesService } from '../../storage/preferences-service';
 import { valueText } from '../../app/value-text';
 import { BackButtonComponent } from '../shared/back-button.component';
 import { ButtonComponent } from '../shared/button.component';
@@ -18,6 +19,7 @@ import { TitleComponent } from '../shared/title.component';
 import { showToast } from '../shared/toast';
 import { HistoryView } from './history-view';
 import { UsageChart } from './usage-chart';
+import { chartSummary, gapIndices, summaryLines } from './chart-summary';
 
 /** How long a failed export is told. */
 const TOAST_MS = 3000;
@@ -47,6 +49,7 @@ const PERIODS: readonly { period: Period; text: string; chart: string }[] = [
 })
 export class HistoryPage {
   private readonly translate = inject(TranslateService);
+  private readonly preferences = inject(PreferencesService);
   private readonly log = inject(DIAGNOSTIC_LOG);
   private readonly exporter = inject(PLATFORM).fileExporter;
   private readonly clock = inject(CLOCK);
@@ -70,6 +73,25 @@ export class HistoryPage {
     return entry ? (this.translate.instant(entry.chart) as string) : '';
   });
   readonly exporting = signal(false);
+  readonly gaps = computed(() => {
+    const data = this.chart();
+    return data ? gapIndices(data) : [];
+  });
+  /** The chart in sentences: the total, the average, the highest period, the change and the gaps. */
+  readonly summary = computed(() => {
+    const view = this.shown();
+    const data = this.chart();
+    if (!view || !data) return [];
+    const lang = this.preferences.usedLang;
+    return summaryLines(
+      chartSummary(data),
+      view.period,
+      view.unit,
+      valueText,
+      lang,
+      (key, params) => this.translate.instant(key, params) as string,
+    );
+  });
 
   constructor() {
     inject(ActivatedRoute)
