@@ -1,6 +1,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, test } from 'vitest';
 import { openApp, type OpenedApp } from './support/app-page';
+import { animationsDone } from './support/journey';
+import { axeFailures } from './support/axe';
 import { storedCounter } from './support/stored-counter';
 
 let app: OpenedApp | undefined;
@@ -97,6 +99,22 @@ const causesShown = (page: Page) =>
     .locator('.cause')
     .evaluateAll((items) => items.map((item) => item.getAttribute('data-cause')));
 
+describe('the silence reminder setting', () => {
+  test('the properties offer never or 1 to 14 days, 3 by default, and keep the choice for the next start', async () => {
+    const page = await withMeterHeard(DAY_MS, `/counterprop?devtms=${METER_KEY}`, allowNotifications);
+    const choice = page.locator('app-counterprop select.silence-days');
+    await expect.poll(() => choice.inputValue()).toBe('3');
+    expect(await choice.locator('option').count()).toBe(15);
+    expect(await page.locator('app-counterprop label.silence-label').innerText()).toContain(
+      'Tell me when a meter goes quiet',
+    );
+    await choice.selectOption('off');
+    await expect.poll(() => page.evaluate(() => window.tavrenaDebug!.db!.getSetting('silenceDays'))).toBe('off');
+    await page.reload();
+    await expect.poll(() => page.locator('app-counterprop select.silence-days').inputValue()).toBe('off');
+  });
+});
+
 describe('why no readings: a journey per cause', () => {
   test('Bluetooth off on an Android phone: the late slide leads to the panel, whose action turns it on', async () => {
     const page = await withMeterHeard(3 * DAY_MS, '/counters', androidPhone({ bluetoothOn: false }));
@@ -152,5 +170,14 @@ describe('why no readings: a journey per cause', () => {
     const page = await withMeterHeard(3 * DAY_MS, '/why-no-readings', allowNotifications);
     await expect.poll(() => causesShown(page)).toEqual(['BROWSER_BACKGROUND']);
     expect(await panel(page).locator('.cause app-button').count()).toBe(0);
+  });
+
+  test('names every control and keeps its texts at AA contrast', async () => {
+    const page = await withMeterHeard(3 * DAY_MS, `/why-no-readings?devtms=${METER_KEY}`, async (context) => {
+      await androidPhone({ bluetoothOn: false, batteryExempt: false })(context);
+    });
+    await expect.poll(() => causesShown(page)).toEqual(['BLUETOOTH_OFF', 'BATTERY_OPTIMISATION']);
+    await animationsDone(page);
+    expect(await axeFailures(page, ['app-why-no-readings'])).toEqual([]);
   });
 });
