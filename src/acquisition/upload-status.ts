@@ -3,9 +3,9 @@ import type { Clock } from '../core/clock';
 import type { DevicePacket } from '../core/device-packet';
 import { getDevKey, type DevIdentity } from '../core/device-key';
 import type { DiagnosticLog } from '../core/log';
+import { LAST_UPLOAD_SETTING } from '../core/app-settings';
 
-/** Settings rows named by this and the device key hold a chosen counter's last confirmed upload, ms. */
-export const LAST_UPLOAD_SETTING = 'lastUpload.';
+export { LAST_UPLOAD_SETTING };
 
 /** Whether a meter's latest reading has reached the collection server. */
 export type UploadState = 'sent' | 'waiting';

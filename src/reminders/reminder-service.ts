@@ -1,6 +1,7 @@
 import { BehaviorSubject, debounceTime, type Observable, type Subscription } from 'rxjs';
 import type { Clock } from '../core/clock';
 import type { DiagnosticLog } from '../core/log';
+import { PERMISSION_SETTING } from '../core/app-settings';
 import type { ReminderNotifier, ReminderTarget, SystemReminder } from '../platform/reminder-notifier';
 import type { StoredWindow } from '../storage/storage-records';
 import { addDays, dayOf, momentOf } from './local-calendar';
@@ -16,8 +17,7 @@ import {
   type VerificationSubject,
 } from './reminder-planner';
 
-/** The Settings row that remembers a refused permission, so the user is not asked again. */
-export const PERMISSION_SETTING = 'remindPermission';
+export { PERMISSION_SETTING };
 export const PERMISSION_REFUSED = 'denied';
 /** Meter changes that come together are planned for once. */
 export const REPLAN_QUIET_MS = 300;

@@ -1,0 +1,173 @@
+import { LAST_UPLOAD_SETTING, PERMISSION_SETTING } from '../core/app-settings';
+import type { SqlRow } from '../platform/sqlite-driver';
+import { historyRow } from './history-rows';
+import { loadedCounter } from './meter-rows';
+import { readNumber, readText, type BadValue } from './row-values';
+import { CREATE_TABLES, VERSION_SETTING } from './schema';
+
+/** When a merged row meets the stored row of the same identity: which one stays. */
+export type ClashRule =
+  /** the stored row stays */
+  | { readonly keep: 'stored' }
+  /** the row with the larger value in the column (a later time, a higher count) */
+  | { readonly keep: 'larger'; readonly column: string }
+  /** a template: the same content is one template, other content comes in under a new id and name */
+  | { readonly keep: 'both' };
+
+/** How one table travels in a backup and meets the stored rows on a merge. */
+export interface BackupTable {
+  readonly table: string;
+  /** The row's own id: kept on Replace, given anew on Merge. */
+  readonly rowId?: string;
+  /** Columns that name the same row in two databases; a meter or template reference as mapped. */
+  readonly identity: readonly string[];
+  /** A column holding a meter's `MetersData` id. */
+  readonly meterRef?: string;
+  /** A column holding a template id. */
+  readonly templateRef?: string;
+  /** A column holding template ids joined with ";". */
+  readonly templateList?: string;
+  readonly clash: ClashRule;
+  /** Whether the app's readers take the row; they report what they cannot read through `bad`. */
+  readonly check: (row: SqlRow, bad: BadValue) => boolean;
+  /** Rows the app keeps for itself: never written to a backup, never replaced by one. */
+  readonly appsOwn?: (row: SqlRow) => boolean;
+}
+
+/** Readings a meter can show (as for server readings): anything else was never read from a meter. */
+const READING_CEILING = 1e9;
+/** Days of a month a submission window may name. */
+const LAST_DAY = 31;
+
+const reading = (row: SqlRow, column: string, bad: BadValue): boolean => {
+  const value = readNumber(row, column, bad);
+  return value === null || (value >= 0 && value < READING_CEILING);
+};
+
+const dayOfMonth = (row: SqlRow, column: string, bad: BadValue): boolean => {
+  const day = readNumber(row, column, bad);
+  return day === null || (Number.isInteger(day) && day >= 1 && day <= LAST_DAY);
+};
+
+const APP_SETTINGS: ReadonlySet<string> = new Set([VERSION_SETTING, PERMISSION_SETTING]);
+
+/**
+ * The tables a backup carries, in the order a restore writes them (templates before the meters
+ * that link them, meters before the rows that name them). A new table of the user's data is one entry here.
+ */
+export const BACKUP_TABLES: readonly BackupTable[] = [
+  {
+    table: 'Templates',
+    rowId: 'idkey',
+    identity: ['idtmpl'],
+    templateRef: 'idtmpl',
+    clash: { keep: 'both' },
+    check: (row, bad) => readNumber(row, 'idtmpl', bad) !== null,
+  },
+  {
+    table: 'MetersData',
+    rowId: 'id',
+    identity: ['devtype', 'devmodel', 'sNum'],
+    templateList: 'templates',
+    clash: { keep: 'larger', column: 'dtVal' },
+    check: (row, bad) => loadedCounter(row, bad) !== null && reading(row, 'value', bad) && reading(row, 'prevVal', bad),
+  },
+  {
+    table: 'History',
+    rowId: 'id',
+    identity: ['devid', 'Y', 'M', 'D'],
+    meterRef: 'devid',
+    clash: { keep: 'larger', column: 'value' },
+    check: (row, bad) => historyRow(row, bad) !== null && reading(row, 'value', bad),
+  },
+  {
+    table: 'SubmissionWindows',
+    identity: ['idtmpl'],
+    templateRef: 'idtmpl',
+    clash: { keep: 'larger', column: 'lastSent' },
+    check: (row, bad) =>
+      readNumber(row, 'idtmpl', bad) !== null && dayOfMonth(row, 'fromDay', bad) && dayOfMonth(row, 'toDay', bad),
+  },
+  {
+    table: 'Messages',
+    rowId: 'id',
+    identity: ['time', 'recipientType', 'recipientId', 'type', 'title', 'text'],
+    clash: { keep: 'larger', column: 'status' },
+    check: (row, bad) => readNumber(row, 'time', bad) !== null && readNumber(row, 'recipientType', bad) !== null,
+  },
+  {
+    table: 'Settings',
+    identity: ['name'],
+    clash: { keep: 'stored' },
+    check: (row) => (readText(row, 'name') ?? '') !== '',
+    appsOwn: (row) => {
+      const name = readText(row, 'name') ?? '';
+      return APP_SETTINGS.has(name) || name.startsWith(LAST_UPLOAD_SETTING);
+    },
+  },
+];
+
+/** The table that names the backup's maker: one row. */
+export const BACKUP_INFO_TABLE = 'BackupInfo';
+export const CREATE_BACKUP_INFO = `CREATE TABLE ${BACKUP_INFO_TABLE} (appVersion TEXT NOT NULL, schemaVersion TEXT NOT NULL, made INTEGER NOT NULL)`;
+
+/** The version of the app that writes backups. */
+export const APP_VERSION = '1.0.0';
+
+/** A file larger than this is no backup of one household's meters. */
+export const MAX_BACKUP_BYTES = 64 * 1024 * 1024;
+/** Rows a backup may hold across its tables: decades of daily values of dozens of meters. */
+export const MAX_BACKUP_ROWS = 2_000_000;
+
+/** A column of a table as the schema declares it. */
+export interface ColumnDef {
+  readonly name: string;
+  readonly type: 'INTEGER' | 'REAL' | 'TEXT' | 'BLOB';
+  readonly notNull: boolean;
+}
+
+const CREATE = /^CREATE TABLE IF NOT EXISTS (\w+) \(([^]*)\)$/;
+
+/** The columns of one of the schema's `CREATE TABLE` texts, and its name. */
+export function parseCreate(sql: string): { table: string; columns: ColumnDef[] } {
+  const match = CREATE.exec(sql.trim());
+  if (!match) throw new Error(`not a table of the schema: ${sql.slice(0, 60)}`);
+  const columns = match[2]!.split(',').map((part) => {
+    const [name, type] = part.trim().split(/\s+/);
+    return {
+      name: name!,
+      type: type as ColumnDef['type'],
+      notNull: /\bNOT NULL\b/.test(part),
+    };
+  });
+  return { table: match[1]!, columns };
+}
+
+/** Every table of the schema by name, its columns in their order. */
+export const SCHEMA_COLUMNS: ReadonlyMap<string, readonly ColumnDef[]> = new Map(
+  CREATE_TABLES.map((sql) => {
+    const { table, columns } = parseCreate(sql);
+    return [table, columns];
+  }),
+);
+
+/** The schema's `CREATE TABLE` text of a table. */
+export function createTableOf(table: string): string {
+  const sql = CREATE_TABLES.find((text) => parseCreate(text).table === table);
+  if (!sql) throw new Error(`the schema has no table ${table}`);
+  return sql;
+}
+
+/** The columns a backup carries of a table: all of them but an id the table's entry does not keep. */
+export function carriedColumns(spec: BackupTable): readonly ColumnDef[] {
+  const columns = SCHEMA_COLUMNS.get(spec.table);
+  if (!columns) throw new Error(`the schema has no table ${spec.table}`);
+  return columns.filter((column) => column.name !== 'id' || spec.rowId === 'id');
+}
+
+/**
+ * The database as it was before the last restore, as a backup file; "Undo restore" brings it
+ * back. Written in the restore's own transaction, so a restored database always has its way back.
+ */
+export const UNDO_TABLE = 'RestoreUndo';
+export const CREATE_UNDO = `CREATE TABLE IF NOT EXISTS ${UNDO_TABLE} (id INTEGER PRIMARY KEY, made INTEGER NOT NULL, file BLOB NOT NULL)`;
