@@ -1,10 +1,13 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { Filesystem } from '@capacitor/filesystem';
 import type {
   SqlResult,
   SqlRow,
   SqlStatement,
   SqlValue,
   SqliteConnection,
+  SqliteCopies,
+  SqliteCopy,
   SqliteDriver,
   SqliteOpenOptions,
 } from '../sqlite-driver';
@@ -13,9 +16,13 @@ import type { DiagnosticLog } from '../../core/log';
 /** Statements that give rows go through the plugin's query call; the rest through run. */
 const GIVES_ROWS = /^\s*(SELECT|PRAGMA|WITH)\b|\bRETURNING\b/i;
 
+/** The names of copies: apart from the app's own database, one per copy opened. */
+const COPY_PREFIX = 'tavrenacopy';
+
 /** Native SQLite inside the phone shell. */
-export class CapacitorSqliteDriver implements SqliteDriver {
+export class CapacitorSqliteDriver implements SqliteDriver, SqliteCopies {
   private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
+  private copies = 0;
 
   constructor(private readonly log: Pick<DiagnosticLog, 'log'>) {}
 
@@ -29,6 +36,33 @@ export class CapacitorSqliteDriver implements SqliteDriver {
         : await this.sqlite.createConnection(name, false, 'no-encryption', 1, false);
     await db.open();
     return new CapacitorConnection(db);
+  }
+
+  /**
+   * A copy is a database file of its own in the plugin's folder, found through the plugin's own
+   * address of it: the bytes are written over the empty file it creates, then it is opened again.
+   */
+  async openCopy(bytes?: Uint8Array): Promise<SqliteCopy> {
+    const name = `${COPY_PREFIX}${Date.now()}${this.copies++}`;
+    const db = await this.sqlite.createConnection(name, false, 'no-encryption', 1, false);
+    try {
+      await db.open();
+      const { url } = await db.getUrl();
+      if (!url) throw new Error('the database plugin gave no address of the copy');
+      if (bytes && bytes.byteLength > 0) {
+        await db.close();
+        await Filesystem.writeFile({ path: url, data: toBase64(bytes) });
+        await db.open();
+      }
+      return new CapacitorCopy(db, url, async () => {
+        await db.delete().catch(() => undefined);
+        await this.sqlite.closeConnection(name, false);
+      });
+    } catch (error) {
+      await db.delete().catch(() => undefined);
+      await this.sqlite.closeConnection(name, false).catch(() => undefined);
+      throw asError(error);
+    }
   }
 
   /**
@@ -113,6 +147,39 @@ class CapacitorConnection implements SqliteConnection {
     this.tail = result.catch(() => undefined);
     return result;
   }
+}
+
+class CapacitorCopy extends CapacitorConnection implements SqliteCopy {
+  constructor(
+    db: SQLiteDBConnection,
+    private readonly url: string,
+    private readonly discard: () => Promise<void>,
+  ) {
+    super(db);
+  }
+
+  async bytes(): Promise<Uint8Array> {
+    // Everything written is in the file itself before it is read, whatever the plugin's journal.
+    await this.run('PRAGMA wal_checkpoint(TRUNCATE)');
+    const { data } = await Filesystem.readFile({ path: this.url });
+    if (typeof data !== 'string') throw new Error('the copy was read as no text');
+    return fromBase64(data);
+  }
+
+  override async close(): Promise<void> {
+    await this.discard();
+  }
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let at = 0; at < bytes.length; at += 0x8000) text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  return btoa(text);
+}
+
+function fromBase64(data: string): Uint8Array {
+  const text = atob(data);
+  return Uint8Array.from(text, (char) => char.charCodeAt(0));
 }
 
 /** The bridge carries JSON: bytes travel as arrays of numbers, both ways. */
