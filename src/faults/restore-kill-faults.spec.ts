@@ -49,7 +49,16 @@ async function service(dir: string): Promise<{ db: DatabaseService; backups: Bac
   const log = new MemoryLog();
   const db = new DatabaseService(nodeSqliteDriver(dir), log);
   await db.createDataBase(OPEN);
-  return { db, backups: new BackupService({ copies: nodeSqliteDriver(':memory:'), store: db, log, now: () => 1 }) };
+  return {
+    db,
+    backups: new BackupService({
+      copies: nodeSqliteDriver(':memory:'),
+      store: db,
+      log,
+      now: () => 1,
+      appVersion: async () => '1.0.0',
+    }),
+  };
 }
 
 function state(dir: string): { integrity: unknown; rows: string } {

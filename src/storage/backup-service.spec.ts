@@ -21,6 +21,7 @@ const service = (where: FreshDatabase, limits: { maxBytes?: number; maxRows?: nu
     store: where.db,
     log: where.log,
     now: () => NOW,
+    appVersion: async () => '1.0.0',
     ...limits,
   });
 

@@ -2,7 +2,6 @@ import type { DiagnosticLog } from '../core/log';
 import type { SqlRow, SqlStatement, SqlValue, SqliteCopies, SqliteCopy } from '../platform/sqlite-driver';
 import { BackupRefusal, backupFileName, checkHeader, compareVersions } from './backup-file';
 import {
-  APP_VERSION,
   BACKUP_INFO_TABLE,
   BACKUP_TABLES,
   CREATE_BACKUP_INFO,
@@ -40,6 +39,8 @@ export interface BackupDeps {
   log: DiagnosticLog;
   /** ms since 1970 */
   now: () => number;
+  /** The app's own version, as the phone's app information gives it. */
+  appVersion: () => Promise<string>;
   maxBytes?: number;
   maxRows?: number;
 }
@@ -162,7 +163,7 @@ export class BackupService {
       { sql: CREATE_BACKUP_INFO },
       {
         sql: `INSERT INTO ${BACKUP_INFO_TABLE} (appVersion, schemaVersion, made) VALUES (?, ?, ?)`,
-        params: [APP_VERSION, lastVersion, made],
+        params: [await this.deps.appVersion(), lastVersion, made],
       },
     ];
     for (const spec of BACKUP_TABLES) {

@@ -18,6 +18,7 @@ import type { ScanningMode } from '../../qr/scanning-mode';
 import { MeterListService } from '../../registry/meter-list-service';
 import type { ReminderService, ReminderTexts } from '../../reminders/reminder-service';
 import type { AppSettings } from '../../settings/app-settings';
+import type { BackupService } from '../../storage/backup-service';
 import { DatabaseService } from '../../storage/database-service';
 import { PreferencesService, type TextTables } from '../../storage/preferences-service';
 import { ServerLink } from '../../script/server-link';
@@ -178,6 +179,23 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
     return service;
   });
   reminders.catch((error: unknown) => log.error('reminders: their code did not load:', error));
+  // Backups load on first use: most starts never make or restore one.
+  let backupService: Promise<BackupService> | undefined;
+  const backups = (): Promise<BackupService> =>
+    (backupService ??= import('../../storage/backup-service').then(
+      ({ BackupService }) =>
+        new BackupService({
+          copies: platform.sqlite,
+          store: db,
+          log,
+          now: () => clock.now(),
+          appVersion: async () => (await platform.appInfo.getInfo()).version,
+        }),
+      (error: unknown) => {
+        backupService = undefined;
+        throw error;
+      },
+    ));
   return {
     catalogue,
     db,
@@ -196,5 +214,6 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
     scheduler,
     uploadStatus,
     reminders,
+    backups,
   };
 }

@@ -14,7 +14,13 @@ const [dir, backupPath, mode] = process.argv.slice(2) as [string, string, Restor
 const log = new MemoryLog();
 const db = new DatabaseService(nodeSqliteDriver(dir), log);
 await db.createDataBase({ name: 'database', location: 'default' });
-const backups = new BackupService({ copies: nodeSqliteDriver(':memory:'), store: db, log, now: () => Date.now() });
+const backups = new BackupService({
+  copies: nodeSqliteDriver(':memory:'),
+  store: db,
+  log,
+  now: () => Date.now(),
+  appVersion: async () => '1.0.0',
+});
 const checked = await backups.check(new Uint8Array(readFileSync(backupPath)));
 process.stdout.write('ready\n');
 await backups.restore(checked, mode);

@@ -1,4 +1,5 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { toBase64, fromBase64 } from './base64';
 import { Filesystem } from '@capacitor/filesystem';
 import type {
   SqlResult,
@@ -169,17 +170,6 @@ class CapacitorCopy extends CapacitorConnection implements SqliteCopy {
   override async close(): Promise<void> {
     await this.discard();
   }
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let at = 0; at < bytes.length; at += 0x8000) text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-  return btoa(text);
-}
-
-function fromBase64(data: string): Uint8Array {
-  const text = atob(data);
-  return Uint8Array.from(text, (char) => char.charCodeAt(0));
 }
 
 /** The bridge carries JSON: bytes travel as arrays of numbers, both ways. */
