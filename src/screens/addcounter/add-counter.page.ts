@@ -271,6 +271,12 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
     this.quietly(this.scheduler.enableBle(), 'enableBle');
   }
 
+  /** The backup menu's name once the language table is in (an icon without its name is shown to nobody); else ''. */
+  backupLabel(): string {
+    const label = String(this.translate.instant('BACKUP.MENU'));
+    return label === 'BACKUP.MENU' ? '' : label;
+  }
+
   /** Whether the user has chosen a meter, whose readings can be exported. */
   hasChosen(): boolean {
     return this.meterList.hasLovedMeters;
