@@ -208,16 +208,17 @@ export class BackupService {
     // The file's own schema may not call functions it names on its own.
     await copy.run('PRAGMA trusted_schema = OFF');
     const tables = await this.checkObjects(copy);
-    const integrity = (await copy.run('PRAGMA integrity_check')).rows.map((row) => String(Object.values(row)[0]));
-    if (integrity.join() !== 'ok')
-      throw new BackupRefusal('damaged', `integrity check: ${integrity.slice(0, 3).join('; ')}`);
-    const info = await readInfo(copy);
-    await this.checkColumns(copy, tables);
+    // Counted first: a file of millions of rows is not walked whole by the integrity check.
     let total = 0;
     for (const table of tables) {
       total += Number((await copy.run(`SELECT COUNT(*) AS n FROM ${table}`)).rows[0]?.['n'] ?? 0);
       if (total > this.maxRows) throw new BackupRefusal('tooManyRows', `more than ${this.maxRows} rows`);
     }
+    const integrity = (await copy.run('PRAGMA integrity_check')).rows.map((row) => String(Object.values(row)[0]));
+    if (integrity.join() !== 'ok')
+      throw new BackupRefusal('damaged', `integrity check: ${integrity.slice(0, 3).join('; ')}`);
+    const info = await readInfo(copy);
+    await this.checkColumns(copy, tables);
     if (info.schemaVersion !== lastVersion) await migrate(copy, info.schemaVersion, tables);
     for (const spec of BACKUP_TABLES) await copy.run(createTableOf(spec.table));
     await this.checkColumns(copy, new Set(BACKUP_TABLES.map((spec) => spec.table)), true);
