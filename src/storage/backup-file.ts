@@ -15,6 +15,11 @@ export class BackupRefusal extends Error {
   }
 }
 
+/** A file larger than this is no backup of one household's meters. */
+export const MAX_BACKUP_BYTES = 64 * 1024 * 1024;
+/** Rows a backup may hold across its tables: decades of daily values of dozens of meters. */
+export const MAX_BACKUP_ROWS = 2_000_000;
+
 /** Every SQLite file begins with these 16 bytes. */
 const SQLITE_MAGIC = 'SQLite format 3\0';
 const HEADER_BYTES = 100;

@@ -1,13 +1,18 @@
 import type { DiagnosticLog } from '../core/log';
 import type { SqlRow, SqlStatement, SqlValue, SqliteCopies, SqliteCopy } from '../platform/sqlite-driver';
-import { BackupRefusal, backupFileName, checkHeader, compareVersions } from './backup-file';
+import {
+  BackupRefusal,
+  MAX_BACKUP_BYTES,
+  MAX_BACKUP_ROWS,
+  backupFileName,
+  checkHeader,
+  compareVersions,
+} from './backup-file';
 import {
   BACKUP_INFO_TABLE,
   BACKUP_TABLES,
   CREATE_BACKUP_INFO,
   CREATE_UNDO,
-  MAX_BACKUP_BYTES,
-  MAX_BACKUP_ROWS,
   SCHEMA_COLUMNS,
   UNDO_TABLE,
   carriedColumns,

@@ -111,11 +111,6 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
 export const BACKUP_INFO_TABLE = 'BackupInfo';
 export const CREATE_BACKUP_INFO = `CREATE TABLE ${BACKUP_INFO_TABLE} (appVersion TEXT NOT NULL, schemaVersion TEXT NOT NULL, made INTEGER NOT NULL)`;
 
-/** A file larger than this is no backup of one household's meters. */
-export const MAX_BACKUP_BYTES = 64 * 1024 * 1024;
-/** Rows a backup may hold across its tables: decades of daily values of dozens of meters. */
-export const MAX_BACKUP_ROWS = 2_000_000;
-
 /** A column of a table as the schema declares it. */
 export interface ColumnDef {
   readonly name: string;

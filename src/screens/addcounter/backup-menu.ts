@@ -1,7 +1,6 @@
 import type { DiagnosticLog } from '../../core/log';
-import { BACKUP_ACCEPT, BACKUP_MIME_TYPE, BackupRefusal } from '../../storage/backup-file';
+import { BACKUP_ACCEPT, BACKUP_MIME_TYPE, BackupRefusal, MAX_BACKUP_BYTES } from '../../storage/backup-file';
 import type { BackupFile, CheckedBackup } from '../../storage/backup-service';
-import { MAX_BACKUP_BYTES } from '../../storage/backup-tables';
 import type { RestoreMode, TableChange } from '../../storage/restore-plan';
 import type { Alert, AlertButton, AlertOptions } from '../shared/alert-options';
 
