@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { afterEach, beforeEach, expect, inject, test } from 'vitest';
 import { openApp, type OpenedApp } from './support/app-page';
 import {
   LONG_WAIT,
@@ -40,11 +40,24 @@ const DAYS = [
 /** A fresh profile through the walkthrough to the add meter screen, the gateway's warning read. */
 async function freshStart(): Promise<Page> {
   app = await openApp('/');
-  const { page } = app;
+  await firstRun(app.page);
+  return app.page;
+}
+
+async function firstRun(page: Page): Promise<void> {
   await walkThrough(page);
   await page.waitForURL(/\/addcounter$/);
   await confirmWarning(page, 'Verification due');
-  return page;
+}
+
+/** Clears everything the site keeps, as the browser's "clear site data" does, with the app's page gone first. */
+async function clearSiteData(page: Page): Promise<void> {
+  const origin = new URL(inject('baseURL')).origin;
+  await page.goto('about:blank');
+  const cdp = await app!.context.newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+  await cdp.detach();
+  await page.goto(new URL('/', origin).href);
 }
 
 const menuButton = (page: Page, text: string) => page.locator('app-alert.backup-menu button', { hasText: text });
@@ -71,7 +84,7 @@ test(
   'back up, clear the site, start fresh, restore: the meters, their history and the templates are back',
   { timeout: 120_000 },
   async () => {
-    let page = await freshStart();
+    const page = await freshStart();
     await installHeard(page, SINGLE, 0);
     await expect.poll(() => storedCounters(page), LONG_WAIT).toEqual([`${SINGLE} 0 "" []`]);
     await page.evaluate(
@@ -105,10 +118,11 @@ test(
     expect(file.suggestedFilename()).toMatch(/^meters-backup_\d{4}-\d{2}-\d{2}\.sqlite3$/);
     const saved = join(dir, file.suggestedFilename());
     await file.saveAs(saved);
-    await app!.close();
 
-    // A new profile holds nothing of the site: the walkthrough again, and no meters.
-    page = await freshStart();
+    // With the site's data cleared the app starts as on a new phone: the walkthrough again, and no meters.
+    await clearSiteData(page);
+    await firstRun(page);
+    await page.waitForFunction(() => window.tavrenaDebug?.db !== undefined);
     expect(await storedCounters(page)).toEqual([]);
 
     // Restore: the file is picked, Replace shows what comes in, and the app starts again over it.
@@ -142,7 +156,20 @@ test(
     await page.goBack();
     await page.waitForURL(/\/addcounter$/);
     await openMenu(page);
-    await menuButton(page, 'Undo restore').waitFor();
+    const undone = page.waitForEvent('load');
+    await menuButton(page, 'Undo restore').click();
+    const undo = page.locator('app-alert.backup-undo');
+    await undo.waitFor();
+    await undo.locator('button', { hasText: 'Undo restore' }).click();
+    await undone;
+
+    // Undone: the database is as the fresh start left it, and there is nothing more to undo.
+    await page.locator('app-addcounter app-button.backup').waitFor(LONG_WAIT);
+    await page.waitForFunction(() => window.tavrenaDebug?.db !== undefined);
+    expect(await storedCounters(page)).toEqual([]);
+    expect(await stored(page)).toEqual({ days: [], templates: [] });
+    await openMenu(page);
+    expect(await menuButton(page, 'Undo restore').count()).toBe(0);
     expect(app!.errors.filter((line) => /backup|restore/i.test(line))).toEqual([]);
   },
 );
