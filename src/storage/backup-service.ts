@@ -13,12 +13,13 @@ import {
   BACKUP_TABLES,
   CREATE_BACKUP_INFO,
   CREATE_UNDO,
-  SCHEMA_COLUMNS,
   UNDO_TABLE,
   carriedColumns,
   createTableOf,
   type BackupTable,
+  schemaColumns,
   type ColumnDef,
+  type SchemaColumns,
 } from './backup-tables';
 import {
   mergePlan,
@@ -83,6 +84,7 @@ export interface CheckedBackup {
 export class BackupService {
   private readonly maxBytes: number;
   private readonly maxRows: number;
+  private schemaOnce: Promise<SchemaColumns> | undefined;
 
   constructor(private readonly deps: BackupDeps) {
     this.maxBytes = deps.maxBytes ?? MAX_BACKUP_BYTES;
@@ -92,12 +94,13 @@ export class BackupService {
   /** The whole of the user's data as a backup file. */
   async backup(): Promise<BackupFile> {
     const made = this.deps.now();
-    return { name: backupFileName(new Date(made)), bytes: await this.backupBytes(made) };
+    return { name: backupFileName(new Date(made)), bytes: await this.backupBytes(made, await this.schema()) };
   }
 
   /** Checks the file's bytes; fails with a `BackupRefusal` naming why it is no backup this app can take. */
   async check(bytes: Uint8Array): Promise<CheckedBackup> {
     checkHeader(bytes, this.maxBytes);
+    const schema = await this.schema();
     let copy: SqliteCopy;
     try {
       copy = await this.deps.copies.openCopy(bytes);
@@ -105,9 +108,14 @@ export class BackupService {
       throw new BackupRefusal('damaged', `it does not open: ${messageOf(error)}`);
     }
     try {
-      const { info, rows } = await this.readCopy(copy);
-      const stored = await this.storedRows();
-      return { info, rows, merge: mergePlan(rows, stored).changes, replace: replacePlan(rows, stored).changes };
+      const { info, rows } = await this.readCopy(copy, schema);
+      const stored = await this.storedRows(schema);
+      return {
+        info,
+        rows,
+        merge: mergePlan(rows, stored, schema).changes,
+        replace: replacePlan(rows, stored, schema).changes,
+      };
     } catch (error) {
       if (error instanceof BackupRefusal) throw error;
       throw new BackupRefusal('damaged', messageOf(error));
@@ -122,9 +130,10 @@ export class BackupService {
    */
   async restore(backup: CheckedBackup, mode: RestoreMode): Promise<TableChange[]> {
     const made = this.deps.now();
-    const before = await this.backupBytes(made);
-    const stored = await this.storedRows();
-    const plan = mode === 'merge' ? mergePlan(backup.rows, stored) : replacePlan(backup.rows, stored);
+    const schema = await this.schema();
+    const before = await this.backupBytes(made, schema);
+    const stored = await this.storedRows(schema);
+    const plan = mode === 'merge' ? mergePlan(backup.rows, stored, schema) : replacePlan(backup.rows, stored, schema);
     await this.deps.store.commitAll([
       { sql: CREATE_UNDO },
       { sql: `DELETE FROM ${UNDO_TABLE}` },
@@ -147,7 +156,8 @@ export class BackupService {
     const file = row?.['file'];
     if (!(file instanceof Uint8Array)) throw new Error('there is no restore to undo');
     const checked = await this.check(file);
-    const plan = replacePlan(checked.rows, await this.storedRows());
+    const schema = await this.schema();
+    const plan = replacePlan(checked.rows, await this.storedRows(schema), schema);
     await this.deps.store.commitAll([...plan.statements, { sql: `DELETE FROM ${UNDO_TABLE}` }]);
     this.deps.log.log('backup: the last restore is undone');
   }
@@ -162,8 +172,24 @@ export class BackupService {
     return this.deps.store.selectRows(`SELECT ${column} FROM ${UNDO_TABLE} ORDER BY id DESC LIMIT 1`);
   }
 
-  private async backupBytes(made: number): Promise<Uint8Array> {
-    const stored = await this.storedRows();
+  /** The schema's columns, read once from its own texts in an empty copy. */
+  private schema(): Promise<SchemaColumns> {
+    this.schemaOnce ??= (async () => {
+      const empty = await this.deps.copies.openCopy();
+      try {
+        return await schemaColumns(empty);
+      } finally {
+        await empty.close();
+      }
+    })().catch((error: unknown) => {
+      this.schemaOnce = undefined;
+      throw error;
+    });
+    return this.schemaOnce;
+  }
+
+  private async backupBytes(made: number, schema: SchemaColumns): Promise<Uint8Array> {
+    const stored = await this.storedRows(schema);
     const statements: SqlStatement[] = [
       { sql: CREATE_BACKUP_INFO },
       {
@@ -173,7 +199,7 @@ export class BackupService {
     ];
     for (const spec of BACKUP_TABLES) {
       statements.push({ sql: createTableOf(spec.table) });
-      const columns = carriedColumns(spec);
+      const columns = carriedColumns(spec, schema);
       const names = columns.map((column) => column.name);
       const insert = `INSERT INTO ${spec.table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
       for (const row of stored.get(spec.table) ?? []) {
@@ -197,11 +223,11 @@ export class BackupService {
   }
 
   /** The database's carried tables as the plans read them. */
-  private async storedRows(): Promise<RowsByTable<StoredRow>> {
+  private async storedRows(schema: SchemaColumns): Promise<RowsByTable<StoredRow>> {
     await this.deps.store.readyDB();
     const rows = new Map<string, StoredRow[]>();
     for (const spec of BACKUP_TABLES) {
-      const names = carriedColumns(spec).map((column) => column.name);
+      const names = carriedColumns(spec, schema).map((column) => column.name);
       const sql = `SELECT rowid AS rowid_, ${names.join(', ')} FROM ${spec.table} ORDER BY rowid`;
       rows.set(spec.table, (await this.deps.store.selectRows(sql)) as StoredRow[]);
     }
@@ -209,7 +235,7 @@ export class BackupService {
   }
 
   /** Every check of an opened file, in the order that reads least of a hostile one. */
-  private async readCopy(copy: SqliteCopy): Promise<{ info: BackupInfo; rows: RowsByTable }> {
+  private async readCopy(copy: SqliteCopy, schema: SchemaColumns): Promise<{ info: BackupInfo; rows: RowsByTable }> {
     // The file's own schema may not call functions it names on its own.
     await copy.run('PRAGMA trusted_schema = OFF');
     const tables = await this.checkObjects(copy);
@@ -223,13 +249,13 @@ export class BackupService {
     if (integrity.join() !== 'ok')
       throw new BackupRefusal('damaged', `integrity check: ${integrity.slice(0, 3).join('; ')}`);
     const info = await readInfo(copy);
-    await this.checkColumns(copy, tables);
+    await this.checkColumns(copy, tables, schema);
     if (info.schemaVersion !== lastVersion) await migrate(copy, info.schemaVersion, tables);
     for (const spec of BACKUP_TABLES) await copy.run(createTableOf(spec.table));
-    await this.checkColumns(copy, new Set(BACKUP_TABLES.map((spec) => spec.table)), true);
+    await this.checkColumns(copy, new Set(BACKUP_TABLES.map((spec) => spec.table)), schema, true);
     const rows = new Map<string, SqlRow[]>();
     for (const spec of BACKUP_TABLES) {
-      const columns = carriedColumns(spec);
+      const columns = carriedColumns(spec, schema);
       const read = (await copy.run(`SELECT ${columns.map((column) => column.name).join(', ')} FROM ${spec.table}`))
         .rows;
       const kept: SqlRow[] = [];
@@ -265,9 +291,14 @@ export class BackupService {
   }
 
   /** Each table's columns must be ones the schema knows, stored ones (no computed columns); all of them when `whole`. */
-  private async checkColumns(copy: SqliteCopy, tables: ReadonlySet<string>, whole = false): Promise<void> {
+  private async checkColumns(
+    copy: SqliteCopy,
+    tables: ReadonlySet<string>,
+    schema: SchemaColumns,
+    whole = false,
+  ): Promise<void> {
     for (const table of tables) {
-      const known = new Set(SCHEMA_COLUMNS.get(table)!.map((column) => column.name));
+      const known = new Set(schema.get(table)!.map((column) => column.name));
       const columns = (await copy.run(`PRAGMA table_xinfo(${table})`)).rows;
       for (const column of columns) {
         const name = readText(column, 'name') ?? '';

@@ -1,5 +1,5 @@
 import { LAST_UPLOAD_SETTING, PERMISSION_SETTING } from '../core/app-settings';
-import type { SqlRow } from '../platform/sqlite-driver';
+import type { SqlRow, SqliteConnection } from '../platform/sqlite-driver';
 import { historyRow } from './history-rows';
 import { loadedCounter } from './meter-rows';
 import { readNumber, readText, type BadValue } from './row-values';
@@ -111,48 +111,55 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
 export const BACKUP_INFO_TABLE = 'BackupInfo';
 export const CREATE_BACKUP_INFO = `CREATE TABLE ${BACKUP_INFO_TABLE} (appVersion TEXT NOT NULL, schemaVersion TEXT NOT NULL, made INTEGER NOT NULL)`;
 
-/** A column of a table as the schema declares it. */
+/** A column of a table as the schema declares it, its type by SQLite's affinity. */
 export interface ColumnDef {
   readonly name: string;
   readonly type: 'INTEGER' | 'REAL' | 'TEXT' | 'BLOB';
   readonly notNull: boolean;
 }
 
-const CREATE = /^CREATE TABLE IF NOT EXISTS (\w+) \(([^]*)\)$/;
+/** Every table of the schema by name, its columns in their order. */
+export type SchemaColumns = ReadonlyMap<string, readonly ColumnDef[]>;
 
-/** The columns of one of the schema's `CREATE TABLE` texts, and its name. */
-export function parseCreate(sql: string): { table: string; columns: ColumnDef[] } {
-  const match = CREATE.exec(sql.trim());
-  if (!match) throw new Error(`not a table of the schema: ${sql.slice(0, 60)}`);
-  const columns = match[2]!.split(',').map((part) => {
-    const [name, type] = part.trim().split(/\s+/);
-    return {
-      name: name!,
-      type: type as ColumnDef['type'],
-      notNull: /\bNOT NULL\b/.test(part),
-    };
-  });
-  return { table: match[1]!, columns };
+/** The type SQLite gives a declared column type (its affinity rules; NUMERIC counts as a number). */
+export function affinity(declared: string): ColumnDef['type'] {
+  const type = declared.toUpperCase();
+  if (type.includes('INT')) return 'INTEGER';
+  if (/CHAR|CLOB|TEXT/.test(type)) return 'TEXT';
+  if (type === '' || type.includes('BLOB')) return 'BLOB';
+  return 'REAL';
 }
 
-/** Every table of the schema by name, its columns in their order. */
-export const SCHEMA_COLUMNS: ReadonlyMap<string, readonly ColumnDef[]> = new Map(
-  CREATE_TABLES.map((sql) => {
-    const { table, columns } = parseCreate(sql);
-    return [table, columns];
-  }),
-);
+/** The schema's columns as SQLite reads them from the app's own `CREATE TABLE` texts, run in an empty copy. */
+export async function schemaColumns(empty: SqliteConnection): Promise<SchemaColumns> {
+  await empty.batch(CREATE_TABLES.map((sql) => ({ sql })));
+  const tables = (await empty.run("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'"))
+    .rows;
+  const schema = new Map<string, ColumnDef[]>();
+  for (const { name } of tables) {
+    const columns = (await empty.run(`PRAGMA table_info(${String(name)})`)).rows;
+    schema.set(
+      String(name),
+      columns.map((column) => ({
+        name: String(column['name']),
+        type: affinity(String(column['type'] ?? '')),
+        notNull: Number(column['notnull']) === 1,
+      })),
+    );
+  }
+  return schema;
+}
 
 /** The schema's `CREATE TABLE` text of a table. */
 export function createTableOf(table: string): string {
-  const sql = CREATE_TABLES.find((text) => parseCreate(text).table === table);
+  const sql = CREATE_TABLES.find((text) => new RegExp(`^\\s*CREATE TABLE IF NOT EXISTS ${table}\\b`).test(text));
   if (!sql) throw new Error(`the schema has no table ${table}`);
   return sql;
 }
 
 /** The columns a backup carries of a table: all of them but an id the table's entry does not keep. */
-export function carriedColumns(spec: BackupTable): readonly ColumnDef[] {
-  const columns = SCHEMA_COLUMNS.get(spec.table);
+export function carriedColumns(spec: BackupTable, schema: SchemaColumns): readonly ColumnDef[] {
+  const columns = schema.get(spec.table);
   if (!columns) throw new Error(`the schema has no table ${spec.table}`);
   return columns.filter((column) => column.name !== 'id' || spec.rowId === 'id');
 }

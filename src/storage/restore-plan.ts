@@ -1,6 +1,6 @@
 import { getDevKey } from '../core/device-key';
 import type { SqlRow, SqlStatement, SqlValue } from '../platform/sqlite-driver';
-import { BACKUP_TABLES, carriedColumns, type BackupTable } from './backup-tables';
+import { BACKUP_TABLES, carriedColumns, type BackupTable, type SchemaColumns } from './backup-tables';
 import { joinIds } from './row-values';
 
 /** How a backup meets the database: united with it, or in its place. */
@@ -39,7 +39,7 @@ const FIRST_METER_ID =
   '(SELECT id FROM MetersData WHERE devtype = ? AND devmodel = ? AND sNum = ? ORDER BY id LIMIT 1)';
 
 /** Statements that put the backup's rows in place of the database's own (the app's own rows stay). */
-export function replacePlan(backup: RowsByTable, stored: RowsByTable<StoredRow>): RestorePlan {
+export function replacePlan(backup: RowsByTable, stored: RowsByTable<StoredRow>, schema: SchemaColumns): RestorePlan {
   const statements: SqlStatement[] = [];
   const changes = BACKUP_TABLES.map((spec) => {
     const current = stored.get(spec.table) ?? [];
@@ -50,7 +50,7 @@ export function replacePlan(backup: RowsByTable, stored: RowsByTable<StoredRow>)
     } else {
       statements.push({ sql: `DELETE FROM ${spec.table}` });
     }
-    const columns = carriedColumns(spec).map((column) => column.name);
+    const columns = carriedColumns(spec, schema).map((column) => column.name);
     const rows = backup.get(spec.table) ?? [];
     for (const row of rows) statements.push(insertRow(spec.table, columns, row));
     return change(spec.table, { added: rows.length, removed: carried.length });
@@ -70,7 +70,7 @@ interface Entry {
  * by its device key, a day's value by meter and day, a template by id), and where both hold one
  * the table's rule says which stays. Every row of either is there once afterwards.
  */
-export function mergePlan(backup: RowsByTable, stored: RowsByTable<StoredRow>): RestorePlan {
+export function mergePlan(backup: RowsByTable, stored: RowsByTable<StoredRow>, schema: SchemaColumns): RestorePlan {
   const backupMeters = new Map<unknown, SqlRow>((backup.get('MetersData') ?? []).map((row) => [row['id'], row]));
   const storedMeters = new Map<unknown, string>(
     (stored.get('MetersData') ?? []).map((row) => [row['id'], meterKey(row)]),
@@ -88,7 +88,7 @@ export function mergePlan(backup: RowsByTable, stored: RowsByTable<StoredRow>): 
   const statements: SqlStatement[] = [];
   const changes: TableChange[] = [];
   for (const spec of BACKUP_TABLES) {
-    const columns = carriedColumns(spec)
+    const columns = carriedColumns(spec, schema)
       .map((column) => column.name)
       .filter((name) => name !== spec.rowId);
     const identity = (row: SqlRow, meter: string | undefined) =>

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { LAST_UPLOAD_SETTING, PERMISSION_SETTING } from '../../core/app-settings';
-import { BACKUP_TABLES, carriedColumns } from '../backup-tables';
+import { BACKUP_TABLES } from '../backup-tables';
 import { VERSION_SETTING, lastVersion } from '../schema';
 
 /** A household's rows of every kind a backup carries, on meters whose serials start at `serial`. */
@@ -57,9 +57,9 @@ export function fillAppsOwn(file: Database.Database, permission: string): void {
 export function carriedRows(file: Database.Database, withIds = true): Record<string, unknown[]> {
   const tables: Record<string, unknown[]> = {};
   for (const spec of BACKUP_TABLES) {
-    const columns = carriedColumns(spec)
+    const columns = (file.prepare(`PRAGMA table_info(${spec.table})`).all() as { name: string }[])
       .map((column) => column.name)
-      .filter((name) => withIds || name !== spec.rowId);
+      .filter((name) => (name !== 'id' || spec.rowId === 'id') && (withIds || name !== spec.rowId));
     const rows = file.prepare(`SELECT ${columns.join(', ')} FROM ${spec.table} ORDER BY rowid`).all() as Record<
       string,
       unknown
