@@ -55,14 +55,14 @@ describe('K37LinkService over a real socket', () => {
     ]);
   });
 
-  it('connects when the status first read says connected, and once more on every change to connected', async () => {
+  it('connects when the status first read says connected, and replaces the socket on every change to connected', async () => {
     rig.network.set(true);
     rig.link.initModule(APP_ID);
     await until(() => standIn().connectionsMade === 1 && idle(), 'the first socket');
     rig.network.set(false);
     rig.network.set(true);
-    await until(() => standIn().connectionsMade === 2 && idle(), 'the second socket');
-    expect(standIn().connections).toBe(2);
+    await until(() => standIn().connectionsMade === 2 && standIn().connections === 1 && idle(), 'the second socket');
+    expect(rig.log.has('webSock: the socket is closed for a new one')).toBe(true);
     expect(rig.log.lines.filter((line) => line.startsWith('Network status changed'))).toHaveLength(2);
   });
 

@@ -119,6 +119,35 @@ describe('MessageQueue', () => {
     expect(queue.length).toBe(0);
   });
 
+  const TYPED = JSON.stringify({ LOG: { IN: 'Bath \\new pipe\r\n// not a comment' } });
+
+  it.each([
+    ['the app', (queue: MessageQueue) => queue.pushString(TYPED, 'app')],
+    ['the server', (queue: MessageQueue) => queue.pushString(TYPED, 'server')],
+    ['a code', (queue: MessageQueue) => queue.pushString(TYPED, 'qr')],
+    ["the server's answer", (queue: MessageQueue) => queue.pushReply(TYPED)],
+    ['an event', (queue: MessageQueue) => queue.pushFired(TYPED, 'app', 1)],
+  ])('a JSON text from %s keeps its escapes: typed breaks and slashes arrive as typed', (_, push) => {
+    const log = new MemoryLog();
+    const queue = new MessageQueue(log);
+    push(queue);
+    expect(queue.getMessage()?.body).toEqual({ IN: 'Bath \\new pipe\r\n// not a comment' });
+    expect(log.errors).toEqual([]);
+  });
+
+  it("cleans a hand-written text that is not JSON as it stands, never the app's", () => {
+    const log = new MemoryLog();
+    const queue = new MessageQueue(log);
+    const written = '[{"LOG": {"IN": "a"}},\n// a comment\n{"LOG": {"IN": "b"}}]';
+    queue.pushString(written, 'server');
+    queue.pushString(written, 'app');
+    // The app's lane goes first.
+    expect(queue.getMessage()?.address).toBe('');
+    const cleaned = queue.getMessage()!;
+    expect([cleaned.address, cleaned.tail]).toEqual(['LOG', [{ LOG: { IN: 'b' } }]]);
+    expect(log.errors).toEqual([expect.stringMatching(/^= Message.addFromJSON. Error parse: /)]);
+  });
+
   it('keeps the order over many texts', () => {
     const queue = new MessageQueue(new MemoryLog(), undefined, 5000);
     for (let i = 0; i < 5000; i++) queue.pushString(`{"M${i}": {}}`);
