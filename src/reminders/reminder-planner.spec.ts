@@ -45,6 +45,18 @@ const shown = (reminders: Reminder[], zone = MOSCOW) =>
 
 describe('verification reminders', () => {
   it.each([
+    ["the calendar's last moment", new Date(8.64e15).toISOString()],
+    ['a year past the planned years', '2300-01-01T00:00:00.000Z'],
+    ['a year before them', '1969-12-01T00:00:00.000Z'],
+    ['a text that is no date', 'soon'],
+  ])('a deadline of %s gives no reminder and leaves the other meter planned', (_, dtEnd) => {
+    const now = at('2027-02-09 09:00');
+    const planned = plan({ meters: [kitchen({ counterKey: 'bad', dtEnd }), kitchen()], now });
+    expect(shown(planned.scheduled)).toEqual(shown(plan({ meters: [kitchen()], now }).scheduled));
+    expect(planned.current).toHaveLength(1);
+  });
+
+  it.each([
     {
       case: '40 days ahead: all three stages wait, none shows yet',
       now: at('2027-01-20 12:00'),

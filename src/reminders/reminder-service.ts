@@ -6,6 +6,8 @@ import type { StoredWindow } from '../storage/storage-records';
 import { addDays, dayOf, momentOf } from './local-calendar';
 import {
   isSubmissionWindow,
+  DEADLINE_YEARS,
+  deadlineOf,
   planReminders,
   reminderId,
   type Reminder,
@@ -289,6 +291,14 @@ export class ReminderService {
     for (const meter of meters.values()) {
       const [first] = meter.counters();
       if (!meter.isLoved || !first) continue;
+      // A stored date is checked before it is computed with; one meter's bad date leaves the others planned.
+      if (first.isNotyfyEnd && first.dtEnd !== '' && deadlineOf(first.dtEnd) === undefined) {
+        this.deps.log.error(
+          `reminders: the verification deadline ${JSON.stringify(first.dtEnd)} of meter ${meter.id} is no date in ` +
+            `${DEADLINE_YEARS.first}–${DEADLINE_YEARS.last}; refused, no reminder for it`,
+        );
+        continue;
+      }
       subjects.push({
         counterKey: meter.id,
         meterKey: meter.id,
