@@ -6,13 +6,12 @@ import { TemplateService } from '../templates/template-service';
 import { momentOf } from './local-calendar';
 import {
   OVERDUE_NOTICE_AFTER_MS,
-  PERMISSION_REFUSED,
-  PERMISSION_SETTING,
   REPLAN_QUIET_MS,
   ReminderService,
   type ReminderCounter,
   type ReminderMeter,
 } from './reminder-service';
+import { PERMISSION_REFUSED, PERMISSION_SETTING } from './reminder-settings';
 import { englishTexts } from './testing/english-texts';
 import { MemoryNotifier } from './testing/memory-notifier';
 

@@ -17,10 +17,8 @@ import {
   type SubmissionWindow,
   type VerificationSubject,
 } from './reminder-planner';
+import { PERMISSION_REFUSED, PERMISSION_SETTING } from './reminder-settings';
 
-/** The Settings row that remembers a refused permission, so the user is not asked again. */
-export const PERMISSION_SETTING = 'remindPermission';
-export const PERMISSION_REFUSED = 'denied';
 /** Meter changes that come together are planned for once. */
 export const REPLAN_QUIET_MS = 300;
 /** The start-up notice of passed deadlines shows this long after the plan. */

@@ -27,6 +27,9 @@ export const INCOMING_TEXT_LIMIT = 2_000_000;
 /** A value a script stores in the Settings table may be at most this many characters long. */
 export const SETTING_VALUE_LIMIT = 65_536;
 
+/** Scripts may keep at most this many Settings rows, of at most this many characters in all. */
+export const SCRIPT_SETTINGS = { rows: 100, chars: 1_000_000 } as const;
+
 /** A socket that has not opened after this long fails like a refused connection. */
 export const GATEWAY_OPEN_LIMIT_MS = 20_000;
 

@@ -14,7 +14,7 @@ import { ServerMeterActor } from './server-meter-actor';
 import { ServerMessagesActor } from './server-messages-actor';
 import type { FavoriteEntry, FavoriteRecord, ServerNotice, ServerReading } from './server-records';
 import { SocketGatewayActor } from './socket-gateway-actor';
-import { StorageActor, type SettingsStore } from './storage-actor';
+import { StorageActor, type OwnedRows, type SettingsStore } from './storage-actor';
 
 /** What the link needs of the preferences. */
 export interface AccountSource {
@@ -30,6 +30,8 @@ export interface K37LinkDeps {
   preferences: AccountSource;
   qrScanner: QrCamera & QrParser;
   database: SettingsStore;
+  /** the Settings rows the app owns, listed by each part that owns some */
+  ownedSettings: readonly OwnedRows[];
   settings: Pick<AppSettings, 'gatewayHost' | 'gatewayScheme'>;
 }
 
@@ -103,7 +105,7 @@ export class K37LinkService {
     );
     module.bindActor(new QRCameraActor(this.deps.qrScanner, log));
     module.bindActor(new QRScannerActor(this.deps.qrScanner, log));
-    module.bindActor(new StorageActor(this.deps.database, log));
+    module.bindActor(new StorageActor(this.deps.database, this.deps.ownedSettings, log));
     module.postLoop.loopStart();
     this.deps.network.onChange((status) => {
       log.log('Network status changed', status);

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryLog } from '../core/log';
 import { DatabaseService } from '../storage/database-service';
+import { SCHEMA_SETTING_ROWS } from '../storage/schema';
 import { nodeSqliteDriver } from '../storage/testing/node-sqlite-driver';
 import type { Actor } from './actor';
 import type { ActorModule } from './actor-module';
@@ -30,7 +31,7 @@ beforeEach(async () => {
     new ServerMeterActor(log),
     new ServerMessagesActor(log),
     new FavoriteMetersActor(log),
-    new StorageActor(database, log),
+    new StorageActor(database, [SCHEMA_SETTING_ROWS], log),
   ];
   actors.forEach((actor) => module.bindActor(actor));
 });

@@ -23,7 +23,7 @@ const QUERY_ACTORS = [ACTOR.serverMeters, ACTOR.serverMessages, ACTOR.favorites]
 /**
  * Who may set what, first matching row wins. The gateway's address and the app's id on it are
  * fixed by the app (a server script's entry names are checked by the gateway actor); a scanned code or a link may not reach the socket or the
- * server's replies at all; the storage actor keeps its reserved rows itself (`RESERVED_SETTINGS`).
+ * server's replies at all; the storage actor keeps the app's own Settings rows from every script (`OwnedRows`).
  */
 export const SCRIPT_RIGHTS: readonly ScriptRight[] = [
   ...['PATH', 'UID'].map((property) => ({
@@ -60,6 +60,3 @@ export function scriptRight(origin: ScriptOrigin, actor: string, property: strin
       (row.property === '*' || row.property === property),
   )!;
 }
-
-/** Settings rows no script may write: the schema's own version, which start-up acts upon. */
-export const RESERVED_SETTINGS: ReadonlySet<string> = new Set(['version']);

@@ -424,6 +424,12 @@ export class DatabaseService implements DevsStore {
     return (await this.readSetting(name)).value;
   }
 
+  /** Every Settings row's name and the length of its value, in characters. */
+  async settingSizes(): Promise<{ name: string; chars: number }[]> {
+    const result = await this.run('SELECT name, LENGTH(value) AS chars FROM Settings');
+    return result.rows.map((row) => ({ name: readText(row, 'name') ?? '', chars: Number(row['chars'] ?? 0) }));
+  }
+
   /** Stores the value under the name; an unchanged value is not written. */
   setSetting(name: string, value: string): Promise<boolean> {
     return this.rows.run(`setting:${name}`, async () => {

@@ -7,7 +7,10 @@ import { schedulerClock } from '../../core/clock';
 import { MemoryLog } from '../../core/log';
 import { webSocketFactory, type WebSocketConstructor } from '../../platform/browser/web-socket-factory';
 import { QrType } from '../../qr/qr-types';
+import { UPLOAD_SETTING_ROWS } from '../../acquisition/upload-status';
+import { REMINDER_SETTING_ROWS } from '../../reminders/reminder-settings';
 import { DatabaseService } from '../../storage/database-service';
+import { SCHEMA_SETTING_ROWS } from '../../storage/schema';
 import { nodeSqliteDriver } from '../../storage/testing/node-sqlite-driver';
 import { K37LinkService } from '../k37-link-service';
 import { fakeAppTimers } from './real-time';
@@ -64,6 +67,7 @@ export function useGatewayLink(
         }),
       },
       database,
+      ownedSettings: [SCHEMA_SETTING_ROWS, UPLOAD_SETTING_ROWS, REMINDER_SETTING_ROWS],
       settings: { gatewayHost: gatewayHost?.() ?? new URL(rig.gateway.url).host, gatewayScheme: 'ws' },
     });
   });
