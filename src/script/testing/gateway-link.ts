@@ -23,6 +23,8 @@ export interface GatewayLink {
   /** starts off */
   readonly network: TestNetwork;
   readonly link: K37LinkService;
+  /** the database the link's storage actor writes */
+  readonly database: DatabaseService;
   /** what the preferences give as the account; a test may change it */
   account: string | undefined;
   standIn(): GatewayStandIn;
@@ -39,6 +41,8 @@ export function useGatewayLink(
   account = 'ann@example.org',
   /** the gateway host the settings name, when it is not the stand-in's */
   gatewayHost?: () => string,
+  /** a folder for the database file; in memory without one */
+  databaseDir?: () => string,
 ): GatewayLink {
   const rig = {
     account,
@@ -51,8 +55,9 @@ export function useGatewayLink(
     rig.log = new MemoryLog();
     rig.network = new TestNetwork({ connected: false, connectionType: 'none' });
     rig.account = account;
-    const database = new DatabaseService(nodeSqliteDriver(':memory:'), rig.log);
+    const database = new DatabaseService(nodeSqliteDriver(databaseDir?.() ?? ':memory:'), rig.log);
     await database.createDataBase();
+    rig.database = database;
     rig.link = new K37LinkService({
       clock: schedulerClock(asyncScheduler),
       log: rig.log,
