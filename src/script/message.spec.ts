@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryLog } from '../core/log';
 import { clearJsonString } from './clear-json-string';
+import { leadingKey } from './json';
 import { Message } from './message';
 import { MessageQueue } from './message-queue';
 
@@ -29,6 +30,20 @@ describe('clearJsonString', () => {
     ['text without breaks is unchanged', '[{"LOG":{"IN":"x"}}]', '[{"LOG":{"IN":"x"}}]'],
   ])('%s', (_, text, cleaned) => {
     expect(clearJsonString(text)).toBe(cleaned);
+  });
+});
+
+describe('leadingKey', () => {
+  it.each([
+    ['an answer as the gateway writes it', '[{"SRVMSG":{"MESSAGES":"ctx.messages"}},{"ctx":{}}]', 'SRVMSG'],
+    ['with blanks and line breaks', ' \n[ \n{ "SCA" : {}}]', 'SCA'],
+    ['a single object', '{"FAVDEVS": {}}', 'FAVDEVS'],
+    ['a nested list first', '[[{"SCA": {}}]]', undefined],
+    ['a key with an escape', '[{"S\\u0043A": {}}]', undefined],
+    ['no JSON', 'SCA', undefined],
+    ['a key longer than 64 characters', `{"${'K'.repeat(65)}": {}}`, undefined],
+  ])('%s', (_, text, key) => {
+    expect(leadingKey(text)).toBe(key);
   });
 });
 
