@@ -37,8 +37,12 @@ interface Link {
 export class SocketGatewayActor extends Actor {
   private link: Link | null = null;
   private dataUpdates: Promise<void> = Promise.resolve();
-  /** Answers the app still waits for, by the address of their first part. */
-  private readonly awaited = new Map<string, number>();
+  /**
+   * The app's queries still unanswered, by their return part: the address of the answer's first
+   * part, the last frame sent and how many answers are due. A new socket sends them again after
+   * its greeting, so a query whose socket was replaced or lost is answered all the same.
+   */
+  private readonly awaited = new Map<string, { address: string; frame: string; due: number }>();
 
   private readonly gateway: string;
 
@@ -97,10 +101,9 @@ export class SocketGatewayActor extends Actor {
     }
   }
 
-  /** No socket any more: the answers awaited on it will not come. */
+  /** No socket any more; the queries awaited go out again on the next. */
   private forget(): void {
     this.link = null;
-    this.awaited.clear();
   }
 
   /**
@@ -162,13 +165,19 @@ export class SocketGatewayActor extends Actor {
     return link.opening;
   }
 
-  /** Sends an API query; the answer to one of the app's is awaited by the address of its return part. */
+  /**
+   * Sends an API query. The answer to one of the app's is awaited by the address of its return
+   * part; one that could not be sent now goes out with the next socket.
+   */
   private async queryApi(value: ScriptValue): Promise<void> {
     const frame = '[' + this.uid + '](' + asText(this.getPropertyVal('APIENTRY')) + ')' + asText(value);
-    const answer = this.origin === 'app' && Array.isArray(value) ? firstKey(value[1]) : undefined;
-    if (await this.sendFrame(frame)) {
-      if (answer !== undefined) this.awaited.set(answer, (this.awaited.get(answer) ?? 0) + 1);
-    }
+    const returnPart = Array.isArray(value) ? value[1] : undefined;
+    const address = this.origin === 'app' ? firstKey(returnPart) : undefined;
+    const sent = await this.sendFrame(frame);
+    if (address === undefined) return;
+    const kind = JSON.stringify(returnPart);
+    const due = this.awaited.get(kind)?.due ?? 0;
+    this.awaited.set(kind, { address, frame, due: sent ? due + 1 : Math.max(due, 1) });
   }
 
   /** IN: the value is a definition, evaluated against the current message's context, sent as a gate frame. */
@@ -211,6 +220,11 @@ export class SocketGatewayActor extends Actor {
   private opened(socket: TextSocket): void {
     this.log.log('webSock init connection: ', this.uid);
     socket.send('[' + this.uid + ']');
+    for (const waiting of this.awaited.values()) {
+      socket.send(waiting.frame);
+      waiting.due = 1;
+      this.log.log('webSock send again on the new socket: ', textPreview(waiting.frame));
+    }
     this.setDataThenLog('WebSock.onopen: ' + this.uid);
     this.onEvent('ON_CONNECT');
   }
@@ -243,9 +257,10 @@ export class SocketGatewayActor extends Actor {
     this.log.log('Received message: <' + preview + '>');
     this.setDataThenLog(preview);
     const key = leadingKey(text);
-    const awaited = key === undefined ? 0 : (this.awaited.get(key) ?? 0);
-    if (awaited > 0) {
-      this.awaited.set(key!, awaited - 1);
+    const awaited = key === undefined ? undefined : [...this.awaited].find(([, query]) => query.address === key);
+    if (awaited) {
+      const [kind, query] = awaited;
+      if (--query.due <= 0) this.awaited.delete(kind);
       this.root?.pushReply(text);
     } else {
       this.root?.pushMessages(text, 'server');
