@@ -28,6 +28,8 @@ import { TemplateService } from '../templates/template-service';
 const ACCOUNT = 'ann@example.org';
 const DATA = loadGatewayData();
 const MB = 1024 * 1024;
+/** Tests that move hundreds of megabytes over loopback get this long on a busy machine. */
+const SLOW_TEST_MS = 120_000;
 
 /**
  * Waits in real time, the app's clock standing still, for what sockets and the stand-in do on
@@ -138,38 +140,43 @@ describe('a flood of texts just under the length limit', () => {
     return heapUsed + external;
   };
 
-  it('keeps the heap under 150 MB, refuses past the queue bound with one line, and the app is answered within a second', async () => {
-    const before = heap();
-    const TEXTS = 400;
-    const report = () => `heap before the flood ${Math.round(before / MB)} MB, at its peak ${Math.round(peak / MB)} MB`;
-    let peak = 0;
-    // All within one tick of the app's time: nothing is taken from the queue meanwhile.
-    for (let i = 0; i < TEXTS; i++) {
-      const text = JSON.stringify({ LOG: { IN: `${i} `.padEnd(INCOMING_TEXT_LIMIT - 20, 'x') } });
-      rig.standIn().push(text);
-      await settled(() => received(rig) === i + 1, `text ${i}`);
-      if (i % 50 === 49) peak = Math.max(peak, heap());
-    }
-    const module = rig.link.k37module;
-    expect(module.messenger.chars).toBeLessThanOrEqual(QUEUED_CHARS_LIMIT.outside + QUEUED_CHARS_LIMIT.fired);
-    peak = Math.max(peak, heap());
-    expect(peak, report()).toBeLessThan(150 * MB);
-    expect(dropLines(rig)).toEqual([
-      expect.stringMatching(
-        /^= ActorModule: a text from server was dropped, texts from outside of \d+ characters are waiting/,
-      ),
-    ]);
+  it(
+    'keeps the heap under 150 MB, refuses past the queue bound with one line, and the app is answered within a second',
+    async () => {
+      const before = heap();
+      const TEXTS = 400;
+      const report = () =>
+        `heap before the flood ${Math.round(before / MB)} MB, at its peak ${Math.round(peak / MB)} MB`;
+      let peak = 0;
+      // All within one tick of the app's time: nothing is taken from the queue meanwhile.
+      for (let i = 0; i < TEXTS; i++) {
+        const text = JSON.stringify({ LOG: { IN: `${i} `.padEnd(INCOMING_TEXT_LIMIT - 20, 'x') } });
+        rig.standIn().push(text);
+        await settled(() => received(rig) === i + 1, `text ${i}`);
+        if (i % 50 === 49) peak = Math.max(peak, heap());
+      }
+      const module = rig.link.k37module;
+      expect(module.messenger.chars).toBeLessThanOrEqual(QUEUED_CHARS_LIMIT.outside + QUEUED_CHARS_LIMIT.fired);
+      peak = Math.max(peak, heap());
+      expect(peak, report()).toBeLessThan(150 * MB);
+      expect(dropLines(rig)).toEqual([
+        expect.stringMatching(
+          /^= ActorModule: a text from server was dropped, texts from outside of \d+ characters are waiting/,
+        ),
+      ]);
 
-    const { notices, ticks } = await ticksToAnswer(rig);
-    expect(ticks).toBeLessThanOrEqual(1_000 / LOOP_INTERVAL_MS);
-    expect(notices.values[0]?.map((notice) => notice.id)).toEqual(DATA.notifications.map((notice) => notice.id));
-    // The texts that waited are handled, each logged as a preview.
-    await until(rig.idle, 'the queue to drain');
-    const logged = rig.log.lines.filter((line) => line.startsWith('-- k37logger: '));
-    expect(logged.length).toBeGreaterThan(0);
-    expect(Math.max(...rig.log.lines.map((line) => line.length))).toBeLessThan(2_000);
-    expect(rig.standIn().problems).toEqual([]);
-  });
+      const { notices, ticks } = await ticksToAnswer(rig);
+      expect(ticks).toBeLessThanOrEqual(1_000 / LOOP_INTERVAL_MS);
+      expect(notices.values[0]?.map((notice) => notice.id)).toEqual(DATA.notifications.map((notice) => notice.id));
+      // The texts that waited are handled, each logged as a preview.
+      await until(rig.idle, 'the queue to drain');
+      const logged = rig.log.lines.filter((line) => line.startsWith('-- k37logger: '));
+      expect(logged.length).toBeGreaterThan(0);
+      expect(Math.max(...rig.log.lines.map((line) => line.length))).toBeLessThan(2_000);
+      expect(rig.standIn().problems).toEqual([]);
+    },
+    SLOW_TEST_MS,
+  );
 });
 
 describe("server texts kept coming while the app's query waits", () => {
@@ -284,28 +291,32 @@ describe('server texts that fill the Settings table', () => {
 
   const fileBytes = () => readdirSync(dir).reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
 
-  it('store the rows scripts may keep, refuse the rest, and the file stays small', async () => {
-    await rig.database.setSetting('lastUpload.2-1-40317', '1710072000000');
-    const before = fileBytes();
-    for (let text = 0; text < 40; text++) {
-      const rows = Array.from({ length: 25 }, (_, row) => ({
-        DB: { DATA: `${text}.${row} `.padEnd(65_000, 'v'), SET: `flood.${text}.${row}` },
-      }));
-      rig.standIn().push(JSON.stringify(rows));
-      await until(() => received(rig) === text + 1 && rig.idle(), `text ${text}`);
-    }
-    const sizes = (await rig.database.settingSizes()).filter((row) => row.name.startsWith('flood.'));
-    expect(sizes.length).toBeLessThanOrEqual(SCRIPT_SETTINGS.rows);
-    expect(sizes.reduce((sum, row) => sum + row.chars, 0)).toBeLessThanOrEqual(SCRIPT_SETTINGS.chars);
-    expect(sizes.length).toBe(Math.floor(SCRIPT_SETTINGS.chars / 65_000));
-    expect(fileBytes() - before).toBeLessThan(3 * MB);
-    expect(await rig.database.getSetting('lastUpload.2-1-40317')).toBe('1710072000000');
+  it(
+    'store the rows scripts may keep, refuse the rest, and the file stays small',
+    async () => {
+      await rig.database.setSetting('lastUpload.2-1-40317', '1710072000000');
+      const before = fileBytes();
+      for (let text = 0; text < 40; text++) {
+        const rows = Array.from({ length: 25 }, (_, row) => ({
+          DB: { DATA: `${text}.${row} `.padEnd(65_000, 'v'), SET: `flood.${text}.${row}` },
+        }));
+        rig.standIn().push(JSON.stringify(rows));
+        await until(() => received(rig) === text + 1 && rig.idle(), `text ${text}`);
+      }
+      const sizes = (await rig.database.settingSizes()).filter((row) => row.name.startsWith('flood.'));
+      expect(sizes.length).toBeLessThanOrEqual(SCRIPT_SETTINGS.rows);
+      expect(sizes.reduce((sum, row) => sum + row.chars, 0)).toBeLessThanOrEqual(SCRIPT_SETTINGS.chars);
+      expect(sizes.length).toBe(Math.floor(SCRIPT_SETTINGS.chars / 65_000));
+      expect(fileBytes() - before).toBeLessThan(3 * MB);
+      expect(await rig.database.getSetting('lastUpload.2-1-40317')).toBe('1710072000000');
 
-    // The link still answers the app.
-    const readings = follow(rig.link.getServerMeters$(['2.1.40317']));
-    await until(readings.done, 'the readings');
-    expect(readings.values.map((reading) => reading.packet.cntVal)).toEqual([123.4567]);
-  });
+      // The link still answers the app.
+      const readings = follow(rig.link.getServerMeters$(['2.1.40317']));
+      await until(readings.done, 'the readings');
+      expect(readings.values.map((reading) => reading.packet.cntVal)).toEqual([123.4567]);
+    },
+    SLOW_TEST_MS,
+  );
 });
 
 describe('connects from a script and network flaps', () => {
