@@ -62,8 +62,13 @@ export async function confirmWarning(page: Page, title: string): Promise<void> {
   await warning.waitFor({ state: 'detached' });
 }
 
-/** Waits for the animations running now to end (endless ones aside): a page's entry, a list's opening. */
+/**
+ * Waits for the animations running now to end (endless ones aside): a page's entry, a list's opening.
+ * A dialog starts its entry a frame after it is added (and a busy page may give that frame late), so a
+ * dialog not yet shown, or on its way out, is waited for first: it has no animation to wait on yet.
+ */
 export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('app-alert:not(.alert-shown)'));
   await page.evaluate(() =>
     Promise.all(
       document
