@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { loadGatewayData, type FavoriteEntry, type GatewayData } from '../../tools/gateway/gateway-data';
 
@@ -76,6 +76,29 @@ export async function animationsDone(page: Page): Promise<void> {
         .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
+  );
+}
+
+/**
+ * Waits until the element's box is the same over two frames in a row: the layout has settled after a
+ * resize or a scroll, however long a busy machine takes for it.
+ */
+export async function layoutSettled(locator: Locator): Promise<void> {
+  await locator.evaluate(
+    (element) =>
+      new Promise<void>((settled) => {
+        let last = '';
+        const look = () => {
+          const box = element.getBoundingClientRect();
+          const now = `${box.x},${box.y},${box.width},${box.height}`;
+          if (now === last) settled();
+          else {
+            last = now;
+            requestAnimationFrame(() => requestAnimationFrame(look));
+          }
+        };
+        look();
+      }),
   );
 }
 
