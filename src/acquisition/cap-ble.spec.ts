@@ -80,7 +80,6 @@ describe('CapBle', () => {
     await ble.initBleAdapter();
     expect([ble.isBleNotSupported, ble.isBleNotAvailable]).toEqual([true, false]);
     await ble.initBleAdapter();
-    await expect(ble.readyBleInit()).rejects.toThrow('BLE is not supported.');
 
     const scan = collect(ble, 20.02);
     await vi.advanceTimersByTimeAsync(0);

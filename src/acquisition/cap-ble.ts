@@ -43,11 +43,6 @@ export class CapBle {
     this.settle = undefined;
   }
 
-  /** Completes when the first initialisation succeeded; fails when it failed. */
-  readyBleInit(): Promise<void> {
-    return this.readiness;
-  }
-
   /** Whether Bluetooth is switched on; after a failed readiness it initialises once more first. */
   async isBleEnabled(): Promise<boolean> {
     this.log.log('-- isBleEnabled in CapBle?');
