@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, inject, onTestFailed, test } from 'vitest';
 import { seededRandom } from '../src/core/testing/seeded-random';
+import { IDLE_PHONE, schedulerIdle } from './support/app-page';
 import { findChromium } from './support/chromium';
 
 /** Rows of each rewrite: enough that the page is killed while one is under way. */
@@ -30,12 +31,8 @@ afterEach(async () => {
 /** A phone whose permissions are not given yet: the scheduler stays idle and the store holds only what the test writes. */
 async function openApp(): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(new URL('/?profile=android12', inject('baseURL')).href);
-  await page.waitForFunction(
-    () => window.tavrenaDebug?.logLines?.().some((line) => line.includes('in ble isNeedPermissionDialog() = true')),
-    undefined,
-    { timeout: 30_000 },
-  );
+  await page.goto(new URL(IDLE_PHONE, inject('baseURL')).href);
+  await schedulerIdle(page);
   return page;
 }
 
