@@ -98,7 +98,15 @@ describe('saving a counter', () => {
         [3, 7, 10],
       ],
     ],
-    ['the same value on the same day of the next month writes nothing', 10, at(4, 5), [[3, 5, 10]]],
+    [
+      'the same value on the same day of the next month writes a row of its own',
+      10,
+      at(4, 5),
+      [
+        [3, 5, 10],
+        [4, 5, 10],
+      ],
+    ],
   ])('of a stored counter: %s', async (_case, value, when, days) => {
     const stored = counter();
     await store.db.saveMeter(stored, 0, [2]);

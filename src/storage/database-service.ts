@@ -253,7 +253,8 @@ export class DatabaseService implements DevsStore {
 
   /**
    * Writes the day's history row and rolls the counter's previous value forward (in memory).
-   * Nothing is due when the value is unchanged on the same day of the month.
+   * Nothing is due when the value is unchanged on the same local date, nor for a counter
+   * without a reading (see `historyStep`).
    */
   saveHist(counter: StoredCounter, rowId?: number): Promise<void> {
     const step = historyStep(counter);
@@ -541,10 +542,12 @@ export class DatabaseService implements DevsStore {
 
   private async writeHistory(counter: StoredCounter, day: HistoryDay, rowId: number | undefined): Promise<void> {
     if (rowId !== undefined) {
-      await this.run(
+      const updated = await this.run(
         'UPDATE History SET value = ? WHERE devid = ? AND Y = ? AND M = ? AND D = ?',
         historyValues(day, rowId),
       );
+      // A day whose row was never written (the previous save kept no reading) gets its row now.
+      if (updated.changes === 0) await this.run(INSERT_HISTORY, historyValues(day, rowId));
       return;
     }
     const id = await this.findId('MetersData', counter);
@@ -596,6 +599,11 @@ function meterStatements(
     if (step.sameDay && id !== undefined) {
       statements.push({
         sql: `UPDATE History SET value = ? WHERE devid = ${row.sql} AND Y = ? AND M = ? AND D = ?`,
+        params: [bindable(step.value), ...row.params, bindable(step.Y), bindable(step.M), bindable(step.D)],
+      });
+      // The day's row when the update found none: changes() counts the update just before.
+      statements.push({
+        sql: `INSERT INTO History (value, devid, Y, M, D) SELECT ?, ${row.sql}, ?, ?, ? WHERE changes() = 0`,
         params: [bindable(step.value), ...row.params, bindable(step.Y), bindable(step.M), bindable(step.D)],
       });
     } else {

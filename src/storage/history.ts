@@ -1,3 +1,4 @@
+import { DEFAULT_DT_VAL_MS, isReadingValue } from '../core/reading-range';
 import { toMs } from './row-values';
 import type { CounterHistory, StoredCounter } from './storage-records';
 
@@ -13,16 +14,26 @@ export interface HistoryDay {
 const MONTHS_PER_YEAR = 12;
 
 /**
- * What a save writes to the daily history, or null when nothing is due: the value did not
- * change and the previous reading fell on the same day of the month (only the day is compared).
- * `sameDay` tells an update of that day's row from a new row. Local time, as the user sees days.
+ * What a save writes to the daily history, or null when nothing is due: the value did not change
+ * on the same local date as the previous reading, or there is no reading to keep (no value, an
+ * impossible one, or the time of a counter never heard). `sameDay` tells an update of that day's
+ * row from a new row. Local time, as the user sees days.
  */
 export function historyStep(counter: StoredCounter): (HistoryDay & { sameDay: boolean }) | null {
-  const at = new Date(toMs(counter.dtVal) ?? NaN);
-  const before = new Date(toMs(counter.dtPrev) ?? NaN);
-  const sameDay = at.getDate() === before.getDate();
+  const atMs = toMs(counter.dtVal);
+  if (atMs === null || atMs === DEFAULT_DT_VAL_MS || !isReadingValue(counter.value)) return null;
+  const day = localDate(atMs);
+  const beforeMs = toMs(counter.dtPrev);
+  const before = beforeMs === null ? undefined : localDate(beforeMs);
+  const sameDay = before !== undefined && before.Y === day.Y && before.M === day.M && before.D === day.D;
   if (counter.prevVal === counter.value && sameDay) return null;
-  return { Y: at.getFullYear(), M: at.getMonth() + 1, D: at.getDate(), value: counter.value, sameDay };
+  return { ...day, value: counter.value, sameDay };
+}
+
+/** The local calendar date of an instant. */
+function localDate(ms: number): Omit<HistoryDay, 'value'> {
+  const at = new Date(ms);
+  return { Y: at.getFullYear(), M: at.getMonth() + 1, D: at.getDate() };
 }
 
 /** The counter's previous reading becomes its current one (in memory only). */
