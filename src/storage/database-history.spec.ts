@@ -70,6 +70,26 @@ describe('reading a counter history', () => {
     expect(store.log.errors.some((line) => line.includes('loadHistory: History row'))).toBe(true);
   });
 
+  it('skips rows that hold no reading with one logged line, and leaves them in the file', async () => {
+    const kitchen = await stored(counter(36241));
+    addRows(kitchen, [
+      [2010, 1, 1, -1],
+      [2025, 1, 5, 10],
+      [2025, 1, 6, -1e308],
+      [2025, 1, 7, 1e308],
+      [2025, 1, 8, 1e9],
+      [2025, 1, 9, 12.5],
+    ]);
+
+    expect(await store.db.loadHistory(counter(36241))).toEqual([
+      { Y: 2025, M: 1, D: 5, value: 10 },
+      { Y: 2025, M: 1, D: 9, value: 12.5 },
+    ]);
+    const lines = store.log.errors.filter((line) => line.includes('loadHistory'));
+    expect(lines).toEqual([expect.stringMatching(/^loadHistory: 4 History rows hold no reading .* are skipped/)]);
+    expect(store.file.prepare('SELECT COUNT(*) AS n FROM History').get()).toEqual({ n: 6 });
+  });
+
   it('reads back what the saves wrote, day by day', async () => {
     const item = { ...counter(36241), prevVal: 0 };
     await store.db.saveMeter(item, 0, []);
