@@ -10,10 +10,10 @@ import {
   type ExportedMeter,
 } from '../../registry/consumption-history';
 import {
+  chartRows,
   hasUse,
   localDay,
   monthToDate,
-  usePoints,
   type CalendarDay,
   type Period,
 } from '../../registry/consumption-series';
@@ -89,16 +89,18 @@ export class HistoryView {
   }
 
   chart(): ChartData {
-    const today = this.today;
-    const rows = this.counters.map(({ counter, series }) => ({
-      name: this.kind(counter.themeid),
-      color: this.color(counter.themeid),
-      points: usePoints(this.period, series, today),
-    }));
-    const labels = rows[0]?.points.map((point) => point.label) ?? [];
+    const { labels, uses } = chartRows(
+      this.period,
+      this.counters.map(({ series }) => series),
+      this.today,
+    );
     return {
       labels,
-      series: rows.map(({ name, color, points }) => ({ name, color, use: points.map((point) => point.use) })),
+      series: this.counters.map(({ counter }, index) => ({
+        name: this.kind(counter.themeid),
+        color: this.color(counter.themeid),
+        use: uses[index]!,
+      })),
     };
   }
 
