@@ -252,15 +252,14 @@ export class DatabaseService implements DevsStore {
   }
 
   /**
-   * Writes the day's history row and rolls the counter's previous value forward (in memory).
-   * Nothing is due when the value is unchanged on the same local date, nor for a counter
-   * without a reading (see `historyStep`).
+   * Writes the day's history row (updating it when the day has one) and rolls the counter's
+   * previous value forward (in memory). Nothing is due for a counter without a reading (see `historyStep`).
    */
   saveHist(counter: StoredCounter, rowId?: number): Promise<void> {
     const step = historyStep(counter);
     if (!step) return Promise.resolve();
     rollForward(counter);
-    return this.writeHistory(counter, step, step.sameDay ? rowId : undefined);
+    return this.writeHistory(counter, step, rowId);
   }
 
   /** Inserts the daily values of the counter's imported history structure. */
@@ -541,17 +540,13 @@ export class DatabaseService implements DevsStore {
   }
 
   private async writeHistory(counter: StoredCounter, day: HistoryDay, rowId: number | undefined): Promise<void> {
-    if (rowId !== undefined) {
-      const updated = await this.run(
-        'UPDATE History SET value = ? WHERE devid = ? AND Y = ? AND M = ? AND D = ?',
-        historyValues(day, rowId),
-      );
-      // A day whose row was never written (the previous save kept no reading) gets its row now.
-      if (updated.changes === 0) await this.run(INSERT_HISTORY, historyValues(day, rowId));
-      return;
-    }
-    const id = await this.findId('MetersData', counter);
-    if (id !== undefined) await this.run(INSERT_HISTORY, historyValues(day, id));
+    const id = rowId ?? (await this.findId('MetersData', counter));
+    if (id === undefined) return;
+    const updated = await this.run(
+      'UPDATE History SET value = ? WHERE devid = ? AND Y = ? AND M = ? AND D = ?',
+      historyValues(day, id),
+    );
+    if (updated.changes === 0) await this.run(INSERT_HISTORY, historyValues(day, id));
   }
 
   private reportBad(table: string, row?: SqlRow): BadValue {
@@ -596,19 +591,12 @@ function meterStatements(
   const step = historyStep(counter);
   if (step) {
     rollForward(counter);
-    if (step.sameDay && id !== undefined) {
-      statements.push({
-        sql: `UPDATE History SET value = ? WHERE devid = ${row.sql} AND Y = ? AND M = ? AND D = ?`,
-        params: [bindable(step.value), ...row.params, bindable(step.Y), bindable(step.M), bindable(step.D)],
-      });
+    const params = [bindable(step.value), ...row.params, bindable(step.Y), bindable(step.M), bindable(step.D)];
+    statements.push(
+      { sql: `UPDATE History SET value = ? WHERE devid = ${row.sql} AND Y = ? AND M = ? AND D = ?`, params },
       // The day's row when the update found none: changes() counts the update just before.
-      statements.push({
-        sql: `INSERT INTO History (value, devid, Y, M, D) SELECT ?, ${row.sql}, ?, ?, ? WHERE changes() = 0`,
-        params: [bindable(step.value), ...row.params, bindable(step.Y), bindable(step.M), bindable(step.D)],
-      });
-    } else {
-      statements.push(historyInsert(counter, step));
-    }
+      { sql: `INSERT INTO History (value, devid, Y, M, D) SELECT ?, ${row.sql}, ?, ?, ? WHERE changes() = 0`, params },
+    );
   }
   if (isCounterHistory(counter.history)) {
     for (const day of historyDays(counter.history)) statements.push(historyInsert(counter, day));

@@ -14,26 +14,15 @@ export interface HistoryDay {
 const MONTHS_PER_YEAR = 12;
 
 /**
- * What a save writes to the daily history, or null when nothing is due: the value did not change
- * on the same local date as the previous reading, or there is no reading to keep (no value, an
- * impossible one, or the time of a counter never heard). `sameDay` tells an update of that day's
- * row from a new row. Local time, as the user sees days.
+ * The day's row a save writes, or null when there is no reading to keep: no value, an impossible
+ * one, or the time of a counter never heard. Every other save writes its day, so that the reading
+ * a screen shows is the one in that day's row. Local time, as the user sees days.
  */
-export function historyStep(counter: StoredCounter): (HistoryDay & { sameDay: boolean }) | null {
+export function historyStep(counter: StoredCounter): HistoryDay | null {
   const atMs = toMs(counter.dtVal);
   if (atMs === null || atMs === DEFAULT_DT_VAL_MS || !isReadingValue(counter.value)) return null;
-  const day = localDate(atMs);
-  const beforeMs = toMs(counter.dtPrev);
-  const before = beforeMs === null ? undefined : localDate(beforeMs);
-  const sameDay = before !== undefined && before.Y === day.Y && before.M === day.M && before.D === day.D;
-  if (counter.prevVal === counter.value && sameDay) return null;
-  return { ...day, value: counter.value, sameDay };
-}
-
-/** The local calendar date of an instant. */
-function localDate(ms: number): Omit<HistoryDay, 'value'> {
-  const at = new Date(ms);
-  return { Y: at.getFullYear(), M: at.getMonth() + 1, D: at.getDate() };
+  const at = new Date(atMs);
+  return { Y: at.getFullYear(), M: at.getMonth() + 1, D: at.getDate(), value: counter.value };
 }
 
 /** The counter's previous reading becomes its current one (in memory only). */
