@@ -63,6 +63,14 @@ describe('a counter series', () => {
       ],
     ],
     [
+      'values no meter can show: left out, the use spans them',
+      days(['2025-03-01', 10], ['2025-03-02', -1], ['2025-03-03', 1e308], ['2025-03-04', 11]),
+      [
+        ['2025-3-1', 10, null],
+        ['2025-3-4', 11, 1],
+      ],
+    ],
+    [
       'a year boundary',
       days(['2024-12-31', 100], ['2025-01-01', 100.5]),
       [

@@ -1,3 +1,5 @@
+import { isReadingValue } from '../core/reading-range';
+
 /** A calendar day as the user saw it when the reading was stored (local time). */
 export interface CalendarDay {
   Y: number;
@@ -75,12 +77,13 @@ export function roundUse(value: number): number {
 
 /**
  * A counter's daily values as a series: ordered by day, one entry per day (the later of two
- * values for one day), non-finite values dropped, and the use since the previous stored day.
+ * values for one day), values no meter can show (non-finite, negative, 1e9 and beyond) dropped,
+ * and the use since the previous stored day.
  */
 export function counterSeries(values: readonly DailyValue[]): SeriesDay[] {
   const byDay = new Map<number, DailyValue>();
   for (const value of values) {
-    if (!Number.isFinite(value.value)) continue;
+    if (!isReadingValue(value.value)) continue;
     const day = dayNumber(value);
     if (Number.isFinite(day)) byDay.set(day, value);
   }
