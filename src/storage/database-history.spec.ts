@@ -90,6 +90,15 @@ describe('reading a counter history', () => {
     expect(store.file.prepare('SELECT COUNT(*) AS n FROM History').get()).toEqual({ n: 6 });
   });
 
+  it('writes one row for a day two saves reach together', async () => {
+    const id = await stored(counter(36241));
+    const first = { ...counter(36241), value: 11 };
+    const second = { ...counter(36241), value: 12 };
+    await Promise.all([store.db.saveHist(first, id), store.db.saveHist(second, id)]);
+
+    expect(store.file.prepare('SELECT value FROM History').all()).toEqual([{ value: 12 }]);
+  });
+
   it('reads back what the saves wrote, day by day', async () => {
     const item = { ...counter(36241), prevVal: 0 };
     await store.db.saveMeter(item, 0, []);

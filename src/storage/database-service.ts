@@ -542,11 +542,8 @@ export class DatabaseService implements DevsStore {
   private async writeHistory(counter: StoredCounter, day: HistoryDay, rowId: number | undefined): Promise<void> {
     const id = rowId ?? (await this.findId('MetersData', counter));
     if (id === undefined) return;
-    const updated = await this.run(
-      'UPDATE History SET value = ? WHERE devid = ? AND Y = ? AND M = ? AND D = ?',
-      historyValues(day, id),
-    );
-    if (updated.changes === 0) await this.run(INSERT_HISTORY, historyValues(day, id));
+    // One batch, so two saves of the counter on one day cannot both find no row and insert one each.
+    await (await this.getDb()).batch(dayStatements(day, { sql: '?', params: [id] }));
   }
 
   private reportBad(table: string, row?: SqlRow): BadValue {
@@ -591,17 +588,24 @@ function meterStatements(
   const step = historyStep(counter);
   if (step) {
     rollForward(counter);
-    const params = [bindable(step.value), ...row.params, bindable(step.Y), bindable(step.M), bindable(step.D)];
-    statements.push(
-      { sql: `UPDATE History SET value = ? WHERE devid = ${row.sql} AND Y = ? AND M = ? AND D = ?`, params },
-      // The day's row when the update found none: changes() counts the update just before.
-      { sql: `INSERT INTO History (value, devid, Y, M, D) SELECT ?, ${row.sql}, ?, ?, ? WHERE changes() = 0`, params },
-    );
+    statements.push(...dayStatements(step, row));
   }
   if (isCounterHistory(counter.history)) {
     for (const day of historyDays(counter.history)) statements.push(historyInsert(counter, day));
   }
   return statements;
+}
+
+/**
+ * The day's row of a counter's row (`row`: its id, or the statement that finds it): updated when
+ * the day has one, else inserted; changes() counts the update just before.
+ */
+function dayStatements(day: HistoryDay, row: { sql: string; params: readonly SqlValue[] }): SqlStatement[] {
+  const params = [bindable(day.value), ...row.params, bindable(day.Y), bindable(day.M), bindable(day.D)];
+  return [
+    { sql: `UPDATE History SET value = ? WHERE devid = ${row.sql} AND Y = ? AND M = ? AND D = ?`, params },
+    { sql: `INSERT INTO History (value, devid, Y, M, D) SELECT ?, ${row.sql}, ?, ?, ? WHERE changes() = 0`, params },
+  ];
 }
 
 /** A day's History row for the counter's first stored row. */
