@@ -244,3 +244,19 @@ describe('submission reminders', () => {
     ]);
   });
 });
+
+describe('a submission window on a day whose midnight the clocks skip', () => {
+  it.each([
+    ['America/Havana', { y: 2026, m: 3, d: 8 }, Date.UTC(2026, 2, 8, 4, 30)],
+    ['America/Santiago', { y: 2026, m: 9, d: 6 }, Date.UTC(2026, 8, 6, 3, 30)],
+  ])('in %s opens with the day, so a sending the evening before does not count', (zone, first, eveningBefore) => {
+    const result = plan({
+      now: eveningBefore + 60_000,
+      zone,
+      templates: [water({ window: { fromDay: first.d, toDay: first.d + 2 }, lastSent: eveningBefore })],
+    });
+    expect(result.scheduled.map((reminder) => new Date(reminder.at).toISOString())).toContain(
+      new Date(momentOf(first, 10, zone)).toISOString(),
+    );
+  });
+});
