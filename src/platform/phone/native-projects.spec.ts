@@ -93,6 +93,7 @@ function plist(xml: string): { [key: string]: PlistValue } {
     }
     if (tag === 'array') {
       const items: PlistValue[] = [];
+      if (selfClosing) return items;
       while (tokens[at]![1] !== '/') items.push(value());
       at++;
       return items;
@@ -184,6 +185,81 @@ describe('Android manifest', () => {
     expect(text('android/app/build.gradle')).toContain(`applicationId "${capacitorConfig.appId}"`);
     expect(text('android/app/src/main/res/values/strings.xml')).toContain(
       `<string name="app_name">${capacitorConfig.appName}</string>`,
+    );
+  });
+});
+
+/** The `<intent>` entries of the manifest's queries: each one's action and data schemes. */
+function queriedIntents(manifest: string) {
+  const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+  return [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)].map(([, body]) => ({
+    action: /<action android:name="([^"]+)"/.exec(body!)?.[1],
+    schemes: [...body!.matchAll(/android:scheme="([^"]+)"/g)].map((m) => m[1]),
+  }));
+}
+
+describe('Android package visibility', () => {
+  // An intent is found from Android 11 on only when a query names its action and its data's scheme.
+  it.each([
+    ['android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS', ['package']],
+    ['android.intent.action.SENDTO', ['mailto']],
+  ])('queries %s with the data the app sends it', (action, schemes) => {
+    expect(queriedIntents(MANIFEST).find((intent) => intent.action === action)?.schemes).toEqual(schemes);
+  });
+});
+
+/** The required-reason entries the app's plugins ask of the app's privacy manifest, from their READMEs. */
+function reasonsThePluginsRequire(): [string, string, string][] {
+  const dependencies = Object.keys(
+    (JSON.parse(text('package.json')) as { dependencies: Record<string, string> }).dependencies,
+  );
+  return dependencies.flatMap((name) => {
+    let readme: string;
+    try {
+      readme = text(`node_modules/${name}/README.md`);
+    } catch {
+      return [];
+    }
+    const found =
+      /required dictionary key is \[(NSPrivacyAccessedAPICategory\w+)\][\s\S]*?recommended reason is \[([\w.]+)\]/.exec(
+        readme,
+      );
+    return found ? [[name, found[1]!, found[2]!] as [string, string, string]] : [];
+  });
+}
+
+describe('iOS privacy manifest', () => {
+  const manifest = plist(text('ios/App/App/PrivacyInfo.xcprivacy'));
+  const declared = (manifest['NSPrivacyAccessedAPITypes'] as { [key: string]: PlistValue }[]).map((entry) => ({
+    type: entry['NSPrivacyAccessedAPIType'],
+    reasons: entry['NSPrivacyAccessedAPITypeReasons'],
+  }));
+  const required = reasonsThePluginsRequire();
+
+  it('is asked for by the filesystem and preferences plugins at least', () => {
+    expect(required.map(([name]) => name)).toEqual(
+      expect.arrayContaining(['@capacitor/filesystem', '@capacitor/preferences']),
+    );
+  });
+
+  it.each(required)('gives %s its %s with reason %s', (_name, type, reason) => {
+    expect(declared.find((entry) => entry.type === type)?.reasons).toContain(reason);
+  });
+
+  it('declares no tracking', () => {
+    expect(manifest['NSPrivacyTracking']).toBe(false);
+  });
+});
+
+describe('iOS push notifications', () => {
+  it('has the push entitlement and hands the device token to the push plugin', () => {
+    expect(ENTITLEMENTS['aps-environment']).toBe('development');
+    const delegate = text('ios/App/App/AppDelegate.swift');
+    expect(delegate).toMatch(
+      /didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data\) \{\s*NotificationCenter\.default\.post\(name: \.capacitorDidRegisterForRemoteNotifications, object: deviceToken\)/,
+    );
+    expect(delegate).toMatch(
+      /didFailToRegisterForRemoteNotificationsWithError error: Error\) \{\s*NotificationCenter\.default\.post\(name: \.capacitorDidFailToRegisterForRemoteNotifications, object: error\)/,
     );
   });
 });
