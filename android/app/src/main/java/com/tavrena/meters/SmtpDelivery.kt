@@ -20,11 +20,26 @@ internal object SmtpDelivery {
     /** Each connect, read and write waits this long; a silent server fails the mail rather than holding the queue. */
     const val TIMEOUT_MS = 30_000
 
-    /** Throws a `MessagingException` when the server refuses or the connection fails. */
-    fun deliver(mail: MailSettings, timeoutMs: Int = TIMEOUT_MS) {
+    /**
+     * Sends the mail and gives what stopped it, whatever was thrown, or null once it is sent; a
+     * caller that settles on the answer settles every call.
+     */
+    fun attempt(mail: MailSettings, send: (MailSettings) -> Unit = { deliver(it) }): Throwable? = try {
+        send(mail)
+        null
+    } catch (error: Throwable) {
+        error
+    }
+
+    /**
+     * Throws a `MessagingException` when the server refuses or the connection fails. Whether TLS
+     * comes first follows the settings' port; `connectPort` is where the connection goes, the
+     * same but for a test server on a free port.
+     */
+    fun deliver(mail: MailSettings, timeoutMs: Int = TIMEOUT_MS, connectPort: Int = mail.port) {
         val props = Properties()
         props["mail.smtp.host"] = mail.host
-        props["mail.smtp.port"] = mail.port.toString()
+        props["mail.smtp.port"] = connectPort.toString()
         props["mail.smtp.connectiontimeout"] = timeoutMs.toString()
         props["mail.smtp.timeout"] = timeoutMs.toString()
         props["mail.smtp.writetimeout"] = timeoutMs.toString()
@@ -46,7 +61,7 @@ internal object SmtpDelivery {
         }
         val transport = session.getTransport("smtp")
         try {
-            if (mail.hasLogin) transport.connect(mail.host, mail.port, mail.user, mail.password) else transport.connect()
+            if (mail.hasLogin) transport.connect(mail.host, connectPort, mail.user, mail.password) else transport.connect()
             transport.sendMessage(message, message.allRecipients)
         } finally {
             transport.close()

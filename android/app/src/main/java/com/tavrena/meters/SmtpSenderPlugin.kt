@@ -37,24 +37,20 @@ class SmtpSenderPlugin : Plugin() {
         sender.shutdown()
     }
 
-    /**
-     * Every outcome settles the call: anything but the mail library's own exception (an address
-     * its parser refuses, a fault at run time) would otherwise end the thread with the call open.
-     */
+    /** Every outcome settles the call: anything else would leave the JavaScript side waiting for ever. */
     private fun settle(call: PluginCall, mail: MailSettings) {
-        try {
-            SmtpDelivery.deliver(mail)
-            call.resolve(JSObject().put("result", "OK"))
-        } catch (error: MessagingException) {
-            // The settings carry the password: only the reason is logged.
-            Logger.error(TAG, "mail to ${mail.host}:${mail.port} not sent: ${error.message}", null)
-            call.reject(error.message ?: error.javaClass.simpleName, error)
-        } catch (error: Exception) {
-            Logger.error(TAG, "mail to ${mail.host}:${mail.port} failed: ${error.javaClass.simpleName}", null)
-            call.reject("the mail could not be sent: ${error.message ?: error.javaClass.simpleName}", error)
-        } catch (error: Throwable) {
-            Logger.error(TAG, "mail to ${mail.host}:${mail.port} failed: ${error.javaClass.simpleName}", null)
-            call.reject("the mail could not be sent: ${error.javaClass.simpleName}")
+        when (val failure = SmtpDelivery.attempt(mail)) {
+            null -> call.resolve(JSObject().put("result", "OK"))
+            is MessagingException -> {
+                // The settings carry the password: only the reason is logged.
+                Logger.error(TAG, "mail to ${mail.host}:${mail.port} not sent: ${failure.message}", null)
+                call.reject(failure.message ?: failure.javaClass.simpleName, failure)
+            }
+            else -> {
+                Logger.error(TAG, "mail to ${mail.host}:${mail.port} failed: ${failure.javaClass.simpleName}", null)
+                val reason = "the mail could not be sent: ${failure.message ?: failure.javaClass.simpleName}"
+                if (failure is Exception) call.reject(reason, failure) else call.reject(reason)
+            }
         }
     }
 
