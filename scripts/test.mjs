@@ -1,6 +1,7 @@
 // The whole check: lint, format, types, folder rules and the native projects, then the unit tests (Node),
-// the soak run, the browser tests (chromium) and every bench once in its quick mode. Each check and each bench file counts
-// as one test in the summary, so a failed lint fails the run visibly; the summary line stays last.
+// the soak run, the browser tests (chromium) and every bench once in its quick mode. Each check and each
+// bench file counts as one test in the summary, so a failed lint fails the run visibly; the summary line
+// stays last.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 

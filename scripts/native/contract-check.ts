@@ -193,8 +193,11 @@ export function androidRegistrations(files: NativeFile[]): { registered: string[
 }
 
 /** Every disagreement between the three sides, one line each. */
-export function contractProblems(root: string, files: NativeFile[]): string[] {
-  const typescript = typescriptContracts(root);
+export function contractProblems(
+  root: string,
+  files: NativeFile[],
+  typescript: PluginContract[] = typescriptContracts(root),
+): string[] {
   const kotlin = kotlinContracts(files);
   const swift = swiftContracts(files);
   const problems = [...swift.problems];
