@@ -66,7 +66,33 @@ interface Mail {
   port: string;
   user?: string;
   to?: string;
+  subject?: string;
+  body?: string;
 }
+
+/** The message's headers, unfolded, and its body decoded from its transfer encoding. */
+function readMessage(message: string): { headers: Record<string, string>; body: string; longest: number } {
+  const split = message.indexOf('\r\n\r\n');
+  const head = message.slice(0, split);
+  const headers: Record<string, string> = {};
+  for (const field of head.replace(/\r\n[ \t]/g, ' ').split('\r\n')) {
+    const colon = field.indexOf(':');
+    headers[field.slice(0, colon).toLowerCase()] = field.slice(colon + 1).trim();
+  }
+  const raw = message.slice(split + 4).replace(/\r\n$/, '');
+  const encoding = headers['content-transfer-encoding']?.toLowerCase();
+  const body = encoding === 'base64' ? Buffer.from(raw.replace(/\r\n/g, ''), 'base64').toString('utf8') : raw;
+  return { headers, body, longest: Math.max(...head.split('\r\n').map((line) => line.length)) };
+}
+
+/** Encoded words back to text ("=?UTF-8?B?…?=" only, which is what the sender writes). */
+const decodeWords = (text: string) =>
+  text
+    .replace(/\?=\s+=\?/g, '?==?')
+    .replace(/=\?UTF-8\?B\?([^?]*)\?=/gi, (_word, data: string) => Buffer.from(data, 'base64').toString('utf8'));
+
+const LONG_SUBJECT = 'Показания счётчиков газа и воды за декабрь, квартира 12, лицевой счёт 40817';
+const CYRILLIC_BODY = 'Газ 1234.5\nВода 67.8\r\nСвет 3\rконец';
 
 export interface SmtpCase {
   name: string;
@@ -94,6 +120,19 @@ export const SMTP_CASES: SmtpCase[] = [
       if (!lines.some((line) => line.line === 'RCPT TO:<anna@example.org>'))
         return 'the recipient was not anna@example.org';
       if (!/^Subject: /m.test(heard[0]!.message)) return 'the message has no subject';
+      return undefined;
+    },
+  },
+  {
+    name: 'a body outside ASCII keeps CRLF line ends and a long subject is folded within 78 columns',
+    server: { startTls: true },
+    mail: { port: '587', subject: LONG_SUBJECT, body: CYRILLIC_BODY },
+    verdict: (answer, heard) => {
+      if (sent(answer)) return sent(answer);
+      const { headers, body, longest } = readMessage(heard[0]!.message);
+      if (body !== 'Газ 1234.5\r\nВода 67.8\r\nСвет 3\r\nконец') return `the body reads ${JSON.stringify(body)}`;
+      if (longest > 78) return `a header line is ${longest} characters long`;
+      if (decodeWords(headers['subject'] ?? '') !== LONG_SUBJECT) return `the subject reads ${headers['subject']}`;
       return undefined;
     },
   },
@@ -164,8 +203,8 @@ export async function runSmtpCase(test: SmtpCase, { classes, keys }: SmtpRun): P
       emailFrom: 'meters@example.org',
       smtpUserName: test.mail.user ?? '',
       smtpPassword: test.mail.user ? 'secret' : '',
-      subject: 'Meter readings',
-      textBody: 'Gas 1234.5\nWater 67.8',
+      subject: test.mail.subject ?? 'Meter readings',
+      textBody: test.mail.body ?? 'Gas 1234.5\nWater 67.8',
     });
     const answer = await probe(classes, keys, [settings, String(server.port), String(test.timeoutMs ?? ANSWER_MS)]);
     return test.verdict(answer, server.conversations);

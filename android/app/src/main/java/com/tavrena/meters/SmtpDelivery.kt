@@ -56,7 +56,8 @@ internal object SmtpDelivery {
             setFrom(InternetAddress(mail.from, true))
             setRecipients(Message.RecipientType.TO, InternetAddress.parse(mail.to, true))
             setSubject(mail.subject, "UTF-8")
-            setText(mail.body, "UTF-8")
+            // A text body's lines end in CRLF on the wire, base64 included: a bare LF would be decoded as one.
+            setText(mail.body.replace("\r\n", "\n").replace('\r', '\n').replace("\n", "\r\n"), "UTF-8")
             sentDate = Date()
         }
         val transport = session.getTransport("smtp")
