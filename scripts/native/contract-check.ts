@@ -192,6 +192,22 @@ export function androidRegistrations(files: NativeFile[]): { registered: string[
   return { registered, declared };
 }
 
+/** Plugin classes the iOS bridge controller registers, and the Swift plugin classes by their plugin names. */
+export function iosRegistrations(files: NativeFile[]): { registered: string[]; declared: Record<string, string> } {
+  const declared: Record<string, string> = {};
+  const registered: string[] = [];
+  for (const file of files.filter((candidate) => candidate.language === 'swift')) {
+    const name = /\bjsName\s*=\s*"(\w+)"/.exec(file.text)?.[1];
+    const cls = /class\s+(\w+)\s*:\s*CAPPlugin\b/.exec(file.text)?.[1];
+    if (name && cls) declared[cls] = name;
+    if (/:\s*CAPBridgeViewController\b/.test(file.text))
+      registered.push(
+        ...[...file.text.matchAll(/registerPluginInstance\(\s*(\w+)\(\)\s*\)/g)].map((match) => match[1]!),
+      );
+  }
+  return { registered, declared };
+}
+
 /** Every disagreement between the three sides, one line each. */
 export function contractProblems(
   root: string,
@@ -243,10 +259,14 @@ export function contractProblems(
       }
     }
   }
-  const { registered, declared } = androidRegistrations(files);
-  for (const [cls, name] of Object.entries(declared))
-    if (!registered.includes(cls)) problems.push(`${name}: MainActivity never registers ${cls}`);
-  for (const cls of registered)
-    if (!(cls in declared)) problems.push(`MainActivity registers ${cls}, which is no plugin of the app`);
+  for (const [shell, { registered, declared }] of [
+    ['MainActivity', androidRegistrations(files)],
+    ['MainViewController', iosRegistrations(files)],
+  ] as const) {
+    for (const [cls, name] of Object.entries(declared))
+      if (!registered.includes(cls)) problems.push(`${name}: ${shell} never registers ${cls}`);
+    for (const cls of registered)
+      if (!(cls in declared)) problems.push(`${shell} registers ${cls}, which is no plugin of the app`);
+  }
   return problems;
 }

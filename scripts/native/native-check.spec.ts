@@ -126,6 +126,13 @@ describe('the contract check', () => {
       '',
       /MainActivity never registers SmtpSenderPlugin/,
     ],
+    [
+      'a plugin the iOS bridge no longer registers',
+      'MainViewController.swift',
+      'bridge?.registerPluginInstance(MobileHelperPlugin())',
+      '',
+      /MobileHelper: MainViewController never registers MobileHelperPlugin/,
+    ],
   ])('flags %s', (_fault, path, from, to, expected) => {
     const problems = contractProblems(ROOT, withChange(path, from, to), TYPESCRIPT);
     expect(
