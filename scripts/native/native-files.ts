@@ -8,7 +8,7 @@ import Kotlin from '@tree-sitter-grammars/tree-sitter-kotlin';
 
 export type NativeLanguage = 'kotlin' | 'java' | 'swift';
 
-export const LANGUAGE_OF_EXTENSION: Record<string, NativeLanguage> = {
+const LANGUAGE_OF_EXTENSION: Record<string, NativeLanguage> = {
   '.kt': 'kotlin',
   '.java': 'java',
   '.swift': 'swift',

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../../../capacitor.config';
@@ -248,6 +248,24 @@ describe('iOS privacy manifest', () => {
 
   it('declares no tracking', () => {
     expect(manifest['NSPrivacyTracking']).toBe(false);
+  });
+});
+
+describe('the Xcode project', () => {
+  const project = text('ios/App/App.xcodeproj/project.pbxproj');
+
+  it('defines every object it refers to, each once', () => {
+    const defined = [...project.matchAll(/^\t\t([0-9A-F]{24})(?: \/\*[^*]*\*\/)? = \{/gm)].map((match) => match[1]!);
+    const referred = new Set([...project.matchAll(/\b[0-9A-F]{24}\b/g)].map((match) => match[0]));
+    expect(defined.length).toBeGreaterThan(20);
+    expect(new Set(defined).size).toBe(defined.length);
+    expect([...referred].filter((id) => !defined.includes(id))).toEqual([]);
+  });
+
+  it('builds exactly the Swift files of the app folder', () => {
+    const sources = readdirSync(root('ios/App/App')).filter((name) => name.endsWith('.swift'));
+    const built = [...project.matchAll(/^\t\t\t\t[0-9A-F]{24} \/\* (\S+\.swift) in Sources \*\/,$/gm)].map((m) => m[1]);
+    expect(built.sort()).toEqual(sources.sort());
   });
 });
 
