@@ -1,5 +1,5 @@
 import { afterEach, expect, test } from 'vitest';
-import { openApp, type OpenedApp } from './support/app-page';
+import { IDLE_PHONE, openApp, schedulerIdle, type OpenedApp } from './support/app-page';
 
 let app: OpenedApp | undefined;
 afterEach(async () => app?.close());
@@ -15,8 +15,9 @@ const COUNTER = {
 };
 
 test('the browser engine stores a list in one transaction, undoing only the counter that fails', async () => {
-  app = await openApp('/');
-  await app.page.waitForFunction(() => window.tavrenaDebug?.db !== undefined);
+  // The running app rewrites the unsent store after its uploads: it must stay idle meanwhile.
+  app = await openApp(IDLE_PHONE);
+  await schedulerIdle(app.page);
   const outcome = await app.page.evaluate(async (counter) => {
     const db = window.tavrenaDebug!.db!;
     await db.createDataBase({ name: 'database', location: 'default' });

@@ -41,16 +41,6 @@ function wallClockMs(ms: number, zone: string): number {
   );
 }
 
-/** Whether the zone names one the platform knows. */
-export function isKnownZone(zone: string): boolean {
-  try {
-    formatter(zone);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The calendar day the moment falls on in the zone. */
 export function dayOf(ms: number, zone: string): CalendarDay {
   const wall = new Date(wallClockMs(ms, zone));
