@@ -18,7 +18,14 @@ import {
 } from './native/kotlin-check';
 import { nativeFiles } from './native/native-files';
 import { syntaxProblems } from './native/parse-check';
-import { makeKeys, runFaultCase, runSmtpCase, SMTP_CASES, type SmtpRun } from './native/smtp-check';
+import {
+  makeKeys,
+  NO_LOGIN_WITHOUT_TLS,
+  runFaultCase,
+  runSmtpCase,
+  SMTP_CASES,
+  type SmtpRun,
+} from './native/smtp-check';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 /** JVMs at once for the mail cases: each takes a core or two while it starts. */
@@ -67,12 +74,15 @@ try {
       compileKotlin([faulty.delivery, SMTP_PROBE], [], join(work, 'mail-fault')),
     ]);
     report('the Kotlin compiles', app.ok ? [] : app.output.split('\n'), `${sources.length} files`);
+    const faultFound = !typeFault.ok && /injectedFault|type mismatch/i.test(typeFault.output);
     report(
       'the compile check catches a type fault',
-      typeFault.ok ? ['a Kotlin file with a type fault compiled'] : [],
+      faultFound ? [] : ['a Kotlin file with a type fault was not refused for it:', typeFault.output],
       'a faulty copy was refused',
     );
-    if (app.ok && mailFault.ok) {
+    if (!app.ok) {
+      report('the mail delivery on the JDK', ['not run: the Kotlin does not compile'], '');
+    } else if (mailFault.ok) {
       const keys = await makeKeys(work);
       const run: SmtpRun = { classes, keys };
       const cases = await inBatches(SMTP_CASES, PARALLEL_PROBES, async (test) => {
@@ -86,19 +96,13 @@ try {
         `${SMTP_CASES.length + 1} cases`,
       );
       // The delivery without its STARTTLS requirement sends the password in clear: a case must say so.
-      const loose = await runSmtpCase(
-        SMTP_CASES.find((test) => test.name.startsWith('a server without TLS'))!,
-        {
-          classes: join(work, 'mail-fault'),
-          keys,
-        },
-      );
+      const loose = await runSmtpCase(NO_LOGIN_WITHOUT_TLS, { classes: join(work, 'mail-fault'), keys });
       report(
         'the mail check catches a login sent in clear',
         loose === undefined ? ['the delivery without "starttls.required" passed'] : [],
         loose ?? '',
       );
-    } else if (!mailFault.ok) {
+    } else {
       report(
         'the mail delivery on the JDK',
         ['the copy without the STARTTLS requirement did not compile:', mailFault.output],

@@ -106,6 +106,20 @@ export interface SmtpCase {
 const ALL_LINES = (heard: Conversation[]) => heard.flatMap((conversation) => conversation.lines);
 const sent = (answer: string) => (answer === 'SENT' ? undefined : `not sent: ${answer}`);
 
+/** The case a delivery without its STARTTLS requirement fails, as the check's own test. */
+export const NO_LOGIN_WITHOUT_TLS: SmtpCase = {
+  name: 'a server without TLS gets no login and no mail',
+  server: { authInClear: true },
+  mail: { port: '587', user: 'meter' },
+  verdict: (answer, heard) => {
+    const lines = ALL_LINES(heard);
+    if (answer === 'SENT') return 'the mail was sent without TLS';
+    if (lines.some((line) => line.line.startsWith('AUTH'))) return 'the login went out in clear';
+    if (lines.some((line) => line.line.startsWith('MAIL'))) return 'the mail went out in clear';
+    return undefined;
+  },
+};
+
 export const SMTP_CASES: SmtpCase[] = [
   {
     name: 'STARTTLS comes before the login, which goes over TLS only; a named recipient gets its address',
@@ -136,18 +150,7 @@ export const SMTP_CASES: SmtpCase[] = [
       return undefined;
     },
   },
-  {
-    name: 'a server without TLS gets no login and no mail',
-    server: { authInClear: true },
-    mail: { port: '587', user: 'meter' },
-    verdict: (answer, heard) => {
-      const lines = ALL_LINES(heard);
-      if (answer === 'SENT') return 'the mail was sent without TLS';
-      if (lines.some((line) => line.line.startsWith('AUTH'))) return 'the login went out in clear';
-      if (lines.some((line) => line.line.startsWith('MAIL'))) return 'the mail went out in clear';
-      return undefined;
-    },
-  },
+  NO_LOGIN_WITHOUT_TLS,
   {
     name: 'without a login, a server without TLS gets the mail',
     server: {},
