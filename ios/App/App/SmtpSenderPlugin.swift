@@ -62,13 +62,13 @@ struct SmtpRecipient {
     /** "a@b" or "Name <a@b>", as the Android sender takes them; nil for anything else. */
     init?(_ text: String) {
         let trimmed = text.trimmingCharacters(in: .whitespaces)
-        if trimmed.hasSuffix(">"), let open = trimmed.lastIndex(of: "<") {
-            var shown = trimmed[..<open].trimmingCharacters(in: .whitespaces)
+        if trimmed.hasSuffix(">"), let opening = trimmed.lastIndex(of: "<") {
+            var shown = trimmed[..<opening].trimmingCharacters(in: .whitespaces)
             if shown.count >= 2 && shown.hasPrefix("\"") && shown.hasSuffix("\"") {
                 shown = String(shown.dropFirst().dropLast())
             }
             name = shown
-            address = String(trimmed[trimmed.index(after: open)..<trimmed.index(before: trimmed.endIndex)])
+            address = String(trimmed[trimmed.index(after: opening)..<trimmed.index(before: trimmed.endIndex)])
         } else {
             name = ""
             address = trimmed
