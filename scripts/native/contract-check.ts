@@ -142,6 +142,34 @@ export function kotlinContracts(files: NativeFile[]): PluginContract[] {
     });
 }
 
+/**
+ * What Capacitor finds by reflection and no compiler checks: a plugin method is public and takes
+ * the call alone, and an activity result goes to an `@ActivityCallback` function of the name given.
+ */
+export function kotlinWiringProblems(files: NativeFile[]): string[] {
+  return files
+    .filter((file) => file.language === 'kotlin' && /@CapacitorPlugin\(/.test(file.text))
+    .flatMap((file) => {
+      const all = functionsOf(syntaxTree('kotlin', file.text).rootNode);
+      const modifiersOf = (fn: NativeFunction) =>
+        fn.node.children.find((child) => child.type === 'modifiers')?.text ?? '';
+      const problems: string[] = [];
+      for (const fn of all.filter((candidate) => /@PluginMethod\b/.test(modifiersOf(candidate)))) {
+        const parameters = fn.node.children.find((child) => child.type === 'function_value_parameters')?.text ?? '';
+        if (!/^\(\s*\w+\s*:\s*PluginCall\s*\)$/.test(parameters))
+          problems.push(`${file.path}: @PluginMethod ${fn.name} must take one PluginCall, not ${parameters}`);
+        if (/\b(?:private|protected|internal)\b/.test(modifiersOf(fn)))
+          problems.push(`${file.path}: @PluginMethod ${fn.name} must be public`);
+      }
+      for (const [, name] of file.text.matchAll(/startActivityForResult\(\s*\w+\s*,[^,]+,\s*"(\w+)"\s*\)/g)) {
+        const callback = all.find((candidate) => candidate.name === name);
+        if (!callback || !/@ActivityCallback\b/.test(modifiersOf(callback)))
+          problems.push(`${file.path}: the activity result goes to "${name}", which is no @ActivityCallback function`);
+      }
+      return problems;
+    });
+}
+
 /** The Swift plugins: `jsName` and the `pluginMethods` list, each backed by an `@objc func`. */
 export function swiftContracts(files: NativeFile[]): { contracts: PluginContract[]; problems: string[] } {
   const problems: string[] = [];
@@ -216,7 +244,7 @@ export function contractProblems(
 ): string[] {
   const kotlin = kotlinContracts(files);
   const swift = swiftContracts(files);
-  const problems = [...swift.problems];
+  const problems = [...swift.problems, ...kotlinWiringProblems(files)];
   if (typescript.length === 0) problems.push('the TypeScript side registers no plugin of its own');
   const sides = [
     ['Kotlin', kotlin],
