@@ -179,7 +179,12 @@ export function swiftContracts(files: NativeFile[]): { contracts: PluginContract
       const name = /\bjsName\s*=\s*"(\w+)"/.exec(file.text)?.[1];
       if (!name) return [];
       const all = functionsOf(syntaxTree('swift', file.text).rootNode);
-      const listed = [...file.text.matchAll(/CAPPluginMethod\(\s*name:\s*"(\w+)"/g)].map((match) => match[1]!);
+      const entries = [...file.text.matchAll(/CAPPluginMethod\(\s*name:\s*"(\w+)"(?:\s*,\s*returnType:\s*(\w+))?/g)];
+      const listed = entries.map((match) => match[1]!);
+      // Every method of the TypeScript side is awaited: one listed otherwise never settles its promise.
+      for (const [, method, returns] of entries)
+        if (returns !== 'CAPPluginReturnPromise')
+          problems.push(`${file.path}: ${name}.${method} returns ${returns ?? 'nothing'}, not CAPPluginReturnPromise`);
       const methods: Record<string, MethodContract> = {};
       for (const method of listed) {
         const fn = all.find(

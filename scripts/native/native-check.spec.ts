@@ -155,6 +155,13 @@ describe('the contract check', () => {
       /@PluginMethod isMIUI must be public/,
     ],
     [
+      'a Swift method listed without a promise',
+      'SmtpSenderPlugin.swift',
+      'CAPPluginMethod(name: "send", returnType: CAPPluginReturnPromise)',
+      'CAPPluginMethod(name: "send", returnType: CAPPluginReturnNone)',
+      /SmtpSender.send returns CAPPluginReturnNone, not CAPPluginReturnPromise/,
+    ],
+    [
       'a plugin the iOS bridge no longer registers',
       'MainViewController.swift',
       'bridge?.registerPluginInstance(MobileHelperPlugin())',
