@@ -3,9 +3,12 @@ import type { Clock } from '../core/clock';
 import type { DevicePacket } from '../core/device-packet';
 import { getDevKey, type DevIdentity } from '../core/device-key';
 import type { DiagnosticLog } from '../core/log';
-import { LAST_UPLOAD_SETTING } from '../core/app-settings';
 
-export { LAST_UPLOAD_SETTING };
+/** Settings rows named by this and the device key hold a chosen counter's last confirmed upload, ms. */
+export const LAST_UPLOAD_SETTING = 'lastUpload.';
+
+/** The Settings rows the upload status owns: no script may write them. */
+export const UPLOAD_SETTING_ROWS = { names: [], prefixes: [LAST_UPLOAD_SETTING] } as const;
 
 /** Whether a meter's latest reading has reached the collection server. */
 export type UploadState = 'sent' | 'waiting';

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { BackupService } from '../storage/backup-service';
 import { CREATE_BACKUP_INFO, createTableOf } from '../storage/backup-tables';
 import { lastVersion } from '../storage/schema';
-import { fillHousehold } from '../storage/testing/backup-fixture';
+import { OWNED_SETTINGS, fillHousehold } from '../storage/testing/backup-fixture';
 import { useFreshDatabase } from '../storage/testing/fresh-database';
 import { nodeSqliteDriver } from '../storage/testing/node-sqlite-driver';
 
@@ -37,6 +37,7 @@ describe('a backup file of ten million rows', () => {
         log: phone.log,
         now: () => 0,
         appVersion: async () => '1.0.0',
+        ownedSettings: OWNED_SETTINGS,
         maxBytes,
       });
     await expect(service().check(bytes)).rejects.toMatchObject({ reason: 'tooLarge' });

@@ -8,7 +8,7 @@ import { MemoryLog } from '../core/log';
 import { BackupService } from '../storage/backup-service';
 import { DatabaseService } from '../storage/database-service';
 import type { RestoreMode } from '../storage/restore-plan';
-import { carriedRows, fillHousehold } from '../storage/testing/backup-fixture';
+import { OWNED_SETTINGS, carriedRows, fillHousehold } from '../storage/testing/backup-fixture';
 import { nodeSqliteDriver } from '../storage/testing/node-sqlite-driver';
 import { openFile } from '../storage/testing/old-databases';
 
@@ -57,6 +57,7 @@ async function service(dir: string): Promise<{ db: DatabaseService; backups: Bac
       log,
       now: () => 1,
       appVersion: async () => '1.0.0',
+      ownedSettings: OWNED_SETTINGS,
     }),
   };
 }

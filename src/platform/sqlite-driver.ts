@@ -27,7 +27,8 @@ export interface SqliteConnection {
    * Runs the groups in one transaction, each group in a savepoint of its own: a group whose
    * statement fails is undone alone and its error stands in its place of the result (undefined
    * for a group that took effect). Nothing else runs on the connection meanwhile. Fails, with
-   * nothing changed, only when the transaction itself cannot be begun or committed.
+   * nothing changed, when the transaction itself cannot be begun or committed, or when a group's
+   * error ends it (a full disk, a trigger's RAISE(ROLLBACK)): no later group runs then.
    */
   batchEach(groups: readonly (readonly SqlStatement[])[]): Promise<(Error | undefined)[]>;
   /** Closes the connection; later calls fail. */
@@ -71,4 +72,9 @@ export interface SqliteCopies {
    * does reaches the app's database, and closing it discards it.
    */
   openCopy(bytes?: Uint8Array): Promise<SqliteCopy>;
+}
+
+/** The batch's failure when a group's error has ended its transaction, rolling every group back. */
+export function transactionEnded(cause: Error): Error {
+  return new Error(`the batch was rolled back whole: ${cause.message}`, { cause });
 }

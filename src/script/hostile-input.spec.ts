@@ -66,7 +66,7 @@ describe('hostile texts never wedge or crash the loop', () => {
       }
     });
     await survives(
-      `[{"P": {"E": [{"this": {"deep": "ctx.d"}}]}}, {"P": {"FIRE": 1}}, {"ctx": {"d": ${deepList(20_000)}}}]`,
+      `[{"P": {"E": [{"this": {"deep": "ctx.d"}}, {"LOG": {"IN": "x"}}]}}, {"P": {"FIRE": 1}}, {"ctx": {"d": ${deepList(20_000)}}}]`,
     );
     expect(thrown).toBeUndefined();
     expect(log.errors).toEqual(['= Actor.onEvent:P.E Error: Maximum call stack size exceeded']);

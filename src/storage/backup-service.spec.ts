@@ -2,12 +2,12 @@ import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { PERMISSION_SETTING } from '../core/app-settings';
+import { PERMISSION_SETTING } from '../reminders/reminder-settings';
 import { BackupRefusal, type RefusalReason } from './backup-file';
 import { BackupService } from './backup-service';
 import { BACKUP_TABLES } from './backup-tables';
 import { RENAMED_TEMPLATE } from './restore-plan';
-import { carriedRows, fillAppsOwn, fillHousehold } from './testing/backup-fixture';
+import { OWNED_SETTINGS, carriedRows, fillAppsOwn, fillHousehold } from './testing/backup-fixture';
 import { useFreshDatabase, type FreshDatabase } from './testing/fresh-database';
 import { nodeSqliteDriver } from './testing/node-sqlite-driver';
 
@@ -22,6 +22,7 @@ const service = (where: FreshDatabase, limits: { maxBytes?: number; maxRows?: nu
     log: where.log,
     now: () => NOW,
     appVersion: async () => '1.0.0',
+    ownedSettings: OWNED_SETTINGS,
     ...limits,
   });
 

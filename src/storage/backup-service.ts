@@ -17,7 +17,9 @@ import {
   carriedColumns,
   createTableOf,
   type BackupTable,
+  isOwnedRow,
   schemaColumns,
+  type OwnedRows,
   type ColumnDef,
   type SchemaColumns,
 } from './backup-tables';
@@ -45,6 +47,8 @@ export interface BackupDeps {
   log: DiagnosticLog;
   /** ms since 1970 */
   now: () => number;
+  /** The Settings rows parts of the app own: this phone's, never carried. */
+  ownedSettings: readonly OwnedRows[];
   /** The app's own version, as the phone's app information gives it. */
   appVersion: () => Promise<string>;
   maxBytes?: number;
@@ -203,7 +207,6 @@ export class BackupService {
       const names = columns.map((column) => column.name);
       const insert = `INSERT INTO ${spec.table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
       for (const row of stored.get(spec.table) ?? []) {
-        if (spec.appsOwn?.(row)) continue;
         // A row the app cannot read would make the whole file refused: it stays out, as the app leaves it out.
         const problem = rowProblem(spec, columns, row);
         if (problem) {
@@ -222,14 +225,18 @@ export class BackupService {
     }
   }
 
-  /** The database's carried tables as the plans read them. */
+  /** The database's carried tables as the plans read them, without the rows parts of the app own. */
   private async storedRows(schema: SchemaColumns): Promise<RowsByTable<StoredRow>> {
     await this.deps.store.readyDB();
     const rows = new Map<string, StoredRow[]>();
     for (const spec of BACKUP_TABLES) {
       const names = carriedColumns(spec, schema).map((column) => column.name);
       const sql = `SELECT rowid AS rowid_, ${names.join(', ')} FROM ${spec.table} ORDER BY rowid`;
-      rows.set(spec.table, (await this.deps.store.selectRows(sql)) as StoredRow[]);
+      const read = (await this.deps.store.selectRows(sql)) as StoredRow[];
+      rows.set(
+        spec.table,
+        read.filter((row) => !isOwnedRow(spec, row, this.deps.ownedSettings)),
+      );
     }
     return rows;
   }
@@ -260,7 +267,7 @@ export class BackupService {
         .rows;
       const kept: SqlRow[] = [];
       read.forEach((row, at) => {
-        if (spec.appsOwn?.(row)) return;
+        if (isOwnedRow(spec, row, this.deps.ownedSettings)) return;
         const problem = rowProblem(spec, columns, row);
         if (problem) throw new BackupRefusal('badRow', `${spec.table} row ${at + 1}: ${problem}`);
         kept.push(row);

@@ -1,9 +1,8 @@
-import { LAST_UPLOAD_SETTING, PERMISSION_SETTING } from '../core/app-settings';
 import type { SqlRow, SqliteConnection } from '../platform/sqlite-driver';
 import { historyRow } from './history-rows';
 import { loadedCounter } from './meter-rows';
 import { readNumber, readText, type BadValue } from './row-values';
-import { CREATE_TABLES, VERSION_SETTING } from './schema';
+import { CREATE_TABLES } from './schema';
 
 /** When a merged row meets the stored row of the same identity: which one stays. */
 export type ClashRule =
@@ -30,8 +29,11 @@ export interface BackupTable {
   readonly clash: ClashRule;
   /** Whether the app's readers take the row; they report what they cannot read through `bad`. */
   readonly check: (row: SqlRow, bad: BadValue) => boolean;
-  /** Rows the app keeps for itself: never written to a backup, never replaced by one. */
-  readonly appsOwn?: (row: SqlRow) => boolean;
+  /**
+   * The column naming rows a part of the app owns (its own Settings rows): they are never written to a
+   * backup and never replaced by one.
+   */
+  readonly ownedBy?: string;
 }
 
 /** Readings a meter can show (as for server readings): anything else was never read from a meter. */
@@ -48,8 +50,6 @@ const dayOfMonth = (row: SqlRow, column: string, bad: BadValue): boolean => {
   const day = readNumber(row, column, bad);
   return day === null || (Number.isInteger(day) && day >= 1 && day <= LAST_DAY);
 };
-
-const APP_SETTINGS: ReadonlySet<string> = new Set([VERSION_SETTING, PERMISSION_SETTING]);
 
 /**
  * The tables a backup carries, in the order a restore writes them (templates before the meters
@@ -100,12 +100,22 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
     identity: ['name'],
     clash: { keep: 'stored' },
     check: (row) => (readText(row, 'name') ?? '') !== '',
-    appsOwn: (row) => {
-      const name = readText(row, 'name') ?? '';
-      return APP_SETTINGS.has(name) || name.startsWith(LAST_UPLOAD_SETTING);
-    },
+    ownedBy: 'name',
   },
 ];
+
+/** Settings rows a part of the app owns, by exact name and by name prefix. */
+export interface OwnedRows {
+  readonly names: readonly string[];
+  readonly prefixes: readonly string[];
+}
+
+/** Whether the row is one a part of the app owns, by the table's naming column. */
+export function isOwnedRow(spec: BackupTable, row: SqlRow, owned: readonly OwnedRows[]): boolean {
+  if (spec.ownedBy === undefined) return false;
+  const name = readText(row, spec.ownedBy) ?? '';
+  return owned.some((rows) => rows.names.includes(name) || rows.prefixes.some((prefix) => name.startsWith(prefix)));
+}
 
 /** The table that names the backup's maker: one row. */
 export const BACKUP_INFO_TABLE = 'BackupInfo';

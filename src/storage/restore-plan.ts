@@ -38,13 +38,15 @@ const meterKey = (row: SqlRow): string =>
 const FIRST_METER_ID =
   '(SELECT id FROM MetersData WHERE devtype = ? AND devmodel = ? AND sNum = ? ORDER BY id LIMIT 1)';
 
-/** Statements that put the backup's rows in place of the database's own (the app's own rows stay). */
+/**
+ * Statements that put the backup's rows in place of the database's. Rows a part of the app owns are in
+ * neither (the caller leaves them out): a table that has them loses only the rows it was given.
+ */
 export function replacePlan(backup: RowsByTable, stored: RowsByTable<StoredRow>, schema: SchemaColumns): RestorePlan {
   const statements: SqlStatement[] = [];
   const changes = BACKUP_TABLES.map((spec) => {
-    const current = stored.get(spec.table) ?? [];
-    const carried = spec.appsOwn ? current.filter((row) => !spec.appsOwn!(row)) : current;
-    if (spec.appsOwn) {
+    const carried = stored.get(spec.table) ?? [];
+    if (spec.ownedBy !== undefined) {
       for (const row of carried)
         statements.push({ sql: `DELETE FROM ${spec.table} WHERE rowid = ?`, params: [row.rowid_] });
     } else {
@@ -105,7 +107,6 @@ export function mergePlan(backup: RowsByTable, stored: RowsByTable<StoredRow>, s
     let unchanged = 0;
     let skipped = 0;
     for (const original of backup.get(spec.table) ?? []) {
-      if (spec.appsOwn?.(original)) continue;
       const row: Record<string, SqlValue> = { ...original };
       let meter: SqlRow | undefined;
       if (spec.meterRef) {

@@ -8,6 +8,7 @@ import { MemoryLog } from '../../core/log';
 import { BackupService } from '../../storage/backup-service';
 import { DatabaseService } from '../../storage/database-service';
 import type { RestoreMode } from '../../storage/restore-plan';
+import { OWNED_SETTINGS } from '../../storage/testing/backup-fixture';
 import { nodeSqliteDriver } from '../../storage/testing/node-sqlite-driver';
 
 const [dir, backupPath, mode] = process.argv.slice(2) as [string, string, RestoreMode];
@@ -20,6 +21,7 @@ const backups = new BackupService({
   log,
   now: () => Date.now(),
   appVersion: async () => '1.0.0',
+  ownedSettings: OWNED_SETTINGS,
 });
 const checked = await backups.check(new Uint8Array(readFileSync(backupPath)));
 process.stdout.write('ready\n');

@@ -1,7 +1,12 @@
 import type Database from 'better-sqlite3';
-import { LAST_UPLOAD_SETTING, PERMISSION_SETTING } from '../../core/app-settings';
-import { BACKUP_TABLES } from '../backup-tables';
-import { VERSION_SETTING, lastVersion } from '../schema';
+import type { SqlRow } from '../../platform/sqlite-driver';
+import { LAST_UPLOAD_SETTING, UPLOAD_SETTING_ROWS } from '../../acquisition/upload-status';
+import { PERMISSION_SETTING, REMINDER_SETTING_ROWS } from '../../reminders/reminder-settings';
+import { BACKUP_TABLES, isOwnedRow } from '../backup-tables';
+import { SCHEMA_SETTING_ROWS, VERSION_SETTING, lastVersion } from '../schema';
+
+/** The Settings rows the app's parts own, as the app lists them. */
+export const OWNED_SETTINGS = [SCHEMA_SETTING_ROWS, UPLOAD_SETTING_ROWS, REMINDER_SETTING_ROWS];
 
 /** A household's rows of every kind a backup carries, on meters whose serials start at `serial`. */
 export function fillHousehold(file: Database.Database, serial: number, templateId: number, label: string): void {
@@ -64,7 +69,7 @@ export function carriedRows(file: Database.Database, withIds = true): Record<str
       string,
       unknown
     >[];
-    tables[spec.table] = rows.filter((row) => !spec.appsOwn?.(row as never));
+    tables[spec.table] = rows.filter((row) => !isOwnedRow(spec, row as SqlRow, OWNED_SETTINGS));
   }
   return tables;
 }
