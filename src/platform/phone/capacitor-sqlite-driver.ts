@@ -153,7 +153,7 @@ class CapacitorConnection implements SqliteConnection {
     return { rows: [], changes: result.changes?.changes ?? 0 };
   }
 
-  private serial<T>(call: () => Promise<T>): Promise<T> {
+  protected serial<T>(call: () => Promise<T>): Promise<T> {
     const result = this.tail.then(call).catch((error: unknown) => {
       throw asError(error);
     });
@@ -179,8 +179,9 @@ class CapacitorCopy extends CapacitorConnection implements SqliteCopy {
     return fromBase64(data);
   }
 
-  override async close(): Promise<void> {
-    await this.discard();
+  /** After every call made before it, as the app's connection closes. */
+  override close(): Promise<void> {
+    return this.serial(() => this.discard());
   }
 }
 
