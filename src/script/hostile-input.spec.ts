@@ -13,14 +13,20 @@ beforeEach(() => {
   probe = recorder('P', { N: 0, DATA: '' }, ['E']);
 });
 
-/** Pushes the hostile texts and then a probe: the loop must stay alive and reach the probe. */
+let probes = 0;
+
+/**
+ * Pushes the hostile texts and then a probe: the loop must stay alive and reach the probe last.
+ * A random text may itself write the probe's property, so each probe carries a value of its own.
+ */
 async function survives(...texts: string[]): Promise<void> {
   const before = probe.values('N').length;
+  const token = `probe ${++probes}`;
   for (const text of texts) module.pushMessages(text, 'server');
-  module.pushMessages('{"P": {"N": "probe"}}', 'server');
+  module.pushMessages(JSON.stringify({ P: { N: token } }), 'server');
   await drain(module, texts.length + 20);
   expect(module.isBusy).toBe(false);
-  expect(probe.values('N').slice(before)).toEqual(['probe']);
+  expect(probe.values('N').slice(before).at(-1)).toBe(token);
 }
 
 const deepList = (depth: number): string => '['.repeat(depth) + ']'.repeat(depth);
