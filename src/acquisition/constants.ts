@@ -5,11 +5,6 @@ export const ADDRESS_KIND_CRYPT = 'B1';
 /** "B0:01:02:00:8D:91": six hexadecimal pairs and five colons. */
 export const ADDRESS_TEXT_LENGTH = 17;
 
-/** What the emulated scan reports in place of a radio. */
-export const EMULATED_RSSI = -100;
-export const EMULATED_NAME_PREFIX = 'cnt-';
-export const EMULATED_HEADER_A = 1;
-
 /** Capture health: a silence this long is worth telling, whatever the scan cycle. */
 export const HOUR_MS = 3_600_000;
 export const DAY_MS = 24 * HOUR_MS;

@@ -6,6 +6,8 @@ import type { StoredWindow } from '../storage/storage-records';
 import { addDays, dayOf, momentOf } from './local-calendar';
 import {
   isSubmissionWindow,
+  DEADLINE_YEARS,
+  deadlineOf,
   planReminders,
   reminderId,
   type Reminder,
@@ -16,20 +18,19 @@ import {
   type VerificationSubject,
 } from './reminder-planner';
 import { planSilences, silenceDaysOf, type SilenceReminder, type ToldSilence } from './silence-planner';
+import {
+  PERMISSION_REFUSED,
+  PERMISSION_SETTING,
+  SILENCE_DAYS_SETTING,
+  SILENCE_TOLD_SETTING,
+} from './reminder-settings';
 
-/** The Settings row that remembers a refused permission, so the user is not asked again. */
-export const PERMISSION_SETTING = 'remindPermission';
-export const PERMISSION_REFUSED = 'denied';
 /** Meter changes that come together are planned for once. */
 export const REPLAN_QUIET_MS = 300;
 /** The start-up notice of passed deadlines shows this long after the plan. */
 export const OVERDUE_NOTICE_AFTER_MS = 5_000;
 /** Plans again a little after midnight, when every count of days moves. */
 const AFTER_MIDNIGHT_MS = 60_000;
-/** The Settings row of the days a chosen meter may be silent before it is told ("off" for never). */
-export const SILENCE_DAYS_SETTING = 'silenceDays';
-/** Settings rows named by this and the meter key hold the silence last told: "heard ms:shown ms". */
-export const SILENCE_TOLD_SETTING = 'silenceTold.';
 /** While silences are watched, plans again this often: a meter heard again ends its silence. */
 const SILENCE_CHECK_MS = 3_600_000;
 
@@ -413,6 +414,14 @@ export class ReminderService {
     for (const meter of meters.values()) {
       const [first] = meter.counters();
       if (!meter.isLoved || !first) continue;
+      // A stored date is checked before it is computed with; one meter's bad date leaves the others planned.
+      if (first.isNotyfyEnd && first.dtEnd !== '' && deadlineOf(first.dtEnd) === undefined) {
+        this.deps.log.error(
+          `reminders: the verification deadline ${JSON.stringify(first.dtEnd)} of meter ${meter.id} is no date in ` +
+            `${DEADLINE_YEARS.first}–${DEADLINE_YEARS.last}; refused, no reminder for it`,
+        );
+        continue;
+      }
       subjects.push({
         counterKey: meter.id,
         meterKey: meter.id,

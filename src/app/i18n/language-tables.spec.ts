@@ -104,13 +104,32 @@ const HISTORY_SUMMARY = grouped(
   'TOTAL, AVERAGE_DAYS, AVERAGE_MONTHS, AVERAGE_YEARS, HIGHEST, MORE, LESS, SAME, GAP, GAP_ONE',
 );
 const NOTICES = [...GEO_ALERT, ...SHARE_STEP, ...EXPORT_STEP, ...HEALTH, ...CAUSES, ...SILENCE, ...HISTORY_SUMMARY];
-const WITH_PLACEHOLDERS = new Set([...REMIND, ...A11Y, ...SHARE_STEP, ...HEALTH, ...SILENCE, ...HISTORY_SUMMARY]);
+const WITH_PLACEHOLDERS = new Set([
+  ...REMIND,
+  ...A11Y,
+  ...grouped('BACKUP', 'SAVED, CHOOSE_TITLE, CHANGE_MERGE, CHANGE_REPLACE, UNDO_TITLE'),
+  ...SHARE_STEP,
+  ...HEALTH,
+  ...SILENCE,
+  ...HISTORY_SUMMARY,
+]);
 
 /** Consumption history and export, in every table. */
 const HISTORY = grouped(
   'HISTORY',
   `TITLE, OPEN, DAYS, MONTHS, YEARS, PERIOD, CHART_DAYS, CHART_MONTHS, CHART_YEARS, CURRENT, THIS_MONTH, EMPTY,
   EXPORT, EXPORT_ALL, EXPORT_FAILED, NOTHING_TO_EXPORT`,
+);
+
+/** Backup and restore; a few take parameters. */
+const BACKUP = grouped(
+  'BACKUP',
+  `MENU, MENU_TEXT, BACK_UP, RESTORE, UNDO, CANCEL, OK, SAVED, BACKUP_FAILED, NOT_SAVED, READ_FAILED, CHECK_FAILED,
+  CHOOSE_TITLE, CHOOSE_TEXT, MERGE, REPLACE, CONFIRM_MERGE, CONFIRM_REPLACE, CHANGE_MERGE, CHANGE_REPLACE, UNDO_NOTE,
+  CONFIRM, NO_CHANGES, RESTORE_FAILED, UNDO_TITLE, UNDO_TEXT, UNDO_FAILED, REFUSED_TITLE, NOTHING_CHANGED,
+  REFUSED_tooLarge, REFUSED_notSqlite, REFUSED_damaged, REFUSED_hostile, REFUSED_foreign, REFUSED_newer,
+  REFUSED_unknownVersion, REFUSED_tooManyRows, REFUSED_badRow, KIND_MetersData, KIND_History, KIND_Templates,
+  KIND_SubmissionWindows, KIND_Messages, KIND_Settings`,
 );
 
 const ALL_KEYS = [
@@ -124,6 +143,7 @@ const ALL_KEYS = [
   ...REMIND,
   ...HISTORY,
   ...A11Y,
+  ...BACKUP,
   ...NOTICES,
 ];
 
@@ -260,7 +280,7 @@ describe('language tables', () => {
     expect([GENERAL, THEME, METER, TEMPLATE, MESSAGES, NEW, HISTORY].map((group) => group.length)).toEqual([
       44, 10, 38, 20, 2, 55, 16,
     ]);
-    const added = START.length + REMIND.length + HISTORY.length + A11Y.length + NOTICES.length;
+    const added = START.length + REMIND.length + HISTORY.length + A11Y.length + BACKUP.length + NOTICES.length;
     expect(new Set(ALL_KEYS).size).toBe(169 + added);
     expect([tables.en, tables.ru, tables.zh].map((table) => keysOf(table).length)).toEqual(
       [169, 169, 141].map((count) => count + added),
@@ -287,7 +307,7 @@ describe('language tables', () => {
 
   it('the reminders and the screen reader names name the same placeholders in every table', () => {
     const placeholders = (text: unknown) => [...String(text).matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
-    for (const key of [...REMIND, ...A11Y])
+    for (const key of [...REMIND, ...A11Y, ...BACKUP])
       for (const lang of ['ru', 'zh'] as const)
         expect(placeholders(textOf(tables[lang], key)), `${lang} ${key}`).toEqual(placeholders(textOf(tables.en, key)));
     expect(placeholders(textOf(tables.en, 'REMIND.DUE_IN'))).toEqual(['days', 'name', 'serial']);

@@ -7,6 +7,7 @@ import {
   GRANTS_SETTING,
   PHONE_PROFILE_NAMES,
   PROFILE_SETTING,
+  ProfileBleScanner,
   ProfileGrants,
   ProfileMobileHelper,
   ProfilePermissionDiagnostics,
@@ -144,6 +145,26 @@ describe('the profile phone across starts', () => {
     new ProfilePermissionDiagnostics(phoneProfile('android12'), grants).switchToBluetoothSettings();
     expect(profileBluetoothOn(new ProfileGrants('android12', storage, log))).toBe(true);
     expect(log.errors).toEqual([]);
+  });
+
+  it("hears nothing through the phone's radio while its Bluetooth is off, and the test meters once it is on", async () => {
+    const storage = new MemoryStorage();
+    start('?profile=android12', storage);
+    storage.setItem(GRANTS_SETTING, JSON.stringify({ profile: 'android12', bluetoothOn: false }));
+    const grants = new ProfileGrants('android12', storage, new MemoryLog());
+    const radio = new ProfileBleScanner(70070, grants);
+    const heard: string[] = [];
+    const scan = async () => {
+      await radio.requestLEScan((advertisement) => heard.push(advertisement.deviceId));
+      await Promise.resolve();
+    };
+    expect(await radio.isEnabled()).toBe(false);
+    await scan();
+    expect(heard).toEqual([]);
+    new ProfilePermissionDiagnostics(phoneProfile('android12'), grants).switchToBluetoothSettings();
+    expect(await radio.isEnabled()).toBe(true);
+    await scan();
+    expect(heard.length).toBeGreaterThan(0);
   });
 
   it.each([

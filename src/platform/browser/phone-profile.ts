@@ -1,7 +1,9 @@
 import type { DiagnosticLog } from '../../core/log';
+import type { BleAdvertisement } from '../ble-scanner';
 import type { AndroidPermission, PermissionStatus } from '../permission-diagnostics';
 import type { ShellInfo } from '../shell';
 import { BrowserPermissionDiagnostics, type PermissionAnswers } from './browser-permission-diagnostics';
+import { EmulatedBleScanner } from './emulated-ble-scanner';
 import { MobileHelperWeb, type MobileHelperWebOptions } from './mobile-helper-web';
 
 export const PHONE_PROFILE_NAMES = ['desktop', 'android12', 'android10', 'ios', 'miui'] as const;
@@ -312,4 +314,24 @@ export class ProfileMobileHelper extends MobileHelperWeb {
 /** The Bluetooth switch of the profile's phone: the radio stays emulated, the switch is what the phone reports. */
 export function profileBluetoothOn(grants: ProfileGrants): boolean {
   return grants.granted.bluetoothOn ?? true;
+}
+
+/** The emulated radio of a profile's phone, whose Bluetooth switch the user may have turned off. */
+export class ProfileBleScanner extends EmulatedBleScanner {
+  constructor(
+    scanMs: number,
+    private readonly grants: ProfileGrants,
+  ) {
+    super(scanMs);
+  }
+
+  override async isEnabled(): Promise<boolean> {
+    return profileBluetoothOn(this.grants);
+  }
+
+  /** With Bluetooth off the phone hears nothing, as a real radio switched off. */
+  override async requestLEScan(onResult: (advertisement: BleAdvertisement) => void): Promise<void> {
+    if (profileBluetoothOn(this.grants)) return super.requestLEScan(onResult);
+    await this.stopLEScan();
+  }
 }

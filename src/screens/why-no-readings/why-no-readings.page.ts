@@ -103,10 +103,8 @@ export class WhyNoReadingsPage {
   private async openSettings(action: CauseAction): Promise<void> {
     if (action === 'bluetooth-settings') await this.permissions.goToBleSettings();
     else if (action === 'location-settings') await this.permissions.goToLocationSettings();
-    else if (action === 'battery-settings') {
-      if (await this.permissions.checkMiUI()) await this.permissions.goToBatteryOptimisationMiUI();
-      else await this.permissions.goToBatteryOptimisation();
-    } else await this.permissions.goToAppSettings();
+    else if (action === 'battery-settings') await this.permissions.goToBatteryOptimisation();
+    else await this.permissions.goToAppSettings();
     // The scheduler takes a Bluetooth switched on at its next state report; in the emulation it is on at once.
     if (action === 'bluetooth-settings') await this.scheduler.enableBle();
   }

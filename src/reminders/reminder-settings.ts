@@ -1,0 +1,13 @@
+/** The Settings row that remembers a refused permission, so the user is not asked again. */
+export const PERMISSION_SETTING = 'remindPermission';
+export const PERMISSION_REFUSED = 'denied';
+/** The Settings row of the days a chosen meter may be silent before it is told ("off" for never). */
+export const SILENCE_DAYS_SETTING = 'silenceDays';
+/** Settings rows named by this and the meter key hold the silence last told: "heard ms:shown ms". */
+export const SILENCE_TOLD_SETTING = 'silenceTold.';
+
+/** The Settings rows the reminders own: no script may write them, no backup carries or replaces them. */
+export const REMINDER_SETTING_ROWS = {
+  names: [PERMISSION_SETTING, SILENCE_DAYS_SETTING],
+  prefixes: [SILENCE_TOLD_SETTING],
+} as const;
