@@ -31,8 +31,9 @@ const HOT: Counter = { devmodel: 4, themeid: 1, name: 'Flat 2, "north" riser', f
 const COLD: Counter = { devmodel: 3, themeid: 0, name: '', first: 20, perDay: 1.25 };
 const DAYS = Array.from({ length: 18 }, (_, index) => new Date(2025, 1, 20 + index));
 
+/** A counter with no day stored was never read: saving a reading would store its day. */
 function row(counter: Counter, days: Date[]) {
-  const last = counter.first + counter.perDay * (days.length - 1);
+  const last = days.length === 0 ? -1 : counter.first + counter.perDay * (days.length - 1);
   return {
     devtype: 2,
     devmodel: counter.devmodel,

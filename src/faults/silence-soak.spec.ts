@@ -21,10 +21,6 @@ import { SoakClock } from './testing/soak-clock';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
-/** Four days: the radio hears the two chosen meters, then nothing for two days, then hears them again. */
-const RADIO_OFF_FROM = 30 * HOUR;
-const RADIO_OFF_UNTIL = 78 * HOUR;
-const SOAK_END = 84 * HOUR;
 const STEP = 5000;
 const CHOSEN: [number, number, number][] = [
   [2, 1, 200_001],
@@ -54,114 +50,191 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** A stretch of virtual time in which the radio hears the two chosen meters except while it is off. */
+interface Silence {
+  offFrom: number;
+  offUntil: number;
+  end: number;
+}
+
+/** What the user saw and the app did over the stretch. */
+interface SoakSeen {
+  keys: string[];
+  silences: SystemReminder[];
+  others: SystemReminder[];
+  lastHeardBeforeSilence: number;
+  /** the slide's late text an hour before the radio comes back */
+  lateSeen: string;
+  lateAtEnd: boolean[];
+  /** the days of the history chart drawn as gaps, and the whole days the radio was off */
+  gapDays: string[];
+  silentDays: string[];
+  loops: string;
+  errors: unknown[];
+  scans: number;
+  /** packets the collection server took in the last hour */
+  receivedLastHour: number;
+}
+
+/** Runs the stretch with a silence reminder after one day, as the user set it. */
+async function soak({ offFrom, offUntil, end }: Silence): Promise<SoakSeen> {
+  const made = new SchedulerRig({
+    shell: NATIVE_ANDROID,
+    // A database of its own: the meters of another stretch would be heard in its future.
+    dir: mkdtempSync(join(dir, 'stretch-')),
+    serverUrl: server.url,
+    clock: new SoakClock(RIG_START),
+  });
+  made.gps.answers = Array.from({ length: 50 }, () => fix(55.75, 37.61));
+  const r = await made.start();
+  const { scheduler, clock, radio, meterList } = r;
+  await clock.advanceTo(0);
+  for (const [devtype, devmodel, sNum] of CHOSEN)
+    await meterList.findOrNewMeterByDevice({ devtype, devmodel, sNum, advertising: new Uint8Array(17) }, true);
+  const follower = scheduler.getIdeRefresh$().subscribe((packet) => void meterList.refreshCntr(packet, false, false));
+
+  const health = new MeterHealth({ scheduler, clock });
+  const lateOf = (key: string) => health.of(meterList.meters.get(key)!.activeCounters());
+  const notifier = new ShowingNotifier();
+  const templates = new TemplateService(r.db, r.log);
+  await templates.loadAll();
+  const reminders = new ReminderService({
+    meters: meterList,
+    templates,
+    store: r.db,
+    notifier,
+    texts: englishTexts,
+    clock,
+    log: r.log,
+    zone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+    silence: {
+      lastHeardAt: (key) => {
+        const meter = meterList.meters.get(key);
+        return meter ? health.of(meter.activeCounters()).lastHeardAt : undefined;
+      },
+      likeliestCause: async () => 'CAUSES.BLUETOOTH_OFF',
+    },
+  });
+  await reminders.start();
+  expect(await reminders.setSilenceDays(1)).toBe(true);
+
+  const keys = CHOSEN.map(([t, m, s]) => `${t}-${m}-${s}`);
+  const stops = [scheduler.loopBleStop$, scheduler.loopIdeStop$, scheduler.loopSendStop$, scheduler.appStateStop$];
+  const loops = () =>
+    stops.map((stop) => (stop as Subject<void> & { observers: unknown[] }).observers.length).join('/');
+  let scans = 0;
+  let lateSeen = '';
+  let lastHeardBeforeSilence = 0;
+  let receivedLastHour = 0;
+  for (let at = 0; at <= end; at += STEP) {
+    await clock.advanceTo(at);
+    notifier.showDue(clock.now());
+    const radioOn = at < offFrom || at >= offUntil;
+    if (radio.scanRequests.length > 0 && radio.scanning) {
+      radio.scanRequests.length = 0;
+      if (radioOn) {
+        scans++;
+        for (const [devtype, devmodel, sNum] of CHOSEN) radio.hear(heardMeter(devtype, devmodel, sNum, scans / 100));
+      }
+    }
+    if (at === offFrom) lastHeardBeforeSilence = lateOf(keys[0]!).lastHeardAt!;
+    if (at === offUntil - HOUR) {
+      const late = lateOf(keys[0]!);
+      expect(late.late).toBe(true);
+      lateSeen = (await englishTexts(silenceText(late.silentMs).key, silenceText(late.silentMs).params)).trim();
+    }
+    if (at % HOUR === 0) {
+      receivedLastHour = server.standIn.received.length;
+      r.uploads.length = 0;
+      r.log.lines.length = 0;
+      server.standIn.received.length = 0;
+    }
+  }
+
+  const silentDays: string[] = [];
+  for (let t = RIG_START + offFrom; t < RIG_START + offUntil; t += HOUR) {
+    const day = localDay(t);
+    const start = new Date(day.Y, day.M - 1, day.D).getTime();
+    const dayEnd = new Date(day.Y, day.M - 1, day.D + 1).getTime();
+    if (start >= RIG_START + offFrom && dayEnd <= RIG_START + offUntil && !silentDays.includes(isoDay(day)))
+      silentDays.push(isoDay(day));
+  }
+  const [series] = await new ConsumptionHistory(r.db).meterSeries(meterList.meters.get(keys[0]!)!);
+  const points = dailyUse(series!.series, localDay(clock.now()));
+  const data = {
+    labels: points.map((p) => p.label),
+    series: [{ name: '', color: '', use: points.map((p) => p.use) }],
+  };
+  const seen: SoakSeen = {
+    keys,
+    silences: notifier.shown.filter((reminder) => reminder.target.kind === 'silence'),
+    others: notifier.shown.filter((reminder) => reminder.target.kind !== 'silence'),
+    lastHeardBeforeSilence,
+    lateSeen,
+    lateAtEnd: keys.map((key) => lateOf(key).late),
+    gapDays: gapIndices(data).map((index) => data.labels[index]!),
+    silentDays,
+    loops: loops(),
+    errors: [],
+    scans,
+    receivedLastHour,
+  };
+  follower.unsubscribe();
+  r.close();
+  seen.errors = r.log.errors;
+  return seen;
+}
+
 it(
   'two days of radio silence: one silence notification per chosen meter after the set day, late slides, a gap in the history, nothing else',
   { timeout: 600_000 },
   async () => {
-    const made = new SchedulerRig({
-      shell: NATIVE_ANDROID,
-      dir,
-      serverUrl: server.url,
-      clock: new SoakClock(RIG_START),
-    });
-    made.gps.answers = Array.from({ length: 50 }, () => fix(55.75, 37.61));
-    const r = await made.start();
-    const { scheduler, clock, radio, meterList } = r;
-    await clock.advanceTo(0);
-    for (const [devtype, devmodel, sNum] of CHOSEN)
-      await meterList.findOrNewMeterByDevice({ devtype, devmodel, sNum, advertising: new Uint8Array(17) }, true);
-    const follower = scheduler.getIdeRefresh$().subscribe((packet) => void meterList.refreshCntr(packet, false, false));
-
-    const health = new MeterHealth({ scheduler, clock });
-    const lateOf = (key: string) => health.of(meterList.meters.get(key)!.activeCounters());
-    const notifier = new ShowingNotifier();
-    const templates = new TemplateService(r.db, r.log);
-    await templates.loadAll();
-    const reminders = new ReminderService({
-      meters: meterList,
-      templates,
-      store: r.db,
-      notifier,
-      texts: englishTexts,
-      clock,
-      log: r.log,
-      zone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
-      silence: {
-        lastHeardAt: (key) => {
-          const meter = meterList.meters.get(key);
-          return meter ? health.of(meter.activeCounters()).lastHeardAt : undefined;
-        },
-        likeliestCause: async () => 'CAUSES.BLUETOOTH_OFF',
-      },
-    });
-    await reminders.start();
-    expect(await reminders.setSilenceDays(1)).toBe(true);
-
-    const keys = CHOSEN.map(([t, m, s]) => `${t}-${m}-${s}`);
-    const stops = [scheduler.loopBleStop$, scheduler.loopIdeStop$, scheduler.loopSendStop$, scheduler.appStateStop$];
-    const loops = () =>
-      stops.map((stop) => (stop as Subject<void> & { observers: unknown[] }).observers.length).join('/');
-    let scans = 0;
-    let lateSeen = '';
-    let lastHeardBeforeSilence = 0;
-    for (let at = 0; at <= SOAK_END; at += STEP) {
-      await clock.advanceTo(at);
-      notifier.showDue(clock.now());
-      const radioOn = at < RADIO_OFF_FROM || at >= RADIO_OFF_UNTIL;
-      if (radio.scanRequests.length > 0 && radio.scanning) {
-        radio.scanRequests.length = 0;
-        if (radioOn) {
-          scans++;
-          for (const [devtype, devmodel, sNum] of CHOSEN) radio.hear(heardMeter(devtype, devmodel, sNum, scans / 100));
-        }
-      }
-      if (at === RADIO_OFF_FROM) lastHeardBeforeSilence = lateOf(keys[0]!).lastHeardAt!;
-      if (at === RADIO_OFF_UNTIL - HOUR) {
-        const late = lateOf(keys[0]!);
-        expect(late.late).toBe(true);
-        lateSeen = (await englishTexts(silenceText(late.silentMs).key, silenceText(late.silentMs).params)).trim();
-      }
-      if (at % HOUR === 0) {
-        r.uploads.length = 0;
-        r.log.lines.length = 0;
-        server.standIn.received.length = 0;
-      }
-    }
+    // Four days: the radio hears the two chosen meters, then nothing for two days, then hears them again.
+    const silence = { offFrom: 30 * HOUR, offUntil: 78 * HOUR, end: 84 * HOUR };
+    const seen = await soak(silence);
 
     // One notification per chosen meter, a day after it was last heard, naming it and the cause.
-    const silences = notifier.shown.filter((reminder) => reminder.target.kind === 'silence');
-    expect(silences.map((reminder) => reminder.target.meterKey).sort()).toEqual([...keys].sort());
-    for (const silence of silences) {
-      expect(silence.at - lastHeardBeforeSilence).toBeGreaterThanOrEqual(DAY - HOUR);
-      expect(silence.at - lastHeardBeforeSilence).toBeLessThanOrEqual(DAY + HOUR);
-      expect(silence.body).toMatch(/has not been heard for 1 days\. Likeliest cause: Bluetooth is off/);
+    expect(seen.silences.map((reminder) => reminder.target.meterKey).sort()).toEqual([...seen.keys].sort());
+    for (const reminder of seen.silences) {
+      expect(reminder.at - seen.lastHeardBeforeSilence).toBeGreaterThanOrEqual(DAY - HOUR);
+      expect(reminder.at - seen.lastHeardBeforeSilence).toBeLessThanOrEqual(DAY + HOUR);
+      expect(reminder.body).toMatch(/has not been heard for 1 days\. Likeliest cause: Bluetooth is off/);
     }
-    expect(notifier.shown.filter((reminder) => reminder.target.kind !== 'silence')).toEqual([]);
+    expect(seen.others).toEqual([]);
     // The slides said so while it lasted, and no longer once the meters were heard again.
-    expect(lateSeen).toBe('Not heard for 1 day');
-    expect(keys.map((key) => lateOf(key).late)).toEqual([false, false]);
-
-    // The history draws the day without readings as a gap.
-    const silentDays = new Set<string>();
-    for (let t = RIG_START + RADIO_OFF_FROM; t < RIG_START + RADIO_OFF_UNTIL; t += HOUR) {
-      const day = localDay(t);
-      const start = new Date(day.Y, day.M - 1, day.D).getTime();
-      const end = new Date(day.Y, day.M - 1, day.D + 1).getTime();
-      if (start >= RIG_START + RADIO_OFF_FROM && end <= RIG_START + RADIO_OFF_UNTIL) silentDays.add(isoDay(day));
-    }
-    const [series] = await new ConsumptionHistory(r.db).meterSeries(meterList.meters.get(keys[0]!)!);
-    const points = dailyUse(series!.series, localDay(clock.now()));
-    const data = {
-      labels: points.map((p) => p.label),
-      series: [{ name: '', color: '', use: points.map((p) => p.use) }],
-    };
-    expect(gapIndices(data).map((index) => data.labels[index])).toEqual([...silentDays]);
+    expect(seen.lateSeen).toBe('Not heard for 1 day');
+    expect(seen.lateAtEnd).toEqual([false, false]);
+    // The history draws the days without readings as a gap.
+    expect(seen.silentDays.length).toBeGreaterThan(0);
+    expect(seen.gapDays).toEqual(seen.silentDays);
 
     // Nothing else: no errors, one loop of each kind, the radio still scanning.
-    expect(loops()).toBe('1/1/1/1');
-    follower.unsubscribe();
-    r.close();
-    expect(r.log.errors).toEqual([]);
-    expect(scans).toBeGreaterThan(((SOAK_END - (RADIO_OFF_UNTIL - RADIO_OFF_FROM)) / 60_000) * 2.5);
+    expect(seen.loops).toBe('1/1/1/1');
+    expect(seen.errors).toEqual([]);
+    expect(seen.scans).toBeGreaterThan(((silence.end - (silence.offUntil - silence.offFrom)) / 60_000) * 2.5);
+  },
+);
+
+it(
+  'a day with the radio off for six hours: the slides say so while it lasts, no notification short of the set day, no gap, nothing else',
+  { timeout: 600_000 },
+  async () => {
+    const silence = { offFrom: 9 * HOUR, offUntil: 15 * HOUR, end: 24 * HOUR };
+    const seen = await soak(silence);
+
+    // Six hours are short of the one day the user set: nobody is woken for them.
+    expect(seen.silences).toEqual([]);
+    expect(seen.others).toEqual([]);
+    expect(seen.lateSeen).toBe('Not heard for 5 hours');
+    expect(seen.lateAtEnd).toEqual([false, false]);
+    // Every day still has its readings, so the history has no gap.
+    expect(seen.silentDays).toEqual([]);
+    expect(seen.gapDays).toEqual([]);
+
+    expect(seen.loops).toBe('1/1/1/1');
+    expect(seen.errors).toEqual([]);
+    expect(seen.scans).toBeGreaterThan(((silence.end - (silence.offUntil - silence.offFrom)) / 60_000) * 2.5);
+    // Uploads went on once the radio was back.
+    expect(seen.receivedLastHour).toBeGreaterThan(0);
   },
 );
