@@ -113,6 +113,19 @@ describe('the silence reminder setting', () => {
     await page.reload();
     await expect.poll(() => page.locator('app-counterprop select.silence-days').inputValue()).toBe('off');
   });
+
+  test('a choice the phone could not store says so, and the choice shown goes back to the stored one', async () => {
+    const page = await withMeterHeard(DAY_MS, `/counterprop?devtms=${METER_KEY}`, allowNotifications);
+    const choice = page.locator('app-counterprop select.silence-days');
+    await expect.poll(() => choice.inputValue()).toBe('3');
+    await page.evaluate(() => {
+      window.tavrenaDebug!.db!.setSetting = () => Promise.reject(new Error('disk full'));
+    });
+    await choice.selectOption('7');
+    await page.locator('.app-toast', { hasText: 'The setting could not be kept: try again' }).waitFor();
+    await expect.poll(() => choice.inputValue()).toBe('3');
+    expect(await page.evaluate(() => window.tavrenaDebug!.db!.getSetting('silenceDays'))).toBe('');
+  });
 });
 
 describe('why no readings: a journey per cause', () => {

@@ -202,6 +202,20 @@ describe('consumption history', () => {
     expect(new URL(page.url()).searchParams.get('devtms')).toBe(METER_KEY);
   });
 
+  it("with no reading of any chosen meter stored, the add meter screen's export says why there is no file", async () => {
+    const page = await openHistory([], '/addcounter');
+    const downloads: string[] = [];
+    page.on('download', (download) => downloads.push(download.suggestedFilename()));
+    await page.locator('app-addcounter app-button.export-all').click();
+    await page
+      .locator('.app-toast', {
+        hasText:
+          'Nothing to export yet: no readings of your chosen meters are stored. A reading is kept each day a meter is heard.',
+      })
+      .waitFor();
+    expect(downloads).toEqual([]);
+  });
+
   it("exports every chosen meter's readings from the add meter screen", async () => {
     const page = await openHistory(DAYS, '/modal-alert-geo');
     // A second chosen meter: one counter of gas, read on two days.

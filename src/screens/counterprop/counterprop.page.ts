@@ -100,12 +100,16 @@ export class CounterpropPage implements OnDestroy {
   /** The silence setting as the choice shows it: "off" or the days. */
   readonly silenceChoice = signal(String(SILENCE_DAYS_DEFAULT));
 
-  /** The silence reminder's days, for every chosen meter. */
-  async setSilence(value: string): Promise<void> {
+  /** The silence reminder's days, for every chosen meter; a choice not stored goes back to the stored one. */
+  async setSilence(value: string, shown?: { value: string }): Promise<void> {
     const days = value === 'off' ? null : Number(value);
     const reminders = await this.reminders;
-    if (await reminders.setSilenceDays(days)) this.silenceChoice.set(value);
-    else showToast(this.translate.instant('SILENCE.NOT_STORED') as string, SILENCE_TOAST_MS, this.clock.scheduler);
+    if (await reminders.setSilenceDays(days)) {
+      this.silenceChoice.set(value);
+      return;
+    }
+    if (shown) shown.value = this.silenceChoice();
+    showToast(this.translate.instant('SILENCE.NOT_STORED') as string, SILENCE_TOAST_MS, this.clock.scheduler);
   }
 
   /** When the meter was last heard, how, and whether it is late. */

@@ -8,7 +8,7 @@ import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { ROUTE_PARAM } from '../../app/constants';
 import { silenceText } from '../../app/silence-text';
 import { DIAGNOSTIC_LOG, REMINDERS, SHELL_READY } from '../../app/wiring/tokens';
-import type { Cause, CauseAction } from '../../permissions/no-reading-causes';
+import type { Cause } from '../../permissions/no-reading-causes';
 import { PermissionService } from '../../permissions/permission-service';
 import { ReadingConditionsProbe } from '../../permissions/reading-conditions';
 import { MeterListService } from '../../registry/meter-list-service';
@@ -17,14 +17,7 @@ import { ButtonComponent } from '../shared/button.component';
 import { HeaderComponent } from '../shared/header.component';
 import { IconComponent } from '../shared/icon.component';
 import { TitleComponent } from '../shared/title.component';
-
-/** The settings pages a browser cannot open: the phone would; the browser says where to look instead. */
-const SETTINGS_ACTIONS: ReadonlySet<CauseAction> = new Set([
-  'bluetooth-settings',
-  'location-settings',
-  'app-settings',
-  'battery-settings',
-]);
+import { CauseActions } from './cause-actions';
 
 /**
  * "Why no readings?": the causes that hold now, each with the one action that mends it, read from the
@@ -62,6 +55,13 @@ export class WhyNoReadingsPage {
   private readonly health = inject(MeterHealth);
   private readonly translate = inject(TranslateService);
   private readonly log = inject(DIAGNOSTIC_LOG);
+  private readonly actions = new CauseActions({
+    permissions: this.permissions,
+    enableBle: () => this.scheduler.enableBle(),
+    askNotifications: async () => (await this.reminders).askPermission(),
+    isNative: async () => (await this.shell).isNative,
+    log: this.log,
+  });
 
   constructor() {
     inject(ActivatedRoute)
@@ -82,31 +82,10 @@ export class WhyNoReadingsPage {
   }
 
   async act(cause: Cause): Promise<void> {
-    this.log.log(`why no readings: ${cause.action} for ${cause.id}`);
     this.told.set('');
-    try {
-      const inBrowser = !(await this.shell).isNative;
-      if (cause.action === 'ask-notifications') {
-        const allowed = await (await this.reminders).askPermission();
-        if (!allowed) this.tell('CAUSES.NOTIFICATIONS_BLOCKED');
-      } else if (SETTINGS_ACTIONS.has(cause.action)) {
-        await this.openSettings(cause.action);
-        if (inBrowser) this.tell('CAUSES.IN_BROWSER');
-      }
-    } catch (error) {
-      this.log.error(`why no readings: ${cause.action} failed:`, error);
-      this.tell('CAUSES.ACTION_FAILED');
-    }
+    const told = await this.actions.act(cause);
+    if (told) this.tell(told);
     await this.check();
-  }
-
-  private async openSettings(action: CauseAction): Promise<void> {
-    if (action === 'bluetooth-settings') await this.permissions.goToBleSettings();
-    else if (action === 'location-settings') await this.permissions.goToLocationSettings();
-    else if (action === 'battery-settings') await this.permissions.goToBatteryOptimisation();
-    else await this.permissions.goToAppSettings();
-    // The scheduler takes a Bluetooth switched on at its next state report; in the emulation it is on at once.
-    if (action === 'bluetooth-settings') await this.scheduler.enableBle();
   }
 
   private tell(key: string): void {
