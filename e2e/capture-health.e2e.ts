@@ -155,6 +155,9 @@ describe('why no readings: a journey per cause', () => {
       `/counterprop?devtms=${METER_KEY}`,
       androidPhone({ location: 'DENIED_ALWAYS', android: { ...ALL_ANDROID, ACCESS_FINE_LOCATION: 'DENIED_ALWAYS' } }),
     );
+    expect(await page.locator('app-counterprop .last-heard .health.late').innerText()).toContain(
+      'Not heard for 3 days',
+    );
     await page.locator('app-counterprop app-button.why-no-readings').click();
     await expect.poll(() => causesShown(page)).toEqual(['LOCATION_PERMISSION']);
     await panel(page).locator('.cause[data-cause="LOCATION_PERMISSION"] app-button.cause-action').click();
@@ -169,10 +172,14 @@ describe('why no readings: a journey per cause', () => {
   });
 
   test('notifications refused: the panel says so, and asking again says they stay blocked and where to allow them', async () => {
-    const page = await withMeterHeard(3 * DAY_MS, `/why-no-readings?devtms=${METER_KEY}`, async (context) => {
+    const page = await withMeterHeard(3 * DAY_MS, '/counters', async (context) => {
       await androidPhone({})(context);
       await notificationsAre(context, 'denied');
     });
+    const slide = page.locator(`app-counters .counter-slide[data-meter="${METER_KEY}"]`);
+    expect(await slide.locator('.date-line.late .health-text').innerText()).toBe('Not heard for 3 days:');
+    await slide.locator('.fab-menu > app-fab-button').click();
+    await slide.locator('.fab-menu app-fab-button.why-no-readings').click();
     await expect.poll(() => causesShown(page)).toEqual(['NOTIFICATIONS']);
     await panel(page).locator('.cause[data-cause="NOTIFICATIONS"] app-button.cause-action').click();
     await panel(page).locator('.told', { hasText: 'Notifications stay blocked' }).waitFor();
