@@ -37,6 +37,7 @@ export interface MeterDatabase extends CounterStore {
   changeDBver_2_last(): Promise<unknown>;
   changeDBver_3_last(): Promise<unknown>;
   changeDBver_4_last(): Promise<unknown>;
+  changeDBver_5_last(): Promise<unknown>;
   loadMeters(): Promise<LoadedCounter[]>;
   delMeter(counter: CounterKey): Promise<unknown>;
   migrateFromDvrc(): Promise<DvrcMeterRecord[]>;
@@ -398,6 +399,7 @@ export class MeterListService {
       '1.2.0': () => this.db.changeDBver_2_last(),
       '1.3.0': () => this.db.changeDBver_3_last(),
       '1.4.0': () => this.db.changeDBver_4_last(),
+      '1.5.0': () => this.db.changeDBver_5_last(),
     };
     const change = Object.hasOwn(changes, version) ? changes[version] : undefined;
     if (!change) return;

@@ -1,4 +1,5 @@
 import type { DevicePacket } from '../core/device-packet';
+import type { HourlyValue } from '../readings/hourly-values';
 import { getDevKey } from '../core/device-key';
 import type { DevsRewrite, DevsRow, DevsStore } from '../core/devs-store';
 import type { DiagnosticLog } from '../core/log';
@@ -12,6 +13,7 @@ import type {
 } from '../platform/sqlite-driver';
 import { DEV_UPDATE_COLUMNS, devValues, devsRow } from './dev-rows';
 import { historyDays, historyStep, isCounterHistory, rollForward, type HistoryDay } from './history';
+import { hourlyRow, hourlyStatements, selectHourly } from './hourly-rows';
 import { KeyedQueue } from './keyed-queue';
 import { METER_UPDATE_COLUMNS, loadedCounter, meterValues } from './meter-rows';
 import { bindable, readNumber, readText, type BadValue } from './row-values';
@@ -131,6 +133,10 @@ export class DatabaseService implements DevsStore {
     return this.implementChanges(CHANGE_SETS['1.4.0']!);
   }
 
+  changeDBver_5_last(): Promise<void> {
+    return this.implementChanges(CHANGE_SETS['1.5.0']!);
+  }
+
   /**
    * Runs the statements and the new version in one batch (all or none), so the stored
    * version never claims columns the file lacks, nor lags behind columns it has.
@@ -184,17 +190,26 @@ export class DatabaseService implements DevsStore {
 
   // ---- counters ----
 
-  /** Writes the counter's row (inserting it when its triple is new) and its daily history. */
+  /**
+   * Writes the counter's row (inserting it when its triple is new) with its hour's value in one
+   * transaction, and its daily history.
+   */
   saveMeter(counter: StoredCounter, position: number, templateIds: readonly number[]): Promise<void> {
     return this.rows.run(tripleKey('meter', counter), async () => {
       const id = await this.findId('MetersData', counter);
       const values = meterValues(counter, position, templateIds);
+      const hourly = hourlyStatements(counter);
       if (id !== undefined) {
         // The row keeps the values as they were before the history step rolls them forward.
         this.saveHist(counter, id).catch((error) => this.log.error('saveHist Error:', error));
-        await this.run(`UPDATE MetersData SET ${assignments(METER_UPDATE_COLUMNS)} WHERE id = ?`, [
-          ...METER_UPDATE_COLUMNS.map((column) => values[column]),
-          id,
+        await (
+          await this.getDb()
+        ).batch([
+          {
+            sql: `UPDATE MetersData SET ${assignments(METER_UPDATE_COLUMNS)} WHERE id = ?`,
+            params: [...METER_UPDATE_COLUMNS.map((column) => values[column]), id],
+          },
+          ...hourly,
         ]);
         return;
       }
@@ -204,10 +219,12 @@ export class DatabaseService implements DevsStore {
         devmodel: bindable(counter.devmodel),
         sNum: bindable(counter.sNum),
       };
-      await this.run(
-        insert('MetersData', METER_INSERT_COLUMNS),
-        METER_INSERT_COLUMNS.map((column) => row[column]),
-      );
+      await (
+        await this.getDb()
+      ).batch([
+        { sql: insert('MetersData', METER_INSERT_COLUMNS), params: METER_INSERT_COLUMNS.map((column) => row[column]) },
+        ...hourly,
+      ]);
       await this.saveHist(counter);
     });
   }
@@ -293,6 +310,22 @@ export class DatabaseService implements DevsStore {
     }
     rows ??= (await this.run('SELECT id, Y, M, D, value FROM History WHERE devid = ?', [id])).rows;
     return historyRows(rows, bad, this.log);
+  }
+
+  /**
+   * The counter's hourly values from `since` on, oldest first. A row that cannot be read is left
+   * out and logged: an hour without a value is an hour without data, never one without use.
+   */
+  async loadHourly(counter: DeviceTriple, since: number): Promise<HourlyValue[]> {
+    const { sql, params } = selectHourly(counter, since);
+    const hours: HourlyValue[] = [];
+    for (const row of (await this.run(sql, params)).rows) {
+      const hour = hourlyRow(row, this.reportBad('HourlyValues'));
+      if (hour) hours.push(hour);
+      else
+        this.log.error(`loadHourly: an HourlyValues row of ${getDevKey(counter)} holds no usable hour and is skipped`);
+    }
+    return hours;
   }
 
   // ---- unsent readings ----
@@ -561,7 +594,7 @@ const FIRST_ROW_ID = '(SELECT id FROM MetersData WHERE devtype = ? AND devmodel 
 
 /**
  * A counter's save as statements: its row (an update of the stored one, or an insert), its day's
- * history step as `saveMeter` writes it, and the days of an imported history. `id` is the stored
+ * history step as `saveMeter` writes it, the days of an imported history and its hour's value. `id` is the stored
  * row's id, null for a row an earlier statement of the same transaction inserts, undefined for a new one.
  */
 function meterStatements(
@@ -605,6 +638,7 @@ function meterStatements(
   if (isCounterHistory(counter.history)) {
     for (const day of historyDays(counter.history)) statements.push(historyInsert(counter, day));
   }
+  statements.push(...hourlyStatements(counter));
   return statements;
 }
 
