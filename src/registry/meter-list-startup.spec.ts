@@ -41,6 +41,7 @@ describe('opening the database at start-up', () => {
     expect(storedVersion()).toBe('1.6.0');
     expect(inFile(tableNames)).toEqual([
       'DevsData',
+      'HeldReadings',
       'History',
       'HourlyValues',
       'Messages',

@@ -67,6 +67,7 @@ const CURRENT_COLUMNS = {
   ],
   Messages: ['id', 'time', 'recipientType', 'recipientId', 'status', 'type', 'title', 'text'],
   HourlyValues: ['devtype', 'devmodel', 'sNum', 'hour', 'value', 'at'],
+  HeldReadings: ['devtype', 'devmodel', 'sNum', 'value', 'at', 'reason', 'last', 'source', 'ignored'],
 };
 
 let dir: string;
@@ -98,6 +99,7 @@ describe('a new database', () => {
         'DevsData',
         'SubmissionWindows',
         'HourlyValues',
+        'HeldReadings',
       ].sort(),
     );
     for (const [table, columns] of Object.entries(CURRENT_COLUMNS))

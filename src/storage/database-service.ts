@@ -1,5 +1,6 @@
 import type { DevicePacket } from '../core/device-packet';
 import type { HourlyValue } from '../readings/hourly-values';
+import type { HeldReading } from '../readings/plausibility';
 import { getDevKey } from '../core/device-key';
 import type { DevsRewrite, DevsRow, DevsStore } from '../core/devs-store';
 import type { DiagnosticLog } from '../core/log';
@@ -13,6 +14,7 @@ import type {
 } from '../platform/sqlite-driver';
 import { DEV_UPDATE_COLUMNS, devValues, devsRow } from './dev-rows';
 import { historyDays, historyStep, isCounterHistory, rollForward, type HistoryDay } from './history';
+import { heldDelete, heldRow, heldWrite } from './held-rows';
 import { hourlyRow, hourlyStatements, selectHourly } from './hourly-rows';
 import { KeyedQueue } from './keyed-queue';
 import { METER_UPDATE_COLUMNS, loadedCounter, meterValues } from './meter-rows';
@@ -326,6 +328,25 @@ export class DatabaseService implements DevsStore {
         this.log.error(`loadHourly: an HourlyValues row of ${getDevKey(counter)} holds no usable hour and is skipped`);
     }
     return hours;
+  }
+
+  // ---- held readings ----
+
+  /** Stores the counter's held reading in place of the one it had; none deletes it. */
+  async saveHeld(counter: DeviceTriple, held: HeldReading | undefined): Promise<void> {
+    const { sql, params } = held ? heldWrite(counter, held) : heldDelete(counter);
+    await this.run(sql, params);
+  }
+
+  /** Every counter's held reading; a row that cannot be read is left out and logged. */
+  async loadHeld(): Promise<(DeviceTriple & { held: HeldReading })[]> {
+    const found: (DeviceTriple & { held: HeldReading })[] = [];
+    for (const row of (await this.run('SELECT * FROM HeldReadings')).rows) {
+      const entry = heldRow(row, this.reportBad('HeldReadings'));
+      if (entry) found.push(entry);
+      else this.log.error('loadHeld: a HeldReadings row holds no usable reading and is skipped');
+    }
+    return found;
   }
 
   // ---- unsent readings ----

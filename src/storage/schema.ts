@@ -31,6 +31,22 @@ const CREATE_HOURLY_VALUES = `CREATE TABLE IF NOT EXISTS HourlyValues (
     at INTEGER NOT NULL,
     PRIMARY KEY (devtype, devmodel, sNum, hour))`;
 
+/**
+ * A reading held back from its counter (lower than the last one, or faster than the meter can pass),
+ * one per counter, until the user uses or ignores it. `reason` is "lower" or "faster".
+ */
+const CREATE_HELD_READINGS = `CREATE TABLE IF NOT EXISTS HeldReadings (
+    devtype INTEGER NOT NULL,
+    devmodel INTEGER NOT NULL,
+    sNum INTEGER NOT NULL,
+    value REAL NOT NULL,
+    at INTEGER NOT NULL,
+    reason TEXT NOT NULL,
+    last REAL NOT NULL,
+    source INTEGER,
+    ignored INTEGER,
+    PRIMARY KEY (devtype, devmodel, sNum))`;
+
 /** The tables of the current schema, columns in their order, created in this order. */
 export const CREATE_TABLES: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS Settings (
@@ -103,6 +119,7 @@ export const CREATE_TABLES: readonly string[] = [
     text TEXT)`,
   CREATE_SUBMISSION_WINDOWS,
   CREATE_HOURLY_VALUES,
+  CREATE_HELD_READINGS,
 ];
 
 const ADD_TEMPERATURE = 'ALTER TABLE MetersData ADD COLUMN temperature REAL';
@@ -116,7 +133,7 @@ const ADD_GEOTIME = 'ALTER TABLE DevsData ADD COLUMN geotime INTEGER';
  * What 1.6.0 adds: tables only, so an app of 1.5.0 or older opens the file as before and never
  * sees them.
  */
-const ADD_1_6_0 = [CREATE_HOURLY_VALUES];
+const ADD_1_6_0 = [CREATE_HOURLY_VALUES, CREATE_HELD_READINGS];
 
 /** The change set that brings a database of each older version up to `lastVersion`. */
 export const CHANGE_SETS: Readonly<Record<string, readonly string[]>> = {

@@ -17,6 +17,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MeterCatalogue, type MeterTheme } from '../../core/meter-catalogue';
 import { ROUTE, ROUTE_PARAM, routeUrl } from '../../app/constants';
 import { SHARE_SERVICE_FACTORY, provideSharing } from '../../app/wiring/sharing';
+import { ButtonComponent } from '../shared/button.component';
 import { IconComponent } from '../shared/icon.component';
 import { FAB_COMPONENTS } from '../shared/fab-components';
 import { SpinnerComponent } from '../shared/spinner.component';
@@ -30,6 +31,8 @@ import { LocalizedDatePipe } from '../../app/localized-date.pipe';
 import { localizedDate } from '../../app/text-utils';
 import { CLOCK, DIAGNOSTIC_LOG, PLATFORM, SHOW_ACTIVE_METER } from '../../app/wiring/tokens';
 import { QrScannerService } from '../../qr/qr-scanner-service';
+import { valueText } from '../../app/value-text';
+import type { HeldReading } from '../../readings/plausibility';
 import type { CounterRecord } from '../../registry/counter-record';
 import { MeterListService } from '../../registry/meter-list-service';
 import type { MeterRecord } from '../../registry/meter-record';
@@ -74,6 +77,7 @@ const UPLOAD_STATE_KEYS: Record<string, string | undefined> = { sent: 'REMIND.SE
   selector: 'app-counters',
   imports: [
     IonContent,
+    ButtonComponent,
     IconComponent,
     SpinnerComponent,
     FAB_COMPONENTS,
@@ -372,6 +376,30 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
     const slide = { made, phrase, label };
     this.spokenSlides.set(meter.id, slide);
     return slide;
+  }
+
+  readonly valueText = valueText;
+
+  /** What the slide says of a held reading: what it is and why it is held. */
+  heldText(held: HeldReading): string {
+    const key = held.reason === 'lower' ? 'READING_CHECK.HELD_LOWER' : 'READING_CHECK.HELD_FASTER';
+    return this.translate.instant(key, { value: valueText(held.value), last: valueText(held.last) }) as string;
+  }
+
+  /** "Use it": the held reading becomes the counter's value. */
+  useHeld(meter: MeterRecord, counter: CounterRecord): void {
+    this.meterList
+      .useHeld(meter, counter)
+      .then(() => this.redraw())
+      .catch((error) => this.log.error('useHeld failed:', error));
+  }
+
+  /** "Ignore": the slide no longer asks about the held reading. */
+  ignoreHeld(counter: CounterRecord): void {
+    this.meterList
+      .ignoreHeld(counter)
+      .then(() => this.redraw())
+      .catch((error) => this.log.error('ignoreHeld failed:', error));
   }
 
   /** Whether the meter's latest reading has reached the collection server; unknown before any is heard. */
