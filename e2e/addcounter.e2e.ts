@@ -137,7 +137,7 @@ describe('the add meter screen', () => {
     const installed = row(page, 'installed', '2-1-36241');
     await installed.waitFor();
     expect(await row(page, 'heard', '2-1-36241').count()).toBe(0);
-    await expect.poll(() => storedCounters(page)).toEqual(['2-1-36241 0 0']);
+    await expect.poll(() => storedCounters(page)).toEqual(['2-1-36241 0 123.4567']);
     await installed.locator('.main-heart').click();
     await expect
       .poll(() => backgroundOf(page, 'app-addcounter .installed .meter-row[data-key="2-1-36241"] .heart-choice'))
@@ -169,7 +169,7 @@ describe('the add meter screen', () => {
     await page.waitForURL((url) => url.pathname === '/counterprop');
     expect(new URL(page.url()).searchParams.get('devtms')).toBe('2-1-36241');
     await page.locator('app-counterprop .sernum', { hasText: '0036241' }).waitFor();
-    await expect.poll(() => storedCounters(page)).toEqual(['2-1-36241 0 0']);
+    await expect.poll(() => storedCounters(page)).toEqual(['2-1-36241 0 123.4567']);
   });
 
   test('route parameters of a type the catalogue lacks do nothing', async () => {
@@ -186,7 +186,7 @@ describe('the add meter screen', () => {
     await page.evaluate(() => window.tavrenaDebug!.navigate!('/addcounter?devtype=2&devmodel=1&idcntr=36241'));
     await row(page, 'installed', '2-1-36241').waitFor();
     expect(new URL(page.url()).pathname).toBe('/addcounter');
-    await expect.poll(() => storedCounters(page)).toEqual(['2-1-36241 0 0']);
+    await expect.poll(() => storedCounters(page)).toEqual(['2-1-36241 0 123.4567']);
     expect(
       await row(page, 'installed', '2-1-36241').locator('.reading-date app-icon').first().getAttribute('name'),
     ).toBe('bluetooth-outline');
