@@ -103,15 +103,15 @@ describe('the add meter screen', () => {
     const pair = row(page, 'heard', '2-4-1996');
     expect(await pair.locator('.sernum').innerText()).toBe('0001996');
     expect((await pair.locator('.value').allInnerTexts()).map((text) => text.replace(/\s+/g, ''))).toEqual([
-      '0,00m3',
-      '0,00m3',
+      '45,67m3',
+      '99,12m3',
     ]);
     expect(await pair.locator('.reading-date').count()).toBe(2);
     await pair.locator('.main-heart').click();
     expect(await pair.locator('.heart-choice').count()).toBe(1);
 
     const single = row(page, 'heard', '2-1-36241');
-    expect((await single.locator('.value').allInnerTexts()).map((text) => text.trim())).toEqual(['0,00 m3', '']);
+    expect((await single.locator('.value').allInnerTexts()).map((text) => text.trim())).toEqual(['123,45 m3', '']);
     expect(await single.locator('.note').innerText()).toBe('Meter of water');
     expect(await row(page, 'heard', '1-16-2436').locator('.note').innerText()).toBe('Meter of gas');
     expect(await screenFailures(page)).toEqual([]);
@@ -156,7 +156,7 @@ describe('the add meter screen', () => {
     await installed.locator('.trash').click();
     await row(page, 'heard', '2-1-36241').waitFor();
     expect(await page.locator('app-alert').count()).toBe(0);
-    await expect.poll(() => storedCounters(page)).toEqual(['1-16-2436 2 0']);
+    await expect.poll(() => storedCounters(page)).toEqual(['1-16-2436 2 3142.0617']);
 
     await page.reload();
     await row(page, 'installed', '1-16-2436').waitFor();
@@ -169,7 +169,7 @@ describe('the add meter screen', () => {
     await page.waitForURL((url) => url.pathname === '/counterprop');
     expect(new URL(page.url()).searchParams.get('devtms')).toBe('2-1-36241');
     await page.locator('app-counterprop .sernum', { hasText: '0036241' }).waitFor();
-    await expect.poll(() => storedCounters(page)).toEqual(['2-1-36241 0 123.4567']);
+    await expect.poll(() => storedCounters(page)).toEqual(['2-1-36241 0 0']);
   });
 
   test('route parameters of a type the catalogue lacks do nothing', async () => {

@@ -1,5 +1,5 @@
 import type { Clock } from '../core/clock';
-import type { DevicePacket } from '../core/device-packet';
+import { dataSourceTypeUNK, type DevicePacket } from '../core/device-packet';
 import { tmsnOf } from '../core/device-key';
 import type { DiagnosticLog } from '../core/log';
 import type { AppInfo, ModelGroup } from '../core/meter-catalogue';
@@ -215,9 +215,13 @@ export class CounterRecord {
     }
   }
 
-  /** The value and its time, when the counter has a real one to compare readings with. */
+  /**
+   * The value and its time, when the counter has a real one to compare readings with: a meter
+   * installed from a link holds 0 from no source, which no reading is measured against.
+   */
   lastReading(): TimedValue | undefined {
     if (this.value < 0 || this.dtVal.getTime() === DEFAULT_DT_VAL_MS) return undefined;
+    if (this.dataSource === dataSourceTypeUNK) return undefined;
     return { value: this.value, at: this.dtVal.getTime() };
   }
 

@@ -50,6 +50,15 @@ describe('a reading that cannot be right', () => {
     expect(fx.log.has(`reading held: 2.1.36241 ${fields.cntVal}`)).toBe(true);
   });
 
+  it('is not what a meter installed from a link meets: its 0 came from no reading', async () => {
+    const { meter } = await fx.service.findOrNewMeterByDevice(
+      packet(2, 1, 36241, { cntVal: 0, dataSource: undefined }),
+      true,
+    );
+    await hear({ cntVal: 123.4567, dtVal: NOW + 20_000 });
+    expect(meter!.meters[1]).toMatchObject({ value: 123.4567, held: undefined });
+  });
+
   it('is written once however often the radio repeats it, and comes back after a restart', async () => {
     await chosen();
     for (let scan = 0; scan < 5; scan++) await hear({ cntVal: 0, dtVal: NOW + scan * 20_000 });

@@ -16,6 +16,7 @@ function placed(ageMs: number, fields: { sNum?: number; value?: number } = {}): 
     sNum: 1996,
     value: 10,
     dtVal: NOW - ageMs,
+    dataSource: 1,
     ...fields,
   });
   meter.addCounter(1, counter, 'zh');
