@@ -79,7 +79,11 @@ const A11Y = grouped(
 );
 /** What the app says of a counter's readings: held ones, and the choices on them. */
 const READING_CHECK = grouped('READING_CHECK', 'HELD_LOWER, HELD_FASTER, USE, IGNORE, USE_LABEL, IGNORE_LABEL');
-const WITH_PLACEHOLDERS = new Set([...REMIND, ...A11Y, ...READING_CHECK]);
+/** The leak and night-use alerts. */
+const USE_ALERT = grouped('USE_ALERT', 'LEAK_TITLE, LEAK, GAS_LEAK, NIGHT_TITLE, NIGHT, I_KNOW, I_KNOW_LABEL, LIST');
+/** The send choice's warnings. */
+const SEND_CHECK = grouped('SEND_CHECK', 'LOWER, JUMP, AGAIN');
+const WITH_PLACEHOLDERS = new Set([...REMIND, ...A11Y, ...READING_CHECK, ...USE_ALERT, ...SEND_CHECK]);
 
 /** Consumption history and export, in every table. */
 const HISTORY = grouped(
@@ -100,6 +104,8 @@ const ALL_KEYS = [
   ...HISTORY,
   ...A11Y,
   ...READING_CHECK,
+  ...USE_ALERT,
+  ...SEND_CHECK,
 ];
 
 /** The Chinese table has no template texts and lacks a few more, which then show in English. */
@@ -235,7 +241,14 @@ describe('language tables', () => {
     expect([GENERAL, THEME, METER, TEMPLATE, MESSAGES, NEW, HISTORY].map((group) => group.length)).toEqual([
       44, 10, 38, 20, 2, 55, 16,
     ]);
-    const added = START.length + REMIND.length + HISTORY.length + A11Y.length + READING_CHECK.length;
+    const added =
+      START.length +
+      REMIND.length +
+      HISTORY.length +
+      A11Y.length +
+      READING_CHECK.length +
+      USE_ALERT.length +
+      SEND_CHECK.length;
     expect(new Set(ALL_KEYS).size).toBe(169 + added);
     expect([tables.en, tables.ru, tables.zh].map((table) => keysOf(table).length)).toEqual(
       [169, 169, 141].map((count) => count + added),
@@ -262,7 +275,7 @@ describe('language tables', () => {
 
   it('the reminders and the screen reader names name the same placeholders in every table', () => {
     const placeholders = (text: unknown) => [...String(text).matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
-    for (const key of [...REMIND, ...A11Y, ...READING_CHECK])
+    for (const key of [...REMIND, ...A11Y, ...READING_CHECK, ...USE_ALERT, ...SEND_CHECK])
       for (const lang of ['ru', 'zh'] as const)
         expect(placeholders(textOf(tables[lang], key)), `${lang} ${key}`).toEqual(placeholders(textOf(tables.en, key)));
     expect(placeholders(textOf(tables.en, 'REMIND.DUE_IN'))).toEqual(['days', 'name', 'serial']);

@@ -17,6 +17,8 @@ import { QrScannerService } from '../../qr/qr-scanner-service';
 import type { ScanningMode } from '../../qr/scanning-mode';
 import { MeterListService } from '../../registry/meter-list-service';
 import type { ReminderService, ReminderTexts } from '../../reminders/reminder-service';
+import type { UseAlertWatch } from '../../reminders/use-alert-watch';
+import { localizedDate } from '../text-utils';
 import type { AppSettings } from '../../settings/app-settings';
 import { DatabaseService } from '../../storage/database-service';
 import { PreferencesService, type TextTables } from '../../storage/preferences-service';
@@ -162,13 +164,15 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
         [...meterList.meters.values()].filter((meter) => meter.isLoved).flatMap((meter) => meter.counters()),
       ),
     );
+  // One notifier for the reminders and the use alerts: the system has one tap handler per app.
+  const notifier = platform.reminderNotifier(clock);
   // Loaded beside the start-up, not in its bundle; plans once the meters and templates are loaded.
   const reminders: Promise<ReminderService> = import('../../reminders/reminder-service').then((module) => {
     const service = new module.ReminderService({
       meters: meterList,
       templates,
       store: db,
-      notifier: platform.reminderNotifier(clock),
+      notifier,
       texts: ui.reminderTexts,
       clock,
       log,
@@ -178,6 +182,22 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
     return service;
   });
   reminders.catch((error: unknown) => log.error('reminders: their code did not load:', error));
+  // The leak and night checks read the hourly values the saves keep; they start once the list is loaded.
+  const useAlerts: Promise<UseAlertWatch> = import('../../reminders/use-alert-watch').then(async (module) => {
+    const watch = new module.UseAlertWatch({
+      meters: meterList,
+      store: db,
+      notifier,
+      texts: ui.reminderTexts,
+      when: (ms) => localizedDate(ms, preferences.usedLang),
+      clock,
+      log,
+    });
+    await meterList.readyData();
+    void watch.start();
+    return watch;
+  });
+  useAlerts.catch((error: unknown) => log.error('use alerts: their code did not load:', error));
   return {
     catalogue,
     db,
@@ -196,5 +216,6 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
     scheduler,
     uploadStatus,
     reminders,
+    useAlerts,
   };
 }

@@ -8,12 +8,12 @@ import {
 } from '@angular/core';
 import { IonContent, NavController, Platform } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { interval, merge, type Subscription } from 'rxjs';
+import { from, interval, merge, switchMap, type Subscription } from 'rxjs';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
 import { UploadStatus, type UploadState } from '../../acquisition/upload-status';
 import { ActivatedRoute } from '@angular/router';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { MeterCatalogue, type MeterTheme } from '../../core/meter-catalogue';
 import { ROUTE, ROUTE_PARAM, routeUrl } from '../../app/constants';
 import { SHARE_SERVICE_FACTORY, provideSharing } from '../../app/wiring/sharing';
@@ -29,7 +29,8 @@ import { Alerts } from '../shared/alerts';
 import { ScreenTimers } from '../shared/screen-timers';
 import { LocalizedDatePipe } from '../../app/localized-date.pipe';
 import { localizedDate } from '../../app/text-utils';
-import { CLOCK, DIAGNOSTIC_LOG, PLATFORM, SHOW_ACTIVE_METER } from '../../app/wiring/tokens';
+import { CLOCK, DIAGNOSTIC_LOG, PLATFORM, SHOW_ACTIVE_METER, USE_ALERTS } from '../../app/wiring/tokens';
+import type { MeterAlert } from '../../reminders/use-alert-watch';
 import { QrScannerService } from '../../qr/qr-scanner-service';
 import { valueText } from '../../app/value-text';
 import type { HeldReading } from '../../readings/plausibility';
@@ -379,6 +380,22 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   }
 
   readonly valueText = valueText;
+  private readonly alertWatch = inject(USE_ALERTS);
+  /** The chosen meters' leak and night-use alerts the user has not said "I know" to. */
+  readonly useAlerts = toSignal(from(this.alertWatch).pipe(switchMap((watch) => watch.current$)), {
+    initialValue: [] as readonly MeterAlert[],
+  });
+
+  alertsOf(meter: MeterRecord): MeterAlert[] {
+    return this.useAlerts().filter((alert) => alert.meterKey === meter.id);
+  }
+
+  /** "I know": the alert's episode no longer shows. */
+  knowAlert(alert: MeterAlert): void {
+    this.alertWatch
+      .then((watch) => watch.silence(alert))
+      .catch((error) => this.log.error('use alerts: not silenced:', error));
+  }
 
   /** What the slide says of a held reading: what it is and why it is held. */
   heldText(held: HeldReading): string {
