@@ -46,6 +46,7 @@ describe('opening the database at start-up', () => {
       'HourlyValues',
       'Messages',
       'MetersData',
+      'SentReadings',
       'Settings',
       'SubmissionWindows',
       'Templates',

@@ -68,6 +68,7 @@ const CURRENT_COLUMNS = {
   Messages: ['id', 'time', 'recipientType', 'recipientId', 'status', 'type', 'title', 'text'],
   HourlyValues: ['devtype', 'devmodel', 'sNum', 'hour', 'value', 'at'],
   HeldReadings: ['devtype', 'devmodel', 'sNum', 'value', 'at', 'reason', 'last', 'source', 'ignored'],
+  SentReadings: ['id', 'idtmpl', 'devtype', 'devmodel', 'sNum', 'value', 'readAt', 'sentAt', 'channel'],
 };
 
 let dir: string;
@@ -100,6 +101,7 @@ describe('a new database', () => {
         'SubmissionWindows',
         'HourlyValues',
         'HeldReadings',
+        'SentReadings',
       ].sort(),
     );
     for (const [table, columns] of Object.entries(CURRENT_COLUMNS))

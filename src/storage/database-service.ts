@@ -29,6 +29,7 @@ import type {
   StoredNotification,
   MeterSave,
   StoredTemplate,
+  SentRow,
   StoredWindow,
   TemplateRow,
 } from './storage-records';
@@ -68,6 +69,9 @@ const TEMPLATE_COLUMNS = [
   'meters',
   'template',
 ] as const;
+const SENT_COLUMNS = ['idtmpl', 'devtype', 'devmodel', 'sNum', 'value', 'readAt', 'sentAt', 'channel'] as const;
+/** Sends are kept this long: enough for any comparison of a year with the one before. */
+const SENT_KEEP_MS = 3 * 365 * 86_400_000;
 const MESSAGE_COLUMNS = ['time', 'recipientType', 'recipientId', 'status', 'type', 'title', 'text'] as const;
 
 /** Which open state the service is in; statements wait while it is not `ready`. */
@@ -347,6 +351,62 @@ export class DatabaseService implements DevsStore {
       else this.log.error('loadHeld: a HeldReadings row holds no usable reading and is skipped');
     }
     return found;
+  }
+
+  // ---- what templates sent ----
+
+  /** Stores a send's readings in one transaction, and forgets sends older than the keeping time. */
+  async saveSent(readings: readonly SentRow[]): Promise<void> {
+    if (readings.length === 0) return;
+    const oldest = Math.min(...readings.map((reading) => reading.sentAt)) - SENT_KEEP_MS;
+    await (
+      await this.getDb()
+    ).batch([
+      ...readings.map((reading) => ({
+        sql: insert('SentReadings', SENT_COLUMNS),
+        params: [
+          bindable(reading.templateId),
+          bindable(reading.devtype),
+          bindable(reading.devmodel),
+          bindable(reading.sNum),
+          bindable(reading.value),
+          bindable(reading.readAt),
+          bindable(reading.sentAt),
+          bindable(reading.channel),
+        ],
+      })),
+      { sql: 'DELETE FROM SentReadings WHERE sentAt < ?', params: [oldest] },
+    ]);
+  }
+
+  /** The stored sends of these templates; a row that cannot be read is left out and logged. */
+  async loadSent(templateIds: readonly number[]): Promise<SentRow[]> {
+    if (templateIds.length === 0) return [];
+    const marks = templateIds.map(() => '?').join(', ');
+    const result = await this.run(`SELECT * FROM SentReadings WHERE idtmpl IN (${marks})`, templateIds.map(bindable));
+    const rows: SentRow[] = [];
+    for (const row of result.rows) {
+      const bad = this.reportBad('SentReadings', row);
+      const values = ['idtmpl', 'devtype', 'devmodel', 'sNum', 'value', 'sentAt'].map((column) =>
+        readNumber(row, column, bad),
+      );
+      if (values.some((value) => value === null)) {
+        this.log.error(`loadSent: SentReadings row ${String(row['id'])} holds no usable send and is skipped`);
+        continue;
+      }
+      const [templateId, devtype, devmodel, sNum, value, sentAt] = values as number[];
+      rows.push({
+        templateId: templateId!,
+        devtype: devtype!,
+        devmodel: devmodel!,
+        sNum: sNum!,
+        value: value!,
+        readAt: readNumber(row, 'readAt', bad) ?? sentAt!,
+        sentAt: sentAt!,
+        channel: readText(row, 'channel') ?? '',
+      });
+    }
+    return rows;
   }
 
   // ---- unsent readings ----

@@ -47,6 +47,18 @@ const CREATE_HELD_READINGS = `CREATE TABLE IF NOT EXISTS HeldReadings (
     ignored INTEGER,
     PRIMARY KEY (devtype, devmodel, sNum))`;
 
+/** What each template sent of each counter, when and how: the send choice compares with it. */
+const CREATE_SENT_READINGS = `CREATE TABLE IF NOT EXISTS SentReadings (
+    id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL,
+    idtmpl INTEGER NOT NULL,
+    devtype INTEGER NOT NULL,
+    devmodel INTEGER NOT NULL,
+    sNum INTEGER NOT NULL,
+    value REAL NOT NULL,
+    readAt INTEGER,
+    sentAt INTEGER NOT NULL,
+    channel TEXT)`;
+
 /** The tables of the current schema, columns in their order, created in this order. */
 export const CREATE_TABLES: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS Settings (
@@ -120,6 +132,7 @@ export const CREATE_TABLES: readonly string[] = [
   CREATE_SUBMISSION_WINDOWS,
   CREATE_HOURLY_VALUES,
   CREATE_HELD_READINGS,
+  CREATE_SENT_READINGS,
 ];
 
 const ADD_TEMPERATURE = 'ALTER TABLE MetersData ADD COLUMN temperature REAL';
@@ -133,7 +146,7 @@ const ADD_GEOTIME = 'ALTER TABLE DevsData ADD COLUMN geotime INTEGER';
  * What 1.6.0 adds: tables only, so an app of 1.5.0 or older opens the file as before and never
  * sees them.
  */
-const ADD_1_6_0 = [CREATE_HOURLY_VALUES, CREATE_HELD_READINGS];
+const ADD_1_6_0 = [CREATE_HOURLY_VALUES, CREATE_HELD_READINGS, CREATE_SENT_READINGS];
 
 /** The change set that brings a database of each older version up to `lastVersion`. */
 export const CHANGE_SETS: Readonly<Record<string, readonly string[]>> = {

@@ -125,3 +125,12 @@ export interface StoredWindow {
   /** when readings were last sent by the template */
   lastSent: number | null;
 }
+
+/** What a template sent of one counter, as `SentReadings` holds it; times in ms. */
+export interface SentRow extends DeviceTriple {
+  templateId: number;
+  value: number;
+  readAt: number;
+  sentAt: number;
+  channel: string;
+}

@@ -41,6 +41,7 @@ import {
   PLATFORM,
   REMINDERS,
   USE_ALERTS,
+  SEND_LOG,
   SHELL_READY,
   SHOW_ACTIVE_METER,
 } from './tokens';
@@ -125,6 +126,7 @@ export function provideAppServices({
     { provide: REMINDERS, useFactory: () => inject(APP_SERVICES).reminders },
     { provide: USE_ALERTS, useFactory: () => inject(APP_SERVICES).useAlerts },
     { provide: HISTORY_STORE, useFactory: () => inject(APP_SERVICES).db },
+    { provide: SEND_LOG, useFactory: () => inject(APP_SERVICES).db },
     {
       provide: AppLinks,
       useFactory: () => {
