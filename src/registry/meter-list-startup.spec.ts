@@ -49,6 +49,7 @@ describe('opening the database at start-up', () => {
       'SentReadings',
       'Settings',
       'SubmissionWindows',
+      'TemplatePrices',
       'Templates',
     ]);
     expect(fx.log.lines).toEqual(

@@ -69,6 +69,7 @@ const CURRENT_COLUMNS = {
   HourlyValues: ['devtype', 'devmodel', 'sNum', 'hour', 'value', 'at'],
   HeldReadings: ['devtype', 'devmodel', 'sNum', 'value', 'at', 'reason', 'last', 'source', 'ignored'],
   SentReadings: ['id', 'idtmpl', 'devtype', 'devmodel', 'sNum', 'value', 'readAt', 'sentAt', 'channel'],
+  TemplatePrices: ['idtmpl', 'perUnit', 'standing'],
 };
 
 let dir: string;
@@ -102,6 +103,7 @@ describe('a new database', () => {
         'HourlyValues',
         'HeldReadings',
         'SentReadings',
+        'TemplatePrices',
       ].sort(),
     );
     for (const [table, columns] of Object.entries(CURRENT_COLUMNS))

@@ -30,6 +30,7 @@ import type {
   MeterSave,
   StoredTemplate,
   SentRow,
+  StoredPrices,
   StoredWindow,
   TemplateRow,
 } from './storage-records';
@@ -351,6 +352,37 @@ export class DatabaseService implements DevsStore {
       else this.log.error('loadHeld: a HeldReadings row holds no usable reading and is skipped');
     }
     return found;
+  }
+
+  // ---- prices ----
+
+  /** Every template's prices; a price that is no amount is left out and logged. */
+  async loadPrices(): Promise<StoredPrices[]> {
+    const prices: StoredPrices[] = [];
+    for (const row of (await this.run('SELECT * FROM TemplatePrices')).rows) {
+      const bad = this.reportBad('TemplatePrices', row);
+      const templateId = readNumber(row, 'idtmpl', bad);
+      if (templateId === null) continue;
+      prices.push({
+        templateId,
+        perUnit: pricesOf(readText(row, 'perUnit'), bad),
+        standing: readNumber(row, 'standing', bad),
+      });
+    }
+    return prices;
+  }
+
+  /** Replaces the template's prices; none at all deletes its row. */
+  async savePrices(prices: StoredPrices): Promise<void> {
+    if (Object.keys(prices.perUnit).length === 0 && prices.standing === null) {
+      await this.run('DELETE FROM TemplatePrices WHERE idtmpl = ?', [bindable(prices.templateId)]);
+      return;
+    }
+    await this.run('INSERT OR REPLACE INTO TemplatePrices (idtmpl, perUnit, standing) VALUES (?, ?, ?)', [
+      bindable(prices.templateId),
+      JSON.stringify(prices.perUnit),
+      bindable(prices.standing),
+    ]);
   }
 
   // ---- what templates sent ----
@@ -791,6 +823,26 @@ function notification(row: SqlRow, bad: BadValue): StoredNotification {
     status: readNumber(row, 'status', bad),
     text: readText(row, 'text'),
   };
+}
+
+/** The stored prices per unit: theme ids to amounts; anything else is reported and left out. */
+function pricesOf(text: string | null, bad: BadValue): Record<number, number> {
+  if (!text) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    bad('perUnit', text);
+    return {};
+  }
+  const prices: Record<number, number> = {};
+  if (typeof parsed !== 'object' || parsed === null) return prices;
+  for (const [theme, price] of Object.entries(parsed)) {
+    if (/^\d{1,3}$/.test(theme) && typeof price === 'number' && Number.isFinite(price) && price >= 0)
+      prices[Number(theme)] = price;
+    else bad('perUnit', `${theme}: ${String(price)}`);
+  }
+  return prices;
 }
 
 function messageOf(error: unknown): string {

@@ -59,6 +59,15 @@ const CREATE_SENT_READINGS = `CREATE TABLE IF NOT EXISTS SentReadings (
     sentAt INTEGER NOT NULL,
     channel TEXT)`;
 
+/**
+ * A template's prices: per unit for each kind of meter it covers (JSON of theme id → price) and a
+ * standing charge per month. A table of its own, like the submission windows, for older apps' sake.
+ */
+const CREATE_TEMPLATE_PRICES = `CREATE TABLE IF NOT EXISTS TemplatePrices (
+    idtmpl INTEGER PRIMARY KEY NOT NULL,
+    perUnit TEXT,
+    standing REAL)`;
+
 /** The tables of the current schema, columns in their order, created in this order. */
 export const CREATE_TABLES: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS Settings (
@@ -133,6 +142,7 @@ export const CREATE_TABLES: readonly string[] = [
   CREATE_HOURLY_VALUES,
   CREATE_HELD_READINGS,
   CREATE_SENT_READINGS,
+  CREATE_TEMPLATE_PRICES,
 ];
 
 const ADD_TEMPERATURE = 'ALTER TABLE MetersData ADD COLUMN temperature REAL';
@@ -146,7 +156,7 @@ const ADD_GEOTIME = 'ALTER TABLE DevsData ADD COLUMN geotime INTEGER';
  * What 1.6.0 adds: tables only, so an app of 1.5.0 or older opens the file as before and never
  * sees them.
  */
-const ADD_1_6_0 = [CREATE_HOURLY_VALUES, CREATE_HELD_READINGS, CREATE_SENT_READINGS];
+const ADD_1_6_0 = [CREATE_HOURLY_VALUES, CREATE_HELD_READINGS, CREATE_SENT_READINGS, CREATE_TEMPLATE_PRICES];
 
 /** The change set that brings a database of each older version up to `lastVersion`. */
 export const CHANGE_SETS: Readonly<Record<string, readonly string[]>> = {

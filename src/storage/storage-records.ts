@@ -134,3 +134,11 @@ export interface SentRow extends DeviceTriple {
   sentAt: number;
   channel: string;
 }
+
+/** A template's prices as `TemplatePrices` holds them: per unit by theme id, and per month. */
+export interface StoredPrices {
+  templateId: number;
+  perUnit: Record<number, number>;
+  /** the standing charge per month; null for none */
+  standing: number | null;
+}

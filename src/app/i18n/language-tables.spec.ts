@@ -83,7 +83,9 @@ const READING_CHECK = grouped('READING_CHECK', 'HELD_LOWER, HELD_FASTER, USE, IG
 const USE_ALERT = grouped('USE_ALERT', 'LEAK_TITLE, LEAK, GAS_LEAK, NIGHT_TITLE, NIGHT, I_KNOW, I_KNOW_LABEL, LIST');
 /** The send choice's warnings. */
 const SEND_CHECK = grouped('SEND_CHECK', 'LOWER, JUMP, AGAIN');
-const WITH_PLACEHOLDERS = new Set([...REMIND, ...A11Y, ...READING_CHECK, ...USE_ALERT, ...SEND_CHECK]);
+/** Prices and costs. */
+const COSTS = grouped('COSTS', 'TITLE, THIS_MONTH, PRICES, PER_UNIT, STANDING, PRICE_BAD, PRICE_NOTE, NOT_STORED');
+const WITH_PLACEHOLDERS = new Set([...REMIND, ...A11Y, ...READING_CHECK, ...USE_ALERT, ...SEND_CHECK, ...COSTS]);
 
 /** Consumption history and export, in every table. */
 const HISTORY = grouped(
@@ -106,6 +108,7 @@ const ALL_KEYS = [
   ...READING_CHECK,
   ...USE_ALERT,
   ...SEND_CHECK,
+  ...COSTS,
 ];
 
 /** The Chinese table has no template texts and lacks a few more, which then show in English. */
@@ -248,7 +251,8 @@ describe('language tables', () => {
       A11Y.length +
       READING_CHECK.length +
       USE_ALERT.length +
-      SEND_CHECK.length;
+      SEND_CHECK.length +
+      COSTS.length;
     expect(new Set(ALL_KEYS).size).toBe(169 + added);
     expect([tables.en, tables.ru, tables.zh].map((table) => keysOf(table).length)).toEqual(
       [169, 169, 141].map((count) => count + added),
@@ -275,7 +279,7 @@ describe('language tables', () => {
 
   it('the reminders and the screen reader names name the same placeholders in every table', () => {
     const placeholders = (text: unknown) => [...String(text).matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
-    for (const key of [...REMIND, ...A11Y, ...READING_CHECK, ...USE_ALERT, ...SEND_CHECK])
+    for (const key of [...REMIND, ...A11Y, ...READING_CHECK, ...USE_ALERT, ...SEND_CHECK, ...COSTS])
       for (const lang of ['ru', 'zh'] as const)
         expect(placeholders(textOf(tables[lang], key)), `${lang} ${key}`).toEqual(placeholders(textOf(tables.en, key)));
     expect(placeholders(textOf(tables.en, 'REMIND.DUE_IN'))).toEqual(['days', 'name', 'serial']);

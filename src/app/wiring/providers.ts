@@ -42,6 +42,7 @@ import {
   REMINDERS,
   USE_ALERTS,
   SEND_LOG,
+  PRICE_STORE,
   SHELL_READY,
   SHOW_ACTIVE_METER,
 } from './tokens';
@@ -127,6 +128,7 @@ export function provideAppServices({
     { provide: USE_ALERTS, useFactory: () => inject(APP_SERVICES).useAlerts },
     { provide: HISTORY_STORE, useFactory: () => inject(APP_SERVICES).db },
     { provide: SEND_LOG, useFactory: () => inject(APP_SERVICES).db },
+    { provide: PRICE_STORE, useFactory: () => inject(APP_SERVICES).db },
     {
       provide: AppLinks,
       useFactory: () => {

@@ -17,7 +17,15 @@ import {
   type CalendarDay,
   type Period,
 } from '../../registry/consumption-series';
+import {
+  isPriced,
+  monthlyCosts,
+  yearlyCosts,
+  type CostPoint,
+  type PricedSeries,
+} from '../../registry/consumption-costs';
 import type { MeterListService } from '../../registry/meter-list-service';
+import type { StoredPrices } from '../../storage/storage-records';
 import type { MeterRecord } from '../../registry/meter-record';
 import type { PlatformAdapters } from '../../app/wiring/platform-adapters';
 
@@ -42,6 +50,36 @@ export interface CounterFacts {
   monthUse: number | null;
 }
 
+/** What the meter's counters cost: per unit by theme id, and the standing charges per month. */
+export interface MeterPrices {
+  perUnit: ReadonlyMap<number, number>;
+  standing: number;
+}
+
+export const NO_PRICES: MeterPrices = { perUnit: new Map(), standing: 0 };
+
+/**
+ * The prices of a meter from its templates (one service company each): per unit, the first of its
+ * templates that prices a kind of meter; the standing charge of each template that has one, on the
+ * template's first meter only, so that a company's charge counts once.
+ */
+export function meterPrices(
+  meterKey: string,
+  templates: readonly { id: number; meterKeys: readonly string[] }[],
+  stored: readonly StoredPrices[],
+): MeterPrices {
+  const perUnit = new Map<number, number>();
+  let standing = 0;
+  for (const template of templates) {
+    const prices = stored.find((entry) => entry.templateId === template.id);
+    if (!prices) continue;
+    for (const [theme, price] of Object.entries(prices.perUnit))
+      if (!perUnit.has(Number(theme))) perUnit.set(Number(theme), price);
+    if (prices.standing !== null && template.meterKeys[0] === meterKey) standing += prices.standing;
+  }
+  return { perUnit, standing };
+}
+
 /** Bars of a counter whose theme is unknown. */
 const NEUTRAL_COLOR = '#546E7A';
 
@@ -55,6 +93,7 @@ export class HistoryView {
   counters: CounterSeries[] = [];
   period: Period = 'days';
   unit = '';
+  prices: MeterPrices = NO_PRICES;
 
   constructor(
     private readonly meterList: HistoryMeterList,
@@ -112,6 +151,26 @@ export class HistoryView {
     }));
   }
 
+  /** Cost per month or year of the period shown; undefined for days, or when nothing has a price. */
+  costs(): CostPoint[] | undefined {
+    const priced = this.priced();
+    if (!isPriced(priced, this.prices.standing) || this.period === 'days') return undefined;
+    return this.period === 'months'
+      ? monthlyCosts(priced, this.prices.standing, this.today)
+      : yearlyCosts(priced, this.prices.standing, this.today);
+  }
+
+  /** The cost of this month so far; undefined when nothing has a price, null when nothing is known yet. */
+  monthCost(): number | null | undefined {
+    const priced = this.priced();
+    if (!isPriced(priced, this.prices.standing)) return undefined;
+    return monthlyCosts(priced, this.prices.standing, this.today, 1).at(-1)?.cost ?? null;
+  }
+
+  private priced(): PricedSeries[] {
+    return this.counters.map(({ counter, series }) => ({ series, perUnit: this.prices.perUnit.get(counter.themeid) }));
+  }
+
   /** The meter's readings as a file named after its serial number and today. */
   exportFile(): ExportFile | undefined {
     const meter = this.meter;
@@ -126,7 +185,12 @@ export class HistoryView {
 
   /** The meter's counters named for the file. */
   exported(): ExportedMeter {
-    return exportedMeter(this.meter!, this.counters, (id) => this.kind(id));
+    const exported = exportedMeter(this.meter!, this.counters, (id) => this.kind(id));
+    exported.counters.forEach((entry, index) => {
+      const perUnit = this.prices.perUnit.get(this.counters[index]!.counter.themeid);
+      if (perUnit !== undefined) entry.perUnit = perUnit;
+    });
+    return exported;
   }
 
   private kind(themeId: number): string {
