@@ -1,5 +1,7 @@
 import { afterEach, expect, inject, test } from 'vitest';
 import { openApp, type OpenedApp } from './support/app-page';
+import { axeFailures } from './support/axe';
+import { animationsDone } from './support/journey';
 import { storedCounter } from './support/stored-counter';
 
 let app: OpenedApp | undefined;
@@ -41,6 +43,8 @@ test('a falling radio reading is held on its slide, and "Use it" makes it the va
       };
     }, KEY);
   expect(await rows()).toEqual({ value: 200, days: [200] });
+  await animationsDone(page);
+  expect(await axeFailures(page, [`app-counters .counter-slide[data-meter="${KEY}"] .held-reading`])).toEqual([]);
 
   await held.locator('app-button.held-use button').click();
   await held.waitFor({ state: 'detached' });

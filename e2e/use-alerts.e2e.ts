@@ -1,5 +1,7 @@
 import { afterEach, expect, inject, test } from 'vitest';
 import { openApp, type OpenedApp } from './support/app-page';
+import { axeFailures } from './support/axe';
+import { animationsDone } from './support/journey';
 import { storedCounter } from './support/stored-counter';
 
 let app: OpenedApp | undefined;
@@ -36,12 +38,17 @@ test('a leak in the hourly values shows on the slide and in the notification lis
     /^Hall: water used in every hour since \d\d:\d\d \S+, 0\.\d{3} m³\./,
   );
 
-  await page.goto(new URL('/messages-list', inject('baseURL')).href);
+  await animationsDone(page);
+  expect(await axeFailures(page, ['app-counters .counter-slide[data-meter="2-1-55555"] .use-alert'])).toEqual([]);
+
+  await page.evaluate(() => window.tavrenaDebug!.navigate!('/messages-list'));
   const listed = page.locator('app-messages-list .use-alert');
   await listed.waitFor();
+  await animationsDone(page);
+  expect(await axeFailures(page, ['app-messages-list .use-alerts'])).toEqual([]);
   await listed.locator('app-button.use-alert-know button').click();
   await listed.waitFor({ state: 'detached' });
-  await page.goto(new URL('/counters', inject('baseURL')).href);
+  await page.evaluate(() => window.tavrenaDebug!.navigate!('/counters'));
   await page.locator('app-counters .counter-slide[data-meter="2-1-55555"]').waitFor();
   expect(await alert.count()).toBe(0);
   expect(app.errors).toEqual([]);
