@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, inject, test } from 'vitest';
-import { TEST_DEVICES } from '../src/acquisition/emulated-devices';
+import { TEST_DEVICES } from '../src/platform/browser/emulated-devices';
 import { MeterCatalogue } from '../src/core/meter-catalogue';
 import { openApp, type OpenedApp } from './support/app-page';
 import {

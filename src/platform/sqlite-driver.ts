@@ -27,7 +27,8 @@ export interface SqliteConnection {
    * Runs the groups in one transaction, each group in a savepoint of its own: a group whose
    * statement fails is undone alone and its error stands in its place of the result (undefined
    * for a group that took effect). Nothing else runs on the connection meanwhile. Fails, with
-   * nothing changed, only when the transaction itself cannot be begun or committed.
+   * nothing changed, when the transaction itself cannot be begun or committed, or when a group's
+   * error ends it (a full disk, a trigger's RAISE(ROLLBACK)): no later group runs then.
    */
   batchEach(groups: readonly (readonly SqlStatement[])[]): Promise<(Error | undefined)[]>;
   /** Closes the connection; later calls fail. */
@@ -57,3 +58,8 @@ export type SqlStep =
 
 /** Marks the failure of a database that another tab of the same browser holds open. */
 export const HELD_BY_ANOTHER_TAB = 'held by another tab';
+
+/** The batch's failure when a group's error has ended its transaction, rolling every group back. */
+export function transactionEnded(cause: Error): Error {
+  return new Error(`the batch was rolled back whole: ${cause.message}`, { cause });
+}

@@ -5,7 +5,8 @@ import { HOUR_MS } from '../readings/hourly-values';
 import { VirtualClock } from '../registry/testing/virtual-clock';
 import { MemoryNotifier } from './testing/memory-notifier';
 import { englishTexts } from './testing/english-texts';
-import { CHECK_EVERY_MS, NOTIFIED_SETTING, UseAlertWatch, type AlertMeter } from './use-alert-watch';
+import { NOTIFIED_SETTING } from './reminder-settings';
+import { CHECK_EVERY_MS, UseAlertWatch, type AlertMeter } from './use-alert-watch';
 
 const START = new Date(2025, 2, 5, 0).getTime();
 const DAY = 24 * HOUR_MS;

@@ -8,12 +8,10 @@ import { HOUR_MS, HOURLY_KEEP_MS } from '../readings/hourly-values';
 import { evaluateAlerts, type UseAlert } from '../readings/use-alerts';
 import { reminderId } from './reminder-planner';
 import type { ReminderTexts } from './reminder-service';
+import { NOTIFIED_SETTING, SILENCED_SETTING } from './reminder-settings';
 
 /** Gas meters are device type 1; every other counter is checked as water. */
 const GAS_TYPE = 1;
-/** The Settings rows of the episodes already told by a notification, and of those the user knows of. */
-export const NOTIFIED_SETTING = 'useAlertsNotified';
-export const SILENCED_SETTING = 'useAlertsSilenced';
 /** Episodes remembered per setting; older ones have long ended. */
 const REMEMBERED = 200;
 /** The checks run again this often, as hours end. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TEST_DEVICES } from '../../src/acquisition/emulated-devices';
+import { TEST_DEVICES } from '../../src/platform/browser/emulated-devices';
 import { loadGatewayData } from './gateway-data';
 
 const data = loadGatewayData();

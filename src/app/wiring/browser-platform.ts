@@ -1,9 +1,10 @@
 import { LEGACY_PREFERENCES_GROUP } from '../../permissions/permission-constants';
 import type { BackgroundFetchScheduler } from '../../platform/background-fetch';
-import type { BleScanner } from '../../platform/ble-scanner';
+import { BLE_TIMEOUT_EMULATION } from '../../acquisition/scan-constants';
 import { BrowserAppExit } from '../../platform/browser/browser-app-exit';
 import { BrowserClipboard } from '../../platform/browser/browser-clipboard';
 import { BrowserDeviceInfo } from '../../platform/browser/browser-device-info';
+import { EmulatedBleScanner } from '../../platform/browser/emulated-ble-scanner';
 import { DownloadFileExporter } from '../../platform/browser/download-file-exporter';
 import { BrowserLocationProvider } from '../../platform/browser/browser-location-provider';
 import { FetchHttpClient } from '../../platform/browser/fetch-http-client';
@@ -31,19 +32,6 @@ import type { NotificationPermission } from '../../platform/permission-diagnosti
 import type { ShellInfo } from '../../platform/shell';
 import { installDebugHook } from '../debug-hook';
 import type { PlatformFactory } from './platform-adapters';
-
-/** A desktop browser has no radio: the scheduler scans the emulated devices instead. */
-const NO_RADIO = 'BLE is not available.';
-const noRadio = (): Promise<never> => Promise.reject(new Error(NO_RADIO));
-const browserBle: BleScanner = {
-  initialize: noRadio,
-  isEnabled: noRadio,
-  openBluetoothSettings: noRadio,
-  openAppSettings: noRadio,
-  startEnabledNotifications: noRadio,
-  requestLEScan: noRadio,
-  stopLEScan: noRadio,
-};
 
 /** Background wake-ups exist only inside the phone shell. */
 const notInBrowser = (): Promise<never> => Promise.reject(new Error('background fetch is not available in a browser'));
@@ -88,7 +76,8 @@ export const createPlatform: PlatformFactory = (settings, log, early) => {
     location: new BrowserLocationProvider(),
     appState: new PageVisibilityAppState(),
     backgroundFetch: browserBackgroundFetch,
-    bleScanner: browserBle,
+    // A desktop browser has no radio: its test meters are heard instead.
+    bleScanner: new EmulatedBleScanner(BLE_TIMEOUT_EMULATION),
     permissions: new ProfilePermissionDiagnostics(profile, grants),
     permissionShell: (real) => profileShell(profile, real),
     notificationPermission: browserNotifications,

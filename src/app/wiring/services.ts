@@ -5,7 +5,7 @@ import { LocationService, type LocationAlertPresenter } from '../../acquisition/
 import { NoBleAlert, type AlertMaker, type AlertTranslations } from '../../acquisition/no-ble-alert';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
-import { UploadStatus } from '../../acquisition/upload-status';
+import { UPLOAD_SETTING_ROWS, UploadStatus } from '../../acquisition/upload-status';
 import type { Clock } from '../../core/clock';
 import { getDevKey } from '../../core/device-key';
 import { DeviceService } from '../../core/device-service';
@@ -19,8 +19,10 @@ import { MeterListService } from '../../registry/meter-list-service';
 import type { ReminderService, ReminderTexts } from '../../reminders/reminder-service';
 import type { UseAlertWatch } from '../../reminders/use-alert-watch';
 import { localizedDate } from '../text-utils';
+import { REMINDER_SETTING_ROWS } from '../../reminders/reminder-settings';
 import type { AppSettings } from '../../settings/app-settings';
 import { DatabaseService } from '../../storage/database-service';
+import { SCHEMA_SETTING_ROWS } from '../../storage/schema';
 import { PreferencesService, type TextTables } from '../../storage/preferences-service';
 import { ServerLink } from '../../script/server-link';
 import { TemplateService } from '../../templates/template-service';
@@ -123,6 +125,7 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
             preferences,
             qrScanner,
             database: db,
+            ownedSettings: [SCHEMA_SETTING_ROWS, UPLOAD_SETTING_ROWS, REMINDER_SETTING_ROWS],
             settings,
           }),
       ),

@@ -1,5 +1,12 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { HELD_BY_ANOTHER_TAB, type SqlResult, type SqlRow, type SqlStatement, type SqlValue } from '../sqlite-driver';
+import {
+  HELD_BY_ANOTHER_TAB,
+  transactionEnded,
+  type SqlResult,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from '../sqlite-driver';
 import type { WorkerReply, WorkerRequest } from './wasm-sqlite-protocol';
 
 /**
@@ -22,6 +29,8 @@ const init = sqlite3InitModule as unknown as (options: {
 let compiled: Promise<WebAssembly.Module> | undefined;
 let engine: Promise<Pool> | undefined;
 let db: Database | undefined;
+/** The engine's sqlite3_get_autocommit, once it is loaded: 0 while a transaction is open. */
+let autocommit: Sqlite3Static['capi']['sqlite3_get_autocommit'] | undefined;
 // Requests are handled strictly in arrival order, also across the asynchronous open.
 let queue: Promise<void> = Promise.resolve();
 
@@ -46,18 +55,35 @@ async function handle(request: WorkerRequest): Promise<void> {
   }
 }
 
-/** One transaction, a savepoint per group; a failing group is undone alone and its message kept. */
+/**
+ * One transaction, a savepoint per group; a failing group is undone alone and its message kept.
+ * An error that ends the transaction itself (a full disk, a trigger's RAISE(ROLLBACK)) has rolled
+ * every group back: the batch fails then, before a later group could commit on its own.
+ */
 function batchEach(database: Database, groups: readonly (readonly SqlStatement[])[]): (string | null)[] {
-  return database.transaction(() =>
-    groups.map((statements) => {
+  const inTransaction = () => autocommit !== undefined && autocommit(database.pointer!) === 0;
+  database.exec('BEGIN');
+  try {
+    const failures = groups.map((statements) => {
+      database.exec('SAVEPOINT tavrena_group');
       try {
-        database.savepoint(() => statements.forEach((statement) => run(database, statement)));
-        return null;
+        statements.forEach((statement) => run(database, statement));
       } catch (error) {
-        return error instanceof Error ? error.message : String(error);
+        const failure = error instanceof Error ? error : new Error(String(error));
+        if (!inTransaction()) throw transactionEnded(failure);
+        database.exec('ROLLBACK TO tavrena_group');
+        database.exec('RELEASE tavrena_group');
+        return failure.message;
       }
-    }),
-  );
+      database.exec('RELEASE tavrena_group');
+      return null;
+    });
+    database.exec('COMMIT');
+    return failures;
+  } catch (error) {
+    if (inTransaction()) database.exec('ROLLBACK');
+    throw error;
+  }
 }
 
 async function perform(request: Exclude<WorkerRequest, { op: 'batchEach' }>): Promise<SqlResult | undefined> {
@@ -103,6 +129,7 @@ function startEngine(wasmUrl: string): Promise<Pool> {
       }),
       failure,
     ]);
+    autocommit = (pointer) => sqlite3.capi.sqlite3_get_autocommit(pointer);
     try {
       return await claimPool(sqlite3);
     } catch (error) {

@@ -1,14 +1,17 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import type {
-  SqlResult,
-  SqlRow,
-  SqlStatement,
-  SqlValue,
-  SqliteConnection,
-  SqliteDriver,
-  SqliteOpenOptions,
+import {
+  transactionEnded,
+  type SqlResult,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+  type SqliteConnection,
+  type SqliteDriver,
+  type SqliteOpenOptions,
 } from '../sqlite-driver';
 import type { DiagnosticLog } from '../../core/log';
+
+const ROLLBACK_TO_GROUP = '; ROLLBACK TO tavrena_group';
 
 /** Statements that give rows go through the plugin's query call; the rest through run. */
 const GIVES_ROWS = /^\s*(SELECT|PRAGMA|WITH)\b|\bRETURNING\b/i;
@@ -88,9 +91,18 @@ class CapacitorConnection implements SqliteConnection {
     try {
       for (const { sql, params = [] } of statements) await this.runNow(sql, params);
     } catch (error) {
-      await this.runNow('ROLLBACK TO tavrena_group');
+      const failure = asError(error);
+      try {
+        // Android's SQLite library takes any statement beginning with "ROL" for the end of the
+        // whole transaction; after the leading ";" it passes the statement on as it is.
+        await this.runNow(ROLLBACK_TO_GROUP);
+      } catch {
+        // No savepoint left: the error ended the transaction (a full disk, a trigger's
+        // RAISE(ROLLBACK)) and rolled every group back, so no later group may run on its own.
+        throw transactionEnded(failure);
+      }
       await this.runNow('RELEASE tavrena_group');
-      return asError(error);
+      return failure;
     }
     await this.runNow('RELEASE tavrena_group');
     return undefined;

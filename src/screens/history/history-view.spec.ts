@@ -78,6 +78,7 @@ describe('the history view of a two-counter meter', () => {
   it.each([
     ['a counter that has been read shows its reading', 13, 13],
     ['a counter never read shows its last stored day', -1, 11],
+    ['a counter read as 0 shows 0, as its row holds it', 0, 0],
   ])('%s', async (_, hotValue, shown) => {
     const view = await viewOf(hotValue, daysBack(3));
     expect(view.facts()[0]!.reading).toBe(shown);

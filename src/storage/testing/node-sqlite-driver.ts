@@ -1,13 +1,14 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type {
-  SqlResult,
-  SqlRow,
-  SqlStatement,
-  SqlValue,
-  SqliteConnection,
-  SqliteDriver,
-  SqliteOpenOptions,
+import {
+  transactionEnded,
+  type SqlResult,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+  type SqliteConnection,
+  type SqliteDriver,
+  type SqliteOpenOptions,
 } from '../../platform/sqlite-driver';
 
 /**
@@ -48,7 +49,11 @@ class NodeConnection implements SqliteConnection {
           group(statements);
           return undefined;
         } catch (error) {
-          return error instanceof Error ? error : new Error(String(error));
+          const failure = error instanceof Error ? error : new Error(String(error));
+          // Some errors (a full disk, a trigger's RAISE(ROLLBACK)) end the whole transaction:
+          // the groups after it would be committed one by one, so the batch fails instead.
+          if (!this.db.inTransaction) throw transactionEnded(failure);
+          return failure;
         }
       }),
     )();
