@@ -50,6 +50,16 @@ describe('a reading that cannot be right', () => {
     expect(fx.log.has(`reading held: 2.1.36241 ${fields.cntVal}`)).toBe(true);
   });
 
+  it('is marked on its packet at once, so the slide does not wait for its upload', async () => {
+    const { meter } = await chosen();
+    const heard = packet(2, 1, 36241, { cntVal: 0, dtVal: NOW });
+    await meter.refreshVal(heard, false, false);
+    expect(heard.held).toBe(true);
+    const next = packet(2, 1, 36241, { cntVal: 123.5, dtVal: NOW + HOUR });
+    await meter.refreshVal(next, false, false);
+    expect(next.held).toBe(false);
+  });
+
   it('is not what a meter installed from a link meets: its 0 came from no reading', async () => {
     const { meter } = await fx.service.findOrNewMeterByDevice(
       packet(2, 1, 36241, { cntVal: 0, dataSource: undefined }),
