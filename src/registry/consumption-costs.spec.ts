@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { monthlyCosts, yearlyCosts, isPriced } from './consumption-costs';
+import { isPriced, meterPrices, monthlyCosts, yearlyCosts } from './consumption-costs';
 import { counterSeries, type DailyValue } from './consumption-series';
 
 const day = (Y: number, M: number, D: number, value: number): DailyValue => ({ Y, M, D, value });
@@ -44,5 +44,25 @@ describe('the cost of a meter', () => {
     [[{ series: cold, perUnit: undefined }], 150, true],
   ])('knows whether anything is priced (%#)', (counters, standing, priced) => {
     expect(isPriced(counters, standing)).toBe(priced);
+  });
+
+  it('come from its templates: per unit the first that prices a kind, the standing charge on the first meter only', () => {
+    const templates = [
+      { id: 1, meterKeys: ['2-4-40317', '2-1-5'] },
+      { id: 2, meterKeys: ['2-1-5', '2-4-40317'] },
+      { id: 3, meterKeys: ['2-4-40317'] },
+    ];
+    const prices = meterPrices('2-4-40317', templates, [
+      { templateId: 1, perUnit: { 0: 45.5 }, standing: 100 },
+      { templateId: 2, perUnit: { 0: 99, 1: 210.25 }, standing: 300 },
+      { templateId: 3, perUnit: {}, standing: null },
+    ]);
+    expect(prices).toEqual({
+      perUnit: new Map([
+        [0, 45.5],
+        [1, 210.25],
+      ]),
+      standing: 100,
+    });
   });
 });

@@ -1,3 +1,4 @@
+import type { StoredPrices } from '../storage/storage-records';
 import { monthlyUse, type CalendarDay, type SeriesDay } from './consumption-series';
 
 /** A counter's series and what a unit of it costs; undefined when no template prices it. */
@@ -59,4 +60,34 @@ export function yearlyCosts(counters: readonly PricedSeries[], standing: number,
     years.set(year, cost === null ? before : (before ?? 0) + cost);
   }
   return [...years.entries()].map(([label, cost]) => ({ label, cost: cost === null ? null : toCents(cost) }));
+}
+
+/** What the meter's counters cost: per unit by theme id, and the standing charges per month. */
+export interface MeterPrices {
+  perUnit: ReadonlyMap<number, number>;
+  standing: number;
+}
+
+export const NO_PRICES: MeterPrices = { perUnit: new Map(), standing: 0 };
+
+/**
+ * The prices of a meter from its templates (one service company each): per unit, the first of its
+ * templates that prices a kind of meter; the standing charge of each template that has one, on the
+ * template's first meter only, so that a company's charge counts once.
+ */
+export function meterPrices(
+  meterKey: string,
+  templates: readonly { id: number; meterKeys: readonly string[] }[],
+  stored: readonly StoredPrices[],
+): MeterPrices {
+  const perUnit = new Map<number, number>();
+  let standing = 0;
+  for (const template of templates) {
+    const prices = stored.find((entry) => entry.templateId === template.id);
+    if (!prices) continue;
+    for (const [theme, price] of Object.entries(prices.perUnit))
+      if (!perUnit.has(Number(theme))) perUnit.set(Number(theme), price);
+    if (prices.standing !== null && template.meterKeys[0] === meterKey) standing += prices.standing;
+  }
+  return { perUnit, standing };
 }

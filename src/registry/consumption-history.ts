@@ -1,5 +1,6 @@
 import { UTF8_BOM, writeCsv, type CsvField } from '../core/csv';
 import { counterSeries, isoDay, type CalendarDay, type DailyValue, type SeriesDay } from './consumption-series';
+import type { MeterPrices } from './consumption-costs';
 import type { CounterRecord } from './counter-record';
 import type { CounterKey } from './meter-list-service';
 import type { MeterRecord } from './meter-record';
@@ -97,12 +98,22 @@ export async function chosenMetersFile(
   store: HistoryStore,
   kind: CounterKind,
   today: CalendarDay,
+  prices?: (meter: MeterRecord) => Promise<MeterPrices>,
 ): Promise<{ name: string; mimeType: string; text: string } | undefined> {
   const chosen = [...meters].filter((meter) => meter.isLoved && meter.meters[1]);
   if (chosen.length === 0) return undefined;
   const history = new ConsumptionHistory(store);
   const exported = await Promise.all(
-    chosen.map(async (meter) => exportedMeter(meter, await history.meterSeries(meter), kind)),
+    chosen.map(async (meter) => {
+      const counters = await history.meterSeries(meter);
+      const file = exportedMeter(meter, counters, kind);
+      const priced = prices ? await prices(meter) : undefined;
+      file.counters.forEach((entry, index) => {
+        const perUnit = priced?.perUnit.get(counters[index]!.counter.themeid);
+        if (perUnit !== undefined) entry.perUnit = perUnit;
+      });
+      return file;
+    }),
   );
   return { name: allMetersFileName(today), mimeType: CSV_MIME, text: historyCsv(exported) };
 }

@@ -91,4 +91,26 @@ describe('the reading a screen shows', () => {
     fx = await fx.restart().start();
     expect(await readings(1, 36241)).toEqual(kept);
   });
+
+  it('goes into the file of every chosen meter with its cost where a template prices it', async () => {
+    const at = (minutes: number) => NOW - 3 * 60 * MINUTE + minutes * MINUTE;
+    await fx.service.findOrNewMeterByDevice(packet(2, 1, 36241, { cntVal: 10, dtVal: at(0) - 86_400_000 }), true);
+    await fx.service.refreshCntr(packet(2, 1, 36241, { cntVal: 10.5, dtVal: at(0) }), false, false);
+    await settle();
+    const today = localDay(NOW);
+    const perUnit = new Map([[0, 40]]);
+    const file = await chosenMetersFile(
+      fx.service.meters.values(),
+      fx.db,
+      () => 'Cold',
+      today,
+      async () => ({
+        perUnit,
+        standing: 0,
+      }),
+    );
+    const records = readCsv(file!.text.slice(UTF8_BOM.length));
+    expect(records[0]).toEqual(['date', 'counter', 'reading', 'use', 'cost']);
+    expect(records.at(-1)!.slice(2)).toEqual(['10.5', '0.5', '20']);
+  });
 });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ConsumptionHistory } from '../../registry/consumption-history';
 import { localDay } from '../../registry/consumption-series';
 import { NOW, RegistryFixture } from '../../registry/testing/registry-fixture';
-import { HistoryView, meterPrices, unitText } from './history-view';
+import { HistoryView, unitText } from './history-view';
 
 const TEXTS: Record<string, string> = {
   'THEME.HOTWATER': 'Hot water',
@@ -106,26 +106,6 @@ describe('the history view of a two-counter meter', () => {
 });
 
 describe('the costs of a meter', () => {
-  it('come from its templates: per unit the first that prices a kind, the standing charge on the first meter only', () => {
-    const templates = [
-      { id: 1, meterKeys: ['2-4-40317', '2-1-5'] },
-      { id: 2, meterKeys: ['2-1-5', '2-4-40317'] },
-      { id: 3, meterKeys: ['2-4-40317'] },
-    ];
-    const prices = meterPrices('2-4-40317', templates, [
-      { templateId: 1, perUnit: { 0: 45.5 }, standing: 100 },
-      { templateId: 2, perUnit: { 0: 99, 1: 210.25 }, standing: 300 },
-      { templateId: 3, perUnit: {}, standing: null },
-    ]);
-    expect(prices).toEqual({
-      perUnit: new Map([
-        [0, 45.5],
-        [1, 210.25],
-      ]),
-      standing: 100,
-    });
-  });
-
   it('show per month and in the file once priced, and not at all before', async () => {
     const view = await viewOf(13, daysBack(3));
     expect([view.monthCost(), view.costs()]).toEqual([undefined, undefined]);

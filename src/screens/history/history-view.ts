@@ -21,13 +21,14 @@ import {
 import {
   isPriced,
   monthlyCosts,
+  NO_PRICES,
   yearlyCosts,
   type CostPoint,
+  type MeterPrices,
   type PricedSeries,
 } from '../../registry/consumption-costs';
 import type { CounterRecord } from '../../registry/counter-record';
 import type { MeterListService } from '../../registry/meter-list-service';
-import type { StoredPrices } from '../../storage/storage-records';
 import type { MeterRecord } from '../../registry/meter-record';
 import type { PlatformAdapters } from '../../app/wiring/platform-adapters';
 
@@ -50,36 +51,6 @@ export interface CounterFacts {
   /** null: the counter has not been read yet */
   reading: number | null;
   monthUse: number | null;
-}
-
-/** What the meter's counters cost: per unit by theme id, and the standing charges per month. */
-export interface MeterPrices {
-  perUnit: ReadonlyMap<number, number>;
-  standing: number;
-}
-
-export const NO_PRICES: MeterPrices = { perUnit: new Map(), standing: 0 };
-
-/**
- * The prices of a meter from its templates (one service company each): per unit, the first of its
- * templates that prices a kind of meter; the standing charge of each template that has one, on the
- * template's first meter only, so that a company's charge counts once.
- */
-export function meterPrices(
-  meterKey: string,
-  templates: readonly { id: number; meterKeys: readonly string[] }[],
-  stored: readonly StoredPrices[],
-): MeterPrices {
-  const perUnit = new Map<number, number>();
-  let standing = 0;
-  for (const template of templates) {
-    const prices = stored.find((entry) => entry.templateId === template.id);
-    if (!prices) continue;
-    for (const [theme, price] of Object.entries(prices.perUnit))
-      if (!perUnit.has(Number(theme))) perUnit.set(Number(theme), price);
-    if (prices.standing !== null && template.meterKeys[0] === meterKey) standing += prices.standing;
-  }
-  return { perUnit, standing };
 }
 
 /** Bars of a counter whose theme is unknown. */

@@ -18,7 +18,8 @@ import { HeaderComponent } from '../shared/header.component';
 import { IconComponent } from '../shared/icon.component';
 import { TitleComponent } from '../shared/title.component';
 import { showToast } from '../shared/toast';
-import { HistoryView, meterPrices } from './history-view';
+import { meterPrices } from '../../registry/consumption-costs';
+import { HistoryView } from './history-view';
 import { UsageChart } from './usage-chart';
 
 /** How long a failed export is told. */
