@@ -134,6 +134,13 @@ describe('the choices on a held reading', () => {
     expect(counter.pendingHeld()).toMatchObject({ value: 50, reason: 'lower' });
   });
 
+  it('goes with its meter when the meter is removed', async () => {
+    const { meter } = await chosen();
+    await hear({ cntVal: 0, dtVal: NOW });
+    await fx.service.delMeter(meter);
+    expect(heldRows()).toEqual([]);
+  });
+
   it('a plausible newer reading ends the hold and deletes its row', async () => {
     const { counter } = await chosen();
     await hear({ cntVal: 0, dtVal: NOW });

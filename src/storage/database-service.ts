@@ -268,10 +268,15 @@ export class DatabaseService implements DevsStore {
     return counters;
   }
 
-  /** Deletes the counter's row; its History rows stay. */
+  /** Deletes the counter's row and its held reading, in one transaction; its History rows stay. */
   delMeter(counter: DeviceTriple): Promise<void> {
     return this.rows.run(tripleKey('meter', counter), async () => {
-      await this.run('DELETE FROM MetersData  WHERE devtype = ? AND devmodel = ? AND sNum = ?', triple(counter));
+      await (
+        await this.getDb()
+      ).batch([
+        { sql: 'DELETE FROM MetersData  WHERE devtype = ? AND devmodel = ? AND sNum = ?', params: triple(counter) },
+        heldDelete(counter),
+      ]);
     });
   }
 
