@@ -16,18 +16,20 @@ const KILLS_PER_LANE = 6;
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
-/** Starts the saving process over the folder and kills it outright a random moment after it is writing. */
+/** Starts the saving process over the folder and kills it outright at a random moment after its first rounds. */
 function runAndKill(dir: string, random: SeededRandom): Promise<{ rounds: number; errors: string }> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, ['--import', 'tsx', CHILD, dir], { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let errors = '';
     let killing = false;
+    // Counted in rounds rather than in time, so a busy machine that saves slowly still kills among the saves.
+    const afterRounds = 1 + random.below(3);
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      if (killing || !out.includes('ready\n')) return;
+      if (killing || (out.match(/^round \d+$/gm) ?? []).length < afterRounds) return;
       killing = true;
-      // Somewhere inside the first few rounds, which follow one another without a pause.
+      // Somewhere inside the next round or two, which follow one another without a pause.
       setTimeout(() => child.kill('SIGKILL'), random.below(40));
     });
     child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
@@ -126,7 +128,7 @@ describe('the process killed while it saves', () => {
     onTestFailed(() => console.error(`kill moments drawn with TEST_SEED=${random.seed}`));
     const lanes = await Promise.all(Array.from({ length: LANES }, () => lane(random)));
     expect(lanes.reduce((sum, one) => sum + one.kills, 0)).toBeGreaterThanOrEqual(20);
-    // The kills fell among the saves, not before them.
-    expect(lanes.reduce((sum, one) => sum + one.roundsSeen, 0)).toBeGreaterThan(0);
+    // Every kill fell among the saves, not before them.
+    expect(lanes.every((one) => one.roundsSeen >= one.kills)).toBe(true);
   }, 120_000);
 });

@@ -59,6 +59,21 @@ export type SqlStep =
 /** Marks the failure of a database that another tab of the same browser holds open. */
 export const HELD_BY_ANOTHER_TAB = 'held by another tab';
 
+/** A database held apart from the app's own: a file being checked or a backup being written. */
+export interface SqliteCopy extends SqliteConnection {
+  /** The whole database as a file's bytes, as it is now. */
+  bytes(): Promise<Uint8Array>;
+}
+
+/** Databases made from bytes and turned back into bytes, never the app's own file. */
+export interface SqliteCopies {
+  /**
+   * Opens the bytes of a database file, or an empty database, as a copy of its own: nothing it
+   * does reaches the app's database, and closing it discards it.
+   */
+  openCopy(bytes?: Uint8Array): Promise<SqliteCopy>;
+}
+
 /** The batch's failure when a group's error has ended its transaction, rolling every group back. */
 export function transactionEnded(cause: Error): Error {
   return new Error(`the batch was rolled back whole: ${cause.message}`, { cause });

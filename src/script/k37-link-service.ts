@@ -1,4 +1,5 @@
 import { defer, from, switchMap, type Observable } from 'rxjs';
+import type { AccountSource } from '../core/account-source';
 import type { Clock } from '../core/clock';
 import type { DiagnosticLog } from '../core/log';
 import type { NetworkState, NetworkStatus } from '../platform/network-status';
@@ -17,11 +18,6 @@ import { SocketGatewayActor } from './socket-gateway-actor';
 import { StorageActor, type OwnedRows, type SettingsStore } from './storage-actor';
 
 /** What the link needs of the preferences. */
-export interface AccountSource {
-  /** The user's account; absent when none is stored. */
-  getAccount(): Promise<string | null | undefined>;
-}
-
 export interface K37LinkDeps {
   clock: Clock;
   log: DiagnosticLog;

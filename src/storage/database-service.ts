@@ -628,6 +628,18 @@ export class DatabaseService implements DevsStore {
     ]);
   }
 
+  // ---- backup and restore ----
+
+  /** The rows of one of the app's own queries. */
+  async selectRows(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return (await this.run(sql, params)).rows;
+  }
+
+  /** Runs the app's own statements in one transaction: a kill leaves all of them done or none. */
+  async commitAll(statements: readonly SqlStatement[]): Promise<void> {
+    await (await this.getDb()).batch(statements);
+  }
+
   // ---- internals ----
 
   private awaitConnection(): void {

@@ -22,6 +22,7 @@ import {
   ProfilePermissionDiagnostics,
 } from '../../platform/browser/phone-profile';
 import { WasmSqliteDriver } from '../../platform/browser/wasm-sqlite-driver';
+import { InputFilePicker } from '../../platform/browser/input-file-picker';
 import { WebShareSheet } from '../../platform/browser/web-share-sheet';
 import {
   pageNotificationApi,
@@ -95,6 +96,7 @@ export const createPlatform: PlatformFactory = (settings, log, early) => {
     mailSender: new MailtoMailSender(),
     clipboard,
     fileExporter: new DownloadFileExporter(),
+    filePicker: new InputFilePicker(),
     reminderNotifier: (clock) => new WebNotificationReminderNotifier(pageNotificationApi(), clock, log),
     // The browser's own sheet where it has one, else ours, which copies the text.
     shareSheet: (labels) => new WebShareSheet(new PageShareSheet({ clipboard, cancelLabel: labels.cancel })),

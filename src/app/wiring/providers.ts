@@ -43,6 +43,7 @@ import {
   USE_ALERTS,
   SEND_LOG,
   PRICE_STORE,
+  BACKUPS,
   SHELL_READY,
   SHOW_ACTIVE_METER,
 } from './tokens';
@@ -126,6 +127,7 @@ export function provideAppServices({
     ...SERVICE_TOKENS.map(([token, name]) => ({ provide: token, useFactory: () => inject(APP_SERVICES)[name] })),
     { provide: REMINDERS, useFactory: () => inject(APP_SERVICES).reminders },
     { provide: USE_ALERTS, useFactory: () => inject(APP_SERVICES).useAlerts },
+    { provide: BACKUPS, useFactory: () => inject(APP_SERVICES).backups },
     { provide: HISTORY_STORE, useFactory: () => inject(APP_SERVICES).db },
     { provide: SEND_LOG, useFactory: () => inject(APP_SERVICES).db },
     { provide: PRICE_STORE, useFactory: () => inject(APP_SERVICES).db },

@@ -67,6 +67,7 @@ class Phone {
       mailSender: { send: (_settings, _sent, failed) => failed('not in this run') },
       clipboard: { writeText: never },
       fileExporter: { exportFile: never },
+      filePicker: { pickFile: never },
       reminderNotifier: () => new MemoryNotifier(),
       shareSheet: () => ({ share: never }),
       phoneShell: null,

@@ -21,6 +21,7 @@ import type { UseAlertWatch } from '../../reminders/use-alert-watch';
 import { localizedDate } from '../text-utils';
 import { REMINDER_SETTING_ROWS } from '../../reminders/reminder-settings';
 import type { AppSettings } from '../../settings/app-settings';
+import type { BackupService } from '../../storage/backup-service';
 import { DatabaseService } from '../../storage/database-service';
 import { SCHEMA_SETTING_ROWS } from '../../storage/schema';
 import { PreferencesService, type TextTables } from '../../storage/preferences-service';
@@ -55,6 +56,8 @@ export type AppServices = ReturnType<typeof createServices>;
 
 /** Makes the services in the order their dependencies need; each starts preparing itself. */
 export function createServices({ platform, shell, settings, clock, log, ui }: ServiceDeps) {
+  // The Settings rows the app's parts own: no script writes them, and no backup carries them.
+  const ownedSettings = [SCHEMA_SETTING_ROWS, UPLOAD_SETTING_ROWS, REMINDER_SETTING_ROWS];
   const catalogue = new MeterCatalogue();
   const db = new DatabaseService(platform.sqlite, log);
   const devices = new DeviceService(log, db);
@@ -125,7 +128,7 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
             preferences,
             qrScanner,
             database: db,
-            ownedSettings: [SCHEMA_SETTING_ROWS, UPLOAD_SETTING_ROWS, REMINDER_SETTING_ROWS],
+            ownedSettings,
             settings,
           }),
       ),
@@ -201,6 +204,24 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
     return watch;
   });
   useAlerts.catch((error: unknown) => log.error('use alerts: their code did not load:', error));
+  // Backups load on first use: most starts never make or restore one.
+  let backupService: Promise<BackupService> | undefined;
+  const backups = (): Promise<BackupService> =>
+    (backupService ??= import('../../storage/backup-service').then(
+      ({ BackupService }) =>
+        new BackupService({
+          copies: platform.sqlite,
+          store: db,
+          log,
+          now: () => clock.now(),
+          appVersion: async () => (await platform.appInfo.getInfo()).version,
+          ownedSettings,
+        }),
+      (error: unknown) => {
+        backupService = undefined;
+        throw error;
+      },
+    ));
   return {
     catalogue,
     db,
@@ -220,5 +241,6 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
     uploadStatus,
     reminders,
     useAlerts,
+    backups,
   };
 }

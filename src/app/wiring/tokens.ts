@@ -8,6 +8,7 @@ import type { ReminderService } from '../../reminders/reminder-service';
 import type { UseAlertWatch } from '../../reminders/use-alert-watch';
 import type { SendLog } from '../../templates/sending/share-service';
 import type { StoredPrices } from '../../storage/storage-records';
+import type { BackupService } from '../../storage/backup-service';
 import type { AppSettings } from '../../settings/app-settings';
 import type { PlatformAdapters } from './platform-adapters';
 
@@ -51,6 +52,9 @@ export const PRICE_STORE = new InjectionToken<PriceStore>('price store');
 
 /** The leak and night-use alerts of the chosen meters, once their code has loaded after start-up. */
 export const USE_ALERTS = new InjectionToken<Promise<UseAlertWatch>>('use alerts');
+
+/** The backups and their restore, loaded on first use. */
+export const BACKUPS = new InjectionToken<() => Promise<BackupService>>('backups');
 
 /** Asks the counters screen, while it is shown, to bring the meter list's active meter into view. */
 export const SHOW_ACTIVE_METER = new InjectionToken<Subject<void>>('show active meter', {

@@ -5,6 +5,8 @@ import capacitorConfig from '../../../capacitor.config';
 import { ANDROID, IOS, permissionsFor } from '../../permissions/testing/permission-fixtures';
 import { appLinkPrefix, displayLinkPrefix } from '../../qr/parse-qr';
 import { SETTINGS as PHONE_SETTINGS } from '../../settings/settings.phone';
+import { PREFERENCES_GROUP } from '../../storage/constants';
+import { DB_NAME } from '../../storage/schema';
 import type { PermissionStatus } from '../permission-diagnostics';
 
 const root = (path: string) => fileURLToPath(new URL(`../../../${path}`, import.meta.url));
@@ -147,6 +149,25 @@ async function androidPermissionsAsked(): Promise<Set<string>> {
 }
 
 describe('Android manifest', () => {
+  it("lets Android's own backup carry the database and the preferences to a new phone, and nothing else", () => {
+    const application = /<application\b([^>]*)>/.exec(MANIFEST)![1]!;
+    expect(application).toContain('android:allowBackup="true"');
+    expect(application).toContain('android:fullBackupContent="@xml/backup_rules"');
+    expect(application).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    // The plugin keeps the database under its name with a suffix; the preferences are a file named by their group.
+    const carried = [
+      `<include domain="database" path="${DB_NAME}SQLite.db" />`,
+      `<include domain="sharedpref" path="${PREFERENCES_GROUP}.xml" />`,
+    ];
+    const includes = (xml: string) => [...xml.matchAll(/<(?:include|exclude)\b[^>]*\/>/g)].map(([tag]) => tag);
+    expect(includes(text('android/app/src/main/res/xml/backup_rules.xml'))).toEqual(carried);
+    const rules = text('android/app/src/main/res/xml/data_extraction_rules.xml');
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const section = new RegExp(`<${part}>([\\s\\S]*?)</${part}>`).exec(rules)?.[1] ?? '';
+      expect(includes(section), part).toEqual(carried);
+    }
+  });
+
   it('declares every permission the permission service asks for, and nothing no part of the app uses', async () => {
     const asked = await androidPermissionsAsked();
     const declared = usesPermissions(MANIFEST).map((permission) => permission.name);

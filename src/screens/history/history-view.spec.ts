@@ -95,7 +95,7 @@ describe('the history view of a two-counter meter', () => {
     const file = view.exportFile()!;
     expect(file.name).toBe(`0040317_${new Date(NOW).toLocaleDateString('sv')}.csv`);
     expect(file.title).toBe('Consumption 0040317');
-    expect(file.text.split('\r\n')).toHaveLength(1 + 2 * 2 + 1);
+    expect(file.text?.split('\r\n')).toHaveLength(1 + 2 * 2 + 1);
   });
 
   it('opens nothing for a key the list lacks, and says so', async () => {
@@ -120,7 +120,7 @@ describe('the costs of a meter', () => {
     expect(view.monthCost()).toBe(250);
     view.period = 'days';
     expect(view.costs()).toBeUndefined();
-    const lines = view.exportFile()!.text.split('\r\n');
+    const lines = (view.exportFile()!.text ?? '').split('\r\n');
     expect(lines[0]).toMatch(/,cost$/);
     expect(lines.filter((line) => line.endsWith(',100'))).toHaveLength(2);
   });
