@@ -63,7 +63,9 @@ describe('a backup', () => {
     expect(phone.file.prepare('SELECT value FROM Settings WHERE name = ?').get(PERMISSION_SETTING)).toEqual({
       value: 'granted',
     });
-    expect(phone.file.prepare("SELECT value FROM Settings WHERE name = 'version'").get()).toEqual({ value: lastVersion });
+    expect(phone.file.prepare("SELECT value FROM Settings WHERE name = 'version'").get()).toEqual({
+      value: lastVersion,
+    });
     expect((await phone.db.loadMeters()).map((meter) => meter.name)).toEqual(['old meter 0', 'old meter 1']);
   });
 
@@ -87,10 +89,10 @@ describe('a backup', () => {
         const copy = { ...(row as Record<string, unknown>) };
         if (table === 'MetersData') copy['templates'] = String(newId);
         if (table === 'Templates') Object.assign(copy, { idtmpl: newId, name: RENAMED_TEMPLATE('old template') });
-        if (table === 'SubmissionWindows') copy['idtmpl'] = newId;
+        if (['SubmissionWindows', 'TemplatePrices', 'SentReadings'].includes(table)) copy['idtmpl'] = newId;
         return copy;
       });
-    for (const table of ['MetersData', 'Templates', 'SubmissionWindows', 'Messages', 'Settings']) {
+    for (const table of BACKUP_TABLES.map((spec) => spec.table).filter((table) => table !== 'History')) {
       expect(merged[table], table).toEqual([...before.phone[table]!, ...moved(table)]);
     }
     // Days are matched through the meters: each meter keeps its three days, once.
@@ -277,6 +279,36 @@ const BAD_FILES: [string, RefusalReason, () => Promise<Uint8Array> | Uint8Array]
     'a 40th day',
     'badRow',
     async () => edited(await goodBackup(), (f) => f.exec('UPDATE SubmissionWindows SET toDay = 40')),
+  ],
+  [
+    'a price of a billion',
+    'badRow',
+    async () => edited(await goodBackup(), (f) => f.exec(`UPDATE TemplatePrices SET perUnit = '{"2":1e9}'`)),
+  ],
+  [
+    'a price that is no number',
+    'badRow',
+    async () => edited(await goodBackup(), (f) => f.exec(`UPDATE TemplatePrices SET perUnit = '{"2":"free"}'`)),
+  ],
+  [
+    'a negative standing charge',
+    'badRow',
+    async () => edited(await goodBackup(), (f) => f.exec('UPDATE TemplatePrices SET standing = -1')),
+  ],
+  [
+    'a held reading held for no reason the app knows',
+    'badRow',
+    async () => edited(await goodBackup(), (f) => f.exec("UPDATE HeldReadings SET reason = 'whim'")),
+  ],
+  [
+    'an hour of a negative reading',
+    'badRow',
+    async () => edited(await goodBackup(), (f) => f.exec('UPDATE HourlyValues SET value = -1')),
+  ],
+  [
+    'a send of 10^12',
+    'badRow',
+    async () => edited(await goodBackup(), (f) => f.exec('UPDATE SentReadings SET value = 1e12')),
   ],
   [
     'more rows than any household has',

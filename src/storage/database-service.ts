@@ -16,6 +16,7 @@ import { DEV_UPDATE_COLUMNS, devValues, devsRow } from './dev-rows';
 import { historyDays, historyStep, isCounterHistory, rollForward, type HistoryDay } from './history';
 import { heldDelete, heldRow, heldWrite } from './held-rows';
 import { hourlyRow, hourlyStatements, selectHourly } from './hourly-rows';
+import { pricesOf } from './price-rows';
 import { KeyedQueue } from './keyed-queue';
 import { METER_UPDATE_COLUMNS, loadedCounter, meterValues } from './meter-rows';
 import { bindable, readNumber, readText, type BadValue } from './row-values';
@@ -846,26 +847,6 @@ function notification(row: SqlRow, bad: BadValue): StoredNotification {
     status: readNumber(row, 'status', bad),
     text: readText(row, 'text'),
   };
-}
-
-/** The stored prices per unit: theme ids to amounts; anything else is reported and left out. */
-function pricesOf(text: string | null, bad: BadValue): Record<number, number> {
-  if (!text) return {};
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    bad('perUnit', text);
-    return {};
-  }
-  const prices: Record<number, number> = {};
-  if (typeof parsed !== 'object' || parsed === null) return prices;
-  for (const [theme, price] of Object.entries(parsed)) {
-    if (/^\d{1,3}$/.test(theme) && typeof price === 'number' && Number.isFinite(price) && price >= 0)
-      prices[Number(theme)] = price;
-    else bad('perUnit', `${theme}: ${String(price)}`);
-  }
-  return prices;
 }
 
 function messageOf(error: unknown): string {

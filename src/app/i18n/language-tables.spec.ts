@@ -110,7 +110,8 @@ const BACKUP = grouped(
   CONFIRM, NO_CHANGES, RESTORE_FAILED, UNDO_TITLE, UNDO_TEXT, UNDO_FAILED, REFUSED_TITLE, NOTHING_CHANGED,
   REFUSED_tooLarge, REFUSED_notSqlite, REFUSED_damaged, REFUSED_hostile, REFUSED_foreign, REFUSED_newer,
   REFUSED_unknownVersion, REFUSED_tooManyRows, REFUSED_badRow, KIND_MetersData, KIND_History, KIND_Templates,
-  KIND_SubmissionWindows, KIND_Messages, KIND_Settings`,
+  KIND_SubmissionWindows, KIND_Messages, KIND_Settings, KIND_TemplatePrices, KIND_SentReadings,
+  KIND_HeldReadings, KIND_HourlyValues`,
 );
 
 const ALL_KEYS = [

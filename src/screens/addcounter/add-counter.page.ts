@@ -16,7 +16,15 @@ import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
 import { ROUTE, ROUTE_PARAM, routeUrl } from '../../app/constants';
 import { localizedDate } from '../../app/text-utils';
-import { BACKUPS, CLOCK, DIAGNOSTIC_LOG, HISTORY_STORE, PLATFORM, PRICE_STORE, REMINDERS } from '../../app/wiring/tokens';
+import {
+  BACKUPS,
+  CLOCK,
+  DIAGNOSTIC_LOG,
+  HISTORY_STORE,
+  PLATFORM,
+  PRICE_STORE,
+  REMINDERS,
+} from '../../app/wiring/tokens';
 import { MeterCatalogue } from '../../core/meter-catalogue';
 import { MESSAGES } from '../../app/wiring/messages';
 import { QrScannerService } from '../../qr/qr-scanner-service';
