@@ -127,6 +127,11 @@ export class TemplateEditorPage implements OnDestroy {
     return [...new Set(themes)];
   }
 
+  /** The price of a kind as typed, "" before any. */
+  priceText(theme: number): string {
+    return this.priceTexts()[theme] ?? '';
+  }
+
   setPrice(theme: number, text: string): void {
     this.priceTexts.set({ ...this.priceTexts(), [theme]: text });
     this.pricesInvalid.set(this.typedPrices() === undefined);
