@@ -1,7 +1,9 @@
+import { readFile } from 'node:fs/promises';
 import { afterEach, expect, inject, test } from 'vitest';
 import { openApp, type OpenedApp } from './support/app-page';
 import { axeFailures } from './support/axe';
 import { animationsDone } from './support/journey';
+import { readCsv } from './support/read-csv';
 import { storedCounter } from './support/stored-counter';
 
 let app: OpenedApp | undefined;
@@ -11,8 +13,17 @@ afterEach(async () => {
 });
 
 const KEY = '2-1-36241';
-/** The kitchen meter as stored before it was replaced: 200 m³, while the emulated radio now hears 123.4567. */
-const REPLACED = storedCounter({ sNum: 36241, name: 'Kitchen', value: 200, prevVal: 190 });
+/** The kitchen meter as stored yesterday, before it was replaced: 200 m³, while the emulated radio now hears 123.4567. */
+const YESTERDAY = Date.now() - 86_400_000;
+const REPLACED = storedCounter({
+  sNum: 36241,
+  name: 'Kitchen',
+  value: 200,
+  prevVal: 190,
+  dtVal: YESTERDAY,
+  dtPrev: YESTERDAY,
+});
+const localDay = (ms: number) => new Date(ms).toLocaleDateString('sv');
 const bare = (text: string) => text.replace(/\s+/g, '');
 
 test('a falling radio reading is held on its slide, and "Use it" makes it the value with a gap in the history', async () => {
@@ -53,5 +64,20 @@ test('a falling radio reading is held on its slide, and "Use it" makes it the va
   expect(await slide.locator('.date-line app-icon').getAttribute('name')).toBe('bluetooth-outline');
   // The fall is stored as the next day's value: the history shows no use across it.
   await expect.poll(rows).toEqual({ value: 123.4567, days: [200, 123.4567] });
+
+  // The history the user opens shows the new value, and no use from yesterday's 200 to today's 123.4567.
+  await page.goto(new URL(`/history?devtms=${KEY}`, inject('baseURL')).href);
+  const current = page.locator('app-history .fact .reading');
+  await expect.poll(() => current.innerText()).toBe('123.457 m³');
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.locator('app-history app-button.export').click(),
+  ]);
+  const records = readCsv((await readFile((await download.path())!, 'utf8')).replace(/^\uFEFF/, ''));
+  expect(records.map(([date, , reading, use]) => [date, reading, use])).toEqual([
+    ['date', 'reading', 'use'],
+    [localDay(YESTERDAY), '200', ''],
+    [localDay(Date.now()), '123.4567', ''],
+  ]);
   expect(app.errors).toEqual([]);
 });
