@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { PERMISSION_SETTING } from '../reminders/reminder-settings';
+import { NOTIFIED_SETTING, PERMISSION_SETTING } from '../reminders/reminder-settings';
 import { BackupRefusal, type RefusalReason } from './backup-file';
 import { BackupService } from './backup-service';
 import { BACKUP_TABLES } from './backup-tables';
@@ -62,6 +62,9 @@ describe('a backup', () => {
     for (const spec of BACKUP_TABLES) expect(restored[spec.table]!.length, spec.table).toBeGreaterThan(0);
     expect(phone.file.prepare('SELECT value FROM Settings WHERE name = ?').get(PERMISSION_SETTING)).toEqual({
       value: 'granted',
+    });
+    expect(phone.file.prepare('SELECT value FROM Settings WHERE name = ?').get(NOTIFIED_SETTING)).toEqual({
+      value: '["2-1-1:leak:granted"]',
     });
     expect(phone.file.prepare("SELECT value FROM Settings WHERE name = 'version'").get()).toEqual({
       value: lastVersion,

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { SqlRow } from '../../platform/sqlite-driver';
 import { LAST_UPLOAD_SETTING, UPLOAD_SETTING_ROWS } from '../../acquisition/upload-status';
-import { PERMISSION_SETTING, REMINDER_SETTING_ROWS } from '../../reminders/reminder-settings';
+import { NOTIFIED_SETTING, PERMISSION_SETTING, REMINDER_SETTING_ROWS } from '../../reminders/reminder-settings';
 import { BACKUP_TABLES, isOwnedRow } from '../backup-tables';
 import { SCHEMA_SETTING_ROWS, VERSION_SETTING, lastVersion } from '../schema';
 
@@ -76,6 +76,8 @@ export function fillAppsOwn(file: Database.Database, permission: string): void {
   const setting = file.prepare('INSERT INTO Settings (name, value) VALUES (?, ?)');
   setting.run(VERSION_SETTING, lastVersion);
   setting.run(PERMISSION_SETTING, permission);
+  // The alerts this phone told: another phone tells them again.
+  setting.run(NOTIFIED_SETTING, JSON.stringify([`2-1-1:leak:${permission}`]));
   setting.run(`${LAST_UPLOAD_SETTING}2-1-1`, '1700000000000');
 }
 
