@@ -109,7 +109,8 @@ describe('the add meter screen', () => {
     ]);
     expect(await pair.locator('.reading-date').count()).toBe(2);
     await pair.locator('.main-heart').click();
-    expect(await pair.locator('.heart-choice').count()).toBe(1);
+    // The list is drawn at the row's next redraw.
+    await expect.poll(() => pair.locator('.heart-choice').count()).toBe(1);
 
     const single = row(page, 'heard', '2-1-36241');
     expect((await single.locator('.value').allInnerTexts()).map((text) => text.trim())).toEqual(['123,45 m3', '']);

@@ -340,7 +340,7 @@ describe('sending readings', () => {
       'Meter TW-15 (factory № 0055555)\nLast value:\nCold water = 123.4567.\nTestimony on 12/3/2024 at 14:05',
     );
     await sheet.locator('.page-share-sheet-cancel').click();
-    expect(await sheet.count()).toBe(0);
+    await expect.poll(() => sheet.count()).toBe(0);
   });
 
   test.each([
