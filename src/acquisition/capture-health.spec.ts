@@ -56,6 +56,19 @@ describe('capture health of a chosen meter', () => {
     });
   });
 
+  it('counts a held reading as heard: the meter speaks, its value waits for the user', () => {
+    const held = { ...counter(3 * DAY_MS), held: { at: NOW - MINUTE, source: 2 } };
+    expect(captureHealth([held], SCANNING, NOW)).toEqual({
+      lastHeardAt: NOW - MINUTE,
+      source: 2,
+      silentMs: MINUTE,
+      late: false,
+    });
+    // a held reading older than the value changes nothing
+    const older = { ...counter(MINUTE, 3), held: { at: NOW - DAY_MS, source: 2 } };
+    expect(captureHealth([older], SCANNING, NOW)).toMatchObject({ lastHeardAt: NOW - MINUTE, source: 3 });
+  });
+
   it('calls a meter never read neither heard nor late', () => {
     const never: HealthCounter = { dtVal: BEGIN, dtBg: BEGIN, dataSource: 0 };
     expect(captureHealth([never], SCANNING, NOW)).toEqual({ silentMs: 0, late: false });

@@ -6,6 +6,8 @@ export interface HealthCounter {
   dtBg: Date;
   /** the source code of the latest reading (0 unknown, 1 stored, 2 radio, 3 server, 4 QR) */
   dataSource: number;
+  /** a reading held back from the value (lower, or faster than the meter can pass): the meter was heard all the same */
+  held?: { at: number; source: number } | undefined;
 }
 
 /** How often the scheduler's present mode should hear a meter nearby. */
@@ -37,11 +39,15 @@ export interface CaptureHealth {
 export function captureHealth(counters: readonly HealthCounter[], mode: HearingMode, now: number): CaptureHealth {
   let lastHeardAt: number | undefined;
   let source: number | undefined;
+  const heard = (at: number, from: number) => {
+    if (lastHeardAt !== undefined && at <= lastHeardAt) return;
+    lastHeardAt = at;
+    source = from;
+  };
   for (const counter of counters) {
     const at = counter.dtVal.getTime();
-    if (!(at > counter.dtBg.getTime()) || (lastHeardAt !== undefined && at <= lastHeardAt)) continue;
-    lastHeardAt = at;
-    source = counter.dataSource;
+    if (at > counter.dtBg.getTime()) heard(at, counter.dataSource);
+    if (counter.held && Number.isFinite(counter.held.at)) heard(counter.held.at, counter.held.source);
   }
   if (lastHeardAt === undefined) return { silentMs: 0, late: false };
   const silentMs = Math.max(0, now - lastHeardAt);

@@ -6,8 +6,15 @@ export const SILENCE_DAYS_SETTING = 'silenceDays';
 /** Settings rows named by this and the meter key hold the silence last told: "heard ms:shown ms". */
 export const SILENCE_TOLD_SETTING = 'silenceTold.';
 
-/** The Settings rows the reminders own: no script may write them, no backup carries or replaces them. */
+/** The Settings rows of the use alerts: the episodes already told by a notification, and those the user knows of. */
+export const NOTIFIED_SETTING = 'useAlertsNotified';
+export const SILENCED_SETTING = 'useAlertsSilenced';
+
+/**
+ * The Settings rows the reminders, the silence reminder and the use alerts own: no script may write
+ * them, no backup carries or replaces them.
+ */
 export const REMINDER_SETTING_ROWS = {
-  names: [PERMISSION_SETTING, SILENCE_DAYS_SETTING],
+  names: [PERMISSION_SETTING, SILENCE_DAYS_SETTING, NOTIFIED_SETTING, SILENCED_SETTING],
   prefixes: [SILENCE_TOLD_SETTING],
 } as const;

@@ -104,9 +104,21 @@ const HISTORY_SUMMARY = grouped(
   'TOTAL, AVERAGE_DAYS, AVERAGE_MONTHS, AVERAGE_YEARS, HIGHEST, MORE, LESS, SAME, GAP, GAP_ONE',
 );
 const NOTICES = [...GEO_ALERT, ...SHARE_STEP, ...EXPORT_STEP, ...HEALTH, ...CAUSES, ...SILENCE, ...HISTORY_SUMMARY];
+/** What the app says of a counter's readings: held ones, and the choices on them. */
+const READING_CHECK = grouped('READING_CHECK', 'HELD_LOWER, HELD_FASTER, USE, IGNORE, USE_LABEL, IGNORE_LABEL');
+/** The leak and night-use alerts. */
+const USE_ALERT = grouped('USE_ALERT', 'LEAK_TITLE, LEAK, GAS_LEAK, NIGHT_TITLE, NIGHT, I_KNOW, I_KNOW_LABEL, LIST');
+/** The send choice's warnings. */
+const SEND_CHECK = grouped('SEND_CHECK', 'LOWER, JUMP, AGAIN');
+/** Prices and costs. */
+const COSTS = grouped('COSTS', 'TITLE, THIS_MONTH, PRICES, PER_UNIT, STANDING, PRICE_BAD, PRICE_NOTE, NOT_STORED');
 const WITH_PLACEHOLDERS = new Set([
   ...REMIND,
   ...A11Y,
+  ...READING_CHECK,
+  ...USE_ALERT,
+  ...SEND_CHECK,
+  ...COSTS,
   ...grouped('BACKUP', 'SAVED, CHOOSE_TITLE, CHANGE_MERGE, CHANGE_REPLACE, UNDO_TITLE'),
   ...SHARE_STEP,
   ...HEALTH,
@@ -129,7 +141,8 @@ const BACKUP = grouped(
   CONFIRM, NO_CHANGES, RESTORE_FAILED, UNDO_TITLE, UNDO_TEXT, UNDO_FAILED, REFUSED_TITLE, NOTHING_CHANGED,
   REFUSED_tooLarge, REFUSED_notSqlite, REFUSED_damaged, REFUSED_hostile, REFUSED_foreign, REFUSED_newer,
   REFUSED_unknownVersion, REFUSED_tooManyRows, REFUSED_badRow, KIND_MetersData, KIND_History, KIND_Templates,
-  KIND_SubmissionWindows, KIND_Messages, KIND_Settings`,
+  KIND_SubmissionWindows, KIND_Messages, KIND_Settings, KIND_TemplatePrices, KIND_SentReadings,
+  KIND_HeldReadings, KIND_HourlyValues`,
 );
 
 const ALL_KEYS = [
@@ -143,6 +156,10 @@ const ALL_KEYS = [
   ...REMIND,
   ...HISTORY,
   ...A11Y,
+  ...READING_CHECK,
+  ...USE_ALERT,
+  ...SEND_CHECK,
+  ...COSTS,
   ...BACKUP,
   ...NOTICES,
 ];
@@ -280,7 +297,17 @@ describe('language tables', () => {
     expect([GENERAL, THEME, METER, TEMPLATE, MESSAGES, NEW, HISTORY].map((group) => group.length)).toEqual([
       44, 10, 38, 20, 2, 55, 16,
     ]);
-    const added = START.length + REMIND.length + HISTORY.length + A11Y.length + BACKUP.length + NOTICES.length;
+    const added =
+      START.length +
+      REMIND.length +
+      HISTORY.length +
+      A11Y.length +
+      READING_CHECK.length +
+      USE_ALERT.length +
+      SEND_CHECK.length +
+      COSTS.length +
+      BACKUP.length +
+      NOTICES.length;
     expect(new Set(ALL_KEYS).size).toBe(169 + added);
     expect([tables.en, tables.ru, tables.zh].map((table) => keysOf(table).length)).toEqual(
       [169, 169, 141].map((count) => count + added),
@@ -307,7 +334,7 @@ describe('language tables', () => {
 
   it('the reminders and the screen reader names name the same placeholders in every table', () => {
     const placeholders = (text: unknown) => [...String(text).matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
-    for (const key of [...REMIND, ...A11Y, ...BACKUP])
+    for (const key of [...REMIND, ...A11Y, ...READING_CHECK, ...USE_ALERT, ...SEND_CHECK, ...COSTS, ...BACKUP])
       for (const lang of ['ru', 'zh'] as const)
         expect(placeholders(textOf(tables[lang], key)), `${lang} ${key}`).toEqual(placeholders(textOf(tables.en, key)));
     expect(placeholders(textOf(tables.en, 'REMIND.DUE_IN'))).toEqual(['days', 'name', 'serial']);

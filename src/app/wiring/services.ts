@@ -21,6 +21,8 @@ import { QrScannerService } from '../../qr/qr-scanner-service';
 import type { ScanningMode } from '../../qr/scanning-mode';
 import { MeterListService } from '../../registry/meter-list-service';
 import type { ReminderService, ReminderTexts } from '../../reminders/reminder-service';
+import type { UseAlertWatch } from '../../reminders/use-alert-watch';
+import { localizedDate } from '../text-utils';
 import { REMINDER_SETTING_ROWS } from '../../reminders/reminder-settings';
 import type { AppSettings } from '../../settings/app-settings';
 import type { BackupService } from '../../storage/backup-service';
@@ -180,13 +182,15 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
         [...meterList.meters.values()].filter((meter) => meter.isLoved).flatMap((meter) => meter.counters()),
       ),
     );
+  // One notifier for the reminders and the use alerts: the system has one tap handler per app.
+  const notifier = platform.reminderNotifier(clock);
   // Loaded beside the start-up, not in its bundle; plans once the meters and templates are loaded.
   const reminders: Promise<ReminderService> = import('../../reminders/reminder-service').then((module) => {
     const service = new module.ReminderService({
       meters: meterList,
       templates,
       store: db,
-      notifier: platform.reminderNotifier(clock),
+      notifier,
       texts: ui.reminderTexts,
       clock,
       log,
@@ -220,6 +224,22 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
       ),
     log,
   });
+  // The leak and night checks read the hourly values the saves keep; they start once the list is loaded.
+  const useAlerts: Promise<UseAlertWatch> = import('../../reminders/use-alert-watch').then(async (module) => {
+    const watch = new module.UseAlertWatch({
+      meters: meterList,
+      store: db,
+      notifier,
+      texts: ui.reminderTexts,
+      when: (ms) => localizedDate(ms, preferences.usedLang),
+      clock,
+      log,
+    });
+    await meterList.readyData();
+    void watch.start();
+    return watch;
+  });
+  useAlerts.catch((error: unknown) => log.error('use alerts: their code did not load:', error));
   // Backups load on first use: most starts never make or restore one.
   let backupService: Promise<BackupService> | undefined;
   const backups = (): Promise<BackupService> =>
@@ -258,6 +278,7 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
     health,
     conditions,
     reminders,
+    useAlerts,
     backups,
   };
 }

@@ -108,6 +108,10 @@ describe('CapacitorReminderNotifier', () => {
       { kind: 'verification', meterKey: '2-1-7' },
     ],
     [
+      { kind: 'alert', meterKey: '2-1-7' },
+      { kind: 'alert', meterKey: '2-1-7' },
+    ],
+    [
       { kind: 'silence', meterKey: '2-1-7' },
       { kind: 'silence', meterKey: '2-1-7' },
     ],
