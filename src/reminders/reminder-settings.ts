@@ -11,10 +11,13 @@ export const NOTIFIED_SETTING = 'useAlertsNotified';
 export const SILENCED_SETTING = 'useAlertsSilenced';
 
 /**
- * The Settings rows the reminders, the silence reminder and the use alerts own: no script may write
- * them, no backup carries or replaces them.
+ * The Settings rows the reminders, the silence reminder and the use alerts keep for this phone: no script
+ * may write them, no backup carries or replaces them.
  */
 export const REMINDER_SETTING_ROWS = {
-  names: [PERMISSION_SETTING, SILENCE_DAYS_SETTING, NOTIFIED_SETTING, SILENCED_SETTING],
+  names: [PERMISSION_SETTING, NOTIFIED_SETTING, SILENCED_SETTING],
   prefixes: [SILENCE_TOLD_SETTING],
 } as const;
+
+/** The user's own reminder choices: no script may write them, and a backup carries them to a new phone. */
+export const REMINDER_CHOICE_ROWS = { names: [SILENCE_DAYS_SETTING], prefixes: [] } as const;

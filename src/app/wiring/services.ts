@@ -23,7 +23,7 @@ import { MeterListService } from '../../registry/meter-list-service';
 import type { ReminderService, ReminderTexts } from '../../reminders/reminder-service';
 import type { UseAlertWatch } from '../../reminders/use-alert-watch';
 import { localizedDate } from '../text-utils';
-import { REMINDER_SETTING_ROWS } from '../../reminders/reminder-settings';
+import { REMINDER_CHOICE_ROWS, REMINDER_SETTING_ROWS } from '../../reminders/reminder-settings';
 import type { AppSettings } from '../../settings/app-settings';
 import type { BackupService } from '../../storage/backup-service';
 import { DatabaseService } from '../../storage/database-service';
@@ -60,8 +60,10 @@ export type AppServices = ReturnType<typeof createServices>;
 
 /** Makes the services in the order their dependencies need; each starts preparing itself. */
 export function createServices({ platform, shell, settings, clock, log, ui }: ServiceDeps) {
-  // The Settings rows the app's parts own: no script writes them, and no backup carries them.
+  // The Settings rows the app's parts keep for this phone, which no backup carries, and beside them the
+  // user's own choices: no script writes either.
   const ownedSettings = [SCHEMA_SETTING_ROWS, UPLOAD_SETTING_ROWS, REMINDER_SETTING_ROWS];
+  const scriptReserved = [...ownedSettings, REMINDER_CHOICE_ROWS];
   const catalogue = new MeterCatalogue();
   const db = new DatabaseService(platform.sqlite, log);
   const devices = new DeviceService(log, db);
@@ -139,7 +141,7 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
             preferences,
             qrScanner,
             database: db,
-            ownedSettings,
+            ownedSettings: scriptReserved,
             settings,
           }),
       ),

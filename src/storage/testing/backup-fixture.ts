@@ -54,6 +54,8 @@ export function fillHousehold(file: Database.Database, serial: number, templateI
     .run(1_760_000_000 + serial, `${label} notice`);
   const setting = file.prepare('INSERT INTO Settings (name, value) VALUES (?, ?)');
   setting.run(`script.${label}`, `{"tariff":${serial}}`);
+  // The user's own choice of how long a meter may be silent travels with the household.
+  if (label === 'old') setting.run(SILENCE_DAYS_SETTING, '5');
   file
     .prepare('INSERT INTO TemplatePrices (idtmpl, perUnit, standing) VALUES (?, ?, 120)')
     .run(templateId, `{"2":${serial / 100}}`);
@@ -85,7 +87,6 @@ export function fillAppsOwn(file: Database.Database, permission: string): void {
   // The alerts this phone told: another phone tells them again.
   setting.run(NOTIFIED_SETTING, JSON.stringify([`2-1-1:leak:${permission}`]));
   setting.run(`${LAST_UPLOAD_SETTING}2-1-1`, '1700000000000');
-  setting.run(SILENCE_DAYS_SETTING, permission === 'denied' ? 'off' : '5');
   setting.run(`${SILENCE_TOLD_SETTING}2-1-1`, permission === 'denied' ? '1:2' : '3:4');
 }
 
