@@ -193,4 +193,42 @@ describe("a returning user's start", () => {
     }
     expect(await logLines(page)).toContain('welcome: a returning start, the meters first');
   });
+
+  test('draws the copy of what it last showed until the database answers, whose meters replace a copy that differs', async () => {
+    app = await openApp('/');
+    const { page } = app;
+    await pressThrough(page);
+    await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
+    await page.evaluate((counter) => window.tavrenaDebug!.db!.saveMeter({ ...counter }, 0, []), KITCHEN);
+    await page.goto(new URL('/', inject('baseURL')).href);
+    await page.locator('app-counters .counter-slide .value-int', { hasText: '12' }).waitFor();
+    // The screen keeps its copy once it has rested: the stored meter as it was shown (the radio may have read it since).
+    const kept = await page.waitForFunction(() => localStorage.getItem('tavrena.shownMeters'));
+    const { rows } = JSON.parse((await kept.jsonValue()) as string) as { rows: unknown[][] };
+    expect(rows.map((row) => row.slice(0, 4))).toEqual([[2, 1, 36241, 3]]);
+
+    // A copy another tab or version left: a meter the database does not hold, with another value.
+    await page.goto(new URL('/assets/i18n/en.json', inject('baseURL')).href);
+    await page.evaluate(() => {
+      const row = [2, 1, 777, 3, 99.5, Date.UTC(2024, 2, 5), Date.UTC(2024, 2, 1), 2, 21, 97, 2.4, 'Elsewhere'];
+      localStorage.setItem('tavrena.shownMeters', JSON.stringify({ v: 1, lang: 'en', rows: [row] }));
+    });
+    await page.addInitScript(() => {
+      const seen: { copy?: boolean; inert?: boolean } = {};
+      (window as { copySeen?: typeof seen }).copySeen = seen;
+      new MutationObserver(() => {
+        const copy = document.querySelector('app-counters .counter-slide[data-meter="2-1-777"]');
+        if (!copy) return;
+        seen.copy = true;
+        seen.inert = (seen.inert ?? true) && copy.hasAttribute('inert');
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+    });
+    await page.goto(new URL('/', inject('baseURL')).href);
+    await page.locator('app-counters .counter-slide[data-meter="2-1-36241"] .value-int', { hasText: '12' }).waitFor();
+    expect(await page.locator('app-counters .counter-slide[data-meter="2-1-777"]').count()).toBe(0);
+    // Whether the copy came before the database is a race; when it did, it took no input.
+    const seen = await page.evaluate(() => (window as { copySeen?: { copy?: boolean; inert?: boolean } }).copySeen);
+    if (seen?.copy) expect(seen.inert).toBe(true);
+    await page.waitForFunction(() => localStorage.getItem('tavrena.shownMeters')?.includes('36241'));
+  });
 });

@@ -16,12 +16,14 @@ import type { ShellInfo } from '../../platform/shell';
 import { QrScannerService } from '../../qr/qr-scanner-service';
 import type { ScanningMode } from '../../qr/scanning-mode';
 import { MeterListService } from '../../registry/meter-list-service';
+import { ShownMeters } from '../../registry/shown-meters';
 import type { ReminderService, ReminderTexts } from '../../reminders/reminder-service';
 import type { AppSettings } from '../../settings/app-settings';
 import { DatabaseService } from '../../storage/database-service';
 import { PreferencesService, type TextTables } from '../../storage/preferences-service';
 import { ServerLink } from '../../script/server-link';
 import { TemplateService } from '../../templates/template-service';
+import { pageStorage } from '../startup/start-hint';
 import type { PlatformAdapters } from './platform-adapters';
 
 /** What the services need of the screen toolkit. */
@@ -65,6 +67,7 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
     log,
   });
   const meterList = new MeterListService(catalogue, devices, db, preferences, clock, log);
+  const shownMeters = new ShownMeters(pageStorage(), clock, log);
   const templates = new TemplateService(db, log);
   const location = new LocationService(platform.location, ui.locationAlert, log);
   const foreback = new ForebackService({
@@ -184,6 +187,7 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
     devices,
     preferences,
     meterList,
+    shownMeters,
     templates,
     location,
     foreback,

@@ -33,6 +33,7 @@ import { QrScannerService } from '../../qr/qr-scanner-service';
 import type { CounterRecord } from '../../registry/counter-record';
 import { MeterListService } from '../../registry/meter-list-service';
 import type { MeterRecord } from '../../registry/meter-record';
+import { ShownMeters, type ShownSnapshot } from '../../registry/shown-meters';
 import { ServerLink } from '../../script/server-link';
 import { BACK_BUTTON_PRIORITY, FAB_AUTOHIDE_MS, IDLE_STOP_REASON, REDRAW_EVERY_MS } from './constants';
 import { CounterSharing } from './counter-sharing';
@@ -101,6 +102,11 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   /** What each slide says, and what that was made of: made again only when one of those changes. */
   private readonly spokenSlides = new Map<string, SpokenSlide>();
   isLoadMetersFrst = true;
+  /**
+   * The slides show what the screen last showed, until the database answers: for the eyes only, so
+   * their controls take no input meanwhile.
+   */
+  isShownCopy = false;
   readonly ring: RingGeometry;
   /** the catalogue's themes by id */
   readonly themes: readonly MeterTheme[] = inject(MeterCatalogue).allThemes();
@@ -124,7 +130,9 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   private readonly uploads = inject(UploadStatus);
   /** A tapped reminder: the meter to show and the template whose sending choice opens on it. */
   private pendingSend: { meterKey: string; templateId: number } | undefined;
+  private keptSnapshot: ShownSnapshot | undefined;
   private readonly translate = inject(TranslateService);
+  private readonly shownMeters = inject(ShownMeters);
 
   private readonly timers = new ScreenTimers(this.clock.scheduler);
   private readonly feed: ReadingFeed<MeterRecord>;
@@ -233,7 +241,8 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
         this.openPendingSend();
       });
     this.subscriptions.push(
-      this.feed.lovedMeters$.subscribe(() => {
+      this.feed.lovedMeters$.subscribe((loved) => {
+        this.takeStoredList(loved);
         redraw();
         this.openPendingSend();
       }),
@@ -257,6 +266,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
 
   ionViewWillEnter(): void {
     // The stored values show from the first frame of the transition, not after it.
+    this.showKeptCopy();
     this.feed.showStored();
     this.backButton = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () =>
       this.exitGuard.onBackButton(),
@@ -379,10 +389,32 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
     return this.uploads.stateOf(meter.activeCounters());
   }
 
+  /** A returning start draws the meters the screen last showed while the database opens. */
+  private showKeptCopy(): void {
+    if (this.meterList.isLoaded || this.lovedMetersList.length > 0) return;
+    const snapshot = this.shownMeters.read();
+    const meters = snapshot && this.meterList.shownMeters(snapshot);
+    if (!snapshot || !meters) return;
+    this.keptSnapshot = snapshot;
+    this.lovedMetersList = meters;
+    this.isShownCopy = true;
+  }
+
+  /** The database's list replaces the copy, which is kept anew from what the screen now shows. */
+  private takeStoredList(loved: MeterRecord[]): void {
+    if (this.keptSnapshot && !this.meterList.matchesStored(this.keptSnapshot)) {
+      this.log.log('shown meters: the kept copy did not match the stored meters; dropped');
+      this.shownMeters.drop();
+    }
+    this.keptSnapshot = undefined;
+    this.isShownCopy = false;
+    this.shownMeters.keep(loved);
+  }
+
   /** Once the tapped reminder's meter is on a slide: moves there and opens the choice of sending by its template. */
   private openPendingSend(): void {
     const pending = this.pendingSend;
-    if (!pending) return;
+    if (!pending || this.isShownCopy) return;
     const index = this.lovedMetersList.findIndex((meter) => meter.id === pending.meterKey);
     if (index === -1) return;
     this.pendingSend = undefined;
