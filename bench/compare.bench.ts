@@ -10,16 +10,27 @@ import {
   serveBaseline,
   type ServedPage,
 } from './baseline/page-figures';
-import { MID_RANGE_SLOWDOWN, RETURNING_METERS, returningStartMs, returningUser } from './baseline/returning-start';
+import {
+  MID_RANGE_SLOWDOWN,
+  RETURNING_METERS,
+  returningLayoutShift,
+  returningStartMs,
+  returningUser,
+} from './baseline/returning-start';
 import { appFigures } from './app.bench';
 import { tickFrameMs } from './baseline/tick-frame';
-import { round, type Figures } from './figures';
+import { appIdleCpuMsPerMin, baselineIdleCpuMsPerMin } from './baseline/idle-cpu';
+import { repeat, round, type Figures } from './figures';
+
+/** Returning starts watched for moving content. */
+const SHIFT_RUNS = repeat(3);
 
 /**
  * The app beside a blank Ionic Angular app built by the same toolchain, measured in the same
  * run in headless chromium: first screen and initial JavaScript as ratios; and the cost of an
  * idle tick on the add meter screen with 1,000 heard meters; and a returning user's start to
- * the stored values of their meters beside the blank app's first screen, also on a CPU slowed as a mid-range phone's.
+ * the stored values of their meters beside the blank app's first screen, also on a CPU slowed as a mid-range phone's;
+ * and the main thread's work on the counters screen at rest beside the blank app's with one text ticking.
  */
 export async function run(): Promise<Figures> {
   const [app, baseline] = [await serveApp(), await serveBaseline()];
@@ -40,6 +51,7 @@ export async function run(): Promise<Figures> {
       'ratio.initial_js': { value: round(appJs / baselineJs, 2), unit: '×', goalAtMost: 1.6 },
     };
     Object.assign(figures, await returningStartFigures(browser, app, baseline));
+    Object.assign(figures, await idleCpuFigures(browser, app, baseline));
     const tick = await tickFrameMs(browser, app);
     if (tick !== undefined) figures['app.tick_1000_meters_frame_ms'] = { value: tick, unit: 'ms', goalBelow: 16 };
     return figures;
@@ -78,8 +90,37 @@ export async function returningStartFigures(browser: Browser, app: ServedPage, b
       figures[`baseline.first_screen_beside_returning${suffix}_ms`] = { value: baselineMs, unit: `ms${cpu}` };
       figures[`ratio.returning_start${suffix}`] = { value: round(appMs / baselineMs, 2), unit: '×', goalAtMost: 2 };
     }
+    const shifts: number[] = [];
+    for (let run = 0; run < SHIFT_RUNS; run++) shifts.push(await returningLayoutShift(user, app));
+    figures['app.returning_layout_shift'] = {
+      value: round(Math.max(...shifts), 4),
+      unit: `cumulative layout shift through the first 5 s of a returning start, the largest of ${SHIFT_RUNS}`,
+      goalAtMost: 0.01,
+    };
     return figures;
   } finally {
     await user.close();
   }
+}
+
+/** Main-thread task time per minute at rest: both pages are watched over the same minute. */
+export async function idleCpuFigures(browser: Browser, app: ServedPage, baseline: ServedPage): Promise<Figures> {
+  const [appMs, baselineMs] = await Promise.all([
+    appIdleCpuMsPerMin(browser, app),
+    baselineIdleCpuMsPerMin(browser, baseline),
+  ]);
+  console.log(
+    `compare: at rest the counters screen works ${appMs} ms a minute, the ticking blank app ${baselineMs} ms`,
+  );
+  return {
+    'app.idle_cpu_ms_per_min': {
+      value: appMs,
+      unit: 'ms of main-thread tasks a minute, counters screen with ten chosen meters heard by the emulated radio',
+    },
+    'baseline.idle_cpu_ms_per_min': {
+      value: baselineMs,
+      unit: 'ms a minute, the blank app with one text ticking once a second',
+    },
+    'ratio.idle_cpu': { value: round(appMs / baselineMs, 2), unit: '×', goalAtMost: 2 },
+  };
 }

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { installFakeGps } from '../../e2e/support/fake-gps';
+import { LAST_UPLOAD_SETTING } from '../../src/acquisition/upload-status';
 import { SHOWN_METERS_SETTING } from '../../src/registry/shown-meters';
 import type { ServedPage } from './page-figures';
 
@@ -64,7 +65,7 @@ export async function returningUser(
   }
   await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
   await page.evaluate(
-    async ({ rows, now }) => {
+    async ({ rows, now, lastUpload }) => {
       const db = window.tavrenaDebug!.db!;
       for (const [index, row] of rows.entries()) {
         await db.saveMeter(
@@ -86,9 +87,11 @@ export async function returningUser(
           index,
           [],
         );
+        // Its reading was sent: the slide says so once the confirmations are read.
+        await db.setSetting(`${lastUpload}${row.devtype}-${row.devmodel}-${row.sNum}`, String(now - 60_000));
       }
     },
-    { rows: meters, now: Date.now() },
+    { rows: meters, now: Date.now(), lastUpload: LAST_UPLOAD_SETTING },
   );
   // One start through the walkthrough to the meters, as the user's next day begins.
   await page.goto(app.url);
@@ -121,6 +124,45 @@ export async function returningStartMs(user: ReturningUser, app: ServedPage, slo
       { timeout: 60_000 },
     );
     return (await handle.jsonValue()) as number;
+  } finally {
+    await page.close();
+  }
+}
+
+/** How long a returning start is watched for moving content. */
+const SHIFT_WATCH_MS = 5000;
+
+/**
+ * The cumulative layout shift of a returning start through its first five seconds: the sum of the
+ * browser's layout-shift entries not caused by input, with the moved elements of the largest logged.
+ */
+export async function returningLayoutShift(user: ReturningUser, app: ServedPage): Promise<number> {
+  const page = await user.context.newPage();
+  try {
+    await page.addInitScript(`(() => {
+      const shifts = (window.layoutShifts = []);
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          if (entry.hadRecentInput) continue;
+          const moved = (entry.sources || []).map((source) => {
+            const node = source.node;
+            return node && node.nodeType === 1 ? node.tagName.toLowerCase() + '.' + [...node.classList].join('.') : '?';
+          });
+          shifts.push({ value: entry.value, at: Math.round(entry.startTime), moved });
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    })();`);
+    await page.goto(app.url);
+    await page.waitForTimeout(SHIFT_WATCH_MS);
+    const shifts = await page.evaluate(
+      () => (window as unknown as { layoutShifts: { value: number; at: number; moved: string[] }[] }).layoutShifts,
+    );
+    const largest = [...shifts].sort((a, b) => b.value - a.value)[0];
+    if (largest)
+      console.log(
+        `returning start: largest layout shift ${largest.value.toFixed(4)} at ${largest.at} ms, moved ${largest.moved.join(', ')}`,
+      );
+    return shifts.reduce((sum, shift) => sum + shift.value, 0);
   } finally {
     await page.close();
   }

@@ -80,6 +80,8 @@ export class MeterListService {
   readonly groups: readonly ModelGroup[];
   /** Fires after the list was loaded and after a meter was stored, removed or given a verification date. */
   readonly changes$ = new Subject<void>();
+  /** Fires when a freshness mark of a meter or counter flips on its own timer. */
+  readonly marks$ = new Subject<void>();
   private readonly ready: Promise<void>;
   private markReady!: () => void;
   private cachedList$: Observable<MeterMap> | undefined;
@@ -101,10 +103,12 @@ export class MeterListService {
   ) {
     this.groups = catalogue.getGroup();
     this.ready = new Promise((resolve) => (this.markReady = resolve));
-    this.counterDeps = { clock, log, store: db };
+    const marked = () => this.marks$.next();
+    this.counterDeps = { clock, log, store: db, marked };
     this.shownDeps = {
       clock,
       log,
+      marked,
       store: { saveMeter: () => Promise.reject(new Error('a meter drawn from a snapshot is never stored')) },
     };
   }
@@ -506,7 +510,7 @@ export class MeterListService {
     templates: number[],
     lang: string,
   ): MeterRecord {
-    const meter = new MeterRecord(this.clock);
+    const meter = new MeterRecord(this.clock, this.counterDeps.marked);
     meter.id = key;
     meter.pos = position;
     meter.templates = templates;

@@ -49,6 +49,7 @@ export class ActorModule extends Actor {
     if (!this.messenger.pushString(text, origin)) {
       this.drop(`a text from ${origin}`, `${this.messenger.limit} texts from outside are waiting`);
     }
+    this.postLoop.wake();
   }
 
   /**
@@ -61,6 +62,7 @@ export class ActorModule extends Actor {
       if (!this.messenger.pushFired(text, origin, 1)) {
         this.drop(`the text of ${source}`, `${this.messenger.limit} fired texts are waiting`);
       }
+      this.postLoop.wake();
       return;
     }
     const what = `the text of ${source}`;
@@ -101,6 +103,8 @@ export class ActorModule extends Actor {
       if (this.dropped > 0) this.log.log(`= ActorModule: the queue is empty again; ${this.dropped} texts were dropped`);
       this.dropped = 0;
       this.cut.clear();
+      // Nothing waits: the loop rests until a text comes.
+      this.postLoop.rest();
       return;
     }
     this.isBusy = true;

@@ -10,7 +10,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { IonContent, NavController, Platform } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { from, interval, merge, Subscription, switchMap } from 'rxjs';
+import { from, merge, Subscription, switchMap } from 'rxjs';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
 import { ROUTE, ROUTE_PARAM, routeUrl } from '../../app/constants';
@@ -42,7 +42,6 @@ import {
   CLOSE_AFTER_INSTALL_MS,
   EXIT_NOTICE_MS,
   EXPORT_NOTICE_MS,
-  REDRAW_EVERY_MS,
 } from './constants';
 import { MeterListFeed } from './meter-list-feed';
 import { MeterRowHandler, MeterRow, type ChoiceList } from './meter-row';
@@ -124,6 +123,7 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
     link: this.link,
     showWarning: (notification, confirm) => void this.showWarning(notification, confirm),
     log: this.log,
+    redraw: () => this.changes.markForCheck(),
   });
 
   readonly back = new BackButtonExit({
@@ -144,10 +144,12 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
         if (packet) this.quietly(this.actions.fillQRData(packet, false), 'route parameters');
       }),
     );
-    // Record fields and the radio's state change without telling the screen.
+    // The screen rests between changes: the list's snapshots redraw it, and so do the radio's state and the
+    // records' freshness marks, which change without a snapshot.
     this.subscriptions.add(
-      interval(REDRAW_EVERY_MS, this.clock.scheduler).subscribe(() => this.changes.markForCheck()),
+      merge(this.scheduler.radioState$, this.meterList.marks$).subscribe(() => this.changes.markForCheck()),
     );
+    void this.upload.readyInfo.then(() => this.changes.markForCheck());
     // Rows hold their texts ready made: a new language or table makes them again.
     const { onLangChange, onTranslationChange, onFallbackLangChange } = this.translate;
     this.subscriptions.add(

@@ -25,6 +25,8 @@ export interface NotificationViewsDeps {
   link: ViewsLink;
   showWarning: ShowWarning;
   log: DiagnosticLog;
+  /** The lists changed: the screen draws them again. */
+  redraw?: () => void;
 }
 
 /**
@@ -76,6 +78,7 @@ export class NotificationViews {
     this.all = [...list];
     this.unread = this.all.filter((notification) => notification.status === UNREAD);
     this.warnings = this.unread.filter((notification) => notification.type === WARNING_TYPE);
+    this.deps.redraw?.();
   }
 
   private showWarnings(): void {

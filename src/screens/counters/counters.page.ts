@@ -8,7 +8,7 @@ import {
 } from '@angular/core';
 import { IonContent, NavController, Platform } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { interval, merge, type Subscription } from 'rxjs';
+import { merge, type Subscription } from 'rxjs';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
 import { UploadStatus, type UploadState } from '../../acquisition/upload-status';
@@ -35,7 +35,7 @@ import { MeterListService } from '../../registry/meter-list-service';
 import type { MeterRecord } from '../../registry/meter-record';
 import { ShownMeters, type ShownSnapshot } from '../../registry/shown-meters';
 import { ServerLink } from '../../script/server-link';
-import { BACK_BUTTON_PRIORITY, FAB_AUTOHIDE_MS, IDLE_STOP_REASON, REDRAW_EVERY_MS } from './constants';
+import { BACK_BUTTON_PRIORITY, FAB_AUTOHIDE_MS, IDLE_STOP_REASON } from './constants';
 import { CounterSharing } from './counter-sharing';
 import { CounterSlides } from './counter-slides';
 import { ExitGuard, QrReading } from './counters-actions';
@@ -259,9 +259,15 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
         this.spokenSlides.clear();
         redraw();
       }),
-      // The records' freshness marks flip on their own timers.
-      interval(REDRAW_EVERY_MS, this.clock.scheduler).subscribe(redraw),
+      // The screen rests between changes: it is drawn again when a freshness mark flips, the radio's state or
+      // an upload's changes, never on a clock of its own.
+      this.meterList.marks$.subscribe(() => {
+        this.refreshPaginatorStyle();
+        redraw();
+      }),
+      merge(this.scheduler.radioState$, this.uploads.changes$).subscribe(redraw),
     );
+    void this.upload.readyInfo.then(redraw);
   }
 
   ionViewWillEnter(): void {
