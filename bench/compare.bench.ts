@@ -19,7 +19,7 @@ import {
 } from './baseline/returning-start';
 import { appFigures } from './app.bench';
 import { tickFrameMs } from './baseline/tick-frame';
-import { appIdleCpuMsPerMin, baselineIdleCpuMsPerMin } from './baseline/idle-cpu';
+import { appAtRest, baselineAtRest } from './baseline/idle-cpu';
 import { repeat, round, type Figures } from './figures';
 
 /** Returning starts watched for moving content. */
@@ -103,24 +103,26 @@ export async function returningStartFigures(browser: Browser, app: ServedPage, b
   }
 }
 
-/** Main-thread task time per minute at rest: both pages are watched over the same minute. */
+/** Main-thread task time per minute at rest, and the heap after it: both pages are watched over the same minute. */
 export async function idleCpuFigures(browser: Browser, app: ServedPage, baseline: ServedPage): Promise<Figures> {
-  const [appMs, baselineMs] = await Promise.all([
-    appIdleCpuMsPerMin(browser, app),
-    baselineIdleCpuMsPerMin(browser, baseline),
-  ]);
+  const [appRest, baselineRest] = await Promise.all([appAtRest(browser, app), baselineAtRest(browser, baseline)]);
   console.log(
-    `compare: at rest the counters screen works ${appMs} ms a minute, the ticking blank app ${baselineMs} ms`,
+    `compare: at rest the counters screen works ${appRest.cpuMsPerMin} ms a minute, the ticking blank app ${baselineRest.cpuMsPerMin} ms`,
   );
   return {
     'app.idle_cpu_ms_per_min': {
-      value: appMs,
+      value: appRest.cpuMsPerMin,
       unit: 'ms of main-thread tasks a minute, counters screen with ten chosen meters heard by the emulated radio',
     },
     'baseline.idle_cpu_ms_per_min': {
-      value: baselineMs,
+      value: baselineRest.cpuMsPerMin,
       unit: 'ms a minute, the blank app with one text ticking once a second',
     },
-    'ratio.idle_cpu': { value: round(appMs / baselineMs, 2), unit: '×', goalAtMost: 2 },
+    'ratio.idle_cpu': { value: round(appRest.cpuMsPerMin / baselineRest.cpuMsPerMin, 2), unit: '×', goalAtMost: 2 },
+    'app.heap_after_idle_minute_mb': {
+      value: appRest.heapMb,
+      unit: 'MiB of JavaScript heap after a collection, that minute at rest on the counters screen',
+    },
+    'baseline.heap_after_idle_minute_mb': { value: baselineRest.heapMb, unit: 'MiB, the ticking blank app' },
   };
 }
