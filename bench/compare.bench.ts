@@ -47,7 +47,7 @@ export async function run(): Promise<Figures> {
       ...appFigures(appMs, appJs),
       'baseline.first_screen_ms': { value: baselineMs, unit: 'ms' },
       'baseline.initial_js_gzip_kb': { value: baselineJs, unit: 'kB' },
-      'ratio.first_screen': { value: round(appMs / baselineMs, 2), unit: '×', goalAtMost: 1.5 },
+      'ratio.first_screen': { value: round(appMs / baselineMs, 2), unit: '×', goalAtMost: 1.4 },
       'ratio.initial_js': { value: round(appJs / baselineJs, 2), unit: '×', goalAtMost: 1.6 },
     };
     Object.assign(figures, await returningStartFigures(browser, app, baseline));
@@ -88,7 +88,7 @@ export async function returningStartFigures(browser: Browser, app: ServedPage, b
         unit: `ms from navigation to the stored values of ${RETURNING_METERS} chosen meters, median of ${FIRST_SCREEN_RUNS}${cpu}`,
       };
       figures[`baseline.first_screen_beside_returning${suffix}_ms`] = { value: baselineMs, unit: `ms${cpu}` };
-      figures[`ratio.returning_start${suffix}`] = { value: round(appMs / baselineMs, 2), unit: '×', goalAtMost: 2 };
+      figures[`ratio.returning_start${suffix}`] = { value: round(appMs / baselineMs, 2), unit: '×', goalAtMost: 1.3 };
     }
     const shifts: number[] = [];
     for (let run = 0; run < SHIFT_RUNS; run++) shifts.push(await returningLayoutShift(user, app));

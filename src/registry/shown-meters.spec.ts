@@ -9,13 +9,19 @@ import {
   shownSnapshotOf,
   type ShownSnapshot,
 } from './shown-meters';
+import { firstValueFrom } from 'rxjs';
+import type { MeterRecord } from './meter-record';
 import { NOW, packet, RegistryFixture } from './testing/registry-fixture';
 
 let fx: RegistryFixture;
+const others: RegistryFixture[] = [];
 beforeEach(() => {
   fx = new RegistryFixture();
 });
-afterEach(() => fx.remove());
+afterEach(() => {
+  fx.remove();
+  for (const other of others.splice(0)) other.remove();
+});
 
 /** Two chosen meters: a water meter with a name, and the paired hot and cold counters of 2-3/2-4 1996. */
 async function twoChosen() {
@@ -132,5 +138,130 @@ describe('the copy of the counters screen', () => {
     const text = encodeShownSnapshot(shownSnapshotOf([...fx.service.meters.values()]));
     expect(text.length).toBeLessThan(6000);
     expect((decodeShownSnapshot(text) as ShownSnapshot).counters).toHaveLength(50);
+  });
+});
+
+const lovedOf = (list: RegistryFixture) => [...list.service.meters.values()].filter((meter) => meter.isLoved);
+const keptRows = (storage: MemoryStorage) => {
+  const text = storage.getItem(SHOWN_METERS_SETTING);
+  return text === null
+    ? null
+    : (JSON.parse(text) as { rows: unknown[][] }).rows.map((row) => row.slice(0, 3).join('-'));
+};
+
+/**
+ * What happened between the run that kept the copy and the start that draws it: the next start's
+ * fixture, and what it did to the kept entry.
+ */
+const BETWEEN: [string, (storage: MemoryStorage) => Promise<RegistryFixture>][] = [
+  ['nothing', async () => fx.restart()],
+  [
+    'a cleared database',
+    async () => {
+      const fresh = new RegistryFixture();
+      others.push(fresh);
+      return fresh;
+    },
+  ],
+  [
+    'another tab choosing one more meter',
+    async () => {
+      const tab = await fx.restart().start();
+      await tab.service.findOrNewMeterByDevice(packet(2, 1, 555), true);
+      return fx.restart();
+    },
+  ],
+  [
+    'another tab removing a meter',
+    async () => {
+      const tab = await fx.restart().start();
+      await tab.service.delMeter(tab.service.meters.get('2-1-40317')!);
+      return fx.restart();
+    },
+  ],
+];
+
+describe("a returning start's copy", () => {
+  it.each(BETWEEN)(
+    'after %s is drawn before the database answers, then replaced by the stored meters',
+    async (between, next) => {
+      const storage = new MemoryStorage();
+      const first = new ShownMeters(storage, fx.clock, fx.log);
+      first.keep(await twoChosen());
+      fx.clock.advance(SHOWN_METERS_WRITE_MS);
+      const copy = ['2-1-40317', '2-4-1996', '2-3-1996'];
+      expect(keptRows(storage)).toEqual(copy);
+
+      const again = await next(storage);
+      const shown = new ShownMeters(storage, again.clock, again.log);
+      const drawn = shown.draw(again.service)!;
+      expect(drawn.map((meter) => meter.id)).toEqual(['2-1-40317', '2-4-1996']);
+      await again.start();
+      const loved = lovedOf(again);
+      shown.replace(again.service, loved);
+      const stored = loved.flatMap((meter) =>
+        meter.activeCounters().map((c) => `${c.devtype}-${c.devmodel}-${c.sNum}`),
+      );
+      // A copy that does not hold exactly the stored meters is gone at once; what the screen now shows is kept a moment later.
+      expect(keptRows(storage)).toEqual(between === 'nothing' ? copy : null);
+      again.clock.advance(SHOWN_METERS_WRITE_MS);
+      expect(keptRows(storage)).toEqual(stored.length > 0 ? stored : null);
+      expect(again.log.lines.join('\n').includes('did not match the stored meters; dropped')).toBe(
+        between !== 'nothing',
+      );
+      // Once the database has answered, no copy is drawn again.
+      expect(shown.draw(again.service)).toBeUndefined();
+    },
+  );
+
+  it.each([
+    ['another format', (entry: { v: number; rows: unknown[][] }) => (entry.v = 2), 'format 2'],
+    [
+      'a model this version lacks',
+      (entry: { v: number; rows: unknown[][] }) => (entry.rows[0]![1] = 250),
+      'does not know',
+    ],
+  ])('written by another version (%s) is not drawn and is dropped', async (_, change, reason) => {
+    const storage = new MemoryStorage();
+    const first = new ShownMeters(storage, fx.clock, fx.log);
+    first.keep(await twoChosen());
+    fx.clock.advance(SHOWN_METERS_WRITE_MS);
+    const entry = JSON.parse(storage.getItem(SHOWN_METERS_SETTING)!) as { v: number; rows: unknown[][] };
+    change(entry);
+    storage.setItem(SHOWN_METERS_SETTING, JSON.stringify(entry));
+
+    const again = fx.restart();
+    expect(new ShownMeters(storage, again.clock, again.log).draw(again.service)).toBeUndefined();
+    expect(storage.getItem(SHOWN_METERS_SETTING)).toBeNull();
+    expect(again.log.errors.join('\n')).toContain(reason);
+  });
+
+  it('is for the eyes only: nothing of it reaches the list, the radio cache, the database or a template', async () => {
+    const storage = new MemoryStorage();
+    const first = new ShownMeters(storage, fx.clock, fx.log);
+    first.keep(await twoChosen());
+    fx.clock.advance(SHOWN_METERS_WRITE_MS);
+    const rows = fx.storedRows();
+
+    const again = fx.restart();
+    const shown = new ShownMeters(storage, again.clock, again.log);
+    const drawn = shown.draw(again.service)!;
+    expect(drawn.every((meter) => meter.templates.length === 0)).toBe(true);
+    await again.start();
+    // The list every sender, upload and computation reads holds the stored records, none of the drawn ones.
+    const list = [...(await firstValueFrom(again.service.metersList$())).values()];
+    const drawnCounters = new Set<unknown>(drawn.flatMap((meter) => meter.activeCounters()));
+    expect(list.some((meter) => (drawn as unknown[]).includes(meter))).toBe(false);
+    expect(list.flatMap((meter) => meter.activeCounters()).some((c) => drawnCounters.has(c))).toBe(false);
+    expect(again.devices.devCache.size).toBe(0);
+    // A reading heard meanwhile changes the stored meter, not the copy.
+    await again.service.refreshCntr(packet(2, 1, 40317, { cntVal: 99, dtVal: NOW + 1000 }), false, false);
+    expect(again.service.meters.get('2-1-40317')!.meters[1]!.value).toBe(99);
+    expect(drawn[0]!.meters[1]!.value).toBe(12.5);
+    shown.replace(again.service, lovedOf(again));
+    expect(again.storedRows().map((row) => row['id'])).toEqual(rows.map((row) => row['id']));
+    const before = again.storedRows();
+    await (drawn[0] as MeterRecord).save();
+    expect(again.storedRows()).toEqual(before);
   });
 });

@@ -161,6 +161,13 @@ export function shownKeys(snapshot: ShownSnapshot): string {
   return snapshot.counters.map((counter) => getDevKey(counter)).join(',');
 }
 
+/** What the copy needs of the meter list. */
+export interface ShownMeterList {
+  readonly isLoaded: boolean;
+  shownMeters(snapshot: ShownSnapshot): MeterRecord[] | undefined;
+  matchesStored(snapshot: ShownSnapshot): boolean;
+}
+
 /**
  * A small copy of what the counters screen last showed, kept in the page's local storage, so a
  * returning start can draw the meters before the database answers. It is for the eyes only:
@@ -168,7 +175,8 @@ export function shownKeys(snapshot: ShownSnapshot): string {
  */
 export class ShownMeters {
   private pending: Subscription | undefined;
-  private dropped = false;
+  /** The copy on screen until the database answers. */
+  private drawn: ShownSnapshot | undefined;
 
   constructor(
     private readonly storage: EntryStorage | undefined,
@@ -193,22 +201,52 @@ export class ShownMeters {
     return undefined;
   }
 
+  /**
+   * The meters of the kept copy, to draw while the database has not answered; none once it has. A copy
+   * naming a model this version does not know was written by another version: it is dropped.
+   */
+  draw(list: ShownMeterList): MeterRecord[] | undefined {
+    if (list.isLoaded) return undefined;
+    const snapshot = this.read();
+    if (!snapshot) return undefined;
+    const meters = list.shownMeters(snapshot);
+    if (!meters) {
+      this.log.error('shown meters: the kept copy names a model this version does not know; dropped');
+      this.drop();
+      return undefined;
+    }
+    this.drawn = snapshot;
+    return meters;
+  }
+
+  /**
+   * The database's chosen meters replace the copy. A copy that does not hold exactly them (a cleared
+   * database, another tab's or version's meters) is dropped; what the screen now shows is kept.
+   */
+  replace(list: ShownMeterList, loved: readonly MeterRecord[]): void {
+    if (this.drawn && !list.matchesStored(this.drawn)) {
+      this.log.log('shown meters: the kept copy did not match the stored meters; dropped');
+      this.drop();
+    }
+    this.drawn = undefined;
+    this.keep(loved);
+  }
+
   /** Keeps what the screen shows now, once it has rested for a moment; an empty list keeps nothing. */
   keep(meters: readonly MeterRecord[]): void {
-    this.pending?.unsubscribe();
     if (meters.length === 0) {
-      this.pending = undefined;
       this.drop();
       return;
     }
+    this.pending?.unsubscribe();
     const snapshot = shownSnapshotOf(meters);
     this.pending = this.clock.scheduler.schedule(() => this.write(snapshot), SHOWN_METERS_WRITE_MS);
   }
 
-  /** Forgets the kept copy: it did not match the stored meters. */
+  /** Forgets the kept copy, with any write still waiting: it no longer tells what the database holds. */
   drop(): void {
-    if (this.dropped) return;
-    this.dropped = true;
+    this.pending?.unsubscribe();
+    this.pending = undefined;
     try {
       this.storage?.removeItem(SHOWN_METERS_SETTING);
     } catch (error) {
@@ -218,9 +256,10 @@ export class ShownMeters {
 
   private write(snapshot: ShownSnapshot): void {
     this.pending = undefined;
-    this.dropped = false;
+    const text = encodeShownSnapshot(snapshot);
     try {
-      this.storage?.setItem(SHOWN_METERS_SETTING, encodeShownSnapshot(snapshot));
+      // Readings that change nothing shown (the same values heard again) cost no write.
+      if (this.storage?.getItem(SHOWN_METERS_SETTING) !== text) this.storage?.setItem(SHOWN_METERS_SETTING, text);
     } catch (error) {
       this.log.error('shown meters: not kept:', error);
     }

@@ -22,6 +22,7 @@ import { MESSAGES } from '../../app/wiring/messages';
 import { QrScannerService } from '../../qr/qr-scanner-service';
 import { MeterListService } from '../../registry/meter-list-service';
 import type { MeterRecord } from '../../registry/meter-record';
+import { ShownMeters } from '../../registry/shown-meters';
 import { ServerLink } from '../../script/server-link';
 import { PreferencesService } from '../../storage/preferences-service';
 import type { StoredNotification } from '../../storage/storage-records';
@@ -101,6 +102,7 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
   private readonly fileExporter = inject(PLATFORM).fileExporter;
   private readonly historyStore = inject(HISTORY_STORE);
   private readonly page = inject(DOCUMENT);
+  private readonly shownMeters = inject(ShownMeters);
 
   private readonly feed = new MeterListFeed<MeterRecord>({
     meters: this.meterList,
@@ -144,8 +146,12 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
     text: (key, params) => String(this.translate.instant(key, params)),
     date: (ms) => localizedDate(new Date(ms), this.preferences.usedLang),
     toast: (text) => void showToast(text, EXPORT_NOTICE_MS, this.clock.scheduler),
-    // A fresh start reads the restored database whole; nothing from before stays in memory to write it back.
-    restart: () => this.page.location.reload(),
+    // A fresh start reads the restored database whole; nothing from before stays in memory to write it back,
+    // and the counters screen's copy of the meters before goes too.
+    restart: () => {
+      this.shownMeters.drop();
+      this.page.location.reload();
+    },
     log: this.log,
   });
 

@@ -33,7 +33,7 @@ import { QrScannerService } from '../../qr/qr-scanner-service';
 import type { CounterRecord } from '../../registry/counter-record';
 import { MeterListService } from '../../registry/meter-list-service';
 import type { MeterRecord } from '../../registry/meter-record';
-import { ShownMeters, type ShownSnapshot } from '../../registry/shown-meters';
+import { ShownMeters } from '../../registry/shown-meters';
 import { ServerLink } from '../../script/server-link';
 import { BACK_BUTTON_PRIORITY, FAB_AUTOHIDE_MS, IDLE_STOP_REASON } from './constants';
 import { CounterSharing } from './counter-sharing';
@@ -130,7 +130,6 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   private readonly uploads = inject(UploadStatus);
   /** A tapped reminder: the meter to show and the template whose sending choice opens on it. */
   private pendingSend: { meterKey: string; templateId: number } | undefined;
-  private keptSnapshot: ShownSnapshot | undefined;
   private readonly translate = inject(TranslateService);
   private readonly shownMeters = inject(ShownMeters);
 
@@ -397,24 +396,16 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
 
   /** A returning start draws the meters the screen last showed while the database opens. */
   private showKeptCopy(): void {
-    if (this.meterList.isLoaded || this.lovedMetersList.length > 0) return;
-    const snapshot = this.shownMeters.read();
-    const meters = snapshot && this.meterList.shownMeters(snapshot);
-    if (!snapshot || !meters) return;
-    this.keptSnapshot = snapshot;
+    const meters = this.lovedMetersList.length > 0 ? undefined : this.shownMeters.draw(this.meterList);
+    if (!meters) return;
     this.lovedMetersList = meters;
     this.isShownCopy = true;
   }
 
   /** The database's list replaces the copy, which is kept anew from what the screen now shows. */
   private takeStoredList(loved: MeterRecord[]): void {
-    if (this.keptSnapshot && !this.meterList.matchesStored(this.keptSnapshot)) {
-      this.log.log('shown meters: the kept copy did not match the stored meters; dropped');
-      this.shownMeters.drop();
-    }
-    this.keptSnapshot = undefined;
+    this.shownMeters.replace(this.meterList, loved);
     this.isShownCopy = false;
-    this.shownMeters.keep(loved);
   }
 
   /** Once the tapped reminder's meter is on a slide: moves there and opens the choice of sending by its template. */
