@@ -19,7 +19,7 @@ import {
 } from './baseline/returning-start';
 import { appFigures } from './app.bench';
 import { tickFrameMs } from './baseline/tick-frame';
-import { appAtRest, baselineAtRest } from './baseline/idle-cpu';
+import { appAtRest, appHourHeapMb, baselineAtRest, baselineHourHeapMb } from './baseline/idle-cpu';
 import { repeat, round, type Figures } from './figures';
 
 /** Returning starts watched for moving content. */
@@ -103,9 +103,17 @@ export async function returningStartFigures(browser: Browser, app: ServedPage, b
   }
 }
 
-/** Main-thread task time per minute at rest, and the heap after it: both pages are watched over the same minute. */
+/**
+ * Main-thread task time per minute at rest, and the heap after it: both pages are watched over the same minute;
+ * then the heap of each an hour of its timers later.
+ */
 export async function idleCpuFigures(browser: Browser, app: ServedPage, baseline: ServedPage): Promise<Figures> {
   const [appRest, baselineRest] = await Promise.all([appAtRest(browser, app), baselineAtRest(browser, baseline)]);
+  // After the minutes at rest: an hour run in fake time keeps the machine busy.
+  const [appHour, baselineHour] = await Promise.all([
+    appHourHeapMb(browser, app),
+    baselineHourHeapMb(browser, baseline),
+  ]);
   console.log(
     `compare: at rest the counters screen works ${appRest.cpuMsPerMin} ms a minute, the ticking blank app ${baselineRest.cpuMsPerMin} ms`,
   );
@@ -124,5 +132,10 @@ export async function idleCpuFigures(browser: Browser, app: ServedPage, baseline
       unit: 'MiB of JavaScript heap after a collection, that minute at rest on the counters screen',
     },
     'baseline.heap_after_idle_minute_mb': { value: baselineRest.heapMb, unit: 'MiB, the ticking blank app' },
+    'app.heap_after_hour_mb': {
+      value: appHour,
+      unit: "MiB of JavaScript heap after a collection, an hour of the counters screen's timers later (fake time)",
+    },
+    'baseline.heap_after_hour_mb': { value: baselineHour, unit: 'MiB, the ticking blank app an hour later' },
   };
 }
