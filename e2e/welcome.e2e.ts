@@ -215,13 +215,16 @@ describe("a returning user's start", () => {
     // The database's engine is held back, so the moment before its answer lasts until the copy has been looked at.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
     await context.route('**/sqlite3.wasm', async (route) => {
+      asked = true;
       await held;
       await route.continue();
     });
     await page.goto(new URL('/', inject('baseURL')).href);
     const copy = page.locator('app-counters .counter-slide[data-meter="2-1-777"]');
     await copy.locator('.value-int', { hasText: '99' }).waitFor();
+    expect(asked).toBe(true);
     expect(await copy.getAttribute('inert')).toBe('');
     expect(await page.locator('app-counters .counter-slide[data-meter="2-1-36241"]').count()).toBe(0);
     release();
