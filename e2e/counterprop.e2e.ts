@@ -185,7 +185,8 @@ describe('meter properties', () => {
     await editor(page).locator('.meter .insert-value').click();
 
     expect(await fieldValue(page, 'textarea.template-text')).toBe('Acc *S**N:1:10**V:1:1*');
-    expect(await textOf(page, 'app-template-editor .preview')).toBe('Acc 123453624112345');
+    // the preview follows the text a frame later, which a busy machine gives late
+    await expect.poll(() => textOf(page, 'app-template-editor .preview')).toBe('Acc 123453624112345');
     const accountPiece = editor(page).locator('.preview span').nth(1);
     expect(await accountPiece.evaluate((span) => getComputedStyle(span).backgroundColor)).toBe('rgb(255, 224, 224)');
     expect(await textOf(page, 'app-template-editor .char-count')).toBe('22');

@@ -182,7 +182,8 @@ describe('counters screen', () => {
     const page = await openWith([{ ...SINGLE, value: 5 }]);
     const single = slide(page, '2-1-36241');
     await single.locator('.date-line app-icon[name="bluetooth-outline"]').waitFor({ timeout: 30_000 });
-    expect(bare(await single.locator('.value-big').innerText())).toBe('00000m3');
+    expect(bare(await single.locator('.value-big').innerText())).toBe('00123m3');
+    expect(bare(await single.locator('.value-frac').innerText())).toBe('+0,4567m3');
   });
 
   test('a server reading from the gateway stand-in shows with the server icon, after the favourites were sent', async () => {
@@ -339,7 +340,7 @@ describe('sending readings', () => {
       'Meter TW-15 (factory № 0055555)\nLast value:\nCold water = 123.4567.\nTestimony on 12/3/2024 at 14:05',
     );
     await sheet.locator('.page-share-sheet-cancel').click();
-    expect(await sheet.count()).toBe(0);
+    await expect.poll(() => sheet.count()).toBe(0);
   });
 
   test.each([

@@ -34,6 +34,24 @@ describe('readings as a file', () => {
     ]);
   });
 
+  it("gets a cost column when a counter is priced: the day's use times its price, empty where either is missing", () => {
+    const text = historyCsv([
+      {
+        counters: [
+          { name: 'Hot', series: series([2025, 1, 1, 5], [2025, 1, 2, 5.5]), perUnit: 210.25 },
+          { name: 'Cold', series: series([2025, 1, 1, 20], [2025, 1, 2, 21.25]) },
+        ],
+      },
+    ]);
+    expect(read(text)).toEqual([
+      ['date', 'counter', 'reading', 'use', 'cost'],
+      ['2025-01-01', 'Hot', '5', '', ''],
+      ['2025-01-01', 'Cold', '20', '', ''],
+      ['2025-01-02', 'Hot', '5.5', '0.5', '105.13'],
+      ['2025-01-02', 'Cold', '21.25', '1.25', ''],
+    ]);
+  });
+
   it('keeps meters apart, and descriptions with commas and quotes survive', () => {
     const kitchen = counterName('00036241', 'Kitchen, "left" tap', 'Cold water');
     const gas = counterName('00000014', '  ', 'Gas');

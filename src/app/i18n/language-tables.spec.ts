@@ -77,9 +77,21 @@ const A11Y = grouped(
   NO_READING, CUBIC_METRES, SLIDES, SLIDE, SLIDE_OF, EDIT_TEMPLATE, UNLINK_TEMPLATE, UNREAD, WARNING, INFO, TITLE_WELCOME,
   TITLE_PROPERTIES, TITLE_LOCATION, CLOSE`,
 );
+/** What the app says of a counter's readings: held ones, and the choices on them. */
+const READING_CHECK = grouped('READING_CHECK', 'HELD_LOWER, HELD_FASTER, USE, IGNORE, USE_LABEL, IGNORE_LABEL');
+/** The leak and night-use alerts. */
+const USE_ALERT = grouped('USE_ALERT', 'LEAK_TITLE, LEAK, GAS_LEAK, NIGHT_TITLE, NIGHT, I_KNOW, I_KNOW_LABEL, LIST');
+/** The send choice's warnings. */
+const SEND_CHECK = grouped('SEND_CHECK', 'LOWER, JUMP, AGAIN');
+/** Prices and costs. */
+const COSTS = grouped('COSTS', 'TITLE, THIS_MONTH, PRICES, PER_UNIT, STANDING, PRICE_BAD, PRICE_NOTE, NOT_STORED');
 const WITH_PLACEHOLDERS = new Set([
   ...REMIND,
   ...A11Y,
+  ...READING_CHECK,
+  ...USE_ALERT,
+  ...SEND_CHECK,
+  ...COSTS,
   ...grouped('BACKUP', 'SAVED, CHOOSE_TITLE, CHANGE_MERGE, CHANGE_REPLACE, UNDO_TITLE'),
 ]);
 
@@ -98,7 +110,8 @@ const BACKUP = grouped(
   CONFIRM, NO_CHANGES, RESTORE_FAILED, UNDO_TITLE, UNDO_TEXT, UNDO_FAILED, REFUSED_TITLE, NOTHING_CHANGED,
   REFUSED_tooLarge, REFUSED_notSqlite, REFUSED_damaged, REFUSED_hostile, REFUSED_foreign, REFUSED_newer,
   REFUSED_unknownVersion, REFUSED_tooManyRows, REFUSED_badRow, KIND_MetersData, KIND_History, KIND_Templates,
-  KIND_SubmissionWindows, KIND_Messages, KIND_Settings`,
+  KIND_SubmissionWindows, KIND_Messages, KIND_Settings, KIND_TemplatePrices, KIND_SentReadings,
+  KIND_HeldReadings, KIND_HourlyValues`,
 );
 
 const ALL_KEYS = [
@@ -112,6 +125,10 @@ const ALL_KEYS = [
   ...REMIND,
   ...HISTORY,
   ...A11Y,
+  ...READING_CHECK,
+  ...USE_ALERT,
+  ...SEND_CHECK,
+  ...COSTS,
   ...BACKUP,
 ];
 
@@ -248,7 +265,16 @@ describe('language tables', () => {
     expect([GENERAL, THEME, METER, TEMPLATE, MESSAGES, NEW, HISTORY].map((group) => group.length)).toEqual([
       44, 10, 38, 20, 2, 55, 16,
     ]);
-    const added = START.length + REMIND.length + HISTORY.length + A11Y.length + BACKUP.length;
+    const added =
+      START.length +
+      REMIND.length +
+      HISTORY.length +
+      A11Y.length +
+      READING_CHECK.length +
+      USE_ALERT.length +
+      SEND_CHECK.length +
+      COSTS.length +
+      BACKUP.length;
     expect(new Set(ALL_KEYS).size).toBe(169 + added);
     expect([tables.en, tables.ru, tables.zh].map((table) => keysOf(table).length)).toEqual(
       [169, 169, 141].map((count) => count + added),
@@ -275,7 +301,7 @@ describe('language tables', () => {
 
   it('the reminders and the screen reader names name the same placeholders in every table', () => {
     const placeholders = (text: unknown) => [...String(text).matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
-    for (const key of [...REMIND, ...A11Y, ...BACKUP])
+    for (const key of [...REMIND, ...A11Y, ...READING_CHECK, ...USE_ALERT, ...SEND_CHECK, ...COSTS, ...BACKUP])
       for (const lang of ['ru', 'zh'] as const)
         expect(placeholders(textOf(tables[lang], key)), `${lang} ${key}`).toEqual(placeholders(textOf(tables.en, key)));
     expect(placeholders(textOf(tables.en, 'REMIND.DUE_IN'))).toEqual(['days', 'name', 'serial']);

@@ -41,6 +41,9 @@ import {
   HISTORY_STORE,
   PLATFORM,
   REMINDERS,
+  USE_ALERTS,
+  SEND_LOG,
+  PRICE_STORE,
   BACKUPS,
   SHELL_READY,
   SHOW_ACTIVE_METER,
@@ -125,8 +128,11 @@ export function provideAppServices({
     },
     ...SERVICE_TOKENS.map(([token, name]) => ({ provide: token, useFactory: () => inject(APP_SERVICES)[name] })),
     { provide: REMINDERS, useFactory: () => inject(APP_SERVICES).reminders },
+    { provide: USE_ALERTS, useFactory: () => inject(APP_SERVICES).useAlerts },
     { provide: BACKUPS, useFactory: () => inject(APP_SERVICES).backups },
     { provide: HISTORY_STORE, useFactory: () => inject(APP_SERVICES).db },
+    { provide: SEND_LOG, useFactory: () => inject(APP_SERVICES).db },
+    { provide: PRICE_STORE, useFactory: () => inject(APP_SERVICES).db },
     {
       provide: AppLinks,
       useFactory: () => {

@@ -18,6 +18,8 @@ import type { ScanningMode } from '../../qr/scanning-mode';
 import { MeterListService } from '../../registry/meter-list-service';
 import { ShownMeters } from '../../registry/shown-meters';
 import type { ReminderService, ReminderTexts } from '../../reminders/reminder-service';
+import type { UseAlertWatch } from '../../reminders/use-alert-watch';
+import { localizedDate } from '../text-utils';
 import { REMINDER_SETTING_ROWS } from '../../reminders/reminder-settings';
 import type { AppSettings } from '../../settings/app-settings';
 import type { BackupService } from '../../storage/backup-service';
@@ -174,6 +176,8 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
         [...meterList.meters.values()].filter((meter) => meter.isLoved).flatMap((meter) => meter.counters()),
       ),
     );
+  // One notifier for the reminders and the use alerts: the system has one tap handler per app.
+  const notifier = platform.reminderNotifier(clock);
   // Loaded beside the start-up, not in its bundle; plans a moment after the meters are loaded: the first plan's
   // time zone loads the locale data (about 14 ms here), which the first screen should not wait for.
   const reminders: Promise<ReminderService> = import('../../reminders/reminder-service').then((module) => {
@@ -181,7 +185,7 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
       meters: meterList,
       templates,
       store: db,
-      notifier: platform.reminderNotifier(clock),
+      notifier,
       texts: ui.reminderTexts,
       clock,
       log,
@@ -193,6 +197,22 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
     return service;
   });
   reminders.catch((error: unknown) => log.error('reminders: their code did not load:', error));
+  // The leak and night checks read the hourly values the saves keep; they start once the list is loaded.
+  const useAlerts: Promise<UseAlertWatch> = import('../../reminders/use-alert-watch').then(async (module) => {
+    const watch = new module.UseAlertWatch({
+      meters: meterList,
+      store: db,
+      notifier,
+      texts: ui.reminderTexts,
+      when: (ms) => localizedDate(ms, preferences.usedLang),
+      clock,
+      log,
+    });
+    await meterList.readyData();
+    void watch.start();
+    return watch;
+  });
+  useAlerts.catch((error: unknown) => log.error('use alerts: their code did not load:', error));
   // Backups load on first use: most starts never make or restore one.
   let backupService: Promise<BackupService> | undefined;
   const backups = (): Promise<BackupService> =>
@@ -230,6 +250,7 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
     scheduler,
     uploadStatus,
     reminders,
+    useAlerts,
     backups,
   };
 }

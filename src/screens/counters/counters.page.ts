@@ -8,15 +8,16 @@ import {
 } from '@angular/core';
 import { IonContent, NavController, Platform } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { merge, type Subscription } from 'rxjs';
+import { from, merge, switchMap, type Subscription } from 'rxjs';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
 import { UploadStatus, type UploadState } from '../../acquisition/upload-status';
 import { ActivatedRoute } from '@angular/router';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { MeterCatalogue, type MeterTheme } from '../../core/meter-catalogue';
 import { ROUTE, ROUTE_PARAM, routeUrl } from '../../app/constants';
 import { SHARE_SERVICE_FACTORY, provideSharing } from '../../app/wiring/sharing';
+import { ButtonComponent } from '../shared/button.component';
 import { IconComponent } from '../shared/icon.component';
 import { FAB_COMPONENTS } from '../shared/fab-components';
 import { SpinnerComponent } from '../shared/spinner.component';
@@ -28,8 +29,11 @@ import { Alerts } from '../shared/alerts';
 import { ScreenTimers } from '../shared/screen-timers';
 import { LocalizedDatePipe } from '../../app/localized-date.pipe';
 import { localizedDate } from '../../app/text-utils';
-import { CLOCK, DIAGNOSTIC_LOG, PLATFORM, SHOW_ACTIVE_METER } from '../../app/wiring/tokens';
+import { CLOCK, DIAGNOSTIC_LOG, PLATFORM, SHOW_ACTIVE_METER, USE_ALERTS } from '../../app/wiring/tokens';
+import type { MeterAlert } from '../../reminders/use-alert-watch';
 import { QrScannerService } from '../../qr/qr-scanner-service';
+import { valueText } from '../../app/value-text';
+import type { HeldReading } from '../../readings/plausibility';
 import type { CounterRecord } from '../../registry/counter-record';
 import { MeterListService } from '../../registry/meter-list-service';
 import type { MeterRecord } from '../../registry/meter-record';
@@ -75,6 +79,7 @@ const UPLOAD_STATE_KEYS: Record<string, string | undefined> = { sent: 'REMIND.SE
   selector: 'app-counters',
   imports: [
     IonContent,
+    ButtonComponent,
     IconComponent,
     SpinnerComponent,
     FAB_COMPONENTS,
@@ -387,6 +392,46 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
     const slide = { made, phrase, label };
     this.spokenSlides.set(meter.id, slide);
     return slide;
+  }
+
+  readonly valueText = valueText;
+  private readonly alertWatch = inject(USE_ALERTS);
+  /** The chosen meters' leak and night-use alerts the user has not said "I know" to. */
+  readonly useAlerts = toSignal(from(this.alertWatch).pipe(switchMap((watch) => watch.current$)), {
+    initialValue: [] as readonly MeterAlert[],
+  });
+
+  alertsOf(meter: MeterRecord): MeterAlert[] {
+    return this.useAlerts().filter((alert) => alert.meterKey === meter.id);
+  }
+
+  /** "I know": the alert's episode no longer shows. */
+  knowAlert(alert: MeterAlert): void {
+    this.alertWatch
+      .then((watch) => watch.silence(alert))
+      .catch((error) => this.log.error('use alerts: not silenced:', error));
+  }
+
+  /** What the slide says of a held reading: what it is and why it is held. */
+  heldText(held: HeldReading): string {
+    const key = held.reason === 'lower' ? 'READING_CHECK.HELD_LOWER' : 'READING_CHECK.HELD_FASTER';
+    return this.translate.instant(key, { value: valueText(held.value), last: valueText(held.last) }) as string;
+  }
+
+  /** "Use it": the held reading becomes the counter's value. */
+  useHeld(meter: MeterRecord, counter: CounterRecord): void {
+    this.meterList
+      .useHeld(meter, counter)
+      .then(() => this.redraw())
+      .catch((error) => this.log.error('useHeld failed:', error));
+  }
+
+  /** "Ignore": the slide no longer asks about the held reading. */
+  ignoreHeld(counter: CounterRecord): void {
+    this.meterList
+      .ignoreHeld(counter)
+      .then(() => this.redraw())
+      .catch((error) => this.log.error('ignoreHeld failed:', error));
   }
 
   /** Whether the meter's latest reading has reached the collection server; unknown before any is heard. */

@@ -105,6 +105,27 @@ describe('the history view of a two-counter meter', () => {
   });
 });
 
+describe('the costs of a meter', () => {
+  it('show per month and in the file once priced, and not at all before', async () => {
+    const view = await viewOf(13, daysBack(3));
+    expect([view.monthCost(), view.costs()]).toEqual([undefined, undefined]);
+    expect(view.exportFile()!.text).not.toContain('cost');
+
+    view.prices = { perUnit: new Map([[1, 200]]), standing: 50 };
+    view.period = 'months';
+    const month = localDay(NOW);
+    const label = `${month.Y}-${String(month.M).padStart(2, '0')}`;
+    // Two days of hot water at 0.5 m³ a day, at 200 a m³, and the month's charge.
+    expect(view.costs()!.find((point) => point.label === label)).toEqual({ label, cost: 250 });
+    expect(view.monthCost()).toBe(250);
+    view.period = 'days';
+    expect(view.costs()).toBeUndefined();
+    const lines = (view.exportFile()!.text ?? '').split('\r\n');
+    expect(lines[0]).toMatch(/,cost$/);
+    expect(lines.filter((line) => line.endsWith(',100'))).toHaveLength(2);
+  });
+});
+
 describe('the unit', () => {
   it.each([
     ['cubic metres', { valName1: 'M', valName2: '3' }, 'm³'],

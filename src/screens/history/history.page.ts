@@ -4,7 +4,9 @@ import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ROUTE_PARAM } from '../../app/constants';
-import { CLOCK, DIAGNOSTIC_LOG, HISTORY_STORE, PLATFORM } from '../../app/wiring/tokens';
+import { CLOCK, DIAGNOSTIC_LOG, HISTORY_STORE, PLATFORM, PRICE_STORE } from '../../app/wiring/tokens';
+import { moneyText } from '../../app/money-text';
+import { TemplateService } from '../../templates/template-service';
 import { MeterCatalogue } from '../../core/meter-catalogue';
 import { ConsumptionHistory } from '../../registry/consumption-history';
 import type { Period } from '../../registry/consumption-series';
@@ -16,6 +18,7 @@ import { HeaderComponent } from '../shared/header.component';
 import { IconComponent } from '../shared/icon.component';
 import { TitleComponent } from '../shared/title.component';
 import { showToast } from '../shared/toast';
+import { meterPrices } from '../../registry/consumption-costs';
 import { HistoryView } from './history-view';
 import { UsageChart } from './usage-chart';
 
@@ -70,6 +73,16 @@ export class HistoryPage {
     return entry ? (this.translate.instant(entry.chart) as string) : '';
   });
   readonly exporting = signal(false);
+  readonly costs = computed(() => this.shown()?.costs());
+  readonly monthCost = computed(() => this.shown()?.monthCost());
+  private readonly templates = inject(TemplateService);
+  private readonly priceStore = inject(PRICE_STORE);
+  /** The device's locale: amounts are in its form and currency. */
+  private readonly locale = globalThis.navigator?.language ?? 'en-US';
+
+  money(amount: number | null): string {
+    return amount === null ? '—' : moneyText(amount, this.locale);
+  }
 
   constructor() {
     inject(ActivatedRoute)
@@ -102,6 +115,16 @@ export class HistoryPage {
       if (await this.view.open(devtms)) this.shown.set(this.view);
     } catch (error) {
       this.log.error('history: the readings could not be read:', error);
+      return;
+    }
+    const meter = this.view.meter;
+    if (!meter) return;
+    try {
+      const templates = await this.templates.getTemplatesArr(meter.templates);
+      this.view.prices = meterPrices(meter.id, templates, await this.priceStore.loadPrices());
+      this.shown.set(this.view);
+    } catch (error) {
+      this.log.error('history: the prices could not be read, the use shows without costs:', error);
     }
   }
 }

@@ -14,3 +14,5 @@ export const TEMPLATE_CHOICE_KEYS = [
 ] as const;
 /** Language keys of the shared value text. */
 export const SHARE_VALUE_KEYS = ['METERW', 'CURRVAL', 'GETVALUE', 'AT', 'MSGDEL2', 'MENUSHARE'] as const;
+/** Language keys of the send choice's warnings; {{company}}, {{value}}, {{day}} and {{serial}} are filled in. */
+export const SEND_CHECK_KEYS = ['SEND_CHECK.LOWER', 'SEND_CHECK.JUMP', 'SEND_CHECK.AGAIN'] as const;

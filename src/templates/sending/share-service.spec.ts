@@ -343,3 +343,59 @@ describe('share the value', () => {
     expect(shared[1]!.text).toBe('12/-1');
   });
 });
+
+describe('the checked send', () => {
+  const checked = (typical: number | undefined) =>
+    new ShareService({
+      templates,
+      meters: fixture.service,
+      themeName: () => '',
+      texts: async (keys) => Object.fromEntries(keys.map((key) => [key, lookUp(key)])),
+      dates: TextUtils,
+      mail,
+      clipboard: { writeText: async () => undefined },
+      shareSheet: { share: async (request) => void shared.push(request) },
+      mailAccount: ACCOUNT,
+      screen,
+      log: fixture.log,
+      checks: {
+        log: fixture.db,
+        typicalMonth: async () => typical,
+        day: (ms) => new Date(ms).toISOString().slice(0, 10),
+        now: () => fixture.clock.now(),
+      },
+    });
+
+  it('stores what each template sent, and says so in the next choice, which may still send', async () => {
+    const meter = await chosenMeter(2, 1, 1234567, 321.75);
+    const sms = await template({ serviceCompany: 'Water Co', sendType: 'sms', template: '*V:1*' }, [meter]);
+    const sending = checked(1);
+    await sending.selectTemplate(meter);
+    expect(screen.alerts[0]!.message).toBeUndefined();
+    screen.press('Select', sms.id);
+    await settle();
+    expect(await fixture.db.loadSent([sms.id])).toEqual([
+      expect.objectContaining({ templateId: sms.id, sNum: 1234567, value: 321.75, channel: 'sms' }),
+    ]);
+
+    meter.meters[1]!.value = 300;
+    await sending.selectTemplate(meter);
+    const day = new Date(fixture.clock.now()).toISOString().slice(0, 10);
+    expect(screen.alerts[1]!.message!.split('\n')).toEqual([
+      `Water Co, meter 1234567: lower than the value last sent. Last sent 321.750 m³ on ${day}.`,
+      `Water Co, meter 1234567: already sent this month. Last sent 321.750 m³ on ${day}.`,
+    ]);
+    screen.press('Select', sms.id);
+    await settle();
+    expect(shared).toHaveLength(2);
+  });
+
+  it('sends without the comparison, logged, when the stored sends cannot be read', async () => {
+    const meter = await chosenMeter(2, 1, 1234567, 321.75);
+    await template({ serviceCompany: 'Water Co', sendType: 'sms' }, [meter]);
+    fixture.faults.failOn = (sql) => sql.includes('FROM SentReadings');
+    await checked(1).selectTemplate(meter);
+    expect(screen.alerts[0]!.message).toBeUndefined();
+    expect(fixture.log.errors.some((line) => line.includes('the sends before are not compared'))).toBe(true);
+  });
+});

@@ -10,10 +10,12 @@ import {
   EMAIL_ERROR_TOAST,
   EMAIL_SENT_TOAST,
   SEND_TOAST_MS,
+  SEND_CHECK_KEYS,
   SHARE_VALUE_KEYS,
   TEMPLATE_CHOICE_KEYS,
 } from './constants';
 import { mailSettings, mailSubject } from './mail-settings';
+import { sendWarnings, sentReadings, type SendCounter, type SendWarning, type SentReading } from './send-checks';
 import { countersOf, shareValueMessage, type DateTexts, type ShareMeter } from './share-text';
 
 /** A radio input of an alert; its value goes to the buttons' handlers. */
@@ -57,8 +59,30 @@ export interface SendingTemplates {
   getTemplateById(id: number): Promise<TransmissionTemplate | undefined>;
 }
 
+/** A meter as a send reads and records it: its counters' values, identities and reading times. */
+export type SentMeter = TemplateMeter & {
+  readonly count: number;
+  readonly meters: { readonly [slot: number]: SendCounter | null | undefined };
+};
+
 export interface SendingMeterList {
-  getMetersByList(keys: readonly string[]): Promise<readonly TemplateMeter[]>;
+  getMetersByList(keys: readonly string[]): Promise<readonly SentMeter[]>;
+}
+
+/** What each template sent, kept to compare the next send with. */
+export interface SendLog {
+  loadSent(templateIds: readonly number[]): Promise<SentReading[]>;
+  saveSent(readings: readonly SentReading[]): Promise<void>;
+}
+
+/** The send choice's checks: what was sent, a counter's usual month, and a day as the user reads it. */
+export interface SendChecks {
+  log: SendLog;
+  /** the counter's usual use per month in m³; undefined while its history is too short */
+  typicalMonth(counter: SendCounter): Promise<number | undefined>;
+  /** "5 March" */
+  day(ms: number): string;
+  now(): number;
 }
 
 export interface ShareServiceDeps {
@@ -78,6 +102,7 @@ export interface ShareServiceDeps {
   log: DiagnosticLog;
   /** Readings were handed on by the template: by mail the sender confirmed it, by SMS the share completed. */
   sent?(templateId: number): void;
+  checks?: SendChecks;
 }
 
 /** Passes a meter's reading on: through one of its templates, or as a plain shared message. */
@@ -99,8 +124,10 @@ export class ShareService {
       });
       return;
     }
+    const warnings = await this.warningLines(templates);
     await deps.screen.alert({
       header: texts('TEMPLATE.SELECT'),
+      ...(warnings.length > 0 ? { message: warnings.join('\n') } : {}),
       inputs: templates.map((template) => ({
         type: 'radio',
         label: `${template.name} (${template.serviceCompany})`,
@@ -154,6 +181,7 @@ export class ShareService {
     }
     const meters = await deps.meters.getMetersByList(template.meterKeys);
     const result = template.parseString(meters);
+    const counters = meters.flatMap((meter) => countersOf(meter));
     if (template.sendType === SEND_TYPE_EMAIL) {
       const settings = JSON.stringify(mailSettings({ ...template, result }, deps.mailAccount));
       deps.mail.send(
@@ -161,6 +189,7 @@ export class ShareService {
         (answer) => {
           this.sucseesSendEmail(answer);
           deps.sent?.(id);
+          void this.record(id, counters, SEND_TYPE_EMAIL);
         },
         (error) => this.errorSendEmail(error),
       );
@@ -172,7 +201,60 @@ export class ShareService {
       deps.log.error('send by SMS: the phone number did not reach the clipboard:', error);
       return;
     }
-    if (await this.share({ title: mailSubject(template), text: result, dialogTitle })) deps.sent?.(id);
+    if (await this.share({ title: mailSubject(template), text: result, dialogTitle })) {
+      deps.sent?.(id);
+      await this.record(id, counters, template.sendType || 'sms');
+    }
+  }
+
+  /** Keeps what the template sent; a failure is logged, the send itself has happened. */
+  private async record(templateId: number, counters: readonly SendCounter[], channel: string): Promise<void> {
+    const checks = this.deps.checks;
+    if (!checks) return;
+    try {
+      await checks.log.saveSent(sentReadings(templateId, counters, checks.now(), channel));
+    } catch (error) {
+      this.deps.log.error('send by template: what was sent is not stored:', error);
+    }
+  }
+
+  /** The send choice's warnings, one line each: "Water Co: lower than last sent (12.345 m³ on 5 March)". */
+  private async warningLines(templates: readonly TransmissionTemplate[]): Promise<string[]> {
+    const { checks, log } = this.deps;
+    if (!checks) return [];
+    try {
+      const sent = await checks.log.loadSent(templates.map((template) => template.id));
+      const texts = await this.lookup(SEND_CHECK_KEYS);
+      const lines: string[] = [];
+      for (const template of templates) {
+        const meters = await this.deps.meters.getMetersByList(template.meterKeys);
+        const counters = meters.flatMap((meter) => countersOf(meter));
+        const typical = new Map<SendCounter, number | undefined>();
+        for (const counter of counters) typical.set(counter, await checks.typicalMonth(counter));
+        const warnings = sendWarnings(template.id, counters, sent, (counter) => typical.get(counter), checks.now());
+        for (const warning of warnings) lines.push(this.warningLine(template, warning, texts, checks));
+      }
+      return lines;
+    } catch (error) {
+      log.error('send by template: the sends before are not compared:', error);
+      return [];
+    }
+  }
+
+  private warningLine(
+    template: TransmissionTemplate,
+    warning: SendWarning,
+    texts: (key: string) => string,
+    checks: SendChecks,
+  ): string {
+    const key = { lower: 'SEND_CHECK.LOWER', jump: 'SEND_CHECK.JUMP', again: 'SEND_CHECK.AGAIN' }[warning.kind];
+    const params: Record<string, string> = {
+      company: template.serviceCompany.trim() || template.name.trim(),
+      value: warning.last.value.toFixed(3),
+      day: checks.day(warning.last.sentAt),
+      serial: String(warning.counter.sNum),
+    };
+    return texts(key).replace(/\{\{\s*(\w+)\s*\}\}/g, (whole, name: string) => params[name] ?? whole);
   }
 
   /** True when the user shared. */
