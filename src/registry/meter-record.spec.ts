@@ -39,7 +39,7 @@ describe('freshness marks', () => {
     fx.service.marks$.subscribe(() => told++);
     const { meter } = await fx.service.findOrNewMeterByDevice(packet(2, 1, 1996, { dtVal: NOW }), false);
     const counter = meter!.meters[1]!;
-    void meter!.refreshVal(packet(2, 1, 1996, { dtVal: NOW + 1, cntVal: 11 }), true, false);
+    void meter!.refreshVal(packet(2, 1, 1996, { dtVal: NOW + 60_000, cntVal: 1.001 }), true, false);
     expect([told, counter.isRefresh, meter!.isEval]).toEqual([0, true, false]);
     fx.clock.advance(5_000);
     expect([told, counter.isRefresh]).toEqual([1, false]);
