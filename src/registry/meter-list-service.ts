@@ -12,7 +12,7 @@ import type { DvrcMeterRecord, LoadedCounter } from '../storage/storage-records'
 import { MAX_LOVED_METERS, STORED_ADVERT_HEADER_A, STORED_ADVERT_HEADER_B } from './constants';
 import { CounterRecord, hasHistory, type CounterDeps, type CounterFields, type CounterStore } from './counter-record';
 import { MeterRecord } from './meter-record';
-import { shownKeys, type ShownSnapshot } from './shown-meters';
+import type { ShownSnapshot } from './shown-meters';
 
 export type MeterMap = Map<string, MeterRecord>;
 
@@ -142,7 +142,7 @@ export class MeterListService {
       .filter((meter) => meter.isLoved)
       .flatMap((meter) => meter.activeCounters().map((counter) => getDevKey(counter)))
       .join(',');
-    return this.loaded && stored === shownKeys(snapshot);
+    return this.loaded && stored === snapshot.counters.map((counter) => getDevKey(counter)).join(',');
   }
 
   /** Completes when the list has first been loaded from the database. */

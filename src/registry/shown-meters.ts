@@ -1,5 +1,4 @@
 import type { Clock } from '../core/clock';
-import { getDevKey } from '../core/device-key';
 import type { DiagnosticLog } from '../core/log';
 import type { Subscription } from 'rxjs';
 import { MAX_LOVED_METERS } from './constants';
@@ -154,11 +153,6 @@ export function decodeShownSnapshot(text: string): ShownSnapshot | string {
     });
   }
   return { lang, counters };
-}
-
-/** The device keys of a snapshot's counters, in order: what it must share with the stored meters. */
-export function shownKeys(snapshot: ShownSnapshot): string {
-  return snapshot.counters.map((counter) => getDevKey(counter)).join(',');
 }
 
 /** What the copy needs of the meter list. */

@@ -19,7 +19,6 @@ import { PermissionService } from '../../permissions/permission-service';
 import { QrScannerService } from '../../qr/qr-scanner-service';
 import { bodyScanningMode } from '../../qr/scanning-mode';
 import { MeterListService } from '../../registry/meter-list-service';
-import { ShownMeters } from '../../registry/shown-meters';
 import type { AppSettings } from '../../settings/app-settings';
 import { DatabaseService } from '../../storage/database-service';
 import { PreferencesService } from '../../storage/preferences-service';
@@ -68,7 +67,6 @@ const SERVICE_TOKENS = [
   [DeviceService, 'devices'],
   [PreferencesService, 'preferences'],
   [MeterListService, 'meterList'],
-  [ShownMeters, 'shownMeters'],
   [TemplateService, 'templates'],
   [LocationService, 'location'],
   [ForebackService, 'foreback'],

@@ -16,7 +16,6 @@ import type { ShellInfo } from '../../platform/shell';
 import { QrScannerService } from '../../qr/qr-scanner-service';
 import type { ScanningMode } from '../../qr/scanning-mode';
 import { MeterListService } from '../../registry/meter-list-service';
-import { ShownMeters } from '../../registry/shown-meters';
 import type { ReminderService, ReminderTexts } from '../../reminders/reminder-service';
 import type { UseAlertWatch } from '../../reminders/use-alert-watch';
 import { localizedDate } from '../text-utils';
@@ -28,7 +27,6 @@ import { SCHEMA_SETTING_ROWS } from '../../storage/schema';
 import { PreferencesService, type TextTables } from '../../storage/preferences-service';
 import { ServerLink } from '../../script/server-link';
 import { TemplateService } from '../../templates/template-service';
-import { pageStorage } from '../startup/start-hint';
 import type { PlatformAdapters } from './platform-adapters';
 
 /** What the services need of the screen toolkit. */
@@ -77,7 +75,6 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
     log,
   });
   const meterList = new MeterListService(catalogue, devices, db, preferences, clock, log);
-  const shownMeters = new ShownMeters(pageStorage(), clock, log);
   const templates = new TemplateService(db, log);
   const location = new LocationService(platform.location, ui.locationAlert, log);
   const foreback = new ForebackService({
@@ -237,7 +234,6 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
     devices,
     preferences,
     meterList,
-    shownMeters,
     templates,
     location,
     foreback,

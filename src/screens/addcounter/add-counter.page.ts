@@ -30,7 +30,7 @@ import { MESSAGES } from '../../app/wiring/messages';
 import { QrScannerService } from '../../qr/qr-scanner-service';
 import { MeterListService } from '../../registry/meter-list-service';
 import type { MeterRecord } from '../../registry/meter-record';
-import { ShownMeters } from '../../registry/shown-meters';
+import { SHOWN_METERS } from '../../app/wiring/shown-meters';
 import { TemplateService } from '../../templates/template-service';
 import { ServerLink } from '../../script/server-link';
 import { PreferencesService } from '../../storage/preferences-service';
@@ -113,7 +113,7 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
   private readonly priceStore = inject(PRICE_STORE);
   private readonly templates = inject(TemplateService);
   private readonly page = inject(DOCUMENT);
-  private readonly shownMeters = inject(ShownMeters);
+  private readonly shownMeters = inject(SHOWN_METERS);
 
   private readonly feed = new MeterListFeed<MeterRecord>({
     meters: this.meterList,

@@ -37,8 +37,8 @@ import type { HeldReading } from '../../readings/plausibility';
 import type { CounterRecord } from '../../registry/counter-record';
 import { MeterListService } from '../../registry/meter-list-service';
 import type { MeterRecord } from '../../registry/meter-record';
-import { ShownMeters } from '../../registry/shown-meters';
 import { ServerLink } from '../../script/server-link';
+import { SHOWN_METERS } from '../../app/wiring/shown-meters';
 import { BACK_BUTTON_PRIORITY, FAB_AUTOHIDE_MS, IDLE_STOP_REASON } from './constants';
 import { CounterSharing } from './counter-sharing';
 import { CounterSlides } from './counter-slides';
@@ -136,7 +136,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   /** A tapped reminder: the meter to show and the template whose sending choice opens on it. */
   private pendingSend: { meterKey: string; templateId: number } | undefined;
   private readonly translate = inject(TranslateService);
-  private readonly shownMeters = inject(ShownMeters);
+  private readonly shownMeters = inject(SHOWN_METERS);
 
   private readonly timers = new ScreenTimers(this.clock.scheduler);
   private readonly feed: ReadingFeed<MeterRecord>;
