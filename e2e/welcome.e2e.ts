@@ -193,4 +193,45 @@ describe("a returning user's start", () => {
     }
     expect(await logLines(page)).toContain('welcome: a returning start, the meters first');
   });
+
+  test('draws the copy of what it last showed until the database answers, whose meters replace a copy that differs', async () => {
+    app = await openApp('/');
+    const { page, context } = app;
+    await pressThrough(page);
+    await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
+    await page.evaluate((counter) => window.tavrenaDebug!.db!.saveMeter({ ...counter }, 0, []), KITCHEN);
+    await page.goto(new URL('/', inject('baseURL')).href);
+    await page.locator('app-counters .counter-slide .value-int', { hasText: '12' }).waitFor();
+    // The screen keeps its copy once it has rested: the stored meter as it was shown (the radio may have read it since).
+    const kept = await page.waitForFunction(() => localStorage.getItem('tavrena.shownMeters'));
+    const { rows } = JSON.parse((await kept.jsonValue()) as string) as { rows: unknown[][] };
+    expect(rows.map((row) => row.slice(0, 4))).toEqual([[2, 1, 36241, 3]]);
+
+    // A copy another tab or version left: a meter the database does not hold, with another value.
+    await page.evaluate(() => {
+      const row = [2, 1, 777, 3, 99.5, Date.UTC(2024, 2, 5), Date.UTC(2024, 2, 1), 2, 21, 97, 2.4, 'Elsewhere'];
+      localStorage.setItem('tavrena.shownMeters', JSON.stringify({ v: 1, lang: 'en', rows: [row] }));
+    });
+    // The database's engine is held back, so the moment before its answer lasts until the copy has been looked at.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await context.route('**/sqlite3.wasm', async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await page.goto(new URL('/', inject('baseURL')).href);
+    const copy = page.locator('app-counters .counter-slide[data-meter="2-1-777"]');
+    await copy.locator('.value-int', { hasText: '99' }).waitFor();
+    expect(asked).toBe(true);
+    expect(await copy.getAttribute('inert')).toBe('');
+    expect(await page.locator('app-counters .counter-slide[data-meter="2-1-36241"]').count()).toBe(0);
+    release();
+    await page.locator('app-counters .counter-slide[data-meter="2-1-36241"] .value-int', { hasText: '12' }).waitFor();
+    expect(await copy.count()).toBe(0);
+    expect(await page.locator('app-counters .counter-slide[inert]').count()).toBe(0);
+    expect(await logLines(page)).toContain('shown meters: the kept copy did not match the stored meters; dropped');
+    await page.waitForFunction(() => localStorage.getItem('tavrena.shownMeters')?.includes('36241'));
+  });
 });

@@ -12,6 +12,7 @@ import type { DvrcMeterRecord, LoadedCounter } from '../storage/storage-records'
 import { MAX_LOVED_METERS, STORED_ADVERT_HEADER_A, STORED_ADVERT_HEADER_B } from './constants';
 import { CounterRecord, hasHistory, type CounterDeps, type CounterFields, type CounterStore } from './counter-record';
 import { MeterRecord } from './meter-record';
+import type { ShownSnapshot } from './shown-meters';
 
 export type MeterMap = Map<string, MeterRecord>;
 
@@ -82,6 +83,8 @@ export class MeterListService {
   readonly groups: readonly ModelGroup[];
   /** Fires after the list was loaded and after a meter was stored, removed or given a verification date. */
   readonly changes$ = new Subject<void>();
+  /** Fires when a freshness mark of a meter or counter flips on its own timer. */
+  readonly marks$ = new Subject<void>();
   private readonly ready: Promise<void>;
   private markReady!: () => void;
   private cachedList$: Observable<MeterMap> | undefined;
@@ -89,6 +92,9 @@ export class MeterListService {
   /** The list a start has read, until a first call takes it or the list changes: then a reload would only repeat it. */
   private startList: Observable<MeterMap> | undefined;
   private readonly counterDeps: CounterDeps;
+  /** Counters drawn from a snapshot of the screen: never stored. */
+  private readonly shownDeps: CounterDeps;
+  private loaded = false;
 
   constructor(
     private readonly catalogue: RegistryCatalogue,
@@ -100,7 +106,43 @@ export class MeterListService {
   ) {
     this.groups = catalogue.getGroup();
     this.ready = new Promise((resolve) => (this.markReady = resolve));
-    this.counterDeps = { clock, log, store: db };
+    const marked = () => this.marks$.next();
+    this.counterDeps = { clock, log, store: db, marked };
+    const neverStored = () => Promise.reject(new Error('a meter drawn from a snapshot is never stored'));
+    this.shownDeps = { clock, log, marked, store: { saveMeter: neverStored, saveHeld: neverStored } };
+  }
+
+  /** Whether the list has been read from the database in this run. */
+  get isLoaded(): boolean {
+    return this.loaded;
+  }
+
+  /**
+   * The chosen meters of a snapshot of the counters screen, to be looked at until the database
+   * answers: they are in no list, their counters refuse to be stored, and a model the catalogue
+   * lacks makes the whole snapshot unusable (undefined).
+   */
+  shownMeters(snapshot: ShownSnapshot): MeterRecord[] | undefined {
+    const list: MeterMap = new Map();
+    for (const fields of snapshot.counters) {
+      if (!this.catalogue.validateModelType(fields.devtype, fields.devmodel)) return undefined;
+      const info = this.catalogue.getAppInfo(fields.devtype, fields.devmodel);
+      const group = info.group ? this.groups[info.group] : undefined;
+      const counter = new CounterRecord(this.shownDeps, fields, info, group);
+      this.addMeter2List(counter, true, list, undefined, '');
+    }
+    const meters = [...list.values()];
+    for (const meter of meters) meter.lang = snapshot.lang;
+    return meters;
+  }
+
+  /** Whether a snapshot holds exactly the chosen meters the database holds, in their order. */
+  matchesStored(snapshot: ShownSnapshot): boolean {
+    const stored = [...this.meters.values()]
+      .filter((meter) => meter.isLoved)
+      .flatMap((meter) => meter.activeCounters().map((counter) => getDevKey(counter)))
+      .join(',');
+    return this.loaded && stored === snapshot.counters.map((counter) => getDevKey(counter)).join(',');
   }
 
   /** Completes when the list has first been loaded from the database. */
@@ -454,6 +496,7 @@ export class MeterListService {
     }
     await this.attachHeld(list);
     this.meters = list;
+    this.loaded = true;
     this.markReady();
     this.changes$.next();
     this.log.log('SQL - loadSQL$');
@@ -495,7 +538,7 @@ export class MeterListService {
     templates: number[],
     lang: string,
   ): MeterRecord {
-    const meter = new MeterRecord(this.clock);
+    const meter = new MeterRecord(this.clock, this.counterDeps.marked);
     meter.id = key;
     meter.pos = position;
     meter.templates = templates;

@@ -11,7 +11,7 @@ import { DOCUMENT } from '@angular/common';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { IonContent, NavController, Platform } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { from, interval, merge, Subscription, switchMap } from 'rxjs';
+import { from, merge, Subscription, switchMap } from 'rxjs';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
 import { ROUTE, ROUTE_PARAM, routeUrl } from '../../app/constants';
@@ -30,6 +30,7 @@ import { MESSAGES } from '../../app/wiring/messages';
 import { QrScannerService } from '../../qr/qr-scanner-service';
 import { MeterListService } from '../../registry/meter-list-service';
 import type { MeterRecord } from '../../registry/meter-record';
+import { SHOWN_METERS } from '../../app/wiring/shown-meters';
 import { TemplateService } from '../../templates/template-service';
 import { ServerLink } from '../../script/server-link';
 import { PreferencesService } from '../../storage/preferences-service';
@@ -53,7 +54,6 @@ import {
   CLOSE_AFTER_INSTALL_MS,
   EXIT_NOTICE_MS,
   EXPORT_NOTICE_MS,
-  REDRAW_EVERY_MS,
 } from './constants';
 import { MeterListFeed } from './meter-list-feed';
 import { MeterRowHandler, MeterRow, type ChoiceList } from './meter-row';
@@ -113,6 +113,7 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
   private readonly priceStore = inject(PRICE_STORE);
   private readonly templates = inject(TemplateService);
   private readonly page = inject(DOCUMENT);
+  private readonly shownMeters = inject(SHOWN_METERS);
 
   private readonly feed = new MeterListFeed<MeterRecord>({
     meters: this.meterList,
@@ -138,6 +139,7 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
     link: this.link,
     showWarning: (notification, confirm) => void this.showWarning(notification, confirm),
     log: this.log,
+    redraw: () => this.changes.markForCheck(),
   });
 
   readonly back = new BackButtonExit({
@@ -155,8 +157,12 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
     text: (key, params) => String(this.translate.instant(key, params)),
     date: (ms) => localizedDate(new Date(ms), this.preferences.usedLang),
     toast: (text) => void showToast(text, EXPORT_NOTICE_MS, this.clock.scheduler),
-    // A fresh start reads the restored database whole; nothing from before stays in memory to write it back.
-    restart: () => this.page.location.reload(),
+    // A fresh start reads the restored database whole; nothing from before stays in memory to write it back,
+    // and the counters screen's copy of the meters before goes too.
+    restart: () => {
+      this.shownMeters.drop();
+      this.page.location.reload();
+    },
     log: this.log,
   });
 
@@ -171,10 +177,12 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
         if (packet) this.quietly(this.actions.fillQRData(packet, false), 'route parameters');
       }),
     );
-    // Record fields and the radio's state change without telling the screen.
+    // The screen rests between changes: the list's snapshots redraw it, and so do the radio's state and the
+    // records' freshness marks, which change without a snapshot.
     this.subscriptions.add(
-      interval(REDRAW_EVERY_MS, this.clock.scheduler).subscribe(() => this.changes.markForCheck()),
+      merge(this.scheduler.radioState$, this.meterList.marks$).subscribe(() => this.changes.markForCheck()),
     );
+    void this.upload.readyInfo.then(() => this.changes.markForCheck());
     // Rows hold their texts ready made: a new language or table makes them again.
     const { onLangChange, onTranslationChange, onFallbackLangChange } = this.translate;
     this.subscriptions.add(

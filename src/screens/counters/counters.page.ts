@@ -8,7 +8,7 @@ import {
 } from '@angular/core';
 import { IonContent, NavController, Platform } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { from, interval, merge, switchMap, type Subscription } from 'rxjs';
+import { from, merge, switchMap, type Subscription } from 'rxjs';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
 import { UploadStatus, type UploadState } from '../../acquisition/upload-status';
@@ -40,7 +40,8 @@ import type { CounterRecord } from '../../registry/counter-record';
 import { MeterListService } from '../../registry/meter-list-service';
 import type { MeterRecord } from '../../registry/meter-record';
 import { ServerLink } from '../../script/server-link';
-import { BACK_BUTTON_PRIORITY, FAB_AUTOHIDE_MS, IDLE_STOP_REASON, REDRAW_EVERY_MS } from './constants';
+import { SHOWN_METERS } from '../../app/wiring/shown-meters';
+import { BACK_BUTTON_PRIORITY, FAB_AUTOHIDE_MS, IDLE_STOP_REASON } from './constants';
 import { CounterSharing } from './counter-sharing';
 import { CounterSlides } from './counter-slides';
 import { ExitGuard, QrReading } from './counters-actions';
@@ -108,6 +109,11 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   /** What each slide says, and what that was made of: made again only when one of those changes. */
   private readonly spokenSlides = new Map<string, SpokenSlide>();
   isLoadMetersFrst = true;
+  /**
+   * The slides show what the screen last showed, until the database answers: for the eyes only, so
+   * their controls take no input meanwhile.
+   */
+  isShownCopy = false;
   readonly ring: RingGeometry;
   /** the catalogue's themes by id */
   readonly themes: readonly MeterTheme[] = inject(MeterCatalogue).allThemes();
@@ -133,6 +139,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   /** A tapped reminder: the meter to show and the template whose sending choice opens on it. */
   private pendingSend: { meterKey: string; templateId: number } | undefined;
   private readonly translate = inject(TranslateService);
+  private readonly shownMeters = inject(SHOWN_METERS);
 
   private readonly timers = new ScreenTimers(this.clock.scheduler);
   private readonly feed: ReadingFeed<MeterRecord>;
@@ -241,7 +248,8 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
         this.openPendingSend();
       });
     this.subscriptions.push(
-      this.feed.lovedMeters$.subscribe(() => {
+      this.feed.lovedMeters$.subscribe((loved) => {
+        this.takeStoredList(loved);
         redraw();
         this.openPendingSend();
       }),
@@ -258,13 +266,20 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
         this.spokenSlides.clear();
         redraw();
       }),
-      // The records' freshness marks flip on their own timers.
-      interval(REDRAW_EVERY_MS, this.clock.scheduler).subscribe(redraw),
+      // The screen rests between changes: it is drawn again when a freshness mark flips, the radio's state or
+      // an upload's changes, never on a clock of its own.
+      this.meterList.marks$.subscribe(() => {
+        this.refreshPaginatorStyle();
+        redraw();
+      }),
+      merge(this.scheduler.radioState$, this.uploads.changes$).subscribe(redraw),
     );
+    void this.upload.readyInfo.then(redraw);
   }
 
   ionViewWillEnter(): void {
     // The stored values show from the first frame of the transition, not after it.
+    this.showKeptCopy();
     this.feed.showStored();
     this.backButton = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () =>
       this.exitGuard.onBackButton(),
@@ -443,10 +458,24 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
     return this.uploads.stateOf(meter.activeCounters());
   }
 
+  /** A returning start draws the meters the screen last showed while the database opens. */
+  private showKeptCopy(): void {
+    const meters = this.lovedMetersList.length > 0 ? undefined : this.shownMeters.draw(this.meterList);
+    if (!meters) return;
+    this.lovedMetersList = meters;
+    this.isShownCopy = true;
+  }
+
+  /** The database's list replaces the copy, which is kept anew from what the screen now shows. */
+  private takeStoredList(loved: MeterRecord[]): void {
+    this.shownMeters.replace(this.meterList, loved);
+    this.isShownCopy = false;
+  }
+
   /** Once the tapped reminder's meter is on a slide: moves there and opens the choice of sending by its template. */
   private openPendingSend(): void {
     const pending = this.pendingSend;
-    if (!pending) return;
+    if (!pending || this.isShownCopy) return;
     const index = this.lovedMetersList.findIndex((meter) => meter.id === pending.meterKey);
     if (index === -1) return;
     this.pendingSend = undefined;
