@@ -2,25 +2,10 @@ import type { DevicePacket } from '../core/device-packet';
 import type { DevsRow } from '../core/devs-store';
 import type { SqlRow, SqlValue } from '../platform/sqlite-driver';
 import { bindable, flag, readBytes, readNumber, type BadValue } from './row-values';
+import type { ColumnOf, DEVS_DATA } from './tables';
 
-/** The `DevsData` columns a save writes besides the triple, in the order of the UPDATE. */
-export const DEV_UPDATE_COLUMNS = [
-  'rssi',
-  'isCrypt',
-  'oldData',
-  'lat',
-  'lon',
-  'acc',
-  'geotime',
-  'chkData',
-  'cntVal',
-  'temperature',
-  'battery',
-  'isSend',
-  'advertising',
-] as const;
-
-type DevColumn = (typeof DEV_UPDATE_COLUMNS)[number];
+/** The `DevsData` columns a save writes besides the row's id and its triple. */
+export type DevColumn = Exclude<ColumnOf<typeof DEVS_DATA>, 'id' | 'devtype' | 'devmodel' | 'sNum'>;
 
 /** A packet's values for its `DevsData` row; a packet without a location fix stores 0 there. */
 export function devValues(packet: DevicePacket): Record<DevColumn, SqlValue> {

@@ -1,33 +1,27 @@
 import type { HeldReading } from '../readings/plausibility';
-import type { SqlRow, SqlStatement } from '../platform/sqlite-driver';
+import type { SqlRow, SqlStatement, SqlValue } from '../platform/sqlite-driver';
 import { bindable, flag, readNumber, readText, type BadValue } from './row-values';
+import { byTriple, insertRow, tripleValues } from './statements';
 import type { DeviceTriple } from './storage-records';
-
-const HELD_COLUMNS = ['devtype', 'devmodel', 'sNum', 'value', 'at', 'reason', 'last', 'source', 'ignored'] as const;
+import { HELD_READINGS, type ColumnOf } from './tables';
 
 /** The counter's held reading, replacing the one it had. */
 export function heldWrite(counter: DeviceTriple, held: HeldReading): SqlStatement {
-  return {
-    sql: `INSERT OR REPLACE INTO HeldReadings (${HELD_COLUMNS.join(', ')}) VALUES (${HELD_COLUMNS.map(() => '?').join(', ')})`,
-    params: [
-      bindable(counter.devtype),
-      bindable(counter.devmodel),
-      bindable(counter.sNum),
-      bindable(held.value),
-      bindable(held.at),
-      held.reason,
-      bindable(held.last),
-      bindable(held.source),
-      flag(held.ignored),
-    ],
+  const values: Record<ColumnOf<typeof HELD_READINGS>, SqlValue> = {
+    ...tripleValues(counter),
+    value: bindable(held.value),
+    at: bindable(held.at),
+    reason: held.reason,
+    last: bindable(held.last),
+    source: bindable(held.source),
+    ignored: flag(held.ignored),
   };
+  return insertRow(HELD_READINGS, values, true);
 }
 
 export function heldDelete(counter: DeviceTriple): SqlStatement {
-  return {
-    sql: 'DELETE FROM HeldReadings WHERE devtype = ? AND devmodel = ? AND sNum = ?',
-    params: [bindable(counter.devtype), bindable(counter.devmodel), bindable(counter.sNum)],
-  };
+  const where = byTriple(counter);
+  return { sql: `DELETE FROM HeldReadings WHERE ${where.sql}`, params: where.params };
 }
 
 /** A stored held reading with its counter, or null when a cell is unreadable (the caller logs it). */

@@ -1,29 +1,13 @@
 import type { SqlRow, SqlValue } from '../platform/sqlite-driver';
 import { bindable, flag, joinIds, readDate, readNumber, readText, toMs, type BadValue } from './row-values';
 import type { LoadedCounter, StoredCounter } from './storage-records';
+import type { ColumnOf, METERS_DATA } from './tables';
 
 /** A stored battery level above this is shown as full. */
 const BATTERY_FULL = 100;
 
-/** The `MetersData` columns a save writes besides the triple, in the order of the UPDATE. */
-export const METER_UPDATE_COLUMNS = [
-  'name',
-  'themeid',
-  'value',
-  'prevVal',
-  'dtVal',
-  'dtPrev',
-  'dtBg',
-  'dtEnd',
-  'isNotyfyEnd',
-  'temperature',
-  'battery',
-  'posNum',
-  'templates',
-  'firmware',
-] as const;
-
-type MeterColumn = (typeof METER_UPDATE_COLUMNS)[number];
+/** The `MetersData` columns a save writes besides the row's id and its triple. */
+export type MeterColumn = Exclude<ColumnOf<typeof METERS_DATA>, 'id' | 'devtype' | 'devmodel' | 'sNum'>;
 
 /** The counter's values as they are now, converted for storage. */
 export function meterValues(
