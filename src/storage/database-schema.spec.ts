@@ -53,7 +53,10 @@ describe('a new database', () => {
       expect(columnsOf(file, table), table).toEqual(columns);
     for (const def of TABLES) {
       const stored = file.prepare(`PRAGMA table_info(${def.name})`).all() as { type: string; notnull: number }[];
-      const declared = Object.values<string>(def.columns).map((text) => [text.split(' ')[0], text.includes('NOT NULL')]);
+      const declared = Object.values<string>(def.columns).map((text) => [
+        text.split(' ')[0],
+        text.includes('NOT NULL'),
+      ]);
       expect(
         stored.map((column) => [column.type, column.notnull === 1]),
         def.name,

@@ -16,11 +16,7 @@ export interface RowRef {
 const TRIPLE_WHERE = 'devtype = ? AND devmodel = ? AND sNum = ?';
 
 /** An insert of the given columns, in the table's order; `replace` replaces a row of the same key. */
-export function insertRow<C extends string>(
-  def: TableDef<C>,
-  values: RowValues<C>,
-  replace = false,
-): SqlStatement {
+export function insertRow<C extends string>(def: TableDef<C>, values: RowValues<C>, replace = false): SqlStatement {
   const columns = present(def, values);
   const verb = replace ? 'INSERT OR REPLACE' : 'INSERT';
   return {

@@ -14,7 +14,11 @@ export interface TableDef<C extends string = string> {
 /** The column names of a table. */
 export type ColumnOf<T> = T extends TableDef<infer C> ? C : never;
 
-function table<const C extends string>(name: string, columns: Record<C, string>, key?: readonly NoInfer<C>[]): TableDef<C> {
+function table<const C extends string>(
+  name: string,
+  columns: Record<C, string>,
+  key?: readonly NoInfer<C>[],
+): TableDef<C> {
   return key ? { name, columns, key } : { name, columns };
 }
 
