@@ -3,12 +3,15 @@ import { historyDays, historyStep, isCounterHistory, rollForward, type HistoryDa
 import { hourlyStatements } from './hourly-rows';
 import { meterValues } from './meter-rows';
 import { bindable } from './row-values';
-import { insertRow, tripleParams, tripleValues, updateRow, type RowRef } from './statements';
+import { TRIPLE_COLUMNS, rowInsert, rowUpdate, tripleParams, tripleValues, type RowRef } from './statements';
 import type { DeviceTriple, StoredCounter } from './storage-records';
 import { METERS_DATA } from './tables';
 
 /** The first stored row of the counter's triple, for statements of a transaction that may insert it. */
 const FIRST_ROW_ID = '(SELECT id FROM MetersData WHERE devtype = ? AND devmodel = ? AND sNum = ? ORDER BY id LIMIT 1)';
+
+const insertMeter = rowInsert(METERS_DATA, ['id']);
+const updateMeter = rowUpdate(METERS_DATA, ['id', ...TRIPLE_COLUMNS]);
 
 /** How a statement names a counter's row id: the id itself, or the subquery that finds it. */
 export type MeterIdRef = RowRef;
@@ -45,8 +48,8 @@ export function counterSave(
   const ref = typeof id === 'number' ? meterId(id) : firstMeterId(counter);
   const row =
     id === undefined
-      ? insertRow(METERS_DATA, { ...values, ...tripleValues(counter) })
-      : updateRow(METERS_DATA, values, { sql: `id = ${ref.sql}`, params: ref.params });
+      ? insertMeter({ ...values, ...tripleValues(counter) })
+      : updateMeter(values, { sql: `id = ${ref.sql}`, params: ref.params });
   return { row, ref, hourly: hourlyStatements(counter) };
 }
 

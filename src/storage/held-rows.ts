@@ -1,9 +1,11 @@
 import type { HeldReading } from '../readings/plausibility';
 import type { SqlRow, SqlStatement, SqlValue } from '../platform/sqlite-driver';
 import { bindable, flag, readNumber, readText, type BadValue } from './row-values';
-import { byTriple, insertRow, tripleValues } from './statements';
+import { byTriple, rowInsert, tripleValues } from './statements';
 import type { DeviceTriple } from './storage-records';
 import { HELD_READINGS, type ColumnOf } from './tables';
+
+const writeHeld = rowInsert(HELD_READINGS, [], true);
 
 /** The counter's held reading, replacing the one it had. */
 export function heldWrite(counter: DeviceTriple, held: HeldReading): SqlStatement {
@@ -16,7 +18,7 @@ export function heldWrite(counter: DeviceTriple, held: HeldReading): SqlStatemen
     source: bindable(held.source),
     ignored: flag(held.ignored),
   };
-  return insertRow(HELD_READINGS, values, true);
+  return writeHeld(values);
 }
 
 export function heldDelete(counter: DeviceTriple): SqlStatement {

@@ -1,9 +1,11 @@
 import type { SqlRow, SqlValue } from '../platform/sqlite-driver';
 import type { DatabaseConnection } from './database-connection';
 import { bindable, readNumber, readText, type BadValue } from './row-values';
-import { insertRow } from './statements';
+import { rowInsert } from './statements';
 import type { StoredNotification } from './storage-records';
 import { MESSAGES, type ColumnOf } from './tables';
+
+const insertMessage = rowInsert(MESSAGES, ['id']);
 
 /** The server's notifications, one `Messages` row each. */
 export class MessagesTable {
@@ -25,7 +27,7 @@ export class MessagesTable {
       title: bindable(message.title),
       text: bindable(message.text),
     };
-    const { sql, params } = insertRow(MESSAGES, values);
+    const { sql, params } = insertMessage(values);
     await this.db.run(sql, params);
   }
 

@@ -1,32 +1,35 @@
 import { describe, expect, it } from 'vitest';
-import { byId, byTriple, insertRow, updateRow } from './statements';
+import { TRIPLE_COLUMNS, byId, byTriple, rowInsert, rowUpdate } from './statements';
 import { HELD_READINGS, SUBMISSION_WINDOWS } from './tables';
+
+const window = { idtmpl: 3, toDay: null, lastSent: 9, fromDay: 1 };
+const held = { value: 2, at: 5, reason: 'lower', last: 3, source: 0, ignored: 1 };
 
 describe('the statement builder', () => {
   it.each([
     [
-      'an insert names the given columns in the table order, whatever order they come in',
-      insertRow(SUBMISSION_WINDOWS, { lastSent: 9, idtmpl: 3, fromDay: 1 }),
-      'INSERT INTO SubmissionWindows (idtmpl, fromDay, lastSent) VALUES (?, ?, ?)',
-      [3, 1, 9],
+      'an insert names every column in the table order, whatever order the values come in',
+      rowInsert(SUBMISSION_WINDOWS)(window),
+      'INSERT INTO SubmissionWindows (idtmpl, fromDay, toDay, lastSent) VALUES (?, ?, ?, ?)',
+      [3, 1, null, 9],
     ],
     [
-      'a replacing insert keeps a NULL value as a column',
-      insertRow(SUBMISSION_WINDOWS, { idtmpl: 3, toDay: null }, true),
-      'INSERT OR REPLACE INTO SubmissionWindows (idtmpl, toDay) VALUES (?, ?)',
-      [3, null],
+      'a replacing insert leaves out the columns it is told to',
+      rowInsert(SUBMISSION_WINDOWS, ['lastSent'], true)(window),
+      'INSERT OR REPLACE INTO SubmissionWindows (idtmpl, fromDay, toDay) VALUES (?, ?, ?)',
+      [3, 1, null],
     ],
     [
       "an update binds the row's condition after the values",
-      updateRow(SUBMISSION_WINDOWS, { toDay: 5, fromDay: 2 }, byId('idtmpl', 3)),
-      'UPDATE SubmissionWindows SET fromDay = ?, toDay = ? WHERE idtmpl = ?',
-      [2, 5, 3],
+      rowUpdate(SUBMISSION_WINDOWS, ['idtmpl'])(window, byId('idtmpl', 3)),
+      'UPDATE SubmissionWindows SET fromDay = ?, toDay = ?, lastSent = ? WHERE idtmpl = ?',
+      [1, null, 9, 3],
     ],
     [
       "an update of a counter's row by its triple",
-      updateRow(HELD_READINGS, { ignored: 1 }, byTriple({ devtype: 2, devmodel: 1, sNum: 7 })),
-      'UPDATE HeldReadings SET ignored = ? WHERE devtype = ? AND devmodel = ? AND sNum = ?',
-      [1, 2, 1, 7],
+      rowUpdate(HELD_READINGS, TRIPLE_COLUMNS)(held, byTriple({ devtype: 2, devmodel: 1, sNum: 7 })),
+      'UPDATE HeldReadings SET value = ?, at = ?, reason = ?, last = ?, source = ?, ignored = ? WHERE devtype = ? AND devmodel = ? AND sNum = ?',
+      [2, 5, 'lower', 3, 0, 1, 2, 1, 7],
     ],
   ])('%s', (_, statement, sql, params) => {
     expect(statement).toEqual({ sql, params });

@@ -2,10 +2,7 @@ import { getDevKey } from '../core/device-key';
 import type { SqlStatement, SqlValue } from '../platform/sqlite-driver';
 import { bindable } from './row-values';
 import type { DeviceTriple } from './storage-records';
-import { columnNames, type TableDef } from './tables';
-
-/** Values for some of a table's columns: the compiler holds them to the table's definition. */
-export type RowValues<C extends string> = Partial<Record<C, SqlValue>>;
+import { namesOf, type TableDef } from './tables';
 
 /** How a statement names one row: a condition and its values. */
 export interface RowRef {
@@ -15,23 +12,29 @@ export interface RowRef {
 
 const TRIPLE_WHERE = 'devtype = ? AND devmodel = ? AND sNum = ?';
 
-/** An insert of the given columns, in the table's order; `replace` replaces a row of the same key. */
-export function insertRow<C extends string>(def: TableDef<C>, values: RowValues<C>, replace = false): SqlStatement {
-  const columns = present(def, values);
+/** Builds one table's inserts of every column but `leftOut` (its row id); the text is made once. */
+export function rowInsert<C extends string, L extends C = never>(
+  def: TableDef<C>,
+  leftOut: readonly L[] = [],
+  replace = false,
+): (values: Readonly<Record<Exclude<C, L>, SqlValue>>) => SqlStatement {
+  const columns = namesOf(def).filter((column): column is Exclude<C, L> => !leftOut.includes(column as L));
   const verb = replace ? 'INSERT OR REPLACE' : 'INSERT';
-  return {
-    sql: `${verb} INTO ${def.name} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    params: columns.map((column) => values[column]!),
-  };
+  const sql = `${verb} INTO ${def.name} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  return (values) => ({ sql, params: columns.map((column) => values[column]) });
 }
 
-/** An update of the given columns, in the table's order, of the rows `where` names. */
-export function updateRow<C extends string>(def: TableDef<C>, values: RowValues<C>, where: RowRef): SqlStatement {
-  const columns = present(def, values);
-  return {
-    sql: `UPDATE ${def.name} SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE ${where.sql}`,
-    params: [...columns.map((column) => values[column]!), ...where.params],
-  };
+/** Builds one table's updates of every column but `leftOut` (its row id and key); the text is made once. */
+export function rowUpdate<C extends string, L extends C = never>(
+  def: TableDef<C>,
+  leftOut: readonly L[] = [],
+): (values: Readonly<Record<Exclude<C, L>, SqlValue>>, where: RowRef) => SqlStatement {
+  const columns = namesOf(def).filter((column): column is Exclude<C, L> => !leftOut.includes(column as L));
+  const set = `UPDATE ${def.name} SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE `;
+  return (values, where) => ({
+    sql: set + where.sql,
+    params: [...columns.map((column) => values[column]), ...where.params],
+  });
 }
 
 /** The row of this id. */
@@ -48,6 +51,9 @@ export function tripleParams(item: DeviceTriple): SqlValue[] {
   return [bindable(item.devtype), bindable(item.devmodel), bindable(item.sNum)];
 }
 
+/** The columns of a counter's or a device's triple. */
+export const TRIPLE_COLUMNS = ['devtype', 'devmodel', 'sNum'] as const;
+
 /** The triple's columns as a row stores them. */
 export function tripleValues(item: DeviceTriple): Record<'devtype' | 'devmodel' | 'sNum', SqlValue> {
   return { devtype: bindable(item.devtype), devmodel: bindable(item.devmodel), sNum: bindable(item.sNum) };
@@ -56,8 +62,4 @@ export function tripleValues(item: DeviceTriple): Record<'devtype' | 'devmodel' 
 /** The key of a row's save queue: saves of one row run one after the other. */
 export function tripleKey(kind: string, item: DeviceTriple): string {
   return `${kind}:${getDevKey(item)}`;
-}
-
-function present<C extends string>(def: TableDef<C>, values: RowValues<C>): C[] {
-  return columnNames(def).filter((column) => values[column] !== undefined);
 }

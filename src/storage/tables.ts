@@ -177,7 +177,16 @@ export const TABLES: readonly TableDef[] = [
 
 /** A table's column names, in their stored order. */
 export function columnNames<C extends string>(def: TableDef<C>): C[] {
-  return Object.keys(def.columns) as C[];
+  return [...namesOf(def)];
+}
+
+const NAMES = new WeakMap<TableDef, readonly string[]>();
+
+/** The column names of a table, taken once (the saves ask for every row). */
+export function namesOf<C extends string>(def: TableDef<C>): readonly C[] {
+  let names = NAMES.get(def);
+  if (!names) NAMES.set(def, (names = Object.keys(def.columns)));
+  return names as readonly C[];
 }
 
 /** The table's `CREATE TABLE IF NOT EXISTS` text. */

@@ -2,12 +2,18 @@ import type { SqlRow, SqlValue } from '../platform/sqlite-driver';
 import type { DatabaseConnection } from './database-connection';
 import { pricesOf } from './price-rows';
 import { bindable, readNumber, readText, type BadValue } from './row-values';
-import { byId, insertRow, updateRow } from './statements';
+import { byId, rowInsert, rowUpdate } from './statements';
 import type { SentRow, StoredPrices, StoredTemplate, StoredWindow, TemplateRow } from './storage-records';
 import { SENT_READINGS, SUBMISSION_WINDOWS, TEMPLATES, TEMPLATE_PRICES, type ColumnOf } from './tables';
 
 /** Sends are kept this long: enough for any comparison of a year with the one before. */
 const SENT_KEEP_MS = 3 * 365 * 86_400_000;
+
+const insertTemplate = rowInsert(TEMPLATES, ['idkey']);
+const updateTemplate = rowUpdate(TEMPLATES, ['idkey']);
+const writePrices = rowInsert(TEMPLATE_PRICES, [], true);
+const writeWindow = rowInsert(SUBMISSION_WINDOWS, [], true);
+const insertSent = rowInsert(SENT_READINGS, ['id']);
 
 /** The transmission templates and what belongs to each: `Templates`, `TemplatePrices`, `SubmissionWindows`, `SentReadings`. */
 export class TemplateTables {
@@ -25,7 +31,7 @@ export class TemplateTables {
       const values = templateValues(template);
       const idkey = found.rows[0]?.['idkey'];
       const { sql, params } =
-        idkey !== undefined ? updateRow(TEMPLATES, values, byId('idkey', idkey)) : insertRow(TEMPLATES, values);
+        idkey !== undefined ? updateTemplate(values, byId('idkey', idkey)) : insertTemplate(values);
       await this.db.run(sql, params);
     });
   }
@@ -62,7 +68,7 @@ export class TemplateTables {
       perUnit: JSON.stringify(prices.perUnit),
       standing: bindable(prices.standing),
     };
-    const { sql, params } = insertRow(TEMPLATE_PRICES, values, true);
+    const { sql, params } = writePrices(values);
     await this.db.run(sql, params);
   }
 
@@ -91,7 +97,7 @@ export class TemplateTables {
       toDay: bindable(window.toDay),
       lastSent: bindable(window.lastSent),
     };
-    const { sql, params } = insertRow(SUBMISSION_WINDOWS, values, true);
+    const { sql, params } = writeWindow(values);
     await this.db.run(sql, params);
   }
 
@@ -104,7 +110,7 @@ export class TemplateTables {
     if (readings.length === 0) return;
     const oldest = Math.min(...readings.map((reading) => reading.sentAt)) - SENT_KEEP_MS;
     await this.db.batch([
-      ...readings.map((reading) => insertRow(SENT_READINGS, sentValues(reading))),
+      ...readings.map((reading) => insertSent(sentValues(reading))),
       { sql: 'DELETE FROM SentReadings WHERE sentAt < ?', params: [oldest] },
     ]);
   }

@@ -2,8 +2,11 @@ import type { DevicePacket } from '../core/device-packet';
 import type { DevsRewrite, DevsRow, DevsStore } from '../core/devs-store';
 import type { DatabaseConnection } from './database-connection';
 import { devValues, devsRow } from './dev-rows';
-import { byId, byTriple, insertRow, tripleKey, tripleValues, updateRow } from './statements';
+import { TRIPLE_COLUMNS, byId, byTriple, rowInsert, rowUpdate, tripleKey, tripleValues } from './statements';
 import { DEVS_DATA } from './tables';
+
+const insertDev = rowInsert(DEVS_DATA, ['id']);
+const updateDev = rowUpdate(DEVS_DATA, ['id', ...TRIPLE_COLUMNS]);
 
 /** The unsent readings, one `DevsData` row per device, as the unsent store keeps them. */
 export class UnsentTable implements DevsStore {
@@ -15,9 +18,7 @@ export class UnsentTable implements DevsStore {
       const id = await this.findId(packet);
       const values = devValues(packet);
       const { sql, params } =
-        id !== undefined
-          ? updateRow(DEVS_DATA, values, byId('id', id))
-          : insertRow(DEVS_DATA, { ...values, ...tripleValues(packet) });
+        id !== undefined ? updateDev(values, byId('id', id)) : insertDev({ ...values, ...tripleValues(packet) });
       await this.db.run(sql, params);
     });
   }
@@ -43,7 +44,7 @@ export class UnsentTable implements DevsStore {
    * clear fails the new rows are written beside the old ones, which are then only older copies.
    */
   async replaceDevs(packets: readonly DevicePacket[]): Promise<DevsRewrite> {
-    const inserts = packets.map((packet) => [insertRow(DEVS_DATA, { ...devValues(packet), ...tripleValues(packet) })]);
+    const inserts = packets.map((packet) => [insertDev({ ...devValues(packet), ...tripleValues(packet) })]);
     const [clearError, ...rowErrors] = await this.db.batchEach([[{ sql: 'DELETE FROM DevsData' }], ...inserts]);
     return { clearError, rowErrors };
   }
