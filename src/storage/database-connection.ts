@@ -52,6 +52,11 @@ export class DatabaseConnection {
     await this.connection;
   }
 
+  /** The open connection, once the tables exist. */
+  connected(): Promise<SqliteConnection> {
+    return this.connection;
+  }
+
   async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
     return (await this.connection).run(sql, params);
   }

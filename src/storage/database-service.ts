@@ -3,7 +3,15 @@ import type { DevsRewrite, DevsRow, DevsStore } from '../core/devs-store';
 import type { DiagnosticLog } from '../core/log';
 import type { HourlyValue } from '../readings/hourly-values';
 import type { HeldReading } from '../readings/plausibility';
-import type { SqlRow, SqlStatement, SqlValue, SqliteDriver, SqliteOpenOptions } from '../platform/sqlite-driver';
+import type {
+  SqlResult,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+  SqliteConnection,
+  SqliteDriver,
+  SqliteOpenOptions,
+} from '../platform/sqlite-driver';
 import { CounterTables } from './counter-tables';
 import { DatabaseConnection } from './database-connection';
 import { DatabaseSetup, type DatabaseStart } from './database-setup';
@@ -244,5 +252,15 @@ export class DatabaseService implements DevsStore {
   /** Runs the app's own statements in one transaction: a kill leaves all of them done or none. */
   commitAll(statements: readonly SqlStatement[]): Promise<void> {
     return this.db.batch(statements);
+  }
+
+  // ---- the connection itself, which browser tests reach from the page for their own checks ----
+
+  private run(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    return this.db.run(sql, params);
+  }
+
+  private getDb(): Promise<SqliteConnection> {
+    return this.db.connected();
   }
 }
