@@ -24,11 +24,7 @@ export function firstMeterId(counter: DeviceTriple): MeterIdRef {
   return { sql: FIRST_ROW_ID, params: tripleParams(counter) };
 }
 
-/**
- * One save of a counter as statements, for the single save and the list save alike. `id` is the
- * stored row's id, null for a row an earlier statement of the same transaction inserts, undefined
- * for a new one.
- */
+/** One save of a counter as statements, for the single save and the list save alike. */
 export interface CounterSave {
   /** The row: an update of the stored one, or an insert. Its values are the counter's as they are now. */
   readonly row: SqlStatement;
@@ -38,6 +34,10 @@ export interface CounterSave {
   readonly hourly: SqlStatement[];
 }
 
+/**
+ * The counter's save. `id` is the stored row's id, null for a row an earlier statement of the same
+ * transaction inserts, undefined for a new one.
+ */
 export function counterSave(
   counter: StoredCounter,
   position: number,
