@@ -152,7 +152,17 @@ describe('meter properties', () => {
       props(page)
         .locator('app-icon')
         .evaluateAll((icons) => icons.map((icon) => `${icon.getAttribute('name')} ${!!icon.querySelector('svg')}`));
-    await expect.poll(drawn).toEqual(['arrow-back-sharp true', 'stats-chart-outline true', 'water true', 'water true']);
+    // the stored reading is years old: the meter is late, and the way to "Why no readings?" shows
+    await expect
+      .poll(drawn)
+      .toEqual([
+        'arrow-back-sharp true',
+        'alert-circle-outline true',
+        'help-buoy-outline true',
+        'stats-chart-outline true',
+        'water true',
+        'water true',
+      ]);
     expect(app!.errors).toEqual([]);
   });
 

@@ -91,7 +91,7 @@ export function exportedMeter(
 
 /**
  * Every chosen meter's readings as one CSV file named after the day, meters in list order;
- * undefined when none is chosen. Meters without a first counter have nothing to give.
+ * undefined when none is chosen or none has a stored reading. Meters without a first counter have nothing to give.
  */
 export async function chosenMetersFile(
   meters: Iterable<MeterRecord>,
@@ -115,6 +115,7 @@ export async function chosenMetersFile(
       return file;
     }),
   );
+  if (!exported.some((meter) => meter.counters.some((counter) => counter.series.length > 0))) return undefined;
   return { name: allMetersFileName(today), mimeType: CSV_MIME, text: historyCsv(exported) };
 }
 

@@ -2,7 +2,12 @@ import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { NOTIFIED_SETTING, PERMISSION_SETTING } from '../reminders/reminder-settings';
+import {
+  NOTIFIED_SETTING,
+  PERMISSION_SETTING,
+  SILENCE_DAYS_SETTING,
+  SILENCE_TOLD_SETTING,
+} from '../reminders/reminder-settings';
 import { BackupRefusal, type RefusalReason } from './backup-file';
 import { BackupService } from './backup-service';
 import { BACKUP_TABLES } from './backup-tables';
@@ -69,6 +74,12 @@ describe('a backup', () => {
     expect(phone.file.prepare("SELECT value FROM Settings WHERE name = 'version'").get()).toEqual({
       value: lastVersion,
     });
+    expect(
+      phone.file.prepare("SELECT name, value FROM Settings WHERE name LIKE 'silence%' ORDER BY name").all(),
+    ).toEqual([
+      { name: SILENCE_DAYS_SETTING, value: '5' },
+      { name: `${SILENCE_TOLD_SETTING}2-1-1`, value: '3:4' },
+    ]);
     expect((await phone.db.loadMeters()).map((meter) => meter.name)).toEqual(['old meter 0', 'old meter 1']);
   });
 

@@ -77,6 +77,33 @@ const A11Y = grouped(
   NO_READING, CUBIC_METRES, SLIDES, SLIDE, SLIDE_OF, EDIT_TEMPLATE, UNLINK_TEMPLATE, UNREAD, WARNING, INFO, TITLE_WELCOME,
   TITLE_PROPERTIES, TITLE_LOCATION, CLOSE`,
 );
+/** What the app tells of its own steps and states: the location alert in a browser, sending, exports. */
+const GEO_ALERT = grouped('GEO_ALERT', 'BROWSER_STEP1, BROWSER_STEP2');
+const SHARE_STEP = grouped(
+  'SHARE_STEP',
+  `SMS_TITLE, NUMBER_COPIED, COPY_REFUSED_TITLE, NUMBER_REFUSED, GO_ON, TEXT_COPIED, COPIED, COPY, TO,
+  SHEET_COPY_REFUSED`,
+);
+const EXPORT_STEP = grouped('EXPORT_STEP', 'NO_READINGS, NO_READINGS_ALL');
+/** A chosen meter's capture health; the silences take a count. */
+const HEALTH = grouped('HEALTH', 'LAST_HEARD, NEVER, LATE_HOUR, LATE_HOURS, LATE_DAY, LATE_DAYS');
+/** "Why no readings?": each cause's text and its action's. */
+const CAUSES = grouped(
+  'CAUSES',
+  `TITLE, NONE, CHECK_AGAIN, IN_BROWSER, NOTIFICATIONS_BLOCKED, ACTION_FAILED, SECOND_TAB, SECOND_TAB_ACTION,
+  BLUETOOTH_OFF, BLUETOOTH_OFF_ACTION, LOCATION_OFF, LOCATION_OFF_ACTION, LOCATION_PERMISSION, LOCATION_PERMISSION_ACTION,
+  BACKGROUND_LOCATION, BACKGROUND_LOCATION_ACTION, NEARBY_PERMISSION, NEARBY_PERMISSION_ACTION, BATTERY_OPTIMISATION,
+  BATTERY_OPTIMISATION_ACTION, NOTIFICATIONS, NOTIFICATIONS_ACTION, IOS_BACKGROUND, BROWSER_BACKGROUND, OFFLINE,
+  OFFLINE_ACTION`,
+);
+/** The silence reminder and its setting; the reminder's texts take the meter and the days. */
+const SILENCE = grouped('SILENCE', 'TITLE, BODY, CAUSE, SETTING, NOTE, OFF, AFTER_DAY, AFTER_DAYS, NOT_STORED');
+/** The sentences beside a history chart; each takes the amounts and periods it names. */
+const HISTORY_SUMMARY = grouped(
+  'HISTORY_SUMMARY',
+  'TOTAL, AVERAGE_DAYS, AVERAGE_MONTHS, AVERAGE_YEARS, HIGHEST, MORE, LESS, SAME, GAP, GAP_ONE',
+);
+const NOTICES = [...GEO_ALERT, ...SHARE_STEP, ...EXPORT_STEP, ...HEALTH, ...CAUSES, ...SILENCE, ...HISTORY_SUMMARY];
 /** What the app says of a counter's readings: held ones, and the choices on them. */
 const READING_CHECK = grouped('READING_CHECK', 'HELD_LOWER, HELD_FASTER, USE, IGNORE, USE_LABEL, IGNORE_LABEL');
 /** The leak and night-use alerts. */
@@ -93,6 +120,10 @@ const WITH_PLACEHOLDERS = new Set([
   ...SEND_CHECK,
   ...COSTS,
   ...grouped('BACKUP', 'SAVED, CHOOSE_TITLE, CHANGE_MERGE, CHANGE_REPLACE, UNDO_TITLE'),
+  ...SHARE_STEP,
+  ...HEALTH,
+  ...SILENCE,
+  ...HISTORY_SUMMARY,
 ]);
 
 /** Consumption history and export, in every table. */
@@ -130,6 +161,7 @@ const ALL_KEYS = [
   ...SEND_CHECK,
   ...COSTS,
   ...BACKUP,
+  ...NOTICES,
 ];
 
 /** The Chinese table has no template texts and lacks a few more, which then show in English. */
@@ -274,7 +306,8 @@ describe('language tables', () => {
       USE_ALERT.length +
       SEND_CHECK.length +
       COSTS.length +
-      BACKUP.length;
+      BACKUP.length +
+      NOTICES.length;
     expect(new Set(ALL_KEYS).size).toBe(169 + added);
     expect([tables.en, tables.ru, tables.zh].map((table) => keysOf(table).length)).toEqual(
       [169, 169, 141].map((count) => count + added),

@@ -36,6 +36,11 @@ export interface AppVersionSource {
 /** The texts a share sheet of the app's own shows; the system's sheet has its own. */
 export interface ShareSheetLabels {
   cancel: string;
+  copy: string;
+  /** before the phone number an SMS is for */
+  to: string;
+  /** a copy the browser refused */
+  copyRefused: string;
 }
 
 /**

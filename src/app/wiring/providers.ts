@@ -10,6 +10,8 @@ import { LocationService } from '../../acquisition/location-service';
 import { NoBleAlert } from '../../acquisition/no-ble-alert';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
+import { MeterHealth } from '../../acquisition/meter-health';
+import { ReadingConditionsProbe } from '../../permissions/reading-conditions';
 import { UploadStatus } from '../../acquisition/upload-status';
 import type { Clock } from '../../core/clock';
 import { DeviceService } from '../../core/device-service';
@@ -78,6 +80,8 @@ const SERVICE_TOKENS = [
   [ServerLink, 'link'],
   [ScanScheduler, 'scheduler'],
   [UploadStatus, 'uploadStatus'],
+  [MeterHealth, 'health'],
+  [ReadingConditionsProbe, 'conditions'],
 ] as const satisfies readonly (readonly [unknown, keyof AppServices])[];
 
 export function provideAppServices({

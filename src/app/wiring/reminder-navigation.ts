@@ -26,6 +26,10 @@ export async function openReminderTarget(target: ReminderTarget, deps: ReminderN
     else deps.navigate(routeUrl(ROUTE.templateEditor), { [ROUTE_PARAM.template]: template });
     return;
   }
+  if (target.kind === 'silence' && chosen) {
+    deps.navigate(routeUrl(ROUTE.whyNoReadings), { [ROUTE_PARAM.meter]: chosen.id });
+    return;
+  }
   if (target.kind === 'alert' && chosen) {
     deps.navigate(routeUrl(ROUTE.counters), { [ROUTE_PARAM.meter]: chosen.id });
     return;

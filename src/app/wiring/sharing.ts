@@ -52,7 +52,12 @@ export function provideSharing(): Provider {
           dates: TextUtils,
           mail: platform.mailSender,
           clipboard: platform.clipboard,
-          shareSheet: platform.shareSheet({ cancel: translate.instant('MENUCANCEL') }),
+          shareSheet: platform.shareSheet({
+            cancel: translate.instant('MENUCANCEL'),
+            copy: translate.instant('SHARE_STEP.COPY'),
+            to: translate.instant('SHARE_STEP.TO'),
+            copyRefused: translate.instant('SHARE_STEP.SHEET_COPY_REFUSED'),
+          }),
           mailAccount: settings.mail,
           screen: {
             alert: (request) => presentAlert(alerts, request),

@@ -318,7 +318,7 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
         prices,
       );
       if (!file) {
-        tell('HISTORY.NOTHING_TO_EXPORT');
+        tell(this.hasChosen() ? 'EXPORT_STEP.NO_READINGS_ALL' : 'HISTORY.NOTHING_TO_EXPORT');
         return;
       }
       await this.fileExporter.exportFile({ ...file, title: t('HISTORY.EXPORT_ALL') });

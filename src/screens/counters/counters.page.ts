@@ -12,6 +12,8 @@ import { from, interval, merge, switchMap, type Subscription } from 'rxjs';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
 import { UploadStatus, type UploadState } from '../../acquisition/upload-status';
+import { MeterHealth } from '../../acquisition/meter-health';
+import { silenceText } from '../../app/silence-text';
 import { ActivatedRoute } from '@angular/router';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { MeterCatalogue, type MeterTheme } from '../../core/meter-catalogue';
@@ -127,6 +129,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   private readonly changes = inject(ChangeDetectorRef);
   private readonly upload = inject(UploadService);
   private readonly uploads = inject(UploadStatus);
+  private readonly health = inject(MeterHealth);
   /** A tapped reminder: the meter to show and the template whose sending choice opens on it. */
   private pendingSend: { meterKey: string; templateId: number } | undefined;
   private readonly translate = inject(TranslateService);
@@ -334,6 +337,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
         name: meter.meters[1]?.name ?? '',
         counters,
         uploadKey: UPLOAD_STATE_KEYS[this.uploadState(meter) ?? 'unknown'],
+        lateText: this.lateText(meter),
       },
       (id) => this.themeOf(id),
       {
@@ -368,6 +372,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
       meter.sernum,
       meter.meters[1]?.name,
       this.uploadState(meter),
+      this.lateText(meter),
       ...this.counters(meter).map((c) => `${c.value} ${c.themeid} ${+c.dtVal} ${+c.dtBg} ${c.getDatSrcIco()}`),
     ].join('|');
     const known = this.spokenSlides.get(meter.id);
@@ -417,6 +422,20 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
       .ignoreHeld(counter)
       .then(() => this.redraw())
       .catch((error) => this.log.error('ignoreHeld failed:', error));
+  }
+
+  /** The "Why no readings?" panel for a late meter. */
+  whyNoReadings(meter: MeterRecord, fab: ClosingFab): void {
+    void fab.close();
+    void this.nav.navigateForward(routeUrl(ROUTE.whyNoReadings), { queryParams: { [ROUTE_PARAM.meter]: meter.id } });
+  }
+
+  /** "Not heard for 3 days" while the meter is late, else nothing. */
+  lateText(meter: MeterRecord): string {
+    const health = this.health.of(meter.activeCounters());
+    if (!health.late) return '';
+    const { key, params } = silenceText(health.silentMs);
+    return this.translate.instant(key, params) as string;
   }
 
   /** Whether the meter's latest reading has reached the collection server; unknown before any is heard. */

@@ -22,13 +22,16 @@ const daysBack = (count: number) =>
     return new Date(day.Y, day.M - 1, day.D - (count - 1 - index));
   });
 
-/** A stored two-counter water meter (hot leads) with daily values of the last days, its list loaded. */
-async function viewOf(hotValue: number, days: Date[]): Promise<HistoryView> {
+/**
+ * A stored two-counter water meter (hot leads) with daily values of the last days, its list loaded;
+ * a counter read (value 0 or more) has its reading's day in the history too.
+ */
+async function viewOf(hotValue: number, days: Date[], coldValue = 20): Promise<HistoryView> {
   fixture = new RegistryFixture();
   await fixture.db.createDataBase({ name: 'database', location: 'default' });
   for (const [devmodel, themeid, value, perDay] of [
     [4, 1, hotValue, 0.5],
-    [3, 0, 20, 1],
+    [3, 0, coldValue, 1],
   ] as const) {
     const row = { devtype: 2, devmodel, sNum: 40317, themeid, value, prevVal: value, dtVal: NOW, dtPrev: NOW };
     await fixture.db.saveMeter(row, 0, []);
@@ -96,6 +99,12 @@ describe('the history view of a two-counter meter', () => {
     expect(file.name).toBe(`0040317_${new Date(NOW).toLocaleDateString('sv')}.csv`);
     expect(file.title).toBe('Consumption 0040317');
     expect(file.text?.split('\r\n')).toHaveLength(1 + 2 * 2 + 1);
+  });
+
+  it('offers no file while nothing is stored, where one would hold a header alone', async () => {
+    const view = await viewOf(-1, [], -1);
+    expect(view.hasReadings).toBe(false);
+    expect(view.exportFile()).toBeUndefined();
   });
 
   it('opens nothing for a key the list lacks, and says so', async () => {

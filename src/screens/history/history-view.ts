@@ -126,6 +126,11 @@ export class HistoryView {
     }));
   }
 
+  /** Whether any counter has a stored reading, for a file that holds more than its header. */
+  get hasReadings(): boolean {
+    return this.counters.some(({ series }) => series.length > 0);
+  }
+
   /** Cost per month or year of the period shown; undefined for days, or when nothing has a price. */
   costs(): CostPoint[] | undefined {
     const priced = this.priced();
@@ -146,10 +151,10 @@ export class HistoryView {
     return this.counters.map(({ counter, series }) => ({ series, perUnit: this.prices.perUnit.get(counter.themeid) }));
   }
 
-  /** The meter's readings as a file named after its serial number and today. */
+  /** The meter's readings as a file named after its serial number and today; none while nothing is stored. */
   exportFile(): ExportFile | undefined {
     const meter = this.meter;
-    if (!meter) return undefined;
+    if (!meter || !this.hasReadings) return undefined;
     return {
       name: exportFileName(meter.sernum, this.today),
       mimeType: CSV_MIME,

@@ -11,6 +11,7 @@ import { MeterCatalogue } from '../../core/meter-catalogue';
 import { ConsumptionHistory } from '../../registry/consumption-history';
 import type { Period } from '../../registry/consumption-series';
 import { MeterListService } from '../../registry/meter-list-service';
+import { PreferencesService } from '../../storage/preferences-service';
 import { valueText } from '../../app/value-text';
 import { BackButtonComponent } from '../shared/back-button.component';
 import { ButtonComponent } from '../shared/button.component';
@@ -21,6 +22,7 @@ import { showToast } from '../shared/toast';
 import { meterPrices } from '../../registry/consumption-costs';
 import { HistoryView } from './history-view';
 import { UsageChart } from './usage-chart';
+import { chartSummary, gapIndices, summaryLines } from './chart-summary';
 
 /** How long a failed export is told. */
 const TOAST_MS = 3000;
@@ -50,6 +52,7 @@ const PERIODS: readonly { period: Period; text: string; chart: string }[] = [
 })
 export class HistoryPage {
   private readonly translate = inject(TranslateService);
+  private readonly preferences = inject(PreferencesService);
   private readonly log = inject(DIAGNOSTIC_LOG);
   private readonly exporter = inject(PLATFORM).fileExporter;
   private readonly clock = inject(CLOCK);
@@ -73,6 +76,25 @@ export class HistoryPage {
     return entry ? (this.translate.instant(entry.chart) as string) : '';
   });
   readonly exporting = signal(false);
+  readonly gaps = computed(() => {
+    const data = this.chart();
+    return data ? gapIndices(data) : [];
+  });
+  /** The chart in sentences: the total, the average, the highest period, the change and the gaps. */
+  readonly summary = computed(() => {
+    const view = this.shown();
+    const data = this.chart();
+    if (!view || !data) return [];
+    const lang = this.preferences.usedLang;
+    return summaryLines(
+      chartSummary(data),
+      view.period,
+      view.unit,
+      valueText,
+      lang,
+      (key, params) => this.translate.instant(key, params) as string,
+    );
+  });
   readonly costs = computed(() => this.shown()?.costs());
   readonly monthCost = computed(() => this.shown()?.monthCost());
   private readonly templates = inject(TemplateService);
@@ -96,8 +118,13 @@ export class HistoryPage {
   }
 
   async exportCsv(): Promise<void> {
+    if (this.exporting()) return;
     const file = this.view.exportFile();
-    if (!file || this.exporting()) return;
+    if (!file) {
+      // The reason in the file's place: a file of a header alone would say nothing.
+      showToast(this.translate.instant('EXPORT_STEP.NO_READINGS') as string, TOAST_MS, this.clock.scheduler);
+      return;
+    }
     this.exporting.set(true);
     try {
       await this.exporter.exportFile(file);

@@ -4,13 +4,17 @@ export const EMAIL_ERROR_TOAST = 'Ошибка отправки e-mail: ';
 export const SEND_TOAST_MS = 3000;
 
 /** Language keys of the template choice. */
-export const TEMPLATE_CHOICE_KEYS = [
-  'TEMPLATE.SELECT',
-  'TEMPLATE.ADD',
-  'NOVALUE',
-  'MENUSELECT',
+export const TEMPLATE_CHOICE_KEYS = ['TEMPLATE.SELECT', 'TEMPLATE.ADD', 'NOVALUE', 'MENUSELECT', 'MENUCANCEL'] as const;
+/** Language keys of the SMS hand-over and of a copy the sheet made. */
+export const SHARE_STEP_KEYS = [
   'MENUCANCEL',
-  'MENUSHARE',
+  'SHARE_STEP.SMS_TITLE',
+  'SHARE_STEP.NUMBER_COPIED',
+  'SHARE_STEP.COPY_REFUSED_TITLE',
+  'SHARE_STEP.NUMBER_REFUSED',
+  'SHARE_STEP.GO_ON',
+  'SHARE_STEP.TEXT_COPIED',
+  'SHARE_STEP.COPIED',
 ] as const;
 /** Language keys of the shared value text. */
 export const SHARE_VALUE_KEYS = ['METERW', 'CURRVAL', 'GETVALUE', 'AT', 'MSGDEL2', 'MENUSHARE'] as const;

@@ -1,7 +1,7 @@
 import type { DiagnosticLog } from '../../core/log';
 import type { Clipboard } from '../../platform/clipboard';
 import type { MailSender } from '../../platform/mail-sender';
-import type { ShareSheet } from '../../platform/share-sheet';
+import type { ShareOutcome, ShareRequest, ShareSheet } from '../../platform/share-sheet';
 import type { MailAccount } from '../../settings/app-settings';
 import { SEND_TYPE_EMAIL } from '../constants';
 import type { TemplateMeter } from '../template-text';
@@ -11,6 +11,7 @@ import {
   EMAIL_SENT_TOAST,
   SEND_TOAST_MS,
   SEND_CHECK_KEYS,
+  SHARE_STEP_KEYS,
   SHARE_VALUE_KEYS,
   TEMPLATE_CHOICE_KEYS,
 } from './constants';
@@ -141,7 +142,7 @@ export class ShareService {
           handler: (id) => {
             // Nothing may be sent without a choice: the alert stays open.
             if (id === undefined) return false;
-            void this.sendByTemplate(id, texts('MENUSHARE'));
+            void this.sendByTemplate(id);
             return undefined;
           },
         },
@@ -155,11 +156,13 @@ export class ShareService {
     const counters = countersOf(meter);
     const keys = [
       ...SHARE_VALUE_KEYS,
+      'SHARE_STEP.COPIED',
       ...counters.flatMap((counter) => [counter.devInfo.model, deps.themeName(counter.themeid)]),
     ];
     const texts = await this.lookup(keys);
     const { title, text } = shareValueMessage(meter, texts, deps.themeName, deps.dates);
-    await this.share({ title, text, dialogTitle: texts('MENUSHARE') });
+    if ((await this.share({ title, text, dialogTitle: texts('MENUSHARE') })) === 'copied')
+      deps.screen.toast(texts('SHARE_STEP.COPIED'), SEND_TOAST_MS);
   }
 
   sucseesSendEmail(_result: string): void {
@@ -172,7 +175,7 @@ export class ShareService {
   }
 
   /** Expands the template over its meters and sends it by e-mail, or hands it over as an SMS. */
-  async sendByTemplate(id: number, dialogTitle: string): Promise<void> {
+  async sendByTemplate(id: number): Promise<void> {
     const { deps } = this;
     const template = await deps.templates.getTemplateById(id);
     if (!template) {
@@ -195,16 +198,9 @@ export class ShareService {
       );
       return;
     }
-    try {
-      await deps.clipboard.writeText(template.phone);
-    } catch (error) {
-      deps.log.error('send by SMS: the phone number did not reach the clipboard:', error);
-      return;
-    }
-    if (await this.share({ title: mailSubject(template), text: result, dialogTitle })) {
-      deps.sent?.(id);
-      await this.record(id, counters, template.sendType || 'sms');
-    }
+    await this.handOverSms(id, template.phone, mailSubject(template), result, () =>
+      this.record(id, counters, template.sendType || 'sms'),
+    );
   }
 
   /** Keeps what the template sent; a failure is logged, the send itself has happened. */
@@ -257,16 +253,59 @@ export class ShareService {
     return texts(key).replace(/\{\{\s*(\w+)\s*\}\}/g, (whole, name: string) => params[name] ?? whole);
   }
 
-  /** True when the user shared. */
-  private async share(request: { title: string; text: string; dialogTitle: string }): Promise<boolean> {
+  /**
+   * An SMS goes through the share sheet: the phone number on the clipboard for the recipient, the
+   * text in the sheet. Each step tells what it did and what is left to do; a refused copy shows the
+   * number for copying by hand before the sheet opens.
+   */
+  private async handOverSms(
+    id: number,
+    phone: string,
+    title: string,
+    text: string,
+    recordSent: () => Promise<void>,
+  ): Promise<void> {
+    const { deps } = this;
+    const texts = await this.lookup(SHARE_STEP_KEYS);
+    const withPhone = (key: string) => texts(key).replaceAll('{{phone}}', phone);
+    const request: ShareRequest = { title, text, dialogTitle: texts('SHARE_STEP.SMS_TITLE'), to: phone };
+    const share = async () => {
+      const outcome = await this.share(request);
+      if (!outcome) return;
+      deps.sent?.(id);
+      await recordSent();
+      if (outcome === 'copied') deps.screen.toast(withPhone('SHARE_STEP.TEXT_COPIED'), SEND_TOAST_MS);
+    };
     try {
-      await this.deps.shareSheet.share(request);
+      await deps.clipboard.writeText(phone);
+    } catch (error) {
+      deps.log.error('send by SMS: the phone number did not reach the clipboard:', error);
+      await deps.screen.alert({
+        header: texts('SHARE_STEP.COPY_REFUSED_TITLE'),
+        message: withPhone('SHARE_STEP.NUMBER_REFUSED'),
+        inputs: [],
+        buttons: [
+          { text: texts('MENUCANCEL'), role: 'cancel' },
+          { text: texts('SHARE_STEP.GO_ON'), handler: () => void share() },
+        ],
+      });
+      return;
+    }
+    deps.screen.toast(withPhone('SHARE_STEP.NUMBER_COPIED'), SEND_TOAST_MS);
+    await share();
+  }
+
+  /** How the user shared; nothing when the sheet was closed or failed. */
+  private async share(request: ShareRequest): Promise<ShareOutcome | undefined> {
+    let outcome: ShareOutcome;
+    try {
+      outcome = await this.deps.shareSheet.share(request);
     } catch (error) {
       this.deps.log.log('share not completed:', error);
-      return false;
+      return undefined;
     }
     this.deps.screen.afterShare();
-    return true;
+    return outcome;
   }
 
   private async lookup(keys: readonly string[]): Promise<(key: string) => string> {
