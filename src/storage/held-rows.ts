@@ -1,6 +1,6 @@
 import type { HeldReading } from '../readings/plausibility';
 import type { SqlRow, SqlStatement, SqlValue } from '../platform/sqlite-driver';
-import { bindable, flag, readNumber, readText, type BadValue } from './row-values';
+import { bindable, cellsOf, flag, type BadValue } from './row-values';
 import { byTriple, rowInsert, tripleValues } from './statements';
 import type { DeviceTriple } from './storage-records';
 import { HELD_READINGS, type ColumnOf } from './tables';
@@ -28,13 +28,14 @@ export function heldDelete(counter: DeviceTriple): SqlStatement {
 
 /** A stored held reading with its counter, or null when a cell is unreadable (the caller logs it). */
 export function heldRow(row: SqlRow, bad: BadValue): (DeviceTriple & { held: HeldReading }) | null {
-  const devtype = readNumber(row, 'devtype', bad);
-  const devmodel = readNumber(row, 'devmodel', bad);
-  const sNum = readNumber(row, 'sNum', bad);
-  const value = readNumber(row, 'value', bad);
-  const at = readNumber(row, 'at', bad);
-  const last = readNumber(row, 'last', bad);
-  const reason = readText(row, 'reason');
+  const cell = cellsOf(HELD_READINGS, row, bad);
+  const devtype = cell.number('devtype');
+  const devmodel = cell.number('devmodel');
+  const sNum = cell.number('sNum');
+  const value = cell.number('value');
+  const at = cell.number('at');
+  const last = cell.number('last');
+  const reason = cell.text('reason');
   if (devtype === null || devmodel === null || sNum === null || value === null || at === null || last === null)
     return null;
   if (reason !== 'lower' && reason !== 'faster') return null;
@@ -43,8 +44,8 @@ export function heldRow(row: SqlRow, bad: BadValue): (DeviceTriple & { held: Hel
     at,
     reason,
     last,
-    source: readNumber(row, 'source', bad) ?? 0,
-    ignored: (readNumber(row, 'ignored', bad) ?? 0) !== 0,
+    source: cell.number('source') ?? 0,
+    ignored: (cell.number('ignored') ?? 0) !== 0,
   };
   return { devtype, devmodel, sNum, held };
 }

@@ -1,6 +1,6 @@
 import type { SqlRow, SqlValue } from '../platform/sqlite-driver';
 import type { DatabaseConnection } from './database-connection';
-import { bindable, readNumber, readText, type BadValue } from './row-values';
+import { bindable, cellsOf, type BadValue } from './row-values';
 import { rowInsert } from './statements';
 import type { StoredNotification } from './storage-records';
 import { MESSAGES, type ColumnOf } from './tables';
@@ -45,14 +45,15 @@ export class MessagesTable {
 }
 
 function notification(row: SqlRow, bad: BadValue): StoredNotification {
+  const cell = cellsOf(MESSAGES, row, bad);
   return {
-    id: readNumber(row, 'id', bad) ?? 0,
-    time: readNumber(row, 'time', bad) ?? 0,
-    recipientType: readNumber(row, 'recipientType', bad) ?? 0,
-    recipientId: readText(row, 'recipientId'),
-    type: readText(row, 'type'),
-    title: readText(row, 'title'),
-    status: readNumber(row, 'status', bad),
-    text: readText(row, 'text'),
+    id: cell.number('id') ?? 0,
+    time: cell.number('time') ?? 0,
+    recipientType: cell.number('recipientType') ?? 0,
+    recipientId: cell.text('recipientId'),
+    type: cell.text('type'),
+    title: cell.text('title'),
+    status: cell.number('status'),
+    text: cell.text('text'),
   };
 }

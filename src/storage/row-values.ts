@@ -1,5 +1,6 @@
 import type { SqlRow, SqlValue } from '../platform/sqlite-driver';
 import type { TimePoint } from './storage-records';
+import type { TableDef } from './tables';
 
 /** A value the caller gave, made bindable: absent and non-finite numbers become NULL. */
 export function bindable(value: number | string | Uint8Array | null | undefined): SqlValue {
@@ -60,4 +61,21 @@ export function readBytes(row: SqlRow, column: string, bad: BadValue): Uint8Arra
   if (value instanceof Uint8Array) return value;
   bad(column, value);
   return null;
+}
+
+/** A stored row's cells by the columns of its table's definition, so a reader cannot name a column the table lacks. */
+export interface RowCells<C extends string> {
+  number(column: C): number | null;
+  text(column: C): string | null;
+  date(column: C): Date;
+  bytes(column: C): Uint8Array | null;
+}
+
+export function cellsOf<C extends string>(_table: TableDef<C>, row: SqlRow, bad: BadValue): RowCells<C> {
+  return {
+    number: (column) => readNumber(row, column, bad),
+    text: (column) => readText(row, column),
+    date: (column) => readDate(row, column, bad),
+    bytes: (column) => readBytes(row, column, bad),
+  };
 }

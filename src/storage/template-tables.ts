@@ -1,7 +1,7 @@
 import type { SqlRow, SqlValue } from '../platform/sqlite-driver';
 import type { DatabaseConnection } from './database-connection';
 import { pricesOf } from './price-rows';
-import { bindable, readNumber, readText, type BadValue } from './row-values';
+import { bindable, cellsOf, type BadValue } from './row-values';
 import { byId, rowInsert, rowUpdate } from './statements';
 import type { SentRow, StoredPrices, StoredTemplate, StoredWindow, TemplateRow } from './storage-records';
 import { SENT_READINGS, SUBMISSION_WINDOWS, TEMPLATES, TEMPLATE_PRICES, type ColumnOf } from './tables';
@@ -46,12 +46,13 @@ export class TemplateTables {
     const prices: StoredPrices[] = [];
     for (const row of (await this.db.run('SELECT * FROM TemplatePrices')).rows) {
       const bad = this.db.reportBad('TemplatePrices', row);
-      const templateId = readNumber(row, 'idtmpl', bad);
+      const cell = cellsOf(TEMPLATE_PRICES, row, bad);
+      const templateId = cell.number('idtmpl');
       if (templateId === null) continue;
       prices.push({
         templateId,
-        perUnit: pricesOf(readText(row, 'perUnit'), bad),
-        standing: readNumber(row, 'standing', bad),
+        perUnit: pricesOf(cell.text('perUnit'), bad),
+        standing: cell.number('standing'),
       });
     }
     return prices;
@@ -76,14 +77,14 @@ export class TemplateTables {
     const result = await this.db.run('SELECT * FROM SubmissionWindows');
     const windows: StoredWindow[] = [];
     for (const row of result.rows) {
-      const bad = this.db.reportBad('SubmissionWindows', row);
-      const templateId = readNumber(row, 'idtmpl', bad);
+      const cell = cellsOf(SUBMISSION_WINDOWS, row, this.db.reportBad('SubmissionWindows', row));
+      const templateId = cell.number('idtmpl');
       if (templateId === null) continue;
       windows.push({
         templateId,
-        fromDay: readNumber(row, 'fromDay', bad),
-        toDay: readNumber(row, 'toDay', bad),
-        lastSent: readNumber(row, 'lastSent', bad),
+        fromDay: cell.number('fromDay'),
+        toDay: cell.number('toDay'),
+        lastSent: cell.number('lastSent'),
       });
     }
     return windows;
@@ -148,17 +149,18 @@ function templateValues(template: StoredTemplate): Record<Exclude<ColumnOf<typeo
 }
 
 function templateRow(row: SqlRow, bad: BadValue): TemplateRow {
+  const cell = cellsOf(TEMPLATES, row, bad);
   return {
-    idkey: readNumber(row, 'idkey', bad) ?? 0,
-    idtmpl: readNumber(row, 'idtmpl', bad),
-    name: readText(row, 'name'),
-    serviceCompany: readText(row, 'serviceCompany'),
-    accountNum: readText(row, 'accountNum'),
-    sendType: readText(row, 'sendType'),
-    phone: readText(row, 'phone'),
-    email: readText(row, 'email'),
-    meters: readText(row, 'meters'),
-    template: readText(row, 'template'),
+    idkey: cell.number('idkey') ?? 0,
+    idtmpl: cell.number('idtmpl'),
+    name: cell.text('name'),
+    serviceCompany: cell.text('serviceCompany'),
+    accountNum: cell.text('accountNum'),
+    sendType: cell.text('sendType'),
+    phone: cell.text('phone'),
+    email: cell.text('email'),
+    meters: cell.text('meters'),
+    template: cell.text('template'),
   };
 }
 
@@ -176,9 +178,8 @@ function sentValues(reading: SentRow): Record<Exclude<ColumnOf<typeof SENT_READI
 }
 
 function sentRow(row: SqlRow, bad: BadValue): SentRow | null {
-  const values = ['idtmpl', 'devtype', 'devmodel', 'sNum', 'value', 'sentAt'].map((column) =>
-    readNumber(row, column, bad),
-  );
+  const cell = cellsOf(SENT_READINGS, row, bad);
+  const values = (['idtmpl', 'devtype', 'devmodel', 'sNum', 'value', 'sentAt'] as const).map(cell.number);
   if (values.some((value) => value === null)) return null;
   const [templateId, devtype, devmodel, sNum, value, sentAt] = values as number[];
   return {
@@ -187,8 +188,8 @@ function sentRow(row: SqlRow, bad: BadValue): SentRow | null {
     devmodel: devmodel!,
     sNum: sNum!,
     value: value!,
-    readAt: readNumber(row, 'readAt', bad) ?? sentAt!,
+    readAt: cell.number('readAt') ?? sentAt!,
     sentAt: sentAt!,
-    channel: readText(row, 'channel') ?? '',
+    channel: cell.text('channel') ?? '',
   };
 }
