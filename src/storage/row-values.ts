@@ -64,18 +64,29 @@ export function readBytes(row: SqlRow, column: string, bad: BadValue): Uint8Arra
 }
 
 /** A stored row's cells by the columns of its table's definition, so a reader cannot name a column the table lacks. */
-export interface RowCells<C extends string> {
-  number(column: C): number | null;
-  text(column: C): string | null;
-  date(column: C): Date;
-  bytes(column: C): Uint8Array | null;
+export class RowCells<C extends string> {
+  constructor(
+    private readonly row: SqlRow,
+    private readonly bad: BadValue,
+  ) {}
+
+  number(column: C): number | null {
+    return readNumber(this.row, column, this.bad);
+  }
+
+  text(column: C): string | null {
+    return readText(this.row, column);
+  }
+
+  date(column: C): Date {
+    return readDate(this.row, column, this.bad);
+  }
+
+  bytes(column: C): Uint8Array | null {
+    return readBytes(this.row, column, this.bad);
+  }
 }
 
 export function cellsOf<C extends string>(_table: TableDef<C>, row: SqlRow, bad: BadValue): RowCells<C> {
-  return {
-    number: (column) => readNumber(row, column, bad),
-    text: (column) => readText(row, column),
-    date: (column) => readDate(row, column, bad),
-    bytes: (column) => readBytes(row, column, bad),
-  };
+  return new RowCells<C>(row, bad);
 }

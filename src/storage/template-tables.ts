@@ -179,7 +179,9 @@ function sentValues(reading: SentRow): Record<Exclude<ColumnOf<typeof SENT_READI
 
 function sentRow(row: SqlRow, bad: BadValue): SentRow | null {
   const cell = cellsOf(SENT_READINGS, row, bad);
-  const values = (['idtmpl', 'devtype', 'devmodel', 'sNum', 'value', 'sentAt'] as const).map(cell.number);
+  const values = (['idtmpl', 'devtype', 'devmodel', 'sNum', 'value', 'sentAt'] as const).map((column) =>
+    cell.number(column),
+  );
   if (values.some((value) => value === null)) return null;
   const [templateId, devtype, devmodel, sNum, value, sentAt] = values as number[];
   return {
