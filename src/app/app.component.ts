@@ -1,4 +1,12 @@
-import { afterNextRender, ChangeDetectionStrategy, Component, inject, signal, ViewEncapsulation } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  inject,
+  signal,
+  ViewEncapsulation,
+} from '@angular/core';
 import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { QrScannerService } from '../qr/qr-scanner-service';
@@ -24,6 +32,7 @@ export class AppRoot {
   private readonly translate = inject(TranslateService);
   private readonly qrScanner = inject(QrScannerService);
   private readonly log = inject(DIAGNOSTIC_LOG);
+  private readonly page = inject(DOCUMENT);
   readonly usesCamera = this.qrScanner.usesCamera;
 
   constructor() {
@@ -38,6 +47,11 @@ export class AppRoot {
         this.log.error('the start failure could not be shown:', error);
       }
     });
+  }
+
+  /** The failure's button: a fresh start is the only way to open the database again. */
+  retry(): void {
+    this.page.location.reload();
   }
 
   /** The scanner overlay's Cancel. */

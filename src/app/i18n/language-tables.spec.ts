@@ -86,6 +86,10 @@ const HISTORY = grouped(
   EXPORT, EXPORT_ALL, EXPORT_FAILED, NOTHING_TO_EXPORT`,
 );
 
+/** The share sheet of the page's own, and a meter's kind as one phrase (Chinese puts the kind first). */
+const SHARE_SHEET = grouped('SHARE_SHEET', 'COPY');
+const METER_KIND = grouped('METER_KIND', 'NAMEWATER, NAMEGAS, NAMEELECTRICITY, NAMEHEAT');
+
 const ALL_KEYS = [
   ...GENERAL,
   ...THEME,
@@ -97,18 +101,8 @@ const ALL_KEYS = [
   ...REMIND,
   ...HISTORY,
   ...A11Y,
-];
-
-/** The Chinese table has no template texts and lacks a few more, which then show in English. */
-const ZH_LACKS = [
-  ...TEMPLATE,
-  'EDITABLE',
-  'MSGQUESTION',
-  ...grouped(
-    'NEW',
-    `text_permission_accept, text_permission_privacy_accept, text_permission_bg_location_tit,
-    text_permission_bg_location_msg, text_permission_nearby_tit, text_permission_nearby_msg`,
-  ),
+  ...SHARE_SHEET,
+  ...METER_KIND,
 ];
 
 /** English texts as the screens show them. */
@@ -232,20 +226,25 @@ describe('language tables', () => {
     expect([GENERAL, THEME, METER, TEMPLATE, MESSAGES, NEW, HISTORY].map((group) => group.length)).toEqual([
       44, 10, 38, 20, 2, 55, 16,
     ]);
-    const added = START.length + REMIND.length + HISTORY.length + A11Y.length;
+    const added = START.length + REMIND.length + HISTORY.length + A11Y.length + SHARE_SHEET.length + METER_KIND.length;
     expect(new Set(ALL_KEYS).size).toBe(169 + added);
+    // Chinese holds every key too: a key it lacked showed English in the middle of Chinese screens.
     expect([tables.en, tables.ru, tables.zh].map((table) => keysOf(table).length)).toEqual(
-      [169, 169, 141].map((count) => count + added),
+      [169, 169, 169].map((count) => count + added),
     );
   });
 
-  it.each(['en', 'ru'] as const)('%s holds exactly every key', (lang) => {
+  it.each(['en', 'ru', 'zh'] as const)('%s holds exactly every key', (lang) => {
     expect(sorted(keysOf(tables[lang]))).toEqual(sorted(ALL_KEYS));
   });
 
-  it('zh holds every key except exactly the listed ones', () => {
-    expect(sorted(keysOf(tables.zh))).toEqual(sorted(ALL_KEYS.filter((key) => !ZH_LACKS.includes(key))));
-    expect(tables.zh['TEMPLATE']).toBeUndefined();
+  it.each(['ru', 'zh'] as const)('%s writes its own words, not English ones', (lang) => {
+    // Model names, the number sign, the unit letter and the empty note are the same in every language.
+    const shared = (key: string) => key.startsWith('METER.') || ['NUMSIGN', 'M', 'NOTINSTALL'].includes(key);
+    const english = keysOf(tables.en).filter(
+      (key) => !shared(key) && textOf(tables[lang], key) === textOf(tables.en, key),
+    );
+    expect(english).toEqual(lang === 'ru' ? ['TEMPLATE.SMS'] : []);
   });
 
   it.each(['en', 'ru', 'zh'] as const)('%s holds only texts, one group level deep, without placeholders', (lang) => {

@@ -108,7 +108,8 @@ export const createPlatform: PlatformFactory = (settings, log, early) => {
     fileExporter: new DownloadFileExporter(),
     reminderNotifier: (clock) => new WebNotificationReminderNotifier(pageNotificationApi(), clock, log),
     // The browser's own sheet where it has one, else ours, which copies the text.
-    shareSheet: (labels) => new WebShareSheet(new PageShareSheet({ clipboard, cancelLabel: labels.cancel })),
+    shareSheet: (labels) =>
+      new WebShareSheet(new PageShareSheet({ clipboard, cancelLabel: labels.cancel, copyLabel: labels.copy })),
     phoneShell: null,
     exposeForTests: installDebugHook,
   };

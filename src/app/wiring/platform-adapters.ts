@@ -35,6 +35,7 @@ export interface AppVersionSource {
 /** The texts a share sheet of the app's own shows; the system's sheet has its own. */
 export interface ShareSheetLabels {
   cancel: string;
+  copy: string;
 }
 
 /**

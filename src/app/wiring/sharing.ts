@@ -40,7 +40,10 @@ export function provideSharing(): Provider {
           dates: TextUtils,
           mail: platform.mailSender,
           clipboard: platform.clipboard,
-          shareSheet: platform.shareSheet({ cancel: translate.instant('MENUCANCEL') }),
+          shareSheet: platform.shareSheet({
+            cancel: translate.instant('MENUCANCEL'),
+            copy: translate.instant('SHARE_SHEET.COPY'),
+          }),
           mailAccount: settings.mail,
           screen: {
             alert: (request) => presentAlert(alerts, request),

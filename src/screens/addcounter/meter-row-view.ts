@@ -3,6 +3,7 @@ import type { CounterRecord } from '../../registry/counter-record';
 import { SLOTS, type MeterRecord, type Slot } from '../../registry/meter-record';
 import { NO_READING_DATE } from './constants';
 import { fractionText, hasReadingDate, hasValue, meterBlocks, type MeterBlocks, type RowCounter } from './meter-rows';
+import { meterKindKey } from '../../app/meter-kind';
 
 /** What a row view reads of a counter. */
 export type ViewCounter = RowCounter &
@@ -108,7 +109,7 @@ export function rowView<M extends ViewMeter>(
     model: texts.text(first?.devInfo.model ?? ''),
     modelColor: first ? themes[first.themeid]?.color1 : undefined,
     sernum: meter.sernum,
-    note: `${texts.text('METERW')} ${texts.text(themes[meter.theme]?.deviceName ?? '')}`,
+    note: texts.text(meterKindKey(themes[meter.theme]?.deviceName)),
     name: meter.isLoved ? (first?.name ?? '') : texts.text('NOTINSTALL'),
     getValue: texts.text('GETVALUE'),
     values: [slotValue(1, meter.meters[1], themes, texts), slotValue(2, meter.meters[2], themes, texts)],

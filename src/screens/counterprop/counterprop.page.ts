@@ -25,6 +25,7 @@ import type { Alert, AlertOptions } from '../shared/alert-options';
 import { MeterProperties } from './meter-properties';
 import { templateChoiceLabel, unlinkQuestion } from './property-texts';
 import { deadlineText, hasValue, valueText } from '../../app/value-text';
+import { meterKindKey } from '../../app/meter-kind';
 
 let pagesOpened = 0;
 
@@ -59,6 +60,7 @@ export class CounterpropPage implements OnDestroy {
   /** The properties once the meter is found; set again after every change, so the screen redraws. */
   readonly shown = signal<MeterProperties | undefined>(undefined, { equal: () => false });
   readonly valueText = valueText;
+  readonly meterKind = meterKindKey;
   readonly hasValue = hasValue;
   readonly deadlineText = deadlineText;
   /** The last upload the collection server confirmed for this meter, ms; null while none is known. */

@@ -24,6 +24,7 @@ import { showToast } from '../shared/toast';
 import { dataSourceLabel } from '../../registry/data-source-label';
 import { band, ink } from '../shared/contrast';
 import { slidePhrase } from './slide-phrase';
+import { meterKindKey } from '../../app/meter-kind';
 import { Alerts } from '../shared/alerts';
 import { ScreenTimers } from '../shared/screen-timers';
 import { LocalizedDatePipe } from '../../app/localized-date.pipe';
@@ -105,6 +106,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   /** the catalogue's themes by id */
   readonly themes: readonly MeterTheme[] = inject(MeterCatalogue).allThemes();
   readonly band = band;
+  readonly meterKind = meterKindKey;
   readonly ink = ink;
   readonly getBattery = getBattery;
   readonly getBatteryIco = getBatteryIco;
