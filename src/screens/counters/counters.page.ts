@@ -12,7 +12,7 @@ import { interval, merge, type Subscription } from 'rxjs';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
 import { UploadStatus, type UploadState } from '../../acquisition/upload-status';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MeterCatalogue, type MeterTheme } from '../../core/meter-catalogue';
 import { ROUTE, ROUTE_PARAM, routeUrl } from '../../app/constants';
@@ -118,6 +118,8 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   readonly scheduler = inject(ScanScheduler);
   private readonly meterList = inject(MeterListService);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
   private readonly platform = inject(Platform);
   private readonly clock = inject(CLOCK);
   private readonly log = inject(DIAGNOSTIC_LOG);
@@ -225,15 +227,13 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
         this.moveToSlide(this.activeCntr);
         this.redraw();
       });
-    inject(ActivatedRoute)
-      .queryParamMap.pipe(takeUntilDestroyed())
-      .subscribe((params) => {
-        const meterKey = params.get(ROUTE_PARAM.meter);
-        const templateId = Number(params.get(ROUTE_PARAM.template) ?? Number.NaN);
-        this.pendingSend =
-          meterKey && Number.isSafeInteger(templateId) && templateId >= 0 ? { meterKey, templateId } : undefined;
-        this.openPendingSend();
-      });
+    this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((params) => {
+      const meterKey = params.get(ROUTE_PARAM.meter);
+      const templateId = Number(params.get(ROUTE_PARAM.template) ?? Number.NaN);
+      this.pendingSend =
+        meterKey && Number.isSafeInteger(templateId) && templateId >= 0 ? { meterKey, templateId } : undefined;
+      this.openPendingSend();
+    });
     this.subscriptions.push(
       this.feed.lovedMeters$.subscribe(() => {
         redraw();
@@ -392,6 +392,10 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
     this.activeMeterKey = this.meterList.getActiveMeterKey(index);
     this.moveToSlide(index);
     this.sharing.selectTemplate(this.lovedMetersList[index]!, pending.templateId);
+    // The link is taken: coming back to this screen (Back from another) must not open the choice again.
+    this.router
+      .navigate([], { relativeTo: this.route, queryParams: {}, replaceUrl: true })
+      .catch((error: unknown) => this.log.error('counters: the taken link could not be cleared:', error));
   }
 
   /** A tapped floating button closes its list again after a while. */
