@@ -2,6 +2,7 @@ import {
   afterNextRender,
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   DOCUMENT,
   inject,
   signal,
@@ -11,6 +12,7 @@ import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { QrScannerService } from '../qr/qr-scanner-service';
 import { ButtonComponent } from '../screens/shared/button.component';
+import { followScreensWithFocus } from './screen-focus';
 import { AppStartup } from './startup/app-startup';
 import type { StartFailureText } from './startup/start-failure';
 import { DIAGNOSTIC_LOG } from './wiring/tokens';
@@ -37,6 +39,7 @@ export class AppRoot {
 
   constructor() {
     afterNextRender(() => void this.startup.startBackgroundFetch());
+    inject(DestroyRef).onDestroy(followScreensWithFocus(this.page));
     void this.startup.start().then(async (state) => {
       if (state !== 'failed') return;
       // Its texts in every language load only when they are needed.

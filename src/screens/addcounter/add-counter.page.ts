@@ -1,9 +1,12 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  DOCUMENT,
   forwardRef,
   inject,
+  Injector,
   type OnDestroy,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
@@ -135,6 +138,8 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
 
   private readonly subscriptions = new Subscription();
   private readonly timers = new ScreenTimers(this.clock.scheduler);
+  private readonly injector = inject(Injector);
+  private readonly page = inject(DOCUMENT);
   private backButton: Subscription | undefined;
 
   constructor() {
@@ -220,6 +225,16 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
     this.quietly(this.actions.useMeter(meter, theme), 'useMeter');
     this.feed.redraw();
     this.closeLater(list, CLOSE_AFTER_INSTALL_MS);
+    // The heard row goes and the installed one comes: the focus follows the meter, not to the page's start.
+    afterNextRender(() => this.focusInstalled(meter.id), { injector: this.injector });
+  }
+
+  private focusInstalled(meterKey: string): void {
+    const focus = this.page.activeElement;
+    if (focus && focus !== this.page.body && focus.isConnected) return;
+    this.page
+      .querySelector<HTMLElement>(`app-addcounter .installed .meter-row[data-key="${meterKey}"] .main-heart button`)
+      ?.focus();
   }
 
   delMeter(meter: MeterRecord, list: ChoiceList): void {

@@ -7,8 +7,8 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 @Component({
   selector: 'app-title',
   template: '<div class="toolbar-title"><ng-content /></div>',
-  // The screen's heading, for those who move by headings.
-  host: { role: 'heading', 'aria-level': '1' },
+  // The screen's heading, for those who move by headings; a new screen puts the focus here (not a tab stop).
+  host: { role: 'heading', 'aria-level': '1', tabindex: '-1' },
   styles: `
     :host {
       display: flex;
@@ -19,6 +19,10 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
       font-size: 1.25rem;
       font-weight: 500;
       letter-spacing: 0.0125em;
+    }
+
+    :host(:focus) {
+      outline: none;
     }
 
     .toolbar-title {
