@@ -144,7 +144,7 @@ describe('meter properties', () => {
     expect(await textOf(page, 'app-counterprop app-title')).toBe('Meter of water TW-15');
     expect(await textOf(page, 'app-counterprop .sernum')).toBe('0036241');
     expect(await textOf(page, 'app-counterprop .current-value .value')).toBe('12,345.679 m3');
-    expect(await textOf(page, 'app-counterprop .deadline')).toBe('01.06.2031');
+    expect(await textOf(page, 'app-counterprop .deadline')).toBe('6/1/2031');
     expect(await themeRadios(page).count()).toBe(2);
     expect(await themeRadios(page).nth(0).isChecked()).toBe(true);
     // the icons load their drawings from the app's assets

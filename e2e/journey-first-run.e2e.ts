@@ -128,7 +128,7 @@ test(
     expect(await textOf(page, 'app-counterprop .current-value .number')).toBe(
       (GATEWAY_DATA.meters['2.4.1996']!.value / 10_000).toFixed(3),
     );
-    expect(await textOf(page, 'app-counterprop .deadline')).toMatch(/^\d\d\.\d\d\.\d{4}$/);
+    expect(await textOf(page, 'app-counterprop .deadline')).toMatch(/^\d{1,2}\/\d{1,2}\/\d{4}$/);
     expect(await props(page).locator('.themes').count()).toBe(0);
     await props(page).locator('input.description').fill('Bathroom');
 

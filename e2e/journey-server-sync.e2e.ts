@@ -43,7 +43,7 @@ const COUNTERS: Record<string, { meter: string; index: number }> = {
   '1.16.2436': { meter: GAS, index: 0 },
 };
 
-/** The value lines of a counter on its slide, without spacing: ['00123m3', '+0,4567m3']. */
+/** The value lines of a counter on its slide, without spacing: ['00123m3', '+0.4567m3']. */
 async function shownValue(page: Page, tmsn: string): Promise<string[]> {
   const { meter, index } = COUNTERS[tmsn]!;
   const slide = counterSlide(page, meter);
@@ -74,7 +74,7 @@ async function expectServerReadings(page: Page, tmsns: string[]): Promise<void> 
       expect(await shownValue(page, tmsn), tmsn).toEqual([`${big}m3`, `${frac}m3`]);
     } else {
       expect(await shownSource(page, tmsn), tmsn).not.toBe('server-outline');
-      expect(await shownValue(page, tmsn), tmsn).toEqual(['00000m3', '+0,0000m3']);
+      expect(await shownValue(page, tmsn), tmsn).toEqual(['00000m3', '+0.0000m3']);
     }
   }
 }
@@ -136,9 +136,9 @@ test(
       begun.getMonth(),
       1,
     );
-    const twoDigits = (value: number) => String(value).padStart(2, '0');
+    // in the English date form, as every date of the screens
     expect(compact(await page.locator('app-counterprop .deadline').innerText())).toBe(
-      `${twoDigits(deadline.getDate())}.${twoDigits(deadline.getMonth() + 1)}.${deadline.getFullYear()}`,
+      `${deadline.getMonth() + 1}/${deadline.getDate()}/${deadline.getFullYear()}`,
     );
     await page.locator('app-counterprop input.description').fill('Boiler');
     await page.locator('app-counterprop app-back-button').click();

@@ -79,3 +79,58 @@ test.each([
   const stored = await page.evaluate(() => window.tavrenaDebug!.db!.loadMessages());
   expect(stored.map((row) => row.title).sort()).toEqual([...titles].sort());
 });
+
+const FORMS = {
+  'en-US': { date: /^\d{1,2}\/\d{1,2}\/\d{4}$/, sign: '.' },
+  'ru-RU': { date: /^\d\d\.\d\d\.\d{4}$/, sign: ',' },
+  'zh-CN': { date: /^\d{4}\/\d{1,2}\/\d{1,2}$/, sign: '.' },
+} as const;
+
+test.each(Object.keys(FORMS) as (keyof typeof FORMS)[])(
+  'under %s every screen writes one date form and one decimal sign, the language’s own',
+  async (locale) => {
+    const { date, sign } = FORMS[locale];
+    await fetch(new URL('/gateway-stand-in/answer?on=0', inject('baseURL')), { method: 'POST' });
+    const page = await started('/modal-alert-geo', locale);
+    await page.evaluate(
+      async (row) => {
+        const db = window.tavrenaDebug!.db!;
+        await db.saveMeter({ ...row }, 0, []);
+        await db.setMessage({
+          time: 1700000000,
+          recipientType: 0,
+          recipientId: '1',
+          status: 0,
+          type: 'info',
+          title: 'Welcome',
+          text: 'Server readings show on the counters screen.',
+        });
+      },
+      storedCounter({ value: 123.4567, dtEnd: '2029-03-01T12:00:00.000Z' }),
+    );
+    const dateOf = (text: string) => text.trim().split(/\s+/).pop()!;
+
+    await page.goto(new URL('/counters', inject('baseURL')).href);
+    const slide = page.locator('app-counters .counter-slide').first();
+    await slide.locator('.date-line').waitFor();
+    expect(dateOf(await slide.locator('.date-line').innerText())).toMatch(date);
+    expect((await slide.locator('.value-frac').innerText()).replace(/\s+/g, '')).toMatch(
+      new RegExp(`^\\+0\\${sign}4567`),
+    );
+
+    await page.evaluate(() => window.tavrenaDebug!.navigate!('/counterprop?devtms=2-1-55555'));
+    await page.locator('app-counterprop .deadline').waitFor();
+    expect(await page.locator('app-counterprop .current-value .number').innerText()).toBe(`123${sign}457`);
+    expect(await page.locator('app-counterprop .deadline').innerText()).toMatch(date);
+
+    await page.evaluate(() => window.tavrenaDebug!.navigate!('/messages-list'));
+    const time = page.locator('app-messages-list app-item.message .time');
+    await time.waitFor();
+    expect(dateOf(await time.innerText())).toMatch(date);
+
+    await page.evaluate(() => window.tavrenaDebug!.navigate!('/addcounter'));
+    const installed = page.locator('app-addcounter .installed .meter-row .frval').first();
+    await installed.waitFor();
+    expect(await installed.innerText()).toBe(`${sign}45`);
+  },
+);

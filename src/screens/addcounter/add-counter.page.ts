@@ -17,7 +17,7 @@ import { from, interval, merge, Subscription, switchMap } from 'rxjs';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
 import { ROUTE, ROUTE_PARAM, routeUrl } from '../../app/constants';
-import { localizedDate } from '../../app/text-utils';
+import { decimalSign, localizedDate } from '../../app/text-utils';
 import { CLOCK, DIAGNOSTIC_LOG, HISTORY_STORE, PLATFORM, REMINDERS } from '../../app/wiring/tokens';
 import { MeterCatalogue } from '../../core/meter-catalogue';
 import { MESSAGES } from '../../app/wiring/messages';
@@ -112,7 +112,12 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
   // The same map comes again once its records have changed: every snapshot redraws.
   private readonly list = toSignal(this.feed.list$, { equal: () => false });
   private readonly rowViews = new MeterRowViews<MeterRecord>(this.themes);
-  private readonly texts: RowTexts = { text: (key) => String(this.translate.instant(key)), date: localizedDate };
+  // Dates and numbers in the texts' language, one form on every screen, whatever language a meter stored.
+  private readonly texts: RowTexts = {
+    text: (key) => String(this.translate.instant(key)),
+    date: (at) => localizedDate(at, this.preferences.usedLang),
+    decimalSign: () => decimalSign(this.preferences.usedLang),
+  };
 
   readonly actions = new AddCounterActions<MeterRecord>({
     meters: this.meterList,

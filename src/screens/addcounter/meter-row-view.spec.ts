@@ -51,6 +51,7 @@ function textsOf() {
       dated.push(at.getTime());
       return `${at.getTime()} ${lang}`;
     },
+    decimalSign: () => ',',
   };
   return { texts, looked, dated };
 }
@@ -202,7 +203,7 @@ describe('the row views between redraws', () => {
     const views = new MeterRowViews<ViewMeter>(themes);
     const meters = list();
     views.update(meters, textsOf().texts);
-    const { heard } = views.update(meters, { text: (key) => `[${key}]`, date: () => '' });
+    const { heard } = views.update(meters, { text: (key) => `[${key}]`, date: () => '', decimalSign: () => ',' });
     expect(heard[0]!.note).toBe(`[${COLD.deviceName.replace('THEME', 'METER_KIND')}]`);
   });
 });

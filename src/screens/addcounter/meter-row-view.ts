@@ -23,6 +23,8 @@ export type ViewTheme = Pick<MeterTheme, 'color1' | 'styleName' | 'deviceName' |
 export interface RowTexts {
   text(key: string): string;
   date(at: Date, lang: string): string;
+  /** the decimal sign of the values in the texts' language */
+  decimalSign(): string;
 }
 
 /** One counter's value line: nothing in an empty slot, a placeholder until a value is known. */
@@ -80,7 +82,7 @@ export class MeterRowViews<M extends ViewMeter> {
   constructor(private readonly themes: Themes) {}
 
   update(meters: Iterable<M>, texts: RowTexts): MeterBlocks<MeterRowView<M>> {
-    const once = { text: textOnce(texts.text), date: texts.date };
+    const once = { text: textOnce(texts.text), date: texts.date, decimalSign: texts.decimalSign };
     const byId = new Map<string, MeterRowView<M>>();
     for (const meter of meters) byId.set(meter.id, rowView(meter, this.themes, once, this.byId.get(meter.id)));
     this.byId = byId;
@@ -130,7 +132,7 @@ function slotValue(slot: Slot, counter: ViewCounter | undefined, themes: Themes,
     color,
     state: 'read',
     intval: counter.intval,
-    fraction: fractionText(counter.frval),
+    fraction: fractionText(counter.frval, texts.decimalSign()),
     unit,
     unitSup: theme?.valName2 ?? '',
   };

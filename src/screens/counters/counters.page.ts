@@ -28,7 +28,8 @@ import { meterKindKey } from '../../app/meter-kind';
 import { Alerts } from '../shared/alerts';
 import { ScreenTimers } from '../shared/screen-timers';
 import { LocalizedDatePipe } from '../../app/localized-date.pipe';
-import { localizedDate } from '../../app/text-utils';
+import { fractionText, localizedDate } from '../../app/text-utils';
+import { PreferencesService } from '../../storage/preferences-service';
 import { CLOCK, DIAGNOSTIC_LOG, PLATFORM, SHOW_ACTIVE_METER } from '../../app/wiring/tokens';
 import { QrScannerService } from '../../qr/qr-scanner-service';
 import type { CounterRecord } from '../../registry/counter-record';
@@ -107,6 +108,16 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   readonly themes: readonly MeterTheme[] = inject(MeterCatalogue).allThemes();
   readonly band = band;
   readonly meterKind = meterKindKey;
+  private readonly preferences = inject(PreferencesService);
+
+  /** The language of the numbers and dates, the texts' own: one form on every screen, whatever a meter stored. */
+  get lang(): string {
+    return this.preferences.usedLang;
+  }
+
+  fraction(frval: string): string {
+    return fractionText(frval, this.lang);
+  }
   readonly ink = ink;
   readonly getBattery = getBattery;
   readonly getBatteryIco = getBatteryIco;
@@ -327,7 +338,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
     return slidePhrase(
       {
         sernum: meter.sernum,
-        lang: meter.lang,
+        lang: this.lang,
         name: meter.meters[1]?.name ?? '',
         counters,
         uploadKey: UPLOAD_STATE_KEYS[this.uploadState(meter) ?? 'unknown'],

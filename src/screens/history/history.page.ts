@@ -18,6 +18,7 @@ import { TitleComponent } from '../shared/title.component';
 import { showToast } from '../shared/toast';
 import { HistoryView } from './history-view';
 import { UsageChart } from './usage-chart';
+import { PreferencesService } from '../../storage/preferences-service';
 
 /** How long a failed export is told. */
 const TOAST_MS = 3000;
@@ -60,6 +61,8 @@ export class HistoryPage {
   );
   readonly periods = PERIODS;
   readonly valueText = valueText;
+  /** The language of the numbers and dates, the texts' own. */
+  readonly lang = inject(PreferencesService).usedLang;
   /** The view once its meter is found; set again after every change, so the screen redraws. */
   readonly shown = signal<HistoryView | undefined>(undefined, { equal: () => false });
   readonly chart = computed(() => this.shown()?.chart());

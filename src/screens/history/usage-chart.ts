@@ -9,6 +9,7 @@ import {
   ViewEncapsulation,
 } from '@angular/core';
 import type uPlot from 'uplot';
+import { periodText } from '../../app/text-utils';
 import { DIAGNOSTIC_LOG } from '../../app/wiring/tokens';
 import type { ChartData } from './history-view';
 
@@ -44,6 +45,8 @@ export class UsageChart implements OnChanges, OnDestroy {
   readonly data = input.required<ChartData>();
   readonly unit = input('');
   readonly label = input('');
+  /** the language of the period labels */
+  readonly lang = input('en');
 
   private readonly host: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
   private readonly log = inject(DIAGNOSTIC_LOG);
@@ -94,7 +97,7 @@ export class UsageChart implements OnChanges, OnDestroy {
         {
           stroke: AXIS_COLOR,
           grid: { show: false },
-          values: (_, splits) => splits.map((split) => shortLabel(labels[split] ?? '')),
+          values: (_, splits) => splits.map((split) => periodText(labels[split] ?? '', this.lang())),
           incrs: [1, 2, 5, 7, 10, 15, 30],
         },
         { stroke: AXIS_COLOR, grid: { stroke: GRID_COLOR }, label: this.unit(), size: 56 },
@@ -126,12 +129,4 @@ function chartWidth(host: HTMLElement): number {
 function yRange(_: uPlot, _min: number | null, max: number | null): uPlot.Range.MinMax {
   const top = max !== null && Number.isFinite(max) && max > 0 ? max * 1.1 : 1;
   return [0, top];
-}
-
-/** Days show as day.month, months as month/year, years whole: 2025-03-09 → 09.03, 2025-03 → 03/25. */
-export function shortLabel(label: string): string {
-  const [year, month, day] = label.split('-');
-  if (day) return `${day}.${month}`;
-  if (month) return `${month}/${year!.slice(2)}`;
-  return label;
 }
