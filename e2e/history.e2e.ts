@@ -4,6 +4,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import { readCsv } from './support/read-csv';
 import { openApp, type OpenedApp } from './support/app-page';
 import { axeFailures } from './support/axe';
+import { strFromU8, unzipSync } from 'fflate';
 
 let app: OpenedApp | undefined;
 afterEach(async () => {
@@ -146,6 +147,30 @@ describe('consumption history', () => {
       ['2025-02-21', '0040317 Flat 2, "north" riser Cold water', '21.25', '1.25'],
     ]);
     expect(records.at(-1)).toEqual(['2025-03-09', '0040317 Flat 2, "north" riser Cold water', '41.25', '1.25']);
+  });
+
+  it('exports the readings also as a spreadsheet with dates as dates and readings as numbers', async () => {
+    const page = await openHistory(DAYS);
+    await drawnChart(page).waitFor();
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.locator('app-history app-button.export-sheet').click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('0040317_2025-03-09.xlsx');
+    const files = unzipSync(new Uint8Array(await readFile((await download.path())!)));
+    const sheet = strFromU8(files['xl/worksheets/sheet1.xml']!);
+    const value = (ref: string) => new RegExp(`<c r="${ref}"[^>]*><v>([^<]*)</v></c>`).exec(sheet)?.[1];
+    // 2025-02-20 is day 45708 of the spreadsheet's calendar; the numbers are numbers, not texts.
+    expect([value('A2'), value('C2'), value('A4'), value('C4'), value('D4')]).toEqual([
+      '45708',
+      '10',
+      '45709',
+      '10.5',
+      '0.5',
+    ]);
+    expect(sheet.match(/<row /g)).toHaveLength(1 + DAYS.length * 2);
+    expect(strFromU8(files['xl/sharedStrings.xml']!)).toContain('<t>0040317 Flat 2, "north" riser Hot water</t>');
+    expect(app!.errors).toEqual([]);
   });
 
   it('says readings collect day by day while there is only one day', async () => {

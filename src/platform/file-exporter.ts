@@ -1,13 +1,12 @@
-/** A text file the user takes out of the app. */
-export interface ExportFile {
+/** A file the user takes out of the app: a text (CSV) or bytes (a spreadsheet). */
+export type ExportFile = {
   /** a plain file name, no folders: 00036241_2025-03-09.csv */
   name: string;
   /** e.g. text/csv */
   mimeType: string;
-  text: string;
   /** what the share sheet shows, where there is one */
   title: string;
-}
+} & ({ text: string; bytes?: undefined } | { bytes: Uint8Array; text?: undefined });
 
 /** Hands a file to the user: a download in a browser, the share sheet on a phone. */
 export interface FileExporter {

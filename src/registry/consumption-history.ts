@@ -50,17 +50,27 @@ export function counterName(sernum: string, description: string, kind: string): 
  * A day without comparable earlier reading has an empty use.
  */
 export function historyCsv(meters: readonly ExportedMeter[]): string {
-  const rows: CsvField[][] = [];
-  for (const meter of meters) {
-    const days: { day: number; order: number; row: CsvField[] }[] = [];
-    meter.counters.forEach(({ name, series }, order) => {
-      for (const entry of series)
-        days.push({ day: entry.day, order, row: [isoDay(entry), name, entry.value, entry.use] });
-    });
-    days.sort((a, b) => a.day - b.day || a.order - b.order);
-    for (const { row } of days) rows.push(row);
-  }
+  const rows: CsvField[][] = historyRecords(meters).map(({ entry, name }) => [
+    isoDay(entry),
+    name,
+    entry.value,
+    entry.use,
+  ]);
   return UTF8_BOM + writeCsv(CSV_HEADER, rows);
+}
+
+/** The records of the files: per meter, one per day and counter, days in order, a meter's counters in slot order. */
+export function historyRecords(meters: readonly ExportedMeter[]): { entry: SeriesDay; name: string }[] {
+  const records: { entry: SeriesDay; name: string }[] = [];
+  for (const meter of meters) {
+    const days: { entry: SeriesDay; name: string; order: number }[] = [];
+    meter.counters.forEach(({ name, series }, order) => {
+      for (const entry of series) days.push({ entry, name, order });
+    });
+    days.sort((a, b) => a.entry.day - b.entry.day || a.order - b.order);
+    for (const { entry, name } of days) records.push({ entry, name });
+  }
+  return records;
 }
 
 /** What a counter counts, as the file names it: the text of its theme ("Cold water"). */

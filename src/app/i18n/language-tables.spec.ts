@@ -89,6 +89,8 @@ const HISTORY = grouped(
 /** The share sheet of the page's own, and a meter's kind as one phrase (Chinese puts the kind first). */
 const SHARE_SHEET = grouped('SHARE_SHEET', 'COPY');
 const METER_KIND = grouped('METER_KIND', 'NAMEWATER, NAMEGAS, NAMEELECTRICITY, NAMEHEAT');
+/** The spreadsheet export: its button and its column titles. */
+const SHEET = grouped('SHEET', 'EXPORT, DATE, COUNTER, READING, USE');
 
 const ALL_KEYS = [
   ...GENERAL,
@@ -103,6 +105,7 @@ const ALL_KEYS = [
   ...A11Y,
   ...SHARE_SHEET,
   ...METER_KIND,
+  ...SHEET,
 ];
 
 /** English texts as the screens show them. */
@@ -226,7 +229,14 @@ describe('language tables', () => {
     expect([GENERAL, THEME, METER, TEMPLATE, MESSAGES, NEW, HISTORY].map((group) => group.length)).toEqual([
       44, 10, 38, 20, 2, 55, 16,
     ]);
-    const added = START.length + REMIND.length + HISTORY.length + A11Y.length + SHARE_SHEET.length + METER_KIND.length;
+    const added =
+      START.length +
+      REMIND.length +
+      HISTORY.length +
+      A11Y.length +
+      SHARE_SHEET.length +
+      METER_KIND.length +
+      SHEET.length;
     expect(new Set(ALL_KEYS).size).toBe(169 + added);
     // Chinese holds every key too: a key it lacked showed English in the middle of Chinese screens.
     expect([tables.en, tables.ru, tables.zh].map((table) => keysOf(table).length)).toEqual(

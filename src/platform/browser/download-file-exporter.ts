@@ -9,7 +9,11 @@ export class DownloadFileExporter implements FileExporter {
 
   async exportFile(file: ExportFile): Promise<void> {
     if (!isPlainFileName(file.name)) throw new Error(`export: refused file name ${JSON.stringify(file.name)}`);
-    const address = this.urls.createObjectURL(new Blob([file.text], { type: `${file.mimeType};charset=utf-8` }));
+    const blob =
+      file.bytes !== undefined
+        ? new Blob([new Uint8Array(file.bytes)], { type: file.mimeType })
+        : new Blob([file.text], { type: `${file.mimeType};charset=utf-8` });
+    const address = this.urls.createObjectURL(blob);
     const anchor = this.page.createElement('a');
     anchor.href = address;
     anchor.download = file.name;

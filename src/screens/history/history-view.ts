@@ -113,7 +113,7 @@ export class HistoryView {
   }
 
   /** The meter's readings as a file named after its serial number and today. */
-  exportFile(): ExportFile | undefined {
+  exportFile(): (ExportFile & { text: string }) | undefined {
     const meter = this.meter;
     if (!meter) return undefined;
     return {

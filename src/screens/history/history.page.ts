@@ -16,7 +16,7 @@ import { HeaderComponent } from '../shared/header.component';
 import { IconComponent } from '../shared/icon.component';
 import { TitleComponent } from '../shared/title.component';
 import { showToast } from '../shared/toast';
-import { HistoryView } from './history-view';
+import { HistoryView, type ExportFile } from './history-view';
 import { UsageChart } from './usage-chart';
 import { PreferencesService } from '../../storage/preferences-service';
 
@@ -85,11 +85,34 @@ export class HistoryPage {
     this.shown.set(this.view);
   }
 
-  async exportCsv(): Promise<void> {
-    const file = this.view.exportFile();
-    if (!file || this.exporting()) return;
+  exportCsv(): Promise<void> {
+    return this.export(async () => this.view.exportFile());
+  }
+
+  /** The same readings as an .xlsx; its writer loads on the first tap. */
+  exportSheet(): Promise<void> {
+    return this.export(async () => {
+      const csv = this.view.exportFile();
+      if (!csv) return undefined;
+      const { historyXlsx, sheetFileName, XLSX_MIME } = await import('../../registry/consumption-sheet');
+      const t = (key: string) => String(this.translate.instant(key));
+      const header = {
+        date: t('SHEET.DATE'),
+        counter: t('SHEET.COUNTER'),
+        reading: t('SHEET.READING'),
+        use: t('SHEET.USE'),
+      };
+      const bytes = await historyXlsx([this.view.exported()], header);
+      return { name: sheetFileName(csv.name), mimeType: XLSX_MIME, title: csv.title, bytes };
+    });
+  }
+
+  private async export(make: () => Promise<ExportFile | undefined>): Promise<void> {
+    if (!this.view.meter || this.exporting()) return;
     this.exporting.set(true);
     try {
+      const file = await make();
+      if (!file) return;
       await this.exporter.exportFile(file);
       this.log.log('history: exported', file.name);
     } catch (error) {
