@@ -13,6 +13,8 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
     :host {
       display: flex;
       flex: 1;
+      /* without it the title keeps its whole width and pushes the buttons off instead of ending in an ellipsis */
+      min-width: 0;
       align-items: center;
       padding: 0 20px;
       transform: translateZ(0);
