@@ -102,6 +102,12 @@ describe('consumption history', () => {
     expect(await chart.locator('canvas').count()).toBe(1);
     // Two counters: a legend names them.
     expect(await chart.locator('.u-legend').innerText()).toMatch(/Hot water[\s\S]*Cold water/);
+    // A tap on the last day's bars writes that day and its use beside the names.
+    const plot = (await chart.locator('.u-over').boundingBox())!;
+    await page.mouse.click(plot.x + plot.width - 4, plot.y + plot.height - 4);
+    await expect
+      .poll(() => chart.locator('.u-legend').innerText())
+      .toMatch(/^Period shown\s*3\/9\s*Hot water\s*0\.500\s*Cold water\s*1\.250$/);
     const facts = page.locator('app-history .fact');
     expect(await facts.count()).toBe(2);
     // Use from 1 to 9 March: nine steps a day each.

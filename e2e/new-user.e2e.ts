@@ -1,6 +1,7 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, inject, test } from 'vitest';
 import { openApp, type OpenedApp } from './support/app-page';
+import { storedCounter } from './support/stored-counter';
 
 let app: OpenedApp | undefined;
 
@@ -39,4 +40,72 @@ test('a meter chosen with the heart reminds of its verification deadline, as one
   const remind = page.locator('app-counterprop input.remind-switch');
   await remind.waitFor();
   expect(await remind.isChecked()).toBe(true);
+});
+
+const KITCHEN = storedCounter({ sNum: 36241, name: 'Kitchen', value: 12.5 });
+
+async function counters(withTemplate: boolean): Promise<Page> {
+  const page = await openScreen('/modal-alert-geo');
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.evaluate(
+    async ({ row, withTemplate }) => {
+      const db = window.tavrenaDebug!.db!;
+      if (withTemplate)
+        await db.saveTemplate({
+          id: 0,
+          name: 'Home',
+          serviceCompany: 'Water Co',
+          accountNum: '12345',
+          sendType: 'sms',
+          phone: '+7 900 000-00-00',
+          email: '',
+          meterKeys: ['2-1-36241'],
+          template: 'meter *N:1:5* = *V*',
+        });
+      await db.saveMeter({ ...row }, 0, withTemplate ? [0] : []);
+    },
+    { row: KITCHEN, withTemplate },
+  );
+  await page.goto(new URL('/counters', inject('baseURL')).href);
+  await page.locator('app-counters .counter-slide').first().waitFor();
+  return page;
+}
+
+async function openChoice(page: Page): Promise<Locator> {
+  const slide = page.locator('app-counters .counter-slide').first();
+  await slide.locator('.fab-share > app-fab-button').click();
+  await slide.locator('.fab-share app-fab-button.send-template').click();
+  const alert = page.locator('app-alert');
+  await alert.locator('.alert-title', { hasText: 'Selecting a template for transmission' }).waitFor();
+  return alert;
+}
+
+test('the only template of a meter is chosen already, and Select sends by it', async () => {
+  const page = await counters(true);
+  const alert = await openChoice(page);
+  expect(await alert.locator('.alert-radio-button').getAttribute('aria-checked')).toBe('true');
+  await alert.locator('button', { hasText: 'Select' }).click();
+  await page.locator('.page-share-sheet').waitFor();
+});
+
+test('a meter without templates says what a template is for, not "No data"', async () => {
+  const page = await counters(false);
+  const alert = await openChoice(page);
+  expect(await alert.locator('.alert-message').innerText()).toBe(
+    "No template sends this meter's readings yet. Add one with your company's address.",
+  );
+});
+
+test("a slide's firmware is named, and the add meter header's icons take the header's colour", async () => {
+  const page = await counters(false);
+  expect(await page.locator('app-counters .counter-slide .firmware').first().innerText()).toBe('Firmware 2.4');
+
+  await page.evaluate(() => window.tavrenaDebug!.navigate!('/addcounter'));
+  const icon = page.locator('app-addcounter app-button.export-all app-icon');
+  await icon.waitFor();
+  const [iconColour, headerColour] = await Promise.all([
+    icon.evaluate((element) => getComputedStyle(element).color),
+    page.locator('app-addcounter app-header').evaluate((element) => getComputedStyle(element).color),
+  ]);
+  expect(iconColour).toBe(headerColour);
 });

@@ -91,6 +91,10 @@ const SHARE_SHEET = grouped('SHARE_SHEET', 'COPY');
 const METER_KIND = grouped('METER_KIND', 'NAMEWATER, NAMEGAS, NAMEELECTRICITY, NAMEHEAT');
 /** The spreadsheet export: its button and its column titles. */
 const SHEET = grouped('SHEET', 'EXPORT, DATE, COUNTER, READING, USE');
+/** The template choice's empty state and its hint. */
+const TEMPLATE_CHOICE = grouped('TEMPLATE_CHOICE', 'NONE, CHOOSE_FIRST');
+/** What a slide's small print names. */
+const METER_INFO = grouped('METER_INFO', 'FIRMWARE');
 
 const ALL_KEYS = [
   ...GENERAL,
@@ -106,6 +110,8 @@ const ALL_KEYS = [
   ...SHARE_SHEET,
   ...METER_KIND,
   ...SHEET,
+  ...TEMPLATE_CHOICE,
+  ...METER_INFO,
 ];
 
 /** English texts as the screens show them. */
@@ -236,7 +242,9 @@ describe('language tables', () => {
       A11Y.length +
       SHARE_SHEET.length +
       METER_KIND.length +
-      SHEET.length;
+      SHEET.length +
+      TEMPLATE_CHOICE.length +
+      METER_INFO.length;
     expect(new Set(ALL_KEYS).size).toBe(169 + added);
     // Chinese holds every key too: a key it lacked showed English in the middle of Chinese screens.
     expect([tables.en, tables.ru, tables.zh].map((table) => keysOf(table).length)).toEqual(

@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import type uPlot from 'uplot';
 import { periodText } from '../../app/text-utils';
+import { valueText } from '../../app/value-text';
 import { DIAGNOSTIC_LOG } from '../../app/wiring/tokens';
 import type { ChartData } from './history-view';
 
@@ -47,6 +48,8 @@ export class UsageChart implements OnChanges, OnDestroy {
   readonly label = input('');
   /** the language of the period labels */
   readonly lang = input('en');
+  /** what the legend calls the period of the bar tapped */
+  readonly periodName = input('');
 
   private readonly host: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
   private readonly log = inject(DIAGNOSTIC_LOG);
@@ -90,7 +93,8 @@ export class UsageChart implements OnChanges, OnDestroy {
     const options: uPlot.Options = {
       width: chartWidth(this.host),
       height: HEIGHT,
-      legend: { show: series.length > 1, live: false },
+      // A tap or a pointer on a bar writes its period and values in the legend: the crosshair alone says nothing.
+      legend: { show: true, live: true },
       cursor: { drag: { x: false, y: false } },
       scales: { x: { time: false, range: (_, min, max) => [min - 0.5, max + 0.5] }, y: { range: yRange } },
       axes: [
@@ -103,9 +107,13 @@ export class UsageChart implements OnChanges, OnDestroy {
         { stroke: AXIS_COLOR, grid: { stroke: GRID_COLOR }, label: this.unit(), size: 56 },
       ],
       series: [
-        { label: '', value: (_, index) => labels[index] ?? '' },
+        {
+          label: this.periodName(),
+          value: (_, index) => (index === null ? '' : periodText(labels[index] ?? '', this.lang())),
+        },
         ...series.map((row, index) => ({
           label: row.name,
+          value: (_: uPlot, use: number | null) => (use === null ? '—' : valueText(use, this.lang())),
           fill: row.color,
           stroke: row.color,
           width: 0,

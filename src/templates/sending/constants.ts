@@ -11,6 +11,10 @@ export const TEMPLATE_CHOICE_KEYS = [
   'MENUSELECT',
   'MENUCANCEL',
   'MENUSHARE',
+  'TEMPLATE_CHOICE.NONE',
+  'TEMPLATE_CHOICE.CHOOSE_FIRST',
 ] as const;
+/** How long the choice's hint shows. */
+export const CHOICE_HINT_MS = 2500;
 /** Language keys of the shared value text. */
 export const SHARE_VALUE_KEYS = ['METERW', 'CURRVAL', 'GETVALUE', 'AT', 'MSGDEL2', 'MENUSHARE'] as const;

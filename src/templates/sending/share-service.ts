@@ -7,6 +7,7 @@ import { SEND_TYPE_EMAIL } from '../constants';
 import type { TemplateMeter } from '../template-text';
 import type { TransmissionTemplate } from '../transmission-template';
 import {
+  CHOICE_HINT_MS,
   EMAIL_ERROR_TOAST,
   EMAIL_SENT_TOAST,
   SEND_TOAST_MS,
@@ -93,7 +94,7 @@ export class ShareService {
     if (templates.length === 0) {
       await deps.screen.alert({
         header: texts('TEMPLATE.SELECT'),
-        message: texts('NOVALUE'),
+        message: texts('TEMPLATE_CHOICE.NONE'),
         inputs: [],
         buttons: [cancel, { text: texts('TEMPLATE.ADD'), handler: () => deps.screen.openProperties(meter.id) }],
       });
@@ -105,15 +106,19 @@ export class ShareService {
         type: 'radio',
         label: `${template.name} (${template.serviceCompany})`,
         value: template.id,
-        ...(template.id === chosen ? { checked: true } : {}),
+        // the given one, or the only one: a choice of one is no choice
+        ...(template.id === chosen || templates.length === 1 ? { checked: true } : {}),
       })),
       buttons: [
         cancel,
         {
           text: texts('MENUSELECT'),
           handler: (id) => {
-            // Nothing may be sent without a choice: the alert stays open.
-            if (id === undefined) return false;
+            // Nothing may be sent without a choice: the alert stays open and says why.
+            if (id === undefined) {
+              deps.screen.toast(texts('TEMPLATE_CHOICE.CHOOSE_FIRST'), CHOICE_HINT_MS);
+              return false;
+            }
             void this.sendByTemplate(id, texts('MENUSHARE'));
             return undefined;
           },
