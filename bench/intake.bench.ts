@@ -1,4 +1,4 @@
-import { AdvertIntake, type ScanResult } from '../src/acquisition/advert-intake';
+import { AdvertIntake } from '../src/acquisition/advert-intake';
 import { fillAdvertBytes } from '../src/core/advert-codec';
 import { systemClock } from '../src/core/clock';
 import type { GeoRecord } from '../src/core/device-packet';
@@ -6,6 +6,7 @@ import { DeviceService } from '../src/core/device-service';
 import { MemoryLog } from '../src/core/log';
 import { MeterCatalogue } from '../src/core/meter-catalogue';
 import { MemoryDevsStore } from '../src/core/testing/memory-devs-store';
+import type { BleAdvertisement } from '../src/platform/ble-scanner';
 import { medianMs } from './figures';
 import type { Figures } from './figures';
 
@@ -26,15 +27,15 @@ function address(type: number, model: number, sNum: number): string {
 }
 
 /** Heard advertisements of distinct devices, each passing every check. */
-function adverts(): ScanResult[] {
+function adverts(): BleAdvertisement[] {
   return Array.from({ length: DEVICES }, (_, i) => {
     const [type, model] = MODELS[i % MODELS.length]!;
     const sNum = 100_000 + i;
     return {
-      id: address(type, model, sNum),
+      deviceId: address(type, model, sNum),
       name: `cnt-${sNum}`,
       rssi: -60 - (i % 30),
-      advertising: fillAdvertBytes(1, 20020, sNum, i * 0.125, 80 + (i % 21), 20.5, type, model),
+      manufacturerData: { '65535': fillAdvertBytes(1, 20020, sNum, i * 0.125, 80 + (i % 21), 20.5, type, model) },
     };
   });
 }

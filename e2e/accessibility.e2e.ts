@@ -30,9 +30,12 @@ declare global {
   }
 }
 
-/** The serious and critical findings of axe on what the page shows now, one line per rule. */
+/**
+ * The serious and critical findings of axe on what the page shows now, one line per rule. A dialog still
+ * fading in has colours it does not end with, so axe measures only once the page is still.
+ */
 async function findings(page: Page): Promise<string[]> {
-  await settled(page);
+  await animationsDone(page);
   if (!(await page.evaluate(() => !!window.axe))) await page.addScriptTag({ content: AXE_SOURCE });
   return page.evaluate(async (tags) => {
     const result = await window.axe!.run(document, {
@@ -43,18 +46,6 @@ async function findings(page: Page): Promise<string[]> {
       .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
       .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(' | ')}`);
   }, WCAG_TAGS);
-}
-
-/** Waits for the animations running now to end (endless ones aside): colours are checked as they end up. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
 }
 
 /** Opens a slide's floating list and waits for one of its buttons. */
@@ -80,8 +71,6 @@ test.each(['en-US', 'ru-RU', 'zh-CN'])(
     const { page } = app;
     const found: Record<string, string[]> = {};
     const sweep = async (where: string) => {
-      // A dialog still fading in has colours it does not end with: axe would measure those.
-      await animationsDone(page);
       const lines = await findings(page);
       if (lines.length > 0) found[where] = lines;
     };

@@ -4,6 +4,7 @@ type Box = { x: number; y: number; width: number; height: number };
 import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
 import { readmeShot } from './support/readme-shot';
 import { openApp, type OpenedApp } from './support/app-page';
+import { layoutSettled } from './support/journey';
 
 let app: OpenedApp | undefined;
 
@@ -332,7 +333,7 @@ describe('the add meter screen', () => {
       const scroller = await (content as HTMLIonContentElement).getScrollElement();
       scroller.scrollTop = scroller.scrollHeight;
     });
-    await page.waitForTimeout(100);
+    await layoutSettled(page.locator('app-addcounter .heard .meter-row').last());
     const qr = (await page.locator('app-addcounter .qr-button').boundingBox())!;
     const lastDate = page.locator('app-addcounter .heard .meter-row').last().locator('.reading-date').last();
     expect(overlaps((await lastDate.boundingBox())!, qr)).toBe(false);

@@ -5,6 +5,7 @@ type Box = { x: number; y: number; width: number; height: number };
 import { readmeShot } from './support/readme-shot';
 import { openApp, type OpenedApp } from './support/app-page';
 import { installFakeGps } from './support/fake-gps';
+import { animationsDone, layoutSettled } from './support/journey';
 
 let app: OpenedApp | undefined;
 afterEach(async () => {
@@ -164,7 +165,8 @@ describe('counters screen', () => {
     await page.setViewportSize({ width, height });
     const pair = slide(page, '2-6-77001');
     await pair.locator('.date-line').nth(1).waitFor();
-    await page.waitForTimeout(300);
+    await animationsDone(page);
+    await layoutSettled(pair.locator('.fab-share > app-fab-button'));
     const overlaps = (a: Box, b: Box) =>
       a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
     const buttons = await Promise.all(

@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { afterEach, beforeEach, expect, inject, test } from 'vitest';
+import { afterEach, beforeEach, expect, inject, onTestFailed, test } from 'vitest';
+import { seededRandom } from '../src/core/testing/seeded-random';
+import { IDLE_PHONE, schedulerIdle } from './support/app-page';
 import { findChromium } from './support/chromium';
 
 /** Rows of each rewrite: enough that the page is killed while one is under way. */
@@ -29,12 +31,8 @@ afterEach(async () => {
 /** A phone whose permissions are not given yet: the scheduler stays idle and the store holds only what the test writes. */
 async function openApp(): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(new URL('/?profile=android12', inject('baseURL')).href);
-  await page.waitForFunction(
-    () => window.tavrenaDebug?.logLines?.().some((line) => line.includes('in ble isNeedPermissionDialog() = true')),
-    undefined,
-    { timeout: 30_000 },
-  );
+  await page.goto(new URL(IDLE_PHONE, inject('baseURL')).href);
+  await schedulerIdle(page);
   return page;
 }
 
@@ -77,6 +75,8 @@ async function storedRounds(page: Page): Promise<{ integrity: unknown[]; rounds:
 }
 
 test('the page killed while the unsent store is rewritten leaves all the old rows or all the new ones', async () => {
+  const random = seededRandom();
+  onTestFailed(() => console.error(`kill moments drawn with TEST_SEED=${random.seed}`));
   const first = await openApp();
   await rewrite(first, 1, true);
   let page = first;
@@ -84,7 +84,7 @@ test('the page killed while the unsent store is rewritten leaves all the old row
   for (let kill = 0; kill < KILLS; kill++) {
     round++;
     await rewrite(page, round, false);
-    await new Promise((resolve) => setTimeout(resolve, Math.floor(Math.random() * 30)));
+    await new Promise((resolve) => setTimeout(resolve, random.below(30)));
     const crashed = new Promise((resolve) => page.once('crash', resolve));
     const cdp = await context.newCDPSession(page);
     // A renderer that is gone answers the command with nothing.

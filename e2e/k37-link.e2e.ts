@@ -75,7 +75,7 @@ test('in chromium the link connects to the gateway stand-in and a new user gets 
   expect(notices.values[0]!.map((notice) => notice.type)).toEqual(['info', 'warning']);
 });
 
-test('going offline and online again makes one more connection; a clean close from the gateway ends a waiting query', async () => {
+test('going offline and online again replaces the connection; a clean close from the gateway ends a waiting query', async () => {
   app = await openProbe();
   const { page, context } = app;
   await page.waitForFunction(() => window.probe!.log.lines().some((line) => line.includes('webSock init connection:')));
@@ -85,6 +85,8 @@ test('going offline and online again makes one more connection; a clean close fr
     () => window.probe!.log.lines().filter((line) => line.includes('webSock init connection:')).length === 2,
   );
   expect((await gatewayState()).connectionsMade).toBeGreaterThanOrEqual(2);
+  // The old socket is closed before the new one opens.
+  await expect.poll(async () => (await gatewayState()).connections).toBe(1);
   expect(
     await page.evaluate(
       () => window.probe!.log.lines().filter((line) => line.startsWith('Network status changed')).length,

@@ -1,5 +1,6 @@
 import { afterEach, expect, test } from 'vitest';
-import { openApp, type OpenedApp } from './support/app-page';
+import type { SqliteConnection } from '../src/platform/sqlite-driver';
+import { IDLE_PHONE, openApp, schedulerIdle, type OpenedApp } from './support/app-page';
 
 let app: OpenedApp | undefined;
 afterEach(async () => app?.close());
@@ -15,8 +16,9 @@ const COUNTER = {
 };
 
 test('the browser engine stores a list in one transaction, undoing only the counter that fails', async () => {
-  app = await openApp('/');
-  await app.page.waitForFunction(() => window.tavrenaDebug?.db !== undefined);
+  // The running app rewrites the unsent store after its uploads: it must stay idle meanwhile.
+  app = await openApp(IDLE_PHONE);
+  await schedulerIdle(app.page);
   const outcome = await app.page.evaluate(async (counter) => {
     const db = window.tavrenaDebug!.db!;
     await db.createDataBase({ name: 'database', location: 'default' });
@@ -48,4 +50,51 @@ test('the browser engine stores a list in one transaction, undoing only the coun
   expect(outcome.historyRows).toBe(3);
   expect(outcome.rowErrors).toEqual([null, 'failed']);
   expect(outcome.devs).toEqual([8]);
+});
+
+test('the browser engine fails a batch whose error ends the transaction, changing nothing', async () => {
+  app = await openApp(IDLE_PHONE);
+  await schedulerIdle(app.page);
+  await app.page.waitForFunction(() => window.tavrenaDebug?.db !== undefined);
+  const outcome = await app.page.evaluate(async () => {
+    const service = window.tavrenaDebug!.db!;
+    await service.createDataBase({ name: 'database', location: 'default' });
+    // A table of its own, so the app's own rewrites of its tables cannot land in between.
+    const db = await (service as unknown as { getDb(): Promise<SqliteConnection> }).getDb();
+    const insert = (v: number | string) => ({ sql: `INSERT INTO batch_probe (v) VALUES (${v})` });
+    const values = async () => (await db.run('SELECT v FROM batch_probe ORDER BY v')).rows.map((row) => row['v']);
+    const attempt = async (bad: { sql: string }) => {
+      await db.run('DELETE FROM batch_probe');
+      await db.run('INSERT INTO batch_probe (v) VALUES (7)');
+      let outcome: string;
+      try {
+        outcome = JSON.stringify(
+          await db.batchEach([[{ sql: 'DELETE FROM batch_probe' }], [insert(1)], [bad], [insert(3)]]),
+        );
+      } catch (error) {
+        outcome = (error as Error).message;
+      }
+      return { outcome, values: await values() };
+    };
+    await db.run('CREATE TABLE IF NOT EXISTS batch_probe (v)');
+    await db.run(
+      "CREATE TRIGGER IF NOT EXISTS refuse BEFORE INSERT ON batch_probe WHEN NEW.v = 99 BEGIN SELECT RAISE(ROLLBACK, 'refused'); END",
+    );
+    const alone = await attempt({ sql: 'INSERT INTO missing VALUES (1)' });
+    const raised = await attempt(insert(99));
+    const pages = (await db.run('PRAGMA page_count')).rows[0]!['page_count'];
+    await db.run(`PRAGMA max_page_count = ${String(pages)}`);
+    const full = await attempt(insert('zeroblob(200000)'));
+    await db.run('PRAGMA max_page_count = 1073741823');
+    await db.run('DROP TABLE batch_probe');
+    return { alone, raised, full };
+  });
+
+  expect(outcome.alone.values).toEqual([1, 3]);
+  expect(outcome.raised).toEqual({ outcome: expect.stringMatching(/rolled back whole.*refused/), values: [7] });
+  // A full disk may undo the statement alone here (the engine chooses): either way no half batch is left.
+  expect([
+    { outcome: '[null,null,{},null]', values: [1, 3] },
+    { outcome: expect.stringMatching(/rolled back whole.*full/), values: [7] },
+  ]).toContainEqual(outcome.full);
 });

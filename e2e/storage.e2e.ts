@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { afterEach, expect, inject, test } from 'vitest';
 import { findChromium } from './support/chromium';
-import { openApp, type OpenedApp } from './support/app-page';
+import { IDLE_PHONE, openApp, schedulerIdle, type OpenedApp } from './support/app-page';
 
 let app: OpenedApp | undefined;
 afterEach(async () => app?.close());
@@ -111,8 +111,9 @@ test('a completed save survives closing the browser right after it', async () =>
 });
 
 test('the browser engine keeps bytes, rolls back a failed batch and stores one row for two saves issued together', async () => {
-  app = await openApp('/');
-  await app.page.waitForFunction(() => window.tavrenaDebug?.db !== undefined);
+  // The running app rewrites the unsent store after its uploads: it must stay idle meanwhile.
+  app = await openApp(IDLE_PHONE);
+  await schedulerIdle(app.page);
   const outcome = await app.page.evaluate(async (counter) => {
     const db = window.tavrenaDebug!.db!;
     await db.createDataBase({ name: 'database', location: 'default' });

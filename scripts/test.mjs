@@ -1,6 +1,7 @@
-// The whole check: lint, format, types and folder rules, then the unit tests (Node), the soak run, the
-// browser tests (chromium) and every bench once in its quick mode. Each check and each bench file counts
-// as one test in the summary, so a failed lint fails the run visibly; the summary line stays last.
+// The whole check: lint, format, types, folder rules and the native projects, then the unit tests (Node),
+// the soak run, the browser tests (chromium) and every bench once in its quick mode. Each check and each
+// bench file counts as one test in the summary, so a failed lint fails the run visibly; the summary line
+// stays last.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
@@ -10,6 +11,7 @@ const checks = [
   { name: 'typecheck', args: ['tsc', '-p', 'tsconfig.app.json', '--noEmit'] },
   { name: 'typecheck (tests, tools, bench)', args: ['tsc', '-p', 'tsconfig.spec.json', '--noEmit'] },
   { name: 'folder rules', args: ['tsx', 'scripts/check-imports.ts'] },
+  { name: 'native projects', args: ['tsx', 'scripts/check-native.ts'] },
 ];
 
 const suites = [

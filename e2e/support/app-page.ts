@@ -41,3 +41,18 @@ export async function openApp(path = '/', options: OpenOptions = {}): Promise<Op
   await page.goto(new URL(path, inject('baseURL')).href);
   return { browser, context, page, errors, close: () => browser.close() };
 }
+
+/** The phone profile whose permissions are not given yet: the app's scheduler stays idle there. */
+export const IDLE_PHONE = '/?profile=android12';
+
+/**
+ * Waits until the app has decided that its permissions are missing, so its scheduler neither scans
+ * nor rewrites the unsent store: what a test writes to the database then stays as written.
+ */
+export async function schedulerIdle(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => window.tavrenaDebug?.logLines?.().some((line) => line.includes('in ble isNeedPermissionDialog() = true')),
+    undefined,
+    { timeout: 30_000 },
+  );
+}

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { loadGatewayData, type FavoriteEntry, type GatewayData } from '../../tools/gateway/gateway-data';
 
@@ -62,8 +62,13 @@ export async function confirmWarning(page: Page, title: string): Promise<void> {
   await warning.waitFor({ state: 'detached' });
 }
 
-/** Waits for the animations running now to end (endless ones aside): a page's entry, a list's opening. */
+/**
+ * Waits for the animations running now to end (endless ones aside): a page's entry, a list's opening.
+ * A dialog starts its entry a frame after it is added (and a busy page may give that frame late), so a
+ * dialog not yet shown, or on its way out, is waited for first: it has no animation to wait on yet.
+ */
 export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('app-alert:not(.alert-shown)'));
   await page.evaluate(() =>
     Promise.all(
       document
@@ -71,6 +76,29 @@ export async function animationsDone(page: Page): Promise<void> {
         .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
+  );
+}
+
+/**
+ * Waits until the element's box is the same over two frames in a row: the layout has settled after a
+ * resize or a scroll, however long a busy machine takes for it.
+ */
+export async function layoutSettled(locator: Locator): Promise<void> {
+  await locator.evaluate(
+    (element) =>
+      new Promise<void>((settled) => {
+        let last = '';
+        const look = () => {
+          const box = element.getBoundingClientRect();
+          const now = `${box.x},${box.y},${box.width},${box.height}`;
+          if (now === last) settled();
+          else {
+            last = now;
+            requestAnimationFrame(() => requestAnimationFrame(look));
+          }
+        };
+        look();
+      }),
   );
 }
 

@@ -32,7 +32,9 @@ export function startLink(appId: string, account: string | null) {
       readyDB: () => Promise.reject(new Error('no database in this probe')),
       getSetting: () => Promise.reject(new Error('no database in this probe')),
       setSetting: () => Promise.reject(new Error('no database in this probe')),
+      settingSizes: () => Promise.reject(new Error('no database in this probe')),
     },
+    ownedSettings: [],
     settings: { gatewayHost: location.host, gatewayScheme: 'ws' },
   });
   link.initModule(appId);

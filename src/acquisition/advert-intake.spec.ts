@@ -9,7 +9,8 @@ import { MemoryLog } from '../core/log';
 import { MeterCatalogue } from '../core/meter-catalogue';
 import { hexBytes } from '../core/testing/hex';
 import { MemoryDevsStore } from '../core/testing/memory-devs-store';
-import { AdvertIntake, type ScanResult } from './advert-intake';
+import type { BleAdvertisement } from '../platform/ble-scanner';
+import { AdvertIntake } from './advert-intake';
 
 const NOW = 1_700_000_000_400;
 const IOS_ID = '6F1C2A4E-93B1-4C55-9A0E-2B7D3E1F0A11';
@@ -29,8 +30,8 @@ function setup(options: { isInIOS?: boolean; geo?: GeoRecord | null } = {}) {
   return { log, devices, intake, geo };
 }
 
-function result(id: string, hex: string): ScanResult {
-  return { id, name: 'cnt-1', rssi: -67, advertising: hexBytes(hex) };
+function result(id: string, hex: string): BleAdvertisement {
+  return { deviceId: id, name: 'cnt-1', rssi: -67, manufacturerData: { '65535': hexBytes(hex) } };
 }
 
 /** The fields of a stored radio packet besides what each case names. */
@@ -280,7 +281,7 @@ describe('AdvertIntake on arbitrary input', () => {
     fc.assert(
       fc.property(input, fc.boolean(), ([id, advertising], isInIOS) => {
         const { intake, devices } = setup({ isInIOS });
-        const stored = intake.intake({ id, name: id, rssi: -50, advertising });
+        const stored = intake.intake({ deviceId: id, name: id, rssi: -50, manufacturerData: { '65535': advertising } });
         expect(devices.devCache.size).toBe(stored);
         for (const packet of devices.devCache.values()) {
           expect(packet.isValid).toBe(true);
@@ -303,7 +304,7 @@ describe('AdvertIntake on arbitrary input', () => {
         anyBytes,
         (id, advertising) => {
           const { intake, devices } = setup();
-          expect(intake.intake({ id, advertising })).toBe(0);
+          expect(intake.intake({ deviceId: id, manufacturerData: { '65535': advertising } })).toBe(0);
           expect(devices.devCache.size).toBe(0);
         },
       ),

@@ -1,19 +1,18 @@
 import { from, type Observable } from 'rxjs';
 import { isAdvertShape, parseBytesV1, parseBytesV5 } from '../core/advert-codec';
 import type { Clock } from '../core/clock';
-import { ADVERT_BASE, PACKET_V1, PACKET_V5, PACKET_V8 } from '../core/constants';
+import { ADVERT_BASE, METER_COMPANY_ID, PACKET_V1, PACKET_V5, PACKET_V8 } from '../core/constants';
 import { dataSourceTypeBLE, type DevicePacket, type GeoRecord } from '../core/device-packet';
 import type { DiagnosticLog } from '../core/log';
+import type { BleAdvertisement } from '../platform/ble-scanner';
 import { ADDRESS_KIND_CRYPT, ADDRESS_KIND_PLAIN, ADDRESS_TEXT_LENGTH } from './constants';
 
-/** One scan result as the radio adapter or the emulated scan hands it over. */
-export interface ScanResult {
-  /** Bluetooth address text on Android and in emulation, an opaque UUID text on iOS */
-  id: string;
-  name?: string;
-  rssi?: number;
-  /** the 17 bytes under company identifier 65535 */
-  advertising: Uint8Array;
+const METER_COMPANY = String(METER_COMPANY_ID);
+const NO_BYTES = new Uint8Array(0);
+
+/** The 17 bytes a meter puts under the meters' company identifier; none when it put nothing there. */
+export function meterData(advertisement: BleAdvertisement): Uint8Array {
+  return advertisement.manufacturerData?.[METER_COMPANY] ?? NO_BYTES;
 }
 
 /** The live location record, changed in place by its owner. */
@@ -75,17 +74,17 @@ export class AdvertIntake {
   ) {}
 
   /** One packet, or two for a version-5 advertisement, each marked valid or not. */
-  parseAdvertBytes(result: ScanResult): DevicePacket[] {
+  parseAdvertBytes(result: BleAdvertisement): DevicePacket[] {
     const first = this.classify(result);
     return first.packetVer === PACKET_V5 ? [first, twinOf(first)] : [first];
   }
 
-  parseAdvertBytes$(result: ScanResult): Observable<DevicePacket> {
+  parseAdvertBytes$(result: BleAdvertisement): Observable<DevicePacket> {
     return from(this.parseAdvertBytes(result));
   }
 
   /** Stamps and caches every valid packet of one result; gives how many were stored. */
-  intake(result: ScanResult): number {
+  intake(result: BleAdvertisement): number {
     const first = this.classify(result);
     // A version-5 twin shares the first packet's validity, so one test decides both.
     if (first.isValid !== true) return 0;
@@ -99,10 +98,10 @@ export class AdvertIntake {
     return 2;
   }
 
-  private classify(result: ScanResult): DevicePacket {
-    const advertising = result.advertising;
+  private classify(result: BleAdvertisement): DevicePacket {
+    const advertising = meterData(result);
     const packet: DevicePacket = {
-      id: result.id,
+      id: result.deviceId,
       name: result.name,
       rssi: result.rssi,
       advertising,
@@ -124,14 +123,14 @@ export class AdvertIntake {
       dataSource: undefined,
     };
     if (!this.isInIOS) {
-      const kind = addressKind(result.id);
+      const kind = addressKind(result.deviceId);
       if (kind === Kind.NotMeter) return packet;
       packet.isCrypt = kind === Kind.Crypt;
-      this.readAddress(result.id);
+      this.readAddress(result.deviceId);
     }
     if (!isAdvertShape(advertising)) {
       this.log.error(
-        `advertisement from ${result.id} dropped: ${advertising.length} bytes beginning with ${advertising[0] ?? 'nothing'}, not a meter's`,
+        `advertisement from ${result.deviceId} dropped: ${advertising.length} bytes beginning with ${advertising[0] ?? 'nothing'}, not a meter's`,
       );
       return packet;
     }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../core/clock';
 import { MemoryLog } from '../core/log';
-import { CapBle, type BleScanRecord } from './cap-ble';
+import type { BleAdvertisement } from '../platform/ble-scanner';
+import { CapBle } from './cap-ble';
 import { FakeBleScanner, meterAdvert } from './testing/fake-ble-scanner';
 
 const bytes = (length: number, first = 128) => new Uint8Array(length).map((_, i) => (i === 0 ? first : i));
@@ -15,8 +16,8 @@ function adapter(): { ble: CapBle; radio: FakeBleScanner; log: MemoryLog } {
   return { ble: new CapBle(radio, systemClock, log), radio, log };
 }
 
-function collect(ble: CapBle, seconds: number): { records: BleScanRecord[]; ended: () => boolean } {
-  const records: BleScanRecord[] = [];
+function collect(ble: CapBle, seconds: number): { records: BleAdvertisement[]; ended: () => boolean } {
+  const records: BleAdvertisement[] = [];
   let ended = false;
   ble.scanBle$(seconds).subscribe({ next: (record) => records.push(record), complete: () => (ended = true) });
   return { records, ended: () => ended };
@@ -36,7 +37,7 @@ describe('CapBle', () => {
     const scan = collect(ble, 20.02);
     await vi.advanceTimersByTimeAsync(0);
     radio.hear(advertisement);
-    expect(scan.records).toEqual(passes ? [{ id: 'B0:01', name: 'cnt', rssi: -60, advertising: bytes(17) }] : []);
+    expect(scan.records).toEqual(passes ? [advertisement] : []);
   });
 
   it('stops the radio 20020 ms after the scan was accepted, then ends, even when nobody listens any more', async () => {
@@ -79,7 +80,6 @@ describe('CapBle', () => {
     await ble.initBleAdapter();
     expect([ble.isBleNotSupported, ble.isBleNotAvailable]).toEqual([true, false]);
     await ble.initBleAdapter();
-    await expect(ble.readyBleInit()).rejects.toThrow('BLE is not supported.');
 
     const scan = collect(ble, 20.02);
     await vi.advanceTimersByTimeAsync(0);

@@ -3,16 +3,7 @@ import type { Clock } from '../core/clock';
 import { ADVERT_LENGTH, ADVERT_MARK } from '../core/constants';
 import type { DiagnosticLog } from '../core/log';
 import type { BleAdvertisement, BleScanner } from '../platform/ble-scanner';
-import { METER_COMPANY_ID } from './scan-constants';
-
-/** A scan result that looks like a meter's advertisement. */
-export interface BleScanRecord {
-  id: string;
-  name: string;
-  rssi: number;
-  /** the 17 bytes under the meters' company identifier */
-  advertising: Uint8Array;
-}
+import { meterData } from './advert-intake';
 
 const NOT_AVAILABLE = 'BLE is not available.';
 const NOT_SUPPORTED = 'BLE is not supported.';
@@ -52,11 +43,6 @@ export class CapBle {
     this.settle = undefined;
   }
 
-  /** Completes when the first initialisation succeeded; fails when it failed. */
-  readyBleInit(): Promise<void> {
-    return this.readiness;
-  }
-
   /** Whether Bluetooth is switched on; after a failed readiness it initialises once more first. */
   async isBleEnabled(): Promise<boolean> {
     this.log.log('-- isBleEnabled in CapBle?');
@@ -90,8 +76,8 @@ export class CapBle {
    * A low-latency scan of `seconds` that passes on only meter advertisements and ends when its
    * own timer has stopped the radio. Leaving the stream early does not stop the radio.
    */
-  scanBle$(seconds: number): Observable<BleScanRecord> {
-    return new Observable<BleScanRecord>((subscriber) => {
+  scanBle$(seconds: number): Observable<BleAdvertisement> {
+    return new Observable<BleAdvertisement>((subscriber) => {
       let requested = false;
       this.readiness
         .then(() => {
@@ -99,8 +85,7 @@ export class CapBle {
           if (subscriber.closed) return;
           requested = true;
           return this.scanner.requestLEScan((advertisement) => {
-            const record = meterRecord(advertisement);
-            if (record) subscriber.next(record);
+            if (isMeterAdvert(advertisement)) subscriber.next(advertisement);
           });
         })
         .then(
@@ -130,15 +115,9 @@ export class CapBle {
   }
 }
 
-function meterRecord(advertisement: BleAdvertisement): BleScanRecord | undefined {
-  const data = advertisement.manufacturerData?.[String(METER_COMPANY_ID)];
-  if (!data || data.length !== ADVERT_LENGTH || data[0] !== ADVERT_MARK) return undefined;
-  return {
-    id: advertisement.deviceId,
-    name: advertisement.name ?? '',
-    rssi: advertisement.rssi ?? 0,
-    advertising: data,
-  };
+function isMeterAdvert(advertisement: BleAdvertisement): boolean {
+  const data = meterData(advertisement);
+  return data.length === ADVERT_LENGTH && data[0] === ADVERT_MARK;
 }
 
 function errorText(error: unknown): string {

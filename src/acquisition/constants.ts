@@ -4,8 +4,3 @@ export const ADDRESS_KIND_PLAIN = 'B0';
 export const ADDRESS_KIND_CRYPT = 'B1';
 /** "B0:01:02:00:8D:91": six hexadecimal pairs and five colons. */
 export const ADDRESS_TEXT_LENGTH = 17;
-
-/** What the emulated scan reports in place of a radio. */
-export const EMULATED_RSSI = -100;
-export const EMULATED_NAME_PREFIX = 'cnt-';
-export const EMULATED_HEADER_A = 1;

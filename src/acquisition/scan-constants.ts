@@ -1,6 +1,3 @@
-/** Meters advertise their data under this company identifier (the "no company" value). */
-export const METER_COMPANY_ID = 65535;
-
 /** Idle tick period before the first mode is entered, ms. */
 export const IDE_TIMEOUT_START = 2501;
 /** Idle tick period in the foreground, ms. */

@@ -9,7 +9,6 @@ import {
   from,
   map,
   merge,
-  of,
   switchMap,
   takeUntil,
   tap,
@@ -19,10 +18,8 @@ import {
 import type { Clock } from '../core/clock';
 import type { DevicePacket } from '../core/device-packet';
 import type { DiagnosticLog } from '../core/log';
+import type { BleAdvertisement } from '../platform/ble-scanner';
 import type { ShellInfo } from '../platform/shell';
-import type { ScanResult } from './advert-intake';
-import type { BleScanRecord } from './cap-ble';
-import { emulatedScan } from './emulated-devices';
 import {
   BLE_TIMEOUT,
   BLE_TIMEOUT_EMULATION,
@@ -43,7 +40,7 @@ export interface SchedulerBle {
   isBleEnabled(): Promise<boolean>;
   enableBle(sdkInt: number): Promise<void>;
   checkBleState$(): Observable<boolean>;
-  scanBle$(seconds: number): Observable<BleScanRecord>;
+  scanBle$(seconds: number): Observable<BleAdvertisement>;
   stopScan(): Promise<void>;
 }
 
@@ -56,7 +53,7 @@ export interface SchedulerDevices {
 /** The advertisement intake: stamps and caches the valid packets of one result; gives how many. */
 export interface SchedulerIntake {
   isInIOS: boolean;
-  intake(result: ScanResult): number;
+  intake(result: BleAdvertisement): number;
 }
 
 export interface ScanSchedulerDeps {
@@ -86,6 +83,7 @@ export interface ScanSchedulerDeps {
  * Every mode change stops the loops it restarts, so at most one scan loop and one upload loop run.
  */
 export class ScanScheduler {
+  /** In a desktop browser: the emulated radio answers at once, so its scans and uploads keep their own timings. */
   isEmulate = false;
   isInIOS = false;
   isEnableWork = false;
@@ -122,26 +120,18 @@ export class ScanScheduler {
   /** The walkthrough's end: the radio may be used; enters the current mode again. */
   enableWork(enabled: boolean): void {
     this.isEnableWork = enabled;
-    if (enabled && !this.isEmulate) void this.deps.ble.initBleAdapter();
+    if (enabled) void this.deps.ble.initBleAdapter();
     this.enterMode();
     this.deps.log.log(`in ble enableWork(${enabled}) `);
   }
 
   /** The screens' "turn on Bluetooth": opens the Bluetooth settings (the app's on iOS). */
   async enableBle(): Promise<void> {
-    if (this.isEmulate) {
-      this.isBtOn = true;
-      return;
-    }
     try {
       await this.deps.ble.enableBle(await this.deps.permissions.getSdkInt());
     } catch (error) {
       this.deps.log.error('enableBle error: ', error);
     }
-  }
-
-  isEnableBle(): Promise<boolean> {
-    return this.deps.ble.isBleEnabled();
   }
 
   /**
@@ -212,7 +202,7 @@ export class ScanScheduler {
       .subscribe(({ active, isNeed }) => {
         log.log(`in ble isNeedPermissionDialog() = ${isNeed} `);
         this.isEnableWork = !isNeed;
-        if (!isNeed && !this.isEmulate) void this.deps.ble.initBleAdapter();
+        if (!isNeed) void this.deps.ble.initBleAdapter();
         if (active) this.setForegroundMode();
         else this.setBackgroundMode();
       });
@@ -280,7 +270,6 @@ export class ScanScheduler {
   }
 
   private async stopFindDevices(): Promise<void> {
-    if (this.isEmulate) return;
     await this.deps.ble.isBleEnabled();
     await this.deps.ble.stopScan();
   }
@@ -299,14 +288,6 @@ export class ScanScheduler {
   /** "On" states of the adapter: the current one, then every change. */
   private adapterGuard$(): Observable<boolean> {
     const { ble, noBle, log } = this.deps;
-    if (this.isEmulate) {
-      return of(true).pipe(
-        tap(() => {
-          this.isBtOn = true;
-          log.log('Detecting Bluetooth adapter state is on!');
-        }),
-      );
-    }
     const current$ = defer(() => ble.isBleEnabled()).pipe(
       catchError((error: unknown) => {
         log.error('isBleEnabled error: ', error);
@@ -329,12 +310,11 @@ export class ScanScheduler {
     );
   }
 
-  private startFindDevices(seconds: number): Observable<ScanResult> {
-    if (this.isEmulate) return defer(() => from(emulatedScan(this.bleTimeout)));
+  private startFindDevices(seconds: number): Observable<BleAdvertisement> {
     return this.deps.ble.scanBle$(seconds);
   }
 
-  private onScanResult(result: ScanResult): void {
+  private onScanResult(result: BleAdvertisement): void {
     if (this.deps.intake.intake(result) > 0) this.isNeedSend = true;
   }
 

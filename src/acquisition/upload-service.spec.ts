@@ -124,7 +124,7 @@ describe('UploadService', () => {
   });
 
   it('writes JSON null for a missing account', async () => {
-    const { upload } = service({ preferences: { getAccount: () => undefined } });
+    const { upload } = service({ preferences: { getAccount: async () => undefined } });
     const body = await firstValueFrom(upload.trysendall(cacheOf(packet(1)), false, false));
     expect(body.user).toBeNull();
     expect(server.standIn.received[0]?.user).toBeNull();

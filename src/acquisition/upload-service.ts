@@ -1,4 +1,5 @@
 import { defer, type Observable } from 'rxjs';
+import type { AccountSource } from '../core/account-source';
 import type { Clock } from '../core/clock';
 import type { DevicePacket } from '../core/device-packet';
 import type { DiagnosticLog } from '../core/log';
@@ -10,10 +11,6 @@ import { buildUploadBody, type UploadBody, type UploadDevice } from './upload-bo
 type MaybePromise<T> = T | PromiseLike<T>;
 
 /** The account name of the preferences. */
-export interface AccountSource {
-  getAccount(): MaybePromise<string | null | undefined>;
-}
-
 /** The meter list fills `elected` and `comment` on the packets it knows. */
 export interface ElectedFiller {
   fillDevicesIsLoved(devs: Map<string, DevicePacket>): MaybePromise<unknown>;

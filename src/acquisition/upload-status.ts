@@ -7,6 +7,9 @@ import type { DiagnosticLog } from '../core/log';
 /** Settings rows named by this and the device key hold a chosen counter's last confirmed upload, ms. */
 export const LAST_UPLOAD_SETTING = 'lastUpload.';
 
+/** The Settings rows the upload status owns: no script may write them. */
+export const UPLOAD_SETTING_ROWS = { names: [], prefixes: [LAST_UPLOAD_SETTING] } as const;
+
 /** Whether a meter's latest reading has reached the collection server. */
 export type UploadState = 'sent' | 'waiting';
 

@@ -2,6 +2,8 @@
 export const ADVERT_LENGTH = 17;
 /** Byte 0 of every meter advertisement. */
 export const ADVERT_MARK = 128;
+/** Meters advertise their data under this company identifier (the "no company" value). */
+export const METER_COMPANY_ID = 65535;
 
 /** The decoders' `base`: the index of byte 1, which every caller passes. */
 export const ADVERT_BASE = 1;

@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFailed } from 'vitest';
+import { seededRandom, type SeededRandom } from '../core/testing/seeded-random';
 import { openFile } from '../storage/testing/old-databases';
 import { KILL_COUNTERS, KILL_DEVICES, killCounter, killPacket } from './testing/kill-rounds';
 
@@ -15,19 +16,21 @@ const KILLS_PER_LANE = 6;
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
-/** Starts the saving process over the folder and kills it outright a random moment after it is writing. */
-function runAndKill(dir: string): Promise<{ rounds: number; errors: string }> {
+/** Starts the saving process over the folder and kills it outright at a random moment after its first rounds. */
+function runAndKill(dir: string, random: SeededRandom): Promise<{ rounds: number; errors: string }> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, ['--import', 'tsx', CHILD, dir], { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let errors = '';
     let killing = false;
+    // Counted in rounds rather than in time, so a busy machine that saves slowly still kills among the saves.
+    const afterRounds = 1 + random.below(3);
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      if (killing || !out.includes('ready\n')) return;
+      if (killing || (out.match(/^round \d+$/gm) ?? []).length < afterRounds) return;
       killing = true;
-      // Somewhere inside the first few rounds, which follow one another without a pause.
-      setTimeout(() => child.kill('SIGKILL'), Math.floor(Math.random() * 40));
+      // Somewhere inside the next round or two, which follow one another without a pause.
+      setTimeout(() => child.kill('SIGKILL'), random.below(40));
     });
     child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
     child.on('error', fail);
@@ -84,14 +87,14 @@ const ALL_COUNTERS = Array.from({ length: KILL_COUNTERS }, (_, index) => {
 });
 
 /** Kills the saving process over one file again and again; after each kill the file holds one whole round. */
-async function lane(): Promise<{ kills: number; roundsSeen: number }> {
+async function lane(random: SeededRandom): Promise<{ kills: number; roundsSeen: number }> {
   const dir = mkdtempSync(join(tmpdir(), 'tavrena-kill-'));
   dirs.push(dir);
   let lastDevRound = 0;
   let lastMeterRound = 0;
   let roundsSeen = 0;
   for (let kill = 0; kill < KILLS_PER_LANE; kill++) {
-    const { rounds, errors } = await runAndKill(dir);
+    const { rounds, errors } = await runAndKill(dir, random);
     expect(errors).toBe('');
     roundsSeen += rounds;
     const state = readFile(dir);
@@ -121,9 +124,11 @@ async function lane(): Promise<{ kills: number; roundsSeen: number }> {
 
 describe('the process killed while it saves', () => {
   it('leaves every unsent row all old or all new, and every counter once, after each of many kills', async () => {
-    const lanes = await Promise.all(Array.from({ length: LANES }, () => lane()));
+    const random = seededRandom();
+    onTestFailed(() => console.error(`kill moments drawn with TEST_SEED=${random.seed}`));
+    const lanes = await Promise.all(Array.from({ length: LANES }, () => lane(random)));
     expect(lanes.reduce((sum, one) => sum + one.kills, 0)).toBeGreaterThanOrEqual(20);
-    // The kills fell among the saves, not before them.
-    expect(lanes.reduce((sum, one) => sum + one.roundsSeen, 0)).toBeGreaterThan(0);
+    // Every kill fell among the saves, not before them.
+    expect(lanes.every((one) => one.roundsSeen >= one.kills)).toBe(true);
   }, 120_000);
 });

@@ -75,7 +75,7 @@ describe('a script that repoints the socket', () => {
     rig.link.k37module.pushMessages(
       JSON.stringify({ SCA: { DEVICES: [{ tmsn: '2.1.40317', checkUpDate: 1, userTime: 1_700_000_000, value: 1 }] } }),
     );
-    await until(readings.done, 'the real answer');
+    await until(() => readings.done() && rig.idle(), 'the real answer and the forged text');
     expect(readings.values.map((reading) => reading.packet.cntVal)).toEqual([123.4567]);
     expect(rig.log.errors).toContainEqual(expect.stringMatching(/^SCA: a script from qr may not set DEVICES/));
   });

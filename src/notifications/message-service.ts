@@ -1,3 +1,4 @@
+import { concat, concatMap, defer, from, map, of, switchMap, type Observable } from 'rxjs';
 import type { DiagnosticLog } from '../core/log';
 import type { DatabaseService } from '../storage/database-service';
 import type { StoredNotification } from '../storage/storage-records';
@@ -8,6 +9,17 @@ export type MessageStore = Pick<DatabaseService, 'loadMessages' | 'setMessage' |
 
 /** Which notification to mark read: those sharing its `time` and `recipientId`. */
 export type ReadMark = Pick<StoredNotification, 'time' | 'recipientId'>;
+
+/** Where the server's notifications come from: its records since a time, as one list. */
+export interface NotificationSource {
+  getServerMessages$(time: number): Observable<readonly unknown[]>;
+}
+
+/** The held notifications, and whether the server's latest records are in them. */
+export interface NotificationList {
+  readonly notifications: readonly StoredNotification[];
+  readonly served: boolean;
+}
 
 /**
  * Every notification the app has received, in memory and in the database, with its read
@@ -52,6 +64,24 @@ export class MessageService {
     }
   }
 
+  /**
+   * The held notifications at once, then again once what the server sent since the newest of
+   * them is stored; a record that cannot be stored is logged and the others still go in.
+   */
+  refresh$(source: NotificationSource): Observable<NotificationList> {
+    return defer(() => from(this.loadSavedMessages())).pipe(
+      switchMap((stored) =>
+        concat(
+          of({ notifications: [...stored], served: false }),
+          source.getServerMessages$(this.getlastTime()).pipe(
+            concatMap((records) => from(this.addAll(records))),
+            map(() => ({ notifications: [...(this.messages ?? [])], served: true })),
+          ),
+        ),
+      ),
+    );
+  }
+
   /** Marks read the notifications like the given one, or all of them; the database write is not waited for. */
   setReadStatus(mark?: ReadMark): void {
     for (const held of this.messages ?? []) {
@@ -66,6 +96,10 @@ export class MessageService {
   /** The time of the newest held notification, 0 when there is none: the server sends what came after it. */
   getlastTime(): number {
     return this.messages?.at(-1)?.time ?? 0;
+  }
+
+  private async addAll(records: readonly unknown[]): Promise<void> {
+    for (const record of Array.isArray(records) ? records : []) await this.addMessage(record).catch(() => undefined);
   }
 
   private async load(): Promise<StoredNotification[]> {

@@ -275,10 +275,6 @@ export class PermissionService {
     if ((await this.shell()).isAndroid) await this.deps.helper.requestBatteryOptimizationsAll();
   }
 
-  async goToBatteryOptimisationMiUI(): Promise<void> {
-    if ((await this.shell()).isAndroid) await this.deps.helper.requestBatteryOptimisationMiUI();
-  }
-
   async goToMiUIautostart(): Promise<void> {
     if ((await this.shell()).isAndroid) await this.deps.helper.requestBatteryMiUIAutoStart();
   }

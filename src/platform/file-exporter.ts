@@ -1,4 +1,4 @@
-/** A file the user takes out of the app: a text (CSV) or bytes (a spreadsheet). */
+/** A file the user takes out of the app: a text (written as UTF-8) or bytes. */
 export type ExportFile = {
   /** a plain file name, no folders: 00036241_2025-03-09.csv */
   name: string;
@@ -6,7 +6,7 @@ export type ExportFile = {
   mimeType: string;
   /** what the share sheet shows, where there is one */
   title: string;
-} & ({ text: string; bytes?: undefined } | { bytes: Uint8Array; text?: undefined });
+} & ({ text: string; bytes?: never } | { bytes: Uint8Array; text?: never });
 
 /** Hands a file to the user: a download in a browser, the share sheet on a phone. */
 export interface FileExporter {

@@ -27,7 +27,8 @@ export interface SqliteConnection {
    * Runs the groups in one transaction, each group in a savepoint of its own: a group whose
    * statement fails is undone alone and its error stands in its place of the result (undefined
    * for a group that took effect). Nothing else runs on the connection meanwhile. Fails, with
-   * nothing changed, only when the transaction itself cannot be begun or committed.
+   * nothing changed, when the transaction itself cannot be begun or committed, or when a group's
+   * error ends it (a full disk, a trigger's RAISE(ROLLBACK)): no later group runs then.
    */
   batchEach(groups: readonly (readonly SqlStatement[])[]): Promise<(Error | undefined)[]>;
   /** Closes the connection; later calls fail. */
@@ -57,3 +58,23 @@ export type SqlStep =
 
 /** Marks the failure of a database that another tab of the same browser holds open. */
 export const HELD_BY_ANOTHER_TAB = 'held by another tab';
+
+/** A database held apart from the app's own: a file being checked or a backup being written. */
+export interface SqliteCopy extends SqliteConnection {
+  /** The whole database as a file's bytes, as it is now. */
+  bytes(): Promise<Uint8Array>;
+}
+
+/** Databases made from bytes and turned back into bytes, never the app's own file. */
+export interface SqliteCopies {
+  /**
+   * Opens the bytes of a database file, or an empty database, as a copy of its own: nothing it
+   * does reaches the app's database, and closing it discards it.
+   */
+  openCopy(bytes?: Uint8Array): Promise<SqliteCopy>;
+}
+
+/** The batch's failure when a group's error has ended its transaction, rolling every group back. */
+export function transactionEnded(cause: Error): Error {
+  return new Error(`the batch was rolled back whole: ${cause.message}`, { cause });
+}

@@ -10,8 +10,7 @@ export const EVAL2_REFRESHED_MS = 60000;
 /** More chosen meters than this do not fit the counters screen's slides. */
 export const MAX_LOVED_METERS = 50;
 
-/** 1 January 2010 00:00 UTC: the time of a counter that has never had a value. */
-export const DEFAULT_DT_VAL_MS = 1262304000000;
+export { DEFAULT_DT_VAL_MS } from '../core/reading-range';
 /** A counter without a known value. */
 export const NO_VALUE = -1;
 

@@ -8,6 +8,7 @@ import {
   monthToDate,
   monthlyUse,
   yearlyUse,
+  chartRows,
   type DailyValue,
 } from './consumption-series';
 
@@ -59,6 +60,14 @@ describe('a counter series', () => {
         ['2025-3-1', 10, null],
         ['2025-3-2', 11, 1],
         ['2025-3-3', 12, 1],
+      ],
+    ],
+    [
+      'values no meter can show: left out, the use spans them',
+      days(['2025-03-01', 10], ['2025-03-02', -1], ['2025-03-03', 1e308], ['2025-03-04', 11]),
+      [
+        ['2025-3-1', 10, null],
+        ['2025-3-4', 11, 1],
       ],
     ],
     [
@@ -193,5 +202,81 @@ describe('use per month and year', () => {
     ['a month without use', { Y: 2024, M: 4, D: 1 }, null],
   ])('gives %s', (_, day, expected) => {
     expect(monthToDate(series, day)).toBe(expected);
+  });
+});
+
+/** A reading a day from `from` for `count` days, each `perDay` more, at four decimals as meters give them. */
+function stream(from: string, count: number, start: number, perDay: number): DailyValue[] {
+  const first = dayNumber(days([from, 0])[0]!);
+  return Array.from({ length: count }, (_, index) => {
+    const date = new Date((first + index) * 86_400_000);
+    const value = Math.round((start + perDay * index) * 10_000) / 10_000;
+    return { Y: date.getUTCFullYear(), M: date.getUTCMonth() + 1, D: date.getUTCDate(), value };
+  });
+}
+
+describe('four-decimal readings', () => {
+  const today = { Y: 2025, M: 7, D: 2 };
+
+  it.each([
+    ['1.2345 m³ a day through June', stream('2025-05-31', 31, 812.3456, 1.2345), 1.2345, 37.035],
+    ['0.0001 m³ a day through June', stream('2025-05-31', 31, 0.9999, 0.0001), 0.0001, 0.003],
+    ['3.3333 m³ a day through June', stream('2025-05-31', 31, 99999.9999, 3.3333), 3.3333, 99.999],
+  ])('sum at full precision and round once: %s', (_, values, daily, june) => {
+    const series = counterSeries(values);
+    expect(series.slice(1).every((entry) => entry.use === daily)).toBe(true);
+    expect(monthlyUse(series, today).find((point) => point.label === '2025-06')?.use).toBe(june);
+    expect(monthToDate(series, { Y: 2025, M: 6, D: 30 })).toBe(june);
+  });
+
+  it.each([
+    ['a fall of 0.0003', 10.0003, 10],
+    ['a fall of 0.0001', 5.0001, 5],
+  ])('%s is a gap, never a use of −0', (_, before, after) => {
+    const series = counterSeries(days(['2025-06-01', before], ['2025-06-02', after]));
+    expect(series[1]!.use).toBeNull();
+    expect(monthToDate(series, { Y: 2025, M: 6, D: 2 })).toBeNull();
+  });
+
+  it('shows an unchanged reading as a use of 0, not −0', () => {
+    const series = counterSeries(days(['2025-06-01', 1.0001], ['2025-06-02', 1.0001], ['2025-06-03', 1.0001]));
+    expect(Object.is(series[1]!.use, 0)).toBe(true);
+    expect(Object.is(monthToDate(series, { Y: 2025, M: 6, D: 3 }), 0)).toBe(true);
+  });
+});
+
+describe('a chart of two counters', () => {
+  // Cold water read since February 2023, hot water since January 2025.
+  const cold = counterSeries([...stream('2023-02-01', 2, 10, 1), ...stream('2025-03-01', 2, 11, 2)]);
+  const hot = counterSeries(stream('2025-01-10', 3, 5, 0.5));
+  const today = { Y: 2025, M: 3, D: 5 };
+
+  it('puts the months of every counter under their own dates', () => {
+    const { labels, uses } = chartRows('months', [hot, cold], today);
+    expect(labels[0]).toBe('2023-02');
+    expect(labels.at(-1)).toBe('2025-03');
+    expect(labels).toHaveLength(26);
+    const at = (row: number, label: string) => uses[row]![labels.indexOf(label)];
+    expect(at(1, '2023-02')).toBe(1);
+    expect(at(1, '2025-03')).toBe(2);
+    expect(at(0, '2025-01')).toBe(1);
+    expect(at(0, '2023-02')).toBeNull();
+  });
+
+  it('puts the years of every counter under their own dates', () => {
+    expect(chartRows('years', [hot, cold], today)).toEqual({
+      labels: ['2023', '2024', '2025'],
+      uses: [
+        [null, null, 1],
+        [1, null, 2],
+      ],
+    });
+  });
+
+  it('gives both counters the same 30 days', () => {
+    const { labels, uses } = chartRows('days', [hot, cold], today);
+    expect(labels).toHaveLength(30);
+    expect(uses.map((row) => row.length)).toEqual([30, 30]);
+    expect(uses[1]![labels.indexOf('2025-03-02')]).toBe(2);
   });
 });

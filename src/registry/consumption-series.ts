@@ -1,3 +1,5 @@
+import { isReadingValue } from '../core/reading-range';
+
 /** A calendar day as the user saw it when the reading was stored (local time). */
 export interface CalendarDay {
   Y: number;
@@ -19,7 +21,10 @@ export interface SeriesDay extends CalendarDay {
   /** days since 1970-01-01 of this calendar day, independent of time zones and clock changes */
   day: number;
   value: number;
+  /** the use as shown: rounded to the readings' decimals, never −0 */
   use: number | null;
+  /** the use at full precision, which sums over months and years add up */
+  exactUse: number | null;
 }
 
 /** One bar of a chart: a day, a month or a year, and the use in it (null: nothing known). */
@@ -32,8 +37,8 @@ export interface UsePoint {
 export type Period = 'days' | 'months' | 'years';
 
 const MS_PER_DAY = 86_400_000;
-/** Readings have three decimals (litres of m³); sums of floats are rounded back to them. */
-const USE_SCALE = 1000;
+/** Readings have up to four decimals (version-1 adverts, the server); a shown use is rounded to them once. */
+const USE_SCALE = 10_000;
 export const DAYS_SHOWN = 30;
 export const MONTHS_SHOWN = 12;
 
@@ -65,18 +70,20 @@ function pad(value: number, digits: number): string {
   return String(value).padStart(digits, '0');
 }
 
-function roundUse(value: number): number {
-  return Math.round(value * USE_SCALE) / USE_SCALE;
+/** A use as shown: the float noise of sums rounded away, and never −0. */
+export function roundUse(value: number): number {
+  return Math.round(value * USE_SCALE) / USE_SCALE + 0;
 }
 
 /**
  * A counter's daily values as a series: ordered by day, one entry per day (the later of two
- * values for one day), non-finite values dropped, and the use since the previous stored day.
+ * values for one day), values no meter can show (non-finite, negative, 1e9 and beyond) dropped,
+ * and the use since the previous stored day.
  */
 export function counterSeries(values: readonly DailyValue[]): SeriesDay[] {
   const byDay = new Map<number, DailyValue>();
   for (const value of values) {
-    if (!Number.isFinite(value.value)) continue;
+    if (!isReadingValue(value.value)) continue;
     const day = dayNumber(value);
     if (Number.isFinite(day)) byDay.set(day, value);
   }
@@ -84,8 +91,9 @@ export function counterSeries(values: readonly DailyValue[]): SeriesDay[] {
   let previous: number | undefined;
   for (const day of [...byDay.keys()].sort((a, b) => a - b)) {
     const { value } = byDay.get(day)!;
-    const step = previous === undefined ? null : roundUse(value - previous);
-    series.push({ ...dayOfNumber(day), day, value, use: step !== null && step >= 0 ? step : null });
+    // A fall, however small, is a gap: no use is known across it.
+    const step = previous === undefined || value < previous ? null : value - previous;
+    series.push({ ...dayOfNumber(day), day, value, use: step === null ? null : roundUse(step), exactUse: step });
     previous = value;
   }
   return series;
@@ -136,6 +144,27 @@ export function usePoints(period: Period, series: readonly SeriesDay[], today: C
   return yearlyUse(series, today);
 }
 
+/** What a chart of several counters draws: one row of labels, and each counter's use under them. */
+export interface ChartRows {
+  labels: string[];
+  uses: (number | null)[][];
+}
+
+/**
+ * The counters' uses for one period under one row of labels: every counter's periods, placed by
+ * their dates, so a counter read since a later month still has its bars under the right months.
+ */
+export function chartRows(period: Period, counters: readonly (readonly SeriesDay[])[], today: CalendarDay): ChartRows {
+  const points = counters.map((series) => usePoints(period, series, today));
+  // ISO texts of days, months and years sort as their dates do.
+  const labels = [...new Set(points.flatMap((row) => row.map((point) => point.label)))].sort();
+  const uses = points.map((row) => {
+    const byLabel = new Map(row.map((point) => [point.label, point.use]));
+    return labels.map((label) => byLabel.get(label) ?? null);
+  });
+  return { labels, uses };
+}
+
 /** The use in `today`'s month so far; null when no use is known in it. */
 export function monthToDate(series: readonly SeriesDay[], today: CalendarDay): number | null {
   return sumBy(series, (entry) => entry.Y * 12 + entry.M - 1).get(today.Y * 12 + today.M - 1) ?? null;
@@ -146,12 +175,14 @@ export function hasUse(series: readonly SeriesDay[]): boolean {
   return series.some((entry) => entry.use !== null);
 }
 
+/** The uses summed per key at full precision, each sum rounded once. */
 function sumBy(series: readonly SeriesDay[], key: (entry: SeriesDay) => number): Map<number, number> {
   const sums = new Map<number, number>();
   for (const entry of series) {
-    if (entry.use === null) continue;
+    if (entry.exactUse === null) continue;
     const at = key(entry);
-    sums.set(at, roundUse((sums.get(at) ?? 0) + entry.use));
+    sums.set(at, (sums.get(at) ?? 0) + entry.exactUse);
   }
+  for (const [at, sum] of sums) sums.set(at, roundUse(sum));
   return sums;
 }

@@ -14,6 +14,7 @@ const day = (D: number, value: number, use: number | null): SeriesDay => ({
   day: 20147 + D,
   value,
   use,
+  exactUse: use,
 });
 
 const METERS: ExportedMeter[] = [

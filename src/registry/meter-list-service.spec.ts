@@ -190,11 +190,7 @@ describe('chosen meters', () => {
     await fx.service.delMeter(meter!);
     expect(fx.storedRows()).toEqual([]);
     expect(fx.service.meters.get('2-1-5')).toMatchObject({ isLoved: false });
-    expect([fx.service.hasLovedMeters, fx.service.countInstalled(), fx.service.countNotInstalled()]).toEqual([
-      false,
-      0,
-      1,
-    ]);
+    expect([fx.service.hasLovedMeters, fx.service.countInstalled(), fx.service.meters.size]).toEqual([false, 0, 1]);
   });
 
   it('keep a failed removal logged and stored', async () => {

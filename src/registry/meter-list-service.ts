@@ -154,12 +154,6 @@ export class MeterListService {
     return installed;
   }
 
-  countNotInstalled(): number {
-    let heard = 0;
-    for (const meter of this.meters.values()) if (!meter.isLoved) heard++;
-    return heard;
-  }
-
   /** Makes a counter from fields, with the catalogue's facts of its model. */
   getNewCounter(fields: CounterFields): CounterRecord {
     const info = this.catalogue.getAppInfo(fields.devtype, fields.devmodel);

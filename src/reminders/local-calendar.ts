@@ -41,16 +41,6 @@ function wallClockMs(ms: number, zone: string): number {
   );
 }
 
-/** Whether the zone names one the platform knows. */
-export function isKnownZone(zone: string): boolean {
-  try {
-    formatter(zone);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The calendar day the moment falls on in the zone. */
 export function dayOf(ms: number, zone: string): CalendarDay {
   const wall = new Date(wallClockMs(ms, zone));
@@ -61,7 +51,10 @@ export function dayOf(ms: number, zone: string): CalendarDay {
 const moments = new Map<string, number>();
 const MOMENTS_KEPT = 4096;
 
-/** The moment the zone's clocks show the hour on the day (in a clock change, by the offset after it). */
+/**
+ * The moment the zone's clocks show the hour on the day. An hour the clocks skip gives the moment
+ * they jump forward, so midnight of a day that starts at 01:00 is its first instant.
+ */
 export function momentOf(day: CalendarDay, hour: number, zone: string): number {
   const key = `${zone} ${day.y}-${day.m}-${day.d} ${hour}`;
   const known = moments.get(key);
@@ -76,7 +69,10 @@ function workOutMoment(day: CalendarDay, hour: number, zone: string): number {
   const wanted = Date.UTC(day.y, day.m - 1, day.d, hour);
   const first = wanted - (wallClockMs(wanted, zone) - wanted);
   if (wallClockMs(first, zone) === wanted) return first;
-  return wanted - (wallClockMs(first, zone) - first);
+  const second = wanted - (wallClockMs(first, zone) - first);
+  if (wallClockMs(second, zone) === wanted) return second;
+  // Skipped: by the offset before the change, which lands where the clocks have jumped to.
+  return Math.max(first, second);
 }
 
 /** The day a number of days after (or before) the given one. */

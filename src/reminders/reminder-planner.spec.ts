@@ -45,6 +45,18 @@ const shown = (reminders: Reminder[], zone = MOSCOW) =>
 
 describe('verification reminders', () => {
   it.each([
+    ["the calendar's last moment", new Date(8.64e15).toISOString()],
+    ['a year past the planned years', '2300-01-01T00:00:00.000Z'],
+    ['a year before them', '1969-12-01T00:00:00.000Z'],
+    ['a text that is no date', 'soon'],
+  ])('a deadline of %s gives no reminder and leaves the other meter planned', (_, dtEnd) => {
+    const now = at('2027-02-09 09:00');
+    const planned = plan({ meters: [kitchen({ counterKey: 'bad', dtEnd }), kitchen()], now });
+    expect(shown(planned.scheduled)).toEqual(shown(plan({ meters: [kitchen()], now }).scheduled));
+    expect(planned.current).toHaveLength(1);
+  });
+
+  it.each([
     {
       case: '40 days ahead: all three stages wait, none shows yet',
       now: at('2027-01-20 12:00'),
@@ -230,5 +242,21 @@ describe('submission reminders', () => {
     expect(result.current.map((reminder) => reminder.message)).toEqual([
       { key: 'REMIND.DUE_IN', days: 14, name: 'Kitchen', serial: '00000123' },
     ]);
+  });
+});
+
+describe('a submission window on a day whose midnight the clocks skip', () => {
+  it.each([
+    ['America/Havana', { y: 2026, m: 3, d: 8 }, Date.UTC(2026, 2, 8, 4, 30)],
+    ['America/Santiago', { y: 2026, m: 9, d: 6 }, Date.UTC(2026, 8, 6, 3, 30)],
+  ])('in %s opens with the day, so a sending the evening before does not count', (zone, first, eveningBefore) => {
+    const result = plan({
+      now: eveningBefore + 60_000,
+      zone,
+      templates: [water({ window: { fromDay: first.d, toDay: first.d + 2 }, lastSent: eveningBefore })],
+    });
+    expect(result.scheduled.map((reminder) => new Date(reminder.at).toISOString())).toContain(
+      new Date(momentOf(first, 10, zone)).toISOString(),
+    );
   });
 });

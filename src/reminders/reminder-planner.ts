@@ -8,6 +8,8 @@ export const VERIFICATION_STAGES: readonly number[] = [30, 7, 0];
 export const SUBMISSION_MONTHS = 3;
 export const FIRST_DAY = 1;
 export const LAST_DAY = 31;
+/** The years a verification deadline is planned in (those a meter can be verified in); the calendar fails far past them. */
+export const DEADLINE_YEARS = { first: 1970, last: 2299 } as const;
 
 /** One counter of a chosen meter, as the planner sees it. */
 export interface VerificationSubject {
@@ -85,7 +87,15 @@ export function isSubmissionWindow(value: { fromDay: unknown; toDay: unknown }):
   );
 }
 
-/** Every reminder due now and later; a pure function of its input. */
+/** A deadline's moment, ms, when it is a time in `DEADLINE_YEARS`; undefined for anything else. */
+export function deadlineOf(dtEnd: string): number | undefined {
+  const ms = Date.parse(dtEnd);
+  if (!Number.isFinite(ms)) return undefined;
+  const year = new Date(ms).getUTCFullYear();
+  return year >= DEADLINE_YEARS.first && year <= DEADLINE_YEARS.last ? ms : undefined;
+}
+
+/** Every reminder due now and later; a pure function of its input. A deadline no calendar can plan gives none. */
 export function planReminders(input: PlanInput): ReminderPlan {
   const plan: ReminderPlan = { scheduled: [], current: [], overdue: [] };
   const today = dayOf(input.now, input.zone);
@@ -105,8 +115,8 @@ function planVerification(
   plan: ReminderPlan,
 ): void {
   if (!meter.notify || meter.dtEnd === '') return;
-  const deadlineMs = Date.parse(meter.dtEnd);
-  if (!Number.isFinite(deadlineMs)) return;
+  const deadlineMs = deadlineOf(meter.dtEnd);
+  if (deadlineMs === undefined) return;
   const deadline = dayOf(deadlineMs, zone);
   const left = daysBetween(today, deadline);
   const { name, serial, meterKey } = meter;

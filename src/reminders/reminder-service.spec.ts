@@ -6,13 +6,12 @@ import { TemplateService } from '../templates/template-service';
 import { momentOf } from './local-calendar';
 import {
   OVERDUE_NOTICE_AFTER_MS,
-  PERMISSION_REFUSED,
-  PERMISSION_SETTING,
   REPLAN_QUIET_MS,
   ReminderService,
   type ReminderCounter,
   type ReminderMeter,
 } from './reminder-service';
+import { PERMISSION_REFUSED, PERMISSION_SETTING } from './reminder-settings';
 import { englishTexts } from './testing/english-texts';
 import { MemoryNotifier } from './testing/memory-notifier';
 
@@ -102,6 +101,19 @@ describe('verification reminders', () => {
       new Set([local(2027, 2, 22, 10), local(2027, 3, 1, 10)]),
     );
     expect(service.current$.value[0]).toMatchObject({ title: 'Verification', meterKey: '2-1-123' });
+  });
+
+  it('refuses with a log line a stored deadline the calendar cannot plan, and plans the other meters', async () => {
+    const { meters, notifier, make } = await rig();
+    meters.add('2-1-9', '00000009', { dtEnd: new Date(8.64e15).toISOString() });
+    meters.add('2-1-123', '00000123', { name: 'Kitchen' });
+    const service = make();
+    await service.start();
+    expect(texts(service)).toEqual(['Verification due in 20 days: Kitchen (factory № 00000123)']);
+    expect(notifier.bodies()).toHaveLength(2);
+    expect(fresh.log.errors).toEqual([
+      'reminders: the verification deadline "+275760-09-13T00:00:00.000Z" of meter 2-1-9 is no date in 1970–2299; refused, no reminder for it',
+    ]);
   });
 
   it('plans again on a change: a moved deadline replaces, a switch turned off or a meter removed cancels', async () => {

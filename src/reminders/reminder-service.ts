@@ -6,6 +6,8 @@ import type { StoredWindow } from '../storage/storage-records';
 import { addDays, dayOf, momentOf } from './local-calendar';
 import {
   isSubmissionWindow,
+  DEADLINE_YEARS,
+  deadlineOf,
   planReminders,
   reminderId,
   type Reminder,
@@ -15,10 +17,8 @@ import {
   type SubmissionWindow,
   type VerificationSubject,
 } from './reminder-planner';
+import { PERMISSION_REFUSED, PERMISSION_SETTING } from './reminder-settings';
 
-/** The Settings row that remembers a refused permission, so the user is not asked again. */
-export const PERMISSION_SETTING = 'remindPermission';
-export const PERMISSION_REFUSED = 'denied';
 /** Meter changes that come together are planned for once. */
 export const REPLAN_QUIET_MS = 300;
 /** The start-up notice of passed deadlines shows this long after the plan. */
@@ -289,6 +289,14 @@ export class ReminderService {
     for (const meter of meters.values()) {
       const [first] = meter.counters();
       if (!meter.isLoved || !first) continue;
+      // A stored date is checked before it is computed with; one meter's bad date leaves the others planned.
+      if (first.isNotyfyEnd && first.dtEnd !== '' && deadlineOf(first.dtEnd) === undefined) {
+        this.deps.log.error(
+          `reminders: the verification deadline ${JSON.stringify(first.dtEnd)} of meter ${meter.id} is no date in ` +
+            `${DEADLINE_YEARS.first}–${DEADLINE_YEARS.last}; refused, no reminder for it`,
+        );
+        continue;
+      }
       subjects.push({
         counterKey: meter.id,
         meterKey: meter.id,

@@ -13,8 +13,9 @@ import type { ScriptOrigin } from './script-rights';
  * delivers its parts, strictly in order, each after every setter of the one before has
  * completed. A failing part ends its message; the module then takes the next text at a later
  * tick, so nothing a script does can leave it busy for ever unless a setter never completes.
- * The queue is bounded, and so is what the events of one message may fire: texts past either
- * bound are dropped, with one error line per burst (until the queue has emptied).
+ * The queue is bounded in texts and characters, and so is what the events of one message may
+ * fire: texts past any bound are dropped, with one error line per burst (until the queue has
+ * emptied).
  */
 export class ActorModule extends Actor {
   readonly actors = new Map<string, Actor>();
@@ -46,9 +47,12 @@ export class ActorModule extends Actor {
 
   /** A text from outside the runtime; one of unknown origin has the rights of a scanned code. */
   pushMessages(text: string, origin: ScriptOrigin = 'qr'): void {
-    if (!this.messenger.pushString(text, origin)) {
-      this.drop(`a text from ${origin}`, `${this.messenger.limit} texts from outside are waiting`);
-    }
+    if (!this.messenger.pushString(text, origin)) this.drop(`a text from ${origin}`, this.messenger.refused);
+  }
+
+  /** The server's answer to a query of the app's: it waits in the app's lane. */
+  pushReply(text: string): void {
+    if (!this.messenger.pushReply(text)) this.drop("the server's answer to the app", this.messenger.refused);
   }
 
   /**
@@ -58,9 +62,7 @@ export class ActorModule extends Actor {
   postFired(text: string, origin: ScriptOrigin, source: string): void {
     // Firings outside any message (a socket's events) begin a lineage of their own.
     if (!this.isBusy) {
-      if (!this.messenger.pushFired(text, origin, 1)) {
-        this.drop(`the text of ${source}`, `${this.messenger.limit} fired texts are waiting`);
-      }
+      if (!this.messenger.pushFired(text, origin, 1)) this.drop(`the text of ${source}`, this.messenger.refused);
       return;
     }
     const what = `the text of ${source}`;
@@ -71,7 +73,7 @@ export class ActorModule extends Actor {
     } else if (this.chain + 1 > FIRED_CHAIN_LIMIT) {
       this.cutLineage(what, `a chain of firings may be at most ${FIRED_CHAIN_LIMIT} long`);
     } else if (!this.messenger.pushFired(text, origin, this.chain + 1, this.lineage)) {
-      this.cutLineage(what, `${this.messenger.limit} fired texts are waiting`);
+      this.cutLineage(what, this.messenger.refused);
     }
   }
 

@@ -99,11 +99,16 @@ describe('events', () => {
     expect(module.messenger.length).toBe(0);
   });
 
-  it('the empty definition posts the context alone, which does nothing at a later tick', async () => {
+  it.each([
+    ['the empty definition', []],
+    ['a definition of assignments only', [{ this: { 'ctx.n': 1 } }]],
+  ])('%s fires nothing: no text waits for a tick', async (_, definition) => {
     const actor = recorder('W', {}, ['E']);
+    actor.setEventCmd('E', definition);
     actor.onEvent('E');
-    expect(logged('= Actor.onEvent:')).toEqual(['= Actor.onEvent:W.E = [{"ctx":{}}]']);
-    expect(await drain(module)).toBe(1);
+    expect(logged('= Actor.onEvent:')).toEqual([]);
+    expect(module.messenger.length).toBe(0);
+    expect(await drain(module)).toBe(0);
   });
 
   it('an unregistered event reports an error and posts nothing; an unbound actor fires nothing', () => {

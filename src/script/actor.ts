@@ -17,12 +17,17 @@ import { scriptRight, type ScriptOrigin } from './script-rights';
 export interface ActorRoot {
   /** A text from outside the runtime (the socket, a code), with the rights of its origin. */
   pushMessages(text: string, origin?: ScriptOrigin): void;
+  /** The server's answer to a query of the app's, which waits in the app's own lane. */
+  pushReply(text: string): void;
   /** A text an event fired, with the rights of whoever defined the event; `source` names it for the log. */
   postFired(text: string, origin: ScriptOrigin, source: string): void;
 }
 
 /** Runs when a property is set; the value is stored only once it has completed. */
 export type PropertySetter = (value: ScriptValue) => Promise<void> | void;
+
+/** Why a value may not be set on a property; undefined when it may. */
+export type PropertyCheck = (value: ScriptValue) => string | undefined;
 
 export class ActorProperty {
   private value: ScriptValue;
@@ -32,6 +37,8 @@ export class ActorProperty {
     initial: ScriptValue,
     private readonly setter: PropertySetter | undefined,
     private readonly log: DiagnosticLog,
+    /** a script's value this refuses is not set; the rest of the part still is */
+    readonly check?: PropertyCheck,
   ) {
     this.value = initial;
   }
@@ -82,8 +89,8 @@ export class Actor {
     protected readonly log: DiagnosticLog,
   ) {}
 
-  registerProperty(name: string, initial: ScriptValue, setter?: PropertySetter): void {
-    this.variables.set(name, new ActorProperty(name, initial, setter, this.log));
+  registerProperty(name: string, initial: ScriptValue, setter?: PropertySetter, check?: PropertyCheck): void {
+    this.variables.set(name, new ActorProperty(name, initial, setter, this.log, check));
   }
 
   registerEvent(name: string, definition?: ScriptValue): ActorEvent {
@@ -126,7 +133,14 @@ export class Actor {
     if (!this.mayApply(keys)) return;
     for (const key of keys) {
       const property = this.variables.get(key);
-      if (property) await property.setValue(this.getCtxOr$Val(body[key]));
+      if (!property) continue;
+      const value = this.getCtxOr$Val(body[key]);
+      const refusal = property.check?.(value);
+      if (refusal) {
+        this.log.error(`${this.name}: ${key} refused (${refusal}): `, jsonPreview(value));
+        continue;
+      }
+      await property.setValue(value);
     }
     for (const key of keys) {
       if (key.startsWith('ctx.')) {
@@ -175,6 +189,8 @@ export class Actor {
     if (isNotGiven(event.eventMessage)) return;
     const parts = this.processEventArr(event.eventMessage, event.ctx);
     event.resultMessage = parts;
+    // A definition with no part to deliver ("[]", or assignments only) fires nothing.
+    if (parts.length === 0) return;
     let text: string;
     try {
       text = this.getEventString(parts, event.ctx);

@@ -13,14 +13,20 @@ beforeEach(() => {
   probe = recorder('P', { N: 0, DATA: '' }, ['E']);
 });
 
-/** Pushes the hostile texts and then a probe: the loop must stay alive and reach the probe. */
+let probes = 0;
+
+/**
+ * Pushes the hostile texts and then a probe: the loop must stay alive and reach the probe last.
+ * A random text may itself write the probe's property, so each probe carries a value of its own.
+ */
 async function survives(...texts: string[]): Promise<void> {
   const before = probe.values('N').length;
+  const token = `probe ${++probes}`;
   for (const text of texts) module.pushMessages(text, 'server');
-  module.pushMessages('{"P": {"N": "probe"}}', 'server');
+  module.pushMessages(JSON.stringify({ P: { N: token } }), 'server');
   await drain(module, texts.length + 20);
   expect(module.isBusy).toBe(false);
-  expect(probe.values('N').slice(before)).toEqual(['probe']);
+  expect(probe.values('N').slice(before).at(-1)).toBe(token);
 }
 
 const deepList = (depth: number): string => '['.repeat(depth) + ']'.repeat(depth);
@@ -66,7 +72,7 @@ describe('hostile texts never wedge or crash the loop', () => {
       }
     });
     await survives(
-      `[{"P": {"E": [{"this": {"deep": "ctx.d"}}]}}, {"P": {"FIRE": 1}}, {"ctx": {"d": ${deepList(20_000)}}}]`,
+      `[{"P": {"E": [{"this": {"deep": "ctx.d"}}, {"LOG": {"IN": "x"}}]}}, {"P": {"FIRE": 1}}, {"ctx": {"d": ${deepList(20_000)}}}]`,
     );
     expect(thrown).toBeUndefined();
     expect(log.errors).toEqual(['= Actor.onEvent:P.E Error: Maximum call stack size exceeded']);

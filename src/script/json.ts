@@ -21,6 +21,19 @@ export function firstKey(value: ScriptValue): string | undefined {
   return undefined;
 }
 
+/** Longest key `leadingKey` reads. */
+const LEADING_KEY_CHARS = 64;
+
+/**
+ * The first key of a script text's first part, read from its first characters without parsing
+ * the rest ("SRVMSG" of '[{"SRVMSG": …'); undefined when the text does not begin so plainly.
+ */
+export function leadingKey(text: string): string | undefined {
+  const found = /^\s*(?:\[\s*)?\{\s*"([^"\\]*)"/.exec(text.slice(0, LEADING_KEY_CHARS + 16));
+  const key = found?.[1];
+  return key !== undefined && key.length <= LEADING_KEY_CHARS ? key : undefined;
+}
+
 /** Reads an own entry only: "ctx.constructor" must not reach the object's prototype. */
 export function readEntry(record: JsonObject, name: string): ScriptValue {
   return Object.hasOwn(record, name) ? record[name] : undefined;

@@ -55,14 +55,14 @@ describe('K37LinkService over a real socket', () => {
     ]);
   });
 
-  it('connects when the status first read says connected, and once more on every change to connected', async () => {
+  it('connects when the status first read says connected, and replaces the socket on every change to connected', async () => {
     rig.network.set(true);
     rig.link.initModule(APP_ID);
     await until(() => standIn().connectionsMade === 1 && idle(), 'the first socket');
     rig.network.set(false);
     rig.network.set(true);
-    await until(() => standIn().connectionsMade === 2 && idle(), 'the second socket');
-    expect(standIn().connections).toBe(2);
+    await until(() => standIn().connectionsMade === 2 && standIn().connections === 1 && idle(), 'the second socket');
+    expect(rig.log.has('webSock: the socket is closed for a new one')).toBe(true);
     expect(rig.log.lines.filter((line) => line.startsWith('Network status changed'))).toHaveLength(2);
   });
 
@@ -107,7 +107,7 @@ describe('K37LinkService over a real socket', () => {
     expect(waiting.map((stream) => stream.values)).toEqual([[], [], []]);
   });
 
-  it('an unclean close leaves the waiting streams waiting, and the next network change reconnects', async () => {
+  it('an unclean close leaves the waiting streams waiting; the next network change reconnects and asks again', async () => {
     rig.link.initModule(APP_ID);
     await connected();
     standIn().answering = false;
@@ -118,11 +118,29 @@ describe('K37LinkService over a real socket', () => {
     expect(readings.done()).toBe(false);
     standIn().answering = true;
     rig.network.set(true);
-    await until(() => standIn().connections === 1 && idle(), 'the new socket');
+    // The query still waiting goes out again after the new socket's greeting, and is answered there.
+    await until(() => readings.done() && idle(), 'the readings over the new socket');
+    expect(readings.values).toHaveLength(1);
+    expect(queries().map((frame) => frame.socket)).toEqual([0, 1]);
     const again = follow(rig.link.getServerMeters$(['2.1.40317']));
-    await until(again.done, 'the readings over the new socket');
+    await until(again.done, 'a later query');
     expect(again.values).toHaveLength(1);
-    expect(readings.done()).toBe(false);
+  });
+
+  it('a query waiting when the network changes is sent again on the new socket, and the app is answered', async () => {
+    rig.link.initModule(APP_ID);
+    await connected();
+    standIn().answering = false;
+    const favourites = follow(rig.link.setFavorites$([{ tmsn: '2.1.40317', info: 'Kitchen' }]));
+    const notices = follow(rig.link.getServerMessages$(0));
+    await until(() => queries().length === 2 && idle(), 'the queries');
+    standIn().answering = true;
+    rig.network.set(false);
+    rig.network.set(true);
+    await until(() => favourites.done() && notices.done() && idle(), 'the answers over the new socket');
+    expect(favourites.values).toEqual(['OK']);
+    expect(notices.values).toEqual([DATA.notifications]);
+    expect(standIn().connections).toBe(1);
   });
 
   it('a script pushed before initModule waits and is handled once the actors are bound', async () => {

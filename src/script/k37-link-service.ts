@@ -1,4 +1,5 @@
 import { defer, from, switchMap, type Observable } from 'rxjs';
+import type { AccountSource } from '../core/account-source';
 import type { Clock } from '../core/clock';
 import type { DiagnosticLog } from '../core/log';
 import type { NetworkState, NetworkStatus } from '../platform/network-status';
@@ -14,14 +15,9 @@ import { ServerMeterActor } from './server-meter-actor';
 import { ServerMessagesActor } from './server-messages-actor';
 import type { FavoriteEntry, FavoriteRecord, ServerNotice, ServerReading } from './server-records';
 import { SocketGatewayActor } from './socket-gateway-actor';
-import { StorageActor, type SettingsStore } from './storage-actor';
+import { StorageActor, type OwnedRows, type SettingsStore } from './storage-actor';
 
 /** What the link needs of the preferences. */
-export interface AccountSource {
-  /** The user's account; absent when none is stored. */
-  getAccount(): Promise<string | null | undefined>;
-}
-
 export interface K37LinkDeps {
   clock: Clock;
   log: DiagnosticLog;
@@ -30,10 +26,13 @@ export interface K37LinkDeps {
   preferences: AccountSource;
   qrScanner: QrCamera & QrParser;
   database: SettingsStore;
+  /** the Settings rows the app owns, listed by each part that owns some */
+  ownedSettings: readonly OwnedRows[];
   settings: Pick<AppSettings, 'gatewayHost' | 'gatewayScheme'>;
 }
 
 const CONNECT_SCRIPT = JSON.stringify({ [ACTOR.gateway]: { CONNECT: '' } });
+const RECONNECT_SCRIPT = JSON.stringify({ [ACTOR.gateway]: { RECONNECT: '' } });
 const ON_CONNECT_DEFINITION = [ACTOR.serverMeters, ACTOR.serverMessages, ACTOR.favorites].map((name) => ({
   [name]: { READY: true },
 }));
@@ -44,9 +43,10 @@ const ON_DISCONNECT_DEFINITION = [ACTOR.serverMeters, ACTOR.serverMessages, ACTO
 /**
  * The app's link to the maker's server: builds the K37 module with its actors, connects
  * whenever the network is up, and offers the server queries as streams. Link state: no socket
- * until the network is known to be up; every change to "connected" opens one more socket; the
+ * until the network is known to be up; every change to "connected" replaces the socket; the
  * query actors become ready with the first open and stay ready; a clean close from the server
- * ends the waiting streams, an unclean one does not. Nothing retries on its own.
+ * ends the waiting streams, an unclean one does not. At most one socket is open: a change to
+ * "connected" closes the old one before the new one opens. Nothing retries on its own.
  *
  * The module exists from construction with its loop held, so scripts pushed before
  * `initModule` (a "K37:" code scanned early) wait in its queue instead of meeting no actors.
@@ -101,11 +101,11 @@ export class K37LinkService {
     );
     module.bindActor(new QRCameraActor(this.deps.qrScanner, log));
     module.bindActor(new QRScannerActor(this.deps.qrScanner, log));
-    module.bindActor(new StorageActor(this.deps.database, log));
+    module.bindActor(new StorageActor(this.deps.database, this.deps.ownedSettings, log));
     module.postLoop.loopStart();
     this.deps.network.onChange((status) => {
       log.log('Network status changed', status);
-      this.tryConnect(status);
+      this.tryConnect(status, true);
     });
     this.deps.network.getStatus().then(
       (status) => this.tryConnect(status),
@@ -114,8 +114,9 @@ export class K37LinkService {
     this.markReady();
   }
 
-  tryConnect(status: NetworkState): void {
-    if (status.connected) this.k37module.pushMessages(CONNECT_SCRIPT, 'app');
+  /** Connects when the network is up: at start the socket there is serves, after a change a new one replaces it. */
+  tryConnect(status: NetworkState, changed = false): void {
+    if (status.connected) this.k37module.pushMessages(changed ? RECONNECT_SCRIPT : CONNECT_SCRIPT, 'app');
   }
 
   /** One server reading per counter the server knows, then the end; waits for the link. */

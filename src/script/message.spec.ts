@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryLog } from '../core/log';
 import { clearJsonString } from './clear-json-string';
+import { leadingKey } from './json';
 import { Message } from './message';
 import { MessageQueue } from './message-queue';
 
@@ -29,6 +30,20 @@ describe('clearJsonString', () => {
     ['text without breaks is unchanged', '[{"LOG":{"IN":"x"}}]', '[{"LOG":{"IN":"x"}}]'],
   ])('%s', (_, text, cleaned) => {
     expect(clearJsonString(text)).toBe(cleaned);
+  });
+});
+
+describe('leadingKey', () => {
+  it.each([
+    ['an answer as the gateway writes it', '[{"SRVMSG":{"MESSAGES":"ctx.messages"}},{"ctx":{}}]', 'SRVMSG'],
+    ['with blanks and line breaks', ' \n[ \n{ "SCA" : {}}]', 'SCA'],
+    ['a single object', '{"FAVDEVS": {}}', 'FAVDEVS'],
+    ['a nested list first', '[[{"SCA": {}}]]', undefined],
+    ['a key with an escape', '[{"S\\u0043A": {}}]', undefined],
+    ['no JSON', 'SCA', undefined],
+    ['a key longer than 64 characters', `{"${'K'.repeat(65)}": {}}`, undefined],
+  ])('%s', (_, text, key) => {
+    expect(leadingKey(text)).toBe(key);
   });
 });
 
@@ -117,6 +132,35 @@ describe('MessageQueue', () => {
     expect(queue.getMessage()?.address).toBe('B');
     expect(queue.getMessage()).toBeUndefined();
     expect(queue.length).toBe(0);
+  });
+
+  const TYPED = JSON.stringify({ LOG: { IN: 'Bath \\new pipe\r\n// not a comment' } });
+
+  it.each([
+    ['the app', (queue: MessageQueue) => queue.pushString(TYPED, 'app')],
+    ['the server', (queue: MessageQueue) => queue.pushString(TYPED, 'server')],
+    ['a code', (queue: MessageQueue) => queue.pushString(TYPED, 'qr')],
+    ["the server's answer", (queue: MessageQueue) => queue.pushReply(TYPED)],
+    ['an event', (queue: MessageQueue) => queue.pushFired(TYPED, 'app', 1)],
+  ])('a JSON text from %s keeps its escapes: typed breaks and slashes arrive as typed', (_, push) => {
+    const log = new MemoryLog();
+    const queue = new MessageQueue(log);
+    push(queue);
+    expect(queue.getMessage()?.body).toEqual({ IN: 'Bath \\new pipe\r\n// not a comment' });
+    expect(log.errors).toEqual([]);
+  });
+
+  it("cleans a hand-written text that is not JSON as it stands, never the app's", () => {
+    const log = new MemoryLog();
+    const queue = new MessageQueue(log);
+    const written = '[{"LOG": {"IN": "a"}},\n// a comment\n{"LOG": {"IN": "b"}}]';
+    queue.pushString(written, 'server');
+    queue.pushString(written, 'app');
+    // The app's lane goes first.
+    expect(queue.getMessage()?.address).toBe('');
+    const cleaned = queue.getMessage()!;
+    expect([cleaned.address, cleaned.tail]).toEqual(['LOG', [{ LOG: { IN: 'b' } }]]);
+    expect(log.errors).toEqual([expect.stringMatching(/^= Message.addFromJSON. Error parse: /)]);
   });
 
   it('keeps the order over many texts', () => {

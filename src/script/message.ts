@@ -1,4 +1,5 @@
 import type { DiagnosticLog } from '../core/log';
+import { clearJsonString } from './clear-json-string';
 import {
   firstKey,
   isJsonObject,
@@ -19,6 +20,11 @@ export interface MessageOptions {
   tail?: JsonValue[];
   ctx?: JsonObject;
   jsonStr?: string;
+  /**
+   * the text may be written by hand (a code's, the server's): when it is not JSON as it stands it
+   * is cleaned (`clearJsonString`) and parsed again; texts the app writes are never cleaned
+   */
+  handWritten?: boolean;
   /** where the text came from; a message of unknown origin has the fewest rights */
   origin?: ScriptOrigin;
   /** how many event firings lead from a text from outside to this one */
@@ -53,7 +59,7 @@ export class Message {
     this.origin = options.origin ?? 'qr';
     this.chain = options.chain ?? 0;
     this.lineage = options.lineage ?? 0;
-    if (options.jsonStr) this.addFromJSON(options.jsonStr);
+    if (options.jsonStr) this.addFromJSON(options.jsonStr, options.handWritten);
   }
 
   /** The parts not yet taken, in order. */
@@ -61,8 +67,12 @@ export class Message {
     return this.parts.slice(this.next);
   }
 
-  /** Parses a script message; a text that does not parse leaves an empty address, which the module passes by. */
-  addFromJSON(text: string): void {
+  /**
+   * Parses a script message; a text that does not parse leaves an empty address, which the module
+   * passes by. A hand-written text that is not JSON as it stands is cleaned first: JSON text keeps
+   * its escapes, so a typed "\\n" in a description reaches the server as typed.
+   */
+  addFromJSON(text: string, handWritten = false): void {
     this.address = '';
     this.body = '';
     this.parts = [];
@@ -72,8 +82,17 @@ export class Message {
     try {
       value = JSON.parse(text) as JsonValue;
     } catch (error) {
-      this.parseError(error, text);
-      return;
+      if (!handWritten) {
+        this.parseError(error, text);
+        return;
+      }
+      const cleaned = clearJsonString(text);
+      try {
+        value = JSON.parse(cleaned) as JsonValue;
+      } catch (cleanedError) {
+        this.parseError(cleanedError, cleaned);
+        return;
+      }
     }
     if (Array.isArray(value)) {
       const taken = takeContext(value);

@@ -3,16 +3,19 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { schedulerClock } from '../core/clock';
 import { DeviceService } from '../core/device-service';
 import type { MemoryLog } from '../core/log';
+import { UPLOAD_SETTING_ROWS } from '../acquisition/upload-status';
 import { QrScannerService } from '../qr/qr-scanner-service';
+import { REMINDER_SETTING_ROWS } from '../reminders/reminder-settings';
 import { FakeCamera } from '../qr/testing/fake-camera';
 import { DatabaseService } from '../storage/database-service';
+import { SCHEMA_SETTING_ROWS } from '../storage/schema';
 import { faultyDriver } from '../storage/testing/faulty-driver';
 import { nodeSqliteDriver } from '../storage/testing/node-sqlite-driver';
 import type { ActorModule } from './actor-module';
 import { QRCameraActor } from './qr-camera-actor';
 import { QRScannerActor } from './qr-scanner-actor';
 import type { JsonValue } from './json';
-import { SETTING_VALUE_LIMIT } from './constants';
+import { SCRIPT_SETTINGS, SETTING_VALUE_LIMIT } from './constants';
 import { StorageActor } from './storage-actor';
 import { drain, useFakeTimeModule } from './testing/harness';
 
@@ -44,7 +47,7 @@ beforeEach(async () => {
     settings: { qrDisplayHost: 'q.example', qrAppHost: 'app.example' },
     showCameraSettingsAlert: () => undefined,
   });
-  module.bindActor(new StorageActor(database, log));
+  module.bindActor(new StorageActor(database, [SCHEMA_SETTING_ROWS, UPLOAD_SETTING_ROWS, REMINDER_SETTING_ROWS], log));
   module.bindActor(new QRScannerActor(qr, log));
   module.bindActor(new QRCameraActor(qr, log));
 });
@@ -106,6 +109,51 @@ describe('DB over the real database', () => {
     expect(actor('DB').getPropertyVal('ERROR')).toBe('DB - writeBD error set version:1.0.0');
     await run('{"DB": {"GET": "version"}}');
     expect(actor('DB').getPropertyVal('DATA')).toBe(before);
+  });
+
+  it.each([
+    ['the last confirmed upload of a counter', 'lastUpload.2-1-40317', String(Date.UTC(2030, 0, 1))],
+    ['the refused notification permission', 'remindPermission', 'denied'],
+    ['the schema version', 'version', '9.9.9'],
+  ])('no script writes a row the app owns: %s', async (_, row, forged) => {
+    await database.setSetting(row, 'kept');
+    for (const origin of ['qr', 'server'] as const) {
+      module.pushMessages(JSON.stringify({ DB: { DATA: forged, SET: row } }), origin);
+      await drain(module);
+    }
+    expect(await database.getSetting(row)).toBe('kept');
+    expect(log.errors.filter((line) => line.includes(`the setting "${row}" belongs to the app`))).toHaveLength(2);
+  });
+
+  it(`keeps at most ${SCRIPT_SETTINGS.rows} rows of scripts; a row kept may still change`, async () => {
+    await database.setSetting('lastUpload.2-1-1', '1');
+    for (let i = 0; i <= SCRIPT_SETTINGS.rows; i++)
+      module.pushMessages(JSON.stringify({ DB: { DATA: i, SET: `k${i}` } }));
+    await drain(module, 400);
+    await run(JSON.stringify({ DB: { DATA: 'changed', SET: 'k0' } }));
+    const names = (await database.settingSizes()).map((row) => row.name);
+    expect(names.filter((name) => /^k\d+$/.test(name))).toHaveLength(SCRIPT_SETTINGS.rows);
+    expect(names).not.toContain(`k${SCRIPT_SETTINGS.rows}`);
+    expect(await database.getSetting('k0')).toBe('changed');
+    expect(log.errors).toEqual([
+      `DB - writeBD failed: scripts keep ${SCRIPT_SETTINGS.rows} settings, at most ${SCRIPT_SETTINGS.rows}`,
+    ]);
+  });
+
+  it(`keeps at most ${SCRIPT_SETTINGS.chars} characters in the rows of scripts`, async () => {
+    const value = 'x'.repeat(SETTING_VALUE_LIMIT);
+    const fit = Math.floor(SCRIPT_SETTINGS.chars / SETTING_VALUE_LIMIT);
+    for (let i = 0; i <= fit; i++) module.pushMessages(JSON.stringify({ DB: { DATA: value, SET: `big${i}` } }));
+    await drain(module);
+    const sizes = await database.settingSizes();
+    expect(sizes.filter((row) => row.name.startsWith('big'))).toHaveLength(fit);
+    expect(log.errors).toEqual([expect.stringMatching(/would hold \d+ characters, at most 1000000$/)]);
+    // A smaller value in a row kept takes room back.
+    await run(
+      JSON.stringify({ DB: { DATA: 'small', SET: 'big0' } }),
+      JSON.stringify({ DB: { DATA: value, SET: 'next' } }),
+    );
+    expect((await database.getSetting('next')).length).toBe(SETTING_VALUE_LIMIT);
   });
 
   it.each([

@@ -1,20 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryLog } from '../core/log';
 import type { ActorModule } from './actor-module';
-import { FIRED_CHAIN_LIMIT, MESSAGE_QUEUE_LIMIT, SPAWN_LIMIT_PER_MESSAGE } from './constants';
+import { FIRED_CHAIN_LIMIT, MESSAGE_QUEUE_LIMIT, QUEUED_CHARS_LIMIT, SPAWN_LIMIT_PER_MESSAGE } from './constants';
 import { MessageQueue } from './message-queue';
 import { drain, ticks, useFakeTimeModule } from './testing/harness';
 
 const address = (queue: MessageQueue) => queue.getMessage()?.address;
 
 describe('the queue', () => {
-  it('keeps the order pushed across texts from outside and fired ones while few are waiting', () => {
+  it("keeps the order pushed across texts from outside and fired ones while few are waiting; the app's go first", () => {
     const queue = new MessageQueue(new MemoryLog());
     queue.pushFired('{"F1": {}}', 'server', 1);
     queue.pushString('{"O1": {}}', 'server');
     queue.pushFired('{"F2": {}}', 'server', 1);
-    queue.pushString('{"O2": {}}', 'app');
-    expect([address(queue), address(queue), address(queue), address(queue)]).toEqual(['F1', 'O1', 'F2', 'O2']);
+    queue.pushString('{"O2": {}}', 'qr');
+    queue.pushString('{"A1": {}}', 'app');
+    queue.pushReply('{"A2": {}}');
+    expect(Array.from({ length: 6 }, () => address(queue))).toEqual(['A1', 'A2', 'F1', 'O1', 'F2', 'O2']);
   });
 
   it('lets texts from outside pass while fired texts crowd it', () => {
@@ -34,6 +36,34 @@ describe('the queue', () => {
     expect(push(queue)).toBe(false);
     expect(queue.pushString('{"Y": {}}', 'app') || queue.pushFired('{"Y": {}}', 'app', 1)).toBe(true);
     expect(queue.length).toBe(MESSAGE_QUEUE_LIMIT + 1);
+  });
+
+  it.each([
+    ['from outside', 'outside' as const, (queue: MessageQueue, text: string) => queue.pushString(text, 'server')],
+    ['fired', 'fired' as const, (queue: MessageQueue, text: string) => queue.pushFired(text, 'server', 1)],
+    ["of the app's", 'app' as const, (queue: MessageQueue, text: string) => queue.pushReply(text)],
+  ])('bounds the characters of the texts %s waiting, and takes more once they have gone', (_, lane, push) => {
+    const queue = new MessageQueue(new MemoryLog());
+    const text = (n: number) => `{"X": "${String(n).padEnd(250_000 - 9, '.')}"}`;
+    const fit = QUEUED_CHARS_LIMIT[lane] / text(0).length;
+    for (let i = 0; i < fit; i++) expect(push(queue, text(i))).toBe(true);
+    expect(push(queue, text(fit))).toBe(false);
+    expect(queue.refused).toContain(`would pass ${QUEUED_CHARS_LIMIT[lane]}`);
+    expect(queue.chars).toBe(QUEUED_CHARS_LIMIT[lane]);
+    queue.getMessage();
+    expect(push(queue, text(fit))).toBe(true);
+  });
+
+  it("keeps the app's lane for the app: full lanes of outside and fired texts leave its room", () => {
+    const queue = new MessageQueue(new MemoryLog());
+    for (let i = 0; i < MESSAGE_QUEUE_LIMIT; i++) {
+      queue.pushString(`{"O${i}": {}}`, 'server');
+      queue.pushFired(`{"F${i}": {}}`, 'server', 1);
+    }
+    expect(queue.pushString('{"O": {}}', 'qr') || queue.pushFired('{"F": {}}', 'app', 1)).toBe(false);
+    expect(queue.pushString('{"QUERY": {}}', 'app')).toBe(true);
+    expect(queue.pushReply('{"ANSWER": {}}')).toBe(true);
+    expect([address(queue), address(queue)]).toEqual(['QUERY', 'ANSWER']);
   });
 
   it('gives each text its origin, and a text of unknown origin the rights of a code', () => {

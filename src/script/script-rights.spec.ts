@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryLog } from '../core/log';
 import { DatabaseService } from '../storage/database-service';
+import { SCHEMA_SETTING_ROWS } from '../storage/schema';
 import { nodeSqliteDriver } from '../storage/testing/node-sqlite-driver';
 import type { Actor } from './actor';
 import type { ActorModule } from './actor-module';
@@ -30,7 +31,7 @@ beforeEach(async () => {
     new ServerMeterActor(log),
     new ServerMessagesActor(log),
     new FavoriteMetersActor(log),
-    new StorageActor(database, log),
+    new StorageActor(database, [SCHEMA_SETTING_ROWS], log),
   ];
   actors.forEach((actor) => module.bindActor(actor));
 });
@@ -112,5 +113,43 @@ describe('the rights of scripts by origin', () => {
     await drain(module);
     expect(module.actors.get('WSS')!.getPropertyVal('DATA')).toBe('');
     expect(log.errors).toContainEqual(expect.stringMatching(/^WSS: a script from qr may not set DATA/));
+  });
+});
+
+describe('the gateway entry names a server script sets', () => {
+  const ENTRIES: [string, unknown, boolean][] = [
+    ['a name', 'PhoneAPI2', true],
+    ['a path of segments', 'api/v-2/Phone_API', true],
+    ['a URL with a scheme and a host', 'wss://other.example/x', false],
+    ['a host name', 'other.example', false],
+    ['a climb out of the path', '../x', false],
+    ['a query', 'PhoneAPI?to=other', false],
+    ['a leading slash', '/PhoneAPI', false],
+    ['an empty name', '', false],
+    ['a number', 7, false],
+    ['a name of 65 characters', 'a'.repeat(65), false],
+  ];
+
+  it.each(ENTRIES)('%s: set %s; only that key is refused, the rest of the part is set', async (_, entry, taken) => {
+    const wss = module.actors.get('WSS')!;
+    module.pushMessages(JSON.stringify({ WSS: { APIENTRY: entry, GATEENTRY: entry, DATA: 'kept' } }), 'server');
+    await drain(module);
+    expect(wss.getPropertyVal('DATA')).toBe('kept');
+    expect(wss.getPropertyVal('APIENTRY')).toBe(taken ? entry : 'PhoneAPI');
+    expect(wss.getPropertyVal('GATEENTRY')).toBe(taken ? entry : 'PhoneAPI');
+    const refusals = log.errors.filter((line) => /^WSS: (API|GATE)ENTRY refused \(an entry name is a path/.test(line));
+    expect(refusals).toHaveLength(taken ? 0 : 2);
+    expect(wss.getPropertyVal('PATH')).toBe(GATEWAY);
+  });
+
+  it('a code may not set them, nor anything else of the part', async () => {
+    const wss = module.actors.get('WSS')!;
+    module.pushMessages(JSON.stringify({ WSS: { APIENTRY: 'PhoneAPI2', DATA: 'kept out' } }), 'qr');
+    await drain(module);
+    expect([wss.getPropertyVal('APIENTRY'), wss.getPropertyVal('DATA')]).toEqual(['PhoneAPI', '']);
+    expect(log.errors).toEqual([
+      expect.stringMatching(/^WSS: a script from qr may not set APIENTRY/),
+      expect.stringMatching(/^WSS: a script from qr may not set DATA/),
+    ]);
   });
 });

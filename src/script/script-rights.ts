@@ -21,12 +21,12 @@ export interface ScriptRight {
 const QUERY_ACTORS = [ACTOR.serverMeters, ACTOR.serverMessages, ACTOR.favorites];
 
 /**
- * Who may set what, first matching row wins. The gateway's address and the names the app goes
- * by on it are fixed by the app; a scanned code or a link may not reach the socket or the
- * server's replies at all; the storage actor keeps its reserved rows itself (`RESERVED_SETTINGS`).
+ * Who may set what, first matching row wins. The gateway's address and the app's id on it are
+ * fixed by the app (a server script's entry names are checked by the gateway actor); a scanned code or a link may not reach the socket or the
+ * server's replies at all; the storage actor keeps the app's own Settings rows from every script (`OwnedRows`).
  */
 export const SCRIPT_RIGHTS: readonly ScriptRight[] = [
-  ...['PATH', 'UID', 'APIENTRY', 'GATEENTRY'].map((property) => ({
+  ...['PATH', 'UID'].map((property) => ({
     origin: '*' as const,
     actor: ACTOR.gateway,
     property,
@@ -34,6 +34,13 @@ export const SCRIPT_RIGHTS: readonly ScriptRight[] = [
     reason: 'the gateway link is fixed by the app',
   })),
   { origin: 'qr', actor: ACTOR.gateway, property: '*', allowed: false, reason: 'a code may not use the socket' },
+  {
+    origin: 'server',
+    actor: ACTOR.gateway,
+    property: 'RECONNECT',
+    allowed: false,
+    reason: 'only the app replaces the socket, on a network change',
+  },
   ...QUERY_ACTORS.map((actor) => ({
     origin: 'qr' as const,
     actor,
@@ -53,6 +60,3 @@ export function scriptRight(origin: ScriptOrigin, actor: string, property: strin
       (row.property === '*' || row.property === property),
   )!;
 }
-
-/** Settings rows no script may write: the schema's own version, which start-up acts upon. */
-export const RESERVED_SETTINGS: ReadonlySet<string> = new Set(['version']);

@@ -1,4 +1,5 @@
 import { dataSourceTypeSERVER, type DevicePacket } from '../core/device-packet';
+import { READING_CEILING } from '../core/reading-range';
 import { isJsonObject, type JsonObject, type JsonValue } from './json';
 
 /** A reading the server holds for one counter. */
@@ -38,7 +39,7 @@ export const FIRST_SERVER_TIME_MS = Date.UTC(2000, 0, 1);
 /** ... and up to this long after the phone's now. */
 const FUTURE_SLACK_MS = 24 * 60 * 60 * 1000;
 /** A counter value the server gives in units of 1/10,000; a reading at or above this is no meter's. */
-export const SERVER_VALUE_CEILING = 1e9;
+export const SERVER_VALUE_CEILING = READING_CEILING;
 /** Temperatures a meter can report, °C. */
 const TEMPERATURE_RANGE = [-60, 150] as const;
 

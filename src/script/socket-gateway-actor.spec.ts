@@ -83,13 +83,27 @@ describe('connecting', () => {
     expect(loggedLines('-- k37logger: ')).toEqual(['-- k37logger: connected', `-- k37logger: WebSock.onopen: ${UID}`]);
   });
 
-  it('two CONNECTs give two sockets, and a text arriving on either is posted', async () => {
-    module.pushMessages('{"WSS": {"CONNECT": ""}}', 'server');
-    module.pushMessages('{"WSS": {"CONNECT": 1}}', 'server');
-    await until(() => gateway.standIn.frames.length === 2 && idle(), 'two greetings');
-    expect(gateway.standIn.connections).toBe(2);
+  it('a CONNECT while the socket is open or opening reuses it: one greeting, and a text is posted once', async () => {
+    const opening = wss.setPropertyVal('CONNECT', '');
+    const meanwhile = wss.setPropertyVal('CONNECT', 1);
+    await Promise.all([opening, meanwhile]);
+    module.pushMessages(JSON.stringify(Array.from({ length: 300 }, () => ({ WSS: { CONNECT: '' } }))), 'server');
+    await until(() => gateway.standIn.frames.length === 1 && idle(), 'the greeting');
+    expect(gateway.standIn.connectionsMade).toBe(1);
     gateway.standIn.push('{"LOG": {"IN": "from the server"}}');
-    await until(() => loggedLines('-- k37logger: from the server').length === 2 && idle(), 'both texts');
+    await until(() => loggedLines('-- k37logger: from the server').length === 1 && idle(), 'the text');
+    expect(gateway.standIn.connections).toBe(1);
+  });
+
+  it('RECONNECT closes the socket, open or opening, before the new one opens; the old one reports nothing', async () => {
+    const counts = countEvents('ON_CONNECT', 'ON_DISCONNECT', 'ON_ERROR');
+    const opening = wss.setPropertyVal('CONNECT', '');
+    const replacing = wss.setPropertyVal('RECONNECT', '');
+    await Promise.all([opening, replacing]);
+    await wss.setPropertyVal('RECONNECT', '');
+    await until(() => gateway.standIn.connections === 1 && idle(), 'one socket');
+    expect(gateway.standIn.connectionsMade).toBeLessThanOrEqual(3);
+    expect(counts).toEqual({ ON_CONNECT: 2, ON_DISCONNECT: 0, ON_ERROR: 0 });
   });
 
   it('a socket that fails before opening reports the error, ends the connect, and the message goes on', async () => {
@@ -177,15 +191,15 @@ describe('a send with no open socket', () => {
     expect(log.has('webSock resend: ')).toBe(true);
   });
 
-  it('while the socket is still connecting: the frame goes out once, over a second socket', async () => {
+  it('while the socket is still connecting: the frame goes out once it has opened, over the same socket', async () => {
     const connecting = wss.setPropertyVal('CONNECT', '');
     const sending = wss.setPropertyVal('QUERYAPI', 'early');
-    await until(() => gateway.standIn.frames.length === 3, 'the frames');
+    await until(() => gateway.standIn.frames.length === 2, 'the frames');
     await Promise.all([connecting, sending]);
-    await until(() => gateway.standIn.frames.length === 3 && idle(), 'the frames');
-    expect(gateway.standIn.connectionsMade).toBe(2);
+    await until(() => gateway.standIn.frames.length === 2 && idle(), 'the frames');
+    expect(gateway.standIn.connectionsMade).toBe(1);
     expect(gateway.standIn.frames.filter((frame) => frame.kind === 'query')).toEqual([
-      { kind: 'query', uid: UID, entry: 'PhoneAPI', payload: 'early', socket: 1 },
+      { kind: 'query', uid: UID, entry: 'PhoneAPI', payload: 'early', socket: 0 },
     ]);
     expect(log.errors).toContain('webSock send error:  socket is still connecting , try reconnect');
   });
@@ -197,15 +211,17 @@ describe('a send with no open socket', () => {
     expect(log.errors.some((line) => line.startsWith('webSock resend failed: no connection, not sent: '))).toBe(true);
   });
 
-  it('after the socket has closed the text is dropped without a reconnect', async () => {
+  it('after the socket has closed a send opens one new socket and the frame goes out there', async () => {
     module.pushMessages('{"WSS": {"CONNECT": ""}}', 'server');
     await until(() => gateway.standIn.connections === 1 && idle(), 'the socket');
     gateway.standIn.closeAll(true);
     await until(() => log.has('Disconnection...') && idle(), 'the close');
-    module.pushMessages('{"WSS": {"QUERYAPI": "dropped"}}', 'server');
-    await until(idle, 'the send');
-    expect(gateway.standIn.connectionsMade).toBe(1);
-    expect(gateway.standIn.frames.filter((frame) => frame.kind === 'query')).toEqual([]);
+    module.pushMessages('{"WSS": {"QUERYAPI": "later"}}', 'server');
+    await until(() => gateway.standIn.frames.some((frame) => frame.kind === 'query') && idle(), 'the send');
+    expect(gateway.standIn.connectionsMade).toBe(2);
+    expect(gateway.standIn.frames.filter((frame) => frame.kind === 'query')).toEqual([
+      { kind: 'query', uid: UID, entry: 'PhoneAPI', payload: 'later', socket: 1 },
+    ]);
   });
 });
 

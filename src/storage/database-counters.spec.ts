@@ -72,10 +72,10 @@ describe('saving a counter', () => {
     expect(fresh).toMatchObject({ prevVal: 10, dtPrev: fresh.dtVal });
   });
 
-  it('writes no history for a new counter whose value equals its previous one on the same day', async () => {
+  it('writes the first reading of a new counter into its day, though it equals the previous value', async () => {
     await store.db.saveMeter(counter({ value: 7, prevVal: 7, dtPrev: at(3, 5, 1) }), 0, []);
     expect(meterRows()).toHaveLength(1);
-    expect(history()).toEqual([]);
+    expect(history()).toEqual([{ devid: 1, Y: 2024, M: 3, D: 5, value: 7 }]);
   });
 
   it.each([
@@ -98,7 +98,15 @@ describe('saving a counter', () => {
         [3, 7, 10],
       ],
     ],
-    ['the same value on the same day of the next month writes nothing', 10, at(4, 5), [[3, 5, 10]]],
+    [
+      'the same value on the same day of the next month writes a row of its own',
+      10,
+      at(4, 5),
+      [
+        [3, 5, 10],
+        [4, 5, 10],
+      ],
+    ],
   ])('of a stored counter: %s', async (_case, value, when, days) => {
     const stored = counter();
     await store.db.saveMeter(stored, 0, [2]);
@@ -245,6 +253,7 @@ describe('importing history', () => {
     ['nothing', undefined],
   ])('does nothing for %s', async (_case, structure) => {
     await store.db.saveMeter(counter({ value: 1, prevVal: 1 }), 0, []);
+    store.file.exec('DELETE FROM History');
     await store.db.importHist({ devtype: 2, devmodel: 1, sNum: 36241, history: structure });
     expect(history()).toEqual([]);
   });
@@ -261,6 +270,7 @@ describe('importing history', () => {
 
   it('writes every good day and then fails for a day that cannot be stored', async () => {
     await store.db.saveMeter(counter({ value: 1, prevVal: 1 }), 0, []);
+    store.file.exec('DELETE FROM History');
     const m = [
       {
         n: 1,

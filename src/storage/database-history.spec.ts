@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_DT_VAL_MS } from '../core/reading-range';
 import type { StoredCounter } from './storage-records';
 import { useFreshDatabase } from './testing/fresh-database';
 
@@ -69,6 +70,35 @@ describe('reading a counter history', () => {
     expect(store.log.errors.some((line) => line.includes('loadHistory: History row'))).toBe(true);
   });
 
+  it('skips rows that hold no reading with one logged line, and leaves them in the file', async () => {
+    const kitchen = await stored(counter(36241));
+    addRows(kitchen, [
+      [2010, 1, 1, -1],
+      [2025, 1, 5, 10],
+      [2025, 1, 6, -1e308],
+      [2025, 1, 7, 1e308],
+      [2025, 1, 8, 1e9],
+      [2025, 1, 9, 12.5],
+    ]);
+
+    expect(await store.db.loadHistory(counter(36241))).toEqual([
+      { Y: 2025, M: 1, D: 5, value: 10 },
+      { Y: 2025, M: 1, D: 9, value: 12.5 },
+    ]);
+    const lines = store.log.errors.filter((line) => line.includes('loadHistory'));
+    expect(lines).toEqual([expect.stringMatching(/^loadHistory: 4 History rows hold no reading .* are skipped/)]);
+    expect(store.file.prepare('SELECT COUNT(*) AS n FROM History').get()).toEqual({ n: 6 });
+  });
+
+  it('writes one row for a day two saves reach together', async () => {
+    const id = await stored(counter(36241));
+    const first = { ...counter(36241), value: 11 };
+    const second = { ...counter(36241), value: 12 };
+    await Promise.all([store.db.saveHist(first, id), store.db.saveHist(second, id)]);
+
+    expect(store.file.prepare('SELECT value FROM History').all()).toEqual([{ value: 12 }]);
+  });
+
   it('reads back what the saves wrote, day by day', async () => {
     const item = { ...counter(36241), prevVal: 0 };
     await store.db.saveMeter(item, 0, []);
@@ -89,6 +119,86 @@ describe('reading a counter history', () => {
       { Y: 2024, M: 3, D: 6, value: 10.5 },
       { Y: 2024, M: 3, D: 7, value: 11.5 },
     ]);
+  });
+});
+
+/** One reading as the meter list hands it over: its value and local time. */
+type Reading = readonly [value: number, at: Date];
+
+/** Saves the counter once per reading, as the list does, through one save path; gives the rows. */
+async function savedRows(path: 'one by one' | 'as a list', first: Reading, readings: readonly Reading[]) {
+  const item: StoredCounter = { ...counter(36241), value: first[0], prevVal: 0, dtVal: first[1], dtPrev: first[1] };
+  const save = async () => {
+    if (path === 'as a list') await store.db.saveMeters([{ counter: item, position: 0, templateIds: [] }]);
+    else await store.db.saveMeter(item, 0, []);
+    // A stored counter's day is written beside its row's update: let it land.
+    await new Promise((resolve) => setImmediate(resolve));
+  };
+  await save();
+  for (const [value, at] of readings) {
+    item.value = value;
+    item.dtVal = at;
+    await save();
+  }
+  return store.file.prepare('SELECT Y, M, D, value FROM History ORDER BY id').all();
+}
+
+const NEVER_HEARD = new Date(DEFAULT_DT_VAL_MS);
+const day = (Y: number, M: number, D: number, value: number) => ({ Y, M, D, value });
+
+describe.each(['one by one', 'as a list'] as const)('the daily rows a save writes (%s)', (path) => {
+  it.each<[string, Reading, Reading[], ReturnType<typeof day>[]]>([
+    [
+      'a monthly reader on the 5th: one row a month',
+      [10, new Date(2025, 0, 5, 9)],
+      [2, 3, 4, 5].map((month, index) => [11 + index, new Date(2025, month - 1, 5, 9)] as const),
+      [day(2025, 1, 5, 10), day(2025, 2, 5, 11), day(2025, 3, 5, 12), day(2025, 4, 5, 13), day(2025, 5, 5, 14)],
+    ],
+    [
+      'the same value on the 5th of the next month: a row of its own',
+      [10, new Date(2025, 0, 5, 9)],
+      [[10, new Date(2025, 1, 5, 9)]],
+      [day(2025, 1, 5, 10), day(2025, 2, 5, 10)],
+    ],
+    [
+      'later readings of one day: its row holds the last',
+      [10, new Date(2025, 0, 5, 9)],
+      [
+        [10.5, new Date(2025, 0, 5, 12)],
+        [11, new Date(2025, 0, 5, 23, 59)],
+      ],
+      [day(2025, 1, 5, 11)],
+    ],
+    [
+      'a partner counter chosen before it was heard: no row until its first reading',
+      [-1, NEVER_HEARD],
+      [
+        [250.5, new Date(2025, 0, 9, 8)],
+        [251, new Date(2025, 0, 10, 8)],
+      ],
+      [day(2025, 1, 9, 250.5), day(2025, 1, 10, 251)],
+    ],
+    ['a value at the time of a counter never heard: no row', [5, NEVER_HEARD], [], []],
+    [
+      'impossible values: no row, the next reading still gets its own',
+      [10, new Date(2025, 0, 5, 9)],
+      [
+        [-1e308, new Date(2025, 0, 6, 9)],
+        [1e308, new Date(2025, 0, 7, 9)],
+        [1e9, new Date(2025, 0, 7, 10)],
+        [Number.NaN, new Date(2025, 0, 7, 11)],
+        [12, new Date(2025, 0, 8, 9)],
+      ],
+      [day(2025, 1, 5, 10), day(2025, 1, 8, 12)],
+    ],
+    [
+      'a day whose first reading kept no row: the next reading of that day writes it',
+      [-1, new Date(2025, 0, 5, 9)],
+      [[10, new Date(2025, 0, 5, 10)]],
+      [day(2025, 1, 5, 10)],
+    ],
+  ])('%s', async (_, first, readings, rows) => {
+    expect(await savedRows(path, first, readings)).toEqual(rows);
   });
 });
 

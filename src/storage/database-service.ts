@@ -252,14 +252,14 @@ export class DatabaseService implements DevsStore {
   }
 
   /**
-   * Writes the day's history row and rolls the counter's previous value forward (in memory).
-   * Nothing is due when the value is unchanged on the same day of the month.
+   * Writes the day's history row (updating it when the day has one) and rolls the counter's
+   * previous value forward (in memory). Nothing is due for a counter without a reading (see `historyStep`).
    */
   saveHist(counter: StoredCounter, rowId?: number): Promise<void> {
     const step = historyStep(counter);
     if (!step) return Promise.resolve();
     rollForward(counter);
-    return this.writeHistory(counter, step, step.sameDay ? rowId : undefined);
+    return this.writeHistory(counter, step, rowId);
   }
 
   /** Inserts the daily values of the counter's imported history structure. */
@@ -424,6 +424,12 @@ export class DatabaseService implements DevsStore {
     return (await this.readSetting(name)).value;
   }
 
+  /** Every Settings row's name and the length of its value, in characters. */
+  async settingSizes(): Promise<{ name: string; chars: number }[]> {
+    const result = await this.run('SELECT name, LENGTH(value) AS chars FROM Settings');
+    return result.rows.map((row) => ({ name: readText(row, 'name') ?? '', chars: Number(row['chars'] ?? 0) }));
+  }
+
   /** Stores the value under the name; an unchanged value is not written. */
   setSetting(name: string, value: string): Promise<boolean> {
     return this.rows.run(`setting:${name}`, async () => {
@@ -469,6 +475,18 @@ export class DatabaseService implements DevsStore {
       bindable(message.time),
       bindable(message.recipientId),
     ]);
+  }
+
+  // ---- backup and restore ----
+
+  /** The rows of one of the app's own queries. */
+  async selectRows(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return (await this.run(sql, params)).rows;
+  }
+
+  /** Runs the app's own statements in one transaction: a kill leaves all of them done or none. */
+  async commitAll(statements: readonly SqlStatement[]): Promise<void> {
+    await (await this.getDb()).batch(statements);
   }
 
   // ---- internals ----
@@ -540,15 +558,10 @@ export class DatabaseService implements DevsStore {
   }
 
   private async writeHistory(counter: StoredCounter, day: HistoryDay, rowId: number | undefined): Promise<void> {
-    if (rowId !== undefined) {
-      await this.run(
-        'UPDATE History SET value = ? WHERE devid = ? AND Y = ? AND M = ? AND D = ?',
-        historyValues(day, rowId),
-      );
-      return;
-    }
-    const id = await this.findId('MetersData', counter);
-    if (id !== undefined) await this.run(INSERT_HISTORY, historyValues(day, id));
+    const id = rowId ?? (await this.findId('MetersData', counter));
+    if (id === undefined) return;
+    // One batch, so two saves of the counter on one day cannot both find no row and insert one each.
+    await (await this.getDb()).batch(dayStatements(day, { sql: '?', params: [id] }));
   }
 
   private reportBad(table: string, row?: SqlRow): BadValue {
@@ -593,19 +606,24 @@ function meterStatements(
   const step = historyStep(counter);
   if (step) {
     rollForward(counter);
-    if (step.sameDay && id !== undefined) {
-      statements.push({
-        sql: `UPDATE History SET value = ? WHERE devid = ${row.sql} AND Y = ? AND M = ? AND D = ?`,
-        params: [bindable(step.value), ...row.params, bindable(step.Y), bindable(step.M), bindable(step.D)],
-      });
-    } else {
-      statements.push(historyInsert(counter, step));
-    }
+    statements.push(...dayStatements(step, row));
   }
   if (isCounterHistory(counter.history)) {
     for (const day of historyDays(counter.history)) statements.push(historyInsert(counter, day));
   }
   return statements;
+}
+
+/**
+ * The day's row of a counter's row (`row`: its id, or the statement that finds it): updated when
+ * the day has one, else inserted; changes() counts the update just before.
+ */
+function dayStatements(day: HistoryDay, row: { sql: string; params: readonly SqlValue[] }): SqlStatement[] {
+  const params = [bindable(day.value), ...row.params, bindable(day.Y), bindable(day.M), bindable(day.D)];
+  return [
+    { sql: `UPDATE History SET value = ? WHERE devid = ${row.sql} AND Y = ? AND M = ? AND D = ?`, params },
+    { sql: `INSERT INTO History (value, devid, Y, M, D) SELECT ?, ${row.sql}, ?, ?, ? WHERE changes() = 0`, params },
+  ];
 }
 
 /** A day's History row for the counter's first stored row. */

@@ -169,6 +169,21 @@ describe('rewriting the unsent store', () => {
     ]);
   });
 
+  it('keeps the old rows alone when a row error ends the transaction', async () => {
+    const { db, dir } = await database();
+    await db.replaceDevs([packet(1, 1), packet(2, 2)]);
+    const file = openFile(dir);
+    file.exec(
+      "CREATE TRIGGER refuse BEFORE INSERT ON DevsData WHEN NEW.sNum = 4 BEGIN SELECT RAISE(ROLLBACK, 'refused'); END",
+    );
+    file.close();
+    await expect(db.replaceDevs([packet(3, 30), packet(4, 40), packet(5, 50)])).rejects.toThrow(/refused/);
+    expect(rowsOf(dir).devs).toEqual([
+      { devtype: 2, devmodel: 1, sNum: 1, cntVal: 1 },
+      { devtype: 2, devmodel: 1, sNum: 2, cntVal: 2 },
+    ]);
+  });
+
   it('writes the new rows beside the old ones when the clear fails, and says so', async () => {
     const { db, dir } = await database();
     await db.replaceDevs([packet(1, 1)]);

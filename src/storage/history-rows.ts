@@ -1,4 +1,5 @@
 import type { DiagnosticLog } from '../core/log';
+import { READING_CEILING, isReadingValue } from '../core/reading-range';
 import type { SqlRow } from '../platform/sqlite-driver';
 import type { HistoryDay } from './history';
 import { readNumber, type BadValue } from './row-values';
@@ -62,19 +63,35 @@ function plain(value: unknown): number | string | null {
 const byDayThenWrite = (a: { day: HistoryDay; id: number }, b: { day: HistoryDay; id: number }) =>
   a.day.Y - b.day.Y || a.day.M - b.day.M || a.day.D - b.day.D || a.id - b.id;
 
+/** Ids a log line names of the rows refused for their value; the count says how many there were. */
+const LOGGED_IDS = 10;
+
 /**
  * The days of stored `History` rows ordered by day: of several rows for one day the last written
- * counts; rows with an impossible day or no readable value are left out and logged.
+ * counts; rows with an impossible day or no readable value are left out and logged. Rows whose
+ * value is no reading (the "no value" mark −1 of older versions, or beyond any meter) stay in the
+ * file and are left out, with one line for all of them.
  */
 export function historyRows(rows: readonly SqlRow[], bad: (row: SqlRow) => BadValue, log: DiagnosticLog): HistoryDay[] {
   const read: { day: HistoryDay; id: number }[] = [];
+  const outOfRange: string[] = [];
   for (const row of rows) {
     const day = historyRow(row, bad(row));
     if (!day) {
       log.error(`loadHistory: History row ${String(row['id'])} holds no usable day and is skipped`);
       continue;
     }
+    if (!isReadingValue(day.value)) {
+      outOfRange.push(`${String(row['id'])} (${day.value})`);
+      continue;
+    }
     read.push({ day, id: typeof row['id'] === 'number' ? row['id'] : 0 });
+  }
+  if (outOfRange.length > 0) {
+    const more = outOfRange.length > LOGGED_IDS ? ' …' : '';
+    log.error(
+      `loadHistory: ${outOfRange.length} History rows hold no reading from 0 to below ${READING_CEILING} and are skipped: ${outOfRange.slice(0, LOGGED_IDS).join(', ')}${more}`,
+    );
   }
   read.sort(byDayThenWrite);
   const days: HistoryDay[] = [];

@@ -1,3 +1,4 @@
+import { DEFAULT_DT_VAL_MS, isReadingValue } from '../core/reading-range';
 import { toMs } from './row-values';
 import type { CounterHistory, StoredCounter } from './storage-records';
 
@@ -13,16 +14,15 @@ export interface HistoryDay {
 const MONTHS_PER_YEAR = 12;
 
 /**
- * What a save writes to the daily history, or null when nothing is due: the value did not
- * change and the previous reading fell on the same day of the month (only the day is compared).
- * `sameDay` tells an update of that day's row from a new row. Local time, as the user sees days.
+ * The day's row a save writes, or null when there is no reading to keep: no value, an impossible
+ * one, or the time of a counter never heard. Every other save writes its day, so that the reading
+ * a screen shows is the one in that day's row. Local time, as the user sees days.
  */
-export function historyStep(counter: StoredCounter): (HistoryDay & { sameDay: boolean }) | null {
-  const at = new Date(toMs(counter.dtVal) ?? NaN);
-  const before = new Date(toMs(counter.dtPrev) ?? NaN);
-  const sameDay = at.getDate() === before.getDate();
-  if (counter.prevVal === counter.value && sameDay) return null;
-  return { Y: at.getFullYear(), M: at.getMonth() + 1, D: at.getDate(), value: counter.value, sameDay };
+export function historyStep(counter: StoredCounter): HistoryDay | null {
+  const atMs = toMs(counter.dtVal);
+  if (atMs === null || atMs === DEFAULT_DT_VAL_MS || !isReadingValue(counter.value)) return null;
+  const at = new Date(atMs);
+  return { Y: at.getFullYear(), M: at.getMonth() + 1, D: at.getDate(), value: counter.value };
 }
 
 /** The counter's previous reading becomes its current one (in memory only). */

@@ -8,6 +8,9 @@ export const lastVersion = '1.5.0';
 /** The Settings row that holds the stored schema version. */
 export const VERSION_SETTING = 'version';
 
+/** The Settings rows start-up owns: no script may write them. */
+export const SCHEMA_SETTING_ROWS = { names: [VERSION_SETTING], prefixes: [] } as const;
+
 /**
  * A template's days of the month for sending readings, and when it last sent them. A table of its own:
  * an older app reads and writes Templates as it always did and never sees these rows.

@@ -33,6 +33,12 @@ final class SmtpSession {
         var capabilities = try await hello()
         if !secure && capabilities.contains("STARTTLS") {
             try await command("STARTTLS", expect: [220])
+            // Bytes after the 220 came in clear, where anyone on the way could have put them; read
+            // after the handshake they would pass for the server's answers (RFC 3207).
+            guard buffer.isEmpty else {
+                buffer.removeAll()
+                throw SmtpError.plaintextAfterStartTls
+            }
             task.startSecureConnection()
             secure = true
             capabilities = try await hello()
@@ -43,7 +49,7 @@ final class SmtpSession {
         }
         try await command("MAIL FROM:<\(mail.from)>", expect: [250])
         for recipient in mail.to {
-            try await command("RCPT TO:<\(recipient)>", expect: [250, 251])
+            try await command("RCPT TO:<\(recipient.address)>", expect: [250, 251])
         }
         try await command("DATA", expect: [354])
         try await write(mail.message() + "\r\n.\r\n")

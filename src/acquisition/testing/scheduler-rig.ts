@@ -7,6 +7,7 @@ import {
   BrowserPermissionDiagnostics,
   type PermissionAnswers,
 } from '../../platform/browser/browser-permission-diagnostics';
+import { EmulatedBleScanner } from '../../platform/browser/emulated-ble-scanner';
 import { FetchHttpClient } from '../../platform/browser/fetch-http-client';
 import { LocalKeyValueStore } from '../../platform/browser/local-key-value-store';
 import { MobileHelperWeb } from '../../platform/browser/mobile-helper-web';
@@ -23,6 +24,7 @@ import { CapBle } from '../cap-ble';
 import { ForebackService } from '../foreback-service';
 import { LocationService, type LocationAlertHandle } from '../location-service';
 import { NoBleAlert, type ShownAlert } from '../no-ble-alert';
+import { BLE_TIMEOUT_EMULATION } from '../scan-constants';
 import { ScanScheduler } from '../scan-scheduler';
 import type { UploadBody } from '../upload-body';
 import { UploadService } from '../upload-service';
@@ -124,7 +126,9 @@ export class SchedulerRig {
       this.log,
     );
     this.intake = new AdvertIntake(this.devices, this.catalogue, this.clock, this.log, this.location);
-    this.ble = new CapBle(this.radio, this.clock, this.log);
+    // A desktop browser hears the emulated meters; the fake radio then stays untouched.
+    const radio = options.shell.isNative ? this.radio : new EmulatedBleScanner(BLE_TIMEOUT_EMULATION);
+    this.ble = new CapBle(radio, this.clock, this.log);
     this.noBle = new NoBleAlert(
       {
         create: async ({ message }): Promise<ShownAlert> => ({

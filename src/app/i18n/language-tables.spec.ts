@@ -77,7 +77,11 @@ const A11Y = grouped(
   NO_READING, CUBIC_METRES, SLIDES, SLIDE, SLIDE_OF, EDIT_TEMPLATE, UNLINK_TEMPLATE, UNREAD, WARNING, INFO, TITLE_WELCOME,
   TITLE_PROPERTIES, TITLE_LOCATION, CLOSE`,
 );
-const WITH_PLACEHOLDERS = new Set([...REMIND, ...A11Y]);
+const WITH_PLACEHOLDERS = new Set([
+  ...REMIND,
+  ...A11Y,
+  ...grouped('BACKUP', 'SAVED, CHOOSE_TITLE, CHANGE_MERGE, CHANGE_REPLACE, UNDO_TITLE'),
+]);
 
 /** Consumption history and export, in every table. */
 const HISTORY = grouped(
@@ -95,6 +99,16 @@ const SHEET = grouped('SHEET', 'EXPORT, DATE, COUNTER, READING, USE');
 const TEMPLATE_CHOICE = grouped('TEMPLATE_CHOICE', 'NONE, CHOOSE_FIRST');
 /** What a slide's small print names. */
 const METER_INFO = grouped('METER_INFO', 'FIRMWARE');
+/** Backup and restore; a few take parameters. */
+const BACKUP = grouped(
+  'BACKUP',
+  `MENU, MENU_TEXT, BACK_UP, RESTORE, UNDO, CANCEL, OK, SAVED, BACKUP_FAILED, NOT_SAVED, READ_FAILED, CHECK_FAILED,
+  CHOOSE_TITLE, CHOOSE_TEXT, MERGE, REPLACE, CONFIRM_MERGE, CONFIRM_REPLACE, CHANGE_MERGE, CHANGE_REPLACE, UNDO_NOTE,
+  CONFIRM, NO_CHANGES, RESTORE_FAILED, UNDO_TITLE, UNDO_TEXT, UNDO_FAILED, REFUSED_TITLE, NOTHING_CHANGED,
+  REFUSED_tooLarge, REFUSED_notSqlite, REFUSED_damaged, REFUSED_hostile, REFUSED_foreign, REFUSED_newer,
+  REFUSED_unknownVersion, REFUSED_tooManyRows, REFUSED_badRow, KIND_MetersData, KIND_History, KIND_Templates,
+  KIND_SubmissionWindows, KIND_Messages, KIND_Settings`,
+);
 
 const ALL_KEYS = [
   ...GENERAL,
@@ -112,6 +126,7 @@ const ALL_KEYS = [
   ...SHEET,
   ...TEMPLATE_CHOICE,
   ...METER_INFO,
+  ...BACKUP,
 ];
 
 /** English texts as the screens show them. */
@@ -244,7 +259,8 @@ describe('language tables', () => {
       METER_KIND.length +
       SHEET.length +
       TEMPLATE_CHOICE.length +
-      METER_INFO.length;
+      METER_INFO.length +
+      BACKUP.length;
     expect(new Set(ALL_KEYS).size).toBe(169 + added);
     // Chinese holds every key too: a key it lacked showed English in the middle of Chinese screens.
     expect([tables.en, tables.ru, tables.zh].map((table) => keysOf(table).length)).toEqual(
@@ -276,7 +292,7 @@ describe('language tables', () => {
 
   it('the reminders and the screen reader names name the same placeholders in every table', () => {
     const placeholders = (text: unknown) => [...String(text).matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
-    for (const key of [...REMIND, ...A11Y])
+    for (const key of [...REMIND, ...A11Y, ...BACKUP])
       for (const lang of ['ru', 'zh'] as const)
         expect(placeholders(textOf(tables[lang], key)), `${lang} ${key}`).toEqual(placeholders(textOf(tables.en, key)));
     expect(placeholders(textOf(tables.en, 'REMIND.DUE_IN'))).toEqual(['days', 'name', 'serial']);

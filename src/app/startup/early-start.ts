@@ -1,12 +1,12 @@
 import { WasmSqliteDriver } from '../../platform/browser/wasm-sqlite-driver';
-import type { SqliteDriver } from '../../platform/sqlite-driver';
+import type { SqliteCopies, SqliteDriver } from '../../platform/sqlite-driver';
 import { DB_LOCATION, DB_NAME } from '../../storage/schema';
 import { START_STEPS } from '../../storage/start-steps';
 
 /** What was started before the app's code had loaded, for the adapters to take over. */
 export interface EarlyStart {
   /** the browser's database, already opening, with the chosen meters being read */
-  readonly sqlite?: SqliteDriver;
+  readonly sqlite?: SqliteDriver & SqliteCopies;
 }
 
 /**

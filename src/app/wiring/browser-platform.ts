@@ -1,9 +1,10 @@
 import { LEGACY_PREFERENCES_GROUP } from '../../permissions/permission-constants';
 import type { BackgroundFetchScheduler } from '../../platform/background-fetch';
-import type { BleScanner } from '../../platform/ble-scanner';
+import { BLE_TIMEOUT_EMULATION } from '../../acquisition/scan-constants';
 import { BrowserAppExit } from '../../platform/browser/browser-app-exit';
 import { BrowserClipboard } from '../../platform/browser/browser-clipboard';
 import { BrowserDeviceInfo } from '../../platform/browser/browser-device-info';
+import { EmulatedBleScanner } from '../../platform/browser/emulated-ble-scanner';
 import { DownloadFileExporter } from '../../platform/browser/download-file-exporter';
 import { BrowserLocationProvider } from '../../platform/browser/browser-location-provider';
 import { FetchHttpClient } from '../../platform/browser/fetch-http-client';
@@ -21,6 +22,7 @@ import {
   ProfilePermissionDiagnostics,
 } from '../../platform/browser/phone-profile';
 import { WasmSqliteDriver } from '../../platform/browser/wasm-sqlite-driver';
+import { InputFilePicker } from '../../platform/browser/input-file-picker';
 import { WebShareSheet } from '../../platform/browser/web-share-sheet';
 import {
   pageNotificationApi,
@@ -31,19 +33,6 @@ import type { NotificationPermission } from '../../platform/permission-diagnosti
 import type { ShellInfo } from '../../platform/shell';
 import { installDebugHook } from '../debug-hook';
 import type { PlatformFactory } from './platform-adapters';
-
-/** A desktop browser has no radio: the scheduler scans the emulated devices instead. */
-const NO_RADIO = 'BLE is not available.';
-const noRadio = (): Promise<never> => Promise.reject(new Error(NO_RADIO));
-const browserBle: BleScanner = {
-  initialize: noRadio,
-  isEnabled: noRadio,
-  openBluetoothSettings: noRadio,
-  openAppSettings: noRadio,
-  startEnabledNotifications: noRadio,
-  requestLEScan: noRadio,
-  stopLEScan: noRadio,
-};
 
 /** Background wake-ups exist only inside the phone shell. */
 const notInBrowser = (): Promise<never> => Promise.reject(new Error('background fetch is not available in a browser'));
@@ -88,7 +77,8 @@ export const createPlatform: PlatformFactory = (settings, log, early) => {
     location: new BrowserLocationProvider(),
     appState: new PageVisibilityAppState(),
     backgroundFetch: browserBackgroundFetch,
-    bleScanner: browserBle,
+    // A desktop browser has no radio: its test meters are heard instead.
+    bleScanner: new EmulatedBleScanner(BLE_TIMEOUT_EMULATION),
     permissions: new ProfilePermissionDiagnostics(profile, grants),
     permissionShell: (real) => profileShell(profile, real),
     notificationPermission: browserNotifications,
@@ -106,6 +96,7 @@ export const createPlatform: PlatformFactory = (settings, log, early) => {
     mailSender: new MailtoMailSender(),
     clipboard,
     fileExporter: new DownloadFileExporter(),
+    filePicker: new InputFilePicker(),
     reminderNotifier: (clock) => new WebNotificationReminderNotifier(pageNotificationApi(), clock, log),
     // The browser's own sheet where it has one, else ours, which copies the text.
     shareSheet: (labels) =>

@@ -19,6 +19,7 @@ import { CapacitorShareSheet } from '../../platform/phone/capacitor-share-sheet'
 import { capacitorShellInfo } from '../../platform/phone/capacitor-shell';
 import { capacitorSocketFactory } from '../../platform/phone/capacitor-socket';
 import { CapacitorSqliteDriver } from '../../platform/phone/capacitor-sqlite-driver';
+import { InputFilePicker } from '../../platform/browser/input-file-picker';
 import { DiagnosticPermissions } from '../../platform/phone/diagnostic-permissions';
 import { mobileHelperPlugin } from '../../platform/phone/mobile-helper-plugin';
 import { PushNotificationPermission } from '../../platform/phone/push-notification-permission';
@@ -54,6 +55,8 @@ export const createPlatform: PlatformFactory = (settings, log) => ({
   mailSender: new SmtpMailSender(),
   clipboard: new CapacitorClipboard(),
   fileExporter: new CapacitorFileExporter(),
+  // The web view answers a file input with the system's document picker.
+  filePicker: new InputFilePicker(),
   reminderNotifier: () => new CapacitorReminderNotifier(log),
   shareSheet: () => new CapacitorShareSheet(),
   appUpdate: new CapacitorAppUpdate(),

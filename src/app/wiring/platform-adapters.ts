@@ -10,6 +10,7 @@ import type { BleScanner } from '../../platform/ble-scanner';
 import type { Clipboard } from '../../platform/clipboard';
 import type { DeviceInfo } from '../../platform/device-info';
 import type { FileExporter } from '../../platform/file-exporter';
+import type { FilePicker } from '../../platform/file-picker';
 import type { HttpClient } from '../../platform/http-client';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import type { LocationProvider } from '../../platform/location-provider';
@@ -22,7 +23,7 @@ import type { ReminderNotifier } from '../../platform/reminder-notifier';
 import type { ShareSheet } from '../../platform/share-sheet';
 import type { ShellInfo } from '../../platform/shell';
 import type { SocketFactory } from '../../platform/socket';
-import type { SqliteDriver } from '../../platform/sqlite-driver';
+import type { SqliteCopies, SqliteDriver } from '../../platform/sqlite-driver';
 import type { AppSettings } from '../../settings/app-settings';
 import type { TavrenaDebug } from '../debug-hook';
 import type { PhoneShell } from '../startup/phone-shell';
@@ -46,7 +47,8 @@ export interface PlatformAdapters {
   readonly kind: 'phone' | 'browser';
   /** What the app runs in; asked once the shell reports ready. */
   shellInfo(): Promise<ShellInfo>;
-  sqlite: SqliteDriver;
+  /** The app's database, and the copies a backup is written to and a file to restore is checked in. */
+  sqlite: SqliteDriver & SqliteCopies;
   keyValue: KeyValueStore;
   deviceInfo: DeviceInfo;
   appInfo: AppVersionSource;
@@ -66,6 +68,8 @@ export interface PlatformAdapters {
   clipboard: Clipboard;
   /** Files the user takes out of the app (readings as CSV). */
   fileExporter: FileExporter;
+  /** Files the user opens in the app (a backup to restore). */
+  filePicker: FilePicker;
   /** The system's local notifications for the app's reminders, timed by the app's clock. */
   reminderNotifier(clock: Clock): ReminderNotifier;
   /** The share sheet, made once the labels are translated. */

@@ -40,6 +40,7 @@ import {
   HISTORY_STORE,
   PLATFORM,
   REMINDERS,
+  BACKUPS,
   SHELL_READY,
   SHOW_ACTIVE_METER,
 } from './tokens';
@@ -122,6 +123,7 @@ export function provideAppServices({
     },
     ...SERVICE_TOKENS.map(([token, name]) => ({ provide: token, useFactory: () => inject(APP_SERVICES)[name] })),
     { provide: REMINDERS, useFactory: () => inject(APP_SERVICES).reminders },
+    { provide: BACKUPS, useFactory: () => inject(APP_SERVICES).backups },
     { provide: HISTORY_STORE, useFactory: () => inject(APP_SERVICES).db },
     {
       provide: AppLinks,

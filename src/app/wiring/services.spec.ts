@@ -5,11 +5,12 @@ import { of } from 'rxjs';
 import { WebSocket } from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeAppState } from '../../acquisition/testing/fake-app-state';
-import { FakeBleScanner } from '../../acquisition/testing/fake-ble-scanner';
+import { BLE_TIMEOUT_EMULATION } from '../../acquisition/scan-constants';
 import { FakeLocationProvider } from '../../acquisition/testing/fake-location-provider';
 import { SteppingClock } from '../../acquisition/testing/stepping-clock';
 import { MemoryLog } from '../../core/log';
 import { BrowserDeviceInfo } from '../../platform/browser/browser-device-info';
+import { EmulatedBleScanner } from '../../platform/browser/emulated-ble-scanner';
 import { BrowserPermissionDiagnostics } from '../../platform/browser/browser-permission-diagnostics';
 import { FetchHttpClient } from '../../platform/browser/fetch-http-client';
 import { LocalKeyValueStore } from '../../platform/browser/local-key-value-store';
@@ -38,7 +39,7 @@ class Phone {
   readonly storage = new MemoryStorage();
   readonly location = new FakeLocationProvider();
 
-  platform(log: MemoryLog, clock: SteppingClock): PlatformAdapters {
+  platform(log: MemoryLog): PlatformAdapters {
     const deviceInfo = new BrowserDeviceInfo(() => this.storage, { language: 'uk-UA', userAgent: 'node', vendor: '' });
     return {
       kind: 'browser',
@@ -53,7 +54,7 @@ class Phone {
       location: this.location,
       appState: new FakeAppState(),
       backgroundFetch: { configure: never, start: never, stop: never, finish: never },
-      bleScanner: new FakeBleScanner(() => clock.now()),
+      bleScanner: new EmulatedBleScanner(BLE_TIMEOUT_EMULATION),
       permissions: new BrowserPermissionDiagnostics(),
       notificationPermission: { isGranted: async () => true, request: async () => true },
       mobileHelper: new MobileHelperWeb({
@@ -66,6 +67,7 @@ class Phone {
       mailSender: { send: (_settings, _sent, failed) => failed('not in this run') },
       clipboard: { writeText: never },
       fileExporter: { exportFile: never },
+      filePicker: { pickFile: never },
       reminderNotifier: () => new MemoryNotifier(),
       shareSheet: () => ({ share: never }),
       phoneShell: null,
@@ -104,7 +106,7 @@ function startApp(phone: Phone, gateway: RunningGateway) {
   const shown: string[] = [];
   const { host } = new URL(gateway.origin);
   const services = createServices({
-    platform: phone.platform(log, clock),
+    platform: phone.platform(log),
     shell: Promise.resolve(DESKTOP),
     settings: { ...SETTINGS, gatewayHost: host, gatewayScheme: 'ws' },
     clock,

@@ -5,7 +5,7 @@ import { LocationService, type LocationAlertPresenter } from '../../acquisition/
 import { NoBleAlert, type AlertMaker, type AlertTranslations } from '../../acquisition/no-ble-alert';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
-import { UploadStatus } from '../../acquisition/upload-status';
+import { UPLOAD_SETTING_ROWS, UploadStatus } from '../../acquisition/upload-status';
 import type { Clock } from '../../core/clock';
 import { getDevKey } from '../../core/device-key';
 import { DeviceService } from '../../core/device-service';
@@ -17,8 +17,11 @@ import { QrScannerService } from '../../qr/qr-scanner-service';
 import type { ScanningMode } from '../../qr/scanning-mode';
 import { MeterListService } from '../../registry/meter-list-service';
 import type { ReminderService, ReminderTexts } from '../../reminders/reminder-service';
+import { REMINDER_SETTING_ROWS } from '../../reminders/reminder-settings';
 import type { AppSettings } from '../../settings/app-settings';
+import type { BackupService } from '../../storage/backup-service';
 import { DatabaseService } from '../../storage/database-service';
+import { SCHEMA_SETTING_ROWS } from '../../storage/schema';
 import { PreferencesService, type TextTables } from '../../storage/preferences-service';
 import { ServerLink } from '../../script/server-link';
 import { TemplateService } from '../../templates/template-service';
@@ -51,6 +54,8 @@ export type AppServices = ReturnType<typeof createServices>;
 
 /** Makes the services in the order their dependencies need; each starts preparing itself. */
 export function createServices({ platform, shell, settings, clock, log, ui }: ServiceDeps) {
+  // The Settings rows the app's parts own: no script writes them, and no backup carries them.
+  const ownedSettings = [SCHEMA_SETTING_ROWS, UPLOAD_SETTING_ROWS, REMINDER_SETTING_ROWS];
   const catalogue = new MeterCatalogue();
   const db = new DatabaseService(platform.sqlite, log);
   const devices = new DeviceService(log, db);
@@ -121,6 +126,7 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
             preferences,
             qrScanner,
             database: db,
+            ownedSettings,
             settings,
           }),
       ),
@@ -178,6 +184,24 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
     return service;
   });
   reminders.catch((error: unknown) => log.error('reminders: their code did not load:', error));
+  // Backups load on first use: most starts never make or restore one.
+  let backupService: Promise<BackupService> | undefined;
+  const backups = (): Promise<BackupService> =>
+    (backupService ??= import('../../storage/backup-service').then(
+      ({ BackupService }) =>
+        new BackupService({
+          copies: platform.sqlite,
+          store: db,
+          log,
+          now: () => clock.now(),
+          appVersion: async () => (await platform.appInfo.getInfo()).version,
+          ownedSettings,
+        }),
+      (error: unknown) => {
+        backupService = undefined;
+        throw error;
+      },
+    ));
   return {
     catalogue,
     db,
@@ -196,5 +220,6 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
     scheduler,
     uploadStatus,
     reminders,
+    backups,
   };
 }

@@ -5,6 +5,7 @@ import type { DiagnosticLog } from '../../core/log';
 import type { ShellInfo } from '../../platform/shell';
 import type { HistoryStore } from '../../registry/consumption-history';
 import type { ReminderService } from '../../reminders/reminder-service';
+import type { BackupService } from '../../storage/backup-service';
 import type { AppSettings } from '../../settings/app-settings';
 import type { PlatformAdapters } from './platform-adapters';
 
@@ -33,6 +34,9 @@ export const HISTORY_STORE = new InjectionToken<HistoryStore>('history store');
  * module stays out of the start-up bundle.
  */
 export const REMINDERS = new InjectionToken<Promise<ReminderService>>('reminders');
+
+/** The backups and their restore, loaded on first use. */
+export const BACKUPS = new InjectionToken<() => Promise<BackupService>>('backups');
 
 /** Asks the counters screen, while it is shown, to bring the meter list's active meter into view. */
 export const SHOW_ACTIVE_METER = new InjectionToken<Subject<void>>('show active meter', {

@@ -7,7 +7,7 @@ import type { MobileHelper } from '../../platform/mobile-helper';
 import type { ShellInfo } from '../../platform/shell';
 import { PermissionService, type LocationControl, type PermissionPreferences } from '../permission-service';
 
-export interface PhoneProfile {
+export interface ProfileFixture {
   shell: ShellInfo;
   sdk?: number;
   answers?: Partial<PermissionAnswers>;
@@ -27,7 +27,7 @@ export const DESKTOP: ShellInfo = { isNative: false, isAndroid: false, isIOS: fa
 export const ANDROID_BROWSER: ShellInfo = { isNative: false, isAndroid: true, isIOS: false };
 
 /** A permission service over a phone whose dialogs answer as the profile says. */
-export function permissionsFor(profile: PhoneProfile) {
+export function permissionsFor(profile: ProfileFixture) {
   const calls: string[] = [];
   const log = new MemoryLog();
   const diagnostics = new BrowserPermissionDiagnostics(profile.answers);

@@ -11,7 +11,7 @@ export class DownloadFileExporter implements FileExporter {
     if (!isPlainFileName(file.name)) throw new Error(`export: refused file name ${JSON.stringify(file.name)}`);
     const blob =
       file.bytes !== undefined
-        ? new Blob([new Uint8Array(file.bytes)], { type: file.mimeType })
+        ? new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.mimeType })
         : new Blob([file.text], { type: `${file.mimeType};charset=utf-8` });
     const address = this.urls.createObjectURL(blob);
     const anchor = this.page.createElement('a');

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { nodeSqliteDriver } from '../../storage/testing/node-sqlite-driver';
-import type { SqliteConnection, SqlStep } from '../sqlite-driver';
+import type { SqliteConnection, SqliteCopy, SqlStep } from '../sqlite-driver';
 import type { WorkerReply, WorkerRequest } from './wasm-sqlite-protocol';
 import { WasmSqliteDriver } from './wasm-sqlite-driver';
 
@@ -14,7 +14,7 @@ class SqliteWorker {
   readonly seen: string[] = [];
   /** what the page has sent, as it was sent */
   readonly posted: string[] = [];
-  private connection: Promise<SqliteConnection> | undefined;
+  private connection: Promise<SqliteConnection | SqliteCopy> | undefined;
   private queue = Promise.resolve();
 
   constructor(private readonly failOpen = false) {}
@@ -24,6 +24,11 @@ class SqliteWorker {
     this.queue = this.queue.then(async () => {
       this.seen.push(request.op === 'run' ? request.sql : request.op);
       try {
+        if (request.op === 'export') {
+          const bytes = await ((await this.connection!) as SqliteCopy).bytes();
+          this.onmessage?.({ data: { id: request.id, ok: true, bytes } } as MessageEvent<WorkerReply>);
+          return;
+        }
         const result = await this.perform(request);
         this.onmessage?.({ data: { id: request.id, ok: true, result } } as MessageEvent<WorkerReply>);
       } catch (error) {
@@ -35,8 +40,12 @@ class SqliteWorker {
 
   terminate(): void {}
 
-  private async perform(request: WorkerRequest) {
+  private async perform(request: Exclude<WorkerRequest, { op: 'export' }>) {
     switch (request.op) {
+      case 'openCopy':
+        this.connection = nodeSqliteDriver(':memory:').openCopy(request.bytes);
+        await this.connection;
+        return undefined;
       case 'prepare':
         return undefined;
       case 'open':
@@ -134,5 +143,21 @@ describe('a database opened ahead', () => {
     const sqlite = driver(true);
     sqlite.openAhead(OPTIONS, STEPS);
     await expect(sqlite.open(OPTIONS)).rejects.toThrow('the origin-private file system cannot be used');
+  });
+});
+
+describe('a copy of a database', () => {
+  it('lives in a worker of its own that never claims the file pool, and turns back into bytes', async () => {
+    const sqlite = driver();
+    const app = await sqlite.open(OPTIONS);
+    await app.batch(TABLES);
+    const empty = await sqlite.openCopy();
+    await empty.batch([{ sql: 'CREATE TABLE C (v TEXT)' }, { sql: "INSERT INTO C VALUES ('kept')" }]);
+    const copy = await sqlite.openCopy(await empty.bytes());
+    expect((await copy.run('SELECT v FROM C')).rows).toEqual([{ v: 'kept' }]);
+    await Promise.all([empty.close(), copy.close()]);
+    // The spare worker took the app's file; each copy came in a worker that was never prepared.
+    expect(workers.map((worker) => worker.seen[0])).toEqual(['prepare', 'openCopy', 'openCopy']);
+    expect((await app.run(COUNT)).rows).toEqual([{ n: 0 }]);
   });
 });

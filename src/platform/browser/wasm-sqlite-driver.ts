@@ -4,6 +4,8 @@ import type {
   SqlStep,
   SqlValue,
   SqliteConnection,
+  SqliteCopies,
+  SqliteCopy,
   SqliteDriver,
   SqliteOpenOptions,
 } from '../sqlite-driver';
@@ -21,7 +23,7 @@ const WASM_PATH = 'sqlite/sqlite3.wasm';
  * The first worker starts loading the engine as soon as the driver exists, so the open at
  * start-up does not wait for all of it.
  */
-export class WasmSqliteDriver implements SqliteDriver {
+export class WasmSqliteDriver implements SqliteDriver, SqliteCopies {
   private spare: WorkerChannel | undefined;
   private ahead:
     | {
@@ -110,6 +112,32 @@ export class WasmSqliteDriver implements SqliteDriver {
     };
   }
 
+  /** A copy lives in a worker of its own, in memory: it never claims the file pool the app's database holds. */
+  async openCopy(bytes?: Uint8Array): Promise<SqliteCopy> {
+    const channel = new WorkerChannel(this.startWorker());
+    try {
+      await channel.call({ op: 'openCopy', bytes, wasmUrl: this.wasmUrl });
+    } catch (error) {
+      channel.end();
+      throw error;
+    }
+    return {
+      run: async (sql: string, params: readonly SqlValue[] = []) => (await channel.call({ op: 'run', sql, params }))!,
+      batch: async (statements: readonly SqlStatement[]) => {
+        await channel.call({ op: 'batch', statements });
+      },
+      batchEach: async (groups: readonly (readonly SqlStatement[])[]) =>
+        (await channel.failures({ op: 'batchEach', groups })).map((failure) =>
+          failure === null ? undefined : new Error(failure),
+        ),
+      bytes: () => channel.bytes({ op: 'export' }),
+      close: async () => {
+        await channel.call({ op: 'close' });
+        channel.end();
+      },
+    };
+  }
+
   /** A failed preparation shows again in the open that uses the worker. */
   private preparedWorker(): WorkerChannel {
     const channel = new WorkerChannel(this.startWorker());
@@ -152,6 +180,12 @@ class WorkerChannel {
 
   async failures(request: WorkerCall): Promise<(string | null)[]> {
     return (await this.send(request)).failures ?? [];
+  }
+
+  async bytes(request: WorkerCall): Promise<Uint8Array> {
+    const { bytes } = await this.send(request);
+    if (!bytes) throw new Error('the database worker gave no bytes');
+    return bytes;
   }
 
   private send(request: WorkerCall): Promise<Extract<WorkerReply, { ok: true }>> {

@@ -1,5 +1,12 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { HELD_BY_ANOTHER_TAB, type SqlResult, type SqlRow, type SqlStatement, type SqlValue } from '../sqlite-driver';
+import {
+  HELD_BY_ANOTHER_TAB,
+  transactionEnded,
+  type SqlResult,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from '../sqlite-driver';
 import type { WorkerReply, WorkerRequest } from './wasm-sqlite-protocol';
 
 /**
@@ -20,15 +27,18 @@ const init = sqlite3InitModule as unknown as (options: {
   instantiateWasm: (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => object;
 }) => Promise<Sqlite3Static>;
 let compiled: Promise<WebAssembly.Module> | undefined;
+let module: Promise<Sqlite3Static> | undefined;
 let engine: Promise<Pool> | undefined;
 let db: Database | undefined;
+/** The engine's sqlite3_get_autocommit, once it is loaded: 0 while a transaction is open. */
+let autocommit: Sqlite3Static['capi']['sqlite3_get_autocommit'] | undefined;
 // Requests are handled strictly in arrival order, also across the asynchronous open.
 let queue: Promise<void> = Promise.resolve();
 
 scope.onmessage = (event) => {
   // The engine's file is fetched and compiled while its JavaScript sets itself up, not after.
   const request = event.data;
-  if ((request.op === 'prepare' || request.op === 'open') && !engine)
+  if ((request.op === 'prepare' || request.op === 'open' || request.op === 'openCopy') && !engine)
     compiledEngine(request.wasmUrl).catch(() => undefined);
   queue = queue.then(() => handle(event.data));
 };
@@ -39,6 +49,11 @@ async function handle(request: WorkerRequest): Promise<void> {
       scope.postMessage({ id: request.id, ok: true, failures: batchEach(opened(), request.groups) });
       return;
     }
+    if (request.op === 'export') {
+      const sqlite3 = await (module ?? Promise.reject(new Error('the database is not open')));
+      scope.postMessage({ id: request.id, ok: true, bytes: sqlite3.capi.sqlite3_js_db_export(opened()) });
+      return;
+    }
     const result = await perform(request);
     scope.postMessage({ id: request.id, ok: true, result });
   } catch (error) {
@@ -46,22 +61,44 @@ async function handle(request: WorkerRequest): Promise<void> {
   }
 }
 
-/** One transaction, a savepoint per group; a failing group is undone alone and its message kept. */
+/**
+ * One transaction, a savepoint per group; a failing group is undone alone and its message kept.
+ * An error that ends the transaction itself (a full disk, a trigger's RAISE(ROLLBACK)) has rolled
+ * every group back: the batch fails then, before a later group could commit on its own.
+ */
 function batchEach(database: Database, groups: readonly (readonly SqlStatement[])[]): (string | null)[] {
-  return database.transaction(() =>
-    groups.map((statements) => {
+  const inTransaction = () => autocommit !== undefined && autocommit(database.pointer!) === 0;
+  database.exec('BEGIN');
+  try {
+    const failures = groups.map((statements) => {
+      database.exec('SAVEPOINT tavrena_group');
       try {
-        database.savepoint(() => statements.forEach((statement) => run(database, statement)));
-        return null;
+        statements.forEach((statement) => run(database, statement));
       } catch (error) {
-        return error instanceof Error ? error.message : String(error);
+        const failure = error instanceof Error ? error : new Error(String(error));
+        if (!inTransaction()) throw transactionEnded(failure);
+        database.exec('ROLLBACK TO tavrena_group');
+        database.exec('RELEASE tavrena_group');
+        return failure.message;
       }
-    }),
-  );
+      database.exec('RELEASE tavrena_group');
+      return null;
+    });
+    database.exec('COMMIT');
+    return failures;
+  } catch (error) {
+    if (inTransaction()) database.exec('ROLLBACK');
+    throw error;
+  }
 }
 
-async function perform(request: Exclude<WorkerRequest, { op: 'batchEach' }>): Promise<SqlResult | undefined> {
+async function perform(
+  request: Exclude<WorkerRequest, { op: 'batchEach' | 'export' }>,
+): Promise<SqlResult | undefined> {
   switch (request.op) {
+    case 'openCopy':
+      await openCopy(request.bytes, request.wasmUrl);
+      return undefined;
     case 'prepare':
       await startEngine(request.wasmUrl);
       return undefined;
@@ -82,12 +119,9 @@ async function perform(request: Exclude<WorkerRequest, { op: 'batchEach' }>): Pr
   }
 }
 
-/** Loads the engine and claims the file pool once; the page asks for this before it opens a file. */
-function startEngine(wasmUrl: string): Promise<Pool> {
-  engine ??= (async () => {
-    if (typeof navigator.storage?.getDirectory !== 'function') {
-      throw new Error('this browser has no origin-private file system (OPFS), so the database cannot be kept');
-    }
+/** Loads the engine once, without the file pool. */
+function loadEngine(wasmUrl: string): Promise<Sqlite3Static> {
+  module ??= (async () => {
     let failed: (error: unknown) => void = () => undefined;
     // The engine waits for its instance without end should it never come: a failed compile ends the start instead.
     const failure = new Promise<never>((_, reject) => (failed = reject));
@@ -96,13 +130,26 @@ function startEngine(wasmUrl: string): Promise<Pool> {
         locateFile: () => wasmUrl,
         instantiateWasm: (imports, done) => {
           compiledEngine(wasmUrl)
-            .then((module) => WebAssembly.instantiate(module, imports))
+            .then((compiledModule) => WebAssembly.instantiate(compiledModule, imports))
             .then(done, failed);
           return {};
         },
       }),
       failure,
     ]);
+    autocommit = (pointer) => sqlite3.capi.sqlite3_get_autocommit(pointer);
+    return sqlite3;
+  })();
+  return module;
+}
+
+/** Loads the engine and claims the file pool once; the page asks for this before it opens a file. */
+function startEngine(wasmUrl: string): Promise<Pool> {
+  engine ??= (async () => {
+    if (typeof navigator.storage?.getDirectory !== 'function') {
+      throw new Error('this browser has no origin-private file system (OPFS), so the database cannot be kept');
+    }
+    const sqlite3 = await loadEngine(wasmUrl);
     try {
       return await claimPool(sqlite3);
     } catch (error) {
@@ -148,6 +195,24 @@ async function open(name: string, wasmUrl: string): Promise<void> {
   if (db) return;
   const pool = await startEngine(wasmUrl);
   db = new pool.OpfsSAHPoolDb(`/${name}`);
+}
+
+/** A database in memory, apart from the pool: the bytes of a file to check, or an empty one to fill. */
+async function openCopy(bytes: Uint8Array | undefined, wasmUrl: string): Promise<void> {
+  if (db) throw new Error('this worker holds a database already');
+  const sqlite3 = await loadEngine(wasmUrl);
+  const copy = new sqlite3.oo1.DB(':memory:');
+  if (bytes && bytes.byteLength > 0) {
+    const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
+    const { capi } = sqlite3;
+    const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE;
+    const code = capi.sqlite3_deserialize(copy.pointer!, 'main', pointer, bytes.byteLength, bytes.byteLength, flags);
+    if (code !== 0) {
+      copy.close();
+      throw new Error(`the file does not open as a database (SQLite code ${String(code)})`);
+    }
+  }
+  db = copy;
 }
 
 function opened(): Database {

@@ -12,9 +12,13 @@ type Db = Pick<
 /**
  * The native plugin exists only inside the phone shell: its connection here runs over a real
  * SQLite database in memory, records the calls in order, and can be told to fail the commit.
+ * It keeps the transaction as Android's SQLite library does, apart from the engine's own: the
+ * plugin's begin opens it, and any statement whose first three letters are "ROL" ends it whole
+ * (the library rolls back and forgets it), so a later commit finds none.
  */
 function pluginConnection(calls: string[], plan: { failCommit: boolean }): Db & { sqlite: Database.Database } {
   const sqlite = new Database(':memory:');
+  let open = false;
   const bare = <T>(name: string, work: () => T): T => {
     calls.push(name);
     try {
@@ -24,27 +28,41 @@ function pluginConnection(calls: string[], plan: { failCommit: boolean }): Db & 
       throw `Run: ${(error as Error).message}`;
     }
   };
+  const rollback = () => {
+    open = false;
+    if (sqlite.inTransaction) sqlite.exec('ROLLBACK');
+  };
+  const statement = (sql: string) => {
+    if (sql.trim().slice(0, 3).toUpperCase() !== 'ROL') return sqlite.prepare(sql);
+    if (!open) throw new Error('Cannot perform this operation because there is no current transaction.');
+    return { all: () => (rollback(), []), run: () => (rollback(), { changes: 0 }) };
+  };
   return {
     sqlite,
     open: async () => undefined,
     close: async () => void sqlite.close(),
-    query: async (statement, values = []) =>
-      bare(`query ${statement}`, () => ({ values: sqlite.prepare(statement).all(...values) })) as never,
-    run: async (statement, values = []) =>
-      bare(`run ${statement}`, () => ({
-        changes: { changes: sqlite.prepare(statement).run(...values).changes },
-      })) as never,
+    query: async (sql, values = []) => bare(`query ${sql}`, () => ({ values: statement(sql).all(...values) })) as never,
+    run: async (sql, values = []) =>
+      bare(`run ${sql}`, () => ({ changes: { changes: statement(sql).run(...values).changes } })) as never,
     executeSet: async () => {
       throw new Error('not used here');
     },
-    beginTransaction: async () => bare('begin', () => (sqlite.exec('BEGIN'), {})) as never,
+    beginTransaction: async () =>
+      bare('begin', () => {
+        if (open) throw new Error('Failed in beginTransactionAlready in transaction');
+        open = true;
+        sqlite.exec('BEGIN');
+        return {};
+      }) as never,
     commitTransaction: async () =>
       bare('commit', () => {
+        if (!open) throw new Error('Failed in commitTransactionNo transaction active');
         if (plan.failCommit) throw new Error('disk I/O error');
+        open = false;
         sqlite.exec('COMMIT');
         return {};
       }) as never,
-    rollbackTransaction: async () => bare('rollback', () => (sqlite.exec('ROLLBACK'), {})) as never,
+    rollbackTransaction: async () => bare('rollback', () => (open && rollback(), {})) as never,
   };
 }
 
@@ -63,6 +81,7 @@ vi.mock('@capacitor-community/sqlite', () => ({
 
 const INSERT = (v: number) => ({ sql: 'INSERT INTO t (v) VALUES (?)', params: [v] });
 const BAD = { sql: 'INSERT INTO missing (v) VALUES (1)' };
+const LAST = { sql: 'INSERT INTO t (v) VALUES (3)' };
 
 describe('CapacitorSqliteDriver.batchEach', () => {
   let calls: string[];
@@ -106,6 +125,40 @@ describe('CapacitorSqliteDriver.batchEach', () => {
     expect((await count).rows).toEqual([{ n: 2 }]);
     await batch;
     expect(calls.indexOf('query SELECT COUNT(*) AS n FROM t')).toBeGreaterThan(calls.indexOf('commit'));
+  });
+
+  it('keeps a group after a failing one, though the library ends the transaction at "ROL"', async () => {
+    const db = await open();
+    const failures = await db.batchEach([[INSERT(1)], [BAD], [INSERT(3)]]);
+    expect(failures.map((failure) => failure === undefined)).toEqual([true, false, true]);
+    expect(stored()).toEqual([1, 3]);
+  });
+
+  it.each([
+    {
+      name: 'RAISE(ROLLBACK) in a trigger',
+      setup: "CREATE TRIGGER refuse BEFORE INSERT ON t WHEN NEW.v = 99 BEGIN SELECT RAISE(ROLLBACK, 'refused'); END",
+      statement: INSERT(99),
+      message: /refused/,
+    },
+    {
+      name: 'a full disk',
+      setup: 'full',
+      statement: { sql: 'INSERT INTO t (v) VALUES (zeroblob(100000))' },
+      message: /full/,
+    },
+  ])('fails with nothing changed after $name, and works on', async ({ setup, statement, message }) => {
+    const db = await open();
+    await db.run('INSERT INTO t (v) VALUES (7)');
+    if (setup === 'full')
+      plugin.sqlite.pragma(`max_page_count = ${plugin.sqlite.pragma('page_count', { simple: true })}`);
+    else plugin.sqlite.exec(setup);
+    await expect(db.batchEach([[{ sql: 'DELETE FROM t' }], [INSERT(1)], [statement], [LAST]])).rejects.toThrow(message);
+    // No group runs after the one that ended the transaction.
+    expect(calls).not.toContain(`run ${LAST.sql}`);
+    expect(stored()).toEqual([7]);
+    await db.run('INSERT INTO t (v) VALUES (9)');
+    expect(stored()).toEqual([7, 9]);
   });
 
   it('rolls back and fails, changing nothing, when the commit fails; the connection works on', async () => {

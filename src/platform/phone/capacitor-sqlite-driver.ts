@@ -1,21 +1,32 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import type {
-  SqlResult,
-  SqlRow,
-  SqlStatement,
-  SqlValue,
-  SqliteConnection,
-  SqliteDriver,
-  SqliteOpenOptions,
+import { Filesystem } from '@capacitor/filesystem';
+import { fromBase64, toBase64 } from './base64';
+import {
+  transactionEnded,
+  type SqlResult,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+  type SqliteConnection,
+  type SqliteCopies,
+  type SqliteCopy,
+  type SqliteDriver,
+  type SqliteOpenOptions,
 } from '../sqlite-driver';
 import type { DiagnosticLog } from '../../core/log';
+
+const ROLLBACK_TO_GROUP = '; ROLLBACK TO tavrena_group';
 
 /** Statements that give rows go through the plugin's query call; the rest through run. */
 const GIVES_ROWS = /^\s*(SELECT|PRAGMA|WITH)\b|\bRETURNING\b/i;
 
+/** The names of copies: apart from the app's own database, one per copy opened. */
+const COPY_PREFIX = 'tavrenacopy';
+
 /** Native SQLite inside the phone shell. */
-export class CapacitorSqliteDriver implements SqliteDriver {
+export class CapacitorSqliteDriver implements SqliteDriver, SqliteCopies {
   private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
+  private copies = 0;
 
   constructor(private readonly log: Pick<DiagnosticLog, 'log'>) {}
 
@@ -29,6 +40,33 @@ export class CapacitorSqliteDriver implements SqliteDriver {
         : await this.sqlite.createConnection(name, false, 'no-encryption', 1, false);
     await db.open();
     return new CapacitorConnection(db);
+  }
+
+  /**
+   * A copy is a database file of its own in the plugin's folder, found through the plugin's own
+   * address of it: the bytes are written over the empty file it creates, then it is opened again.
+   */
+  async openCopy(bytes?: Uint8Array): Promise<SqliteCopy> {
+    const name = `${COPY_PREFIX}${Date.now()}${this.copies++}`;
+    const db = await this.sqlite.createConnection(name, false, 'no-encryption', 1, false);
+    try {
+      await db.open();
+      const { url } = await db.getUrl();
+      if (!url) throw new Error('the database plugin gave no address of the copy');
+      if (bytes && bytes.byteLength > 0) {
+        await db.close();
+        await Filesystem.writeFile({ path: url, data: toBase64(bytes) });
+        await db.open();
+      }
+      return new CapacitorCopy(db, url, async () => {
+        await db.delete().catch(() => undefined);
+        await this.sqlite.closeConnection(name, false);
+      });
+    } catch (error) {
+      await db.delete().catch(() => undefined);
+      await this.sqlite.closeConnection(name, false).catch(() => undefined);
+      throw asError(error);
+    }
   }
 
   /**
@@ -88,9 +126,18 @@ class CapacitorConnection implements SqliteConnection {
     try {
       for (const { sql, params = [] } of statements) await this.runNow(sql, params);
     } catch (error) {
-      await this.runNow('ROLLBACK TO tavrena_group');
+      const failure = asError(error);
+      try {
+        // Android's SQLite library takes any statement beginning with "ROL" for the end of the
+        // whole transaction; after the leading ";" it passes the statement on as it is.
+        await this.runNow(ROLLBACK_TO_GROUP);
+      } catch {
+        // No savepoint left: the error ended the transaction (a full disk, a trigger's
+        // RAISE(ROLLBACK)) and rolled every group back, so no later group may run on its own.
+        throw transactionEnded(failure);
+      }
       await this.runNow('RELEASE tavrena_group');
-      return asError(error);
+      return failure;
     }
     await this.runNow('RELEASE tavrena_group');
     return undefined;
@@ -106,12 +153,35 @@ class CapacitorConnection implements SqliteConnection {
     return { rows: [], changes: result.changes?.changes ?? 0 };
   }
 
-  private serial<T>(call: () => Promise<T>): Promise<T> {
+  protected serial<T>(call: () => Promise<T>): Promise<T> {
     const result = this.tail.then(call).catch((error: unknown) => {
       throw asError(error);
     });
     this.tail = result.catch(() => undefined);
     return result;
+  }
+}
+
+class CapacitorCopy extends CapacitorConnection implements SqliteCopy {
+  constructor(
+    db: SQLiteDBConnection,
+    private readonly url: string,
+    private readonly discard: () => Promise<void>,
+  ) {
+    super(db);
+  }
+
+  async bytes(): Promise<Uint8Array> {
+    // Everything written is in the file itself before it is read, whatever the plugin's journal.
+    await this.run('PRAGMA wal_checkpoint(TRUNCATE)');
+    const { data } = await Filesystem.readFile({ path: this.url });
+    if (typeof data !== 'string') throw new Error('the copy was read as no text');
+    return fromBase64(data);
+  }
+
+  /** After every call made before it, as the app's connection closes. */
+  override close(): Promise<void> {
+    return this.serial(() => this.discard());
   }
 }
 

@@ -1,10 +1,12 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../../../capacitor.config';
 import { ANDROID, IOS, permissionsFor } from '../../permissions/testing/permission-fixtures';
 import { appLinkPrefix, displayLinkPrefix } from '../../qr/parse-qr';
 import { SETTINGS as PHONE_SETTINGS } from '../../settings/settings.phone';
+import { PREFERENCES_GROUP } from '../../storage/constants';
+import { DB_NAME } from '../../storage/schema';
 import type { PermissionStatus } from '../permission-diagnostics';
 
 const root = (path: string) => fileURLToPath(new URL(`../../../${path}`, import.meta.url));
@@ -93,6 +95,7 @@ function plist(xml: string): { [key: string]: PlistValue } {
     }
     if (tag === 'array') {
       const items: PlistValue[] = [];
+      if (selfClosing) return items;
       while (tokens[at]![1] !== '/') items.push(value());
       at++;
       return items;
@@ -146,6 +149,25 @@ async function androidPermissionsAsked(): Promise<Set<string>> {
 }
 
 describe('Android manifest', () => {
+  it("lets Android's own backup carry the database and the preferences to a new phone, and nothing else", () => {
+    const application = /<application\b([^>]*)>/.exec(MANIFEST)![1]!;
+    expect(application).toContain('android:allowBackup="true"');
+    expect(application).toContain('android:fullBackupContent="@xml/backup_rules"');
+    expect(application).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    // The plugin keeps the database under its name with a suffix; the preferences are a file named by their group.
+    const carried = [
+      `<include domain="database" path="${DB_NAME}SQLite.db" />`,
+      `<include domain="sharedpref" path="${PREFERENCES_GROUP}.xml" />`,
+    ];
+    const includes = (xml: string) => [...xml.matchAll(/<(?:include|exclude)\b[^>]*\/>/g)].map(([tag]) => tag);
+    expect(includes(text('android/app/src/main/res/xml/backup_rules.xml'))).toEqual(carried);
+    const rules = text('android/app/src/main/res/xml/data_extraction_rules.xml');
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const section = new RegExp(`<${part}>([\\s\\S]*?)</${part}>`).exec(rules)?.[1] ?? '';
+      expect(includes(section), part).toEqual(carried);
+    }
+  });
+
   it('declares every permission the permission service asks for, and nothing no part of the app uses', async () => {
     const asked = await androidPermissionsAsked();
     const declared = usesPermissions(MANIFEST).map((permission) => permission.name);
@@ -184,6 +206,99 @@ describe('Android manifest', () => {
     expect(text('android/app/build.gradle')).toContain(`applicationId "${capacitorConfig.appId}"`);
     expect(text('android/app/src/main/res/values/strings.xml')).toContain(
       `<string name="app_name">${capacitorConfig.appName}</string>`,
+    );
+  });
+});
+
+/** The `<intent>` entries of the manifest's queries: each one's action and data schemes. */
+function queriedIntents(manifest: string) {
+  const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+  return [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)].map(([, body]) => ({
+    action: /<action android:name="([^"]+)"/.exec(body!)?.[1],
+    schemes: [...body!.matchAll(/android:scheme="([^"]+)"/g)].map((m) => m[1]),
+  }));
+}
+
+describe('Android package visibility', () => {
+  // An intent is found from Android 11 on only when a query names its action and its data's scheme.
+  it.each([
+    ['android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS', ['package']],
+    ['android.intent.action.SENDTO', ['mailto']],
+  ])('queries %s with the data the app sends it', (action, schemes) => {
+    expect(queriedIntents(MANIFEST).find((intent) => intent.action === action)?.schemes).toEqual(schemes);
+  });
+});
+
+/** The required-reason entries the app's plugins ask of the app's privacy manifest, from their READMEs. */
+function reasonsThePluginsRequire(): [string, string, string][] {
+  const dependencies = Object.keys(
+    (JSON.parse(text('package.json')) as { dependencies: Record<string, string> }).dependencies,
+  );
+  return dependencies.flatMap((name) => {
+    let readme: string;
+    try {
+      readme = text(`node_modules/${name}/README.md`);
+    } catch {
+      return [];
+    }
+    const found =
+      /required dictionary key is \[(NSPrivacyAccessedAPICategory\w+)\][\s\S]*?recommended reason is \[([\w.]+)\]/.exec(
+        readme,
+      );
+    return found ? [[name, found[1]!, found[2]!] as [string, string, string]] : [];
+  });
+}
+
+describe('iOS privacy manifest', () => {
+  const manifest = plist(text('ios/App/App/PrivacyInfo.xcprivacy'));
+  const declared = (manifest['NSPrivacyAccessedAPITypes'] as { [key: string]: PlistValue }[]).map((entry) => ({
+    type: entry['NSPrivacyAccessedAPIType'],
+    reasons: entry['NSPrivacyAccessedAPITypeReasons'],
+  }));
+  const required = reasonsThePluginsRequire();
+
+  it('is asked for by the filesystem and preferences plugins at least', () => {
+    expect(required.map(([name]) => name)).toEqual(
+      expect.arrayContaining(['@capacitor/filesystem', '@capacitor/preferences']),
+    );
+  });
+
+  it.each(required)('gives %s its %s with reason %s', (_name, type, reason) => {
+    expect(declared.find((entry) => entry.type === type)?.reasons).toContain(reason);
+  });
+
+  it('declares no tracking', () => {
+    expect(manifest['NSPrivacyTracking']).toBe(false);
+  });
+});
+
+describe('the Xcode project', () => {
+  const project = text('ios/App/App.xcodeproj/project.pbxproj');
+
+  it('defines every object it refers to, each once', () => {
+    const defined = [...project.matchAll(/^\t\t([0-9A-F]{24})(?: \/\*[^*]*\*\/)? = \{/gm)].map((match) => match[1]!);
+    const referred = new Set([...project.matchAll(/\b[0-9A-F]{24}\b/g)].map((match) => match[0]));
+    expect(defined.length).toBeGreaterThan(20);
+    expect(new Set(defined).size).toBe(defined.length);
+    expect([...referred].filter((id) => !defined.includes(id))).toEqual([]);
+  });
+
+  it('builds exactly the Swift files of the app folder', () => {
+    const sources = readdirSync(root('ios/App/App')).filter((name) => name.endsWith('.swift'));
+    const built = [...project.matchAll(/^\t\t\t\t[0-9A-F]{24} \/\* (\S+\.swift) in Sources \*\/,$/gm)].map((m) => m[1]);
+    expect(built.sort()).toEqual(sources.sort());
+  });
+});
+
+describe('iOS push notifications', () => {
+  it('has the push entitlement and hands the device token to the push plugin', () => {
+    expect(ENTITLEMENTS['aps-environment']).toBe('development');
+    const delegate = text('ios/App/App/AppDelegate.swift');
+    expect(delegate).toMatch(
+      /didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data\) \{\s*NotificationCenter\.default\.post\(name: \.capacitorDidRegisterForRemoteNotifications, object: deviceToken\)/,
+    );
+    expect(delegate).toMatch(
+      /didFailToRegisterForRemoteNotificationsWithError error: Error\) \{\s*NotificationCenter\.default\.post\(name: \.capacitorDidFailToRegisterForRemoteNotifications, object: error\)/,
     );
   });
 });

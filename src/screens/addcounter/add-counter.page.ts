@@ -18,7 +18,7 @@ import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
 import { ROUTE, ROUTE_PARAM, routeUrl } from '../../app/constants';
 import { decimalSign, localizedDate } from '../../app/text-utils';
-import { CLOCK, DIAGNOSTIC_LOG, HISTORY_STORE, PLATFORM, REMINDERS } from '../../app/wiring/tokens';
+import { BACKUPS, CLOCK, DIAGNOSTIC_LOG, HISTORY_STORE, PLATFORM, REMINDERS } from '../../app/wiring/tokens';
 import { MeterCatalogue } from '../../core/meter-catalogue';
 import { MESSAGES } from '../../app/wiring/messages';
 import { QrScannerService } from '../../qr/qr-scanner-service';
@@ -39,6 +39,7 @@ import { ButtonComponent } from '../shared/button.component';
 import { AddCounterActions } from './add-counter-actions';
 import { isUpdateAvailable } from './app-update';
 import { BackButtonExit } from './back-button-exit';
+import { BackupMenu } from './backup-menu';
 import {
   BACK_BUTTON_PRIORITY,
   CHOICE_LIST_CLOSE_MS,
@@ -102,6 +103,7 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
   private readonly appExit = inject(PLATFORM).appExit;
   private readonly fileExporter = inject(PLATFORM).fileExporter;
   private readonly historyStore = inject(HISTORY_STORE);
+  private readonly page = inject(DOCUMENT);
 
   private readonly feed = new MeterListFeed<MeterRecord>({
     meters: this.meterList,
@@ -141,10 +143,22 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
     showNotice: (shown, gone) => this.showExitNotice(shown, gone),
   });
 
+  readonly backupMenu = new BackupMenu({
+    backups: inject(BACKUPS),
+    alerts: this.alerts,
+    exporter: this.fileExporter,
+    picker: inject(PLATFORM).filePicker,
+    text: (key, params) => String(this.translate.instant(key, params)),
+    date: (ms) => localizedDate(new Date(ms), this.preferences.usedLang),
+    toast: (text) => void showToast(text, EXPORT_NOTICE_MS, this.clock.scheduler),
+    // A fresh start reads the restored database whole; nothing from before stays in memory to write it back.
+    restart: () => this.page.location.reload(),
+    log: this.log,
+  });
+
   private readonly subscriptions = new Subscription();
   private readonly timers = new ScreenTimers(this.clock.scheduler);
   private readonly injector = inject(Injector);
-  private readonly page = inject(DOCUMENT);
   private backButton: Subscription | undefined;
 
   constructor() {
@@ -273,6 +287,12 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
 
   setBtOn(): void {
     this.quietly(this.scheduler.enableBle(), 'enableBle');
+  }
+
+  /** The backup menu's name once the language table is in (an icon without its name is shown to nobody); else ''. */
+  backupLabel(): string {
+    const label = String(this.translate.instant('BACKUP.MENU'));
+    return label === 'BACKUP.MENU' ? '' : label;
   }
 
   /** Whether the user has chosen a meter, whose readings can be exported. */

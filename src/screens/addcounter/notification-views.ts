@@ -1,20 +1,14 @@
-import { concatMap, defer, from, type Observable, Subscription, switchMap, tap } from 'rxjs';
+import { Subscription, type Observable } from 'rxjs';
 import type { DiagnosticLog } from '../../core/log';
+import type { NotificationList, NotificationSource } from '../../notifications/message-service';
 import type { StoredNotification } from '../../storage/storage-records';
 import { UNREAD, WARNING_TYPE } from './constants';
 
 /** What the views need of the notification store. */
 export interface ViewsMessageStore {
   readonly messages: StoredNotification[] | undefined;
-  loadSavedMessages(): Promise<StoredNotification[]>;
-  addMessage(record: unknown): Promise<void>;
-  getlastTime(): number;
+  refresh$(source: NotificationSource): Observable<NotificationList>;
   setReadStatus(mark?: Pick<StoredNotification, 'time' | 'recipientId'>): void;
-}
-
-/** What the views need of the link: the server's notifications since a time, as one list. */
-export interface ViewsLink {
-  getServerMessages$(time: number): Observable<readonly unknown[]>;
 }
 
 /** Shows one warning; `confirm` is called when its button is pressed. */
@@ -22,14 +16,14 @@ export type ShowWarning = (notification: StoredNotification, confirm: () => void
 
 export interface NotificationViewsDeps {
   store: ViewsMessageStore;
-  link: ViewsLink;
+  link: NotificationSource;
   showWarning: ShowWarning;
   log: DiagnosticLog;
 }
 
 /**
- * The screen's notifications, built anew on every entry: the stored ones, then what the server
- * has sent since the newest of them. Each unread warning is shown until it is confirmed.
+ * The screen's notifications, built anew on every entry from what the store holds and then from
+ * what it took from the server. Each unread warning is shown until it is confirmed.
  */
 export class NotificationViews {
   all: StoredNotification[] = [];
@@ -44,32 +38,20 @@ export class NotificationViews {
   rebuild(): void {
     const { store, link, log } = this.deps;
     this.request.unsubscribe();
-    this.request = defer(() => from(store.loadSavedMessages()))
-      .pipe(
-        // The stored list shows at once; the server may take long or never answer.
-        tap((stored) => this.build(stored)),
-        switchMap(() => link.getServerMessages$(store.getlastTime())),
-        concatMap((records) => from(this.addAll(records))),
-      )
-      .subscribe({
-        next: () => {
-          this.build(store.messages ?? []);
-          log.log(`addcounter: ${this.all.length} notifications, ${this.warnings.length} unread warnings`);
-          this.showWarnings();
-        },
-        error: (error) => log.error('addcounter: notifications not loaded:', error),
-      });
+    // The stored list shows at once; the server may take long or never answer.
+    this.request = store.refresh$(link).subscribe({
+      next: ({ notifications, served }) => {
+        this.build(notifications);
+        if (!served) return;
+        log.log(`addcounter: ${this.all.length} notifications, ${this.warnings.length} unread warnings`);
+        this.showWarnings();
+      },
+      error: (error) => log.error('addcounter: notifications not loaded:', error),
+    });
   }
 
   destroy(): void {
     this.request.unsubscribe();
-  }
-
-  private async addAll(records: readonly unknown[]): Promise<void> {
-    for (const record of Array.isArray(records) ? records : []) {
-      // A record that cannot be stored is logged by the store; the others still go in.
-      await this.deps.store.addMessage(record).catch(() => undefined);
-    }
   }
 
   private build(list: readonly StoredNotification[]): void {

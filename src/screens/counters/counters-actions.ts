@@ -2,14 +2,11 @@ import { getDevKey } from '../../core/device-key';
 import type { DevicePacket } from '../../core/device-packet';
 import type { DiagnosticLog } from '../../core/log';
 import { ScanCancelled } from '../../qr/qr-types';
+import type { ShownToast } from '../shared/toast';
 import { K37_PREFIX } from '../../script/constants';
 import { TOAST_MS } from './constants';
 
 /** A toast on screen; `dismissed` settles when it has gone. */
-export interface ShownToast {
-  dismissed: Promise<unknown>;
-}
-
 export interface ExitGuardDeps {
   /** Shows a toast; resolves once it is on screen. */
   present(message: string, durationMs: number): Promise<ShownToast>;

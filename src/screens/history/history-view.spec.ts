@@ -78,6 +78,7 @@ describe('the history view of a two-counter meter', () => {
   it.each([
     ['a counter that has been read shows its reading', 13, 13],
     ['a counter never read shows its last stored day', -1, 11],
+    ['a counter read as 0 shows 0, as its row holds it', 0, 0],
   ])('%s', async (_, hotValue, shown) => {
     const view = await viewOf(hotValue, daysBack(3));
     expect(view.facts()[0]!.reading).toBe(shown);
@@ -94,7 +95,7 @@ describe('the history view of a two-counter meter', () => {
     const file = view.exportFile()!;
     expect(file.name).toBe(`0040317_${new Date(NOW).toLocaleDateString('sv')}.csv`);
     expect(file.title).toBe('Consumption 0040317');
-    expect(file.text.split('\r\n')).toHaveLength(1 + 2 * 2 + 1);
+    expect(file.text?.split('\r\n')).toHaveLength(1 + 2 * 2 + 1);
   });
 
   it('opens nothing for a key the list lacks, and says so', async () => {

@@ -1,5 +1,6 @@
 import type { DiagnosticLog } from '../../core/log';
 import type { MeterCatalogue, MeterTheme } from '../../core/meter-catalogue';
+import { DEFAULT_DT_VAL_MS, isReadingValue } from '../../core/reading-range';
 import {
   CSV_MIME,
   exportFileName,
@@ -10,13 +11,14 @@ import {
   type ExportedMeter,
 } from '../../registry/consumption-history';
 import {
+  chartRows,
   hasUse,
   localDay,
   monthToDate,
-  usePoints,
   type CalendarDay,
   type Period,
 } from '../../registry/consumption-series';
+import type { CounterRecord } from '../../registry/counter-record';
 import type { MeterListService } from '../../registry/meter-list-service';
 import type { MeterRecord } from '../../registry/meter-record';
 import type { PlatformAdapters } from '../../app/wiring/platform-adapters';
@@ -89,16 +91,18 @@ export class HistoryView {
   }
 
   chart(): ChartData {
-    const today = this.today;
-    const rows = this.counters.map(({ counter, series }) => ({
-      name: this.kind(counter.themeid),
-      color: this.color(counter.themeid),
-      points: usePoints(this.period, series, today),
-    }));
-    const labels = rows[0]?.points.map((point) => point.label) ?? [];
+    const { labels, uses } = chartRows(
+      this.period,
+      this.counters.map(({ series }) => series),
+      this.today,
+    );
     return {
       labels,
-      series: rows.map(({ name, color, points }) => ({ name, color, use: points.map((point) => point.use) })),
+      series: this.counters.map(({ counter }, index) => ({
+        name: this.kind(counter.themeid),
+        color: this.color(counter.themeid),
+        use: uses[index]!,
+      })),
     };
   }
 
@@ -107,7 +111,7 @@ export class HistoryView {
     return this.counters.map(({ counter, series }) => ({
       name: this.kind(counter.themeid),
       color: this.color(counter.themeid),
-      reading: counter.value > 0 ? counter.value : (series.at(-1)?.value ?? null),
+      reading: hasReading(counter) ? counter.value : (series.at(-1)?.value ?? null),
       monthUse: monthToDate(series, today),
     }));
   }
@@ -137,6 +141,11 @@ export class HistoryView {
   private color(themeId: number): string {
     return this.catalogue.getTheme(themeId)?.color1 ?? NEUTRAL_COLOR;
   }
+}
+
+/** Whether the counter holds a reading (0 included), as its stored row does; else its last day stands in. */
+function hasReading(counter: Pick<CounterRecord, 'value' | 'dtVal'>): boolean {
+  return isReadingValue(counter.value) && counter.dtVal.getTime() !== DEFAULT_DT_VAL_MS;
 }
 
 /** The meter's unit as text: "m" with a raised 3 is m³. */

@@ -130,10 +130,6 @@ export class FabComponent {
     this.setOpen(false);
   }
 
-  hasList(): boolean {
-    return this.lists > 0;
-  }
-
   /** A list inside this fab was made (+1) or taken away (-1). */
   countList(change: 1 | -1): void {
     this.lists += change;

@@ -7,7 +7,10 @@ import { schedulerClock } from '../../core/clock';
 import { MemoryLog } from '../../core/log';
 import { webSocketFactory, type WebSocketConstructor } from '../../platform/browser/web-socket-factory';
 import { QrType } from '../../qr/qr-types';
+import { UPLOAD_SETTING_ROWS } from '../../acquisition/upload-status';
+import { REMINDER_SETTING_ROWS } from '../../reminders/reminder-settings';
 import { DatabaseService } from '../../storage/database-service';
+import { SCHEMA_SETTING_ROWS } from '../../storage/schema';
 import { nodeSqliteDriver } from '../../storage/testing/node-sqlite-driver';
 import { K37LinkService } from '../k37-link-service';
 import { fakeAppTimers } from './real-time';
@@ -20,6 +23,8 @@ export interface GatewayLink {
   /** starts off */
   readonly network: TestNetwork;
   readonly link: K37LinkService;
+  /** the database the link's storage actor writes */
+  readonly database: DatabaseService;
   /** what the preferences give as the account; a test may change it */
   account: string | undefined;
   standIn(): GatewayStandIn;
@@ -36,6 +41,8 @@ export function useGatewayLink(
   account = 'ann@example.org',
   /** the gateway host the settings name, when it is not the stand-in's */
   gatewayHost?: () => string,
+  /** a folder for the database file; in memory without one */
+  databaseDir?: () => string,
 ): GatewayLink {
   const rig = {
     account,
@@ -48,8 +55,9 @@ export function useGatewayLink(
     rig.log = new MemoryLog();
     rig.network = new TestNetwork({ connected: false, connectionType: 'none' });
     rig.account = account;
-    const database = new DatabaseService(nodeSqliteDriver(':memory:'), rig.log);
+    const database = new DatabaseService(nodeSqliteDriver(databaseDir?.() ?? ':memory:'), rig.log);
     await database.createDataBase();
+    rig.database = database;
     rig.link = new K37LinkService({
       clock: schedulerClock(asyncScheduler),
       log: rig.log,
@@ -64,6 +72,7 @@ export function useGatewayLink(
         }),
       },
       database,
+      ownedSettings: [SCHEMA_SETTING_ROWS, UPLOAD_SETTING_ROWS, REMINDER_SETTING_ROWS],
       settings: { gatewayHost: gatewayHost?.() ?? new URL(rig.gateway.url).host, gatewayScheme: 'ws' },
     });
   });

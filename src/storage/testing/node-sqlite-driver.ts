@@ -1,24 +1,34 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type {
-  SqlResult,
-  SqlRow,
-  SqlStatement,
-  SqlValue,
-  SqliteConnection,
-  SqliteDriver,
-  SqliteOpenOptions,
+import {
+  transactionEnded,
+  type SqlResult,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+  type SqliteConnection,
+  type SqliteCopies,
+  type SqliteCopy,
+  type SqliteDriver,
+  type SqliteOpenOptions,
 } from '../../platform/sqlite-driver';
 
 /**
  * SQLite in Node (tests and benches) over better-sqlite3: the same engine and SQL semantics
  * as the phone and the browser. Files live in `dir`; ":memory:" keeps every database in memory.
  */
-export function nodeSqliteDriver(dir: string): SqliteDriver {
+export function nodeSqliteDriver(dir: string): SqliteDriver & SqliteCopies {
   return {
     async open({ name }: SqliteOpenOptions): Promise<SqliteConnection> {
       const db = new Database(dir === ':memory:' ? ':memory:' : join(dir, name));
       return new NodeConnection(db);
+    },
+    async openCopy(bytes?: Uint8Array): Promise<SqliteCopy> {
+      // better-sqlite3 opens a Buffer as a database of its own in memory.
+      const db = bytes
+        ? new Database(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength))
+        : new Database(':memory:');
+      return new NodeCopy(db);
     },
   };
 }
@@ -48,7 +58,11 @@ class NodeConnection implements SqliteConnection {
           group(statements);
           return undefined;
         } catch (error) {
-          return error instanceof Error ? error : new Error(String(error));
+          const failure = error instanceof Error ? error : new Error(String(error));
+          // Some errors (a full disk, a trigger's RAISE(ROLLBACK)) end the whole transaction:
+          // the groups after it would be committed one by one, so the batch fails instead.
+          if (!this.db.inTransaction) throw transactionEnded(failure);
+          return failure;
         }
       }),
     )();
@@ -66,6 +80,17 @@ class NodeConnection implements SqliteConnection {
     }
     if (statement.reader) return { rows: (statement.all(...params) as SqlRow[]).map(plainBlobs), changes: 0 };
     return { rows: [], changes: statement.run(...params).changes };
+  }
+}
+
+class NodeCopy extends NodeConnection implements SqliteCopy {
+  constructor(private readonly copy: Database.Database) {
+    super(copy);
+  }
+
+  async bytes(): Promise<Uint8Array> {
+    const file = this.copy.serialize();
+    return new Uint8Array(file.buffer, file.byteOffset, file.byteLength);
   }
 }
 

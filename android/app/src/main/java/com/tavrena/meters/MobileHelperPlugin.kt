@@ -99,10 +99,10 @@ class MobileHelperPlugin : Plugin() {
         openOrAppDetails(call, intent)
     }
 
-    /** The system's account picker; no address when the user picks none. */
+    /** The system's account picker over the phone's Google accounts; no address when the user picks none. */
     @PluginMethod
     fun getEmail(call: PluginCall) {
-        val intent = AccountManager.newChooseAccountIntent(null, null, null, null, null, null, null)
+        val intent = AccountManager.newChooseAccountIntent(null, null, ACCOUNT_TYPES, null, null, null, null)
         try {
             startActivityForResult(call, intent, "accountChosen")
         } catch (error: ActivityNotFoundException) {
@@ -152,5 +152,8 @@ class MobileHelperPlugin : Plugin() {
     private companion object {
         const val TAG = "MobileHelper"
         val EMAIL = Regex("^[^@\\s]+@[^@\\s]+$")
+
+        /** Accounts named by their e-mail address; other kinds (messengers, banks) name users otherwise. */
+        val ACCOUNT_TYPES = arrayOf("com.google")
     }
 }

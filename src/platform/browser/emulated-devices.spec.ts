@@ -1,11 +1,11 @@
 import { queueScheduler } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { DeviceService } from '../core/device-service';
-import { MemoryLog } from '../core/log';
-import { MeterCatalogue } from '../core/meter-catalogue';
-import { MemoryDevsStore } from '../core/testing/memory-devs-store';
-import { toHex } from '../core/testing/hex';
-import { AdvertIntake } from './advert-intake';
+import { AdvertIntake } from '../../acquisition/advert-intake';
+import { DeviceService } from '../../core/device-service';
+import { MemoryLog } from '../../core/log';
+import { MeterCatalogue } from '../../core/meter-catalogue';
+import { MemoryDevsStore } from '../../core/testing/memory-devs-store';
+import { toHex } from '../../core/testing/hex';
 import { emulatedScan, nextTestDev, TEST_DEVICES } from './emulated-devices';
 
 const SCAN_MS = 70070;
@@ -42,12 +42,12 @@ describe('TEST_DEVICES', () => {
 describe('nextTestDev', () => {
   it('reports a test device as the radio would, with the scan duration in header B', () => {
     expect(nextTestDev(TEST_DEVICES[0]!, 20020)).toEqual({
-      id: 'B0:01:02:00:8D:91',
+      deviceId: 'B0:01:02:00:8D:91',
       name: 'cnt-36241',
       rssi: -100,
-      advertising: expect.any(Uint8Array),
+      manufacturerData: { '65535': expect.any(Uint8Array) },
     });
-    expect(toHex(nextTestDev(TEST_DEVICES[0]!, 20020).advertising)).toBe(
+    expect(toHex(nextTestDev(TEST_DEVICES[0]!, 20020).manufacturerData!['65535']!)).toBe(
       '80 01 C8 01 02 01 91 8D 00 00 00 00 00 64 02 08 00',
     );
   });
@@ -58,7 +58,7 @@ describe('emulated scan through the intake', () => {
     const devices = new DeviceService(new MemoryLog(), new MemoryDevsStore());
     const intake = intakeOf(devices);
     const scan = emulatedScan(SCAN_MS);
-    expect(scan.map((r) => r.id)).toEqual(TEST_DEVICES.map((d) => d.macA));
+    expect(scan.map((r) => r.deviceId)).toEqual(TEST_DEVICES.map((d) => d.macA));
     const stored = scan.reduce((sum, r) => sum + intake.intake(r), 0);
     expect(stored).toBe(10);
     expect([...devices.devCache.keys()].sort()).toEqual(

@@ -1,6 +1,11 @@
-import { fillAdvertBytes } from '../core/advert-codec';
-import type { ScanResult } from './advert-intake';
-import { EMULATED_HEADER_A, EMULATED_NAME_PREFIX, EMULATED_RSSI } from './constants';
+import { fillAdvertBytes } from '../../core/advert-codec';
+import { METER_COMPANY_ID } from '../../core/constants';
+import type { BleAdvertisement } from '../ble-scanner';
+
+/** What the emulated radio reports of each meter in place of a real reception. */
+const EMULATED_RSSI = -100;
+const EMULATED_NAME_PREFIX = 'cnt-';
+const EMULATED_HEADER_A = 1;
 
 /** A meter of the emulated radio. */
 export interface TestDevice {
@@ -71,26 +76,27 @@ export const TEST_DEVICES: readonly TestDevice[] = [
   row(1, 1, 12373, 'B0:01:01:00:31:55', 80),
 ];
 
-/** The scan result of one test device; header B carries the current scan duration. */
-export function nextTestDev(entry: TestDevice, scanMs: number): ScanResult {
+/** The advertisement of one test device; header B carries the current scan duration. */
+export function nextTestDev(entry: TestDevice, scanMs: number): BleAdvertisement {
+  const data = fillAdvertBytes(
+    EMULATED_HEADER_A,
+    scanMs,
+    entry.sN,
+    entry.val,
+    entry.bat,
+    entry.temp,
+    entry.type,
+    entry.model,
+  );
   return {
-    id: entry.macA,
+    deviceId: entry.macA,
     name: EMULATED_NAME_PREFIX + entry.sN,
     rssi: EMULATED_RSSI,
-    advertising: fillAdvertBytes(
-      EMULATED_HEADER_A,
-      scanMs,
-      entry.sN,
-      entry.val,
-      entry.bat,
-      entry.temp,
-      entry.type,
-      entry.model,
-    ),
+    manufacturerData: { [String(METER_COMPANY_ID)]: data },
   };
 }
 
 /** One emulated scan: every test device once, in list order. */
-export function emulatedScan(scanMs: number, devices: readonly TestDevice[] = TEST_DEVICES): ScanResult[] {
+export function emulatedScan(scanMs: number, devices: readonly TestDevice[] = TEST_DEVICES): BleAdvertisement[] {
   return devices.map((entry) => nextTestDev(entry, scanMs));
 }

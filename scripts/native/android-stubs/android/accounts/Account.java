@@ -1,0 +1,3 @@
+package android.accounts;
+
+public class Account {}
