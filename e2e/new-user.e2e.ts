@@ -109,3 +109,14 @@ test("a slide's firmware is named, and the add meter header's icons take the hea
   ]);
   expect(iconColour).toBe(headerColour);
 });
+
+test('"Add template" in the template choice opens the editor at a new template linked to the meter', async () => {
+  const page = await counters(false);
+  const alert = await openChoice(page);
+  await alert.locator('button', { hasText: 'Add template' }).click();
+  await page.waitForURL(/\/template-editor\?templateID=\d+$/);
+  await page.locator('app-template-editor').waitFor();
+  await expect
+    .poll(async () => (await page.evaluate(() => window.tavrenaDebug!.db!.loadTemplates())).map((row) => row.meters))
+    .toEqual(['2-1-36241']);
+});

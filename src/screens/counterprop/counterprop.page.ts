@@ -79,7 +79,7 @@ export class CounterpropPage implements OnDestroy {
   constructor() {
     inject(ActivatedRoute)
       .queryParamMap.pipe(takeUntilDestroyed())
-      .subscribe((params) => void this.open(params.get(ROUTE_PARAM.meter)));
+      .subscribe((params) => void this.open(params.get(ROUTE_PARAM.meter), params.get(ROUTE_PARAM.addTemplate) === '1'));
   }
 
   /** Coming back from the editor: the linked templates may have new names. */
@@ -156,9 +156,11 @@ export class CounterpropPage implements OnDestroy {
     if (on) await (await this.reminders).askPermission();
   }
 
-  private async open(devtms: string | null): Promise<void> {
+  private async open(devtms: string | null, addTemplate: boolean): Promise<void> {
     if (!(await this.props.open(devtms))) return;
     this.redraw();
+    // Asked from the template choice: one tap there, not a second one here.
+    if (addTemplate) void this.addTemplate();
     const counters = this.props.meter?.counters() ?? [];
     this.lastUpload.set((await this.uploads.lastConfirmed(counters)) ?? null);
   }

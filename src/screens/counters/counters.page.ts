@@ -217,7 +217,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
       () =>
         makeSharing({
           toast: (message, durationMs) => this.exitGuard.toast(message, durationMs),
-          openProperties: (meterKey) => this.openProperties(meterKey),
+          addTemplate: (meterKey) => this.openProperties(meterKey, true),
           afterShare: () => this.fit.workOutMini(),
         }),
       this.log,
@@ -447,8 +447,9 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
     void this.scheduler.enableBle().catch((error) => this.log.error('enableBle:', error));
   }
 
-  private openProperties(meterKey: string): void {
-    void this.nav.navigateForward(routeUrl(ROUTE.counterprop), { queryParams: { [ROUTE_PARAM.meter]: meterKey } });
+  private openProperties(meterKey: string, addTemplate = false): void {
+    const queryParams = { [ROUTE_PARAM.meter]: meterKey, ...(addTemplate ? { [ROUTE_PARAM.addTemplate]: '1' } : {}) };
+    void this.nav.navigateForward(routeUrl(ROUTE.counterprop), { queryParams });
   }
 
   private openHistory(meterKey: string): void {

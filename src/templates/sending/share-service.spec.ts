@@ -37,7 +37,7 @@ const READ_AT = new Date(2024, 11, 3, 14, 5).getTime();
 class ScreenDouble implements SendingScreen {
   alerts: AlertRequest[] = [];
   toasts: [string, number][] = [];
-  openedProperties: string[] = [];
+  templatesAdded: string[] = [];
   events: string[] = [];
   shares = 0;
 
@@ -47,8 +47,8 @@ class ScreenDouble implements SendingScreen {
   toast(message: string, durationMs: number): void {
     this.toasts.push([message, durationMs]);
   }
-  openProperties(meterKey: string): void {
-    this.openedProperties.push(meterKey);
+  addTemplate(meterKey: string): void {
+    this.templatesAdded.push(meterKey);
   }
   afterShare(): void {
     this.shares++;
@@ -161,7 +161,7 @@ describe('send by template', () => {
     });
     expect(alert!.buttons.map((button) => button.text)).toEqual(['Cancel', 'Add template']);
     screen.press('Add template');
-    expect(screen.openedProperties).toEqual(['2-1-1234']);
+    expect(screen.templatesAdded).toEqual(['2-1-1234']);
   });
 
   it("lists the templates as radio inputs in the order of the meter's list", async () => {

@@ -44,8 +44,8 @@ export interface SendingScreen {
   alert(request: AlertRequest): Promise<void>;
   /** A toast for the time given; the screen holds the back button to close the app while it shows. */
   toast(message: string, durationMs: number): void;
-  /** Opens the meter's properties, where templates are added. */
-  openProperties(meterKey: string): void;
+  /** Adds a template to the meter: its properties, straight at the new template. */
+  addTemplate(meterKey: string): void;
   /** The share sheet has closed after sharing: the screen works out its mini mode again. */
   afterShare(): void;
 }
@@ -96,7 +96,7 @@ export class ShareService {
         header: texts('TEMPLATE.SELECT'),
         message: texts('TEMPLATE_CHOICE.NONE'),
         inputs: [],
-        buttons: [cancel, { text: texts('TEMPLATE.ADD'), handler: () => deps.screen.openProperties(meter.id) }],
+        buttons: [cancel, { text: texts('TEMPLATE.ADD'), handler: () => deps.screen.addTemplate(meter.id) }],
       });
       return;
     }
