@@ -115,8 +115,51 @@ test('"Add template" in the template choice opens the editor at a new template l
   const alert = await openChoice(page);
   await alert.locator('button', { hasText: 'Add template' }).click();
   await page.waitForURL(/\/template-editor\?templateID=\d+$/);
-  await page.locator('app-template-editor').waitFor();
-  await expect
-    .poll(async () => (await page.evaluate(() => window.tavrenaDebug!.db!.loadTemplates())).map((row) => row.meters))
-    .toEqual(['2-1-36241']);
+  await page.locator('app-template-editor .meter[data-key="2-1-36241"]').waitFor();
+});
+
+test('days that make no window are said in the error colour, under labels shown whole', async () => {
+  const page = await counters(true);
+  await page.evaluate(() => window.tavrenaDebug!.navigate!('/template-editor?templateID=0'));
+  const editor = page.locator('app-template-editor');
+  const from = editor.getByLabel('From day');
+  await from.fill('26');
+  await editor.getByLabel('To day').fill('5');
+  await from.focus();
+  const bad = editor.locator('.window-bad[role="alert"]');
+  await bad.waitFor();
+  const [colour, danger] = await bad.evaluate((element) => {
+    const probe = document.createElement('span');
+    probe.style.color = 'var(--ion-color-danger-shade, #b8000f)';
+    element.append(probe);
+    const colours = [getComputedStyle(element).color, getComputedStyle(probe).color];
+    probe.remove();
+    return colours;
+  });
+  expect(colour).toBe(danger);
+  // The focused field's own bar shows the focus; a ring around it would paint over the label just above.
+  const ringOverLabel = await from.evaluate((input) => {
+    const label = input.closest('label')!.querySelector('.ui-field-label')!;
+    const style = getComputedStyle(input);
+    const shadow =
+      style.boxShadow === 'none'
+        ? 0
+        : Math.max(...[...style.boxShadow.matchAll(/(-?[\d.]+)px/g)].map((m) => Number(m[1])));
+    const outline =
+      style.outlineStyle === 'none' ? 0 : parseFloat(style.outlineWidth) + parseFloat(style.outlineOffset);
+    return input.getBoundingClientRect().top - Math.max(shadow, outline) < label.getBoundingClientRect().bottom;
+  });
+  expect(ringOverLabel).toBe(false);
+});
+
+test('outside the phone the QR screen counts down to the sample code', async () => {
+  const page = await openScreen('/addcounter');
+  await page.clock.install();
+  await page.locator('app-addcounter .qr-button').click();
+  const countdown = page.locator('app-root .qr-overlay .qr-countdown');
+  await expect.poll(() => countdown.innerText()).toBe('Sample code in 2:00');
+  await page.clock.runFor(30_000);
+  await expect.poll(() => countdown.innerText()).toBe('Sample code in 1:30');
+  await page.locator('app-root .qr-cancel').click();
+  await countdown.waitFor({ state: 'detached' });
 });

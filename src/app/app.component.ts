@@ -9,13 +9,18 @@ import {
   ViewEncapsulation,
 } from '@angular/core';
 import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { map, of, switchMap, takeWhile, timer } from 'rxjs';
 import { QrScannerService } from '../qr/qr-scanner-service';
 import { ButtonComponent } from '../screens/shared/button.component';
 import { followScreensWithFocus } from './screen-focus';
 import { AppStartup } from './startup/app-startup';
 import type { StartFailureText } from './startup/start-failure';
-import { DIAGNOSTIC_LOG } from './wiring/tokens';
+import { countdownText } from './text-utils';
+import { CLOCK, DIAGNOSTIC_LOG } from './wiring/tokens';
+
+const SECOND_MS = 1000;
 
 /** The root view: creating it creates the services and starts the app in order; it holds the scanner overlay. */
 @Component({
@@ -36,6 +41,22 @@ export class AppRoot {
   private readonly log = inject(DIAGNOSTIC_LOG);
   private readonly page = inject(DOCUMENT);
   readonly usesCamera = this.qrScanner.usesCamera;
+  private readonly clock = inject(CLOCK);
+  /** Outside the shell, how long until the sample code comes; empty while no scan waits for it. */
+  readonly standInLeft = toSignal(
+    this.qrScanner.standInDue$.pipe(
+      switchMap((due) =>
+        due === undefined
+          ? of('')
+          : timer(0, SECOND_MS, this.clock.scheduler).pipe(
+              map(() => due - this.clock.now()),
+              takeWhile((left) => left > 0, true),
+              map(countdownText),
+            ),
+      ),
+    ),
+    { initialValue: '' },
+  );
 
   constructor() {
     afterNextRender(() => void this.startup.startBackgroundFetch());

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { LocalizedDatePipe } from './localized-date.pipe';
 import {
+  countdownText,
   dateToStr,
   decimalSign,
   fractionText,
@@ -112,5 +113,18 @@ describe('the number and period forms of a language', () => {
     ['2025', '2025', '2025', '2025'],
   ])('%s reads %j, %j and %j in ru, en and zh', (label, ru, en, zh) => {
     expect(['ru', 'en', 'zh'].map((lang) => periodText(label, lang))).toEqual([ru, en, zh]);
+  });
+});
+
+describe('countdownText', () => {
+  it.each([
+    [120_000, '2:00'],
+    [119_001, '2:00'],
+    [61_000, '1:01'],
+    [9_500, '0:10'],
+    [0, '0:00'],
+    [-5_000, '0:00'],
+  ])('%d ms left reads %s', (left, text) => {
+    expect(countdownText(left)).toBe(text);
   });
 });

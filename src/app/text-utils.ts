@@ -97,3 +97,9 @@ export function periodText(label: string, lang: string): string {
   if (lang === 'ru') return `${month}.${year}`;
   return lang === 'zh' ? `${year}/${m}` : `${m}/${year}`;
 }
+
+/** What is left of a wait as minutes and whole seconds, rounded up: 1:58; never below 0:00. */
+export function countdownText(leftMs: number): string {
+  const seconds = Math.max(0, Math.ceil(leftMs / 1000));
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}

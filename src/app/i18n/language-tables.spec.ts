@@ -81,6 +81,7 @@ const WITH_PLACEHOLDERS = new Set([
   ...REMIND,
   ...A11Y,
   ...grouped('BACKUP', 'SAVED, CHOOSE_TITLE, CHANGE_MERGE, CHANGE_REPLACE, UNDO_TITLE'),
+  'QR_SCAN.COUNTDOWN',
 ]);
 
 /** Consumption history and export, in every table. */
@@ -99,6 +100,8 @@ const SHEET = grouped('SHEET', 'EXPORT, DATE, COUNTER, READING, USE');
 const TEMPLATE_CHOICE = grouped('TEMPLATE_CHOICE', 'NONE, CHOOSE_FIRST');
 /** What a slide's small print names. */
 const METER_INFO = grouped('METER_INFO', 'FIRMWARE');
+/** The sample code's countdown outside the phone. */
+const QR_SCAN = grouped('QR_SCAN', 'COUNTDOWN');
 /** Backup and restore; a few take parameters. */
 const BACKUP = grouped(
   'BACKUP',
@@ -127,6 +130,7 @@ const ALL_KEYS = [
   ...TEMPLATE_CHOICE,
   ...METER_INFO,
   ...BACKUP,
+  ...QR_SCAN,
 ];
 
 /** English texts as the screens show them. */
@@ -260,7 +264,8 @@ describe('language tables', () => {
       SHEET.length +
       TEMPLATE_CHOICE.length +
       METER_INFO.length +
-      BACKUP.length;
+      BACKUP.length +
+      QR_SCAN.length;
     expect(new Set(ALL_KEYS).size).toBe(169 + added);
     // Chinese holds every key too: a key it lacked showed English in the middle of Chinese screens.
     expect([tables.en, tables.ru, tables.zh].map((table) => keysOf(table).length)).toEqual(
@@ -292,7 +297,7 @@ describe('language tables', () => {
 
   it('the reminders and the screen reader names name the same placeholders in every table', () => {
     const placeholders = (text: unknown) => [...String(text).matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
-    for (const key of [...REMIND, ...A11Y, ...BACKUP])
+    for (const key of [...REMIND, ...A11Y, ...BACKUP, ...QR_SCAN])
       for (const lang of ['ru', 'zh'] as const)
         expect(placeholders(textOf(tables[lang], key)), `${lang} ${key}`).toEqual(placeholders(textOf(tables.en, key)));
     expect(placeholders(textOf(tables.en, 'REMIND.DUE_IN'))).toEqual(['days', 'name', 'serial']);
