@@ -163,3 +163,19 @@ test('outside the phone the QR screen counts down to the sample code', async () 
   await page.locator('app-root .qr-cancel').click();
   await countdown.waitFor({ state: 'detached' });
 });
+
+test("the open menu's buttons leave the reading's date line readable", async () => {
+  const page = await counters(false);
+  const slide = page.locator('app-counters .counter-slide').first();
+  await slide.locator('.fab-menu > app-fab-button').click();
+  const buttons = slide.locator('.fab-menu app-fab-list app-fab-button');
+  await buttons.last().waitFor();
+  const dateBoxes = await Promise.all((await slide.locator('.date-line').all()).map((line) => line.boundingBox()));
+  const buttonBoxes = await Promise.all((await buttons.all()).map((button) => button.boundingBox()));
+  const overlaps = dateBoxes.flatMap((a) =>
+    buttonBoxes.filter(
+      (b) => a!.x < b!.x + b!.width && b!.x < a!.x + a!.width && a!.y < b!.y + b!.height && b!.y < a!.y + a!.height,
+    ),
+  );
+  expect(overlaps).toEqual([]);
+});
