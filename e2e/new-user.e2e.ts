@@ -179,3 +179,16 @@ test("the open menu's buttons leave the reading's date line readable", async () 
   );
   expect(overlaps).toEqual([]);
 });
+
+test('the add meter screen shows a way to the counters screen once a meter is chosen', async () => {
+  const page = await openScreen('/addcounter');
+  const toCounters = page.locator('app-addcounter app-button.to-counters');
+  await row(page, 'heard', '2-1-36241').waitFor();
+  expect(await toCounters.count()).toBe(0);
+  const heard = row(page, 'heard', '2-1-36241');
+  await heard.locator('.main-heart').click();
+  await heard.locator('.heart-choice[data-theme="0"]').click();
+  await toCounters.getByRole('button', { name: 'Go to my meters' }).click();
+  await page.waitForURL((url) => url.pathname === '/counters');
+  await page.locator('app-counters .counter-slide[data-meter="2-1-36241"]').waitFor();
+});

@@ -100,6 +100,8 @@ const SHEET = grouped('SHEET', 'EXPORT, DATE, COUNTER, READING, USE');
 const TEMPLATE_CHOICE = grouped('TEMPLATE_CHOICE', 'NONE, CHOOSE_FIRST');
 /** What a slide's small print names. */
 const METER_INFO = grouped('METER_INFO', 'FIRMWARE');
+/** The add meter screen's way to the counters screen. */
+const ADD_METER = grouped('ADD_METER', 'TO_COUNTERS');
 /** The sample code's countdown outside the phone. */
 const QR_SCAN = grouped('QR_SCAN', 'COUNTDOWN');
 /** Backup and restore; a few take parameters. */
@@ -131,6 +133,7 @@ const ALL_KEYS = [
   ...METER_INFO,
   ...BACKUP,
   ...QR_SCAN,
+  ...ADD_METER,
 ];
 
 /** English texts as the screens show them. */
@@ -265,7 +268,8 @@ describe('language tables', () => {
       TEMPLATE_CHOICE.length +
       METER_INFO.length +
       BACKUP.length +
-      QR_SCAN.length;
+      QR_SCAN.length +
+      ADD_METER.length;
     expect(new Set(ALL_KEYS).size).toBe(169 + added);
     // Chinese holds every key too: a key it lacked showed English in the middle of Chinese screens.
     expect([tables.en, tables.ru, tables.zh].map((table) => keysOf(table).length)).toEqual(
