@@ -108,6 +108,12 @@ describe('consumption history', () => {
     await expect
       .poll(() => chart.locator('.u-legend').innerText())
       .toMatch(/^Period shown\s*3\/9\s*Hot water\s*0\.500\s*Cold water\s*1\.250$/);
+    // The keyboard walks the bars too: the focus shows the last day, the left arrow the day before.
+    await chart.focus();
+    await chart.press('ArrowLeft');
+    await expect
+      .poll(() => chart.locator('.u-legend').innerText())
+      .toMatch(/^Period shown\s*3\/8\s*Hot water\s*\S+\s*Cold water\s*\S+$/);
     const facts = page.locator('app-history .fact');
     expect(await facts.count()).toBe(2);
     // Use from 1 to 9 March: nine steps a day each.

@@ -40,7 +40,15 @@ const GRID_COLOR = '#ECEFF1';
   styleUrl: '../../../node_modules/uplot/dist/uPlot.min.css',
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { role: 'img', '[attr.aria-label]': 'label()', style: 'display: block; min-height: 240px' },
+  host: {
+    role: 'img',
+    // a keyboard stop: the arrow keys walk the bars as taps do, each bar's values in the legend
+    tabindex: '0',
+    '[attr.aria-label]': 'label()',
+    '(focus)': 'showBar(undefined)',
+    '(keydown)': 'walk($event)',
+    style: 'display: block; min-height: 240px',
+  },
 })
 export class UsageChart implements OnChanges, OnDestroy {
   readonly data = input.required<ChartData>();
@@ -59,6 +67,8 @@ export class UsageChart implements OnChanges, OnDestroy {
     typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.fitWidth()) : undefined;
   private destroyed = false;
   private drawing = 0;
+  /** The bar the keyboard is on; undefined until it comes. */
+  private bar: number | undefined;
 
   ngOnChanges(): void {
     void this.draw(++this.drawing);
@@ -68,6 +78,28 @@ export class UsageChart implements OnChanges, OnDestroy {
     this.destroyed = true;
     this.resizing?.disconnect();
     this.plot?.destroy();
+  }
+
+  /** Puts the cursor on a bar, the last one when none is given, so the legend writes its period and values. */
+  showBar(index: number | undefined): void {
+    const plot = this.plot;
+    const count = this.data().labels.length;
+    if (!plot || count === 0) return;
+    this.bar = Math.min(Math.max(index ?? this.bar ?? count - 1, 0), count - 1);
+    plot.setCursor({ left: plot.valToPos(this.bar, 'x'), top: plot.over.clientHeight / 2 });
+  }
+
+  walk(event: KeyboardEvent): void {
+    const steps: Record<string, (at: number) => number> = {
+      ArrowLeft: (at) => at - 1,
+      ArrowRight: (at) => at + 1,
+      Home: () => 0,
+      End: () => Number.MAX_SAFE_INTEGER,
+    };
+    const step = steps[event.key];
+    if (!step) return;
+    event.preventDefault();
+    this.showBar(step(this.bar ?? this.data().labels.length - 1));
   }
 
   private fitWidth(): void {
@@ -87,6 +119,7 @@ export class UsageChart implements OnChanges, OnDestroy {
     if (turn !== this.drawing || this.destroyed) return;
     const { labels, series } = this.data();
     this.plot?.destroy();
+    this.bar = undefined;
     this.host.removeAttribute('data-drawn');
     const count = Math.max(series.length, 1);
     const bars = UPlot.paths.bars!;
