@@ -71,7 +71,8 @@ test(
     const warning = page.locator('app-alert.custom-alert-warn');
     await warning.waitFor();
     expect(compact(await warning.locator('.alert-message').innerText())).toBe(
-      'The verification interval of one of your meters ends soon.',
+      // true of a user with no meter yet, who has just been shown the walkthrough
+      'Each meter must be verified before its interval ends. Choose your meters, and the app reminds you 30 and 7 days before each deadline and on the day.',
     );
     await confirmWarning(page, 'Verification due');
     await page.locator('app-addcounter app-button.bell .unread-dot').waitFor();

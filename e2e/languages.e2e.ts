@@ -70,9 +70,9 @@ test.each([
 );
 
 test.each([
-  ['zh-CN', ['欢迎', '检定即将到期']],
-  ['ru-RU', ['Добро пожаловать', 'Скоро поверка']],
-  ['en-US', ['Welcome', 'Verification due']],
+  ['zh-CN', ['欢迎', '检定期限']],
+  ['ru-RU', ['Добро пожаловать', 'Сроки поверки']],
+  ['en-US', ['Welcome', 'Verification due dates']],
 ])("under %s the server's notifications come in the language", async (locale, titles) => {
   const page = await started('/addcounter', locale);
   await page.locator('app-alert.custom-alert-warn', { hasText: titles[1] }).waitFor();
