@@ -252,7 +252,7 @@ test(
       if (stop === null) break;
       headerStops.push(stop);
     }
-    expect(headerStops).toEqual(['Notifications, unread']);
+    expect(headerStops).toEqual(['Backup and restore', 'Notifications, unread']);
 
     // a heard meter chosen by its heart and the first colour offered
     const key = '2-1-36241';

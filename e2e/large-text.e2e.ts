@@ -54,7 +54,12 @@ async function faults(page: Page, texts: string, textScale: number): Promise<str
         style: element.style.cssText,
         font: parseFloat(getComputedStyle(element).fontSize),
         line: getComputedStyle(element).lineHeight,
+        skippable: getComputedStyle(element).contentVisibility === 'auto',
       }));
+      // Rows off screen are laid out at a stand-in height until they come into view: measured, they seem to overlap.
+      all.forEach((element, index) => {
+        if (before[index]!.skippable) element.style.setProperty('content-visibility', 'visible', 'important');
+      });
       if (textScale !== 1)
         all.forEach((element, index) => {
           const { font, line } = before[index]!;
