@@ -79,7 +79,9 @@ export class CounterpropPage implements OnDestroy {
   constructor() {
     inject(ActivatedRoute)
       .queryParamMap.pipe(takeUntilDestroyed())
-      .subscribe((params) => void this.open(params.get(ROUTE_PARAM.meter), params.get(ROUTE_PARAM.addTemplate) === '1'));
+      .subscribe(
+        (params) => void this.open(params.get(ROUTE_PARAM.meter), params.get(ROUTE_PARAM.addTemplate) === '1'),
+      );
   }
 
   /** Coming back from the editor: the linked templates may have new names. */
