@@ -137,12 +137,12 @@ test('days that make no window are said in the error colour, under labels shown 
     return colours;
   });
   expect(colour).toBe(danger);
-  // The focused field's own bar shows the focus; a ring around it would paint over the label just above.
+  // The focused field's ring stays inside it: one around it would paint over the label just above.
   const ringOverLabel = await from.evaluate((input) => {
     const label = input.closest('label')!.querySelector('.ui-field-label')!;
     const style = getComputedStyle(input);
     const shadow =
-      style.boxShadow === 'none'
+      style.boxShadow === 'none' || style.boxShadow.includes('inset')
         ? 0
         : Math.max(...[...style.boxShadow.matchAll(/(-?[\d.]+)px/g)].map((m) => Number(m[1])));
     const outline =
