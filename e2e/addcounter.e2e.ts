@@ -104,15 +104,16 @@ describe('the add meter screen', () => {
     const pair = row(page, 'heard', '2-4-1996');
     expect(await pair.locator('.sernum').innerText()).toBe('0001996');
     expect((await pair.locator('.value').allInnerTexts()).map((text) => text.replace(/\s+/g, ''))).toEqual([
-      '0.00m3',
-      '0.00m3',
+      '45.67m3',
+      '99.12m3',
     ]);
     expect(await pair.locator('.reading-date').count()).toBe(2);
     await pair.locator('.main-heart').click();
-    expect(await pair.locator('.heart-choice').count()).toBe(1);
+    // The list is drawn at the row's next redraw.
+    await expect.poll(() => pair.locator('.heart-choice').count()).toBe(1);
 
     const single = row(page, 'heard', '2-1-36241');
-    expect((await single.locator('.value').allInnerTexts()).map((text) => text.trim())).toEqual(['0.00 m3', '']);
+    expect((await single.locator('.value').allInnerTexts()).map((text) => text.trim())).toEqual(['123.45 m3', '']);
     expect(await single.locator('.note').innerText()).toBe('Meter of water');
     expect(await row(page, 'heard', '1-16-2436').locator('.note').innerText()).toBe('Meter of gas');
     expect(await screenFailures(page)).toEqual([]);
@@ -138,7 +139,7 @@ describe('the add meter screen', () => {
     const installed = row(page, 'installed', '2-1-36241');
     await installed.waitFor();
     expect(await row(page, 'heard', '2-1-36241').count()).toBe(0);
-    await expect.poll(() => storedCounters(page)).toEqual(['2-1-36241 0 0']);
+    await expect.poll(() => storedCounters(page)).toEqual(['2-1-36241 0 123.4567']);
     await installed.locator('.main-heart').click();
     await expect
       .poll(() => backgroundOf(page, 'app-addcounter .installed .meter-row[data-key="2-1-36241"] .heart-choice'))
@@ -157,7 +158,7 @@ describe('the add meter screen', () => {
     await installed.locator('.trash').click();
     await row(page, 'heard', '2-1-36241').waitFor();
     expect(await page.locator('app-alert').count()).toBe(0);
-    await expect.poll(() => storedCounters(page)).toEqual(['1-16-2436 2 0']);
+    await expect.poll(() => storedCounters(page)).toEqual(['1-16-2436 2 3142.0617']);
 
     await page.reload();
     await row(page, 'installed', '1-16-2436').waitFor();
@@ -187,7 +188,7 @@ describe('the add meter screen', () => {
     await page.evaluate(() => window.tavrenaDebug!.navigate!('/addcounter?devtype=2&devmodel=1&idcntr=36241'));
     await row(page, 'installed', '2-1-36241').waitFor();
     expect(new URL(page.url()).pathname).toBe('/addcounter');
-    await expect.poll(() => storedCounters(page)).toEqual(['2-1-36241 0 0']);
+    await expect.poll(() => storedCounters(page)).toEqual(['2-1-36241 0 123.4567']);
     expect(
       await row(page, 'installed', '2-1-36241').locator('.reading-date app-icon').first().getAttribute('name'),
     ).toBe('bluetooth-outline');

@@ -1,23 +1,18 @@
 import type { Page } from 'playwright-core';
-import { afterEach, expect, test } from 'vitest';
+import { afterEach, expect, inject, test } from 'vitest';
 import { openApp, type OpenedApp } from './support/app-page';
 import { setGps, type GpsState } from './support/fake-gps';
+import { confirmWarning, walkThrough } from './support/journey';
 
 let app: OpenedApp | undefined;
-afterEach(async () => app?.close());
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
 
 const FIX: GpsState = { fix: { latitude: 50.45, longitude: 30.52, accuracy: 8 } };
 const LOST: GpsState = { error: 2 };
 const alert = (page: Page) => page.locator('ion-modal app-modal-alert-geo');
-
-/** Opens the app with a fix and waits until the location watch runs. */
-async function withRunningWatch(): Promise<Page> {
-  app = await openApp('/messages-list', { gps: FIX });
-  const { page } = app;
-  await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
-  await page.waitForFunction(() => window.fakeGps!.watchers() === 1);
-  return page;
-}
 
 /** The app leaves the foreground and comes back, as when the user switches apps. */
 async function backgroundAndBack(page: Page): Promise<void> {
@@ -29,62 +24,100 @@ async function backgroundAndBack(page: Page): Promise<void> {
   }
 }
 
-const startGeoErrors = (page: Page) =>
-  page.evaluate(
-    () =>
-      window.tavrenaDebug!.logLines!().filter((line) => line.startsWith('Error getting location startGeo()')).length,
-  );
+const logCount = (page: Page, start: string) =>
+  page.evaluate((prefix) => window.tavrenaDebug!.logLines!().filter((line) => line.startsWith(prefix)).length, start);
 
-test('losing location shows the alert with the texts for a held permission; cancel keeps it away for the rest of the run', async () => {
-  const page = await withRunningWatch();
-  await setGps(page, LOST);
+/** An Android phone (its radio needs location) walked through its first run; the alert never came on the way. */
+async function androidAfterWalkthrough(gps: GpsState): Promise<Page> {
+  app = await openApp('/?profile=android10', { gps });
+  const { page } = app;
+  await page.waitForURL((url) => url.pathname === '/welcome');
+  // The profile is kept: a plain start goes on as that phone, with the walkthrough's plain address.
+  await page.goto(new URL('/', inject('baseURL')).href);
+  await page.waitForURL(/\/welcome$/);
+  await page.locator('app-welcome .slide[data-page="HELLO"]').waitFor();
+  expect(await page.locator('ion-modal').count()).toBe(0);
+  await walkThrough(page);
+  // The gateway stand-in's warning comes up on the add meter screen's entry.
+  await confirmWarning(page, 'Verification due');
+  return page;
+}
+
+test('on an Android phone a location refused at the end of the walkthrough is told once, with the browser steps in a browser', async () => {
+  const page = await androidAfterWalkthrough(LOST);
   await alert(page).waitFor();
-  const shown = await alert(page).evaluate((root) => ({
-    texts: [...root.querySelectorAll('.ui-card-content p')].map((p) => p.textContent!.trim()).filter(Boolean),
-    buttons: [...root.querySelectorAll('app-button')].map((button) => button.className.split(' ')[0]),
-  }));
   const texts = await page.evaluate(() =>
-    window.tavrenaDebug!.texts!(['GEOOFFMSG2', 'GEOOFFMSG3', 'GEOOFFMSG4', 'GEOOFFMSG5']),
+    window.tavrenaDebug!.texts!(['GEOOFFMSG2', 'GEOOFFMSG3', 'GEO_ALERT.BROWSER_STEP1', 'GEO_ALERT.BROWSER_STEP2']),
   );
-  expect(shown).toEqual({
-    texts: [`${texts['GEOOFFMSG2']} ${texts['GEOOFFMSG3']}`, texts['GEOOFFMSG4'], texts['GEOOFFMSG5']],
-    buttons: ['cancel'],
-  });
+  await expect
+    .poll(() =>
+      alert(page).evaluate((root) => ({
+        texts: [...root.querySelectorAll('.ui-card-content p')].map((p) => p.textContent!.trim()).filter(Boolean),
+        buttons: [...root.querySelectorAll('app-button')].map((button) => button.className.split(' ')[0]),
+      })),
+    )
+    .toEqual({
+      texts: [
+        `${texts['GEOOFFMSG2']} ${texts['GEOOFFMSG3']}`,
+        texts['GEO_ALERT.BROWSER_STEP1'],
+        texts['GEO_ALERT.BROWSER_STEP2'],
+      ],
+      buttons: ['cancel'],
+    });
 
-  await alert(page).locator('app-button.cancel').click();
+  // 200 %: the phone's screen at half its size in CSS pixels; Cancel is still reached and works.
+  await page.setViewportSize({ width: 200, height: 400 });
+  const cancel = alert(page).locator('app-button.cancel');
+  await cancel.scrollIntoViewIfNeeded();
+  const box = (await cancel.boundingBox())!;
+  expect(box.y + box.height).toBeLessThanOrEqual(400);
+  await cancel.click();
   await alert(page).waitFor({ state: 'detached' });
-  expect(await page.evaluate(() => window.tavrenaDebug!.locationAlert!())).toEqual({
-    isAlertOn: false,
-    isAlertDisable: true,
-  });
 
-  // Location comes back at the next foreground entry, and is then lost once more.
-  await setGps(page, FIX);
+  // The next entries into the front ask again, quietly: once a start is enough.
+  const before = await logCount(page, 'Error getting location initGeo()');
   await backgroundAndBack(page);
-  await page.waitForFunction(() => window.fakeGps!.watchers() === 1);
-  const errorsBefore = await startGeoErrors(page);
-  await setGps(page, LOST);
-  await expect.poll(() => startGeoErrors(page)).toBeGreaterThan(errorsBefore);
-  expect(await page.evaluate(() => window.tavrenaDebug!.locationAlert!())).toEqual({
-    isAlertOn: false,
-    isAlertDisable: true,
-  });
+  await expect.poll(() => logCount(page, 'Error getting location initGeo()')).toBeGreaterThan(before);
   expect(await page.locator('ion-modal').count()).toBe(0);
 });
 
-test('location coming back closes the alert by itself, and a later loss shows it again', async () => {
-  const page = await withRunningWatch();
+test('a loss while a screen is in use waits for the next entry; location coming back closes the alert by itself', async () => {
+  const page = await androidAfterWalkthrough(FIX);
+  await page.waitForFunction(() => window.fakeGps!.watchers() === 1);
+  const errorsBefore = await logCount(page, 'Error getting location startGeo()');
   await setGps(page, LOST);
-  await alert(page).waitFor();
+  await expect.poll(() => logCount(page, 'Error getting location startGeo()')).toBeGreaterThan(errorsBefore);
+  expect(await page.locator('ion-modal').count()).toBe(0);
 
+  await backgroundAndBack(page);
+  await alert(page).waitFor();
   await setGps(page, FIX);
   await alert(page).waitFor({ state: 'detached' });
   expect(await page.evaluate(() => window.tavrenaDebug!.locationAlert!())).toEqual({
     isAlertOn: false,
     isAlertDisable: false,
   });
+});
 
+test('a location timeout is no refusal: no alert, and the watch goes on asking', async () => {
+  const page = await androidAfterWalkthrough({ error: 3 });
+  await page.waitForURL(/\/addcounter$/);
   await page.waitForFunction(() => window.fakeGps!.watchers() === 1);
-  await setGps(page, LOST);
-  await alert(page).waitFor();
+  await setGps(page, FIX);
+  await page.waitForFunction(() =>
+    window.tavrenaDebug!.logLines!().some((line) => line.startsWith('in ble enableWork(true)')),
+  );
+  expect(await page.locator('ion-modal').count()).toBe(0);
+  expect(await logCount(page, 'Error getting location')).toBeGreaterThan(0);
+});
+
+test('in a desktop browser the emulated radio needs no location: a refused location shows no alert at all', async () => {
+  app = await openApp('/', { gps: { error: 1 } });
+  const { page } = app;
+  await walkThrough(page);
+  await page.waitForURL(/\/addcounter$/);
+  await expect
+    .poll(() => logCount(page, 'location alert not shown: scanning here does without location'))
+    .toBeGreaterThan(0);
+  expect(await page.locator('ion-modal').count()).toBe(0);
 });

@@ -152,7 +152,17 @@ describe('meter properties', () => {
       props(page)
         .locator('app-icon')
         .evaluateAll((icons) => icons.map((icon) => `${icon.getAttribute('name')} ${!!icon.querySelector('svg')}`));
-    await expect.poll(drawn).toEqual(['arrow-back-sharp true', 'stats-chart-outline true', 'water true', 'water true']);
+    // the stored reading is years old: the meter is late, and the way to "Why no readings?" shows
+    await expect
+      .poll(drawn)
+      .toEqual([
+        'arrow-back-sharp true',
+        'alert-circle-outline true',
+        'help-buoy-outline true',
+        'stats-chart-outline true',
+        'water true',
+        'water true',
+      ]);
     expect(app!.errors).toEqual([]);
   });
 
@@ -186,7 +196,8 @@ describe('meter properties', () => {
 
     // one field right after another gets a blank between, so their values do not run together
     expect(await fieldValue(page, 'textarea.template-text')).toBe('Acc *S* *N:1:10* *V:1:1*');
-    expect(await textOf(page, 'app-template-editor .preview')).toBe('Acc 12345 36241 12345');
+    // the preview follows the text a frame later, which a busy machine gives late
+    await expect.poll(() => textOf(page, 'app-template-editor .preview')).toBe('Acc 12345 36241 12345');
     const accountPiece = editor(page).locator('.preview span').nth(1);
     expect(await accountPiece.evaluate((span) => getComputedStyle(span).backgroundColor)).toBe('rgb(255, 224, 224)');
     expect(await textOf(page, 'app-template-editor .char-count')).toBe('24');

@@ -85,6 +85,8 @@ interface OpenOptions {
   /** the gateway stand-in answers queries; off, the server branch stays silent */
   server?: boolean;
   clipboard?: boolean;
+  /** the browser refuses every copy, as where the site may not write the clipboard */
+  refuseClipboard?: boolean;
   /** run in the page before the counters screen opens */
   seed?: (page: Page) => Promise<void>;
 }
@@ -97,6 +99,11 @@ async function openWith(counters: StoredCounter[], options: OpenOptions = {}): P
     prepare: async (context) => {
       await installFakeGps(context, { fix: { latitude: 55.75, longitude: 37.62, accuracy: 10 } });
       if (options.clipboard) await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      if (options.refuseClipboard)
+        await context.addInitScript(() => {
+          navigator.clipboard.writeText = () =>
+            Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+        });
     },
   });
   const { page } = app;
@@ -139,8 +146,15 @@ describe('counters screen', () => {
     expect(await single.locator('.band-title').innerText()).toBe('Meter of water');
     expect(await single.locator('.descr').innerText()).toBe('Hall');
     expect(await single.locator('.serial').innerText()).toBe('0055555');
-    expect(compact(await single.locator('.date-line').innerText())).toMatch(/^Testimony on: \d\d:\d\d 3\/5\/2024$/);
-    expect(await single.locator('.date-line app-icon').getAttribute('name')).toBe('save-outline');
+    // read in March 2024 and not heard since: the line says how long, with its icon, and still the reading's source
+    expect(compact(await single.locator('.date-line').innerText())).toMatch(
+      /^Not heard for \d+ days: \d\d:\d\d 3\/5\/2024$/,
+    );
+    expect(
+      await single
+        .locator('.date-line app-icon')
+        .evaluateAll((icons) => icons.map((icon) => icon.getAttribute('name'))),
+    ).toEqual(['alert-circle-outline', 'save-outline']);
 
     // the hot counter holds 0, the cold one has no value and shows a placeholder bar
     expect(bare(await pair.locator('.value-big').innerText())).toBe('00000m3');
@@ -182,7 +196,8 @@ describe('counters screen', () => {
     const page = await openWith([{ ...SINGLE, value: 5 }]);
     const single = slide(page, '2-1-36241');
     await single.locator('.date-line app-icon[name="bluetooth-outline"]').waitFor({ timeout: 30_000 });
-    expect(bare(await single.locator('.value-big').innerText())).toBe('00000m3');
+    expect(bare(await single.locator('.value-big').innerText())).toBe('00123m3');
+    expect(bare(await single.locator('.value-frac').innerText())).toBe('+0,4567m3');
   });
 
   test('a server reading from the gateway stand-in shows with the server icon, after the favourites were sent', async () => {
@@ -320,10 +335,51 @@ describe('sending readings', () => {
     const sheet = page.locator('.page-share-sheet');
     await sheet.waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('+7 900 000-00-00');
+    await page
+      .locator('.app-toast', {
+        hasText: 'The number +7 900 000-00-00 is copied: paste it as the recipient of the message',
+      })
+      .waitFor();
+    expect(await sheet.locator('.page-share-sheet-dialog-title').innerText()).toBe('Send readings by SMS');
     expect(await sheet.locator('.page-share-sheet-title').innerText()).toBe('Water Co (12345)');
+    expect(await sheet.locator('.page-share-sheet-to').innerText()).toBe('To: +7 900 000-00-00');
     expect(await sheet.locator('.page-share-sheet-text').innerText()).toBe('Account 12345: meter 55555 = 321');
     await sheet.locator('.page-share-sheet-copy').click();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Account 12345: meter 55555 = 321');
+    expect(await sheet.count()).toBe(0);
+    await page
+      .locator('.app-toast', {
+        hasText: 'Copied: the text is on the clipboard. Paste it into an SMS to +7 900 000-00-00.',
+      })
+      .waitFor();
+  });
+
+  test('with copying refused, the number is shown for copying by hand and the sheet keeps its text selected', async () => {
+    const page = await openWith([QUIET], { refuseClipboard: true, seed: withTemplate });
+    const single = slide(page, '2-1-55555');
+    await single.locator('.fab-share > app-fab-button').click();
+    await single.locator('.fab-share app-fab-button.send-template').click();
+    const choice = page.locator('app-alert');
+    await choice.locator('.alert-radio-label', { hasText: 'Home (Water Co)' }).click();
+    await choice.locator('button', { hasText: 'Select' }).click();
+
+    const refused = page.locator('app-alert').filter({ hasText: 'Copy was not allowed' });
+    await refused
+      .locator('.alert-message', {
+        hasText:
+          'Copy was not allowed: the number is +7 900 000-00-00. Copy it from here or write it down, then send the text to it.',
+      })
+      .waitFor();
+    await refused.locator('button', { hasText: 'Go on' }).click();
+
+    const sheet = page.locator('.page-share-sheet');
+    await sheet.waitFor();
+    await sheet.locator('.page-share-sheet-copy').click();
+    const note = sheet.locator('.page-share-sheet-refused');
+    await note.waitFor();
+    expect(await note.innerText()).toBe('Copy was not allowed: the text is selected, copy it by hand');
+    expect(await page.evaluate(() => window.getSelection()?.toString())).toBe('Account 12345: meter 55555 = 321');
+    await sheet.locator('.page-share-sheet-cancel').click();
     expect(await sheet.count()).toBe(0);
   });
 
@@ -339,7 +395,7 @@ describe('sending readings', () => {
       'Meter TW-15 (factory № 0055555)\nLast value:\nCold water = 123.4567.\nTestimony on 12/3/2024 at 14:05',
     );
     await sheet.locator('.page-share-sheet-cancel').click();
-    expect(await sheet.count()).toBe(0);
+    await expect.poll(() => sheet.count()).toBe(0);
   });
 
   test.each([

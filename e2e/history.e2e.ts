@@ -32,8 +32,9 @@ const HOT: Counter = { devmodel: 4, themeid: 1, name: 'Flat 2, "north" riser', f
 const COLD: Counter = { devmodel: 3, themeid: 0, name: '', first: 20, perDay: 1.25 };
 const DAYS = Array.from({ length: 18 }, (_, index) => new Date(2025, 1, 20 + index));
 
+/** A counter with no day stored was never read: saving a reading would store its day. */
 function row(counter: Counter, days: Date[]) {
-  const last = counter.first + counter.perDay * (days.length - 1);
+  const last = days.length === 0 ? -1 : counter.first + counter.perDay * (days.length - 1);
   return {
     devtype: 2,
     devmodel: counter.devmodel,
@@ -195,6 +196,33 @@ describe('consumption history', () => {
     expect(await page.locator('app-history .fact').first().innerText()).toMatch(/Used this month\s+—/);
   });
 
+  it('draws days without readings as a hatched gap, and a summary beside the chart says it, read with the chart', async () => {
+    const withGap = DAYS.filter((day) => day.getMonth() !== 2 || day.getDate() > 4);
+    const page = await openHistory(withGap);
+    await drawnChart(page).waitFor();
+    const chart = page.locator('app-history app-usage-chart');
+    expect(Number(await chart.getAttribute('data-gaps'))).toBe(4);
+    expect(await chart.getAttribute('aria-describedby')).toBe('chart-summary');
+    const lines = await page.locator('app-history #chart-summary .summary-line').allInnerTexts();
+    expect(lines.at(-1)).toBe('No readings from March 1 to March 4');
+    expect(lines[0]).toMatch(/^Hot water: Total [\d.,]+ \S+, average per day [\d.,]+ \S+, highest /);
+  });
+
+  it('with no day stored the export says why there is no file instead of offering a header alone', async () => {
+    const page = await openHistory([]);
+    await page.locator('app-history .empty').waitFor();
+    const downloads: string[] = [];
+    page.on('download', (download) => downloads.push(download.suggestedFilename()));
+    await page.locator('app-history app-button.export').click();
+    await page
+      .locator('.app-toast', {
+        hasText:
+          'Nothing to export yet: no readings of this meter are stored. A reading is kept each day the meter is heard.',
+      })
+      .waitFor();
+    expect(downloads).toEqual([]);
+  });
+
   it.each([
     ['the properties screen', `/counterprop?devtms=${METER_KEY}`, ['app-counterprop app-button.open-history']],
     [
@@ -209,6 +237,20 @@ describe('consumption history', () => {
     await drawnChart(page).waitFor();
     expect(new URL(page.url()).pathname).toBe('/history');
     expect(new URL(page.url()).searchParams.get('devtms')).toBe(METER_KEY);
+  });
+
+  it("with no reading of any chosen meter stored, the add meter screen's export says why there is no file", async () => {
+    const page = await openHistory([], '/addcounter');
+    const downloads: string[] = [];
+    page.on('download', (download) => downloads.push(download.suggestedFilename()));
+    await page.locator('app-addcounter app-button.export-all').click();
+    await page
+      .locator('.app-toast', {
+        hasText:
+          'Nothing to export yet: no readings of your chosen meters are stored. A reading is kept each day a meter is heard.',
+      })
+      .waitFor();
+    expect(downloads).toEqual([]);
   });
 
   it("exports every chosen meter's readings from the add meter screen", async () => {

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, inject, test } from 'vitest';
+import { TEST_DEVICES } from '../src/platform/browser/emulated-devices';
 import { openApp, type OpenedApp } from './support/app-page';
 import {
   GATEWAY_DATA,
@@ -34,6 +35,8 @@ afterEach(async () => {
 const SINGLE = '2-1-36241';
 const PAIR = '2-4-1996';
 const PHONE = '+7 900 000-00-00';
+/** What the emulated radio hears of the pair's cold counter, whose server reading is older. */
+const RADIO_COLD = TEST_DEVICES.find((device) => device.type === 2 && device.model === 3 && device.sN === 1996)!.val;
 
 const editor = (page: Page) => page.locator('app-template-editor');
 const props = (page: Page) => page.locator('app-counterprop');
@@ -126,9 +129,11 @@ test(
     expect(await textOf(page, 'app-counterprop .title')).toBe('Meter of water TWD-15 H');
     expect(await textOf(page, 'app-counterprop .sernum')).toBe('0001996');
     expect(await props(page).locator('.current-value').count()).toBe(2);
-    expect(await textOf(page, 'app-counterprop .current-value .number')).toBe(
+    // The hot counter shows the server's reading, the cold one what the radio heard.
+    expect(await props(page).locator('.current-value .number').allInnerTexts()).toEqual([
       (GATEWAY_DATA.meters['2.4.1996']!.value / 10_000).toFixed(3),
-    );
+      RADIO_COLD.toFixed(3),
+    ]);
     expect(await textOf(page, 'app-counterprop .deadline')).toMatch(/^\d{1,2}\/\d{1,2}\/\d{4}$/);
     expect(await props(page).locator('.themes').count()).toBe(0);
     await props(page).locator('input.description').fill('Bathroom');
@@ -160,7 +165,7 @@ test(
     await typeAtEnd(page, '=');
     await singleRow.locator('.insert-value').click();
     const TEMPLATE_TEXT = 'Acc *S*; *N:1:10*=*V:1:1*/*V:1:2*; *N:2:10*=*V:2:1*';
-    const EXPANSION = 'Acc 12345; 1996=45/0; 36241=123';
+    const EXPANSION = 'Acc 12345; 1996=45/99; 36241=123';
     // the field shows an inserted token at the next redraw
     await expect.poll(() => editor(page).locator('textarea.template-text').inputValue()).toBe(TEMPLATE_TEXT);
     await expect.poll(() => textOf(page, 'app-template-editor .preview')).toBe(EXPANSION);

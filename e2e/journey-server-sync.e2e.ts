@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, inject, test } from 'vitest';
+import { TEST_DEVICES } from '../src/platform/browser/emulated-devices';
 import { MeterCatalogue } from '../src/core/meter-catalogue';
 import { openApp, type OpenedApp } from './support/app-page';
 import {
@@ -43,6 +44,9 @@ const COUNTERS: Record<string, { meter: string; index: number }> = {
   '1.16.2436': { meter: GAS, index: 0 },
 };
 
+/** What the emulated radio hears of each counter, by tmsn. */
+const RADIO_VALUES = new Map(TEST_DEVICES.map((device) => [`${device.type}.${device.model}.${device.sN}`, device.val]));
+
 /** The value lines of a counter on its slide, without spacing: ['00123m3', '+0.4567m3']. */
 async function shownValue(page: Page, tmsn: string): Promise<string[]> {
   const { meter, index } = COUNTERS[tmsn]!;
@@ -73,8 +77,10 @@ async function expectServerReadings(page: Page, tmsns: string[]): Promise<void> 
       const { big, frac } = slideValueOf(meter.value);
       expect(await shownValue(page, tmsn), tmsn).toEqual([`${big}m3`, `${frac}m3`]);
     } else {
+      // The radio's reading is newer, and the server's older one no higher: the counter never runs backwards.
       expect(await shownSource(page, tmsn), tmsn).not.toBe('server-outline');
-      expect(await shownValue(page, tmsn), tmsn).toEqual(['00000m3', '+0.0000m3']);
+      const { big, frac } = slideValueOf(Math.round(RADIO_VALUES.get(tmsn)! * 10_000));
+      expect(await shownValue(page, tmsn), tmsn).toEqual([`${big}m3`, `${frac}m3`]);
     }
   }
 }

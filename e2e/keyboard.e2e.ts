@@ -83,15 +83,16 @@ describe('the UI kit from the keyboard', () => {
     await expect.poll(() => focused(page)).toBe('app-fab-button.delete button');
     expect(await menu.getAttribute('aria-expanded')).toBe('true');
 
-    // round the list and back to the main button, never out of the fab
+    // round the list and back to the main button, never out of the fab (the meter is late: "Why no readings?" is in it)
     const seen: string[] = [];
-    for (let press = 0; press < 5; press++) {
+    for (let press = 0; press < 6; press++) {
       await page.keyboard.press('Tab');
       seen.push(await focused(page));
     }
     expect(seen).toEqual([
       'app-fab-button.properties button',
       'app-fab-button.history button',
+      'app-fab-button.why-no-readings button',
       'app-fab-button.theme-switch button',
       'app-fab-button.fab-button-small button',
       'app-fab-button.delete button',

@@ -147,6 +147,6 @@ test('the browser engine keeps bytes, rolls back a failed batch and stores one r
   expect(outcome.bytes).toEqual(outcome.sent);
   expect(outcome.failed).toMatch(/duplicate column name: value/);
   expect(outcome.nines).toEqual([2]);
-  expect(outcome.version).toBe('1.5.0');
+  expect(outcome.version).toBe('1.6.0');
   expect(storageErrors(app.errors)).toEqual([]);
 });

@@ -24,11 +24,11 @@ class FakeAlerts {
   }
 }
 
-function setup() {
+function setup(needed = true) {
   const gps = new FakeLocationProvider();
   const alerts = new FakeAlerts();
   const log = new MemoryLog();
-  return { gps, alerts, log, location: new LocationService(gps, alerts, log) };
+  return { gps, alerts, log, location: new LocationService(gps, alerts, log, async () => needed) };
 }
 
 describe('LocationService', () => {
@@ -44,8 +44,9 @@ describe('LocationService', () => {
     expect(gps.activeWatches).toBe(1);
   });
 
-  it('after a failed first request starts and at once stops the watch; the next check asks again', async () => {
-    const { gps, location, log } = setup();
+  it('after a refused first request with no alert up starts and at once stops the watch; the next check asks again', async () => {
+    const { gps, location, log } = setup(false);
+    gps.answers = [{ code: 2, message: 'unavailable' }];
     await location.initGeo();
     expect(gps.calls).toEqual(['getCurrentPosition', 'watch w1', 'clear w1']);
     expect(location.getGeo().status).toBe(0);
@@ -59,21 +60,45 @@ describe('LocationService', () => {
   it.each([
     ['denied', { code: 1, message: 'denied' }, 1],
     ['unavailable', { code: 2, message: 'unavailable' }, 2],
-    ['timed out', { code: 3, message: 'timeout' }, 3],
-  ])('a location %s at start is told once a run with the alert, and is no console error', async (_, failure, code) => {
+  ])(
+    'a location %s at start is told once a start with the alert, and is no console error',
+    async (_, failure, code) => {
+      const { gps, alerts, location, log } = setup();
+      gps.answers = [failure];
+      await location.initGeo();
+      await settle();
+      expect(alerts.shown.map((alert) => alert.code)).toEqual([code]);
+      alerts.shown[0]!.close(false);
+      await settle();
+      gps.answers = [failure];
+      await location.checkLocation();
+      await settle();
+      expect(alerts.shown).toHaveLength(1);
+      expect(log.errors).toEqual([]);
+      expect(log.lines.filter((line) => line.startsWith('Error getting location initGeo()')).length).toBeGreaterThan(1);
+    },
+  );
+
+  it('a timeout at start is no refusal: no alert, and the watch goes on asking until a fix comes', async () => {
     const { gps, alerts, location, log } = setup();
-    gps.answers = [failure];
+    gps.answers = [{ code: 3, message: 'timeout' }];
+    await location.initGeo();
+    gps.fail({ code: 3, message: 'timeout' });
+    await settle();
+    expect(alerts.shown).toEqual([]);
+    expect(gps.activeWatches).toBe(1);
+    gps.move(fix(7, 8));
+    expect(location.getGeo().status).toBe(2);
+    expect(log.errors).toEqual([]);
+  });
+
+  it('shows no alert where scanning does without location', async () => {
+    const { gps, alerts, location, log } = setup(false);
+    gps.answers = [{ code: 1, message: 'denied' }];
     await location.initGeo();
     await settle();
-    expect(alerts.shown.map((alert) => alert.code)).toEqual([code]);
-    alerts.shown[0]!.close(false);
-    await settle();
-    gps.answers = [failure];
-    await location.checkLocation();
-    await settle();
-    expect(alerts.shown).toHaveLength(1);
-    expect(log.errors).toEqual([]);
-    expect(log.lines.filter((line) => line.startsWith('Error getting location initGeo()')).length).toBeGreaterThan(1);
+    expect(alerts.shown).toEqual([]);
+    expect(log.has('location alert not shown: scanning here does without location')).toBe(true);
   });
 
   it('restarts a running watch on a check and keeps it running', async () => {
@@ -95,37 +120,58 @@ describe('LocationService', () => {
     expect([gps.activeWatches, location.getGeo().status, location.getGeo().lat]).toEqual([0, 0, 1]);
   });
 
-  it('shows one alert for two watch errors and takes it away when a position arrives', async () => {
+  it('a loss while a screen is in use is told at the next entry, once, and taken away when a position arrives', async () => {
     const { gps, alerts, location } = setup();
     gps.answers = [fix(1, 2)];
     await location.initGeo();
     gps.fail({ code: 2, message: 'unavailable' });
     gps.fail({ code: 2, message: 'unavailable' });
     await settle();
-    expect(alerts.shown.map((alert) => alert.code)).toEqual([2]);
-    expect(location.isAlertOn).toBe(true);
+    expect(alerts.shown).toEqual([]);
     expect(location.getGeo().status).toBe(0);
 
+    gps.answers = [{ code: 2, message: 'unavailable' }];
+    await location.checkLocation();
+    await settle();
+    expect(alerts.shown.map((alert) => alert.code)).toEqual([2]);
+    expect(location.isAlertOn).toBe(true);
+
     gps.answers = [fix(5, 6)];
+    location.hideLocateError();
+    await settle();
+    expect(alerts.dismissed).toEqual([false]);
+    expect(location.isAlertOn).toBe(false);
+    expect(location.getGeo().status).toBe(1);
+
+    // Lost once more in the same start: no second alert.
+    gps.fail({ code: 2, message: 'unavailable' });
+    gps.answers = [{ code: 2, message: 'unavailable' }];
+    await location.checkLocation();
+    await settle();
+    expect(alerts.shown).toHaveLength(1);
+  });
+
+  it('keeps a watch while the alert is up, and closes the alert by itself when the watch finds a position', async () => {
+    const { gps, alerts, location } = setup();
+    gps.answers = [{ code: 1, message: 'denied' }];
+    await location.initGeo();
+    await settle();
+    expect(gps.activeWatches).toBe(1);
     gps.move(fix(5, 6));
     await settle();
     expect(alerts.dismissed).toEqual([false]);
     expect(location.isAlertOn).toBe(false);
-    expect(gps.activeWatches).toBe(1);
   });
 
-  it('shows nothing after the user asked not to see the alert again', async () => {
+  it('remembers that the user asked not to see the alert again', async () => {
     const { gps, alerts, location } = setup();
-    gps.answers = [fix(1, 2)];
+    gps.answers = [{ code: 1, message: 'denied' }];
     await location.initGeo();
-    gps.fail({ code: 1, message: 'denied' });
     await settle();
     gps.answers = [{ code: 1, message: 'denied' }];
     alerts.shown[0]!.close(true);
     await settle();
     expect([location.isAlertOn, location.isAlertDisable]).toEqual([false, true]);
-    location.showLocateError(true, 1);
-    await settle();
     expect(alerts.shown).toHaveLength(1);
   });
 

@@ -15,16 +15,24 @@ export interface LocationAlertPresenter {
   present(code: number | string): Promise<LocationAlertHandle>;
 }
 
+/** Whether the phone's radio needs location to hear meters (an emulated radio does not). */
+export type LocationNeed = () => Promise<boolean>;
+
 /** `status` of the live record. */
 export const GEO_NONE = 0;
 export const GEO_SINGLE = 1;
 export const GEO_WATCH = 2;
 
+/** The code of a request that ran out of time: no answer yet, not a refusal. */
+const TIMEOUT_CODE = 3;
+
 const REQUEST: PositionRequest = { maximumAge: GEO_MAXIMUM_AGE, timeout: GEO_TIMEOUT, enableHighAccuracy: true };
 
 /**
  * Keeps the phone's one live location record, which radio and QR packets share by reference,
- * and the location alert shown while no location can be had.
+ * and the location alert. The alert is shown at most once a start, only where scanning needs
+ * location, only on a refusal (a timeout keeps the watch asking), and only when the app comes to
+ * the front: a loss while the user works on a screen is told at the next entry.
  */
 export class LocationService {
   isAlertOn = false;
@@ -38,6 +46,7 @@ export class LocationService {
     private readonly provider: LocationProvider,
     private readonly alert: LocationAlertPresenter,
     private readonly log: DiagnosticLog,
+    private readonly isNeededForScan: LocationNeed,
   ) {}
 
   /** The live record itself, not a copy. */
@@ -45,20 +54,21 @@ export class LocationService {
     return this.geo;
   }
 
-  /** One request for the current position, then the watch. */
+  /** One request for the current position, then the watch; the app's entries into the front come here. */
   async initGeo(): Promise<void> {
+    let timedOut = false;
     try {
       this.fill(await this.provider.getCurrentPosition(REQUEST), GEO_SINGLE);
     } catch (error) {
       this.geo.status = GEO_NONE;
       // A phone or browser without location is a state the user is told of, once a run, not a fault.
       this.log.log('Error getting location initGeo()', error);
-      if (!this.toldNoLocation) {
-        this.toldNoLocation = true;
-        this.showLocateError(true, errorCode(error));
-      }
+      const code = errorCode(error);
+      timedOut = code === TIMEOUT_CODE;
+      if (!timedOut) await this.tellOnce(code);
     }
-    await this.startGeo();
+    // A watch goes on while the alert is up, so that location coming back takes it away.
+    await this.startGeo(timedOut || this.isAlertOn);
   }
 
   /**
@@ -74,8 +84,11 @@ export class LocationService {
     await this.initGeo();
   }
 
-  /** Starts the continuous watch; it is dropped again at once while there is no fix at all. */
-  async startGeo(): Promise<void> {
+  /**
+   * Starts the continuous watch; it is dropped again at once while there is no fix at all, unless
+   * asked to keep it (the last request only ran out of time, or the alert waits for location).
+   */
+  async startGeo(keepWithoutFix = false): Promise<void> {
     // One watch at a time: a second registration would keep the first one running unseen.
     await this.clearWatch();
     try {
@@ -84,7 +97,7 @@ export class LocationService {
       this.log.error('Error getting location startGeo()', error);
       return;
     }
-    if (this.geo.status === GEO_NONE) await this.stopGeo();
+    if (this.geo.status === GEO_NONE && !keepWithoutFix) await this.stopGeo();
   }
 
   /** Ends the watch; the record then has no fix. */
@@ -106,20 +119,30 @@ export class LocationService {
     }
   }
 
-  /** Shows the location alert on an error unless it is up or the user turned it off; takes it away otherwise. */
-  showLocateError(isError: boolean, code: number | string): void {
-    if (isError) {
-      if (this.isAlertOn || this.isAlertDisable) return;
-      this.isAlertOn = true;
-      this.shownAlert = this.present(code);
-      return;
-    }
+  /** Takes the alert away when it is up: location works again. */
+  hideLocateError(): void {
     if (!this.isAlertOn || this.isAlertDisable) return;
     void this.shownAlert?.then((handle) => handle?.dismiss(false));
   }
 
-  hideLocateError(): void {
-    this.showLocateError(false, 0);
+  /** Shows the alert unless it was shown this start, the user turned it off, or scanning does without location. */
+  private async tellOnce(code: number | string): Promise<void> {
+    if (this.toldNoLocation || this.isAlertOn || this.isAlertDisable) return;
+    let needed: boolean;
+    try {
+      needed = await this.isNeededForScan();
+    } catch (error) {
+      this.log.error('location alert: whether scanning needs location is not known:', error);
+      return;
+    }
+    if (!needed) {
+      this.log.log('location alert not shown: scanning here does without location');
+      return;
+    }
+    if (this.toldNoLocation) return;
+    this.toldNoLocation = true;
+    this.isAlertOn = true;
+    this.shownAlert = this.present(code);
   }
 
   private async present(code: number | string): Promise<LocationAlertHandle | undefined> {
@@ -150,12 +173,13 @@ export class LocationService {
   private onWatch(fix: PositionFix | null, error?: PositionError): void {
     if (fix) {
       this.fill(fix, GEO_WATCH);
-      this.showLocateError(false, 0);
+      this.hideLocateError();
       return;
     }
+    // No alert over the screen in use: the next entry into the front asks again and tells.
     this.geo.status = GEO_NONE;
-    this.showLocateError(true, error?.code ?? 0);
-    this.log.error('Error getting location startGeo()', error ?? 'no position');
+    if (error?.code === TIMEOUT_CODE) this.log.log('location watch: no fix yet', error);
+    else this.log.error('Error getting location startGeo()', error ?? 'no position');
   }
 
   private fill(fix: PositionFix, status: number): void {

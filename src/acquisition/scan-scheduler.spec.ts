@@ -109,6 +109,27 @@ describe('ScanScheduler timers', () => {
   });
 });
 
+describe('ScanScheduler hearing mode', () => {
+  it('hears every scan cycle in the foreground, since the entry; the background and missing permissions do not scan', async () => {
+    const r = await rig({});
+    await r.clock.advanceTo(10_000);
+    const foreground = r.scheduler.hearingMode();
+    expect(foreground.cycleMs).toBe(20_221);
+    const hidden = r.clock.now();
+    r.appState.set(false);
+    await r.clock.advanceTo(20_000);
+    expect(r.scheduler.hearingMode()).toEqual({ since: hidden });
+    const shown = r.clock.now();
+    r.appState.set(true);
+    await r.clock.advanceTo(30_000);
+    expect(r.scheduler.hearingMode()).toEqual({ cycleMs: 20_221, since: shown });
+
+    const blocked = await rig({ answers: { locationEnabled: false } });
+    await blocked.clock.advanceTo(10_000);
+    expect(blocked.scheduler.hearingMode().cycleMs).toBeUndefined();
+  });
+});
+
 describe('ScanScheduler upload loop', () => {
   it('posts what the radio heard through real HTTP and marks exactly that sent', async () => {
     const r = await rig();

@@ -20,6 +20,7 @@ import type { DevicePacket } from '../core/device-packet';
 import type { DiagnosticLog } from '../core/log';
 import type { BleAdvertisement } from '../platform/ble-scanner';
 import type { ShellInfo } from '../platform/shell';
+import type { HearingMode } from './capture-health';
 import {
   BLE_TIMEOUT,
   BLE_TIMEOUT_EMULATION,
@@ -106,6 +107,7 @@ export class ScanScheduler {
   readonly confirmed$ = new Subject<readonly string[]>();
 
   private ideRefresh$: Observable<DevicePacket> | undefined;
+  private modeSince = 0;
   // Bumped by every stop, so a loop whose start was still waiting does not outlive its mode.
   private bleEpoch = 0;
   private sendEpoch = 0;
@@ -116,6 +118,14 @@ export class ScanScheduler {
   }
 
   // ---- called by screens and the walkthrough ----
+
+  /** How often the present mode should hear a meter nearby: only the foreground scans, and only with the permissions. */
+  hearingMode(): HearingMode {
+    const scanning = this.isEnableWork && !this.isBackground && this.modeSince > 0;
+    return scanning
+      ? { cycleMs: this.bleTimeout + this.pauseBleTimeout, since: this.modeSince }
+      : { since: this.modeSince };
+  }
 
   /** The walkthrough's end: the radio may be used; enters the current mode again. */
   enableWork(enabled: boolean): void {
@@ -223,6 +233,7 @@ export class ScanScheduler {
       : SEND_SCANS_FOREGROUND * this.bleTimeout;
     this.sendTimeout2 = SEND_TIMEOUT2_FOREGROUND;
     this.deps.log.log('- ble - setForegroundMode()-');
+    this.modeSince = this.deps.clock.now();
     const sendEpoch = this.stopSendRefresh();
     if (!this.isEnableWork) return;
     void this.stopBLERefresh();
@@ -254,6 +265,7 @@ export class ScanScheduler {
     this.sendTimeout = this.bleTimeout + SEND_AFTER_SCAN_BACKGROUND;
     this.sendTimeout2 = (this.bleTimeout + this.pauseBleTimeout) * this.reportBleEvery;
     this.deps.log.log('- ble - setBackgroundMode()-');
+    this.modeSince = this.deps.clock.now();
     this.stopSendRefresh();
     void this.stopBLERefresh();
     if (!this.isEnableWork) return;

@@ -50,11 +50,11 @@ export interface UploadContext {
 
 export const UPLOAD_JSON_VERSION = '4';
 
-/** The body for every packet of the cache not yet sent, in cache order, keyed by its cache key. */
+/** The body for every packet of the cache not yet sent nor held, in cache order, keyed by its cache key. */
 export function buildUploadBody(devCache: ReadonlyMap<string, DevicePacket>, context: UploadContext): UploadBody {
   const meters: UploadMeter[] = [];
   for (const [key, packet] of devCache) {
-    if (packet.isSend) continue;
+    if (packet.isSend || packet.held) continue;
     meters.push(meterEntry(key, packet, context.isBackground));
   }
   const { OS, SDK, Manufacturer, Build, More } = context.device;

@@ -41,6 +41,11 @@ describe('upload status', () => {
     { case: 'a reading the server confirmed', cache: { '2-3-56': { isSend: true } }, state: 'sent' },
     { case: 'nothing heard or confirmed yet', cache: {}, state: undefined },
     {
+      case: 'a held reading, which is never sent',
+      cache: { '2-3-56': { isSend: false, held: true } },
+      state: undefined,
+    },
+    {
       case: 'an invalid reading, never sent',
       cache: { '2-3-56': { isSend: false, isValid: false } },
       state: undefined,

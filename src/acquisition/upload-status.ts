@@ -41,7 +41,7 @@ export class UploadStatus {
   }
 
   /**
-   * Waiting while any counter's latest reading is unsent; sent when every one is confirmed (a counter not in the
+   * Waiting while any counter's latest reading is unsent (and not held); sent when every one is confirmed (a counter not in the
    * cache by a confirmation no older than its reading); else unknown.
    */
   stateOf(counters: readonly (DevIdentity & { dtVal?: Date })[]): UploadState | undefined {
@@ -49,7 +49,8 @@ export class UploadStatus {
     for (const counter of counters) {
       const key = getDevKey(counter);
       const packet = this.deps.devices.devCache.get(key);
-      if (packet && !packet.isSend && packet.isValid === true) return 'waiting';
+      // A held reading is never uploaded: it waits for nothing.
+      if (packet && !packet.isSend && !packet.held && packet.isValid === true) return 'waiting';
       const confirmed = this.confirmedAt.get(key);
       const readAt = counter.dtVal?.getTime() ?? 0;
       if (packet?.isSend || (confirmed !== undefined && confirmed >= readAt)) sent++;

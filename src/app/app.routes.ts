@@ -39,6 +39,11 @@ export const routes: Routes = [
     loadComponent: () => import('../screens/history/history.page').then((m) => m.HistoryPage),
   },
   {
+    path: ROUTE.whyNoReadings,
+    title: 'CAUSES.TITLE',
+    loadComponent: () => import('../screens/why-no-readings/why-no-readings.page').then((m) => m.WhyNoReadingsPage),
+  },
+  {
     path: ROUTE.templateEditor,
     title: 'TEMPLATE.HEAD',
     loadComponent: () => import('../screens/template-editor/template-editor.page').then((m) => m.TemplateEditorPage),

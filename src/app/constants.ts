@@ -16,6 +16,7 @@ export const ROUTE = {
   templateEditor: 'template-editor',
   messagesList: 'messages-list',
   history: 'history',
+  whyNoReadings: 'why-no-readings',
 } as const;
 
 export type RoutePath = (typeof ROUTE)[keyof typeof ROUTE];

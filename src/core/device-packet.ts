@@ -57,4 +57,6 @@ export interface DevicePacket {
   dtBg?: Date;
   elected?: boolean;
   comment?: string;
+  /** the reading is held back from its chosen counter (lower, or faster than the meter can pass): never uploaded */
+  held?: boolean;
 }

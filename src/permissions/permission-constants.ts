@@ -10,8 +10,5 @@ export const FULL_FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
 export const FULL_BACKGROUND_LOCATION = 'android.permission.ACCESS_BACKGROUND_LOCATION';
 export const FULL_BLUETOOTH_SCAN = 'android.permission.BLUETOOTH_SCAN';
 
-/** The location error the alert shows when location is switched off. */
-export const LOCATION_OFF_CODE = 1;
-
 /** The earlier generation's preferences group (its application identifier + "_preferences"). */
 export const LEGACY_PREFERENCES_GROUP = 'com.tavrena.meters_preferences';

@@ -183,12 +183,24 @@ describe('PermissionService checks', () => {
   });
 });
 
+describe('PermissionService location for scanning', () => {
+  it.each([
+    ['an Android phone', ANDROID, true],
+    ['an iPhone', IOS, false],
+    ['a desktop browser with its emulated radio', DESKTOP, false],
+    ['a browser that says it is Android', ANDROID_BROWSER, false],
+  ])('on %s scanning needs location: %s', async (_, shell, needed) => {
+    const { service } = permissionsFor({ shell });
+    expect(await service.isLocationNeededForScan()).toBe(needed);
+  });
+});
+
 describe('PermissionService location state', () => {
   it.each([
-    ['Android', ANDROID, 'LOCATION_OFF' as const, ['showLocateError true 1', 'stopGeo']],
+    ['Android', ANDROID, 'LOCATION_OFF' as const, ['stopGeo']],
     ['Android', ANDROID, 'HIGH_ACCURACY' as const, ['hideLocateError', 'checkLocation']],
     ['iOS', IOS, 'GRANTED' as const, ['hideLocateError', 'checkLocation']],
-    ['iOS', IOS, 'DENIED_ALWAYS' as const, ['showLocateError true 1', 'stopGeo']],
+    ['iOS', IOS, 'DENIED_ALWAYS' as const, ['stopGeo']],
   ])('on %s a change to %s tells the location service %j', async (_, shell, state, expected) => {
     const { service, diagnostics, calls } = permissionsFor({ shell });
     await service.registerLocationStateChangeHandler();
@@ -233,7 +245,7 @@ describe('PermissionService location state', () => {
     diagnostics.setAnswers({ locationEnabled: false });
     diagnostics.setAnswers({ locationEnabled: true });
     await settle();
-    expect(calls).toEqual(['showLocateError true 1', 'stopGeo', 'hideLocateError', 'checkLocation']);
+    expect(calls).toEqual(['stopGeo', 'hideLocateError', 'checkLocation']);
   });
 
   it('does nothing outside the phone shell', async () => {

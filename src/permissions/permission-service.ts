@@ -12,7 +12,6 @@ import {
   FULL_BACKGROUND_LOCATION,
   FULL_BLUETOOTH_SCAN,
   FULL_FINE_LOCATION,
-  LOCATION_OFF_CODE,
   SDK_ANDROID_10,
   SDK_BACKGROUND_LOCATION_APART,
   SDK_NEARBY_DEVICES,
@@ -34,7 +33,6 @@ export interface PermissionPreferences {
 export interface LocationControl {
   hideLocateError(): void;
   checkLocation(): Promise<unknown>;
-  showLocateError(isError: boolean, code: number): void;
   stopGeo(): Promise<unknown>;
 }
 
@@ -133,6 +131,11 @@ export class PermissionService {
       (await this.isCheckPermissionLocation()) &&
       (await this.isCheckBGPermissionLocation())
     );
+  }
+
+  /** Android hears meters only with location on and allowed; iOS and an emulated radio do without it. */
+  async isLocationNeededForScan(): Promise<boolean> {
+    return this.isNativeAndroid();
   }
 
   async isNotBle(): Promise<boolean> {
@@ -313,7 +316,7 @@ export class PermissionService {
         location.hideLocateError();
         await location.checkLocation();
       } else {
-        location.showLocateError(true, LOCATION_OFF_CODE);
+        // Told by the location service at the next entry into the front, not over the screen in use.
         await location.stopGeo();
       }
     } catch (error) {

@@ -3,7 +3,8 @@ export type ReminderPermission = 'granted' | 'denied' | 'prompt';
 
 /** What a tapped reminder hands back: where it leads. */
 export interface ReminderTarget {
-  kind: 'verification' | 'submission';
+  /** an alert of a meter's use leads to its slide; a silence to "Why no readings?" */
+  kind: 'verification' | 'submission' | 'alert' | 'silence';
   meterKey?: string;
   templateId?: number;
 }

@@ -3,7 +3,15 @@ import { useFreshDatabase } from '../storage/testing/fresh-database';
 import type { CounterRecord } from './counter-record';
 import { readCsv } from '../../e2e/support/read-csv';
 import { UTF8_BOM } from '../core/csv';
-import { ConsumptionHistory, allMetersFileName, counterName, exportFileName, historyCsv } from './consumption-history';
+import {
+  ConsumptionHistory,
+  allMetersFileName,
+  chosenMetersFile,
+  counterName,
+  exportFileName,
+  historyCsv,
+} from './consumption-history';
+import type { MeterRecord } from './meter-record';
 import { counterSeries } from './consumption-series';
 
 const series = (...values: [number, number, number, number][]) =>
@@ -31,6 +39,24 @@ describe('readings as a file', () => {
       ['2025-01-01', '00040317 Hot water', '5.5', '0.5'],
       ['2025-01-01', '00040317 Cold water', '20', '1'],
       ['2025-01-02', '00040317 Cold water', '21.25', '1.25'],
+    ]);
+  });
+
+  it("gets a cost column when a counter is priced: the day's use times its price, empty where either is missing", () => {
+    const text = historyCsv([
+      {
+        counters: [
+          { name: 'Hot', series: series([2025, 1, 1, 5], [2025, 1, 2, 5.5]), perUnit: 210.25 },
+          { name: 'Cold', series: series([2025, 1, 1, 20], [2025, 1, 2, 21.25]) },
+        ],
+      },
+    ]);
+    expect(read(text)).toEqual([
+      ['date', 'counter', 'reading', 'use', 'cost'],
+      ['2025-01-01', 'Hot', '5', '', ''],
+      ['2025-01-01', 'Cold', '20', '', ''],
+      ['2025-01-02', 'Hot', '5.5', '0.5', '105.13'],
+      ['2025-01-02', 'Cold', '21.25', '1.25', ''],
     ]);
   });
 
@@ -102,5 +128,22 @@ describe('a meter history from the database', () => {
       [1, 20, null],
       [3, 23, 3],
     ]);
+  });
+
+  it.each([
+    ['a chosen meter with stored days gives a file', [[1, 5]] as [number, number][], true],
+    ['chosen meters without a stored day give no file of a header alone', [] as [number, number][], false],
+  ])('%s', async (_, days, hasFile) => {
+    const counter = days.length
+      ? await storedCounter(4, days)
+      : ({ devtype: 2, devmodel: 4, sNum: 40317, themeid: 1, name: '' } as unknown as CounterRecord);
+    const meter = {
+      isLoved: true,
+      sernum: '0040317',
+      meters: { 1: counter, 2: undefined },
+      activeCounters: () => [counter],
+    } as unknown as MeterRecord;
+    const file = await chosenMetersFile([meter], store.db, () => 'Hot water', { Y: 2025, M: 3, D: 9 });
+    expect(file !== undefined).toBe(hasFile);
   });
 });

@@ -1,5 +1,6 @@
 import { UTF8_BOM, writeCsv, type CsvField } from '../core/csv';
 import { counterSeries, isoDay, type CalendarDay, type DailyValue, type SeriesDay } from './consumption-series';
+import type { MeterPrices } from './consumption-costs';
 import type { CounterRecord } from './counter-record';
 import type { CounterKey } from './meter-list-service';
 import type { MeterRecord } from './meter-record';
@@ -15,9 +16,9 @@ export interface CounterSeries {
   series: SeriesDay[];
 }
 
-/** The counters of one meter as a file shows them: a name per counter. */
+/** The counters of one meter as a file shows them: a name per counter, and a price per unit where one is set. */
 export interface ExportedMeter {
-  counters: { name: string; series: readonly SeriesDay[] }[];
+  counters: { name: string; series: readonly SeriesDay[]; perUnit?: number }[];
 }
 
 /** The files' type. */
@@ -25,6 +26,8 @@ export const CSV_MIME = 'text/csv';
 
 /** The file's columns, the same in every language so that other programs can read it. */
 export const CSV_HEADER = ['date', 'counter', 'reading', 'use'] as const;
+/** The column a file gets when a price is set for any of its counters: the day's use times the price. */
+export const CSV_COST_COLUMN = 'cost';
 
 /** A meter's counters with their series, read from the daily history (slot 1, then 2). */
 export class ConsumptionHistory {
@@ -50,25 +53,29 @@ export function counterName(sernum: string, description: string, kind: string): 
  * A day without comparable earlier reading has an empty use.
  */
 export function historyCsv(meters: readonly ExportedMeter[]): string {
-  const rows: CsvField[][] = historyRecords(meters).map(({ entry, name }) => [
-    isoDay(entry),
-    name,
-    entry.value,
-    entry.use,
-  ]);
-  return UTF8_BOM + writeCsv(CSV_HEADER, rows);
+  const priced = meters.some((meter) => meter.counters.some((counter) => counter.perUnit !== undefined));
+  const rows: CsvField[][] = historyRecords(meters).map(({ entry, name, perUnit }) => {
+    const row: CsvField[] = [isoDay(entry), name, entry.value, entry.use];
+    if (priced)
+      row.push(entry.use !== null && perUnit !== undefined ? Math.round(entry.use * perUnit * 100) / 100 : null);
+    return row;
+  });
+  return UTF8_BOM + writeCsv(priced ? [...CSV_HEADER, CSV_COST_COLUMN] : CSV_HEADER, rows);
 }
 
+/** A day of a counter in the files, with the counter's price per unit where its templates give one. */
+export type ExportRecord = { entry: SeriesDay; name: string; perUnit?: number | undefined };
+
 /** The records of the files: per meter, one per day and counter, days in order, a meter's counters in slot order. */
-export function historyRecords(meters: readonly ExportedMeter[]): { entry: SeriesDay; name: string }[] {
-  const records: { entry: SeriesDay; name: string }[] = [];
+export function historyRecords(meters: readonly ExportedMeter[]): ExportRecord[] {
+  const records: ExportRecord[] = [];
   for (const meter of meters) {
-    const days: { entry: SeriesDay; name: string; order: number }[] = [];
-    meter.counters.forEach(({ name, series }, order) => {
-      for (const entry of series) days.push({ entry, name, order });
+    const days: (ExportRecord & { order: number })[] = [];
+    meter.counters.forEach(({ name, series, perUnit }, order) => {
+      for (const entry of series) days.push({ entry, name, perUnit, order });
     });
     days.sort((a, b) => a.entry.day - b.entry.day || a.order - b.order);
-    for (const { entry, name } of days) records.push({ entry, name });
+    for (const { entry, name, perUnit } of days) records.push({ entry, name, perUnit });
   }
   return records;
 }
@@ -93,20 +100,31 @@ export function exportedMeter(
 
 /**
  * Every chosen meter's readings as one CSV file named after the day, meters in list order;
- * undefined when none is chosen. Meters without a first counter have nothing to give.
+ * undefined when none is chosen or none has a stored reading. Meters without a first counter have nothing to give.
  */
 export async function chosenMetersFile(
   meters: Iterable<MeterRecord>,
   store: HistoryStore,
   kind: CounterKind,
   today: CalendarDay,
+  prices?: (meter: MeterRecord) => Promise<MeterPrices>,
 ): Promise<{ name: string; mimeType: string; text: string } | undefined> {
   const chosen = [...meters].filter((meter) => meter.isLoved && meter.meters[1]);
   if (chosen.length === 0) return undefined;
   const history = new ConsumptionHistory(store);
   const exported = await Promise.all(
-    chosen.map(async (meter) => exportedMeter(meter, await history.meterSeries(meter), kind)),
+    chosen.map(async (meter) => {
+      const counters = await history.meterSeries(meter);
+      const file = exportedMeter(meter, counters, kind);
+      const priced = prices ? await prices(meter) : undefined;
+      file.counters.forEach((entry, index) => {
+        const perUnit = priced?.perUnit.get(counters[index]!.counter.themeid);
+        if (perUnit !== undefined) entry.perUnit = perUnit;
+      });
+      return file;
+    }),
   );
+  if (!exported.some((meter) => meter.counters.some((counter) => counter.series.length > 0))) return undefined;
   return { name: allMetersFileName(today), mimeType: CSV_MIME, text: historyCsv(exported) };
 }
 

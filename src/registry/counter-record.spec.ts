@@ -60,7 +60,7 @@ describe('making a counter', () => {
 
 describe('refreshing a counter', () => {
   const heard = () =>
-    fx.service.getNewCounter({ devtype: 2, devmodel: 1, sNum: 7, value: 3, dtVal: new Date(NOW - 60_000) });
+    fx.service.getNewCounter({ devtype: 2, devmodel: 1, sNum: 7, value: 3, dtVal: new Date(NOW - 3_600_000) });
 
   it('takes the reading, rounds the temperature half upward and marks the value fresh for 5 s', async () => {
     const counter = heard();
@@ -91,9 +91,9 @@ describe('refreshing a counter', () => {
 
   it('restarts the 5 s mark on a second refresh', async () => {
     const counter = heard();
-    await counter.refreshVal(packet(2, 1, 7, { temperature: 20.5 }), false, 0, [], false);
+    await counter.refreshVal(packet(2, 1, 7, { cntVal: 3, temperature: 20.5 }), false, 0, [], false);
     fx.clock.advance(3000);
-    await counter.refreshVal(packet(2, 1, 7, { dtVal: NOW + 3000 }), false, 0, [], false);
+    await counter.refreshVal(packet(2, 1, 7, { cntVal: 3, dtVal: NOW + 3000 }), false, 0, [], false);
     fx.clock.advance(4000);
     expect(counter.isRefresh).toBe(true);
     fx.clock.advance(1000);
@@ -103,8 +103,8 @@ describe('refreshing a counter', () => {
 
   it('in the background takes the reading but leaves the display fields and the mark alone', async () => {
     const counter = heard();
-    await counter.refreshVal(packet(2, 1, 7, { cntVal: 9.5 }), false, 0, [], true);
-    expect(counter).toMatchObject({ value: 9.5, intval: 3, frval: '0,0000', isRefresh: false });
+    await counter.refreshVal(packet(2, 1, 7, { cntVal: 5.5 }), false, 0, [], true);
+    expect(counter).toMatchObject({ value: 5.5, intval: 3, frval: '0,0000', isRefresh: false });
   });
 
   it('stores a chosen counter and logs a failed store, keeping the change in memory', async () => {
@@ -113,7 +113,7 @@ describe('refreshing a counter', () => {
     expect(fx.storedRows()).toEqual([expect.objectContaining({ sNum: 7, value: 4, posNum: 3, templates: '2' })]);
 
     fx.faults.failOn = (sql) => sql.startsWith('UPDATE MetersData');
-    await counter.refreshVal(packet(2, 1, 7, { cntVal: 5, dtVal: NOW + 1 }), true, 3, [2], false);
+    await counter.refreshVal(packet(2, 1, 7, { cntVal: 5, dtVal: NOW + 3_600_000 }), true, 3, [2], false);
     expect(fx.log.errors).toEqual([expect.stringContaining('uploadOneSQL Error:')]);
     expect(counter.value).toBe(5);
     expect(fx.storedRows()[0]).toMatchObject({ value: 4 });

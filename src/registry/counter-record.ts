@@ -1,8 +1,10 @@
 import type { Clock } from '../core/clock';
-import type { DevicePacket } from '../core/device-packet';
+import { dataSourceTypeUNK, type DevicePacket } from '../core/device-packet';
 import { tmsnOf } from '../core/device-key';
 import type { DiagnosticLog } from '../core/log';
 import type { AppInfo, ModelGroup } from '../core/meter-catalogue';
+import { flowCeiling } from '../readings/flow-ceilings';
+import { checkReading, type HeldReading, type TimedValue } from '../readings/plausibility';
 import type { CounterHistory } from '../storage/storage-records';
 import {
   DATA_SOURCE_ICONS,
@@ -18,9 +20,10 @@ import { OneShotTimer } from './one-shot-timer';
 const FIRST_CHECK_YEAR = 1970;
 const LAST_CHECK_YEAR = 2299;
 
-/** What a counter needs of the database: storing its row. */
+/** What a counter needs of the database: storing its row and its held reading. */
 export interface CounterStore {
   saveMeter(counter: CounterRecord, position: number, templates: number[]): Promise<unknown>;
+  saveHeld(counter: CounterRecord, held: HeldReading | undefined): Promise<unknown>;
 }
 
 export interface CounterDeps {
@@ -92,6 +95,8 @@ export class CounterRecord {
   frval = '';
   nulls = '';
   isRefresh = false;
+  /** A reading held back from the value: shown with its reason until the user uses or ignores it. */
+  held: HeldReading | undefined;
   readonly devInfo: AppInfo;
   readonly groupInfo: ModelGroup | undefined;
 
@@ -166,8 +171,9 @@ export class CounterRecord {
   }
 
   /**
-   * Takes a newer reading. The store write starts at once; the returned promise settles
-   * when it is done (failures are logged, never thrown).
+   * Takes a newer reading, or holds it when it is lower than the value or faster than the meter can
+   * pass. The store write starts at once; the returned promise settles when it is done (failures are
+   * logged, never thrown).
    */
   refreshVal(
     packet: DevicePacket,
@@ -176,6 +182,10 @@ export class CounterRecord {
     templates: number[],
     isBackground: boolean,
   ): Promise<void> {
+    const held = this.heldOf(packet);
+    if (held) return this.hold(held, isChosen);
+    const stale = this.held !== undefined;
+    this.held = undefined;
     this.prevVal = this.value;
     if (packet.cntVal !== undefined) this.value = packet.cntVal;
     if (packet.dtVal !== undefined) this.dtVal = new Date(packet.dtVal);
@@ -183,7 +193,7 @@ export class CounterRecord {
     if (packet.firmware !== undefined) this.firmware = packet.firmware;
     if (packet.temperature !== undefined) this.temperature = roundHalfUp(packet.temperature);
     this.dataSource = packet.dataSource ?? 0;
-    const saved = isChosen ? this.upload2SQL(pos, templates) : Promise.resolve();
+    const saved = isChosen ? this.upload2SQL(pos, templates, stale) : Promise.resolve();
     if (!isBackground) {
       this.initCommon();
       this.isRefresh = true;
@@ -192,12 +202,91 @@ export class CounterRecord {
     return saved;
   }
 
-  /** Stores the counter's row; a failure is logged and the in-memory counter keeps its change. */
-  async upload2SQL(pos: number, templates: number[]): Promise<void> {
+  /**
+   * Stores the counter's row, and deletes a held reading that a newer value has made stale; a failure
+   * is logged and the in-memory counter keeps its change.
+   */
+  async upload2SQL(pos: number, templates: number[], dropHeld = false): Promise<void> {
     try {
       await this.deps.store.saveMeter(this, pos, templates);
+      if (dropHeld) await this.deps.store.saveHeld(this, undefined);
     } catch (error) {
       this.deps.log.error('uploadOneSQL Error:', error);
+    }
+  }
+
+  /**
+   * The value and its time, when the counter has a real one to compare readings with: a meter
+   * installed from a link holds 0 from no source, which no reading is measured against.
+   */
+  lastReading(): TimedValue | undefined {
+    if (this.value < 0 || this.dtVal.getTime() === DEFAULT_DT_VAL_MS) return undefined;
+    if (this.dataSource === dataSourceTypeUNK) return undefined;
+    return { value: this.value, at: this.dtVal.getTime() };
+  }
+
+  /** The held reading the slide asks about: none once the user has ignored it. */
+  pendingHeld(): HeldReading | undefined {
+    return this.held && !this.held.ignored ? this.held : undefined;
+  }
+
+  /**
+   * "Use it": the held reading becomes the value (a replaced or reset meter: the history shows the
+   * fall as a gap) and is stored; false when there is none.
+   */
+  async useHeld(pos: number, templates: number[]): Promise<boolean> {
+    const held = this.held;
+    if (!held) return false;
+    this.held = undefined;
+    this.prevVal = this.value;
+    this.value = held.value;
+    this.dtVal = new Date(held.at);
+    this.dataSource = held.source;
+    this.initCommon();
+    this.deps.log.log(`useHeld: ${this.tmsn()} takes the held reading ${held.value} in place of ${held.last}`);
+    await this.upload2SQL(pos, templates, true);
+    return true;
+  }
+
+  /** "Ignore": the held reading stays stored as ignored, so the same value is not held and asked about again. */
+  async ignoreHeld(): Promise<void> {
+    if (!this.held) return;
+    this.held = { ...this.held, ignored: true };
+    await this.storeHeld();
+  }
+
+  /** Whether the packet's reading would be held rather than become the value. */
+  holds(packet: DevicePacket): boolean {
+    return packet.dtVal !== undefined && packet.dtVal > this.dtVal.getTime() && this.heldOf(packet) !== undefined;
+  }
+
+  /** The packet's reading as a held one, or undefined when it may become the value. */
+  private heldOf(packet: DevicePacket): HeldReading | undefined {
+    if (packet.cntVal === undefined || packet.dtVal === undefined) return undefined;
+    const next = { value: packet.cntVal, at: packet.dtVal };
+    const verdict = checkReading(this.lastReading(), next, flowCeiling(this.devtype, this.devmodel));
+    if (!verdict.held) return undefined;
+    return { ...next, reason: verdict.reason, last: verdict.last, source: packet.dataSource ?? 0, ignored: false };
+  }
+
+  /** Keeps the held reading, writing it only when it differs from the one held (a scan repeats it every cycle). */
+  private hold(held: HeldReading, isChosen: boolean): Promise<void> {
+    const before = this.held;
+    const same = before !== undefined && before.value === held.value && before.reason === held.reason;
+    if (same && before.ignored) return Promise.resolve();
+    this.held = same ? { ...held, ignored: false } : held;
+    if (same) return Promise.resolve();
+    this.deps.log.log(
+      `reading held: ${this.tmsn()} ${held.value} is ${held.reason === 'lower' ? 'lower than' : 'faster than the meter can pass from'} ${held.last}`,
+    );
+    return isChosen ? this.storeHeld() : Promise.resolve();
+  }
+
+  private async storeHeld(): Promise<void> {
+    try {
+      await this.deps.store.saveHeld(this, this.held);
+    } catch (error) {
+      this.deps.log.error('saveHeld Error:', error);
     }
   }
 

@@ -167,9 +167,9 @@ describe('chosen meters', () => {
 
   it('store every newer reading', async () => {
     await choose(5);
-    await fx.service.refreshCntr(packet(2, 1, 5, { cntVal: 8.5, dtVal: NOW + HOUR }), false, false);
+    await fx.service.refreshCntr(packet(2, 1, 5, { cntVal: 4.5, dtVal: NOW + HOUR }), false, false);
     expect(fx.storedRows()).toEqual([
-      expect.objectContaining({ sNum: 5, value: 8.5, prevVal: 0.5, dtVal: NOW + HOUR }),
+      expect.objectContaining({ sNum: 5, value: 4.5, prevVal: 0.5, dtVal: NOW + HOUR }),
     ]);
   });
 
@@ -347,7 +347,7 @@ describe("the server's verification date", () => {
   const at = (hour: number) => new Date(2024, 2, 11, hour).getTime();
 
   async function counterAt11(value: number) {
-    const [meter] = await choose(36241);
+    const { meter } = await fx.service.findOrNewMeterByDevice(packet(2, 1, 36241, { cntVal: 0 }), true);
     await fx.service.refreshCntr(
       packet(2, 1, 36241, { cntVal: value, dtVal: at(11), battery: 90, temperature: 19.6 }),
       false,

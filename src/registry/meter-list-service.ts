@@ -7,6 +7,7 @@ import type { DiagnosticLog } from '../core/log';
 import type { MeterCatalogue, ModelGroup } from '../core/meter-catalogue';
 import type { PreferencesService } from '../storage/preferences-service';
 import { DB_LOCATION, DB_NAME, VERSION_SETTING } from '../storage/schema';
+import type { HeldReading } from '../readings/plausibility';
 import type { DvrcMeterRecord, LoadedCounter } from '../storage/storage-records';
 import { MAX_LOVED_METERS, STORED_ADVERT_HEADER_A, STORED_ADVERT_HEADER_B } from './constants';
 import { CounterRecord, hasHistory, type CounterDeps, type CounterFields, type CounterStore } from './counter-record';
@@ -37,7 +38,9 @@ export interface MeterDatabase extends CounterStore {
   changeDBver_2_last(): Promise<unknown>;
   changeDBver_3_last(): Promise<unknown>;
   changeDBver_4_last(): Promise<unknown>;
+  changeDBver_5_last(): Promise<unknown>;
   loadMeters(): Promise<LoadedCounter[]>;
+  loadHeld(): Promise<(CounterKey & { held: HeldReading })[]>;
   delMeter(counter: CounterKey): Promise<unknown>;
   migrateFromDvrc(): Promise<DvrcMeterRecord[]>;
   deleteDVRC(): Promise<unknown>;
@@ -301,7 +304,10 @@ export class MeterListService {
     for (const meter of this.meters.values()) meter.isEditLabel = false;
   }
 
-  /** Marks the packets of known meters as chosen or not, with the meter's description, for upload. */
+  /**
+   * Marks the packets of known meters as chosen or not, with the meter's description, for upload; a
+   * reading its chosen counter would hold is marked held and stays out of the upload.
+   */
   async fillDevicesIsLoved(packets: Map<string, DevicePacket>): Promise<Map<string, DevicePacket>> {
     await this.ready;
     if (this.meters.size === 0) return packets;
@@ -310,8 +316,22 @@ export class MeterListService {
       if (!meter) continue;
       packet.elected = meter.isLoved;
       packet.comment = meter.meters[1]?.name ?? '';
+      const slot = meter.findCntr(packet.devmodel);
+      const counter = slot === -1 ? undefined : meter.meters[slot];
+      packet.held = meter.isLoved && counter !== undefined && counter.holds(packet);
     }
     return packets;
+  }
+
+  /** "Use it" on a counter's held reading: it becomes the value and is stored. */
+  async useHeld(meter: MeterRecord, counter: CounterRecord): Promise<void> {
+    if (await counter.useHeld(meter.pos, meter.templates)) this.changes$.next();
+  }
+
+  /** "Ignore" on a counter's held reading. */
+  async ignoreHeld(counter: CounterRecord): Promise<void> {
+    await counter.ignoreHeld();
+    this.changes$.next();
   }
 
   /** Opens the database, upgrades it or imports the older store, and loads the list. */
@@ -395,6 +415,7 @@ export class MeterListService {
       '1.2.0': () => this.db.changeDBver_2_last(),
       '1.3.0': () => this.db.changeDBver_3_last(),
       '1.4.0': () => this.db.changeDBver_4_last(),
+      '1.5.0': () => this.db.changeDBver_5_last(),
     };
     const change = Object.hasOwn(changes, version) ? changes[version] : undefined;
     if (!change) return;
@@ -434,11 +455,28 @@ export class MeterListService {
       loadedKeys.add(key);
       this.addMeter2List(counter, true, list, position, row.templates ?? '');
     }
+    await this.attachHeld(list);
     this.meters = list;
     this.markReady();
     this.changes$.next();
     this.log.log('SQL - loadSQL$');
     return list;
+  }
+
+  /** Puts the stored held readings back on their counters; without them the list still loads. */
+  private async attachHeld(list: MeterMap): Promise<void> {
+    let stored: (CounterKey & { held: HeldReading })[];
+    try {
+      stored = await this.db.loadHeld();
+    } catch (error) {
+      this.log.error('loadHeld Error:', error);
+      return;
+    }
+    for (const entry of stored) {
+      const meter = list.get(this.getMapKey(entry.devtype, entry.devmodel, entry.sNum));
+      const slot = meter ? meter.findCntr(entry.devmodel) : -1;
+      if (meter && slot !== -1 && meter.meters[slot]!.sNum === entry.sNum) meter.meters[slot]!.held = entry.held;
+    }
   }
 
   private async loadDVRC(): Promise<void> {

@@ -38,14 +38,18 @@ describe('opening the database at start-up', () => {
     await fx.service.readyData();
     expect(list.size).toBe(0);
     expect(list).toBe(fx.service.meters);
-    expect(storedVersion()).toBe('1.5.0');
+    expect(storedVersion()).toBe('1.6.0');
     expect(inFile(tableNames)).toEqual([
       'DevsData',
+      'HeldReadings',
       'History',
+      'HourlyValues',
       'Messages',
       'MetersData',
+      'SentReadings',
       'Settings',
       'SubmissionWindows',
+      'TemplatePrices',
       'Templates',
     ]);
     expect(fx.log.lines).toEqual(
@@ -62,15 +66,15 @@ describe('opening the database at start-up', () => {
     writeOldDatabase(fx.dir, version);
     await fx.start();
     expect(fx.log.has(`SQL base version=${version} exist`)).toBe(true);
-    expect(fx.log.has('Change SQL base to ver 1.5.0')).toBe(true);
+    expect(fx.log.has('Change SQL base to ver 1.6.0')).toBe(true);
     expect(fx.log.has('Create new SQL base')).toBe(false);
-    expect(storedVersion()).toBe('1.5.0');
+    expect(storedVersion()).toBe('1.6.0');
     const meter = fx.service.meters.get('2-1-123')!;
     expect(meter).toMatchObject({ isLoved: true, templates: [] });
     expect(meter.meters[1]).toMatchObject({ value: 12.5, name: 'Kitchen', firmware: 0 });
   });
 
-  it.each(['1.5.0', '2.0.0'])('leaves a database of version %s as it is and loads its meters', async (version) => {
+  it.each(['1.6.0', '2.0.0'])('leaves a database of version %s as it is and loads its meters', async (version) => {
     await fx.start();
     inFile((file) => {
       file.prepare("UPDATE Settings SET value = ? WHERE name = 'version'").run(version);
@@ -102,7 +106,7 @@ describe('opening the database at start-up', () => {
     await fx.start();
     expect(fx.log.has('Create new SQL base ver 1.1.0 & save counters')).toBe(true);
     expect(fx.log.has('no meter for 3-1-5')).toBe(true);
-    expect(storedVersion()).toBe('1.5.0');
+    expect(storedVersion()).toBe('1.6.0');
     expect(
       fx.storedRows().map((row) => [row['devtype'], row['devmodel'], row['sNum'], row['name'], row['value']]),
     ).toEqual(

@@ -16,6 +16,7 @@ function placed(ageMs: number, fields: { sNum?: number; value?: number } = {}): 
     sNum: 1996,
     value: 10,
     dtVal: NOW - ageMs,
+    dataSource: 1,
     ...fields,
   });
   meter.addCounter(1, counter, 'zh');
@@ -73,8 +74,8 @@ describe('placing a counter', () => {
 
 describe('refreshing a meter', () => {
   it('ignores a reading no newer than the counter and takes a newer one', async () => {
-    const meter = placed(60_000);
-    await meter.refreshVal(packet(2, 1, 1996, { cntVal: 11, dtVal: NOW - 60_000 }), false, false);
+    const meter = placed(3_600_000);
+    await meter.refreshVal(packet(2, 1, 1996, { cntVal: 11, dtVal: NOW - 3_600_000 }), false, false);
     expect(meter.meters[1]).toMatchObject({ value: 10, prevVal: 0 });
     expect([meter.isEval, meter.isEval2]).toEqual([true, true]);
 
@@ -90,9 +91,9 @@ describe('refreshing a meter', () => {
   });
 
   it.each([
-    ['a fall of 0.0001 turns the active dial back 10 degrees', 10.0001, 10, true, -10],
-    ['a rise of 0.0012 turns it by the 360 degree cap', 10, 10.0012, true, -360],
-    ['an inactive meter keeps its dial', 10.0001, 10, false, 0],
+    ['a rise of 0.0012 turns the active dial by the 360 degree cap', 10, 10.0012, true, -360],
+    ['an inactive meter keeps its dial', 10, 10.0012, false, 0],
+    ['a fall of 0.0001 is held and leaves the active dial', 10.0001, 10, true, 0],
   ])('%s', async (_case, before, after, isActive, turn) => {
     const meter = placed(60_000, { value: before });
     await meter.refreshVal(packet(2, 1, 1996, { cntVal: after }), isActive, false);
@@ -116,7 +117,7 @@ describe('refreshing a meter', () => {
   });
 
   it('in the background takes the reading without fresh marks', async () => {
-    const meter = placed(60_000);
+    const meter = placed(3_600_000);
     await meter.refreshVal(packet(2, 1, 1996, { cntVal: 12 }), false, true);
     expect(meter.meters[1]!.value).toBe(12);
     expect([meter.isEval, meter.isEval2, meter.meters[1]!.isRefresh]).toEqual([true, true, false]);

@@ -94,8 +94,11 @@ export class MeterRecord {
     if (slot === -1) return Promise.resolve();
     const counter = this.meters[slot]!;
     if (packet.dtVal === undefined || !(packet.dtVal > counter.dtVal.getTime())) return Promise.resolve();
+    const held = counter.holds(packet);
+    // The upload and its status on the slide pass a chosen counter's held reading by.
+    if (this.isLoved) packet.held = held;
     const saved = counter.refreshVal(packet, this.isLoved, this.pos, this.templates, isBackground);
-    if (isActive) this.turnDial(counter);
+    if (isActive && !held) this.turnDial(counter);
     if (!isBackground) {
       this.isEval = false;
       this.evalTimer.start(EVAL_MS, () => (this.isEval = true));

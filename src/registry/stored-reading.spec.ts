@@ -36,10 +36,10 @@ describe('the reading a screen shows', () => {
     [
       'the server, then the radio, then the server again on one day',
       [
-        { cntVal: 0, minutes: 0 },
+        { cntVal: 123.4, minutes: 0 },
         { cntVal: 123.4567, minutes: 5, server: true },
-        { cntVal: 0, minutes: 10 },
-        { cntVal: 123.4567, minutes: 15, server: true },
+        { cntVal: 123.46, minutes: 10 },
+        { cntVal: 123.4612, minutes: 15, server: true },
       ],
     ],
     [
@@ -78,5 +78,39 @@ describe('the reading a screen shows', () => {
     const last = steps.at(-1)!.cntVal;
     fx = await fx.restart().start();
     expect(await readings(1, 36241)).toEqual({ shown: last, stored: last, history: last, exported: last });
+  });
+
+  it('stays the one before when a reading is held: a fall from the radio, a jump from the server', async () => {
+    const at = (minutes: number) => NOW - 3 * 60 * MINUTE + minutes * MINUTE;
+    await fx.service.findOrNewMeterByDevice(packet(2, 1, 36241, { cntVal: 123.4567, dtVal: at(0) }), true);
+    await fx.service.refreshCntr(packet(2, 1, 36241, { cntVal: 0, dtVal: at(5) }), false, false);
+    const jump = { cntVal: 1234.5, dtVal: at(10), dataSource: dataSourceTypeSERVER } as const;
+    await fx.service.refreshCntr(packet(2, 1, 36241, jump), false, false);
+    const kept = { shown: 123.4567, stored: 123.4567, history: 123.4567, exported: 123.4567 };
+    expect(await readings(1, 36241)).toEqual(kept);
+    fx = await fx.restart().start();
+    expect(await readings(1, 36241)).toEqual(kept);
+  });
+
+  it('goes into the file of every chosen meter with its cost where a template prices it', async () => {
+    const at = (minutes: number) => NOW - 3 * 60 * MINUTE + minutes * MINUTE;
+    await fx.service.findOrNewMeterByDevice(packet(2, 1, 36241, { cntVal: 10, dtVal: at(0) - 86_400_000 }), true);
+    await fx.service.refreshCntr(packet(2, 1, 36241, { cntVal: 10.5, dtVal: at(0) }), false, false);
+    await settle();
+    const today = localDay(NOW);
+    const perUnit = new Map([[0, 40]]);
+    const file = await chosenMetersFile(
+      fx.service.meters.values(),
+      fx.db,
+      () => 'Cold',
+      today,
+      async () => ({
+        perUnit,
+        standing: 0,
+      }),
+    );
+    const records = readCsv(file!.text.slice(UTF8_BOM.length));
+    expect(records[0]).toEqual(['date', 'counter', 'reading', 'use', 'cost']);
+    expect(records.at(-1)!.slice(2)).toEqual(['10.5', '0.5', '20']);
   });
 });

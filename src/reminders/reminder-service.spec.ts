@@ -45,7 +45,13 @@ class Meters {
   }
 }
 
+/** When each meter was last heard, as the capture health says, and the likeliest cause now. */
+const heard = new Map<string, number>();
+let cause: string | undefined;
+
 async function rig(now = START) {
+  heard.clear();
+  cause = undefined;
   const clock = new VirtualClock(now);
   const meters = new Meters();
   const templates = new TemplateService(fresh.db, fresh.log);
@@ -61,6 +67,7 @@ async function rig(now = START) {
       clock,
       log: fresh.log,
       zone: () => ZONE,
+      silence: { lastHeardAt: (key) => heard.get(key), likeliestCause: async () => cause },
     });
   const addTemplate = async (company: string, meterKeys: string[]) => {
     const id = await templates.addTemplate();
@@ -305,5 +312,68 @@ describe('the system permission', () => {
       'Verification due in 10 days: Kitchen (factory № 00000123)',
       'Time to send your readings to City Water',
     ]);
+  });
+});
+
+describe('silence reminders', () => {
+  const DAY = 24 * HOUR;
+  const silences = (notifier: MemoryNotifier) =>
+    notifier.handed.filter((reminder) => reminder.target.kind === 'silence');
+
+  it('tells a chosen meter silent for the set days once, naming it and the likeliest cause; heard again, the next silence is planned', async () => {
+    const { clock, meters, notifier, make } = await rig();
+    meters.add('2-1-7', '00000007', { name: 'Hall' });
+    heard.set('2-1-7', START - 4 * DAY);
+    cause = 'CAUSES.BLUETOOTH_OFF';
+    const service = make();
+    await service.start();
+    expect(silences(notifier).map(({ title, body, at, target }) => ({ title, body, at, target }))).toEqual([
+      {
+        title: 'A meter has gone quiet',
+        body: 'Hall (factory № 00000007) has not been heard for 3 days. Likeliest cause: Bluetooth is off: the phone cannot hear the meters.',
+        at: START,
+        target: { kind: 'silence', meterKey: '2-1-7' },
+      },
+    ]);
+
+    clock.advance(HOUR);
+    await service.replan();
+    expect(silences(notifier)).toHaveLength(1);
+    // A new start reads what was told from the database and does not tell it again.
+    const restarted = make();
+    await restarted.start();
+    expect(silences(notifier)).toHaveLength(1);
+
+    heard.set('2-1-7', clock.now());
+    await restarted.replan();
+    expect(silences(notifier).at(-1)!.at).toBe(clock.now() + 3 * DAY);
+  });
+
+  it('follows the setting: 1 to 14 days, off cancels, an impossible number is refused', async () => {
+    const { meters, notifier, make } = await rig();
+    meters.add('2-1-7', '00000007');
+    heard.set('2-1-7', START - HOUR);
+    const service = make();
+    await service.start();
+    expect(await service.silenceDays()).toBe(3);
+    expect(await service.setSilenceDays(14)).toBe(true);
+    await service.replan();
+    expect(silences(notifier).at(-1)!.at).toBe(START - HOUR + 14 * DAY);
+    expect(await service.setSilenceDays(15)).toBe(false);
+    expect(await service.setSilenceDays(null)).toBe(true);
+    await service.replan();
+    expect([...notifier.waiting.values()].filter((reminder) => reminder.target.kind === 'silence')).toEqual([]);
+    expect(await service.silenceDays()).toBeNull();
+  });
+
+  it('drops a told silence stored as nonsense, with a log line', async () => {
+    const { meters, make } = await rig();
+    meters.add('2-1-7', '00000007');
+    heard.set('2-1-7', START - HOUR);
+    await fresh.db.setSetting('silenceTold.2-1-7', 'soon:ish');
+    await make().start();
+    expect(fresh.log.errors.some((line) => line.includes('the told silence of 2-1-7 is not a pair of times'))).toBe(
+      true,
+    );
   });
 });

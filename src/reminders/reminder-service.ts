@@ -17,7 +17,13 @@ import {
   type SubmissionWindow,
   type VerificationSubject,
 } from './reminder-planner';
-import { PERMISSION_REFUSED, PERMISSION_SETTING } from './reminder-settings';
+import { planSilences, silenceDaysOf, type SilenceReminder, type ToldSilence } from './silence-planner';
+import {
+  PERMISSION_REFUSED,
+  PERMISSION_SETTING,
+  SILENCE_DAYS_SETTING,
+  SILENCE_TOLD_SETTING,
+} from './reminder-settings';
 
 /** Meter changes that come together are planned for once. */
 export const REPLAN_QUIET_MS = 300;
@@ -25,6 +31,16 @@ export const REPLAN_QUIET_MS = 300;
 export const OVERDUE_NOTICE_AFTER_MS = 5_000;
 /** Plans again a little after midnight, when every count of days moves. */
 const AFTER_MIDNIGHT_MS = 60_000;
+/** While silences are watched, plans again this often: a meter heard again ends its silence. */
+const SILENCE_CHECK_MS = 3_600_000;
+
+/** The chosen meters' silences, for the reminder that tells one. */
+export interface SilenceSource {
+  /** when the meter was last heard (radio, server or QR), ms; absent when never */
+  lastHeardAt(meterKey: string): number | undefined;
+  /** the language key of the likeliest cause that holds now, if any */
+  likeliestCause(): Promise<string | undefined>;
+}
 
 /** A counter as the reminders read it. */
 export interface ReminderCounter {
@@ -83,6 +99,8 @@ export interface ReminderServiceDeps {
   log: DiagnosticLog;
   /** the phone's time zone */
   zone(): string;
+  /** where the meters' silences are read; without it none is told */
+  silence?: SilenceSource;
 }
 
 /** A reminder of the app's own as its list shows it. */
@@ -107,6 +125,8 @@ export class ReminderService {
   private changes: Subscription | undefined;
   private deletions: Subscription | undefined;
   private tapHandler: ((target: ReminderTarget) => void) | undefined;
+  private readonly told = new Map<string, ToldSilence>();
+  private silences: SilenceReminder[] = [];
 
   constructor(private readonly deps: ReminderServiceDeps) {
     deps.notifier.onTap((target) => this.tapped(target));
@@ -189,6 +209,39 @@ export class ReminderService {
       this.deps.log.error('reminders: the time of sending is not stored:', error);
     }
     await this.replan();
+  }
+
+  /** The days a chosen meter may be silent before it is told; null when switched off. */
+  async silenceDays(): Promise<number | null> {
+    try {
+      return silenceDaysOf(await this.deps.store.getSetting(SILENCE_DAYS_SETTING));
+    } catch (error) {
+      this.deps.log.error('reminders: the silence setting is not read:', error);
+      return silenceDaysOf('');
+    }
+  }
+
+  /** Sets the days (null: off); true when stored. Turning it on is the moment to ask for notifications. */
+  async setSilenceDays(days: number | null): Promise<boolean> {
+    const text = days === null ? 'off' : String(days);
+    if (days !== null && silenceDaysOf(text) !== days) {
+      this.deps.log.error('reminders: an impossible number of silent days is not stored:', days);
+      return false;
+    }
+    try {
+      await this.deps.store.setSetting(SILENCE_DAYS_SETTING, text);
+    } catch (error) {
+      this.deps.log.error('reminders: the silence setting is not stored:', error);
+      return false;
+    }
+    if (days !== null) await this.askPermission();
+    void this.replan();
+    return true;
+  }
+
+  /** Whether the system shows the app's reminders now. */
+  async notificationsAllowed(): Promise<boolean> {
+    return (await this.deps.notifier.permission()) === 'granted';
   }
 
   /**
@@ -278,10 +331,82 @@ export class ReminderService {
     });
     const current = await Promise.all(plan.current.map((reminder) => this.described(reminder)));
     this.current$.next(current);
+    this.silences = await this.planSilences(meters, now);
     await this.hand(plan, now);
     this.planAgain(plan, now);
     log.log(`reminders: ${plan.scheduled.length} waiting, ${plan.current.length} due`);
     return plan;
+  }
+
+  /** The silence reminders of the chosen meters, with what was told of each before. */
+  private async planSilences(meters: ReadonlyMap<string, ReminderMeter>, now: number): Promise<SilenceReminder[]> {
+    const source = this.deps.silence;
+    if (!source) return [];
+    const subjects = [];
+    for (const meter of meters.values()) {
+      const [first] = meter.counters();
+      if (!meter.isLoved || !first) continue;
+      if (!this.told.has(meter.id)) await this.readTold(meter.id);
+      subjects.push({
+        meterKey: meter.id,
+        name: first.name.trim() || (await this.deps.texts(first.devInfo.model)),
+        serial: meter.sernum,
+        lastHeardAt: source.lastHeardAt(meter.id),
+      });
+    }
+    return planSilences(subjects, await this.silenceDays(), this.told, now);
+  }
+
+  /** A stored told silence is checked before it is believed: an unreadable one is dropped with a log line. */
+  private async readTold(meterKey: string): Promise<void> {
+    let text = '';
+    try {
+      text = await this.deps.store.getSetting(SILENCE_TOLD_SETTING + meterKey);
+    } catch (error) {
+      this.deps.log.error('reminders: a told silence is not read:', error);
+      return;
+    }
+    if (text === '') return;
+    const [heardAt, at] = text.split(':').map(Number);
+    if (
+      text.split(':').length === 2 &&
+      Number.isSafeInteger(heardAt) &&
+      Number.isSafeInteger(at) &&
+      heardAt! > 0 &&
+      at! > 0
+    )
+      this.told.set(meterKey, { heardAt: heardAt!, at: at! });
+    else this.deps.log.error(`reminders: the told silence of ${meterKey} is not a pair of times and is ignored:`, text);
+  }
+
+  private async silenceReminder(silence: SilenceReminder, cause: string | undefined): Promise<SystemReminder> {
+    const texts = this.deps.texts;
+    const told = await texts('SILENCE.BODY', { name: silence.name, serial: silence.serial, days: silence.days });
+    const body = cause ? `${told} ${await texts('SILENCE.CAUSE', { cause: await texts(cause) })}` : told;
+    return {
+      id: silence.id,
+      title: await texts('SILENCE.TITLE'),
+      body,
+      at: silence.at,
+      target: { kind: 'silence', meterKey: silence.meterKey },
+    };
+  }
+
+  /** Remembers each silence handed to the system, so that it is told once. */
+  private async rememberTold(silences: readonly SilenceReminder[]): Promise<void> {
+    for (const silence of silences) {
+      const before = this.told.get(silence.meterKey);
+      if (before?.heardAt === silence.told.heardAt && before.at === silence.told.at) continue;
+      this.told.set(silence.meterKey, silence.told);
+      try {
+        await this.deps.store.setSetting(
+          SILENCE_TOLD_SETTING + silence.meterKey,
+          `${silence.told.heardAt}:${silence.told.at}`,
+        );
+      } catch (error) {
+        this.deps.log.error('reminders: a told silence is not stored:', error);
+      }
+    }
   }
 
   private async verificationSubjects(meters: ReadonlyMap<string, ReminderMeter>): Promise<VerificationSubject[]> {
@@ -334,6 +459,9 @@ export class ReminderService {
     if ((await notifier.permission()) !== 'granted') return;
     const system = await Promise.all(plan.scheduled.map((reminder) => this.systemReminder(reminder)));
     if (!this.overdueAnnounced && plan.overdue.length > 0) system.push(await this.overdueNotice(plan.overdue, now));
+    const silences = this.silences;
+    const cause = silences.length > 0 ? await this.likeliestCause() : undefined;
+    for (const silence of silences) system.push(await this.silenceReminder(silence, cause));
     this.overdueAnnounced = true;
     const wanted = new Set(system.map((reminder) => reminder.id));
     try {
@@ -342,6 +470,17 @@ export class ReminderService {
       await notifier.schedule(system);
     } catch (error) {
       log.error('reminders: the system did not take them:', error);
+      return;
+    }
+    await this.rememberTold(silences);
+  }
+
+  private async likeliestCause(): Promise<string | undefined> {
+    try {
+      return await this.deps.silence?.likeliestCause();
+    } catch (error) {
+      this.deps.log.error('reminders: the likeliest cause of a silence is not known:', error);
+      return undefined;
     }
   }
 
@@ -361,7 +500,8 @@ export class ReminderService {
   private planAgain(plan: ReminderPlan, now: number): void {
     const zone = this.deps.zone();
     const midnight = momentOf(addDays(dayOf(now, zone), 1), 0, zone) + AFTER_MIDNIGHT_MS;
-    const next = Math.min(midnight, plan.scheduled[0]?.at ?? midnight);
+    const watch = this.deps.silence ? now + SILENCE_CHECK_MS : midnight;
+    const next = Math.min(midnight, watch, plan.scheduled[0]?.at ?? midnight);
     this.nextPlan?.unsubscribe();
     this.nextPlan = this.deps.clock.scheduler.schedule(() => void this.replan(), Math.max(0, next - now));
   }

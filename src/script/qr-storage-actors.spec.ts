@@ -5,7 +5,7 @@ import { DeviceService } from '../core/device-service';
 import type { MemoryLog } from '../core/log';
 import { UPLOAD_SETTING_ROWS } from '../acquisition/upload-status';
 import { QrScannerService } from '../qr/qr-scanner-service';
-import { REMINDER_SETTING_ROWS } from '../reminders/reminder-settings';
+import { REMINDER_CHOICE_ROWS, REMINDER_SETTING_ROWS } from '../reminders/reminder-settings';
 import { FakeCamera } from '../qr/testing/fake-camera';
 import { DatabaseService } from '../storage/database-service';
 import { SCHEMA_SETTING_ROWS } from '../storage/schema';
@@ -47,7 +47,13 @@ beforeEach(async () => {
     settings: { qrDisplayHost: 'q.example', qrAppHost: 'app.example' },
     showCameraSettingsAlert: () => undefined,
   });
-  module.bindActor(new StorageActor(database, [SCHEMA_SETTING_ROWS, UPLOAD_SETTING_ROWS, REMINDER_SETTING_ROWS], log));
+  module.bindActor(
+    new StorageActor(
+      database,
+      [SCHEMA_SETTING_ROWS, UPLOAD_SETTING_ROWS, REMINDER_SETTING_ROWS, REMINDER_CHOICE_ROWS],
+      log,
+    ),
+  );
   module.bindActor(new QRScannerActor(qr, log));
   module.bindActor(new QRCameraActor(qr, log));
 });
@@ -115,6 +121,7 @@ describe('DB over the real database', () => {
     ['the last confirmed upload of a counter', 'lastUpload.2-1-40317', String(Date.UTC(2030, 0, 1))],
     ['the refused notification permission', 'remindPermission', 'denied'],
     ['the schema version', 'version', '9.9.9'],
+    ["the days a meter may be silent, the user's own choice", 'silenceDays', 'off'],
   ])('no script writes a row the app owns: %s', async (_, row, forged) => {
     await database.setSetting(row, 'kept');
     for (const origin of ['qr', 'server'] as const) {

@@ -2,11 +2,17 @@ import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { PERMISSION_SETTING } from '../reminders/reminder-settings';
+import {
+  NOTIFIED_SETTING,
+  PERMISSION_SETTING,
+  SILENCE_DAYS_SETTING,
+  SILENCE_TOLD_SETTING,
+} from '../reminders/reminder-settings';
 import { BackupRefusal, type RefusalReason } from './backup-file';
 import { BackupService } from './backup-service';
 import { BACKUP_TABLES } from './backup-tables';
 import { RENAMED_TEMPLATE } from './restore-plan';
+import { lastVersion } from './schema';
 import { OWNED_SETTINGS, carriedRows, fillAppsOwn, fillHousehold } from './testing/backup-fixture';
 import { useFreshDatabase, type FreshDatabase } from './testing/fresh-database';
 import { nodeSqliteDriver } from './testing/node-sqlite-driver';
@@ -44,7 +50,7 @@ describe('a backup', () => {
     expect(name).toBe('meters-backup_2026-12-31.sqlite3');
     const file = new Database(Buffer.from(bytes));
     expect(file.prepare('SELECT * FROM BackupInfo').all()).toEqual([
-      { appVersion: '1.0.0', schemaVersion: '1.5.0', made: NOW },
+      { appVersion: '1.0.0', schemaVersion: lastVersion, made: NOW },
     ]);
     expect(file.prepare("SELECT name FROM sqlite_master WHERE name = 'DevsData'").all()).toEqual([]);
     file.close();
@@ -62,7 +68,18 @@ describe('a backup', () => {
     expect(phone.file.prepare('SELECT value FROM Settings WHERE name = ?').get(PERMISSION_SETTING)).toEqual({
       value: 'granted',
     });
-    expect(phone.file.prepare("SELECT value FROM Settings WHERE name = 'version'").get()).toEqual({ value: '1.5.0' });
+    expect(phone.file.prepare('SELECT value FROM Settings WHERE name = ?').get(NOTIFIED_SETTING)).toEqual({
+      value: '["2-1-1:leak:granted"]',
+    });
+    expect(phone.file.prepare("SELECT value FROM Settings WHERE name = 'version'").get()).toEqual({
+      value: lastVersion,
+    });
+    expect(
+      phone.file.prepare("SELECT name, value FROM Settings WHERE name LIKE 'silence%' ORDER BY name").all(),
+    ).toEqual([
+      { name: SILENCE_DAYS_SETTING, value: '5' },
+      { name: `${SILENCE_TOLD_SETTING}2-1-1`, value: '3:4' },
+    ]);
     expect((await phone.db.loadMeters()).map((meter) => meter.name)).toEqual(['old meter 0', 'old meter 1']);
   });
 
@@ -86,10 +103,10 @@ describe('a backup', () => {
         const copy = { ...(row as Record<string, unknown>) };
         if (table === 'MetersData') copy['templates'] = String(newId);
         if (table === 'Templates') Object.assign(copy, { idtmpl: newId, name: RENAMED_TEMPLATE('old template') });
-        if (table === 'SubmissionWindows') copy['idtmpl'] = newId;
+        if (['SubmissionWindows', 'TemplatePrices', 'SentReadings'].includes(table)) copy['idtmpl'] = newId;
         return copy;
       });
-    for (const table of ['MetersData', 'Templates', 'SubmissionWindows', 'Messages', 'Settings']) {
+    for (const table of BACKUP_TABLES.map((spec) => spec.table).filter((table) => table !== 'History')) {
       expect(merged[table], table).toEqual([...before.phone[table]!, ...moved(table)]);
     }
     // Days are matched through the meters: each meter keeps its three days, once.
@@ -276,6 +293,36 @@ const BAD_FILES: [string, RefusalReason, () => Promise<Uint8Array> | Uint8Array]
     'a 40th day',
     'badRow',
     async () => edited(await goodBackup(), (f) => f.exec('UPDATE SubmissionWindows SET toDay = 40')),
+  ],
+  [
+    'a price of a billion',
+    'badRow',
+    async () => edited(await goodBackup(), (f) => f.exec(`UPDATE TemplatePrices SET perUnit = '{"2":1e9}'`)),
+  ],
+  [
+    'a price that is no number',
+    'badRow',
+    async () => edited(await goodBackup(), (f) => f.exec(`UPDATE TemplatePrices SET perUnit = '{"2":"free"}'`)),
+  ],
+  [
+    'a negative standing charge',
+    'badRow',
+    async () => edited(await goodBackup(), (f) => f.exec('UPDATE TemplatePrices SET standing = -1')),
+  ],
+  [
+    'a held reading held for no reason the app knows',
+    'badRow',
+    async () => edited(await goodBackup(), (f) => f.exec("UPDATE HeldReadings SET reason = 'whim'")),
+  ],
+  [
+    'an hour of a negative reading',
+    'badRow',
+    async () => edited(await goodBackup(), (f) => f.exec('UPDATE HourlyValues SET value = -1')),
+  ],
+  [
+    'a send of 10^12',
+    'badRow',
+    async () => edited(await goodBackup(), (f) => f.exec('UPDATE SentReadings SET value = 1e12')),
   ],
   [
     'more rows than any household has',

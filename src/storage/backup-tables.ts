@@ -1,6 +1,9 @@
 import type { SqlRow, SqliteConnection } from '../platform/sqlite-driver';
+import { heldRow } from './held-rows';
 import { historyRow } from './history-rows';
+import { hourlyRow } from './hourly-rows';
 import { loadedCounter } from './meter-rows';
+import { isPricesRow } from './price-rows';
 import { readNumber, readText, type BadValue } from './row-values';
 import { CREATE_TABLES } from './schema';
 
@@ -101,6 +104,34 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
     clash: { keep: 'stored' },
     check: (row) => (readText(row, 'name') ?? '') !== '',
     ownedBy: 'name',
+  },
+  {
+    table: 'TemplatePrices',
+    identity: ['idtmpl'],
+    templateRef: 'idtmpl',
+    clash: { keep: 'stored' },
+    check: (row, bad) => isPricesRow(row, bad),
+  },
+  {
+    table: 'SentReadings',
+    rowId: 'id',
+    identity: ['idtmpl', 'devtype', 'devmodel', 'sNum', 'sentAt'],
+    templateRef: 'idtmpl',
+    clash: { keep: 'stored' },
+    check: (row, bad) => reading(row, 'value', bad) && (readNumber(row, 'sentAt', bad) ?? 0) > 0,
+  },
+  // A counter's held reading and its hours are keyed by the counter itself, as the meter's rows match on a merge.
+  {
+    table: 'HeldReadings',
+    identity: ['devtype', 'devmodel', 'sNum'],
+    clash: { keep: 'larger', column: 'at' },
+    check: (row, bad) => heldRow(row, bad) !== null && reading(row, 'value', bad) && reading(row, 'last', bad),
+  },
+  {
+    table: 'HourlyValues',
+    identity: ['devtype', 'devmodel', 'sNum', 'hour'],
+    clash: { keep: 'larger', column: 'at' },
+    check: (row, bad) => hourlyRow(row, bad) !== null && reading(row, 'value', bad),
   },
 ];
 

@@ -66,6 +66,10 @@ const CURRENT_COLUMNS = {
     'template',
   ],
   Messages: ['id', 'time', 'recipientType', 'recipientId', 'status', 'type', 'title', 'text'],
+  HourlyValues: ['devtype', 'devmodel', 'sNum', 'hour', 'value', 'at'],
+  HeldReadings: ['devtype', 'devmodel', 'sNum', 'value', 'at', 'reason', 'last', 'source', 'ignored'],
+  SentReadings: ['id', 'idtmpl', 'devtype', 'devmodel', 'sNum', 'value', 'readAt', 'sentAt', 'channel'],
+  TemplatePrices: ['idtmpl', 'perUnit', 'standing'],
 };
 
 let dir: string;
@@ -88,12 +92,24 @@ describe('a new database', () => {
 
     const file = openFile(dir);
     expect(tableNames(file)).toEqual(
-      ['History', 'Messages', 'MetersData', 'Settings', 'Templates', 'DevsData', 'SubmissionWindows'].sort(),
+      [
+        'History',
+        'Messages',
+        'MetersData',
+        'Settings',
+        'Templates',
+        'DevsData',
+        'SubmissionWindows',
+        'HourlyValues',
+        'HeldReadings',
+        'SentReadings',
+        'TemplatePrices',
+      ].sort(),
     );
     for (const [table, columns] of Object.entries(CURRENT_COLUMNS))
       expect(columnsOf(file, table), table).toEqual(columns);
     file.close();
-    expect(await db.getSetting('version')).toBe('1.5.0');
+    expect(await db.getSetting('version')).toBe('1.6.0');
     expect(await db.loadMeters()).toEqual([]);
   });
 
@@ -116,6 +132,27 @@ describe('an older database', () => {
     '1.3.0': { run: (db) => db.changeDBver_3_last(), added: [] },
   };
 
+  it('of version 1.5.0 gets the new tables and keeps its rows, which its own app still reads and writes', async () => {
+    const db = service();
+    await db.createDataBase(OPEN);
+    await db.setSetting('version', '1.5.0');
+    await db.saveMeter({ devtype: 2, devmodel: 1, sNum: 7, value: 3, prevVal: 3, dtVal: 0, dtPrev: 0 }, 0, []);
+    const file = openFile(dir);
+    file.exec('DROP TABLE HourlyValues');
+    file.close();
+
+    await db.changeDBver_5_last();
+    const after = openFile(dir);
+    expect(columnsOf(after, 'HourlyValues')).toEqual(CURRENT_COLUMNS.HourlyValues);
+    // What an app of 1.5.0 runs on a file it finds: its tables as they were, its rows untouched.
+    after.exec(
+      'UPDATE MetersData SET value = 4 WHERE sNum = 7; INSERT INTO History (devid, Y, M, D, value) VALUES (1, 2025, 3, 5, 4)',
+    );
+    expect(after.prepare('SELECT value FROM MetersData').all()).toEqual([{ value: 4 }]);
+    after.close();
+    expect(await db.getSetting('version')).toBe('1.6.0');
+  });
+
   it.each(OLD_VERSIONS)('of version %s gets its missing columns at the end and keeps its rows', async (version) => {
     writeOldDatabase(dir, version);
     const before = openFile(dir);
@@ -133,7 +170,7 @@ describe('an older database', () => {
     expect(file.prepare('SELECT COUNT(*) AS n FROM DevsData').get()).toEqual({ n: 1 });
     expect(columnsOf(file, 'SubmissionWindows')).toEqual(['idtmpl', 'fromDay', 'toDay', 'lastSent']);
     file.close();
-    expect(await db.getSetting('version')).toBe('1.5.0');
+    expect(await db.getSetting('version')).toBe('1.6.0');
     const [counter, ...others] = await db.loadMeters();
     expect(others).toEqual([]);
     expect(counter).toMatchObject({
@@ -147,7 +184,7 @@ describe('an older database', () => {
     });
   });
 
-  it.each(['1.5.0', '2.0.0', 'beta'])('of version %s is left as it is and its meters load', async (version) => {
+  it.each(['1.6.0', '2.0.0', 'beta'])('of version %s is left as it is and its meters load', async (version) => {
     const db = service();
     await db.createDataBase(OPEN);
     await db.setSetting('version', version);

@@ -1,4 +1,6 @@
 import type { DevicePacket } from '../core/device-packet';
+import type { HourlyValue } from '../readings/hourly-values';
+import type { HeldReading } from '../readings/plausibility';
 import { getDevKey } from '../core/device-key';
 import type { DevsRewrite, DevsRow, DevsStore } from '../core/devs-store';
 import type { DiagnosticLog } from '../core/log';
@@ -12,6 +14,9 @@ import type {
 } from '../platform/sqlite-driver';
 import { DEV_UPDATE_COLUMNS, devValues, devsRow } from './dev-rows';
 import { historyDays, historyStep, isCounterHistory, rollForward, type HistoryDay } from './history';
+import { heldDelete, heldRow, heldWrite } from './held-rows';
+import { hourlyRow, hourlyStatements, selectHourly } from './hourly-rows';
+import { pricesOf } from './price-rows';
 import { KeyedQueue } from './keyed-queue';
 import { METER_UPDATE_COLUMNS, loadedCounter, meterValues } from './meter-rows';
 import { bindable, readNumber, readText, type BadValue } from './row-values';
@@ -25,6 +30,8 @@ import type {
   StoredNotification,
   MeterSave,
   StoredTemplate,
+  SentRow,
+  StoredPrices,
   StoredWindow,
   TemplateRow,
 } from './storage-records';
@@ -64,6 +71,9 @@ const TEMPLATE_COLUMNS = [
   'meters',
   'template',
 ] as const;
+const SENT_COLUMNS = ['idtmpl', 'devtype', 'devmodel', 'sNum', 'value', 'readAt', 'sentAt', 'channel'] as const;
+/** Sends are kept this long: enough for any comparison of a year with the one before. */
+const SENT_KEEP_MS = 3 * 365 * 86_400_000;
 const MESSAGE_COLUMNS = ['time', 'recipientType', 'recipientId', 'status', 'type', 'title', 'text'] as const;
 
 /** Which open state the service is in; statements wait while it is not `ready`. */
@@ -131,6 +141,10 @@ export class DatabaseService implements DevsStore {
     return this.implementChanges(CHANGE_SETS['1.4.0']!);
   }
 
+  changeDBver_5_last(): Promise<void> {
+    return this.implementChanges(CHANGE_SETS['1.5.0']!);
+  }
+
   /**
    * Runs the statements and the new version in one batch (all or none), so the stored
    * version never claims columns the file lacks, nor lags behind columns it has.
@@ -184,17 +198,26 @@ export class DatabaseService implements DevsStore {
 
   // ---- counters ----
 
-  /** Writes the counter's row (inserting it when its triple is new) and its daily history. */
+  /**
+   * Writes the counter's row (inserting it when its triple is new) with its hour's value in one
+   * transaction, and its daily history.
+   */
   saveMeter(counter: StoredCounter, position: number, templateIds: readonly number[]): Promise<void> {
     return this.rows.run(tripleKey('meter', counter), async () => {
       const id = await this.findId('MetersData', counter);
       const values = meterValues(counter, position, templateIds);
+      const hourly = hourlyStatements(counter);
       if (id !== undefined) {
         // The row keeps the values as they were before the history step rolls them forward.
         this.saveHist(counter, id).catch((error) => this.log.error('saveHist Error:', error));
-        await this.run(`UPDATE MetersData SET ${assignments(METER_UPDATE_COLUMNS)} WHERE id = ?`, [
-          ...METER_UPDATE_COLUMNS.map((column) => values[column]),
-          id,
+        await (
+          await this.getDb()
+        ).batch([
+          {
+            sql: `UPDATE MetersData SET ${assignments(METER_UPDATE_COLUMNS)} WHERE id = ?`,
+            params: [...METER_UPDATE_COLUMNS.map((column) => values[column]), id],
+          },
+          ...hourly,
         ]);
         return;
       }
@@ -204,10 +227,12 @@ export class DatabaseService implements DevsStore {
         devmodel: bindable(counter.devmodel),
         sNum: bindable(counter.sNum),
       };
-      await this.run(
-        insert('MetersData', METER_INSERT_COLUMNS),
-        METER_INSERT_COLUMNS.map((column) => row[column]),
-      );
+      await (
+        await this.getDb()
+      ).batch([
+        { sql: insert('MetersData', METER_INSERT_COLUMNS), params: METER_INSERT_COLUMNS.map((column) => row[column]) },
+        ...hourly,
+      ]);
       await this.saveHist(counter);
     });
   }
@@ -244,10 +269,15 @@ export class DatabaseService implements DevsStore {
     return counters;
   }
 
-  /** Deletes the counter's row; its History rows stay. */
+  /** Deletes the counter's row and its held reading, in one transaction; its History rows stay. */
   delMeter(counter: DeviceTriple): Promise<void> {
     return this.rows.run(tripleKey('meter', counter), async () => {
-      await this.run('DELETE FROM MetersData  WHERE devtype = ? AND devmodel = ? AND sNum = ?', triple(counter));
+      await (
+        await this.getDb()
+      ).batch([
+        { sql: 'DELETE FROM MetersData  WHERE devtype = ? AND devmodel = ? AND sNum = ?', params: triple(counter) },
+        heldDelete(counter),
+      ]);
     });
   }
 
@@ -293,6 +323,128 @@ export class DatabaseService implements DevsStore {
     }
     rows ??= (await this.run('SELECT id, Y, M, D, value FROM History WHERE devid = ?', [id])).rows;
     return historyRows(rows, bad, this.log);
+  }
+
+  /**
+   * The counter's hourly values from `since` on, oldest first. A row that cannot be read is left
+   * out and logged: an hour without a value is an hour without data, never one without use.
+   */
+  async loadHourly(counter: DeviceTriple, since: number): Promise<HourlyValue[]> {
+    const { sql, params } = selectHourly(counter, since);
+    const hours: HourlyValue[] = [];
+    for (const row of (await this.run(sql, params)).rows) {
+      const hour = hourlyRow(row, this.reportBad('HourlyValues'));
+      if (hour) hours.push(hour);
+      else
+        this.log.error(`loadHourly: an HourlyValues row of ${getDevKey(counter)} holds no usable hour and is skipped`);
+    }
+    return hours;
+  }
+
+  // ---- held readings ----
+
+  /** Stores the counter's held reading in place of the one it had; none deletes it. */
+  async saveHeld(counter: DeviceTriple, held: HeldReading | undefined): Promise<void> {
+    const { sql, params } = held ? heldWrite(counter, held) : heldDelete(counter);
+    await this.run(sql, params);
+  }
+
+  /** Every counter's held reading; a row that cannot be read is left out and logged. */
+  async loadHeld(): Promise<(DeviceTriple & { held: HeldReading })[]> {
+    const found: (DeviceTriple & { held: HeldReading })[] = [];
+    for (const row of (await this.run('SELECT * FROM HeldReadings')).rows) {
+      const entry = heldRow(row, this.reportBad('HeldReadings'));
+      if (entry) found.push(entry);
+      else this.log.error('loadHeld: a HeldReadings row holds no usable reading and is skipped');
+    }
+    return found;
+  }
+
+  // ---- prices ----
+
+  /** Every template's prices; a price that is no amount is left out and logged. */
+  async loadPrices(): Promise<StoredPrices[]> {
+    const prices: StoredPrices[] = [];
+    for (const row of (await this.run('SELECT * FROM TemplatePrices')).rows) {
+      const bad = this.reportBad('TemplatePrices', row);
+      const templateId = readNumber(row, 'idtmpl', bad);
+      if (templateId === null) continue;
+      prices.push({
+        templateId,
+        perUnit: pricesOf(readText(row, 'perUnit'), bad),
+        standing: readNumber(row, 'standing', bad),
+      });
+    }
+    return prices;
+  }
+
+  /** Replaces the template's prices; none at all deletes its row. */
+  async savePrices(prices: StoredPrices): Promise<void> {
+    if (Object.keys(prices.perUnit).length === 0 && prices.standing === null) {
+      await this.run('DELETE FROM TemplatePrices WHERE idtmpl = ?', [bindable(prices.templateId)]);
+      return;
+    }
+    await this.run('INSERT OR REPLACE INTO TemplatePrices (idtmpl, perUnit, standing) VALUES (?, ?, ?)', [
+      bindable(prices.templateId),
+      JSON.stringify(prices.perUnit),
+      bindable(prices.standing),
+    ]);
+  }
+
+  // ---- what templates sent ----
+
+  /** Stores a send's readings in one transaction, and forgets sends older than the keeping time. */
+  async saveSent(readings: readonly SentRow[]): Promise<void> {
+    if (readings.length === 0) return;
+    const oldest = Math.min(...readings.map((reading) => reading.sentAt)) - SENT_KEEP_MS;
+    await (
+      await this.getDb()
+    ).batch([
+      ...readings.map((reading) => ({
+        sql: insert('SentReadings', SENT_COLUMNS),
+        params: [
+          bindable(reading.templateId),
+          bindable(reading.devtype),
+          bindable(reading.devmodel),
+          bindable(reading.sNum),
+          bindable(reading.value),
+          bindable(reading.readAt),
+          bindable(reading.sentAt),
+          bindable(reading.channel),
+        ],
+      })),
+      { sql: 'DELETE FROM SentReadings WHERE sentAt < ?', params: [oldest] },
+    ]);
+  }
+
+  /** The stored sends of these templates; a row that cannot be read is left out and logged. */
+  async loadSent(templateIds: readonly number[]): Promise<SentRow[]> {
+    if (templateIds.length === 0) return [];
+    const marks = templateIds.map(() => '?').join(', ');
+    const result = await this.run(`SELECT * FROM SentReadings WHERE idtmpl IN (${marks})`, templateIds.map(bindable));
+    const rows: SentRow[] = [];
+    for (const row of result.rows) {
+      const bad = this.reportBad('SentReadings', row);
+      const values = ['idtmpl', 'devtype', 'devmodel', 'sNum', 'value', 'sentAt'].map((column) =>
+        readNumber(row, column, bad),
+      );
+      if (values.some((value) => value === null)) {
+        this.log.error(`loadSent: SentReadings row ${String(row['id'])} holds no usable send and is skipped`);
+        continue;
+      }
+      const [templateId, devtype, devmodel, sNum, value, sentAt] = values as number[];
+      rows.push({
+        templateId: templateId!,
+        devtype: devtype!,
+        devmodel: devmodel!,
+        sNum: sNum!,
+        value: value!,
+        readAt: readNumber(row, 'readAt', bad) ?? sentAt!,
+        sentAt: sentAt!,
+        channel: readText(row, 'channel') ?? '',
+      });
+    }
+    return rows;
   }
 
   // ---- unsent readings ----
@@ -574,7 +726,7 @@ const FIRST_ROW_ID = '(SELECT id FROM MetersData WHERE devtype = ? AND devmodel 
 
 /**
  * A counter's save as statements: its row (an update of the stored one, or an insert), its day's
- * history step as `saveMeter` writes it, and the days of an imported history. `id` is the stored
+ * history step as `saveMeter` writes it, the days of an imported history and its hour's value. `id` is the stored
  * row's id, null for a row an earlier statement of the same transaction inserts, undefined for a new one.
  */
 function meterStatements(
@@ -611,6 +763,7 @@ function meterStatements(
   if (isCounterHistory(counter.history)) {
     for (const day of historyDays(counter.history)) statements.push(historyInsert(counter, day));
   }
+  statements.push(...hourlyStatements(counter));
   return statements;
 }
 

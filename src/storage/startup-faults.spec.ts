@@ -46,7 +46,7 @@ describe('a failing read of the version at start-up', () => {
     expect(stored()).toEqual(before);
     expect([...fx.service.meters.keys()].sort()).toEqual(['1-16-7', '2-1-8']);
     const file = openFile(fx.dir);
-    expect(file.prepare("SELECT value FROM Settings WHERE name = 'version'").all()).toEqual([{ value: '1.5.0' }]);
+    expect(file.prepare("SELECT value FROM Settings WHERE name = 'version'").all()).toEqual([{ value: '1.6.0' }]);
     file.close();
   });
 

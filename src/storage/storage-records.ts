@@ -125,3 +125,20 @@ export interface StoredWindow {
   /** when readings were last sent by the template */
   lastSent: number | null;
 }
+
+/** What a template sent of one counter, as `SentReadings` holds it; times in ms. */
+export interface SentRow extends DeviceTriple {
+  templateId: number;
+  value: number;
+  readAt: number;
+  sentAt: number;
+  channel: string;
+}
+
+/** A template's prices as `TemplatePrices` holds them: per unit by theme id, and per month. */
+export interface StoredPrices {
+  templateId: number;
+  perUnit: Record<number, number>;
+  /** the standing charge per month; null for none */
+  standing: number | null;
+}

@@ -56,7 +56,7 @@ describe('submission windows', () => {
     const upgraded = new DatabaseService(nodeSqliteDriver(fresh.file.name.replace(/\/database$/, '')), fresh.log);
     await upgraded.createDataBase(DATABASE_OPEN);
     await upgraded.changeDBver_4_last();
-    expect(await upgraded.getSetting('version')).toBe('1.5.0');
+    expect(await upgraded.getSetting('version')).toBe('1.6.0');
     await upgraded.saveSubmissionWindow({ templateId: 1, fromDay: 20, toDay: 25, lastSent: null });
     expect(await upgraded.loadSubmissionWindows()).toHaveLength(1);
   });

@@ -124,6 +124,7 @@ export class SchedulerRig {
       this.gps,
       { present: () => new Promise<LocationAlertHandle>(() => undefined) },
       this.log,
+      async () => true,
     );
     this.intake = new AdvertIntake(this.devices, this.catalogue, this.clock, this.log, this.location);
     // A desktop browser hears the emulated meters; the fake radio then stays untouched.

@@ -77,11 +77,54 @@ const A11Y = grouped(
   NO_READING, CUBIC_METRES, SLIDES, SLIDE, SLIDE_OF, EDIT_TEMPLATE, UNLINK_TEMPLATE, UNREAD, WARNING, INFO, TITLE_WELCOME,
   TITLE_PROPERTIES, TITLE_LOCATION, CLOSE`,
 );
+/** What the app tells of its own steps and states: the location alert in a browser, sending, exports. */
+const GEO_ALERT = grouped('GEO_ALERT', 'BROWSER_STEP1, BROWSER_STEP2');
+const SHARE_STEP = grouped(
+  'SHARE_STEP',
+  `SMS_TITLE, NUMBER_COPIED, COPY_REFUSED_TITLE, NUMBER_REFUSED, GO_ON, TEXT_COPIED, COPIED, COPY, TO,
+  SHEET_COPY_REFUSED`,
+);
+const EXPORT_STEP = grouped('EXPORT_STEP', 'NO_READINGS, NO_READINGS_ALL');
+/** A chosen meter's capture health; the silences take a count. */
+const HEALTH = grouped('HEALTH', 'LAST_HEARD, NEVER, LATE_HOUR, LATE_HOURS, LATE_DAY, LATE_DAYS');
+/** "Why no readings?": each cause's text and its action's. */
+const CAUSES = grouped(
+  'CAUSES',
+  `TITLE, NONE, CHECK_AGAIN, IN_BROWSER, NOTIFICATIONS_BLOCKED, ACTION_FAILED, SECOND_TAB, SECOND_TAB_ACTION,
+  BLUETOOTH_OFF, BLUETOOTH_OFF_ACTION, LOCATION_OFF, LOCATION_OFF_ACTION, LOCATION_PERMISSION, LOCATION_PERMISSION_ACTION,
+  BACKGROUND_LOCATION, BACKGROUND_LOCATION_ACTION, NEARBY_PERMISSION, NEARBY_PERMISSION_ACTION, BATTERY_OPTIMISATION,
+  BATTERY_OPTIMISATION_ACTION, NOTIFICATIONS, NOTIFICATIONS_ACTION, IOS_BACKGROUND, BROWSER_BACKGROUND, OFFLINE,
+  OFFLINE_ACTION`,
+);
+/** The silence reminder and its setting; the reminder's texts take the meter and the days. */
+const SILENCE = grouped('SILENCE', 'TITLE, BODY, CAUSE, SETTING, NOTE, OFF, AFTER_DAY, AFTER_DAYS, NOT_STORED');
+/** The sentences beside a history chart; each takes the amounts and periods it names. */
+const HISTORY_SUMMARY = grouped(
+  'HISTORY_SUMMARY',
+  'TOTAL, AVERAGE_DAYS, AVERAGE_MONTHS, AVERAGE_YEARS, HIGHEST, MORE, LESS, SAME, GAP, GAP_ONE',
+);
+const NOTICES = [...GEO_ALERT, ...SHARE_STEP, ...EXPORT_STEP, ...HEALTH, ...CAUSES, ...SILENCE, ...HISTORY_SUMMARY];
+/** What the app says of a counter's readings: held ones, and the choices on them. */
+const READING_CHECK = grouped('READING_CHECK', 'HELD_LOWER, HELD_FASTER, USE, IGNORE, USE_LABEL, IGNORE_LABEL');
+/** The leak and night-use alerts. */
+const USE_ALERT = grouped('USE_ALERT', 'LEAK_TITLE, LEAK, GAS_LEAK, NIGHT_TITLE, NIGHT, I_KNOW, I_KNOW_LABEL, LIST');
+/** The send choice's warnings. */
+const SEND_CHECK = grouped('SEND_CHECK', 'LOWER, JUMP, AGAIN');
+/** Prices and costs. */
+const COSTS = grouped('COSTS', 'TITLE, THIS_MONTH, PRICES, PER_UNIT, STANDING, PRICE_BAD, PRICE_NOTE, NOT_STORED');
 const WITH_PLACEHOLDERS = new Set([
   ...REMIND,
   ...A11Y,
+  ...READING_CHECK,
+  ...USE_ALERT,
+  ...SEND_CHECK,
+  ...COSTS,
   ...grouped('BACKUP', 'SAVED, CHOOSE_TITLE, CHANGE_MERGE, CHANGE_REPLACE, UNDO_TITLE'),
   'QR_SCAN.COUNTDOWN',
+  ...SHARE_STEP,
+  ...HEALTH,
+  ...SILENCE,
+  ...HISTORY_SUMMARY,
 ]);
 
 /** Consumption history and export, in every table. */
@@ -112,7 +155,8 @@ const BACKUP = grouped(
   CONFIRM, NO_CHANGES, RESTORE_FAILED, UNDO_TITLE, UNDO_TEXT, UNDO_FAILED, REFUSED_TITLE, NOTHING_CHANGED,
   REFUSED_tooLarge, REFUSED_notSqlite, REFUSED_damaged, REFUSED_hostile, REFUSED_foreign, REFUSED_newer,
   REFUSED_unknownVersion, REFUSED_tooManyRows, REFUSED_badRow, KIND_MetersData, KIND_History, KIND_Templates,
-  KIND_SubmissionWindows, KIND_Messages, KIND_Settings`,
+  KIND_SubmissionWindows, KIND_Messages, KIND_Settings, KIND_TemplatePrices, KIND_SentReadings,
+  KIND_HeldReadings, KIND_HourlyValues`,
 );
 
 const ALL_KEYS = [
@@ -131,9 +175,14 @@ const ALL_KEYS = [
   ...SHEET,
   ...TEMPLATE_CHOICE,
   ...METER_INFO,
-  ...BACKUP,
   ...QR_SCAN,
   ...ADD_METER,
+  ...READING_CHECK,
+  ...USE_ALERT,
+  ...SEND_CHECK,
+  ...COSTS,
+  ...BACKUP,
+  ...NOTICES,
 ];
 
 /** English texts as the screens show them. */
@@ -267,9 +316,14 @@ describe('language tables', () => {
       SHEET.length +
       TEMPLATE_CHOICE.length +
       METER_INFO.length +
-      BACKUP.length +
       QR_SCAN.length +
-      ADD_METER.length;
+      ADD_METER.length +
+      BACKUP.length +
+      READING_CHECK.length +
+      USE_ALERT.length +
+      SEND_CHECK.length +
+      COSTS.length +
+      NOTICES.length;
     expect(new Set(ALL_KEYS).size).toBe(169 + added);
     // Chinese holds every key too: a key it lacked showed English in the middle of Chinese screens.
     expect([tables.en, tables.ru, tables.zh].map((table) => keysOf(table).length)).toEqual(
@@ -301,7 +355,16 @@ describe('language tables', () => {
 
   it('the reminders and the screen reader names name the same placeholders in every table', () => {
     const placeholders = (text: unknown) => [...String(text).matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
-    for (const key of [...REMIND, ...A11Y, ...BACKUP, ...QR_SCAN])
+    for (const key of [
+      ...REMIND,
+      ...A11Y,
+      ...READING_CHECK,
+      ...USE_ALERT,
+      ...SEND_CHECK,
+      ...COSTS,
+      ...BACKUP,
+      ...QR_SCAN,
+    ])
       for (const lang of ['ru', 'zh'] as const)
         expect(placeholders(textOf(tables[lang], key)), `${lang} ${key}`).toEqual(placeholders(textOf(tables.en, key)));
     expect(placeholders(textOf(tables.en, 'REMIND.DUE_IN'))).toEqual(['days', 'name', 'serial']);

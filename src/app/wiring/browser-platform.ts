@@ -16,6 +16,7 @@ import { PageShareSheet } from '../../platform/browser/page-share-sheet';
 import { PageVisibilityAppState } from '../../platform/browser/page-visibility-app-state';
 import {
   currentPhoneProfile,
+  ProfileBleScanner,
   profileShell,
   ProfileGrants,
   ProfileMobileHelper,
@@ -77,8 +78,10 @@ export const createPlatform: PlatformFactory = (settings, log, early) => {
     location: new BrowserLocationProvider(),
     appState: new PageVisibilityAppState(),
     backgroundFetch: browserBackgroundFetch,
-    // A desktop browser has no radio: its test meters are heard instead.
-    bleScanner: new EmulatedBleScanner(BLE_TIMEOUT_EMULATION),
+    // A desktop browser has no radio: its test meters are heard instead; a phone profile's switch says whether it is on.
+    bleScanner: profile.phone
+      ? new ProfileBleScanner(BLE_TIMEOUT_EMULATION, grants)
+      : new EmulatedBleScanner(BLE_TIMEOUT_EMULATION),
     permissions: new ProfilePermissionDiagnostics(profile, grants),
     permissionShell: (real) => profileShell(profile, real),
     notificationPermission: browserNotifications,
@@ -100,7 +103,16 @@ export const createPlatform: PlatformFactory = (settings, log, early) => {
     reminderNotifier: (clock) => new WebNotificationReminderNotifier(pageNotificationApi(), clock, log),
     // The browser's own sheet where it has one, else ours, which copies the text.
     shareSheet: (labels) =>
-      new WebShareSheet(new PageShareSheet({ clipboard, cancelLabel: labels.cancel, copyLabel: labels.copy })),
+      new WebShareSheet(
+        new PageShareSheet({
+          clipboard,
+          log,
+          cancelLabel: labels.cancel,
+          copyLabel: labels.copy,
+          toLabel: labels.to,
+          copyRefusedLabel: labels.copyRefused,
+        }),
+      ),
     phoneShell: null,
     exposeForTests: installDebugHook,
   };

@@ -37,6 +37,10 @@ export interface AppVersionSource {
 export interface ShareSheetLabels {
   cancel: string;
   copy: string;
+  /** before the phone number an SMS is for */
+  to: string;
+  /** a copy the browser refused */
+  copyRefused: string;
 }
 
 /**

@@ -10,6 +10,8 @@ import { LocationService } from '../../acquisition/location-service';
 import { NoBleAlert } from '../../acquisition/no-ble-alert';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
+import { MeterHealth } from '../../acquisition/meter-health';
+import { ReadingConditionsProbe } from '../../permissions/reading-conditions';
 import { UploadStatus } from '../../acquisition/upload-status';
 import type { Clock } from '../../core/clock';
 import { DeviceService } from '../../core/device-service';
@@ -40,6 +42,9 @@ import {
   HISTORY_STORE,
   PLATFORM,
   REMINDERS,
+  USE_ALERTS,
+  SEND_LOG,
+  PRICE_STORE,
   BACKUPS,
   SHELL_READY,
   SHOW_ACTIVE_METER,
@@ -75,6 +80,8 @@ const SERVICE_TOKENS = [
   [ServerLink, 'link'],
   [ScanScheduler, 'scheduler'],
   [UploadStatus, 'uploadStatus'],
+  [MeterHealth, 'health'],
+  [ReadingConditionsProbe, 'conditions'],
 ] as const satisfies readonly (readonly [unknown, keyof AppServices])[];
 
 export function provideAppServices({
@@ -123,8 +130,11 @@ export function provideAppServices({
     },
     ...SERVICE_TOKENS.map(([token, name]) => ({ provide: token, useFactory: () => inject(APP_SERVICES)[name] })),
     { provide: REMINDERS, useFactory: () => inject(APP_SERVICES).reminders },
+    { provide: USE_ALERTS, useFactory: () => inject(APP_SERVICES).useAlerts },
     { provide: BACKUPS, useFactory: () => inject(APP_SERVICES).backups },
     { provide: HISTORY_STORE, useFactory: () => inject(APP_SERVICES).db },
+    { provide: SEND_LOG, useFactory: () => inject(APP_SERVICES).db },
+    { provide: PRICE_STORE, useFactory: () => inject(APP_SERVICES).db },
     {
       provide: AppLinks,
       useFactory: () => {

@@ -19,6 +19,8 @@ describe('a tapped reminder', () => {
     { target: { kind: 'verification', meterKey: '2-1-7' }, to: ['/counterprop', { devtms: '2-1-7' }] },
     { target: { kind: 'verification', meterKey: '2-1-9' }, to: undefined },
     { target: { kind: 'submission', meterKey: '2-1-7' }, to: undefined },
+    { target: { kind: 'silence', meterKey: '2-1-7' }, to: ['/why-no-readings', { devtms: '2-1-7' }] },
+    { target: { kind: 'silence', meterKey: '2-1-9' }, to: undefined },
   ])('$target.kind for $target.meterKey leads to $to', async ({ target, to }) => {
     const log = new MemoryLog();
     const went: [string, Record<string, string>][] = [];

@@ -13,7 +13,8 @@ export interface ReminderNavigationDeps {
 /**
  * Where a tapped reminder leads: a submission reminder to the counters screen on the template's meter with the
  * choice of sending by that template open; a verification reminder to the meter's properties, where its deadline
- * and its "Remind me" switch are. A meter no longer chosen leads to the template's editor, or nowhere.
+ * and its "Remind me" switch are; an alert of a meter's use to its slide. A meter no longer chosen leads to the
+ * template's editor, or nowhere.
  */
 export async function openReminderTarget(target: ReminderTarget, deps: ReminderNavigationDeps): Promise<void> {
   const [meter] = target.meterKey ? await deps.meterList.getMetersByList([target.meterKey]) : [];
@@ -23,6 +24,14 @@ export async function openReminderTarget(target: ReminderTarget, deps: ReminderN
     if (chosen)
       deps.navigate(routeUrl(ROUTE.counters), { [ROUTE_PARAM.meter]: chosen.id, [ROUTE_PARAM.template]: template });
     else deps.navigate(routeUrl(ROUTE.templateEditor), { [ROUTE_PARAM.template]: template });
+    return;
+  }
+  if (target.kind === 'silence' && chosen) {
+    deps.navigate(routeUrl(ROUTE.whyNoReadings), { [ROUTE_PARAM.meter]: chosen.id });
+    return;
+  }
+  if (target.kind === 'alert' && chosen) {
+    deps.navigate(routeUrl(ROUTE.counters), { [ROUTE_PARAM.meter]: chosen.id });
     return;
   }
   if (target.kind === 'verification' && chosen) {

@@ -5,6 +5,7 @@ import { LocationService, type LocationAlertPresenter } from '../../acquisition/
 import { NoBleAlert, type AlertMaker, type AlertTranslations } from '../../acquisition/no-ble-alert';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
+import { MeterHealth } from '../../acquisition/meter-health';
 import { UPLOAD_SETTING_ROWS, UploadStatus } from '../../acquisition/upload-status';
 import type { Clock } from '../../core/clock';
 import { getDevKey } from '../../core/device-key';
@@ -12,12 +13,17 @@ import { DeviceService } from '../../core/device-service';
 import type { DiagnosticLog } from '../../core/log';
 import { MeterCatalogue } from '../../core/meter-catalogue';
 import { PermissionService } from '../../permissions/permission-service';
+import { likeliestSilenceCause } from '../../permissions/no-reading-causes';
+import { ReadingConditionsProbe } from '../../permissions/reading-conditions';
+import { HELD_BY_ANOTHER_TAB } from '../../platform/sqlite-driver';
 import type { ShellInfo } from '../../platform/shell';
 import { QrScannerService } from '../../qr/qr-scanner-service';
 import type { ScanningMode } from '../../qr/scanning-mode';
 import { MeterListService } from '../../registry/meter-list-service';
 import type { ReminderService, ReminderTexts } from '../../reminders/reminder-service';
-import { REMINDER_SETTING_ROWS } from '../../reminders/reminder-settings';
+import type { UseAlertWatch } from '../../reminders/use-alert-watch';
+import { localizedDate } from '../text-utils';
+import { REMINDER_CHOICE_ROWS, REMINDER_SETTING_ROWS } from '../../reminders/reminder-settings';
 import type { AppSettings } from '../../settings/app-settings';
 import type { BackupService } from '../../storage/backup-service';
 import { DatabaseService } from '../../storage/database-service';
@@ -54,8 +60,10 @@ export type AppServices = ReturnType<typeof createServices>;
 
 /** Makes the services in the order their dependencies need; each starts preparing itself. */
 export function createServices({ platform, shell, settings, clock, log, ui }: ServiceDeps) {
-  // The Settings rows the app's parts own: no script writes them, and no backup carries them.
+  // The Settings rows the app's parts keep for this phone, which no backup carries, and beside them the
+  // user's own choices: no script writes either.
   const ownedSettings = [SCHEMA_SETTING_ROWS, UPLOAD_SETTING_ROWS, REMINDER_SETTING_ROWS];
+  const scriptReserved = [...ownedSettings, REMINDER_CHOICE_ROWS];
   const catalogue = new MeterCatalogue();
   const db = new DatabaseService(platform.sqlite, log);
   const devices = new DeviceService(log, db);
@@ -71,7 +79,13 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
   });
   const meterList = new MeterListService(catalogue, devices, db, preferences, clock, log);
   const templates = new TemplateService(db, log);
-  const location = new LocationService(platform.location, ui.locationAlert, log);
+  // Asked only once an alert is due, long after the permission service below is made.
+  const location: LocationService = new LocationService(
+    platform.location,
+    ui.locationAlert,
+    log,
+    (): Promise<boolean> => permissions.isLocationNeededForScan(),
+  );
   const foreback = new ForebackService({
     shell,
     dbReady: db.readyDB(),
@@ -80,8 +94,9 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
     log,
   });
   const permissionShell = platform.permissionShell;
+  const checkedShell = permissionShell ? shell.then((real) => permissionShell(real)) : shell;
   const permissions = new PermissionService({
-    shell: permissionShell ? shell.then((real) => permissionShell(real)) : shell,
+    shell: checkedShell,
     diagnostics: platform.permissions,
     notifications: platform.notificationPermission,
     helper: platform.mobileHelper,
@@ -126,7 +141,7 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
             preferences,
             qrScanner,
             database: db,
-            ownedSettings,
+            ownedSettings: scriptReserved,
             settings,
           }),
       ),
@@ -160,6 +175,7 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
     log,
   });
   uploadStatus.listen(scheduler.confirmed$);
+  const health = new MeterHealth({ scheduler, clock });
   // The chosen meters' earlier confirmations, so a slide says "Sent" before the first upload of this run.
   void meterList
     .readyData()
@@ -168,22 +184,64 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
         [...meterList.meters.values()].filter((meter) => meter.isLoved).flatMap((meter) => meter.counters()),
       ),
     );
+  // One notifier for the reminders and the use alerts: the system has one tap handler per app.
+  const notifier = platform.reminderNotifier(clock);
   // Loaded beside the start-up, not in its bundle; plans once the meters and templates are loaded.
   const reminders: Promise<ReminderService> = import('../../reminders/reminder-service').then((module) => {
     const service = new module.ReminderService({
       meters: meterList,
       templates,
       store: db,
-      notifier: platform.reminderNotifier(clock),
+      notifier,
       texts: ui.reminderTexts,
       clock,
       log,
       zone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+      silence: {
+        lastHeardAt: (key: string): number | undefined => {
+          const meter = meterList.meters.get(key);
+          return meter ? health.of(meter.activeCounters()).lastHeardAt : undefined;
+        },
+        likeliestCause: async (): Promise<string | undefined> => {
+          const cause = likeliestSilenceCause(await conditions.causes());
+          return cause && `CAUSES.${cause.id}`;
+        },
+      },
     });
     void service.start();
     return service;
   });
   reminders.catch((error: unknown) => log.error('reminders: their code did not load:', error));
+  const conditions: ReadingConditionsProbe = new ReadingConditionsProbe({
+    shell: checkedShell,
+    checks: permissions,
+    // A desktop browser has no Bluetooth to ask: its radio is emulated.
+    bluetoothOn: async () => !(await checkedShell).isNative || platform.bleScanner.isEnabled(),
+    notificationsAllowed: async () => (await reminders).notificationsAllowed(),
+    network: platform.network,
+    databaseElsewhere: () =>
+      db.readyDB().then(
+        () => false,
+        (error: unknown) => String(error instanceof Error ? error.message : error).includes(HELD_BY_ANOTHER_TAB),
+      ),
+    log,
+  });
+  // The leak and night checks read the hourly values the saves keep; they start once the list is loaded.
+  const useAlerts: Promise<UseAlertWatch> = import('../../reminders/use-alert-watch').then(async (module) => {
+    const watch = new module.UseAlertWatch({
+      meters: meterList,
+      store: db,
+      notifier,
+      texts: ui.reminderTexts,
+      when: (ms) => localizedDate(ms, preferences.usedLang),
+      clock,
+      log,
+    });
+    await meterList.readyData();
+    void watch.start();
+    return watch;
+  });
+  useAlerts.catch((error: unknown) => log.error('use alerts: their code did not load:', error));
   // Backups load on first use: most starts never make or restore one.
   let backupService: Promise<BackupService> | undefined;
   const backups = (): Promise<BackupService> =>
@@ -219,7 +277,10 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
     link,
     scheduler,
     uploadStatus,
+    health,
+    conditions,
     reminders,
+    useAlerts,
     backups,
   };
 }

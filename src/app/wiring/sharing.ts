@@ -7,7 +7,13 @@ import { Alerts } from '../../screens/shared/alerts';
 import { ShareService, type AlertRequest, type SendingScreen } from '../../templates/sending/share-service';
 import { TemplateService } from '../../templates/template-service';
 import { TextUtils } from '../text-utils';
-import { APP_SETTINGS, DIAGNOSTIC_LOG, PLATFORM, REMINDERS } from './tokens';
+import { counterSeries, localDay, monthlyUse } from '../../registry/consumption-series';
+import { PreferencesService } from '../../storage/preferences-service';
+import type { SendChecks } from '../../templates/sending/share-service';
+import { typicalOf } from '../../templates/sending/send-checks';
+import type { HistoryStore } from '../../registry/consumption-history';
+import type { Clock } from '../../core/clock';
+import { APP_SETTINGS, CLOCK, DIAGNOSTIC_LOG, HISTORY_STORE, PLATFORM, REMINDERS, SEND_LOG } from './tokens';
 
 /** What a screen gives sending of its own: its toasts, where "Add template" leads, the end of a share. */
 export type SharingScreen = Omit<SendingScreen, 'alert'>;
@@ -31,6 +37,12 @@ export function provideSharing(): Provider {
       const settings = inject(APP_SETTINGS);
       const log = inject(DIAGNOSTIC_LOG);
       const reminders = inject(REMINDERS);
+      const checks = sendChecks(
+        inject(SEND_LOG),
+        inject(HISTORY_STORE),
+        inject(CLOCK),
+        () => inject(PreferencesService).usedLang,
+      );
       return (screen) =>
         new ShareService({
           templates,
@@ -42,7 +54,9 @@ export function provideSharing(): Provider {
           clipboard: platform.clipboard,
           shareSheet: platform.shareSheet({
             cancel: translate.instant('MENUCANCEL'),
-            copy: translate.instant('SHARE_SHEET.COPY'),
+            copy: translate.instant('SHARE_STEP.COPY'),
+            to: translate.instant('SHARE_STEP.TO'),
+            copyRefused: translate.instant('SHARE_STEP.SHEET_COPY_REFUSED'),
           }),
           mailAccount: settings.mail,
           screen: {
@@ -54,6 +68,7 @@ export function provideSharing(): Provider {
           log,
           // Readings handed on by a template need no reminder of it this month.
           sent: (id) => void reminders.then((service) => service.sentByTemplate(id)),
+          checks,
         });
     },
   };
@@ -72,4 +87,23 @@ async function presentAlert(alerts: Pick<Alerts, 'create'>, request: AlertReques
     })),
   });
   await alert.present();
+}
+
+/**
+ * The send choice's comparisons: the sends stored in the database, a counter's usual month as the
+ * median of its whole months in the daily history, and days in the app's language.
+ */
+function sendChecks(db: SendChecks['log'], history: HistoryStore, clock: Clock, lang: () => string): SendChecks {
+  const language = lang();
+  return {
+    log: db,
+    typicalMonth: async (counter) => {
+      const today = localDay(clock.now());
+      // The month running is not whole yet.
+      const months = monthlyUse(counterSeries(await history.loadHistory(counter)), today).slice(0, -1);
+      return typicalOf(months.map((month) => month.use));
+    },
+    day: (ms) => new Intl.DateTimeFormat(language, { day: 'numeric', month: 'long' }).format(ms),
+    now: () => clock.now(),
+  };
 }

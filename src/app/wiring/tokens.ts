@@ -5,6 +5,9 @@ import type { DiagnosticLog } from '../../core/log';
 import type { ShellInfo } from '../../platform/shell';
 import type { HistoryStore } from '../../registry/consumption-history';
 import type { ReminderService } from '../../reminders/reminder-service';
+import type { UseAlertWatch } from '../../reminders/use-alert-watch';
+import type { SendLog } from '../../templates/sending/share-service';
+import type { StoredPrices } from '../../storage/storage-records';
 import type { BackupService } from '../../storage/backup-service';
 import type { AppSettings } from '../../settings/app-settings';
 import type { PlatformAdapters } from './platform-adapters';
@@ -34,6 +37,21 @@ export const HISTORY_STORE = new InjectionToken<HistoryStore>('history store');
  * module stays out of the start-up bundle.
  */
 export const REMINDERS = new InjectionToken<Promise<ReminderService>>('reminders');
+
+/** What each template sent, for the send choice's comparisons; the database, behind a token for the reason above. */
+export const SEND_LOG = new InjectionToken<SendLog>('send log');
+
+/** The templates' prices as the screens read and write them. */
+export interface PriceStore {
+  loadPrices(): Promise<StoredPrices[]>;
+  savePrices(prices: StoredPrices): Promise<void>;
+}
+
+/** The templates' prices, for the history's costs and the template editor; the database, behind a token as above. */
+export const PRICE_STORE = new InjectionToken<PriceStore>('price store');
+
+/** The leak and night-use alerts of the chosen meters, once their code has loaded after start-up. */
+export const USE_ALERTS = new InjectionToken<Promise<UseAlertWatch>>('use alerts');
 
 /** The backups and their restore, loaded on first use. */
 export const BACKUPS = new InjectionToken<() => Promise<BackupService>>('backups');

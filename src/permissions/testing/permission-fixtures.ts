@@ -61,7 +61,6 @@ export function permissionsFor(profile: ProfileFixture) {
   const location: LocationControl = {
     hideLocateError: () => void calls.push('hideLocateError'),
     checkLocation: async () => void calls.push('checkLocation'),
-    showLocateError: (isError, code) => void calls.push(`showLocateError ${isError} ${code}`),
     stopGeo: async () => void calls.push('stopGeo'),
   };
   const notifications = {

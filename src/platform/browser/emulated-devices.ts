@@ -21,23 +21,24 @@ export interface TestDevice {
   bat: number;
 }
 
-function row(type: number, model: number, sN: number, macA: string, bat: number): TestDevice {
+function row(type: number, model: number, sN: number, macA: string, bat: number, val = 0): TestDevice {
   const hex = (value: number, digits: number) => value.toString(16).toUpperCase().padStart(digits, '0');
   const macI = `F0E1D2C3-0000-4000-8000-${hex(type, 2)}${hex(model, 2)}${hex(sN, 8)}`;
-  return { type, model, sN, macA, macI, val: 0, temp: 20.5, bat };
+  return { type, model, sN, macA, macI, val, temp: 20.5, bat };
 }
 
 /**
- * Stands in for the radio outside the phone. Only ten entries pass the intake's checks:
+ * Stands in for the radio outside the phone. The meters the gateway stand-in also knows read what
+ * its data says, or a little more where its reading is an older one; the others read 0. Only ten entries pass the intake's checks:
  * water 1/36241, 3/1996, 4/1996, 6/12340, 3/12348, 1/12341, 1/12342, 5/12349 and gas
  * 16/2436, 67/301. The others exercise the rejections: models the catalogue lacks, and
  * addresses that name another type, model or serial than the advertisement carries.
  */
 export const TEST_DEVICES: readonly TestDevice[] = [
-  row(2, 1, 36241, 'B0:01:02:00:8D:91', 100),
-  row(2, 3, 1996, 'B0:03:02:00:07:CC', 100),
-  row(2, 4, 1996, 'B0:04:02:00:07:CC', 80),
-  row(1, 16, 2436, 'B0:10:01:00:09:84', 100),
+  row(2, 1, 36241, 'B0:01:02:00:8D:91', 100, 123.4567),
+  row(2, 3, 1996, 'B0:03:02:00:07:CC', 100, 99.1234),
+  row(2, 4, 1996, 'B0:04:02:00:07:CC', 80, 45.6789),
+  row(1, 16, 2436, 'B0:10:01:00:09:84', 100, 3142.0617),
   row(2, 6, 12340, 'B0:06:02:00:30:34', 80),
   row(2, 3, 12348, 'B0:03:02:00:30:3C', 100),
   row(2, 4, 12338, 'B0:04:02:00:30:3C', 100),

@@ -1,10 +1,16 @@
+import type { DiagnosticLog } from '../../core/log';
 import type { Clipboard } from '../clipboard';
-import type { ShareRequest, ShareSheet } from '../share-sheet';
+import type { ShareOutcome, ShareRequest, ShareSheet } from '../share-sheet';
 
 export interface PageShareSheetOptions {
   clipboard: Clipboard;
+  log: DiagnosticLog;
   copyLabel?: string;
   cancelLabel?: string;
+  /** "To" before the phone number of a request that names one */
+  toLabel?: string;
+  /** shown in the sheet when the browser refused to copy: the text is then selected for copying by hand */
+  copyRefusedLabel?: string;
 }
 
 /** Cancelling the sheet fails the share with this message, as the phone's sheet does. */
@@ -12,7 +18,8 @@ export const SHARE_CANCELED = 'Share canceled';
 
 /**
  * A share sheet of the page's own for browsers without the Web Share API: it shows the
- * text with a button that copies it. Copying counts as sharing; closing the sheet cancels.
+ * text (and the number it is for) with a button that copies it. Copying counts as sharing;
+ * closing the sheet cancels. A refused copy keeps the sheet open with the text selected.
  */
 export class PageShareSheet implements ShareSheet {
   constructor(
@@ -20,8 +27,8 @@ export class PageShareSheet implements ShareSheet {
     private readonly page: Document = document,
   ) {}
 
-  share(request: ShareRequest): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
+  share(request: ShareRequest): Promise<ShareOutcome> {
+    return new Promise<ShareOutcome>((resolve, reject) => {
       const sheet = this.build(request);
       const opener = this.page.activeElement;
       const close = () => {
@@ -55,11 +62,12 @@ export class PageShareSheet implements ShareSheet {
         this.options.clipboard.writeText(request.text).then(
           () => {
             close();
-            resolve();
+            resolve('copied');
           },
-          (error) => {
-            close();
-            reject(error);
+          (error: unknown) => {
+            this.options.log.error('share sheet: the browser refused to copy:', error);
+            sheet.refused.hidden = false;
+            this.page.getSelection()?.selectAllChildren(sheet.text);
           },
         );
       });
@@ -69,7 +77,13 @@ export class PageShareSheet implements ShareSheet {
     });
   }
 
-  private build(request: ShareRequest): { root: HTMLElement; copy: HTMLButtonElement; cancel: HTMLButtonElement } {
+  private build(request: ShareRequest): {
+    root: HTMLElement;
+    text: HTMLElement;
+    refused: HTMLElement;
+    copy: HTMLButtonElement;
+    cancel: HTMLButtonElement;
+  } {
     const doc = this.page;
     const root = doc.createElement('div');
     root.className = 'page-share-sheet';
@@ -131,14 +145,25 @@ export class PageShareSheet implements ShareSheet {
       fontFamily: 'inherit',
       fontSize: '15px',
     });
+    const to = doc.createElement('div');
+    to.className = 'page-share-sheet-to';
+    to.textContent = `${this.options.toLabel ?? 'To'}: ${request.to ?? ''}`;
+    to.hidden = request.to === undefined;
+    Object.assign(to.style, { padding: '0 24px 12px', color: '#1f1f1f', fontSize: '16px', userSelect: 'text' });
+    const refused = doc.createElement('div');
+    refused.className = 'page-share-sheet-refused';
+    refused.setAttribute('role', 'alert');
+    refused.textContent = this.options.copyRefusedLabel ?? 'Copy was not allowed: copy the selected text by hand';
+    refused.hidden = true;
+    Object.assign(refused.style, { padding: '0 24px 8px', color: '#a4161a', fontSize: '15px' });
     const buttons = doc.createElement('div');
     Object.assign(buttons.style, { display: 'flex', gap: '8px', justifyContent: 'flex-end', padding: '8px' });
     const cancel = this.button(this.options.cancelLabel ?? 'Cancel', 'page-share-sheet-cancel');
     const copy = this.button(this.options.copyLabel ?? 'Copy', 'page-share-sheet-copy');
     buttons.append(cancel, copy);
-    card.append(chooser, title, text, buttons);
+    card.append(chooser, title, to, text, refused, buttons);
     root.append(card);
-    return { root, copy, cancel };
+    return { root, text, refused, copy, cancel };
   }
 
   private button(label: string, className: string): HTMLButtonElement {

@@ -7,10 +7,12 @@ import {
   GRANTS_SETTING,
   PHONE_PROFILE_NAMES,
   PROFILE_SETTING,
+  ProfileBleScanner,
   ProfileGrants,
   ProfileMobileHelper,
   ProfilePermissionDiagnostics,
   phoneProfile,
+  profileBluetoothOn,
   profileShell,
   readProfileName,
 } from './phone-profile';
@@ -131,6 +133,38 @@ describe('the profile phone across starts', () => {
     await grantEverything(start(addresses[0]!, storage));
     for (const search of addresses.slice(1, -1)) start(search, storage);
     expect(await seen(start(addresses.at(-1)!, storage))).toEqual(expected);
+  });
+
+  it('keeps a Bluetooth switched off in the stored grants until the user opens the Bluetooth settings', () => {
+    const storage = new MemoryStorage();
+    start('?profile=android12', storage);
+    storage.setItem(GRANTS_SETTING, JSON.stringify({ profile: 'android12', bluetoothOn: false }));
+    const log = new MemoryLog();
+    const grants = new ProfileGrants('android12', storage, log);
+    expect(profileBluetoothOn(grants)).toBe(false);
+    new ProfilePermissionDiagnostics(phoneProfile('android12'), grants).switchToBluetoothSettings();
+    expect(profileBluetoothOn(new ProfileGrants('android12', storage, log))).toBe(true);
+    expect(log.errors).toEqual([]);
+  });
+
+  it("hears nothing through the phone's radio while its Bluetooth is off, and the test meters once it is on", async () => {
+    const storage = new MemoryStorage();
+    start('?profile=android12', storage);
+    storage.setItem(GRANTS_SETTING, JSON.stringify({ profile: 'android12', bluetoothOn: false }));
+    const grants = new ProfileGrants('android12', storage, new MemoryLog());
+    const radio = new ProfileBleScanner(70070, grants);
+    const heard: string[] = [];
+    const scan = async () => {
+      await radio.requestLEScan((advertisement) => heard.push(advertisement.deviceId));
+      await Promise.resolve();
+    };
+    expect(await radio.isEnabled()).toBe(false);
+    await scan();
+    expect(heard).toEqual([]);
+    new ProfilePermissionDiagnostics(phoneProfile('android12'), grants).switchToBluetoothSettings();
+    expect(await radio.isEnabled()).toBe(true);
+    await scan();
+    expect(heard.length).toBeGreaterThan(0);
   });
 
   it.each([

@@ -1,7 +1,9 @@
 import type { DiagnosticLog } from '../../core/log';
+import type { BleAdvertisement } from '../ble-scanner';
 import type { AndroidPermission, PermissionStatus } from '../permission-diagnostics';
 import type { ShellInfo } from '../shell';
 import { BrowserPermissionDiagnostics, type PermissionAnswers } from './browser-permission-diagnostics';
+import { EmulatedBleScanner } from './emulated-ble-scanner';
 import { MobileHelperWeb, type MobileHelperWebOptions } from './mobile-helper-web';
 
 export const PHONE_PROFILE_NAMES = ['desktop', 'android12', 'android10', 'ios', 'miui'] as const;
@@ -119,6 +121,8 @@ export interface GrantedState {
   location?: PermissionStatus;
   android?: Partial<Record<AndroidPermission, PermissionStatus>>;
   batteryExempt?: boolean;
+  /** the phone's Bluetooth switch; on unless set */
+  bluetoothOn?: boolean;
 }
 
 const STATUSES: readonly string[] = [
@@ -194,6 +198,8 @@ export class ProfileGrants {
     }
     if (typeof stored['batteryExempt'] === 'boolean') state.batteryExempt = stored['batteryExempt'];
     else if (stored['batteryExempt'] !== undefined) dropped.push('batteryExempt');
+    if (typeof stored['bluetoothOn'] === 'boolean') state.bluetoothOn = stored['bluetoothOn'];
+    else if (stored['bluetoothOn'] !== undefined) dropped.push('bluetoothOn');
     if (dropped.length) this.log.error(`phone grants: dropped ${dropped.slice(0, 8).join(', ')}`);
     return state;
   }
@@ -227,6 +233,12 @@ export class ProfilePermissionDiagnostics extends BrowserPermissionDiagnostics {
     super.setAnswers(change);
     if (change.location || change.android)
       this.grants?.remember({ location: change.location, android: change.android });
+  }
+
+  /** The user on the Bluetooth settings page switches it on. */
+  override switchToBluetoothSettings(): void {
+    super.switchToBluetoothSettings();
+    this.grants?.remember({ bluetoothOn: true });
   }
 
   override async requestLocationAuthorization(mode: 'always' | 'when_in_use'): Promise<PermissionStatus> {
@@ -296,5 +308,30 @@ export class ProfileMobileHelper extends MobileHelperWeb {
   private exempt(): void {
     this.batteryExempt = true;
     this.grants?.remember({ batteryExempt: true });
+  }
+}
+
+/** The Bluetooth switch of the profile's phone: the radio stays emulated, the switch is what the phone reports. */
+export function profileBluetoothOn(grants: ProfileGrants): boolean {
+  return grants.granted.bluetoothOn ?? true;
+}
+
+/** The emulated radio of a profile's phone, whose Bluetooth switch the user may have turned off. */
+export class ProfileBleScanner extends EmulatedBleScanner {
+  constructor(
+    scanMs: number,
+    private readonly grants: ProfileGrants,
+  ) {
+    super(scanMs);
+  }
+
+  override async isEnabled(): Promise<boolean> {
+    return profileBluetoothOn(this.grants);
+  }
+
+  /** With Bluetooth off the phone hears nothing, as a real radio switched off. */
+  override async requestLEScan(onResult: (advertisement: BleAdvertisement) => void): Promise<void> {
+    if (profileBluetoothOn(this.grants)) return super.requestLEScan(onResult);
+    await this.stopLEScan();
   }
 }

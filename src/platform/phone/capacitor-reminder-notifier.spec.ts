@@ -107,6 +107,14 @@ describe('CapacitorReminderNotifier', () => {
       { kind: 'verification', meterKey: '2-1-7' },
       { kind: 'verification', meterKey: '2-1-7' },
     ],
+    [
+      { kind: 'alert', meterKey: '2-1-7' },
+      { kind: 'alert', meterKey: '2-1-7' },
+    ],
+    [
+      { kind: 'silence', meterKey: '2-1-7' },
+      { kind: 'silence', meterKey: '2-1-7' },
+    ],
     [{ kind: 'submission', templateId: 1.5, meterKey: 7 }, { kind: 'submission' }],
     [{ kind: 'submission', templateId: 2 ** 60 }, { kind: 'submission' }],
     [['verification'], undefined],

@@ -65,7 +65,7 @@ export function targetOf(extra: unknown): ReminderTarget | undefined {
   if (typeof extra !== 'object' || extra === null) return undefined;
   const fields = extra as Record<string, unknown>;
   const kind = fields['kind'];
-  if (kind !== 'verification' && kind !== 'submission') return undefined;
+  if (kind !== 'verification' && kind !== 'submission' && kind !== 'alert' && kind !== 'silence') return undefined;
   const target: ReminderTarget = { kind };
   if (typeof fields['meterKey'] === 'string') target.meterKey = fields['meterKey'];
   if (typeof fields['templateId'] === 'number' && Number.isSafeInteger(fields['templateId']))

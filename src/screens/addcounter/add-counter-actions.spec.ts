@@ -71,7 +71,7 @@ describe('installing from a QR packet or the route', () => {
   it('installs a heard meter from a display code and takes its reading, without leaving', async () => {
     await hear(packet(2, 1, 36241, { cntVal: 12.5 }));
     await actionsWith().fillQRData(
-      packet(2, 1, 36241, { cntVal: 13.25, dtVal: NOW + 60_000, dataSource: 4, isValid: true }),
+      packet(2, 1, 36241, { cntVal: 13.25, dtVal: NOW + 3_600_000, dataSource: 4, isValid: true }),
     );
     await settle();
     const counter = fixture.service.meters.get('2-1-36241')!.meters[1]!;

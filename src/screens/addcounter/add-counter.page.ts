@@ -18,12 +18,21 @@ import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
 import { ROUTE, ROUTE_PARAM, routeUrl } from '../../app/constants';
 import { decimalSign, localizedDate } from '../../app/text-utils';
-import { BACKUPS, CLOCK, DIAGNOSTIC_LOG, HISTORY_STORE, PLATFORM, REMINDERS } from '../../app/wiring/tokens';
+import {
+  BACKUPS,
+  CLOCK,
+  DIAGNOSTIC_LOG,
+  HISTORY_STORE,
+  PLATFORM,
+  PRICE_STORE,
+  REMINDERS,
+} from '../../app/wiring/tokens';
 import { MeterCatalogue } from '../../core/meter-catalogue';
 import { MESSAGES } from '../../app/wiring/messages';
 import { QrScannerService } from '../../qr/qr-scanner-service';
 import { MeterListService } from '../../registry/meter-list-service';
 import type { MeterRecord } from '../../registry/meter-record';
+import { TemplateService } from '../../templates/template-service';
 import { ServerLink } from '../../script/server-link';
 import { PreferencesService } from '../../storage/preferences-service';
 import type { StoredNotification } from '../../storage/storage-records';
@@ -103,6 +112,8 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
   private readonly appExit = inject(PLATFORM).appExit;
   private readonly fileExporter = inject(PLATFORM).fileExporter;
   private readonly historyStore = inject(HISTORY_STORE);
+  private readonly priceStore = inject(PRICE_STORE);
+  private readonly templates = inject(TemplateService);
   private readonly page = inject(DOCUMENT);
 
   private readonly feed = new MeterListFeed<MeterRecord>({
@@ -305,10 +316,14 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
     const t = (key: string) => String(this.translate.instant(key));
     const tell = (key: string) => void showToast(t(key), EXPORT_NOTICE_MS, this.clock.scheduler);
     try {
-      const [{ chosenMetersFile }, { localDay }] = await Promise.all([
+      const [{ chosenMetersFile }, { localDay }, { meterPrices }] = await Promise.all([
         import('../../registry/consumption-history'),
         import('../../registry/consumption-series'),
+        import('../../registry/consumption-costs'),
       ]);
+      const stored = await this.priceStore.loadPrices();
+      const prices = async (meter: MeterRecord) =>
+        meterPrices(meter.id, await this.templates.getTemplatesArr(meter.templates), stored);
       const kind = (themeId: number) => {
         const theme = this.catalogue.getTheme(themeId);
         return theme ? t(theme.name) : '';
@@ -318,9 +333,10 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
         this.historyStore,
         kind,
         localDay(this.clock.now()),
+        prices,
       );
       if (!file) {
-        tell('HISTORY.NOTHING_TO_EXPORT');
+        tell(this.hasChosen() ? 'EXPORT_STEP.NO_READINGS_ALL' : 'HISTORY.NOTHING_TO_EXPORT');
         return;
       }
       await this.fileExporter.exportFile({ ...file, title: t('HISTORY.EXPORT_ALL') });

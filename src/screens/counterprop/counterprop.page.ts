@@ -4,12 +4,19 @@ import { ActivatedRoute } from '@angular/router';
 import { IonContent, NavController } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ROUTE, ROUTE_PARAM, routeUrl } from '../../app/constants';
-import { DIAGNOSTIC_LOG, REMINDERS } from '../../app/wiring/tokens';
+import { CLOCK, DIAGNOSTIC_LOG, REMINDERS } from '../../app/wiring/tokens';
+import { SILENCE_DAYS_DEFAULT, SILENCE_DAYS_MAX, SILENCE_DAYS_MIN } from '../../reminders/silence-planner';
+import { showToast } from '../shared/toast';
 import { MeterCatalogue } from '../../core/meter-catalogue';
 import type { CounterRecord } from '../../registry/counter-record';
 import { MeterListService } from '../../registry/meter-list-service';
 import { TemplateService } from '../../templates/template-service';
 import { UploadStatus } from '../../acquisition/upload-status';
+import { MeterHealth } from '../../acquisition/meter-health';
+import type { CaptureHealth } from '../../acquisition/capture-health';
+import { silenceText } from '../../app/silence-text';
+import { DATA_SOURCE_ICONS } from '../../registry/constants';
+import { dataSourceLabel } from '../../registry/data-source-label';
 import { LocalizedDatePipe } from '../../app/localized-date.pipe';
 import { PreferencesService } from '../../storage/preferences-service';
 import type { TransmissionTemplate } from '../../templates/transmission-template';
@@ -26,6 +33,9 @@ import { MeterProperties } from './meter-properties';
 import { templateChoiceLabel, unlinkQuestion } from './property-texts';
 import { deadlineText, hasValue, valueText } from '../../app/value-text';
 import { meterKindKey } from '../../app/meter-kind';
+
+/** How long a setting that was not kept is told, ms. */
+const SILENCE_TOAST_MS = 3000;
 
 let pagesOpened = 0;
 
@@ -74,6 +84,8 @@ export class CounterpropPage implements OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly openAlerts = new Set<Alert>();
   private readonly uploads = inject(UploadStatus);
+  private readonly meterHealth = inject(MeterHealth);
+  private readonly clock = inject(CLOCK);
   private readonly reminders = inject(REMINDERS);
 
   constructor() {
@@ -82,6 +94,41 @@ export class CounterpropPage implements OnDestroy {
       .subscribe(
         (params) => void this.open(params.get(ROUTE_PARAM.meter), params.get(ROUTE_PARAM.addTemplate) === '1'),
       );
+  }
+
+  /** The days offered for the silence reminder. */
+  readonly silenceOptions = Array.from(
+    { length: SILENCE_DAYS_MAX - SILENCE_DAYS_MIN + 1 },
+    (_, i) => i + SILENCE_DAYS_MIN,
+  );
+  /** The silence setting as the choice shows it: "off" or the days. */
+  readonly silenceChoice = signal(String(SILENCE_DAYS_DEFAULT));
+
+  /** The silence reminder's days, for every chosen meter; a choice not stored goes back to the stored one. */
+  async setSilence(value: string, shown?: { value: string }): Promise<void> {
+    const days = value === 'off' ? null : Number(value);
+    const reminders = await this.reminders;
+    if (await reminders.setSilenceDays(days)) {
+      this.silenceChoice.set(value);
+      return;
+    }
+    if (shown) shown.value = this.silenceChoice();
+    showToast(this.translate.instant('SILENCE.NOT_STORED') as string, SILENCE_TOAST_MS, this.clock.scheduler);
+  }
+
+  /** When the meter was last heard, how, and whether it is late. */
+  health(): CaptureHealth {
+    return this.meterHealth.of(this.props.meter?.activeCounters() ?? []);
+  }
+
+  lateText(): string {
+    const { key, params } = silenceText(this.health().silentMs);
+    return this.translate.instant(key, params) as string;
+  }
+
+  /** The language key of a reading's source ("Heard over Bluetooth"). */
+  sourceKey(source: number | undefined): string {
+    return dataSourceLabel(DATA_SOURCE_ICONS[source ?? 0]);
   }
 
   /** Coming back from the editor: the linked templates may have new names. */
@@ -105,6 +152,12 @@ export class CounterpropPage implements OnDestroy {
   async chooseTheme(id: unknown): Promise<void> {
     await this.props.chooseTheme(id);
     this.redraw();
+  }
+
+  whyNoReadings(meterKey: string): void {
+    void this.navigation.navigateForward(routeUrl(ROUTE.whyNoReadings), {
+      queryParams: { [ROUTE_PARAM.meter]: meterKey },
+    });
   }
 
   openHistory(meterKey: string): void {
@@ -165,6 +218,8 @@ export class CounterpropPage implements OnDestroy {
     if (addTemplate) void this.addTemplate();
     const counters = this.props.meter?.counters() ?? [];
     this.lastUpload.set((await this.uploads.lastConfirmed(counters)) ?? null);
+    const days = await (await this.reminders).silenceDays();
+    this.silenceChoice.set(days === null ? 'off' : String(days));
   }
 
   private async pick(value: unknown): Promise<void> {

@@ -8,15 +8,18 @@ import {
 } from '@angular/core';
 import { IonContent, NavController, Platform } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { interval, merge, type Subscription } from 'rxjs';
+import { from, interval, merge, switchMap, type Subscription } from 'rxjs';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
 import { UploadStatus, type UploadState } from '../../acquisition/upload-status';
+import { MeterHealth } from '../../acquisition/meter-health';
+import { silenceText } from '../../app/silence-text';
 import { ActivatedRoute, Router } from '@angular/router';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { MeterCatalogue, type MeterTheme } from '../../core/meter-catalogue';
 import { ROUTE, ROUTE_PARAM, routeUrl } from '../../app/constants';
 import { SHARE_SERVICE_FACTORY, provideSharing } from '../../app/wiring/sharing';
+import { ButtonComponent } from '../shared/button.component';
 import { IconComponent } from '../shared/icon.component';
 import { FAB_COMPONENTS } from '../shared/fab-components';
 import { SpinnerComponent } from '../shared/spinner.component';
@@ -30,8 +33,11 @@ import { ScreenTimers } from '../shared/screen-timers';
 import { LocalizedDatePipe } from '../../app/localized-date.pipe';
 import { fractionText, localizedDate } from '../../app/text-utils';
 import { PreferencesService } from '../../storage/preferences-service';
-import { CLOCK, DIAGNOSTIC_LOG, PLATFORM, SHOW_ACTIVE_METER } from '../../app/wiring/tokens';
+import { CLOCK, DIAGNOSTIC_LOG, PLATFORM, SHOW_ACTIVE_METER, USE_ALERTS } from '../../app/wiring/tokens';
+import type { MeterAlert } from '../../reminders/use-alert-watch';
 import { QrScannerService } from '../../qr/qr-scanner-service';
+import { valueText } from '../../app/value-text';
+import type { HeldReading } from '../../readings/plausibility';
 import type { CounterRecord } from '../../registry/counter-record';
 import { MeterListService } from '../../registry/meter-list-service';
 import type { MeterRecord } from '../../registry/meter-record';
@@ -76,6 +82,7 @@ const UPLOAD_STATE_KEYS: Record<string, string | undefined> = { sent: 'REMIND.SE
   selector: 'app-counters',
   imports: [
     IonContent,
+    ButtonComponent,
     IconComponent,
     SpinnerComponent,
     FAB_COMPONENTS,
@@ -137,6 +144,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   private readonly changes = inject(ChangeDetectorRef);
   private readonly upload = inject(UploadService);
   private readonly uploads = inject(UploadStatus);
+  private readonly health = inject(MeterHealth);
   /** A tapped reminder: the meter to show and the template whose sending choice opens on it. */
   private pendingSend: { meterKey: string; templateId: number } | undefined;
   private readonly translate = inject(TranslateService);
@@ -342,6 +350,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
         name: meter.meters[1]?.name ?? '',
         counters,
         uploadKey: UPLOAD_STATE_KEYS[this.uploadState(meter) ?? 'unknown'],
+        lateText: this.lateText(meter),
       },
       (id) => this.themeOf(id),
       {
@@ -376,6 +385,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
       meter.sernum,
       meter.meters[1]?.name,
       this.uploadState(meter),
+      this.lateText(meter),
       ...this.counters(meter).map((c) => `${c.value} ${c.themeid} ${+c.dtVal} ${+c.dtBg} ${c.getDatSrcIco()}`),
     ].join('|');
     const known = this.spokenSlides.get(meter.id);
@@ -385,6 +395,63 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
     const slide = { made, phrase, label };
     this.spokenSlides.set(meter.id, slide);
     return slide;
+  }
+
+  readonly valueText = valueText;
+  private readonly alertWatch = inject(USE_ALERTS);
+  /** The chosen meters' leak and night-use alerts the user has not said "I know" to. */
+  readonly useAlerts = toSignal(from(this.alertWatch).pipe(switchMap((watch) => watch.current$)), {
+    initialValue: [] as readonly MeterAlert[],
+  });
+
+  alertsOf(meter: MeterRecord): MeterAlert[] {
+    return this.useAlerts().filter((alert) => alert.meterKey === meter.id);
+  }
+
+  /** "I know": the alert's episode no longer shows. */
+  knowAlert(alert: MeterAlert): void {
+    this.alertWatch
+      .then((watch) => watch.silence(alert))
+      .catch((error) => this.log.error('use alerts: not silenced:', error));
+  }
+
+  /** What the slide says of a held reading: what it is and why it is held. */
+  heldText(held: HeldReading): string {
+    const key = held.reason === 'lower' ? 'READING_CHECK.HELD_LOWER' : 'READING_CHECK.HELD_FASTER';
+    return this.translate.instant(key, {
+      value: valueText(held.value, this.lang),
+      last: valueText(held.last, this.lang),
+    }) as string;
+  }
+
+  /** "Use it": the held reading becomes the counter's value. */
+  useHeld(meter: MeterRecord, counter: CounterRecord): void {
+    this.meterList
+      .useHeld(meter, counter)
+      .then(() => this.redraw())
+      .catch((error) => this.log.error('useHeld failed:', error));
+  }
+
+  /** "Ignore": the slide no longer asks about the held reading. */
+  ignoreHeld(counter: CounterRecord): void {
+    this.meterList
+      .ignoreHeld(counter)
+      .then(() => this.redraw())
+      .catch((error) => this.log.error('ignoreHeld failed:', error));
+  }
+
+  /** The "Why no readings?" panel for a late meter. */
+  whyNoReadings(meter: MeterRecord, fab: ClosingFab): void {
+    void fab.close();
+    void this.nav.navigateForward(routeUrl(ROUTE.whyNoReadings), { queryParams: { [ROUTE_PARAM.meter]: meter.id } });
+  }
+
+  /** "Not heard for 3 days" while the meter is late, else nothing. */
+  lateText(meter: MeterRecord): string {
+    const health = this.health.of(meter.activeCounters());
+    if (!health.late) return '';
+    const { key, params } = silenceText(health.silentMs);
+    return this.translate.instant(key, params) as string;
   }
 
   /** Whether the meter's latest reading has reached the collection server; unknown before any is heard. */

@@ -461,7 +461,8 @@ describe('reading feed over the real meter list', () => {
         ],
       ]);
 
-      idle.next({ ...storedPacket(2, 1, 36241, 7.5), dtVal: NOW + 1000, oldData: 1, dataSource: 2 });
+      // Hours apart: a rise this large within seconds would be held as more than the meters can pass.
+      idle.next({ ...storedPacket(2, 1, 36241, 7.5), dtVal: NOW + 2 * 3_600_000, oldData: 1, dataSource: 2 });
       await settle();
       fixture.clock.advance(299);
       await settle();
@@ -472,7 +473,7 @@ describe('reading feed over the real meter list', () => {
 
       acknowledged.next('OK');
       server.next({
-        packet: { ...storedPacket(1, 1, 14, 11.7765), dtVal: NOW + 2000, dataSource: 3 },
+        packet: { ...storedPacket(1, 1, 14, 11.7765), dtVal: NOW + 3 * 3_600_000, dataSource: 3 },
         checkUpDate: Date.UTC(2021, 0, 15) / 1000,
       });
       await settle();

@@ -78,6 +78,11 @@ describe('a counters slide as one phrase', () => {
       'Meter of water, Kitchen, № 0036241, 12.5 cubic metres, Testimony on: 2024-03-05T10:00:00.000Z en, Waiting to send',
     ],
     [
+      'a late meter says how long it has not been heard, after the upload state',
+      meter({ uploadKey: 'REMIND.WAITING', lateText: 'Not heard for 3 days' }),
+      'Meter of water, Kitchen, № 0036241, 12.5 cubic metres, Testimony on: 2024-03-05T10:00:00.000Z en, Waiting to send, Not heard for 3 days',
+    ],
+    [
       'a unit other than cubic metres',
       meter({ counters: [counter({ themeid: 9, value: 7 })] }),
       'Meter of electricity, Kitchen, № 0036241, 7 kWh, Testimony on: 2024-03-05T10:00:00.000Z en',

@@ -25,6 +25,8 @@ export interface PhraseMeter {
   name: string;
   /** the language key of the upload state where the slide shows it ("Sent", "Waiting to send") */
   uploadKey?: string;
+  /** how long the meter has not been heard, where it is late ("Not heard for 3 days") */
+  lateText?: string;
   counters: readonly PhraseCounter[];
 }
 
@@ -59,6 +61,7 @@ export function slidePhrase(
     if (read && counter.sourceKey) parts.push(texts.text(counter.sourceKey));
   }
   if (meter.uploadKey) parts.push(texts.text(meter.uploadKey));
+  if (meter.lateText) parts.push(meter.lateText);
   return parts.filter(Boolean).join(', ');
 }
 

@@ -22,13 +22,16 @@ const daysBack = (count: number) =>
     return new Date(day.Y, day.M - 1, day.D - (count - 1 - index));
   });
 
-/** A stored two-counter water meter (hot leads) with daily values of the last days, its list loaded. */
-async function viewOf(hotValue: number, days: Date[]): Promise<HistoryView> {
+/**
+ * A stored two-counter water meter (hot leads) with daily values of the last days, its list loaded;
+ * a counter read (value 0 or more) has its reading's day in the history too.
+ */
+async function viewOf(hotValue: number, days: Date[], coldValue = 20): Promise<HistoryView> {
   fixture = new RegistryFixture();
   await fixture.db.createDataBase({ name: 'database', location: 'default' });
   for (const [devmodel, themeid, value, perDay] of [
     [4, 1, hotValue, 0.5],
-    [3, 0, 20, 1],
+    [3, 0, coldValue, 1],
   ] as const) {
     const row = { devtype: 2, devmodel, sNum: 40317, themeid, value, prevVal: value, dtVal: NOW, dtPrev: NOW };
     await fixture.db.saveMeter(row, 0, []);
@@ -98,10 +101,37 @@ describe('the history view of a two-counter meter', () => {
     expect(file.text?.split('\r\n')).toHaveLength(1 + 2 * 2 + 1);
   });
 
+  it('offers no file while nothing is stored, where one would hold a header alone', async () => {
+    const view = await viewOf(-1, [], -1);
+    expect(view.hasReadings).toBe(false);
+    expect(view.exportFile()).toBeUndefined();
+  });
+
   it('opens nothing for a key the list lacks, and says so', async () => {
     const view = await viewOf(13, daysBack(2));
     expect(await view.open('2-4-99999')).toBe(false);
     expect(fixture!.log.has('history: no meter for key 2-4-99999')).toBe(true);
+  });
+});
+
+describe('the costs of a meter', () => {
+  it('show per month and in the file once priced, and not at all before', async () => {
+    const view = await viewOf(13, daysBack(3));
+    expect([view.monthCost(), view.costs()]).toEqual([undefined, undefined]);
+    expect(view.exportFile()!.text).not.toContain('cost');
+
+    view.prices = { perUnit: new Map([[1, 200]]), standing: 50 };
+    view.period = 'months';
+    const month = localDay(NOW);
+    const label = `${month.Y}-${String(month.M).padStart(2, '0')}`;
+    // Two days of hot water at 0.5 m³ a day, at 200 a m³, and the month's charge.
+    expect(view.costs()!.find((point) => point.label === label)).toEqual({ label, cost: 250 });
+    expect(view.monthCost()).toBe(250);
+    view.period = 'days';
+    expect(view.costs()).toBeUndefined();
+    const lines = (view.exportFile()!.text ?? '').split('\r\n');
+    expect(lines[0]).toMatch(/,cost$/);
+    expect(lines.filter((line) => line.endsWith(',100'))).toHaveLength(2);
   });
 });
 

@@ -18,6 +18,15 @@ import {
   type CalendarDay,
   type Period,
 } from '../../registry/consumption-series';
+import {
+  isPriced,
+  monthlyCosts,
+  NO_PRICES,
+  yearlyCosts,
+  type CostPoint,
+  type MeterPrices,
+  type PricedSeries,
+} from '../../registry/consumption-costs';
 import type { CounterRecord } from '../../registry/counter-record';
 import type { MeterListService } from '../../registry/meter-list-service';
 import type { MeterRecord } from '../../registry/meter-record';
@@ -57,6 +66,7 @@ export class HistoryView {
   counters: CounterSeries[] = [];
   period: Period = 'days';
   unit = '';
+  prices: MeterPrices = NO_PRICES;
 
   constructor(
     private readonly meterList: HistoryMeterList,
@@ -116,10 +126,35 @@ export class HistoryView {
     }));
   }
 
-  /** The meter's readings as a file named after its serial number and today. */
+  /** Whether any counter has a stored reading, for a file that holds more than its header. */
+  get hasReadings(): boolean {
+    return this.counters.some(({ series }) => series.length > 0);
+  }
+
+  /** Cost per month or year of the period shown; undefined for days, or when nothing has a price. */
+  costs(): CostPoint[] | undefined {
+    const priced = this.priced();
+    if (!isPriced(priced, this.prices.standing) || this.period === 'days') return undefined;
+    return this.period === 'months'
+      ? monthlyCosts(priced, this.prices.standing, this.today)
+      : yearlyCosts(priced, this.prices.standing, this.today);
+  }
+
+  /** The cost of this month so far; undefined when nothing has a price, null when nothing is known yet. */
+  monthCost(): number | null | undefined {
+    const priced = this.priced();
+    if (!isPriced(priced, this.prices.standing)) return undefined;
+    return monthlyCosts(priced, this.prices.standing, this.today, 1).at(-1)?.cost ?? null;
+  }
+
+  private priced(): PricedSeries[] {
+    return this.counters.map(({ counter, series }) => ({ series, perUnit: this.prices.perUnit.get(counter.themeid) }));
+  }
+
+  /** The meter's readings as a file named after its serial number and today; none while nothing is stored. */
   exportFile(): (ExportFile & { text: string }) | undefined {
     const meter = this.meter;
-    if (!meter) return undefined;
+    if (!meter || !this.hasReadings) return undefined;
     return {
       name: exportFileName(meter.sernum, this.today),
       mimeType: CSV_MIME,
@@ -130,7 +165,12 @@ export class HistoryView {
 
   /** The meter's counters named for the file. */
   exported(): ExportedMeter {
-    return exportedMeter(this.meter!, this.counters, (id) => this.kind(id));
+    const exported = exportedMeter(this.meter!, this.counters, (id) => this.kind(id));
+    exported.counters.forEach((entry, index) => {
+      const perUnit = this.prices.perUnit.get(this.counters[index]!.counter.themeid);
+      if (perUnit !== undefined) entry.perUnit = perUnit;
+    });
+    return exported;
   }
 
   private kind(themeId: number): string {

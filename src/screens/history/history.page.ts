@@ -4,11 +4,14 @@ import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ROUTE_PARAM } from '../../app/constants';
-import { CLOCK, DIAGNOSTIC_LOG, HISTORY_STORE, PLATFORM } from '../../app/wiring/tokens';
+import { CLOCK, DIAGNOSTIC_LOG, HISTORY_STORE, PLATFORM, PRICE_STORE } from '../../app/wiring/tokens';
+import { moneyText } from '../../app/money-text';
+import { TemplateService } from '../../templates/template-service';
 import { MeterCatalogue } from '../../core/meter-catalogue';
 import { ConsumptionHistory } from '../../registry/consumption-history';
 import type { Period } from '../../registry/consumption-series';
 import { MeterListService } from '../../registry/meter-list-service';
+import { PreferencesService } from '../../storage/preferences-service';
 import { valueText } from '../../app/value-text';
 import { BackButtonComponent } from '../shared/back-button.component';
 import { ButtonComponent } from '../shared/button.component';
@@ -16,9 +19,10 @@ import { HeaderComponent } from '../shared/header.component';
 import { IconComponent } from '../shared/icon.component';
 import { TitleComponent } from '../shared/title.component';
 import { showToast } from '../shared/toast';
+import { meterPrices } from '../../registry/consumption-costs';
 import { HistoryView, type ExportFile } from './history-view';
 import { UsageChart } from './usage-chart';
-import { PreferencesService } from '../../storage/preferences-service';
+import { chartSummary, gapIndices, summaryLines } from './chart-summary';
 
 /** How long a failed export is told. */
 const TOAST_MS = 3000;
@@ -48,6 +52,7 @@ const PERIODS: readonly { period: Period; text: string; chart: string }[] = [
 })
 export class HistoryPage {
   private readonly translate = inject(TranslateService);
+  private readonly preferences = inject(PreferencesService);
   private readonly log = inject(DIAGNOSTIC_LOG);
   private readonly exporter = inject(PLATFORM).fileExporter;
   private readonly clock = inject(CLOCK);
@@ -73,6 +78,35 @@ export class HistoryPage {
     return entry ? (this.translate.instant(entry.chart) as string) : '';
   });
   readonly exporting = signal(false);
+  readonly gaps = computed(() => {
+    const data = this.chart();
+    return data ? gapIndices(data) : [];
+  });
+  /** The chart in sentences: the total, the average, the highest period, the change and the gaps. */
+  readonly summary = computed(() => {
+    const view = this.shown();
+    const data = this.chart();
+    if (!view || !data) return [];
+    const lang = this.preferences.usedLang;
+    return summaryLines(
+      chartSummary(data),
+      view.period,
+      view.unit,
+      (value) => valueText(value, lang),
+      lang,
+      (key, params) => this.translate.instant(key, params) as string,
+    );
+  });
+  readonly costs = computed(() => this.shown()?.costs());
+  readonly monthCost = computed(() => this.shown()?.monthCost());
+  private readonly templates = inject(TemplateService);
+  private readonly priceStore = inject(PRICE_STORE);
+  /** The device's locale: amounts are in its form and currency. */
+  private readonly locale = globalThis.navigator?.language ?? 'en-US';
+
+  money(amount: number | null): string {
+    return amount === null ? '—' : moneyText(amount, this.locale);
+  }
 
   constructor() {
     inject(ActivatedRoute)
@@ -108,7 +142,12 @@ export class HistoryPage {
   }
 
   private async export(make: () => Promise<ExportFile | undefined>): Promise<void> {
-    if (!this.view.meter || this.exporting()) return;
+    if (this.exporting()) return;
+    if (!this.view.meter || !this.view.hasReadings) {
+      // The reason in the file's place: a file of a header alone would say nothing.
+      showToast(this.translate.instant('EXPORT_STEP.NO_READINGS') as string, TOAST_MS, this.clock.scheduler);
+      return;
+    }
     this.exporting.set(true);
     try {
       const file = await make();
@@ -128,6 +167,16 @@ export class HistoryPage {
       if (await this.view.open(devtms)) this.shown.set(this.view);
     } catch (error) {
       this.log.error('history: the readings could not be read:', error);
+      return;
+    }
+    const meter = this.view.meter;
+    if (!meter) return;
+    try {
+      const templates = await this.templates.getTemplatesArr(meter.templates);
+      this.view.prices = meterPrices(meter.id, templates, await this.priceStore.loadPrices());
+      this.shown.set(this.view);
+    } catch (error) {
+      this.log.error('history: the prices could not be read, the use shows without costs:', error);
     }
   }
 }

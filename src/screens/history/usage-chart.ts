@@ -29,6 +29,9 @@ const HEIGHT = 240;
 const MIN_WIDTH = 240;
 const AXIS_COLOR = '#37474F';
 const GRID_COLOR = '#ECEFF1';
+/** A period without a reading is drawn as a hatched band, never as a bar of zero. */
+const GAP_HATCH = '#78909C';
+const GAP_TILE_PX = 8;
 
 /**
  * Bars of use per period, one colour per counter, the unit on the value axis. The host carries
@@ -47,6 +50,7 @@ const GRID_COLOR = '#ECEFF1';
     '[attr.aria-label]': 'label()',
     '(focus)': 'showBar(undefined)',
     '(keydown)': 'walk($event)',
+    '[attr.data-gaps]': 'gaps().length',
     style: 'display: block; min-height: 240px',
   },
 })
@@ -58,6 +62,8 @@ export class UsageChart implements OnChanges, OnDestroy {
   readonly lang = input('en');
   /** what the legend calls the period of the bar tapped */
   readonly periodName = input('');
+  /** the indices of the periods without a reading */
+  readonly gaps = input<readonly number[]>([]);
 
   private readonly host: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
   private readonly log = inject(DIAGNOSTIC_LOG);
@@ -154,12 +160,51 @@ export class UsageChart implements OnChanges, OnDestroy {
           paths: bars({ size: [0.7 / count, 48], gap: 1, align: count === 1 ? 0 : index === 0 ? -1 : 1 }),
         })),
       ],
-      hooks: { draw: [() => this.host.setAttribute('data-drawn', 'true')] },
+      hooks: {
+        draw: [
+          (plot) => {
+            hatchGaps(plot, this.gaps());
+            this.host.setAttribute('data-drawn', 'true');
+          },
+        ],
+      },
     };
     const data: uPlot.AlignedData = [labels.map((_, index) => index), ...series.map((row) => row.use)];
     this.plot = new UPlot(options, data, this.host);
     this.resizing?.observe(this.host);
   }
+}
+
+/** Hatches the plot area over each period without a reading. */
+function hatchGaps(plot: uPlot, gaps: readonly number[]): void {
+  if (gaps.length === 0) return;
+  const { ctx } = plot;
+  const { top, height } = plot.bbox;
+  ctx.save();
+  ctx.fillStyle = hatch(ctx) ?? GAP_HATCH;
+  ctx.globalAlpha = 0.5;
+  for (const index of gaps) {
+    const left = plot.valToPos(index - 0.5, 'x', true);
+    const right = plot.valToPos(index + 0.5, 'x', true);
+    ctx.fillRect(left, top, right - left, height);
+  }
+  ctx.restore();
+}
+
+/** Diagonal lines, repeated. */
+function hatch(ctx: CanvasRenderingContext2D): CanvasPattern | null {
+  const tile = document.createElement('canvas');
+  tile.width = GAP_TILE_PX;
+  tile.height = GAP_TILE_PX;
+  const pen = tile.getContext('2d');
+  if (!pen) return null;
+  pen.strokeStyle = GAP_HATCH;
+  pen.lineWidth = 1;
+  pen.beginPath();
+  pen.moveTo(0, GAP_TILE_PX);
+  pen.lineTo(GAP_TILE_PX, 0);
+  pen.stroke();
+  return ctx.createPattern(tile, 'repeat');
 }
 
 function chartWidth(host: HTMLElement): number {

@@ -2,9 +2,11 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonContent } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LocalizedDatePipe } from '../../app/localized-date.pipe';
-import { DIAGNOSTIC_LOG, REMINDERS } from '../../app/wiring/tokens';
+import { DIAGNOSTIC_LOG, REMINDERS, USE_ALERTS } from '../../app/wiring/tokens';
 import { MESSAGES } from '../../app/wiring/messages';
 import type { AppReminder } from '../../reminders/reminder-service';
+import type { MeterAlert } from '../../reminders/use-alert-watch';
+import { ButtonComponent } from '../shared/button.component';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { from, switchMap } from 'rxjs';
 import { PreferencesService } from '../../storage/preferences-service';
@@ -28,6 +30,7 @@ const MS_PER_SECOND = 1000;
     IonContent,
     ItemComponent,
     IconComponent,
+    ButtonComponent,
     TranslatePipe,
     LocalizedDatePipe,
   ],
@@ -47,6 +50,17 @@ export class MessagesListPage {
     initialValue: [],
   });
   readonly lang = inject(PreferencesService).usedLang;
+  private readonly alertWatch = inject(USE_ALERTS);
+  /** The chosen meters' leak and night-use alerts, until the user says "I know". */
+  readonly useAlerts = toSignal(from(this.alertWatch).pipe(switchMap((watch) => watch.current$)), {
+    initialValue: [] as readonly MeterAlert[],
+  });
+
+  knowAlert(alert: MeterAlert): void {
+    this.alertWatch
+      .then((watch) => watch.silence(alert))
+      .catch((error) => this.log.error('messages-list: alert not silenced:', error));
+  }
 
   private readonly store = inject(MESSAGES);
   private readonly log = inject(DIAGNOSTIC_LOG);

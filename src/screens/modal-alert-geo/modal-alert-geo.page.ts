@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
-import { DIAGNOSTIC_LOG } from '../../app/wiring/tokens';
+import { DIAGNOSTIC_LOG, SHELL_READY } from '../../app/wiring/tokens';
 import { PermissionService } from '../../permissions/permission-service';
 import { HeaderComponent } from '../shared/header.component';
 import { IconComponent } from '../shared/icon.component';
@@ -27,11 +27,14 @@ export interface LocationAlertResult {
 export class ModalAlertGeoPage implements OnInit {
   /** Until the permission answer arrives the texts for a missing permission show. */
   readonly isAuth = signal(false);
+  /** A browser's location is the site's permission: its steps are the browser's, not the phone's. */
+  readonly inBrowser = signal(false);
   isWantBeDisabled = true;
 
   private readonly permissions = inject(PermissionService);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly log = inject(DIAGNOSTIC_LOG);
+  private readonly shell = inject(SHELL_READY);
 
   ngOnInit(): void {
     this.isWantBeDisabled = true;
@@ -39,6 +42,10 @@ export class ModalAlertGeoPage implements OnInit {
     this.permissions.isCheckPermissionLocation().then(
       (held) => this.isAuth.set(held),
       (error) => this.log.error('modal-alert-geo: location permission not known:', error),
+    );
+    this.shell.then(
+      (shell) => this.inBrowser.set(!shell.isNative),
+      (error: unknown) => this.log.error('modal-alert-geo: the shell is not known:', error),
     );
   }
 

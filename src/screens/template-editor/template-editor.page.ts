@@ -6,7 +6,9 @@ import { ActivatedRoute } from '@angular/router';
 import { IonContent, NavController } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ROUTE_PARAM } from '../../app/constants';
-import { DIAGNOSTIC_LOG, REMINDERS } from '../../app/wiring/tokens';
+import { CLOCK, DIAGNOSTIC_LOG, PRICE_STORE, REMINDERS } from '../../app/wiring/tokens';
+import { readAmount } from '../../app/money-text';
+import { showToast } from '../shared/toast';
 import { MeterCatalogue, type MeterTheme } from '../../core/meter-catalogue';
 import { SLOTS } from '../../registry/meter-record';
 import type { CounterRecord } from '../../registry/counter-record';
@@ -37,6 +39,9 @@ import { TemplateEditing } from './template-editing';
 import { PreferencesService } from '../../storage/preferences-service';
 
 /** Fills in one transmission template; every way of leaving stores all templates. */
+/** How long the note of prices not stored shows. */
+const PRICE_TOAST_MS = 4000;
+
 @Component({
   selector: 'app-template-editor',
   imports: [
@@ -93,6 +98,14 @@ export class TemplateEditorPage implements OnDestroy {
   readonly windowInvalid = signal(false);
   private readonly reminders = inject(REMINDERS);
 
+  /** The prices as typed: per unit by theme id, and the standing charge per month. */
+  readonly priceTexts = signal<Readonly<Record<number, string>>>({});
+  readonly standingText = signal('');
+  readonly pricesInvalid = signal(false);
+  private readonly priceStore = inject(PRICE_STORE);
+  private readonly clock = inject(CLOCK);
+  private readonly log = inject(DIAGNOSTIC_LOG);
+
   constructor() {
     inject(ActivatedRoute)
       .queryParamMap.pipe(takeUntilDestroyed())
@@ -105,7 +118,56 @@ export class TemplateEditorPage implements OnDestroy {
 
   /** The "Save" button, the header's back button and the phone's back button all end here. */
   ionViewWillLeave(): void {
-    void this.editing.leave().then(() => this.storeWindow());
+    void this.editing
+      .leave()
+      .then(() => this.storeWindow())
+      .then(() => this.storePrices());
+  }
+
+  /** The kinds of meter the template's meters count (theme ids), each priced on its own. */
+  priceThemes(editing: TemplateEditing): number[] {
+    const themes = editing.meters.flatMap((meter) => meter.activeCounters().map((counter) => counter.themeid));
+    return [...new Set(themes)];
+  }
+
+  /** The price of a kind as typed, "" before any. */
+  priceText(theme: number): string {
+    return this.priceTexts()[theme] ?? '';
+  }
+
+  setPrice(theme: number, text: string): void {
+    this.priceTexts.set({ ...this.priceTexts(), [theme]: text });
+    this.pricesInvalid.set(this.typedPrices() === undefined);
+  }
+
+  setStanding(text: string): void {
+    this.standingText.set(text);
+    this.pricesInvalid.set(this.typedPrices() === undefined);
+  }
+
+  /** Stores the typed prices; typing that is no amount keeps the stored ones and says so beside the fields. */
+  async storePrices(): Promise<void> {
+    if (!this.editing.isLoaded) return;
+    const typed = this.typedPrices();
+    if (!typed) return;
+    try {
+      await this.priceStore.savePrices({ templateId: this.editing.template.id, ...typed });
+    } catch (error) {
+      this.log.error('template editor: the prices are not stored:', error);
+      showToast(this.translate.instant('COSTS.NOT_STORED') as string, PRICE_TOAST_MS, this.clock.scheduler);
+    }
+  }
+
+  /** The typed prices, or undefined when one is no amount. */
+  private typedPrices(): { perUnit: Record<number, number>; standing: number | null } | undefined {
+    const perUnit: Record<number, number> = {};
+    for (const [theme, text] of Object.entries(this.priceTexts())) {
+      const amount = readAmount(text);
+      if (Number.isNaN(amount)) return undefined;
+      if (amount !== null) perUnit[Number(theme)] = amount;
+    }
+    const standing = readAmount(this.standingText());
+    return Number.isNaN(standing) ? undefined : { perUnit, standing };
   }
 
   setWindowDay(field: 'from' | 'to', text: string): void {
@@ -208,6 +270,17 @@ export class TemplateEditorPage implements OnDestroy {
     const { from, to } = windowTexts(await (await this.reminders).windowOf(this.editing.template.id));
     this.windowFrom.set(from);
     this.windowTo.set(to);
+    try {
+      const stored = (await this.priceStore.loadPrices()).find(
+        (prices) => prices.templateId === this.editing.template.id,
+      );
+      this.priceTexts.set(
+        Object.fromEntries(Object.entries(stored?.perUnit ?? {}).map(([theme, price]) => [theme, String(price)])),
+      );
+      this.standingText.set(stored?.standing != null ? String(stored.standing) : '');
+    } catch (error) {
+      this.log.error('template editor: the prices are not read:', error);
+    }
     this.showPreview(this.editing.template.resultHtml);
   }
 

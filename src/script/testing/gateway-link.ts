@@ -8,7 +8,7 @@ import { MemoryLog } from '../../core/log';
 import { webSocketFactory, type WebSocketConstructor } from '../../platform/browser/web-socket-factory';
 import { QrType } from '../../qr/qr-types';
 import { UPLOAD_SETTING_ROWS } from '../../acquisition/upload-status';
-import { REMINDER_SETTING_ROWS } from '../../reminders/reminder-settings';
+import { REMINDER_CHOICE_ROWS, REMINDER_SETTING_ROWS } from '../../reminders/reminder-settings';
 import { DatabaseService } from '../../storage/database-service';
 import { SCHEMA_SETTING_ROWS } from '../../storage/schema';
 import { nodeSqliteDriver } from '../../storage/testing/node-sqlite-driver';
@@ -72,7 +72,7 @@ export function useGatewayLink(
         }),
       },
       database,
-      ownedSettings: [SCHEMA_SETTING_ROWS, UPLOAD_SETTING_ROWS, REMINDER_SETTING_ROWS],
+      ownedSettings: [SCHEMA_SETTING_ROWS, UPLOAD_SETTING_ROWS, REMINDER_SETTING_ROWS, REMINDER_CHOICE_ROWS],
       settings: { gatewayHost: gatewayHost?.() ?? new URL(rig.gateway.url).host, gatewayScheme: 'ws' },
     });
   });

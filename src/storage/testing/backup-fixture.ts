@@ -1,7 +1,13 @@
 import type Database from 'better-sqlite3';
 import type { SqlRow } from '../../platform/sqlite-driver';
 import { LAST_UPLOAD_SETTING, UPLOAD_SETTING_ROWS } from '../../acquisition/upload-status';
-import { PERMISSION_SETTING, REMINDER_SETTING_ROWS } from '../../reminders/reminder-settings';
+import {
+  NOTIFIED_SETTING,
+  PERMISSION_SETTING,
+  REMINDER_SETTING_ROWS,
+  SILENCE_DAYS_SETTING,
+  SILENCE_TOLD_SETTING,
+} from '../../reminders/reminder-settings';
 import { BACKUP_TABLES, isOwnedRow } from '../backup-tables';
 import { SCHEMA_SETTING_ROWS, VERSION_SETTING, lastVersion } from '../schema';
 
@@ -48,6 +54,29 @@ export function fillHousehold(file: Database.Database, serial: number, templateI
     .run(1_760_000_000 + serial, `${label} notice`);
   const setting = file.prepare('INSERT INTO Settings (name, value) VALUES (?, ?)');
   setting.run(`script.${label}`, `{"tariff":${serial}}`);
+  // The user's own choice of how long a meter may be silent travels with the household.
+  if (label === 'old') setting.run(SILENCE_DAYS_SETTING, '5');
+  file
+    .prepare('INSERT INTO TemplatePrices (idtmpl, perUnit, standing) VALUES (?, ?, 120)')
+    .run(templateId, `{"2":${serial / 100}}`);
+  file
+    .prepare(
+      `INSERT INTO SentReadings (idtmpl, devtype, devmodel, sNum, value, readAt, sentAt, channel)
+       VALUES (?, 2, 1, ?, 99, ?, ?, 'email')`,
+    )
+    .run(templateId, serial, Date.UTC(2026, 10, 21, 8), Date.UTC(2026, 10, 21, 9));
+  file
+    .prepare(
+      "INSERT INTO HeldReadings (devtype, devmodel, sNum, value, at, reason, last, source, ignored) VALUES (3, 1, ?, 2, ?, 'lower', 101, 2, 0)",
+    )
+    .run(serial + 1, Date.UTC(2026, 11, 21, 10));
+  const hour = file.prepare(
+    'INSERT INTO HourlyValues (devtype, devmodel, sNum, hour, value, at) VALUES (2, 1, ?, ?, ?, ?)',
+  );
+  for (let at = 0; at < 2; at++) {
+    const start = Date.UTC(2026, 11, 20, 7 + at);
+    hour.run(serial, start, 99.9 + at / 10, start + 1_800_000);
+  }
 }
 
 /** Rows the app keeps for itself, which a backup never carries. */
@@ -55,7 +84,10 @@ export function fillAppsOwn(file: Database.Database, permission: string): void {
   const setting = file.prepare('INSERT INTO Settings (name, value) VALUES (?, ?)');
   setting.run(VERSION_SETTING, lastVersion);
   setting.run(PERMISSION_SETTING, permission);
+  // The alerts this phone told: another phone tells them again.
+  setting.run(NOTIFIED_SETTING, JSON.stringify([`2-1-1:leak:${permission}`]));
   setting.run(`${LAST_UPLOAD_SETTING}2-1-1`, '1700000000000');
+  setting.run(`${SILENCE_TOLD_SETTING}2-1-1`, permission === 'denied' ? '1:2' : '3:4');
 }
 
 /** Every carried table's rows as stored, in a stable order; Settings without the app's own rows. */

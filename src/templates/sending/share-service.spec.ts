@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TextUtils } from '../../app/text-utils';
 import type { MailSender } from '../../platform/mail-sender';
-import type { ShareRequest } from '../../platform/share-sheet';
+import type { ShareOutcome, ShareRequest } from '../../platform/share-sheet';
 import type { MeterRecord } from '../../registry/meter-record';
 import { packet, RegistryFixture } from '../../registry/testing/registry-fixture';
 import type { MailAccount } from '../../settings/app-settings';
@@ -80,6 +80,7 @@ let mail: SenderDouble;
 let shared: ShareRequest[];
 let clipboardFails: boolean;
 let cancelShare: boolean;
+let outcome: ShareOutcome;
 let service: ShareService;
 let sentBy: number[];
 
@@ -94,6 +95,7 @@ beforeEach(async () => {
   shared = [];
   clipboardFails = false;
   cancelShare = false;
+  outcome = 'shared';
   sentBy = [];
   service = new ShareService({
     templates,
@@ -113,6 +115,7 @@ beforeEach(async () => {
         screen.events.push('share');
         shared.push(request);
         if (cancelShare) throw new Error('Share canceled');
+        return outcome;
       },
     },
     mailAccount: ACCOUNT,
@@ -247,26 +250,72 @@ describe('send by template', () => {
       screen.press('Select', sent.id);
       await settle();
       expect(screen.events).toEqual(['clipboard +7 900 000-00-00', 'share']);
-      expect(shared).toEqual([{ title: 'Water Co (12345)', text: 'Meter 34567: 321', dialogTitle: 'Share value' }]);
+      expect(shared).toEqual([
+        {
+          title: 'Water Co (12345)',
+          text: 'Meter 34567: 321',
+          dialogTitle: 'Send readings by SMS',
+          to: '+7 900 000-00-00',
+        },
+      ]);
+      expect(screen.toasts).toEqual([
+        ['The number +7 900 000-00-00 is copied: paste it as the recipient of the message', 3000],
+      ]);
       expect(screen.shares).toBe(1);
       expect(mail.sent).toEqual([]);
     },
   );
 
-  it.each([
-    ['a failed clipboard write opens no share sheet', true, false, ['clipboard 1'], 0],
-    ['a cancelled share does not work out the mini mode', false, true, ['clipboard 1', 'share'], 0],
-  ])('%s', async (_, failClipboard, cancel, events, shares) => {
-    clipboardFails = failClipboard;
-    cancelShare = cancel;
+  it('a cancelled share does not work out the mini mode and tells nothing more', async () => {
+    cancelShare = true;
     const meter = await chosenMeter(2, 1, 1234, 1);
     const sent = await template({ phone: '1' }, [meter]);
     await service.selectTemplate(meter);
     screen.press('Select', sent.id);
     await settle();
-    expect(screen.events).toEqual(events);
-    expect(screen.shares).toBe(shares);
-    expect(screen.toasts).toEqual([]);
+    expect(screen.events).toEqual(['clipboard 1', 'share']);
+    expect(screen.shares).toBe(0);
+    expect(screen.toasts.map(([text]) => text)).toEqual([
+      'The number 1 is copied: paste it as the recipient of the message',
+    ]);
+  });
+
+  it('a refused copy of the number shows the number for copying by hand; "Go on" opens the sheet', async () => {
+    clipboardFails = true;
+    const meter = await chosenMeter(2, 1, 1234, 1);
+    const sent = await template({ phone: '+380 44 000 00 00' }, [meter]);
+    await service.selectTemplate(meter);
+    screen.press('Select', sent.id);
+    await settle();
+    expect(screen.events).toEqual(['clipboard +380 44 000 00 00']);
+    expect(screen.alerts.at(-1)).toMatchObject({
+      header: 'Copy was not allowed',
+      message:
+        'Copy was not allowed: the number is +380 44 000 00 00. Copy it from here or write it down, then send the text to it.',
+    });
+    expect(screen.alerts.at(-1)!.buttons.map((button) => button.text)).toEqual(['Cancel', 'Go on']);
+    expect(fixture.log.errors.some((line) => line.includes('the phone number did not reach the clipboard'))).toBe(true);
+    screen.press('Go on');
+    await settle();
+    expect(screen.events.at(-1)).toBe('share');
+    expect(sentBy).toEqual([sent.id]);
+  });
+
+  it.each([
+    ['an SMS text', true, 'Copied: the text is on the clipboard. Paste it into an SMS to 1.'],
+    ['a shared value', false, 'Copied: paste the text where you want to send it'],
+  ])('the sheet of our own copying %s says so', async (_, bySms, told) => {
+    outcome = 'copied';
+    const meter = await chosenMeter(2, 1, 1234, 1);
+    if (bySms) {
+      const sent = await template({ phone: '1' }, [meter]);
+      await service.selectTemplate(meter);
+      screen.press('Select', sent.id);
+      await settle();
+    } else {
+      await service.shareValue(meter);
+    }
+    expect(screen.toasts.at(-1)).toEqual([told, 3000]);
   });
 
   it.each([
@@ -354,5 +403,66 @@ describe('share the value', () => {
     screen.press('Select', sent.id);
     await settle();
     expect(shared[1]!.text).toBe('12/-1');
+  });
+});
+
+describe('the checked send', () => {
+  const checked = (typical: number | undefined) =>
+    new ShareService({
+      templates,
+      meters: fixture.service,
+      themeName: () => '',
+      texts: async (keys) => Object.fromEntries(keys.map((key) => [key, lookUp(key)])),
+      dates: TextUtils,
+      mail,
+      clipboard: { writeText: async () => undefined },
+      shareSheet: {
+        share: async (request) => {
+          shared.push(request);
+          return 'shared';
+        },
+      },
+      mailAccount: ACCOUNT,
+      screen,
+      log: fixture.log,
+      checks: {
+        log: fixture.db,
+        typicalMonth: async () => typical,
+        day: (ms) => new Date(ms).toISOString().slice(0, 10),
+        now: () => fixture.clock.now(),
+      },
+    });
+
+  it('stores what each template sent, and says so in the next choice, which may still send', async () => {
+    const meter = await chosenMeter(2, 1, 1234567, 321.75);
+    const sms = await template({ serviceCompany: 'Water Co', sendType: 'sms', template: '*V:1*' }, [meter]);
+    const sending = checked(1);
+    await sending.selectTemplate(meter);
+    expect(screen.alerts[0]!.message).toBeUndefined();
+    screen.press('Select', sms.id);
+    await settle();
+    expect(await fixture.db.loadSent([sms.id])).toEqual([
+      expect.objectContaining({ templateId: sms.id, sNum: 1234567, value: 321.75, channel: 'sms' }),
+    ]);
+
+    meter.meters[1]!.value = 300;
+    await sending.selectTemplate(meter);
+    const day = new Date(fixture.clock.now()).toISOString().slice(0, 10);
+    expect(screen.alerts[1]!.message!.split('\n')).toEqual([
+      `Water Co, meter 1234567: lower than the value last sent. Last sent 321.750 m³ on ${day}.`,
+      `Water Co, meter 1234567: already sent this month. Last sent 321.750 m³ on ${day}.`,
+    ]);
+    screen.press('Select', sms.id);
+    await settle();
+    expect(shared).toHaveLength(2);
+  });
+
+  it('sends without the comparison, logged, when the stored sends cannot be read', async () => {
+    const meter = await chosenMeter(2, 1, 1234567, 321.75);
+    await template({ serviceCompany: 'Water Co', sendType: 'sms' }, [meter]);
+    fixture.faults.failOn = (sql) => sql.includes('FROM SentReadings');
+    await checked(1).selectTemplate(meter);
+    expect(screen.alerts[0]!.message).toBeUndefined();
+    expect(fixture.log.errors.some((line) => line.includes('the sends before are not compared'))).toBe(true);
   });
 });

@@ -82,7 +82,6 @@ export class WelcomePhone {
     const location: LocationControl = {
       hideLocateError: () => undefined,
       checkLocation: async () => undefined,
-      showLocateError: () => undefined,
       stopGeo: async () => undefined,
     };
     const permissions = new PermissionService({
