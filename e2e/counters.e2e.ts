@@ -197,7 +197,7 @@ describe('counters screen', () => {
     const single = slide(page, '2-1-36241');
     await single.locator('.date-line app-icon[name="bluetooth-outline"]').waitFor({ timeout: 30_000 });
     expect(bare(await single.locator('.value-big').innerText())).toBe('00123m3');
-    expect(bare(await single.locator('.value-frac').innerText())).toBe('+0,4567m3');
+    expect(bare(await single.locator('.value-frac').innerText())).toBe('+0.4567m3');
   });
 
   test('a server reading from the gateway stand-in shows with the server icon, after the favourites were sent', async () => {
