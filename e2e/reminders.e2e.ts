@@ -158,7 +158,7 @@ describe('a household journey', () => {
 
     // The reminder leads to the meter's slide with the choice of sending by its template open and chosen.
     await reminders(page).filter({ hasText: SEND_TO }).locator('button.reminder-open').click();
-    await page.waitForURL(/\/counters\?devtms=2-1-36241&templateID=0$/);
+    await page.waitForURL(/\/counters\?devtms=2-1-36241&templateID=0$/, { waitUntil: 'commit' });
     const alert = page.locator('app-alert');
     await alert.locator('.alert-title', { hasText: 'Selecting a template for transmission' }).waitFor();
     const choice = alert.locator('.alert-radio-button', { hasText: 'Home (Water Co)' });
@@ -173,8 +173,19 @@ describe('a household journey', () => {
       )
       .not.toBeNull();
 
-    // The slide says whether its reading reached the collection server, from what the app already holds.
+    // The link is taken once: Menu, Consumption and Back come back to the slide, not to the choice.
     const slide = page.locator(`app-counters .counter-slide[data-meter="${KITCHEN_KEY}"]`);
+    await slide.locator('.fab-menu > app-fab-button').click();
+    await slide.locator('.fab-menu app-fab-button.history').click();
+    await page.locator('app-history app-back-button').click();
+    await page.locator('app-history').waitFor({ state: 'detached' });
+    await slide.locator('.fab-menu > app-fab-button').click();
+    await slide.locator('.fab-menu app-fab-button.history').waitFor();
+    expect(await alert.count()).toBe(0);
+    expect(new URL(page.url()).search).toBe('');
+    await page.keyboard.press('Escape');
+
+    // The slide says whether its reading reached the collection server, from what the app already holds.
     await slide.locator('.upload-state').waitFor({ timeout: 20_000 });
     await page.clock.fastForward(70_500);
     await expect.poll(() => slide.locator('.upload-state').innerText(), { timeout: 20_000 }).toBe('Sent');

@@ -54,21 +54,30 @@ export function counterName(sernum: string, description: string, kind: string): 
  */
 export function historyCsv(meters: readonly ExportedMeter[]): string {
   const priced = meters.some((meter) => meter.counters.some((counter) => counter.perUnit !== undefined));
-  const rows: CsvField[][] = [];
-  for (const meter of meters) {
-    const days: { day: number; order: number; row: CsvField[] }[] = [];
-    meter.counters.forEach(({ name, series, perUnit }, order) => {
-      for (const entry of series) {
-        const row: CsvField[] = [isoDay(entry), name, entry.value, entry.use];
-        if (priced)
-          row.push(entry.use !== null && perUnit !== undefined ? Math.round(entry.use * perUnit * 100) / 100 : null);
-        days.push({ day: entry.day, order, row });
-      }
-    });
-    days.sort((a, b) => a.day - b.day || a.order - b.order);
-    for (const { row } of days) rows.push(row);
-  }
+  const rows: CsvField[][] = historyRecords(meters).map(({ entry, name, perUnit }) => {
+    const row: CsvField[] = [isoDay(entry), name, entry.value, entry.use];
+    if (priced)
+      row.push(entry.use !== null && perUnit !== undefined ? Math.round(entry.use * perUnit * 100) / 100 : null);
+    return row;
+  });
   return UTF8_BOM + writeCsv(priced ? [...CSV_HEADER, CSV_COST_COLUMN] : CSV_HEADER, rows);
+}
+
+/** A day of a counter in the files, with the counter's price per unit where its templates give one. */
+export type ExportRecord = { entry: SeriesDay; name: string; perUnit?: number | undefined };
+
+/** The records of the files: per meter, one per day and counter, days in order, a meter's counters in slot order. */
+export function historyRecords(meters: readonly ExportedMeter[]): ExportRecord[] {
+  const records: ExportRecord[] = [];
+  for (const meter of meters) {
+    const days: (ExportRecord & { order: number })[] = [];
+    meter.counters.forEach(({ name, series, perUnit }, order) => {
+      for (const entry of series) days.push({ entry, name, perUnit, order });
+    });
+    days.sort((a, b) => a.entry.day - b.entry.day || a.order - b.order);
+    for (const { entry, name, perUnit } of days) records.push({ entry, name, perUnit });
+  }
+  return records;
 }
 
 /** What a counter counts, as the file names it: the text of its theme ("Cold water"). */

@@ -246,13 +246,16 @@ export class MeterListService {
       });
       meter = this.addMeter2List(counter, makeChosen, this.meters, this.meters.size);
     }
-    if (makeChosen) {
-      // A meter chosen now reminds of its verification deadline until the user switches that off.
-      if (!wasChosen) for (const counter of meter!.counters()) counter.isNotyfyEnd = true;
-      meter!.isLoved = true;
-      await this.saveMeter(meter!);
-    }
+    if (makeChosen) await this.chooseMeter(meter!, wasChosen);
     return { meter, isNew: !found };
+  }
+
+  /** Installs a meter and stores it, whether it came from a code or from the heart on a heard one. */
+  async chooseMeter(meter: MeterRecord, wasChosen = meter.isLoved): Promise<void> {
+    // A meter chosen now reminds of its verification deadline until the user switches that off.
+    if (!wasChosen) for (const counter of meter.counters()) counter.isNotyfyEnd = true;
+    meter.isLoved = true;
+    await this.saveMeter(meter);
   }
 
   /** Applies a device packet: the idle tick's and the server's readings. */
