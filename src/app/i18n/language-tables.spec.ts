@@ -134,8 +134,7 @@ const HISTORY = grouped(
   EXPORT, EXPORT_ALL, EXPORT_FAILED, NOTHING_TO_EXPORT`,
 );
 
-/** The share sheet of the page's own, and a meter's kind as one phrase (Chinese puts the kind first). */
-const SHARE_SHEET = grouped('SHARE_SHEET', 'COPY');
+/** A meter's kind as one phrase (Chinese puts the kind first). */
 const METER_KIND = grouped('METER_KIND', 'NAMEWATER, NAMEGAS, NAMEELECTRICITY, NAMEHEAT');
 /** The spreadsheet export: its button and its column titles. */
 const SHEET = grouped('SHEET', 'EXPORT, DATE, COUNTER, READING, USE');
@@ -170,7 +169,6 @@ const ALL_KEYS = [
   ...REMIND,
   ...HISTORY,
   ...A11Y,
-  ...SHARE_SHEET,
   ...METER_KIND,
   ...SHEET,
   ...TEMPLATE_CHOICE,
@@ -311,7 +309,6 @@ describe('language tables', () => {
       REMIND.length +
       HISTORY.length +
       A11Y.length +
-      SHARE_SHEET.length +
       METER_KIND.length +
       SHEET.length +
       TEMPLATE_CHOICE.length +
