@@ -101,11 +101,11 @@ export class HistoryPage {
   readonly monthCost = computed(() => this.shown()?.monthCost());
   private readonly templates = inject(TemplateService);
   private readonly priceStore = inject(PRICE_STORE);
-  /** The device's locale: amounts are in its form and currency. */
+  /** The device's locale: amounts are in its region's currency, written in the app's language. */
   private readonly locale = globalThis.navigator?.language ?? 'en-US';
 
   money(amount: number | null): string {
-    return amount === null ? '—' : moneyText(amount, this.locale);
+    return amount === null ? '—' : moneyText(amount, this.preferences.usedLang, this.locale);
   }
 
   constructor() {
