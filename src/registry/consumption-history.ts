@@ -53,14 +53,23 @@ export function counterName(sernum: string, description: string, kind: string): 
  * A day without comparable earlier reading has an empty use.
  */
 export function historyCsv(meters: readonly ExportedMeter[]): string {
-  const priced = meters.some((meter) => meter.counters.some((counter) => counter.perUnit !== undefined));
+  const priced = isPriced(meters);
   const rows: CsvField[][] = historyRecords(meters).map(({ entry, name, perUnit }) => {
     const row: CsvField[] = [isoDay(entry), name, entry.value, entry.use];
-    if (priced)
-      row.push(entry.use !== null && perUnit !== undefined ? Math.round(entry.use * perUnit * 100) / 100 : null);
+    if (priced) row.push(dayCost(entry, perUnit));
     return row;
   });
   return UTF8_BOM + writeCsv(priced ? [...CSV_HEADER, CSV_COST_COLUMN] : CSV_HEADER, rows);
+}
+
+/** Whether any counter of the files has a price: then they get a cost column. */
+export function isPriced(meters: readonly ExportedMeter[]): boolean {
+  return meters.some((meter) => meter.counters.some((counter) => counter.perUnit !== undefined));
+}
+
+/** A day's cost in the files, to the cent: its use times the price; null without either. */
+export function dayCost(entry: SeriesDay, perUnit: number | undefined): number | null {
+  return entry.use !== null && perUnit !== undefined ? Math.round(entry.use * perUnit * 100) / 100 : null;
 }
 
 /** A day of a counter in the files, with the counter's price per unit where its templates give one. */

@@ -4,7 +4,7 @@ import type { ExportedMeter } from './consumption-history';
 import { historySheet, historyXlsx, sheetFileName } from './consumption-sheet';
 import type { SeriesDay } from './consumption-series';
 
-const HEADER = { date: 'Дата', counter: 'Счётчик', reading: 'Показание', use: 'Расход' };
+const HEADER = { date: 'Дата', counter: 'Счётчик', reading: 'Показание', use: 'Расход', cost: 'Стоимость' };
 
 /** A day of a series: 2025-03-09 is day 20156 since 1970. */
 const day = (D: number, value: number, use: number | null): SeriesDay => ({
@@ -56,6 +56,22 @@ describe('the consumption spreadsheet', () => {
     const styles = strFromU8(files['xl/styles.xml']!);
     expect(styles).toContain('formatCode="yyyy-mm-dd"');
     expect(strFromU8(files['xl/sharedStrings.xml'] ?? new Uint8Array())).toContain('Показание');
+  });
+
+  it('gets a cost column, as the CSV does, once a counter has a price: the use times it, to the cent', () => {
+    const priced: ExportedMeter[] = [
+      { counters: [{ ...METERS[0]!.counters[0]!, perUnit: 41.37 }, METERS[0]!.counters[1]!] },
+    ];
+    const [title, ...rows] = historySheet(priced, HEADER);
+    expect(title!.map((cell) => (cell as { value: string }).value)).toEqual([
+      'Дата',
+      'Счётчик',
+      'Показание',
+      'Расход',
+      'Стоимость',
+    ]);
+    expect(rows.map((row) => (row[4] as { value: number } | null)?.value ?? null)).toEqual([null, 10.34, null]);
+    expect(historySheet(METERS, HEADER)[0]).toHaveLength(4);
   });
 
   it.each([

@@ -137,7 +137,7 @@ const HISTORY = grouped(
 /** A meter's kind as one phrase (Chinese puts the kind first). */
 const METER_KIND = grouped('METER_KIND', 'NAMEWATER, NAMEGAS, NAMEELECTRICITY, NAMEHEAT');
 /** The spreadsheet export: its button and its column titles. */
-const SHEET = grouped('SHEET', 'EXPORT, DATE, COUNTER, READING, USE');
+const SHEET = grouped('SHEET', 'EXPORT, DATE, COUNTER, READING, USE, COST');
 /** The template choice's empty state and its hint. */
 const TEMPLATE_CHOICE = grouped('TEMPLATE_CHOICE', 'NONE, CHOOSE_FIRST');
 /** What a slide's small print names. */

@@ -135,6 +135,7 @@ export class HistoryPage {
         counter: t('SHEET.COUNTER'),
         reading: t('SHEET.READING'),
         use: t('SHEET.USE'),
+        cost: t('SHEET.COST'),
       };
       const bytes = await historyXlsx([this.view.exported()], header);
       return { name: sheetFileName(csv.name), mimeType: XLSX_MIME, title: csv.title, bytes };
