@@ -57,11 +57,11 @@ export async function run(): Promise<Figures> {
 
   let dtVal = Date.now();
   const packets = Array.from({ length: HEARD }, (_, i) => heardPacket(i, dtVal));
-  await Promise.all(packets.map((packet) => service.refreshCntr(packet, false, false)));
+  await Promise.all(packets.map((packet) => service.refreshCntr(packet, false)));
   const tick = async () => {
     dtVal += 2502;
     for (const packet of packets) packet.dtVal = dtVal;
-    await Promise.all(packets.map((packet) => service.refreshCntr(packet, false, false)));
+    await Promise.all(packets.map((packet) => service.refreshCntr(packet, false)));
   };
   const tickMs = await medianMs(tick, 31, 5);
   const meters = [...service.meters.values()];

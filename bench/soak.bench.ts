@@ -56,7 +56,7 @@ export async function run(): Promise<Figures> {
     const { scheduler, clock, radio, meterList } = r;
     // The counters screen follows the idle tick and hands every packet to the meter list.
     const follower = scheduler.getIdeRefresh$().subscribe((packet) => {
-      void meterList.refreshCntr(packet, false, false);
+      void meterList.refreshCntr(packet, false);
     });
     await clock.advanceTo(0);
     const chosen = Array.from({ length: CHOSEN_METERS }, (_, index) => [2, 1, 500_000 + index] as const);

@@ -44,7 +44,7 @@ type Change = (meter: MeterRecord) => Promise<unknown>;
 const newReading =
   (value: number, at: number): Change =>
   () =>
-    fx.service.refreshCntr(reading(value, at), false, false);
+    fx.service.refreshCntr(reading(value, at), false);
 const describeAs =
   (name: string): Change =>
   (meter) => {

@@ -95,7 +95,7 @@ describe('hostile server records reaching the meter list', () => {
     // As the counters screen hands them on.
     for (const reading of readings.values) {
       await fx.service.updateCheckUpDate(reading.packet, reading.checkUpDate);
-      await fx.service.refreshCntr(reading.packet, false, false);
+      await fx.service.refreshCntr(reading.packet, false);
       const meter = fx.service.meters.get(`2-1-${reading.packet.sNum}`)!;
       await fx.service.saveMeter(meter);
     }

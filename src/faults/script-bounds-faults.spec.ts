@@ -11,7 +11,7 @@ import type { MeterRecord } from '../registry/meter-record';
 import { ReminderService } from '../reminders/reminder-service';
 import { englishTexts } from '../reminders/testing/english-texts';
 import { MemoryNotifier } from '../reminders/testing/memory-notifier';
-import { ReadingFeed, type FeedScreen } from '../screens/counters/reading-feed';
+import { MeterFeed } from '../registry/meter-feed';
 import {
   INCOMING_TEXT_LIMIT,
   LOOP_INTERVAL_MS,
@@ -98,17 +98,20 @@ describe('a typed "\\n" in what the app sends', () => {
       await connect(rig);
 
       // As the counters screen does: the favourites first, then the readings of the same meters.
-      const screen = { isLoadMetersFrst: false, isMini: false, lovedMetersList: [], activeCntr: 0 };
-      const feed = new ReadingFeed<MeterRecord>(
-        {
-          meters: fx.service,
-          link: rig.link,
-          scheduler: { getIdeRefresh$: () => NEVER, isBackground: false },
-          clock: fx.clock,
-          log: fx.log,
-        },
-        screen as unknown as FeedScreen<MeterRecord>,
-      );
+      const feed = new MeterFeed<MeterRecord>({
+        meters: fx.service,
+        link: rig.link,
+        scheduler: { getIdeRefresh$: () => NEVER, stopIdeRefresh: () => undefined, isBackground: false },
+        clock: fx.clock,
+        log: fx.log,
+      }).follower({
+        name: 'reading feed',
+        leaveReason: 'Counters(ionWillLeave)',
+        quietMs: 300,
+        withServer: true,
+        onlyNew: true,
+        reload: true,
+      });
       const readings = follow(
         feed.sendLoved2Server$.pipe(
           take(1),

@@ -91,7 +91,7 @@ async function soak({ offFrom, offUntil, end }: Silence): Promise<SoakSeen> {
   await clock.advanceTo(0);
   for (const [devtype, devmodel, sNum] of CHOSEN)
     await meterList.findOrNewMeterByDevice({ devtype, devmodel, sNum, advertising: new Uint8Array(17) }, true);
-  const follower = scheduler.getIdeRefresh$().subscribe((packet) => void meterList.refreshCntr(packet, false, false));
+  const follower = scheduler.getIdeRefresh$().subscribe((packet) => void meterList.refreshCntr(packet, false));
 
   const health = new MeterHealth({ scheduler, clock });
   const lateOf = (key: string) => health.of(meterList.meters.get(key)!.activeCounters());

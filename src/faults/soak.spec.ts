@@ -95,7 +95,7 @@ it(
     let handed = 0;
     const follower: Subscription = scheduler.getIdeRefresh$().subscribe((packet) => {
       handed++;
-      void meterList.refreshCntr(packet, false, false);
+      void meterList.refreshCntr(packet, false);
     });
     await clock.advanceTo(0);
     for (const [devtype, devmodel, sNum] of CHOSEN)

@@ -32,7 +32,7 @@ const heldRows = () => {
   }
 };
 
-const hear = (fields: Partial<DevicePacket>) => fx.service.refreshCntr(packet(2, 1, 36241, fields), false, false);
+const hear = (fields: Partial<DevicePacket>) => fx.service.refreshCntr(packet(2, 1, 36241, fields), false);
 
 describe('a reading that cannot be right', () => {
   it.each([
@@ -53,10 +53,10 @@ describe('a reading that cannot be right', () => {
   it('is marked on its packet at once, so the slide does not wait for its upload', async () => {
     const { meter } = await chosen();
     const heard = packet(2, 1, 36241, { cntVal: 0, dtVal: NOW });
-    await meter.refreshVal(heard, false, false);
+    await meter.refreshVal(heard, false);
     expect(heard.held).toBe(true);
     const next = packet(2, 1, 36241, { cntVal: 123.5, dtVal: NOW + HOUR });
-    await meter.refreshVal(next, false, false);
+    await meter.refreshVal(next, false);
     expect(next.held).toBe(false);
   });
 

@@ -45,7 +45,7 @@ describe('a heard packet', () => {
     ['hot water first', [4, 3]],
     ['cold water first', [3, 4]],
   ])('of a two-counter device (%s) makes one meter with both counters in their slots', async (_case, models) => {
-    for (const model of models) await fx.service.refreshCntr(packet(2, model, 1996, { cntVal: model }), false, false);
+    for (const model of models) await fx.service.refreshCntr(packet(2, model, 1996, { cntVal: model }), false);
     expect([...fx.service.meters.keys()]).toEqual(['2-4-1996']);
     const meter = fx.service.meters.get('2-4-1996')!;
     expect(meter).toMatchObject({ count: 2, theme: 1, isLoved: false, sernum: '0001996' });
@@ -54,7 +54,7 @@ describe('a heard packet', () => {
   });
 
   it('gives the partner of a first-heard counter no value and the default time', async () => {
-    await fx.service.refreshCntr(packet(2, 6, 42, { dtBg: new Date(2021, 4, 9) }), false, false);
+    await fx.service.refreshCntr(packet(2, 6, 42, { dtBg: new Date(2021, 4, 9) }), false);
     const partner = fx.service.meters.get('2-6-42')!.meters[2]!;
     expect(partner).toMatchObject({ devmodel: 5, value: -1 });
     expect(partner.dtVal.getTime()).toBe(Date.UTC(2010, 0, 1));
@@ -68,7 +68,7 @@ describe('a heard packet', () => {
   ])('on a phone in language %s makes a meter whose dates read in %s', async (language, lang) => {
     fx.remove();
     fx = await new RegistryFixture(undefined, language).start();
-    await fx.service.refreshCntr(packet(2, 1, 7), false, false);
+    await fx.service.refreshCntr(packet(2, 1, 7), false);
     expect(fx.service.meters.get('2-1-7')!.lang).toBe(lang);
   });
 
@@ -79,7 +79,7 @@ describe('a heard packet', () => {
     ['false', false as unknown as number, true],
     ['2', 2, false],
   ])('with oldData %s is taken: %s', async (_case, oldData, taken) => {
-    await fx.service.refreshCntr(packet(2, 1, 7, { oldData }), false, false);
+    await fx.service.refreshCntr(packet(2, 1, 7, { oldData }), false);
     expect(fx.service.meters.has('2-1-7')).toBe(taken);
   });
 
@@ -91,30 +91,19 @@ describe('a heard packet', () => {
   ])('of %s makes no meter and says why', async (_case, devtype, devmodel) => {
     const odd = packet(devtype, devmodel, 5, { cntVal: 3, dataSource: 3 });
     await expect(fx.service.findOrNewMeterByDevice(odd, true)).resolves.toEqual({ meter: undefined, isNew: false });
-    await fx.service.refreshCntr(odd, false, false);
+    await fx.service.refreshCntr(odd, false);
     await fx.service.updateCheckUpDate(odd, 1_600_000_000);
     expect(fx.service.meters.size).toBe(0);
     expect(fx.storedRows()).toEqual([]);
     expect(fx.log.lines.filter((line) => line.includes(`no meter for ${devtype}-${devmodel}-5`))).toHaveLength(3);
     expect(fx.log.errors).toEqual([]);
   });
-
-  it('turns the dial of the active meter only, and not in the mini view', async () => {
-    const [active, other] = await choose(1, 2);
-    expect(fx.service.getActiveMeterKey(0)).toBe('2-1-1');
-    await fx.service.refreshCntr(packet(2, 1, 1, { cntVal: 0.1012, dtVal: NOW + 1 }), true, false);
-    expect(active!.angle).toBe(0);
-    await fx.service.refreshCntr(packet(2, 1, 1, { cntVal: 0.1024, dtVal: NOW + 2 }), false, false);
-    await fx.service.refreshCntr(packet(2, 1, 2, { cntVal: 0.3, dtVal: NOW + 2 }), false, false);
-    expect(active!.angle).toBe(-360);
-    expect(other!.angle).toBe(0);
-  });
 });
 
 describe('chosen meters', () => {
   it('are stored with their position and templates, and come back after a restart', async () => {
-    await fx.service.refreshCntr(packet(2, 1, 11), false, false);
-    await fx.service.refreshCntr(packet(2, 4, 12, { cntVal: 4 }), false, false);
+    await fx.service.refreshCntr(packet(2, 1, 11), false);
+    await fx.service.refreshCntr(packet(2, 4, 12, { cntVal: 4 }), false);
     const pair = fx.service.meters.get('2-4-12')!;
     pair.isLoved = true;
     pair.templates = [3, 5];
@@ -148,7 +137,7 @@ describe('chosen meters', () => {
   });
 
   it('come back into the list when a screen chooses a meter that a reload forgot', async () => {
-    await fx.service.refreshCntr(packet(2, 1, 100), false, false);
+    await fx.service.refreshCntr(packet(2, 1, 100), false);
     const heard = fx.service.meters.get('2-1-100')!;
     fx.service.forceReloadCache();
     await firstValueFrom(fx.service.metersList$());
@@ -167,7 +156,7 @@ describe('chosen meters', () => {
 
   it('store every newer reading', async () => {
     await choose(5);
-    await fx.service.refreshCntr(packet(2, 1, 5, { cntVal: 4.5, dtVal: NOW + HOUR }), false, false);
+    await fx.service.refreshCntr(packet(2, 1, 5, { cntVal: 4.5, dtVal: NOW + HOUR }), false);
     expect(fx.storedRows()).toEqual([
       expect.objectContaining({ sNum: 5, value: 4.5, prevVal: 0.5, dtVal: NOW + HOUR }),
     ]);
@@ -222,7 +211,7 @@ describe('chosen meters', () => {
     const changes: number[] = [];
     fx.service.changes$.subscribe(() => changes.push(changes.length));
     const [fresh] = await choose(31);
-    await fx.service.refreshCntr(packet(2, 4, 12, { cntVal: 4 }), false, false);
+    await fx.service.refreshCntr(packet(2, 4, 12, { cntVal: 4 }), false);
     const { meter: pair } = await fx.service.findOrNewMeterByDevice(packet(2, 4, 12), true);
     const older = fx.service.meters.get('2-1-30')!;
     expect([fresh!, pair!, older].map((meter) => meter.counters().map((counter) => counter.isNotyfyEnd))).toEqual([
@@ -320,7 +309,7 @@ describe('template ids', () => {
 
 describe('the active meter', () => {
   it('is counted among the chosen meters only', async () => {
-    await fx.service.refreshCntr(packet(2, 1, 100), false, false);
+    await fx.service.refreshCntr(packet(2, 1, 100), false);
     const chosen = await choose(1, 2, 3);
     expect(fx.service.setActiveCntr(chosen[2]!.meters[1]!)).toBe(true);
     expect(fx.service.activeCntr).toBe(2);
@@ -336,7 +325,7 @@ describe('the active meter', () => {
     [3, ''],
     [99, ''],
   ])('at index %s is %j', async (index, key) => {
-    await fx.service.refreshCntr(packet(2, 1, 100), false, false);
+    await fx.service.refreshCntr(packet(2, 1, 100), false);
     await choose(1, 2, 3);
     expect(fx.service.getActiveMeterKey(index)).toBe(key);
     expect([fx.service.activeCntr, fx.service.activeMeterKey]).toEqual([index, key]);
@@ -350,7 +339,6 @@ describe("the server's verification date", () => {
     const { meter } = await fx.service.findOrNewMeterByDevice(packet(2, 1, 36241, { cntVal: 0 }), true);
     await fx.service.refreshCntr(
       packet(2, 1, 36241, { cntVal: value, dtVal: at(11), battery: 90, temperature: 19.6 }),
-      false,
       false,
     );
     return meter!.meters[1]!;
@@ -404,7 +392,7 @@ describe("the server's verification date", () => {
 
 describe('elected flags for upload', () => {
   it('mark chosen and heard meters, with the description of the first counter, and leave other devices alone', async () => {
-    await fx.service.refreshCntr(packet(2, 3, 9), false, false);
+    await fx.service.refreshCntr(packet(2, 3, 9), false);
     const [chosen] = await choose(1);
     chosen!.meters[1]!.name = 'Kitchen';
     const stranger = { ...packet(1, 1, 77), elected: true, comment: 'earlier' };
@@ -435,7 +423,7 @@ describe('the list stream', () => {
   });
 
   it('after forceReloadCache forgets the heard meters and keeps the chosen ones', async () => {
-    await fx.service.refreshCntr(packet(2, 1, 100), false, false);
+    await fx.service.refreshCntr(packet(2, 1, 100), false);
     await choose(1);
     const before = fx.service.meters;
     fx.service.forceReloadCache();
@@ -455,7 +443,7 @@ describe('the list stream', () => {
 
     fx.service.forceReloadCache();
     const reload = firstValueFrom(fx.service.metersList$());
-    await fx.service.refreshCntr(packet(2, 1, 3, { cntVal: 9, dtVal: NOW + HOUR }), false, false);
+    await fx.service.refreshCntr(packet(2, 1, 3, { cntVal: 9, dtVal: NOW + HOUR }), false);
     const list = await reload;
 
     expect([...list.keys()]).toEqual(['2-1-3']);
@@ -481,7 +469,7 @@ describe('the list stream', () => {
 describe('the counters screen limit of 50 chosen meters', () => {
   /** Heard single-counter meters 2-1-1 … 2-1-<count>, all chosen in memory. */
   async function chosenInMemory(count: number) {
-    for (let sNum = 1; sNum <= count; sNum++) await fx.service.refreshCntr(packet(2, 1, sNum), false, false);
+    for (let sNum = 1; sNum <= count; sNum++) await fx.service.refreshCntr(packet(2, 1, sNum), false);
     for (const meter of fx.service.meters.values()) meter.isLoved = true;
   }
 
@@ -501,9 +489,9 @@ describe('the counters screen limit of 50 chosen meters', () => {
 
 describe('storing a whole list', () => {
   it('stores each chosen counter, logs a failed one and goes on', async () => {
-    await fx.service.refreshCntr(packet(2, 1, 1), false, false);
-    await fx.service.refreshCntr(packet(2, 1, 2), false, false);
-    await fx.service.refreshCntr(packet(2, 1, 3), false, false);
+    await fx.service.refreshCntr(packet(2, 1, 1), false);
+    await fx.service.refreshCntr(packet(2, 1, 2), false);
+    await fx.service.refreshCntr(packet(2, 1, 3), false);
     const list = fx.service.meters;
     list.get('2-1-1')!.isLoved = true;
     list.get('2-1-3')!.isLoved = true;

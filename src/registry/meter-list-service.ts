@@ -259,12 +259,11 @@ export class MeterListService {
   }
 
   /** Applies a device packet: the idle tick's and the server's readings. */
-  async refreshCntr(packet: DevicePacket, isMini: boolean, isBackground: boolean): Promise<void> {
+  async refreshCntr(packet: DevicePacket, isBackground: boolean): Promise<void> {
     if (Number(packet.oldData ?? 0) > 1) return;
     const { meter } = await this.findOrNewMeterByDevice(packet, false);
     if (!meter) return;
-    const isActive = meter.id === this.activeMeterKey && !isMini;
-    await meter.refreshVal(packet, isActive, isBackground);
+    await meter.refreshVal(packet, isBackground);
   }
 
   /**
@@ -332,10 +331,6 @@ export class MeterListService {
     this.activeCntr = index;
     this.activeMeterKey = key;
     return key;
-  }
-
-  endEditLabels(): void {
-    for (const meter of this.meters.values()) meter.isEditLabel = false;
   }
 
   /**

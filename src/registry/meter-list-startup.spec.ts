@@ -175,7 +175,7 @@ describe('opening the database at start-up', () => {
 
   it.each([
     ['nothing changed since the start', () => undefined, ['2-1-8'], 1],
-    ['a meter was heard since the start', () => fx.service.refreshCntr(packet(2, 1, 9), false, false), ['2-1-8'], 2],
+    ['a meter was heard since the start', () => fx.service.refreshCntr(packet(2, 1, 9), false), ['2-1-8'], 2],
   ])(
     'gives the first list load after a start, when %s, the list it read or a reload',
     async (_, between, keys, meterReads) => {

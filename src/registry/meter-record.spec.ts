@@ -39,7 +39,7 @@ describe('freshness marks', () => {
     fx.service.marks$.subscribe(() => told++);
     const { meter } = await fx.service.findOrNewMeterByDevice(packet(2, 1, 1996, { dtVal: NOW }), false);
     const counter = meter!.meters[1]!;
-    void meter!.refreshVal(packet(2, 1, 1996, { dtVal: NOW + 60_000, cntVal: 1.001 }), true, false);
+    void meter!.refreshVal(packet(2, 1, 1996, { dtVal: NOW + 60_000, cntVal: 1.001 }), false);
     expect([told, counter.isRefresh, meter!.isEval]).toEqual([0, true, false]);
     fx.clock.advance(5_000);
     expect([told, counter.isRefresh]).toEqual([1, false]);
@@ -94,39 +94,28 @@ describe('placing a counter', () => {
 describe('refreshing a meter', () => {
   it('ignores a reading no newer than the counter and takes a newer one', async () => {
     const meter = placed(3_600_000);
-    await meter.refreshVal(packet(2, 1, 1996, { cntVal: 11, dtVal: NOW - 3_600_000 }), false, false);
+    await meter.refreshVal(packet(2, 1, 1996, { cntVal: 11, dtVal: NOW - 3_600_000 }), false);
     expect(meter.meters[1]).toMatchObject({ value: 10, prevVal: 0 });
     expect([meter.isEval, meter.isEval2]).toEqual([true, true]);
 
-    await meter.refreshVal(packet(2, 1, 1996, { cntVal: 11 }), false, false);
+    await meter.refreshVal(packet(2, 1, 1996, { cntVal: 11 }), false);
     expect(meter.meters[1]).toMatchObject({ value: 11, prevVal: 10 });
   });
 
   it('ignores a reading of a model it does not hold', async () => {
     const meter = placed(60_000);
-    await meter.refreshVal(packet(2, 2, 1996, { cntVal: 11 }), true, false);
+    await meter.refreshVal(packet(2, 2, 1996, { cntVal: 11 }), false);
     expect(meter.meters[1]!.value).toBe(10);
-    expect(meter.angle).toBe(0);
-  });
-
-  it.each([
-    ['a rise of 0.0012 turns the active dial by the 360 degree cap', 10, 10.0012, true, -360],
-    ['an inactive meter keeps its dial', 10, 10.0012, false, 0],
-    ['a fall of 0.0001 is held and leaves the active dial', 10.0001, 10, true, 0],
-  ])('%s', async (_case, before, after, isActive, turn) => {
-    const meter = placed(60_000, { value: before });
-    await meter.refreshVal(packet(2, 1, 1996, { cntVal: after }), isActive, false);
-    expect(meter.angle).toBeCloseTo(turn, 6);
   });
 
   it('marks the meter fresh for 20 s and 60 s, restarting both on the next reading', async () => {
     const meter = placed(60_000);
-    await meter.refreshVal(packet(2, 1, 1996), false, false);
+    await meter.refreshVal(packet(2, 1, 1996), false);
     expectMarks(meter, [
       [0, false, false],
       [10_000, false, false],
     ]);
-    await meter.refreshVal(packet(2, 1, 1996, { dtVal: NOW + 10_000 }), false, false);
+    await meter.refreshVal(packet(2, 1, 1996, { dtVal: NOW + 10_000 }), false);
     expectMarks(meter, [
       [19_999, false, false],
       [20_000, true, false],
@@ -137,7 +126,7 @@ describe('refreshing a meter', () => {
 
   it('in the background takes the reading without fresh marks', async () => {
     const meter = placed(3_600_000);
-    await meter.refreshVal(packet(2, 1, 1996, { cntVal: 12 }), false, true);
+    await meter.refreshVal(packet(2, 1, 1996, { cntVal: 12 }), true);
     expect(meter.meters[1]!.value).toBe(12);
     expect([meter.isEval, meter.isEval2, meter.meters[1]!.isRefresh]).toEqual([true, true, false]);
   });

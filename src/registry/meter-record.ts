@@ -7,9 +7,6 @@ import { OneShotTimer } from './one-shot-timer';
 export type Slot = 1 | 2;
 export const SLOTS: readonly Slot[] = [1, 2];
 
-/** The dial turns at most one full circle per reading. */
-const MAX_DIAL_STEP_DEG = 360;
-
 /** One entry of the meter list: one meter with one counter, or two for a paired device. */
 export class MeterRecord {
   /** the meter key */
@@ -21,12 +18,10 @@ export class MeterRecord {
   meters: Record<Slot, CounterRecord | undefined> = { 1: undefined, 2: undefined };
   templates: number[] = [];
   sernum = '';
-  angle = 0;
   isShowTemp = false;
   isShowBattery = true;
   isEval = true;
   isEval2 = true;
-  isEditLabel = false;
   lang = DEFAULT_METER_LANG;
 
   private readonly evalTimer: OneShotTimer;
@@ -93,7 +88,7 @@ export class MeterRecord {
    * Applies a packet newer than the counter's reading. Everything in memory changes before
    * this returns (the store may roll `prevVal` forward later); the promise is the store write.
    */
-  refreshVal(packet: DevicePacket, isActive: boolean, isBackground: boolean): Promise<void> {
+  refreshVal(packet: DevicePacket, isBackground: boolean): Promise<void> {
     const slot = this.findCntr(packet.devmodel);
     if (slot === -1) return Promise.resolve();
     const counter = this.meters[slot]!;
@@ -102,7 +97,6 @@ export class MeterRecord {
     // The upload and its status on the slide pass a chosen counter's held reading by.
     if (this.isLoved) packet.held = held;
     const saved = counter.refreshVal(packet, this.isLoved, this.pos, this.templates, isBackground);
-    if (isActive && !held) this.turnDial(counter);
     if (!isBackground) {
       this.isEval = false;
       this.evalTimer.start(EVAL_MS, () => this.markEval());
@@ -120,12 +114,5 @@ export class MeterRecord {
   private markEval2(): void {
     this.isEval2 = true;
     this.marked();
-  }
-
-  private turnDial(counter: CounterRecord): void {
-    let step = 100 * (counter.prevVal - counter.value);
-    step = 1000 * (step - Math.floor(step));
-    if (step > MAX_DIAL_STEP_DEG) step = MAX_DIAL_STEP_DEG;
-    this.angle -= step;
   }
 }

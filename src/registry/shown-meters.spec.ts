@@ -255,7 +255,7 @@ describe("a returning start's copy", () => {
     expect(list.flatMap((meter) => meter.activeCounters()).some((c) => drawnCounters.has(c))).toBe(false);
     expect(again.devices.devCache.size).toBe(0);
     // A reading heard meanwhile changes the stored meter, not the copy.
-    await again.service.refreshCntr(packet(2, 1, 40317, { cntVal: 12.51, dtVal: NOW + 60_000 }), false, false);
+    await again.service.refreshCntr(packet(2, 1, 40317, { cntVal: 12.51, dtVal: NOW + 60_000 }), false);
     expect(again.service.meters.get('2-1-40317')!.meters[1]!.value).toBe(12.51);
     expect(drawn[0]!.meters[1]!.value).toBe(12.5);
     shown.replace(again.service, lovedOf(again));

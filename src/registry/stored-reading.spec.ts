@@ -67,7 +67,7 @@ describe('the reading a screen shows', () => {
       exported: first!.cntVal,
     });
     for (const step of later) {
-      await fx.service.refreshCntr(heard(step), false, false);
+      await fx.service.refreshCntr(heard(step), false);
       expect(await readings(1, 36241)).toEqual({
         shown: step.cntVal,
         stored: step.cntVal,
@@ -83,9 +83,9 @@ describe('the reading a screen shows', () => {
   it('stays the one before when a reading is held: a fall from the radio, a jump from the server', async () => {
     const at = (minutes: number) => NOW - 3 * 60 * MINUTE + minutes * MINUTE;
     await fx.service.findOrNewMeterByDevice(packet(2, 1, 36241, { cntVal: 123.4567, dtVal: at(0) }), true);
-    await fx.service.refreshCntr(packet(2, 1, 36241, { cntVal: 0, dtVal: at(5) }), false, false);
+    await fx.service.refreshCntr(packet(2, 1, 36241, { cntVal: 0, dtVal: at(5) }), false);
     const jump = { cntVal: 1234.5, dtVal: at(10), dataSource: dataSourceTypeSERVER } as const;
-    await fx.service.refreshCntr(packet(2, 1, 36241, jump), false, false);
+    await fx.service.refreshCntr(packet(2, 1, 36241, jump), false);
     const kept = { shown: 123.4567, stored: 123.4567, history: 123.4567, exported: 123.4567 };
     expect(await readings(1, 36241)).toEqual(kept);
     fx = await fx.restart().start();
@@ -95,7 +95,7 @@ describe('the reading a screen shows', () => {
   it('goes into the file of every chosen meter with its cost where a template prices it', async () => {
     const at = (minutes: number) => NOW - 3 * 60 * MINUTE + minutes * MINUTE;
     await fx.service.findOrNewMeterByDevice(packet(2, 1, 36241, { cntVal: 10, dtVal: at(0) - 86_400_000 }), true);
-    await fx.service.refreshCntr(packet(2, 1, 36241, { cntVal: 10.5, dtVal: at(0) }), false, false);
+    await fx.service.refreshCntr(packet(2, 1, 36241, { cntVal: 10.5, dtVal: at(0) }), false);
     await settle();
     const today = localDay(NOW);
     const perUnit = new Map([[0, 40]]);

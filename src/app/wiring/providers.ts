@@ -20,6 +20,7 @@ import { MeterCatalogue } from '../../core/meter-catalogue';
 import { PermissionService } from '../../permissions/permission-service';
 import { QrScannerService } from '../../qr/qr-scanner-service';
 import { bodyScanningMode } from '../../qr/scanning-mode';
+import { MeterFeed } from '../../registry/meter-feed';
 import { MeterListService } from '../../registry/meter-list-service';
 import type { AppSettings } from '../../settings/app-settings';
 import { DatabaseService } from '../../storage/database-service';
@@ -79,6 +80,7 @@ const SERVICE_TOKENS = [
   [QrScannerService, 'qrScanner'],
   [ServerLink, 'link'],
   [ScanScheduler, 'scheduler'],
+  [MeterFeed, 'feed'],
   [UploadStatus, 'uploadStatus'],
   [MeterHealth, 'health'],
   [ReadingConditionsProbe, 'conditions'],

@@ -19,7 +19,9 @@ import { HELD_BY_ANOTHER_TAB } from '../../platform/sqlite-driver';
 import type { ShellInfo } from '../../platform/shell';
 import { QrScannerService } from '../../qr/qr-scanner-service';
 import type { ScanningMode } from '../../qr/scanning-mode';
+import { MeterFeed } from '../../registry/meter-feed';
 import { MeterListService } from '../../registry/meter-list-service';
+import type { MeterRecord } from '../../registry/meter-record';
 import type { ReminderService, ReminderTexts } from '../../reminders/reminder-service';
 import type { UseAlertWatch } from '../../reminders/use-alert-watch';
 import { localizedDate } from '../text-utils';
@@ -165,6 +167,7 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
     clock,
     log,
   });
+  const feed = new MeterFeed<MeterRecord>({ meters: meterList, link, scheduler, clock, log });
   const uploadStatus = new UploadStatus({
     devices,
     store: db,
@@ -282,6 +285,7 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
     qrScanner,
     link,
     scheduler,
+    feed,
     uploadStatus,
     health,
     conditions,

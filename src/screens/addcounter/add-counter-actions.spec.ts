@@ -33,7 +33,7 @@ const route = (devtype: string, devmodel: string, idcntr: string) =>
 /** Hears a packet the way the idle tick hands it on, on a screen that shows the list. */
 async function hear(...packets: ReturnType<typeof packet>[]): Promise<void> {
   await firstValueFrom(fixture.service.metersList$());
-  for (const heard of packets) await fixture.service.refreshCntr(heard, false, false);
+  for (const heard of packets) await fixture.service.refreshCntr(heard, false);
 }
 
 const stored = () =>

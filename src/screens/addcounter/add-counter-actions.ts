@@ -19,7 +19,7 @@ export interface ActionMeter {
   theme: number;
   count: number;
   meters: { 1?: ActionCounter | undefined; 2?: ActionCounter | undefined };
-  refreshVal(packet: DevicePacket, isActive: boolean, isBackground: boolean): Promise<void>;
+  refreshVal(packet: DevicePacket, isBackground: boolean): Promise<void>;
 }
 
 export interface ActionMeterList<M extends ActionMeter> {
@@ -78,7 +78,7 @@ export class AddCounterActions<M extends ActionMeter> {
     await firstValueFrom(this.deps.meters.metersList$());
     const { meter, isNew } = await this.deps.meters.findOrNewMeterByDevice(packet, true);
     if (!meter) return;
-    if (hasReading || isNew) await meter.refreshVal(packet, false, true);
+    if (hasReading || isNew) await meter.refreshVal(packet, true);
     if (isNew) this.deps.navigation.editCounter(meter.id);
   }
 

@@ -13,7 +13,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { IonContent, NavController, Platform } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { from, merge, Subscription, switchMap } from 'rxjs';
+import { from, map, merge, Subscription, switchMap } from 'rxjs';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
 import { ROUTE, ROUTE_PARAM, routeUrl } from '../../app/constants';
@@ -30,6 +30,7 @@ import {
 import { MeterCatalogue } from '../../core/meter-catalogue';
 import { MESSAGES } from '../../app/wiring/messages';
 import { QrScannerService } from '../../qr/qr-scanner-service';
+import { MeterFeed } from '../../registry/meter-feed';
 import { MeterListService } from '../../registry/meter-list-service';
 import type { MeterRecord } from '../../registry/meter-record';
 import { SHOWN_METERS } from '../../app/wiring/shown-meters';
@@ -56,8 +57,9 @@ import {
   CLOSE_AFTER_INSTALL_MS,
   EXIT_NOTICE_MS,
   EXPORT_NOTICE_MS,
+  IDLE_STOP_REASON,
+  LIST_QUIET_MS,
 } from './constants';
-import { MeterListFeed } from './meter-list-feed';
 import { MeterRowHandler, MeterRow, type ChoiceList } from './meter-row';
 import { MeterRowViews, type MeterRowView, type RowTexts } from './meter-row-view';
 import { choiceHearts, type ChoiceHeart, type MeterBlocks } from './meter-rows';
@@ -117,14 +119,18 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
   private readonly page = inject(DOCUMENT);
   private readonly shownMeters = inject(SHOWN_METERS);
 
-  private readonly feed = new MeterListFeed<MeterRecord>({
-    meters: this.meterList,
-    scheduler: this.scheduler,
-    clock: this.clock,
-    log: this.log,
+  private readonly feed = inject(MeterFeed).follower({
+    name: 'addcounter',
+    leaveReason: IDLE_STOP_REASON,
+    quietMs: LIST_QUIET_MS,
+    withServer: false,
+    onlyNew: false,
+    reload: false,
   });
   // The same map comes again once its records have changed: every snapshot redraws.
-  private readonly list = toSignal(this.feed.list$, { equal: () => false });
+  private readonly list = toSignal(this.feed.snapshots$.pipe(map((snapshot) => snapshot.list)), {
+    equal: () => false,
+  });
   private readonly rowViews = new MeterRowViews<MeterRecord>(this.themes);
   // Dates and numbers in the texts' language, one form on every screen, whatever language a meter stored.
   private readonly texts: RowTexts = {
@@ -207,7 +213,7 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    this.feed.enter();
+    this.feed.follow();
   }
 
   ionViewWillLeave(): void {

@@ -15,10 +15,8 @@ function setup() {
   };
   const slides = new CounterSlides<BulletMeter>({
     state,
-    meters: {
-      endEditLabels: () => events.push('end editing'),
-      getActiveMeterKey: (index) => `meter ${index}`,
-    },
+    meters: { getActiveMeterKey: (index) => `meter ${index}` },
+    endEditing: () => events.push('end editing'),
     styleOf: (theme) => ['', 'cold-water', 'hot-water', 'gaz'][theme],
     redraw: () => events.push('redraw'),
   });

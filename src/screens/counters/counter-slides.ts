@@ -18,7 +18,9 @@ export interface SlidesState<M> {
 
 export interface CounterSlidesDeps<M> {
   state: SlidesState<M>;
-  meters: { endEditLabels(): void; getActiveMeterKey(index: number): string };
+  meters: { getActiveMeterKey(index: number): string };
+  /** Every open description field closes when another slide comes into view. */
+  endEditing(): void;
   /** The style class of a theme ("cold-water"). */
   styleOf(theme: number): string | undefined;
   redraw(): void;
@@ -53,7 +55,7 @@ export class CounterSlides<M extends BulletMeter> {
 
   slideChanged(change: SlideChange): void {
     const { state, meters } = this.deps;
-    meters.endEditLabels();
+    this.deps.endEditing();
     state.activeCntr = change.count > change.index ? change.index : change.index - 1;
     state.activeMeterKey = meters.getActiveMeterKey(state.activeCntr);
     this.deps.redraw();

@@ -39,11 +39,12 @@ import { QrScannerService } from '../../qr/qr-scanner-service';
 import { valueText } from '../../app/value-text';
 import type { HeldReading } from '../../readings/plausibility';
 import type { CounterRecord } from '../../registry/counter-record';
+import { MeterFeed, type FeedFollower } from '../../registry/meter-feed';
 import { MeterListService } from '../../registry/meter-list-service';
 import type { MeterRecord } from '../../registry/meter-record';
 import { ServerLink } from '../../script/server-link';
 import { SHOWN_METERS } from '../../app/wiring/shown-meters';
-import { BACK_BUTTON_PRIORITY, FAB_AUTOHIDE_MS, IDLE_STOP_REASON } from './constants';
+import { BACK_BUTTON_PRIORITY, FAB_AUTOHIDE_MS, IDLE_STOP_REASON, SNAPSHOT_QUIET_MS } from './constants';
 import { CounterSharing } from './counter-sharing';
 import { CounterSlides } from './counter-slides';
 import { ExitGuard, QrReading } from './counters-actions';
@@ -59,7 +60,8 @@ import {
 } from './counters-view';
 import { DescriptionEditor } from './description-editor';
 import { MeterMenu, type ClosingFab } from './meter-menu';
-import { ReadingFeed, type FeedScreen } from './reading-feed';
+import { DialTurns } from './dial-turns';
+import { SlidesFeed, type SlidesScreen } from './slides-feed';
 import { RingGradientsComponent, RingIndicatorComponent, ThemeRingComponent } from './ring-indicator.component';
 import { ScreenFit } from './screen-fit';
 import { SlideViewComponent } from './slide-view.component';
@@ -101,7 +103,7 @@ const UPLOAD_STATE_KEYS: Record<string, string | undefined> = { sent: 'REMIND.SE
   providers: [provideSharing()],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
+export class CountersPage implements SlidesScreen<MeterRecord>, OnDestroy {
   lovedMetersList: MeterRecord[] = [];
   otherCount = 0;
   activeCntr = 0;
@@ -110,7 +112,6 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   private scrolledIndex = 0;
   /** What each slide says, and what that was made of: made again only when one of those changes. */
   private readonly spokenSlides = new Map<string, SpokenSlide>();
-  isLoadMetersFrst = true;
   /**
    * The slides show what the screen last showed, until the database answers: for the eyes only, so
    * their controls take no input meanwhile.
@@ -157,7 +158,10 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   private readonly shownMeters = inject(SHOWN_METERS);
 
   private readonly timers = new ScreenTimers(this.clock.scheduler);
-  private readonly feed: ReadingFeed<MeterRecord>;
+  private readonly feed: FeedFollower<MeterRecord>;
+  private readonly slidesFeed: SlidesFeed<MeterRecord>;
+  /** The slides' dials, turned by the readings of the meter in view. */
+  readonly dial = new DialTurns();
   private readonly exitGuard: ExitGuard;
   private readonly qrReading: QrReading<MeterRecord>;
   readonly fit: ScreenFit;
@@ -192,17 +196,20 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
     this.slides = new CounterSlides<MeterRecord>({
       state: this,
       meters: this.meterList,
+      endEditing: () => this.description.closeAll(),
       styleOf: (theme) => this.themeOf(theme)?.styleName,
       redraw,
     });
-    this.feed = new ReadingFeed<MeterRecord>(
-      {
-        meters: this.meterList,
-        link,
-        scheduler: this.scheduler,
-        clock: this.clock,
-        log: this.log,
-      },
+    this.feed = inject(MeterFeed).follower({
+      name: 'reading feed',
+      leaveReason: IDLE_STOP_REASON,
+      quietMs: SNAPSHOT_QUIET_MS,
+      withServer: true,
+      onlyNew: true,
+      reload: true,
+    });
+    this.slidesFeed = new SlidesFeed<MeterRecord>(
+      { follower: this.feed, meters: this.meterList, clock: this.clock },
       this,
     );
     this.description = new DescriptionEditor({
@@ -220,7 +227,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
         initPaginator: () => this.slides.initPaginator(),
         openProperties: (meterKey) => this.openProperties(meterKey),
         openHistory: (meterKey) => this.openHistory(meterKey),
-        update: () => this.feed.update(),
+        update: () => this.feed.follow(),
         noMetersLeft: () => {
           this.activeCntr = -1;
           void this.nav.navigateRoot(routeUrl(ROUTE.addcounter));
@@ -241,7 +248,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
       scanner: inject(QrScannerService),
       scripts: link,
       meters: this.meterList,
-      update: () => this.feed.update(),
+      update: () => this.feed.follow(),
       log: this.log,
     });
     // A link to a chosen meter while this screen shows: the router ignores the same address.
@@ -261,12 +268,13 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
       this.openPendingSend();
     });
     this.subscriptions.push(
-      this.feed.lovedMeters$.subscribe((loved) => {
+      this.slidesFeed.lovedMeters$.subscribe((loved) => {
+        this.dial.take(loved, this.activeMeterKey, !this.isMini);
         this.takeStoredList(loved);
         redraw();
         this.openPendingSend();
       }),
-      this.feed.otherMeters$.subscribe((others) => {
+      this.slidesFeed.otherMeters$.subscribe((others) => {
         this.otherCount = others.length;
         this.redraw();
       }),
@@ -293,24 +301,25 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   ionViewWillEnter(): void {
     // The stored values show from the first frame of the transition, not after it.
     this.showKeptCopy();
-    this.feed.showStored();
+    this.feed.show();
     this.backButton = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () =>
       this.exitGuard.onBackButton(),
     );
   }
 
   ionViewDidEnter(): void {
-    this.feed.update();
+    this.feed.follow();
     this.fit.workOutMini();
   }
 
   ionViewWillLeave(): void {
     this.backButton?.unsubscribe();
     this.backButton = undefined;
-    this.scheduler.stopIdeRefresh(IDLE_STOP_REASON);
+    this.feed.leave();
   }
 
   ngOnDestroy(): void {
+    this.slidesFeed.destroy();
     this.feed.destroy();
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.backButton?.unsubscribe();
@@ -510,7 +519,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
     this.timers.after(FAB_AUTOHIDE_MS, () => void (fab.expire ? fab.expire() : fab.close()));
   }
 
-  // What the reading feed asks of the slide view.
+  // What the slides' feed asks of the slide view.
 
   moveToSlide(index: number): void {
     this.slides.moveToSlide(index);

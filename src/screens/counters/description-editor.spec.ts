@@ -10,7 +10,6 @@ function setup() {
   const events: string[] = [];
   const meter: DescribedMeter = {
     id: '2-1-55555',
-    isEditLabel: false,
     meters: { 1: { name: 'Hall' } },
     save: async () => void events.push('save'),
   };
@@ -27,7 +26,7 @@ describe('DescriptionEditor', () => {
   it('opens the field at once and gives it the focus a moment later', () => {
     const { clock, events, meter, editor } = setup();
     editor.onEnableEditLabel(meter);
-    expect(meter.isEditLabel).toBe(true);
+    expect(editor.isEditing(meter.id)).toBe(true);
     expect(events).toEqual(['redraw']);
     clock.advance(EDIT_FOCUS_DELAY_MS - 1);
     expect(events).toEqual(['redraw']);
@@ -50,10 +49,22 @@ describe('DescriptionEditor', () => {
     ['Tab', false],
   ])('the key %s ends the editing: %s', (key, ends) => {
     const { events, meter, editor } = setup();
-    meter.isEditLabel = true;
+    editor.onEnableEditLabel(meter);
+    events.length = 0;
     editor.onKeyUpEditLabel({ key }, meter);
-    expect(meter.isEditLabel).toBe(!ends);
+    expect(editor.isEditing(meter.id)).toBe(!ends);
     expect(events).toEqual(ends ? ['save', 'favourites', 'redraw'] : []);
+  });
+
+  it('closes every open field, unsaved, when another slide comes into view', () => {
+    const { events, meter, editor } = setup();
+    editor.onEnableEditLabel(meter);
+    editor.onEnableEditLabel({ ...meter, id: '2-1-66666' });
+    events.length = 0;
+    editor.closeAll();
+    expect([editor.isEditing(meter.id), editor.isEditing('2-1-66666')]).toEqual([false, false]);
+    editor.onEndEditLabel(meter);
+    expect(events).toEqual([]);
   });
 
   it('stores and sends nothing when the description was not being edited', () => {

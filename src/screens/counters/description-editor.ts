@@ -4,7 +4,6 @@ import { EDIT_FOCUS_DELAY_MS } from './constants';
 /** What the editor reads and writes of a meter: the first counter's name is its description. */
 export interface DescribedMeter {
   id: string;
-  isEditLabel: boolean;
   meters: { 1?: { name: string } | undefined };
   save(): Promise<unknown>;
 }
@@ -20,18 +19,29 @@ export interface DescriptionEditorDeps {
 
 /** The description in a slide's header: a tap opens its field, Enter, Escape or a tap beside it stores it. */
 export class DescriptionEditor {
+  /** the meters whose description field is open */
+  private readonly editing = new Set<string>();
+
   constructor(private readonly deps: DescriptionEditorDeps) {}
+
+  isEditing(meterId: string): boolean {
+    return this.editing.has(meterId);
+  }
+
+  /** Another slide came into view: every open field closes, unsaved. */
+  closeAll(): void {
+    this.editing.clear();
+  }
 
   onEnableEditLabel(meter: DescribedMeter, event?: Event): void {
     event?.stopPropagation();
-    meter.isEditLabel = true;
+    this.editing.add(meter.id);
     this.deps.redraw();
     this.deps.timers.after(EDIT_FOCUS_DELAY_MS, () => this.deps.input(meter.id)?.focus());
   }
 
   onEndEditLabel(meter: DescribedMeter): void {
-    if (!meter.isEditLabel) return;
-    meter.isEditLabel = false;
+    if (!this.editing.delete(meter.id)) return;
     void meter.save();
     this.deps.sendFavorites();
     this.deps.redraw();

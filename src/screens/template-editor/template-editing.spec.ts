@@ -89,7 +89,7 @@ describe('inserting tokens', () => {
     const fx = await app();
     await fx.install(2, 1, 1111);
     await fx.install(2, 4, 1996, { cntVal: 20.9 });
-    await fx.meterList.refreshCntr(packet(2, 3, 1996, { cntVal: 10.5 }), false, false);
+    await fx.meterList.refreshCntr(packet(2, 3, 1996, { cntVal: 10.5 }), false);
     const template = await templateWith(fx, ['2-1-1111', '2-4-1996']);
     const editing = await loaded(fx, template.id);
 

@@ -387,7 +387,7 @@ describe('share the value', () => {
 
   it('gives a two-counter meter one line per counter, first counter first, each named by its own theme', async () => {
     const meter = await chosenMeter(2, 4, 1996, 12.5);
-    await meter.refreshVal(packet(2, 3, 1996, { cntVal: 10, dtVal: READ_AT + 1000 }), false, false);
+    await meter.refreshVal(packet(2, 3, 1996, { cntVal: 10, dtVal: READ_AT + 1000 }), false);
     await service.shareValue(meter);
     const lines = shared[0]!.text.split('\n');
     expect(lines.slice(2, 4)).toEqual(['Hot water = 12.5.', 'Cold water = 10.']);

@@ -1,16 +1,27 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Observable } from 'rxjs';
+import { map, NEVER, type Observable } from 'rxjs';
 import { TestScheduler } from 'rxjs/testing';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startCollectionServer, type RunningCollectionServer } from '../../../tools/collection/collection-stand-in';
-import { DESKTOP, SchedulerRig } from '../../acquisition/testing/scheduler-rig';
-import { schedulerClock } from '../../core/clock';
-import type { DevicePacket } from '../../core/device-packet';
-import { MemoryLog } from '../../core/log';
-import { IDLE_STOP_REASON } from './constants';
-import { MeterListFeed } from './meter-list-feed';
+import { startCollectionServer, type RunningCollectionServer } from '../../tools/collection/collection-stand-in';
+import { DESKTOP, SchedulerRig } from '../acquisition/testing/scheduler-rig';
+import { schedulerClock } from '../core/clock';
+import type { DevicePacket } from '../core/device-packet';
+import { MemoryLog } from '../core/log';
+import { MeterFeed, type FeedMeter, type FollowPlan } from './meter-feed';
+
+const IDLE_STOP_REASON = 'AddCounter(ionWillLeave)';
+
+/** How the add meter screen follows: the radio alone, every packet the tick hands on, the list as it is. */
+const LIST_PLAN: FollowPlan = {
+  name: 'addcounter',
+  leaveReason: IDLE_STOP_REASON,
+  quietMs: 200,
+  withServer: false,
+  onlyNew: false,
+  reload: false,
+};
 
 const packet = (sNum: number): DevicePacket => ({
   devtype: 2,
@@ -20,32 +31,37 @@ const packet = (sNum: number): DevicePacket => ({
   oldData: 1,
 });
 const P = { p: packet(1), q: packet(2), r: packet(3) };
-const LIST: ReadonlyMap<string, string> = new Map([['2-1-1', 'meter']]);
+const LIST: ReadonlyMap<string, FeedMeter> = new Map([
+  ['2-1-1', { id: '2-1-1', isLoved: false, count: 1, meters: {} }],
+]);
 
 interface Run {
   scheduler: TestScheduler;
   idle: Observable<DevicePacket>;
-  list?: Observable<ReadonlyMap<string, string>>;
+  list?: Observable<ReadonlyMap<string, FeedMeter>>;
   isBackground?: boolean;
 }
 
 /** A feed over a scripted meter list and idle tick, recording what it hands on. */
 function feedOf({ scheduler, idle, list, isBackground = false }: Run) {
-  const refreshed: [number, number, boolean, boolean][] = [];
+  const refreshed: [number, number, boolean][] = [];
   const listCalls: number[] = [];
   const stops: string[] = [];
   const log = new MemoryLog();
-  const feed = new MeterListFeed<string>({
+  const follower = new MeterFeed<FeedMeter>({
     meters: {
+      forceReloadCache: () => undefined,
       metersList$: () => {
         listCalls.push(scheduler.now());
         return list ?? scheduler.createColdObservable('a', { a: LIST });
       },
-      refreshCntr: async (p, isMini, background) => {
-        refreshed.push([scheduler.now(), p.sNum, isMini, background]);
+      updateCheckUpDate: () => Promise.reject(new Error('the radio alone is followed')),
+      refreshCntr: async (p, background) => {
+        refreshed.push([scheduler.now(), p.sNum, background]);
         if (p.sNum === 99) throw new Error('store gone');
       },
     },
+    link: { setFavorites$: () => NEVER, getServerMeters$: () => NEVER },
     scheduler: {
       getIdeRefresh$: () => idle,
       stopIdeRefresh: (reason) => stops.push(reason),
@@ -53,13 +69,21 @@ function feedOf({ scheduler, idle, list, isBackground = false }: Run) {
     },
     clock: schedulerClock(scheduler),
     log,
-  });
+  }).follower(LIST_PLAN);
+  const feed = {
+    list$: follower.snapshots$.pipe(map((snapshot) => snapshot.list)),
+    show: () => follower.show(),
+    enter: () => follower.follow(),
+    leave: () => follower.leave(),
+    redraw: () => follower.redraw(),
+    destroy: () => follower.destroy(),
+  };
   return { feed, refreshed, listCalls, stops, log };
 }
 
 const testScheduler = () => new TestScheduler((actual, expected) => expect(actual).toEqual(expected));
 
-describe('the add meter list stream', () => {
+describe('following the radio alone, as the add meter list does', () => {
   it('emits the map at entry, hands every packet on at once and emits again 200 ms after the last of a tick', () => {
     const scheduler = testScheduler();
     scheduler.run(({ cold, expectObservable, flush }) => {
@@ -68,9 +92,9 @@ describe('the add meter list stream', () => {
       expectObservable(feed.list$).toBe('a 299ms a 2399ms a', { a: LIST });
       flush();
       expect(refreshed).toEqual([
-        [0, 1, false, false],
-        [100, 2, false, false],
-        [2500, 3, false, false],
+        [0, 1, false],
+        [100, 2, false],
+        [2500, 3, false],
       ]);
     });
   });
@@ -104,7 +128,7 @@ describe('the add meter list stream', () => {
       feed.list$.subscribe();
       feed.enter();
       flush();
-      expect(refreshed).toEqual([[0, 1, false, true]]);
+      expect(refreshed).toEqual([[0, 1, true]]);
     });
   });
 
@@ -198,14 +222,20 @@ describe('the add meter list over the real engine', () => {
     dir = mkdtempSync(join(tmpdir(), 'tavrena-addcounter-'));
     rig = await new SchedulerRig({ shell: DESKTOP, dir, serverUrl: server.url }).start();
     const { clock, meterList, scheduler, log } = rig;
-    const feed = new MeterListFeed({ meters: meterList, scheduler, clock, log });
+    const feed = new MeterFeed({
+      meters: meterList,
+      link: { setFavorites$: () => NEVER, getServerMeters$: () => NEVER },
+      scheduler,
+      clock,
+      log,
+    }).follower(LIST_PLAN);
     const shown: [number, string[]][] = [];
-    feed.list$.subscribe((list) =>
+    feed.snapshots$.subscribe(({ list }) =>
       shown.push([clock.elapsed, [...list.values()].filter((meter) => !meter.isLoved).map((meter) => meter.id)]),
     );
 
     await clock.advanceTo(1000);
-    feed.enter();
+    feed.follow();
     await clock.advanceTo(5000);
     expect(shown.map(([at, heard]) => [at, heard.length])).toEqual([
       [1000, 0],

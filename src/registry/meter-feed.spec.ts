@@ -1,19 +1,31 @@
-import { map, NEVER, type Observable, Subject, take, throwError } from 'rxjs';
+import { map, NEVER, type Observable, type OperatorFunction, Subject, take, throwError } from 'rxjs';
 import { TestScheduler } from 'rxjs/testing';
 import { describe, expect, it } from 'vitest';
-import type { DevicePacket } from '../../core/device-packet';
-import { MemoryLog } from '../../core/log';
-import type { MeterRecord } from '../../registry/meter-record';
-import { NOW, RegistryFixture } from '../../registry/testing/registry-fixture';
+import type { DevicePacket } from '../core/device-packet';
+import { MemoryLog } from '../core/log';
 import {
   favoritesOf,
-  ReadingFeed,
+  MeterFeed,
   type FavoriteEntry,
+  type FeedFollower,
   type FeedLink,
   type FeedMeter,
-  type FeedScreen,
+  type FeedSnapshot,
+  type FollowPlan,
   type ServerReading,
-} from './reading-feed';
+} from './meter-feed';
+import type { MeterRecord } from './meter-record';
+import { NOW, RegistryFixture } from './testing/registry-fixture';
+
+/** How the counters screen follows: the server too, new readings only, the list read anew. */
+const SLIDES_PLAN: FollowPlan = {
+  name: 'reading feed',
+  leaveReason: 'Counters(ionWillLeave)',
+  quietMs: 300,
+  withServer: true,
+  onlyNew: true,
+  reload: true,
+};
 
 function meter(id: string, isLoved: boolean, counters: [number, number, number, string][]): FeedMeter {
   const [first, second] = counters.map(([devtype, devmodel, sNum, name]) => ({ devtype, devmodel, sNum, name }));
@@ -46,7 +58,6 @@ interface Call {
 
 /** The meter list's side as the feed sees it; records what it was asked, and when. */
 class ListDouble {
-  activeCntr = 0;
   calls: Call[] = [];
   list = new Map<string, FeedMeter>([
     [gas.id, gas],
@@ -68,43 +79,17 @@ class ListDouble {
   async updateCheckUpDate(packet: DevicePacket, checkUpDate: number): Promise<void> {
     this.calls.push({ at: this.ts.now(), what: `checkUp ${packet.sNum} ${checkUpDate}` });
   }
-  async refreshCntr(packet: DevicePacket, isMini: boolean, isBackground: boolean): Promise<void> {
-    this.calls.push({
-      at: this.ts.now(),
-      what: `refresh ${packet.sNum}${isMini ? ' mini' : ''}${isBackground ? ' bg' : ''}`,
-    });
-  }
-  getActiveMeterKey(index: number): string {
-    this.calls.push({ at: this.ts.now(), what: `activeKey ${index}` });
-    return [...this.list.values()].filter((m) => m.isLoved)[index]?.id ?? '';
-  }
-}
-
-class ScreenDouble implements FeedScreen<FeedMeter> {
-  isLoadMetersFrst = true;
-  isMini = false;
-  lovedMetersList: FeedMeter[] = [];
-  activeCntr = 0;
-  activeMeterKey = '';
-  moves: Call[] = [];
-  restyles: number[] = [];
-
-  constructor(private readonly ts: TestScheduler) {}
-
-  moveToSlide(index: number): void {
-    this.moves.push({ at: this.ts.now(), what: `move ${index}` });
-  }
-  refreshPaginatorStyle(): void {
-    this.restyles.push(this.ts.now());
+  async refreshCntr(packet: DevicePacket, isBackground: boolean): Promise<void> {
+    this.calls.push({ at: this.ts.now(), what: `refresh ${packet.sNum}${isBackground ? ' bg' : ''}` });
   }
 }
 
 interface Rig {
   ts: TestScheduler;
   list: ListDouble;
-  screen: ScreenDouble;
-  feed: ReadingFeed<FeedMeter>;
+  feed: FeedFollower<FeedMeter>;
   log: MemoryLog;
+  stops: string[];
   favoritesSent: { at: number; list: FavoriteEntry[] }[];
   asked: { at: number; tmsn: string[] }[];
 }
@@ -119,7 +104,7 @@ interface RigOptions {
 function rig(ts: TestScheduler, options: RigOptions = {}): Rig {
   const log = new MemoryLog();
   const list: ListDouble = new ListDouble(ts, () => ts.createColdObservable('(a|)', { a: list.list }));
-  const screen = new ScreenDouble(ts);
+  const stops: string[] = [];
   const favoritesSent: Rig['favoritesSent'] = [];
   const asked: Rig['asked'] = [];
   const link: FeedLink = {
@@ -135,15 +120,27 @@ function rig(ts: TestScheduler, options: RigOptions = {}): Rig {
   const scheduler = {
     isBackground: options.isBackground ?? false,
     getIdeRefresh$: () => options.idle?.(ts) ?? NEVER,
+    stopIdeRefresh: (reason: string) => void stops.push(reason),
   };
-  const feed = new ReadingFeed(
-    { meters: list, link, scheduler, clock: { now: () => ts.now(), scheduler: ts }, log },
-    screen,
-  );
-  return { ts, list, screen, feed, log, favoritesSent, asked };
+  const feed = new MeterFeed({
+    meters: list,
+    link,
+    scheduler,
+    clock: { now: () => ts.now(), scheduler: ts },
+    log,
+  }).follower(SLIDES_PLAN);
+  return { ts, list, feed, log, favoritesSent, asked, stops };
 }
 
-const ids = (meters: FeedMeter[]) => meters.map((m) => m.id).join(',');
+/** The favourites of each snapshot, by id. */
+function lovedIds(): OperatorFunction<FeedSnapshot<FeedMeter>, string> {
+  return map((snapshot) =>
+    [...snapshot.list.values()]
+      .filter((m) => m.isLoved)
+      .map((m) => m.id)
+      .join(','),
+  );
+}
 
 function testScheduler(): TestScheduler {
   return new TestScheduler((actual, expected) => expect(actual).toEqual(expected));
@@ -167,7 +164,7 @@ describe('favourites list', () => {
   });
 });
 
-describe('reading feed', () => {
+describe('following the meter list with the server', () => {
   it('tells the meter list to reload at its next read when it is built', () => {
     const ts = testScheduler();
     ts.run(() => {
@@ -176,13 +173,14 @@ describe('reading feed', () => {
     });
   });
 
-  it('gives the favourites and the other meters of each snapshot', () => {
+  it('gives the whole list in each snapshot', () => {
     const ts = testScheduler();
     ts.run(({ expectObservable, cold }) => {
       const { feed } = rig(ts);
-      expectObservable(feed.lovedMeters$.pipe(mapIds())).toBe('a', { a: '1-1-14,2-4-123456' });
-      expectObservable(feed.otherMeters$.pipe(mapIds())).toBe('a', { a: '2-1-36241' });
-      cold('a').subscribe(() => feed.update());
+      expectObservable(feed.snapshots$.pipe(map((snapshot) => [...snapshot.list.keys()].join(',')))).toBe('a', {
+        a: '1-1-14,2-4-123456,2-1-36241',
+      });
+      cold('a').subscribe(() => feed.follow());
     });
   });
 
@@ -191,10 +189,10 @@ describe('reading feed', () => {
     ts.run(({ expectObservable, cold }) => {
       let ticks = 0;
       const { feed, favoritesSent } = rig(ts, { idle: () => (ticks++, NEVER) });
-      expectObservable(feed.lovedMeters$.pipe(mapIds())).toBe('a 299ms a', { a: '1-1-14,2-4-123456' });
-      cold('a').subscribe(() => feed.showStored());
+      expectObservable(feed.snapshots$.pipe(lovedIds())).toBe('a 299ms a', { a: '1-1-14,2-4-123456' });
+      cold('a').subscribe(() => feed.show());
       cold('250ms a').subscribe(() => expect([ticks, favoritesSent.length]).toEqual([0, 0]));
-      cold('300ms a').subscribe(() => feed.update());
+      cold('300ms a').subscribe(() => feed.follow());
       ts.flush();
       expect([ticks, favoritesSent.length]).toEqual([1, 1]);
     });
@@ -206,11 +204,11 @@ describe('reading feed', () => {
       const { feed, list } = rig(ts, {
         idle: () => cold('1000ms a 99ms b 99ms c', { a: radio(1), b: radio(2), c: radio(3) }),
       });
-      expectObservable(feed.lovedMeters$.pipe(mapIds())).toBe('a 1499ms b', {
+      expectObservable(feed.snapshots$.pipe(lovedIds())).toBe('a 1499ms b', {
         a: '1-1-14,2-4-123456',
         b: '1-1-14,2-4-123456',
       });
-      cold('a').subscribe(() => feed.update());
+      cold('a').subscribe(() => feed.follow());
       ts.flush();
       expect(list.calls.filter((call) => call.what.startsWith('refresh'))).toEqual([
         { at: 1000, what: 'refresh 1' },
@@ -227,15 +225,15 @@ describe('reading feed', () => {
       const { feed, list } = rig(ts, {
         idle: () => cold('1000ms a 2499ms a 2499ms b', { a: at(5), b: at(6) }),
       });
-      expectObservable(feed.lovedMeters$.pipe(mapIds()), '^ 9000ms !').toBe('a 1299ms b 4999ms c 699ms d 1299ms e', {
+      expectObservable(feed.snapshots$.pipe(lovedIds()), '^ 9000ms !').toBe('a 1299ms b 4999ms c 699ms d 1299ms e', {
         a: '1-1-14,2-4-123456',
         b: '1-1-14,2-4-123456',
         c: '1-1-14,2-4-123456',
         d: '1-1-14,2-4-123456',
         e: '1-1-14,2-4-123456',
       });
-      cold('a').subscribe(() => feed.update());
-      cold('7000ms a').subscribe(() => feed.update());
+      cold('a').subscribe(() => feed.follow());
+      cold('7000ms a').subscribe(() => feed.follow());
       ts.flush();
       expect(list.calls.filter((call) => call.what.startsWith('refresh')).map((call) => call.at)).toEqual([
         1000, 6000, 8000,
@@ -243,31 +241,41 @@ describe('reading feed', () => {
     });
   });
 
-  it('moves the slide view to the active meter 400 ms after a restart, and only after a restart', () => {
+  it('says of each snapshot whether a reading has come since the screen followed or showed the stored list', () => {
     const ts = testScheduler();
-    ts.run(({ cold }) => {
-      const { feed, list, screen } = rig(ts, { idle: () => cold('1000ms a', { a: radio(1) }) });
-      list.activeCntr = 1;
-      feed.lovedMeters$.subscribe();
-      cold('a').subscribe(() => feed.update());
-      ts.flush();
-      expect(screen.activeMeterKey).toBe('2-4-123456');
-      expect(screen.activeCntr).toBe(1);
-      expect(screen.moves).toEqual([{ at: 400, what: 'move 1' }]);
-      // the reading's snapshot restyles the bullets instead of moving
-      expect(screen.restyles).toEqual([1300]);
-      expect(screen.isLoadMetersFrst).toBe(false);
+    ts.run(({ cold, expectObservable }) => {
+      const { feed } = rig(ts, { idle: () => cold('1000ms a', { a: radio(1) }) });
+      expectObservable(feed.snapshots$.pipe(map((snapshot) => snapshot.restarted))).toBe(
+        'a 99ms a 1299ms b 1599ms a 1299ms b',
+        {
+          a: true,
+          b: false,
+        },
+      );
+      cold('a').subscribe(() => feed.show());
+      cold('100ms a').subscribe(() => feed.follow());
+      cold('3000ms a').subscribe(() => feed.follow());
     });
   });
 
-  it('a restart does not cancel the move timer of the restart before it', () => {
+  it('leaving stops the idle tick and hands no radio packet on; server readings asked for still arrive', () => {
     const ts = testScheduler();
     ts.run(({ cold }) => {
-      const { feed, screen } = rig(ts);
-      feed.lovedMeters$.subscribe();
-      cold('a 99ms b').subscribe(() => feed.update());
+      const { feed, list, stops } = rig(ts, {
+        idle: () => cold('100ms a 999ms b', { a: radio(1), b: radio(2) }),
+        serverMeters: () => cold('2000ms a', { a: server(5) }),
+      });
+      feed.snapshots$.subscribe();
+      cold('a').subscribe(() => feed.follow());
+      cold('500ms a').subscribe(() => feed.leave());
       ts.flush();
-      expect(screen.moves.map((move) => move.at)).toEqual([400, 500]);
+      expect(stops).toEqual(['Counters(ionWillLeave)']);
+      expect(list.calls.map((call) => [call.at, call.what])).toEqual([
+        [0, 'forceReloadCache'],
+        [100, 'refresh 1'],
+        [2001, 'checkUp 5 1678838400'],
+        [2001, 'refresh 5'],
+      ]);
     });
   });
 
@@ -275,8 +283,8 @@ describe('reading feed', () => {
     const ts = testScheduler();
     ts.run(({ cold }) => {
       const { feed, favoritesSent, asked } = rig(ts, { setFavorites: () => cold('50ms (o|)', { o: 'OK' }) });
-      feed.lovedMeters$.subscribe();
-      cold('a').subscribe(() => feed.update());
+      feed.snapshots$.subscribe();
+      cold('a').subscribe(() => feed.follow());
       ts.flush();
       expect(favoritesSent).toEqual([{ at: 0, list: favoritesOf([gas, pair]) }]);
       expect(asked).toEqual([{ at: 50, tmsn: ['1.1.14', '2.4.123456', '2.3.123456'] }]);
@@ -287,11 +295,11 @@ describe('reading feed', () => {
     const ts = testScheduler();
     ts.run(({ cold, expectObservable }) => {
       const { feed, asked } = rig(ts, { setFavorites: () => NEVER, idle: () => cold('2502ms a', { a: radio(1) }) });
-      expectObservable(feed.lovedMeters$.pipe(mapIds()), '^ 5000ms !').toBe('a 2801ms b', {
+      expectObservable(feed.snapshots$.pipe(lovedIds()), '^ 5000ms !').toBe('a 2801ms b', {
         a: '1-1-14,2-4-123456',
         b: '1-1-14,2-4-123456',
       });
-      cold('a').subscribe(() => feed.update());
+      cold('a').subscribe(() => feed.follow());
       ts.flush();
       expect(asked).toEqual([]);
     });
@@ -301,10 +309,10 @@ describe('reading feed', () => {
     const ts = testScheduler();
     ts.run(({ cold }) => {
       const { feed, list } = rig(ts, { serverMeters: () => cold('10ms a b|', { a: server(5), b: server(6) }) });
-      feed.lovedMeters$.subscribe();
-      cold('a').subscribe(() => feed.update());
+      feed.snapshots$.subscribe();
+      cold('a').subscribe(() => feed.follow());
       ts.flush();
-      expect(list.calls.map((call) => call.what).filter((what) => !what.startsWith('activeKey'))).toEqual([
+      expect(list.calls.map((call) => call.what)).toEqual([
         'forceReloadCache',
         'checkUp 5 1678838400',
         'refresh 5',
@@ -314,15 +322,14 @@ describe('reading feed', () => {
     });
   });
 
-  it('passes the mini mode and the background flag on with each reading', () => {
+  it('passes the background flag on with each reading', () => {
     const ts = testScheduler();
     ts.run(({ cold }) => {
-      const { feed, list, screen } = rig(ts, { idle: () => cold('10ms a', { a: radio(9) }), isBackground: true });
-      screen.isMini = true;
-      feed.lovedMeters$.subscribe();
-      cold('a').subscribe(() => feed.update());
+      const { feed, list } = rig(ts, { idle: () => cold('10ms a', { a: radio(9) }), isBackground: true });
+      feed.snapshots$.subscribe();
+      cold('a').subscribe(() => feed.follow());
       ts.flush();
-      expect(list.calls.map((call) => call.what)).toContain('refresh 9 mini bg');
+      expect(list.calls.map((call) => call.what)).toContain('refresh 9 bg');
     });
   });
 
@@ -333,13 +340,13 @@ describe('reading feed', () => {
       const answers = cold<ServerReading>('-------');
       const { feed, favoritesSent } = rig(ts, { idle: () => idle, serverMeters: () => answers });
       // restart snapshots at 0 and 200 ms; the reading at 102 ms would have given one at 402 ms
-      expectObservable(feed.lovedMeters$.pipe(mapIds()), '^ 1000ms !').toBe('a 199ms b', {
+      expectObservable(feed.snapshots$.pipe(lovedIds()), '^ 1000ms !').toBe('a 199ms b', {
         a: '1-1-14,2-4-123456',
         b: '1-1-14,2-4-123456',
       });
       expectSubscriptions(idle.subscriptions).toBe(['^ 199ms !', '200ms ^ 800ms !']);
       expectSubscriptions(answers.subscriptions).toBe(['1ms ^ 198ms !', '201ms ^ 799ms !']);
-      cold('a 199ms b').subscribe(() => feed.update());
+      cold('a 199ms b').subscribe(() => feed.follow());
       ts.flush();
       expect(favoritesSent.map((sent) => sent.at)).toEqual([0, 200]);
     });
@@ -350,10 +357,10 @@ describe('reading feed', () => {
     ts.run(({ cold, hot, expectObservable, expectSubscriptions }) => {
       const idle = hot<DevicePacket>('-');
       const { feed, favoritesSent } = rig(ts, { idle: () => idle });
-      expectObservable(feed.lovedMeters$.pipe(mapIds()), '^ 100ms !').toBe('a', { a: '1-1-14,2-4-123456' });
-      expectObservable(feed.otherMeters$.pipe(mapIds()), '50ms ^ 100ms !').toBe('50ms a', { a: '2-1-36241' });
+      expectObservable(feed.snapshots$.pipe(lovedIds()), '^ 100ms !').toBe('a', { a: '1-1-14,2-4-123456' });
+      expectObservable(feed.snapshots$.pipe(map((s) => s.list.size)), '50ms ^ 100ms !').toBe('50ms a', { a: 3 });
       expectSubscriptions(idle.subscriptions).toBe(['^ 150ms !']);
-      cold('a').subscribe(() => feed.update());
+      cold('a').subscribe(() => feed.follow());
       ts.flush();
       expect(favoritesSent).toHaveLength(1);
     });
@@ -362,9 +369,10 @@ describe('reading feed', () => {
   it('sends the favourites again after a description edit, without a restart', () => {
     const ts = testScheduler();
     ts.run(({ cold }) => {
-      const { feed, favoritesSent, asked, screen } = rig(ts);
-      feed.lovedMeters$.subscribe();
-      cold('a').subscribe(() => feed.update());
+      const { feed, favoritesSent, asked } = rig(ts);
+      const restarts: number[] = [];
+      feed.snapshots$.subscribe((snapshot) => snapshot.restarted && restarts.push(ts.now()));
+      cold('a').subscribe(() => feed.follow());
       cold('500ms a').subscribe(() => {
         pair.meters[1]!.name = 'bathroom';
         feed.sendFavorites();
@@ -376,7 +384,7 @@ describe('reading feed', () => {
         [500, 'bathroom'],
       ]);
       expect(asked.map((ask) => ask.at)).toEqual([1]);
-      expect(screen.moves).toHaveLength(1);
+      expect(restarts).toEqual([0]);
     });
   });
 
@@ -387,11 +395,11 @@ describe('reading feed', () => {
         serverMeters: () => throwError(() => new Error('link lost')),
         idle: () => cold('100ms a', { a: radio(1) }),
       });
-      expectObservable(feed.lovedMeters$.pipe(mapIds()), '^ 1000ms !').toBe('a 399ms b', {
+      expectObservable(feed.snapshots$.pipe(lovedIds()), '^ 1000ms !').toBe('a 399ms b', {
         a: '1-1-14,2-4-123456',
         b: '1-1-14,2-4-123456',
       });
-      cold('a').subscribe(() => feed.update());
+      cold('a').subscribe(() => feed.follow());
       ts.flush();
       expect(log.errors).toEqual(['reading feed: server readings failed: link lost']);
     });
@@ -405,34 +413,28 @@ describe('reading feed', () => {
       const { feed, list } = built;
       log = built.log;
       list.refreshCntr = () => Promise.reject(new Error('disk full'));
-      feed.lovedMeters$.subscribe();
-      cold('a').subscribe(() => feed.update());
+      feed.snapshots$.subscribe();
+      cold('a').subscribe(() => feed.follow());
       ts.flush();
     });
     await new Promise((resolve) => setImmediate(resolve));
     expect(log.errors).toEqual(['reading feed: refreshCntr failed: disk full']);
   });
 
-  it('ends every stream and the pending move when destroyed', () => {
+  it('ends every stream when destroyed', () => {
     const ts = testScheduler();
     ts.run(({ cold, hot, expectObservable, expectSubscriptions }) => {
       const idle = hot<DevicePacket>('-');
-      const { feed, screen } = rig(ts, { idle: () => idle });
-      expectObservable(feed.lovedMeters$.pipe(mapIds())).toBe('a 99ms |', { a: '1-1-14,2-4-123456' });
+      const { feed } = rig(ts, { idle: () => idle });
+      expectObservable(feed.snapshots$.pipe(lovedIds())).toBe('a 99ms |', { a: '1-1-14,2-4-123456' });
       expectSubscriptions(idle.subscriptions).toBe(['^ 99ms !']);
-      cold('a').subscribe(() => feed.update());
+      cold('a').subscribe(() => feed.follow());
       cold('100ms a').subscribe(() => feed.destroy());
-      ts.flush();
-      expect(screen.moves).toEqual([]);
     });
   });
 });
 
-function mapIds() {
-  return map(ids);
-}
-
-describe('reading feed over the real meter list', () => {
+describe('following with the server over the real meter list', () => {
   /** Lets the meter list's database work finish between steps of fake time. */
   const settle = async () => {
     for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
@@ -450,31 +452,21 @@ describe('reading feed over the real meter list', () => {
       const acknowledged = new Subject<string>();
       const server = new Subject<ServerReading>();
       const sent: FavoriteEntry[][] = [];
-      const screen: FeedScreen<MeterRecord> = {
-        isLoadMetersFrst: true,
-        isMini: false,
-        lovedMetersList: [],
-        activeCntr: 0,
-        activeMeterKey: '',
-        moveToSlide: () => undefined,
-        refreshPaginatorStyle: () => undefined,
-      };
-      const feed = new ReadingFeed<MeterRecord>(
-        {
-          meters: fixture.service,
-          link: {
-            setFavorites$: (list) => (sent.push(list), acknowledged.pipe(take(1))),
-            getServerMeters$: () => server,
-          },
-          scheduler: { isBackground: false, getIdeRefresh$: () => idle },
-          clock: fixture.clock,
-          log: fixture.log,
+      const feed = new MeterFeed<MeterRecord>({
+        meters: fixture.service,
+        link: {
+          setFavorites$: (list) => (sent.push(list), acknowledged.pipe(take(1))),
+          getServerMeters$: () => server,
         },
-        screen,
-      );
+        scheduler: { isBackground: false, getIdeRefresh$: () => idle, stopIdeRefresh: () => undefined },
+        clock: fixture.clock,
+        log: fixture.log,
+      }).follower(SLIDES_PLAN);
       const snapshots: string[][] = [];
-      feed.lovedMeters$.subscribe((loved) => snapshots.push(loved.map((m) => `${m.id}=${m.meters[1]!.value}`)));
-      feed.update();
+      feed.snapshots$.subscribe(({ list }) =>
+        snapshots.push([...list.values()].filter((m) => m.isLoved).map((m) => `${m.id}=${m.meters[1]!.value}`)),
+      );
+      feed.follow();
       await settle();
       expect(snapshots).toEqual([['2-1-36241=1', '1-1-14=2']]);
       expect(sent).toEqual([
