@@ -75,7 +75,7 @@ export class MeterListService {
   readonly groups: readonly ModelGroup[];
   /** Fires after the list was loaded and after a meter was stored, removed or given a verification date. */
   readonly changes$ = new Subject<void>();
-  /** Fires when a freshness mark of a meter or counter flips on its own timer. */
+  /** Fires when a counter's freshness mark flips on its own timer. */
   readonly marks$ = new Subject<void>();
   private readonly ready: Promise<void>;
   private markReady!: () => void;
@@ -491,7 +491,7 @@ export class MeterListService {
     templates: number[],
     lang: string,
   ): MeterRecord {
-    const meter = new MeterRecord(this.clock, this.counterDeps.marked);
+    const meter = new MeterRecord();
     meter.id = key;
     meter.pos = position;
     meter.templates = templates;

@@ -9,7 +9,7 @@ beforeEach(async () => {
 afterEach(() => fx.remove());
 
 function placed(ageMs: number, fields: { sNum?: number; value?: number } = {}): MeterRecord {
-  const meter = new MeterRecord(fx.clock);
+  const meter = new MeterRecord();
   const counter = fx.service.getNewCounter({
     devtype: 2,
     devmodel: 1,
@@ -23,32 +23,18 @@ function placed(ageMs: number, fields: { sNum?: number; value?: number } = {}): 
   return meter;
 }
 
-/** Walks fake time through checkpoints [ms after this call, isEval, isEval2]. */
-function expectMarks(meter: MeterRecord, checkpoints: [number, boolean, boolean][]): void {
-  let elapsed = 0;
-  for (const [at, isEval, isEval2] of checkpoints) {
-    fx.clock.advance(at - elapsed);
-    elapsed = at;
-    expect([at, meter.isEval, meter.isEval2]).toEqual([at, isEval, isEval2]);
-  }
-}
-
 describe('freshness marks', () => {
-  it('tell their meter list once per flip, so a screen draws again only then', async () => {
+  it("tell their meter list once per flip of a counter's mark, so a screen draws again only then", async () => {
     let told = 0;
     fx.service.marks$.subscribe(() => told++);
     const { meter } = await fx.service.findOrNewMeterByDevice(packet(2, 1, 1996, { dtVal: NOW }), false);
     const counter = meter!.meters[1]!;
     void meter!.refreshVal(packet(2, 1, 1996, { dtVal: NOW + 60_000, cntVal: 1.001 }), false);
-    expect([told, counter.isRefresh, meter!.isEval]).toEqual([0, true, false]);
+    expect([told, counter.isRefresh]).toEqual([0, true]);
     fx.clock.advance(5_000);
     expect([told, counter.isRefresh]).toEqual([1, false]);
-    fx.clock.advance(15_000);
-    expect([told, meter!.isEval, meter!.isEval2]).toEqual([2, true, false]);
-    fx.clock.advance(40_000);
-    expect([told, meter!.isEval2]).toEqual([3, true]);
     fx.clock.advance(600_000);
-    expect(told).toBe(3);
+    expect(told).toBe(1);
   });
 });
 
@@ -57,38 +43,6 @@ describe('placing a counter', () => {
     expect(placed(0)).toMatchObject({ sernum: '0001996', lang: 'zh' });
     expect(placed(0, { sNum: 12345678 }).sernum).toBe('12345678');
   });
-
-  it.each<[number, [number, boolean, boolean][]]>([
-    [
-      5_000,
-      [
-        [0, false, false],
-        [14_999, false, false],
-        [15_000, true, false],
-        [34_999, true, false],
-        [35_000, true, true],
-      ],
-    ],
-    [
-      19_000,
-      [
-        [0, false, false],
-        [1_000, true, false],
-        [21_000, true, true],
-      ],
-    ],
-    [
-      30_000,
-      [
-        [0, true, false],
-        [9_999, true, false],
-        [10_000, true, true],
-      ],
-    ],
-    [50_000, [[0, true, true]]],
-  ])('a reading %s ms old stays fresh until 20 s and 40 s after its time', (age, checkpoints) => {
-    expectMarks(placed(age), checkpoints);
-  });
 });
 
 describe('refreshing a meter', () => {
@@ -96,7 +50,6 @@ describe('refreshing a meter', () => {
     const meter = placed(3_600_000);
     await meter.refreshVal(packet(2, 1, 1996, { cntVal: 11, dtVal: NOW - 3_600_000 }), false);
     expect(meter.meters[1]).toMatchObject({ value: 10, prevVal: 0 });
-    expect([meter.isEval, meter.isEval2]).toEqual([true, true]);
 
     await meter.refreshVal(packet(2, 1, 1996, { cntVal: 11 }), false);
     expect(meter.meters[1]).toMatchObject({ value: 11, prevVal: 10 });
@@ -108,33 +61,17 @@ describe('refreshing a meter', () => {
     expect(meter.meters[1]!.value).toBe(10);
   });
 
-  it('marks the meter fresh for 20 s and 60 s, restarting both on the next reading', async () => {
-    const meter = placed(60_000);
-    await meter.refreshVal(packet(2, 1, 1996), false);
-    expectMarks(meter, [
-      [0, false, false],
-      [10_000, false, false],
-    ]);
-    await meter.refreshVal(packet(2, 1, 1996, { dtVal: NOW + 10_000 }), false);
-    expectMarks(meter, [
-      [19_999, false, false],
-      [20_000, true, false],
-      [59_999, true, false],
-      [60_000, true, true],
-    ]);
-  });
-
   it('in the background takes the reading without fresh marks', async () => {
     const meter = placed(3_600_000);
     await meter.refreshVal(packet(2, 1, 1996, { cntVal: 12 }), true);
     expect(meter.meters[1]!.value).toBe(12);
-    expect([meter.isEval, meter.isEval2, meter.meters[1]!.isRefresh]).toEqual([true, true, false]);
+    expect(meter.meters[1]!.isRefresh).toBe(false);
   });
 });
 
 describe('finding a counter', () => {
   it('looks through the slots up to the count and stops at an empty one', () => {
-    const meter = new MeterRecord(fx.clock);
+    const meter = new MeterRecord();
     meter.count = 2;
     meter.addCounter(2, fx.service.getNewCounter({ devtype: 2, devmodel: 3, sNum: 1 }), 'en');
     expect(meter.findCntr(3)).toBe(-1);

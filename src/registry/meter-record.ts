@@ -1,8 +1,6 @@
-import type { Clock } from '../core/clock';
 import type { DevicePacket } from '../core/device-packet';
-import { DEFAULT_METER_LANG, EVAL2_ADDED_MS, EVAL2_REFRESHED_MS, EVAL_MS, SERNUM_DIGITS } from './constants';
+import { DEFAULT_METER_LANG, SERNUM_DIGITS } from './constants';
 import type { CounterRecord } from './counter-record';
-import { OneShotTimer } from './one-shot-timer';
 
 export type Slot = 1 | 2;
 export const SLOTS: readonly Slot[] = [1, 2];
@@ -20,35 +18,12 @@ export class MeterRecord {
   sernum = '';
   isShowTemp = false;
   isShowBattery = true;
-  isEval = true;
-  isEval2 = true;
   lang = DEFAULT_METER_LANG;
 
-  private readonly evalTimer: OneShotTimer;
-  private readonly eval2Timer: OneShotTimer;
-
-  /** `marked` is told when a freshness mark flips on its own timer. */
-  constructor(
-    private readonly clock: Clock,
-    private readonly marked: () => void = () => undefined,
-  ) {
-    this.evalTimer = new OneShotTimer(clock.scheduler);
-    this.eval2Timer = new OneShotTimer(clock.scheduler);
-  }
-
-  /** Places a counter in a slot; a recent reading marks the meter fresh until it ages. */
+  /** Places a counter in a slot. */
   addCounter(slot: Slot, counter: CounterRecord, lang: string): void {
     this.lang = lang;
     this.sernum = String(counter.sNum).padStart(SERNUM_DIGITS, '0');
-    const age = this.clock.now() - counter.dtVal.getTime();
-    if (age <= EVAL_MS) {
-      this.isEval = false;
-      this.evalTimer.start(EVAL_MS - age, () => this.markEval());
-    }
-    if (age <= EVAL2_ADDED_MS) {
-      this.isEval2 = false;
-      this.eval2Timer.start(EVAL2_ADDED_MS - age, () => this.markEval2());
-    }
     this.meters[slot] = counter;
   }
 
@@ -96,23 +71,6 @@ export class MeterRecord {
     const held = counter.holds(packet);
     // The upload and its status on the slide pass a chosen counter's held reading by.
     if (this.isLoved) packet.held = held;
-    const saved = counter.refreshVal(packet, this.isLoved, this.pos, this.templates, isBackground);
-    if (!isBackground) {
-      this.isEval = false;
-      this.evalTimer.start(EVAL_MS, () => this.markEval());
-      this.isEval2 = false;
-      this.eval2Timer.start(EVAL2_REFRESHED_MS, () => this.markEval2());
-    }
-    return saved;
-  }
-
-  private markEval(): void {
-    this.isEval = true;
-    this.marked();
-  }
-
-  private markEval2(): void {
-    this.isEval2 = true;
-    this.marked();
+    return counter.refreshVal(packet, this.isLoved, this.pos, this.templates, isBackground);
   }
 }

@@ -1,23 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { CounterSlides, type SlidesState } from './counter-slides';
-import type { BulletMeter } from './counters-view';
 
 function setup() {
   const events: string[] = [];
-  const state: SlidesState<BulletMeter> = {
+  const hollow = new Set(['2-1-2']);
+  const state: SlidesState<{ id: string; theme: number }> = {
     lovedMetersList: [
-      { theme: 1, isEval2: false },
-      { theme: 2, isEval2: true },
-      { theme: 3, isEval2: false },
+      { id: '2-1-1', theme: 1 },
+      { id: '2-1-2', theme: 2 },
+      { id: '2-1-3', theme: 3 },
     ],
     activeCntr: 0,
     activeMeterKey: '',
   };
-  const slides = new CounterSlides<BulletMeter>({
+  const slides = new CounterSlides<{ id: string; theme: number }>({
     state,
     meters: { getActiveMeterKey: (index) => `meter ${index}` },
     endEditing: () => events.push('end editing'),
     styleOf: (theme) => ['', 'cold-water', 'hot-water', 'gaz'][theme],
+    isEval2: (meterId) => hollow.has(meterId),
     redraw: () => events.push('redraw'),
   });
   return { events, state, slides };

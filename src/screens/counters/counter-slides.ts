@@ -23,11 +23,13 @@ export interface CounterSlidesDeps<M> {
   endEditing(): void;
   /** The style class of a theme ("cold-water"). */
   styleOf(theme: number): string | undefined;
+  /** Whether the meter's bullet is hollow: no reading of late. */
+  isEval2(meterId: string): boolean;
   redraw(): void;
 }
 
 /** One slide per favourite meter: which one is in view, moving to one, and the bullets' theme and state. */
-export class CounterSlides<M extends BulletMeter> {
+export class CounterSlides<M extends { id: string; theme: number }> {
   private view: SlideControl | undefined;
 
   constructor(private readonly deps: CounterSlidesDeps<M>) {}
@@ -40,12 +42,12 @@ export class CounterSlides<M extends BulletMeter> {
   initPaginator(): void {
     const meters = this.deps.state.lovedMetersList;
     if (!this.view || meters.length === 0) return;
-    initBullets(this.bulletClasses(this.view), meters, this.deps.styleOf);
+    initBullets(this.bulletClasses(this.view), this.bulletMeters(meters), this.deps.styleOf);
   }
 
   refreshPaginatorStyle(): void {
     if (!this.view) return;
-    refreshBullets(this.bulletClasses(this.view), this.deps.state.lovedMetersList);
+    refreshBullets(this.bulletClasses(this.view), this.bulletMeters(this.deps.state.lovedMetersList));
   }
 
   moveToSlide(index: number): void {
@@ -59,6 +61,10 @@ export class CounterSlides<M extends BulletMeter> {
     state.activeCntr = change.count > change.index ? change.index : change.index - 1;
     state.activeMeterKey = meters.getActiveMeterKey(state.activeCntr);
     this.deps.redraw();
+  }
+
+  private bulletMeters(meters: readonly M[]): BulletMeter[] {
+    return meters.map((meter) => ({ theme: meter.theme, isEval2: this.deps.isEval2(meter.id) }));
   }
 
   private bulletClasses(view: SlideControl) {

@@ -61,6 +61,7 @@ import {
 import { DescriptionEditor } from './description-editor';
 import { MeterMenu, type ClosingFab } from './meter-menu';
 import { DialTurns } from './dial-turns';
+import { SlideFreshness } from './slide-freshness';
 import { SlidesFeed, type SlidesScreen } from './slides-feed';
 import { RingGradientsComponent, RingIndicatorComponent, ThemeRingComponent } from './ring-indicator.component';
 import { ScreenFit } from './screen-fit';
@@ -162,6 +163,8 @@ export class CountersPage implements SlidesScreen<MeterRecord>, OnDestroy {
   private readonly slidesFeed: SlidesFeed<MeterRecord>;
   /** The slides' dials, turned by the readings of the meter in view. */
   readonly dial = new DialTurns();
+  /** How fresh each slide's reading is: the ring's pulse and the bullet's fill. */
+  readonly freshness: SlideFreshness;
   private readonly exitGuard: ExitGuard;
   private readonly qrReading: QrReading<MeterRecord>;
   readonly fit: ScreenFit;
@@ -179,6 +182,10 @@ export class CountersPage implements SlidesScreen<MeterRecord>, OnDestroy {
     const environment = inject(PLATFORM);
     const host: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     this.ring = ringGeometry(this.platform.width(), this.platform.height());
+    this.freshness = new SlideFreshness(this.clock, () => {
+      this.refreshPaginatorStyle();
+      redraw();
+    });
     this.exitGuard = new ExitGuard({
       present: async (message, durationMs) => showToast(message, durationMs, this.clock.scheduler),
       exitApp: () => void environment.appExit.exitApp().catch((error) => this.log.error('exitApp:', error)),
@@ -198,6 +205,7 @@ export class CountersPage implements SlidesScreen<MeterRecord>, OnDestroy {
       meters: this.meterList,
       endEditing: () => this.description.closeAll(),
       styleOf: (theme) => this.themeOf(theme)?.styleName,
+      isEval2: (meterId) => this.freshness.isEval2(meterId),
       redraw,
     });
     this.feed = inject(MeterFeed).follower({
@@ -270,6 +278,7 @@ export class CountersPage implements SlidesScreen<MeterRecord>, OnDestroy {
     this.subscriptions.push(
       this.slidesFeed.lovedMeters$.subscribe((loved) => {
         this.dial.take(loved, this.activeMeterKey, !this.isMini);
+        this.freshness.take(loved, this.scheduler.isBackground);
         this.takeStoredList(loved);
         redraw();
         this.openPendingSend();
@@ -287,8 +296,8 @@ export class CountersPage implements SlidesScreen<MeterRecord>, OnDestroy {
         this.spokenSlides.clear();
         redraw();
       }),
-      // The screen rests between changes: it is drawn again when a freshness mark flips, the radio's state or
-      // an upload's changes, never on a clock of its own.
+      // The screen rests between changes: it is drawn again when a freshness mark flips (a counter's own, or
+      // a slide's on the one timer of `freshness`), the radio's state or an upload's changes.
       this.meterList.marks$.subscribe(() => {
         this.refreshPaginatorStyle();
         redraw();
@@ -320,6 +329,7 @@ export class CountersPage implements SlidesScreen<MeterRecord>, OnDestroy {
 
   ngOnDestroy(): void {
     this.slidesFeed.destroy();
+    this.freshness.destroy();
     this.feed.destroy();
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.backButton?.unsubscribe();
@@ -488,6 +498,7 @@ export class CountersPage implements SlidesScreen<MeterRecord>, OnDestroy {
     const meters = this.lovedMetersList.length > 0 ? undefined : this.shownMeters.draw(this.meterList);
     if (!meters) return;
     this.lovedMetersList = meters;
+    this.freshness.take(meters, this.scheduler.isBackground);
     this.isShownCopy = true;
   }
 

@@ -11,7 +11,7 @@ afterEach(() => fx.remove());
 
 /** A meter 2-1-1996 holding `value`, read a minute ago. */
 function placed(value: number): MeterRecord {
-  const meter = new MeterRecord(fx.clock);
+  const meter = new MeterRecord();
   const counter = fx.service.getNewCounter({
     devtype: 2,
     devmodel: 1,
