@@ -229,6 +229,7 @@ describe('settings pages and the location state', () => {
   });
 
   it('a browser has no location state to follow', () => {
-    expect(browser(DESKTOP).followLocation(() => undefined)).toBe(false);
+    const rules: PermissionRules = browser(DESKTOP);
+    expect(rules.followLocation(() => undefined)).toBe(false);
   });
 });
