@@ -24,7 +24,7 @@ afterEach(async () => {
   await gatewayControl('reset');
 });
 
-/** A meter the emulated radio hears (its reading 0) and the gateway stand-in reads "just now" (123.4567). */
+/** A meter the emulated radio hears and the gateway stand-in reads "just now": both say 123.4567. */
 const METER = '2-1-36241';
 
 const shownSource = (page: Page) =>
@@ -78,7 +78,7 @@ test(
     // The server's reading, then the radio's at the next scan: each is stored as it is shown.
     for (const [source, reading] of [
       ['server-outline', 123.4567],
-      ['bluetooth-outline', 0],
+      ['bluetooth-outline', 123.4567],
     ] as const) {
       if (source === 'bluetooth-outline') await page.clock.fastForward(NEXT_SCAN_MS);
       await expect.poll(() => shownSource(page), { ...LONG_WAIT, message: source }).toBe(source);
@@ -90,6 +90,6 @@ test(
     const meterFile = await exportedToday(page, () => page.locator('app-history app-button.export').click());
     await page.evaluate(() => window.tavrenaDebug!.navigate!('/addcounter'));
     const allFile = await exportedToday(page, () => page.locator('app-addcounter app-button.export-all').click());
-    expect([meterFile, allFile]).toEqual(['0', '0']);
+    expect([meterFile, allFile]).toEqual(['123.4567', '123.4567']);
   },
 );
