@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryLog } from '../core/log';
 import { AndroidPermissionRules } from './android-permission-rules';
 import { BrowserPermissionDiagnostics, type PermissionAnswers } from './browser/browser-permission-diagnostics';
-import { BrowserPermissionRules, type BrowserLocationState } from './browser/browser-permission-rules';
+import { BrowserPermissionRules } from './browser/browser-permission-rules';
 import { IosPermissionRules } from './ios-permission-rules';
 import type { MobileHelper } from './mobile-helper';
 import type { PermissionRules, RadioPermission, SettingsPage } from './permission-rules';
@@ -51,9 +51,9 @@ function phone(kind: 'android' | 'ios', options: Phone = {}) {
   return { rules, parts, diagnostics, calls };
 }
 
-function browser(shell: ShellInfo, state?: BrowserLocationState) {
+function browser(shell: ShellInfo) {
   const helper = { getSDKVersion: async () => ({ SDK_INT: 33 }) };
-  return new BrowserPermissionRules({ shell, helper, locationState: async () => state });
+  return new BrowserPermissionRules({ shell, helper });
 }
 
 const facts = async (rules: PermissionRules) => ({
@@ -179,15 +179,9 @@ describe('the states each platform reports', () => {
     },
   );
 
-  it.each([
-    ['granted', true],
-    ['prompt', true],
-    [undefined, true],
-    ['denied', false],
-  ] as const)('a browser whose location permission is %s allows location: %s', async (state, allowed) => {
-    const rules = browser(DESKTOP, state);
-    expect(await rules.allowed('location')).toBe(allowed);
-    for (const permission of ['backgroundLocation', 'nearby'] as RadioPermission[])
+  it.each([DESKTOP, ANDROID_BROWSER, IOS_BROWSER])('a browser on %j allows each permission', async (shell) => {
+    const rules: PermissionRules = browser(shell);
+    for (const permission of ['location', 'backgroundLocation', 'nearby'] as RadioPermission[])
       expect(await rules.allowed(permission)).toBe(true);
   });
 

@@ -60,7 +60,7 @@ class Phone {
       appState: new FakeAppState(),
       backgroundFetch: { configure: never, start: never, stop: never, finish: never },
       bleScanner: new EmulatedBleScanner(BLE_TIMEOUT_EMULATION),
-      permissionRules: (shell) => new BrowserPermissionRules({ shell, helper, locationState: async () => 'prompt' }),
+      permissionRules: (shell) => new BrowserPermissionRules({ shell, helper }),
       mobileHelper: helper,
       barcodeScanner: new NoCameraBarcodeScanner(),
       appExit: { exitApp: never },

@@ -3,7 +3,7 @@ import {
   BrowserPermissionDiagnostics,
   type PermissionAnswers,
 } from '../../platform/browser/browser-permission-diagnostics';
-import { BrowserPermissionRules, type BrowserLocationState } from '../../platform/browser/browser-permission-rules';
+import { BrowserPermissionRules } from '../../platform/browser/browser-permission-rules';
 import type { MobileHelper } from '../../platform/mobile-helper';
 import type { NotificationPermission, PermissionDiagnostics } from '../../platform/permission-diagnostics';
 import type { PermissionRules } from '../../platform/permission-rules';
@@ -25,8 +25,6 @@ export interface ProfileFixture {
   email?: unknown;
   /** the phone's Bluetooth switch; on unless set */
   bluetoothOn?: boolean;
-  /** the browser's own location permission */
-  browserLocation?: BrowserLocationState;
 }
 
 export const ANDROID: ShellInfo = { isNative: true, isAndroid: true, isIOS: false };
@@ -41,14 +39,13 @@ export interface RulesParts {
   notifications: NotificationPermission;
   log: DiagnosticLog;
   bluetoothOn?: boolean;
-  browserLocation?: BrowserLocationState;
 }
 
 /** The rules the app's wiring would choose for a shell: a phone's own inside the phone shell, else the browser's. */
 export function rulesFor(shell: ShellInfo, parts: RulesParts): PermissionRules {
   const bluetooth = { isEnabled: async () => parts.bluetoothOn ?? true };
   if (shell.isNative) return phonePermissionRules(shell, { ...parts, bluetooth });
-  return new BrowserPermissionRules({ shell, helper: parts.helper, locationState: async () => parts.browserLocation });
+  return new BrowserPermissionRules({ shell, helper: parts.helper });
 }
 
 /** A permission service over a phone whose dialogs answer as the profile says. */
@@ -98,7 +95,6 @@ export function permissionsFor(profile: ProfileFixture) {
     notifications,
     log,
     bluetoothOn: profile.bluetoothOn,
-    browserLocation: profile.browserLocation,
   });
   const service = new PermissionService({
     rules: Promise.resolve(rules),

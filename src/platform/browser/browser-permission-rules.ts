@@ -8,30 +8,17 @@ import {
 } from '../permission-rules';
 import type { ShellInfo } from '../shell';
 
-/** The browser's own answer on location: the Permissions API's state. */
-export type BrowserLocationState = 'granted' | 'denied' | 'prompt';
-
 export interface BrowserPermissionParts {
   /** the device the browser runs on (a browser on a phone says so) */
   shell: ShellInfo;
   helper: Pick<MobileHelper, 'getSDKVersion'>;
-  /** the browser's location permission; unknown when the browser has no Permissions API */
-  locationState(): Promise<BrowserLocationState | undefined>;
-}
-
-/** The Permissions API's geolocation state, unknown where it is missing or refuses the question. */
-export async function pageLocationState(): Promise<BrowserLocationState | undefined> {
-  try {
-    return (await navigator.permissions?.query({ name: 'geolocation' }))?.state;
-  } catch {
-    return undefined;
-  }
 }
 
 /**
- * A browser without a phone profile: its radio is emulated, so nothing needs asking. Bluetooth,
- * nearby devices and the battery are no concern; location is allowed unless the browser refused it.
- * A browser on a phone still shows the walkthrough's policy and account steps.
+ * A browser without a phone profile: its radio is emulated, so nothing needs asking and every check
+ * holds. Location too: the emulated radio hears without it, and the page asks the browser itself
+ * when it reads the position (the location alert tells a refusal there). A browser on a phone still
+ * shows the walkthrough's policy and account steps.
  */
 export class BrowserPermissionRules implements PermissionRules {
   readonly system = 'browser';
@@ -66,8 +53,8 @@ export class BrowserPermissionRules implements PermissionRules {
     return true;
   }
 
-  async allowed(permission: RadioPermission): Promise<boolean> {
-    return permission !== 'location' || (await this.parts.locationState()) !== 'denied';
+  async allowed(): Promise<boolean> {
+    return true;
   }
 
   /** The browser asks for location itself when the page reads it; the app has no dialog to show. */

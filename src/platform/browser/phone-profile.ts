@@ -5,7 +5,7 @@ import type { PermissionRules } from '../permission-rules';
 import { phonePermissionRules } from '../phone-permission-rules';
 import type { ShellInfo } from '../shell';
 import { BrowserPermissionDiagnostics, type PermissionAnswers } from './browser-permission-diagnostics';
-import { BrowserPermissionRules, pageLocationState, type BrowserLocationState } from './browser-permission-rules';
+import { BrowserPermissionRules } from './browser-permission-rules';
 import { EmulatedBleScanner } from './emulated-ble-scanner';
 import { MobileHelperWeb, type MobileHelperWebOptions } from './mobile-helper-web';
 
@@ -126,8 +126,6 @@ export interface ProfileRulesParts {
   helper: ProfileMobileHelper;
   bluetooth: { isEnabled(): Promise<boolean> };
   log: DiagnosticLog;
-  /** the browser's own location permission; the page's Permissions API unless given */
-  locationState?: () => Promise<BrowserLocationState | undefined>;
 }
 
 /** The push service's permission is the phone's; a browser run has nothing to ask. */
@@ -139,8 +137,7 @@ const NO_PUSH: NotificationPermission = { isGranted: async () => true, request: 
  */
 export function profilePermissionRules(real: ShellInfo, parts: ProfileRulesParts): PermissionRules {
   const { profile, grants, helper, bluetooth, log } = parts;
-  if (!profile.phone)
-    return new BrowserPermissionRules({ shell: real, helper, locationState: parts.locationState ?? pageLocationState });
+  if (!profile.phone) return new BrowserPermissionRules({ shell: real, helper });
   const diagnostics = new ProfilePermissionDiagnostics(profile, grants);
   return phonePermissionRules(profile.phone.shell, { diagnostics, helper, notifications: NO_PUSH, bluetooth, log });
 }
