@@ -17,8 +17,8 @@ export interface BrowserPermissionParts {
 /**
  * A browser without a phone profile: its radio is emulated, so nothing needs asking and every check
  * holds. Location too: the emulated radio hears without it, and the page asks the browser itself
- * when it reads the position (the location alert tells a refusal there). A browser on a phone still
- * shows the walkthrough's policy and account steps.
+ * when it reads the position. A browser on a phone still shows the walkthrough's policy and account
+ * steps.
  */
 export class BrowserPermissionRules implements PermissionRules {
   readonly system = 'browser';
