@@ -10,16 +10,27 @@ import {
   serveBaseline,
   type ServedPage,
 } from './baseline/page-figures';
-import { MID_RANGE_SLOWDOWN, RETURNING_METERS, returningStartMs, returningUser } from './baseline/returning-start';
+import {
+  MID_RANGE_SLOWDOWN,
+  RETURNING_METERS,
+  returningLayoutShift,
+  returningStartMs,
+  returningUser,
+} from './baseline/returning-start';
 import { appFigures } from './app.bench';
 import { tickFrameMs } from './baseline/tick-frame';
-import { round, type Figures } from './figures';
+import { appAtRest, appHourHeapMb, baselineAtRest, baselineHourHeapMb } from './baseline/idle-cpu';
+import { repeat, round, type Figures } from './figures';
+
+/** Returning starts watched for moving content. */
+const SHIFT_RUNS = repeat(3);
 
 /**
  * The app beside a blank Ionic Angular app built by the same toolchain, measured in the same
  * run in headless chromium: first screen and initial JavaScript as ratios; and the cost of an
  * idle tick on the add meter screen with 1,000 heard meters; and a returning user's start to
- * the stored values of their meters beside the blank app's first screen, also on a CPU slowed as a mid-range phone's.
+ * the stored values of their meters beside the blank app's first screen, also on a CPU slowed as a mid-range phone's;
+ * and the main thread's work on the counters screen at rest beside the blank app's with one text ticking.
  */
 export async function run(): Promise<Figures> {
   const [app, baseline] = [await serveApp(), await serveBaseline()];
@@ -36,10 +47,11 @@ export async function run(): Promise<Figures> {
       ...appFigures(appMs, appJs),
       'baseline.first_screen_ms': { value: baselineMs, unit: 'ms' },
       'baseline.initial_js_gzip_kb': { value: baselineJs, unit: 'kB' },
-      'ratio.first_screen': { value: round(appMs / baselineMs, 2), unit: '×', goalAtMost: 1.5 },
+      'ratio.first_screen': { value: round(appMs / baselineMs, 2), unit: '×', goalAtMost: 1.4 },
       'ratio.initial_js': { value: round(appJs / baselineJs, 2), unit: '×', goalAtMost: 1.6 },
     };
     Object.assign(figures, await returningStartFigures(browser, app, baseline));
+    Object.assign(figures, await idleCpuFigures(browser, app, baseline));
     const tick = await tickFrameMs(browser, app);
     if (tick !== undefined) figures['app.tick_1000_meters_frame_ms'] = { value: tick, unit: 'ms', goalBelow: 16 };
     return figures;
@@ -76,10 +88,54 @@ export async function returningStartFigures(browser: Browser, app: ServedPage, b
         unit: `ms from navigation to the stored values of ${RETURNING_METERS} chosen meters, median of ${FIRST_SCREEN_RUNS}${cpu}`,
       };
       figures[`baseline.first_screen_beside_returning${suffix}_ms`] = { value: baselineMs, unit: `ms${cpu}` };
-      figures[`ratio.returning_start${suffix}`] = { value: round(appMs / baselineMs, 2), unit: '×', goalAtMost: 2 };
+      figures[`ratio.returning_start${suffix}`] = { value: round(appMs / baselineMs, 2), unit: '×', goalAtMost: 1.3 };
     }
+    const shifts: number[] = [];
+    for (let run = 0; run < SHIFT_RUNS; run++) shifts.push(await returningLayoutShift(user, app));
+    figures['app.returning_layout_shift'] = {
+      value: round(Math.max(...shifts), 4),
+      unit: `cumulative layout shift through the first 5 s of a returning start, the largest of ${SHIFT_RUNS}`,
+      goalAtMost: 0.01,
+    };
     return figures;
   } finally {
     await user.close();
   }
+}
+
+/**
+ * Main-thread task time per minute at rest, and the heap after it: both pages are watched over the same minute;
+ * then the heap of each an hour of its timers later.
+ */
+export async function idleCpuFigures(browser: Browser, app: ServedPage, baseline: ServedPage): Promise<Figures> {
+  const [appRest, baselineRest] = await Promise.all([appAtRest(browser, app), baselineAtRest(browser, baseline)]);
+  // After the minutes at rest: an hour run in fake time keeps the machine busy.
+  const [appHour, baselineHour] = await Promise.all([
+    appHourHeapMb(browser, app),
+    baselineHourHeapMb(browser, baseline),
+  ]);
+  console.log(
+    `compare: at rest the counters screen works ${appRest.cpuMsPerMin} ms a minute, the ticking blank app ${baselineRest.cpuMsPerMin} ms`,
+  );
+  return {
+    'app.idle_cpu_ms_per_min': {
+      value: appRest.cpuMsPerMin,
+      unit: 'ms of main-thread tasks a minute, counters screen with ten chosen meters heard by the emulated radio',
+    },
+    'baseline.idle_cpu_ms_per_min': {
+      value: baselineRest.cpuMsPerMin,
+      unit: 'ms a minute, the blank app with one text ticking once a second',
+    },
+    'ratio.idle_cpu': { value: round(appRest.cpuMsPerMin / baselineRest.cpuMsPerMin, 2), unit: '×', goalAtMost: 2 },
+    'app.heap_after_idle_minute_mb': {
+      value: appRest.heapMb,
+      unit: 'MiB of JavaScript heap after a collection, that minute at rest on the counters screen',
+    },
+    'baseline.heap_after_idle_minute_mb': { value: baselineRest.heapMb, unit: 'MiB, the ticking blank app' },
+    'app.heap_after_hour_mb': {
+      value: appHour,
+      unit: "MiB of JavaScript heap after a collection, an hour of the counters screen's timers later (fake time)",
+    },
+    'baseline.heap_after_hour_mb': { value: baselineHour, unit: 'MiB, the ticking blank app an hour later' },
+  };
 }

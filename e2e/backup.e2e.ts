@@ -153,6 +153,8 @@ test(
     expect(await stored(page)).toEqual(before);
     await meterRow(page, 'installed', SINGLE).locator('.text').click();
     await counterSlide(page, SINGLE).waitFor(LONG_WAIT);
+    // The counters screen keeps a copy of what it shows, for the next start to draw before the database answers.
+    await page.waitForFunction(() => localStorage.getItem('tavrena.shownMeters')?.includes('36241'));
 
     // The add meter screen's menu offers to undo it now.
     await page.goBack();
@@ -165,8 +167,10 @@ test(
     await undo.locator('button', { hasText: 'Undo restore' }).click();
     await undone;
 
-    // Undone: the database is as the fresh start left it, and there is nothing more to undo.
+    // Undone: the database is as the fresh start left it, and there is nothing more to undo; the copy of the
+    // counters screen, whose meter the database no longer holds, went with the restart.
     await page.locator('app-addcounter app-button.backup').waitFor(LONG_WAIT);
+    expect(await page.evaluate(() => localStorage.getItem('tavrena.shownMeters'))).toBeNull();
     await page.waitForFunction(() => window.tavrenaDebug?.db !== undefined);
     expect(await storedCounters(page)).toEqual([]);
     expect(await stored(page)).toEqual({ all: 0, days: [], templates: [] });

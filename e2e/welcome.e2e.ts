@@ -24,7 +24,7 @@ async function logLines(page: Page): Promise<readonly string[]> {
   return page.evaluate(() => window.tavrenaDebug?.logLines?.() ?? []);
 }
 
-/** Presses the main button of each page in turn; gives the pages seen, with their bullet counts. */
+/** Presses the main button of each page in turn; gives the pages seen, with the lit bullet's place among them all. */
 async function pressThrough(page: Page): Promise<string[]> {
   const seen: string[] = [];
   for (;;) {
@@ -34,7 +34,12 @@ async function pressThrough(page: Page): Promise<string[]> {
     );
     if (!page.url().endsWith('/welcome')) return seen;
     const name = await shownPage(page);
-    seen.push(`${name} ${await slide(page).locator('.bullet').count()}`);
+    const lit = await slide(page)
+      .locator('.bullet')
+      .evaluateAll((bullets) => bullets.map((bullet) => bullet.classList.contains('active')));
+    seen.push(
+      `${name} ${lit.indexOf(true) + 1}/${lit.length}${lit.filter(Boolean).length === 1 ? '' : ' (lit: many)'}`,
+    );
     await slide(page).locator('app-button.main-button').click();
     await page.waitForFunction(
       (shown) => document.querySelector('app-welcome .slide')?.getAttribute('data-page') !== shown,
@@ -77,7 +82,7 @@ describe('the welcome walkthrough in the desktop profile', () => {
     await page.waitForURL(/\/welcome$/);
     expect(await shownPage(page)).toBe('HELLO');
 
-    expect(await pressThrough(page)).toEqual(['HELLO 3', 'PRIVACY_POLICE 2', 'ACCOUNT_CHOICE 1']);
+    expect(await pressThrough(page)).toEqual(['HELLO 1/3', 'PRIVACY_POLICE 2/3', 'ACCOUNT_CHOICE 3/3']);
     await page.waitForFunction(() =>
       window.tavrenaDebug?.logLines?.().some((line) => line.startsWith('welcome: going to ')),
     );
@@ -192,5 +197,46 @@ describe("a returning user's start", () => {
       expect(await page.evaluate(() => (window as { sawWelcome?: boolean }).sawWelcome ?? false)).toBe(false);
     }
     expect(await logLines(page)).toContain('welcome: a returning start, the meters first');
+  });
+
+  test('draws the copy of what it last showed until the database answers, whose meters replace a copy that differs', async () => {
+    app = await openApp('/');
+    const { page, context } = app;
+    await pressThrough(page);
+    await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
+    await page.evaluate((counter) => window.tavrenaDebug!.db!.saveMeter({ ...counter }, 0, []), KITCHEN);
+    await page.goto(new URL('/', inject('baseURL')).href);
+    await page.locator('app-counters .counter-slide .value-int', { hasText: '12' }).waitFor();
+    // The screen keeps its copy once it has rested: the stored meter as it was shown (the radio may have read it since).
+    const kept = await page.waitForFunction(() => localStorage.getItem('tavrena.shownMeters'));
+    const { rows } = JSON.parse((await kept.jsonValue()) as string) as { rows: unknown[][] };
+    expect(rows.map((row) => row.slice(0, 4))).toEqual([[2, 1, 36241, 3]]);
+
+    // A copy another tab or version left: a meter the database does not hold, with another value.
+    await page.evaluate(() => {
+      const row = [2, 1, 777, 3, 99.5, Date.UTC(2024, 2, 5), Date.UTC(2024, 2, 1), 2, 21, 97, 2.4, 'Elsewhere'];
+      localStorage.setItem('tavrena.shownMeters', JSON.stringify({ v: 1, lang: 'en', rows: [row] }));
+    });
+    // The database's engine is held back, so the moment before its answer lasts until the copy has been looked at.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await context.route('**/sqlite3.wasm', async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await page.goto(new URL('/', inject('baseURL')).href);
+    const copy = page.locator('app-counters .counter-slide[data-meter="2-1-777"]');
+    await copy.locator('.value-int', { hasText: '99' }).waitFor();
+    expect(asked).toBe(true);
+    expect(await copy.getAttribute('inert')).toBe('');
+    expect(await page.locator('app-counters .counter-slide[data-meter="2-1-36241"]').count()).toBe(0);
+    release();
+    await page.locator('app-counters .counter-slide[data-meter="2-1-36241"] .value-int', { hasText: '12' }).waitFor();
+    expect(await copy.count()).toBe(0);
+    expect(await page.locator('app-counters .counter-slide[inert]').count()).toBe(0);
+    expect(await logLines(page)).toContain('shown meters: the kept copy did not match the stored meters; dropped');
+    await page.waitForFunction(() => localStorage.getItem('tavrena.shownMeters')?.includes('36241'));
   });
 });

@@ -1,5 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { installFakeGps } from '../../e2e/support/fake-gps';
+import { LAST_UPLOAD_SETTING } from '../../src/acquisition/upload-status';
+import { SHOWN_METERS_SETTING } from '../../src/registry/shown-meters';
 import type { ServedPage } from './page-figures';
 
 /** The chosen meters of the returning user. */
@@ -9,6 +11,18 @@ export const MID_RANGE_SLOWDOWN = 4;
 /** The counters screen showing stored values: a drawn value on a slide, in a page no transition hides. */
 const STORED_VALUE = 'app-counters .counter-slide .value-int';
 const SLIDE = 'app-counters .counter-slide';
+
+/** A chosen meter's counter as the profile stores it. */
+export interface ChosenMeter {
+  devtype: number;
+  devmodel: number;
+  sNum: number;
+}
+
+/** `RETURNING_METERS` meters of one counter each. */
+function chosenMeters(): ChosenMeter[] {
+  return Array.from({ length: RETURNING_METERS }, (_, index) => ({ devtype: 2, devmodel: 1, sNum: 800_000 + index }));
+}
 
 /** A browser profile whose user went through the walkthrough and chose `RETURNING_METERS` meters. */
 export interface ReturningUser {
@@ -20,7 +34,11 @@ export interface ReturningUser {
  * A profile as a returning user leaves it: the walkthrough answered (desktop profile: the
  * consent and the account) and the meters stored through the app's own database.
  */
-export async function returningUser(browser: Browser, app: ServedPage): Promise<ReturningUser> {
+export async function returningUser(
+  browser: Browser,
+  app: ServedPage,
+  meters: readonly ChosenMeter[] = chosenMeters(),
+): Promise<ReturningUser> {
   const context = await browser.newContext({
     locale: 'en-US',
     viewport: { width: 400, height: 800 },
@@ -46,41 +64,46 @@ export async function returningUser(browser: Browser, app: ServedPage): Promise<
     );
   }
   await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
-  await page.evaluate(async (count) => {
-    const db = window.tavrenaDebug!.db!;
-    for (let index = 0; index < count; index++) {
-      await db.saveMeter(
-        {
-          devtype: 2,
-          devmodel: 1,
-          sNum: 800_000 + index,
-          name: `Meter ${index + 1}`,
-          themeid: index % 2 === 0 ? 3 : 2,
-          value: 100 + index * 1.25,
-          prevVal: 99,
-          dtVal: Date.now() - 3_600_000,
-          dtPrev: Date.now() - 86_400_000,
-          dtBg: Date.now() - 30 * 86_400_000,
-          dtEnd: '2036-03-01T00:00:00.000Z',
-          isNotyfyEnd: false,
-          temperature: 21,
-          battery: 97,
-          firmware: 2.4,
-        },
-        index,
-        [],
-      );
-    }
-  }, RETURNING_METERS);
+  await page.evaluate(
+    async ({ rows, now, lastUpload }) => {
+      const db = window.tavrenaDebug!.db!;
+      for (const [index, row] of rows.entries()) {
+        await db.saveMeter(
+          {
+            ...row,
+            name: `Meter ${index + 1}`,
+            themeid: index % 2 === 0 ? 3 : 2,
+            value: 100 + index * 1.25,
+            prevVal: 99,
+            dtVal: now - 3_600_000,
+            dtPrev: now - 86_400_000,
+            dtBg: now - 30 * 86_400_000,
+            dtEnd: '2036-03-01T00:00:00.000Z',
+            isNotyfyEnd: false,
+            temperature: 21,
+            battery: 97,
+            firmware: 2.4,
+          },
+          index,
+          [],
+        );
+        // Its reading was sent: the slide says so once the confirmations are read.
+        await db.setSetting(`${lastUpload}${row.devtype}-${row.devmodel}-${row.sNum}`, String(now - 60_000));
+      }
+    },
+    { rows: meters, now: Date.now(), lastUpload: LAST_UPLOAD_SETTING },
+  );
   // One start through the walkthrough to the meters, as the user's next day begins.
   await page.goto(app.url);
   await page.waitForFunction(
     (wanted) => document.querySelectorAll('app-counters .counter-slide').length >= wanted,
-    RETURNING_METERS,
+    new Set(meters.map(({ devtype, sNum }) => `${devtype}-${sNum}`)).size,
     {
       timeout: 30_000,
     },
   );
+  // The screen keeps a copy of what it shows once it has rested a moment, as it has for a user who looked at it.
+  await page.waitForFunction((key) => localStorage.getItem(key) !== null, SHOWN_METERS_SETTING);
   await page.close();
   return { context, close: () => context.close() };
 }
@@ -101,6 +124,45 @@ export async function returningStartMs(user: ReturningUser, app: ServedPage, slo
       { timeout: 60_000 },
     );
     return (await handle.jsonValue()) as number;
+  } finally {
+    await page.close();
+  }
+}
+
+/** How long a returning start is watched for moving content. */
+const SHIFT_WATCH_MS = 5000;
+
+/**
+ * The cumulative layout shift of a returning start through its first five seconds: the sum of the
+ * browser's layout-shift entries not caused by input, with the moved elements of the largest logged.
+ */
+export async function returningLayoutShift(user: ReturningUser, app: ServedPage): Promise<number> {
+  const page = await user.context.newPage();
+  try {
+    await page.addInitScript(`(() => {
+      const shifts = (window.layoutShifts = []);
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          if (entry.hadRecentInput) continue;
+          const moved = (entry.sources || []).map((source) => {
+            const node = source.node;
+            return node && node.nodeType === 1 ? node.tagName.toLowerCase() + '.' + [...node.classList].join('.') : '?';
+          });
+          shifts.push({ value: entry.value, at: Math.round(entry.startTime), moved });
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    })();`);
+    await page.goto(app.url);
+    await page.waitForTimeout(SHIFT_WATCH_MS);
+    const shifts = await page.evaluate(
+      () => (window as unknown as { layoutShifts: { value: number; at: number; moved: string[] }[] }).layoutShifts,
+    );
+    const largest = [...shifts].sort((a, b) => b.value - a.value)[0];
+    if (largest)
+      console.log(
+        `returning start: largest layout shift ${largest.value.toFixed(4)} at ${largest.at} ms, moved ${largest.moved.join(', ')}`,
+      );
+    return shifts.reduce((sum, shift) => sum + shift.value, 0);
   } finally {
     await page.close();
   }

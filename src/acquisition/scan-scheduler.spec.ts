@@ -309,6 +309,8 @@ describe('ScanScheduler across background and a restart', () => {
 describe('ScanScheduler Bluetooth and work', () => {
   it('starts no scan while Bluetooth is off, shows the alert, and scans at once when it is switched on', async () => {
     const r = await rig({}, async (made) => void (made.radio.enabled = false));
+    let told = 0;
+    r.scheduler.radioState$.subscribe(() => told++);
     await r.clock.advanceTo(30_000);
     expect(r.scanTimes()).toEqual([]);
     expect(r.scheduler.isBtOn).toBe(false);
@@ -316,6 +318,8 @@ describe('ScanScheduler Bluetooth and work', () => {
     r.radio.switchBluetooth(true);
     await r.clock.advance(0);
     expect(r.scheduler.isBtOn).toBe(true);
+    // The screens are told of the switch, once: they draw the radio's state only then.
+    expect(told).toBe(1);
     expect(r.alertsShown.at(-1)).toBe('dismiss');
     expect(r.scanTimes()).toEqual([30_000]);
   });

@@ -88,8 +88,8 @@ export class ScanScheduler {
   isEmulate = false;
   isInIOS = false;
   isEnableWork = false;
-  isBackground = false;
-  isBtOn = true;
+  /** Fires when the screens' view of the radio changes: the adapter switched, the app went to or from the background. */
+  readonly radioState$ = new Subject<void>();
   isNeedSend = false;
   loopIdeSuspend = false;
   ideTimeout = IDE_TIMEOUT_START;
@@ -113,8 +113,31 @@ export class ScanScheduler {
   private sendEpoch = 0;
   private storeWrites: Promise<void> = Promise.resolve();
 
+  private background = false;
+  private btOn = true;
+
   constructor(private readonly deps: ScanSchedulerDeps) {
     void this.start();
+  }
+
+  get isBackground(): boolean {
+    return this.background;
+  }
+
+  set isBackground(background: boolean) {
+    if (background === this.background) return;
+    this.background = background;
+    this.radioState$.next();
+  }
+
+  get isBtOn(): boolean {
+    return this.btOn;
+  }
+
+  set isBtOn(on: boolean) {
+    if (on === this.btOn) return;
+    this.btOn = on;
+    this.radioState$.next();
   }
 
   // ---- called by screens and the walkthrough ----

@@ -92,6 +92,21 @@ describe('upload status', () => {
     expect(status.stateOf([{ ...hot, dtVal: new Date(T0) }])).toBeUndefined();
   });
 
+  it('tells the screens when a state may have changed: a confirmation, an earlier one read, and not otherwise', async () => {
+    await fresh.db.setSetting(`${LAST_UPLOAD_SETTING}2-3-56`, String(T0 - 1000));
+    const { confirmed$, make } = rig();
+    const status = make();
+    let told = 0;
+    status.changes$.subscribe(() => told++);
+    await status.lastConfirmed([hot, cold]);
+    expect(told).toBe(1);
+    await status.lastConfirmed([hot]);
+    confirmed$.next([]);
+    expect(told).toBe(1);
+    confirmed$.next(['2-4-56']);
+    expect(told).toBe(2);
+  });
+
   it.each(['soon', '-5', String(T0 + 86_400_000)])(
     'ignores a stored confirmation %s that is no past time, with a line in the log',
     async (stored) => {

@@ -1,4 +1,4 @@
-import type { Observable, Subscription } from 'rxjs';
+import { Subject, type Observable, type Subscription } from 'rxjs';
 import type { Clock } from '../core/clock';
 import type { DevicePacket } from '../core/device-packet';
 import { getDevKey, type DevIdentity } from '../core/device-key';
@@ -28,6 +28,8 @@ export interface UploadStatusDeps {
  * are remembered with their time.
  */
 export class UploadStatus {
+  /** Fires when a state may have changed: a confirmation came, or an earlier one was read. */
+  readonly changes$ = new Subject<void>();
   private readonly confirmedAt = new Map<string, number>();
   private readonly read = new Set<string>();
   private listening: Subscription | undefined;
@@ -79,6 +81,7 @@ export class UploadStatus {
         .setSetting(LAST_UPLOAD_SETTING + key, String(now))
         .catch((error: unknown) => this.deps.log.error(`upload status: confirmation of ${key} not stored:`, error));
     }
+    if (keys.length > 0) this.changes$.next();
   }
 
   private async stored(key: string): Promise<number | undefined> {
@@ -98,7 +101,10 @@ export class UploadStatus {
       return this.confirmedAt.get(key);
     }
     const known = this.confirmedAt.get(key);
-    if (known === undefined || at > known) this.confirmedAt.set(key, at);
+    if (known === undefined || at > known) {
+      this.confirmedAt.set(key, at);
+      this.changes$.next();
+    }
     return this.confirmedAt.get(key);
   }
 }

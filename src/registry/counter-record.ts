@@ -30,6 +30,8 @@ export interface CounterDeps {
   clock: Clock;
   log: DiagnosticLog;
   store: CounterStore;
+  /** Told when a mark the screens show flips on its own timer, so they need not look every second. */
+  marked?: () => void;
 }
 
 /** The fields a counter can be made from (a stored row, a packet, an older record); null counts as absent. */
@@ -197,7 +199,10 @@ export class CounterRecord {
     if (!isBackground) {
       this.initCommon();
       this.isRefresh = true;
-      this.refreshTimer.start(REFRESH_MARK_MS, () => (this.isRefresh = false));
+      this.refreshTimer.start(REFRESH_MARK_MS, () => {
+        this.isRefresh = false;
+        this.deps.marked?.();
+      });
     }
     return saved;
   }

@@ -33,6 +33,25 @@ function expectMarks(meter: MeterRecord, checkpoints: [number, boolean, boolean]
   }
 }
 
+describe('freshness marks', () => {
+  it('tell their meter list once per flip, so a screen draws again only then', async () => {
+    let told = 0;
+    fx.service.marks$.subscribe(() => told++);
+    const { meter } = await fx.service.findOrNewMeterByDevice(packet(2, 1, 1996, { dtVal: NOW }), false);
+    const counter = meter!.meters[1]!;
+    void meter!.refreshVal(packet(2, 1, 1996, { dtVal: NOW + 60_000, cntVal: 1.001 }), true, false);
+    expect([told, counter.isRefresh, meter!.isEval]).toEqual([0, true, false]);
+    fx.clock.advance(5_000);
+    expect([told, counter.isRefresh]).toEqual([1, false]);
+    fx.clock.advance(15_000);
+    expect([told, meter!.isEval, meter!.isEval2]).toEqual([2, true, false]);
+    fx.clock.advance(40_000);
+    expect([told, meter!.isEval2]).toEqual([3, true]);
+    fx.clock.advance(600_000);
+    expect(told).toBe(3);
+  });
+});
+
 describe('placing a counter', () => {
   it('pads the serial to seven digits and takes the language', () => {
     expect(placed(0)).toMatchObject({ sernum: '0001996', lang: 'zh' });

@@ -32,7 +32,11 @@ export class MeterRecord {
   private readonly evalTimer: OneShotTimer;
   private readonly eval2Timer: OneShotTimer;
 
-  constructor(private readonly clock: Clock) {
+  /** `marked` is told when a freshness mark flips on its own timer. */
+  constructor(
+    private readonly clock: Clock,
+    private readonly marked: () => void = () => undefined,
+  ) {
     this.evalTimer = new OneShotTimer(clock.scheduler);
     this.eval2Timer = new OneShotTimer(clock.scheduler);
   }
@@ -44,11 +48,11 @@ export class MeterRecord {
     const age = this.clock.now() - counter.dtVal.getTime();
     if (age <= EVAL_MS) {
       this.isEval = false;
-      this.evalTimer.start(EVAL_MS - age, () => (this.isEval = true));
+      this.evalTimer.start(EVAL_MS - age, () => this.markEval());
     }
     if (age <= EVAL2_ADDED_MS) {
       this.isEval2 = false;
-      this.eval2Timer.start(EVAL2_ADDED_MS - age, () => (this.isEval2 = true));
+      this.eval2Timer.start(EVAL2_ADDED_MS - age, () => this.markEval2());
     }
     this.meters[slot] = counter;
   }
@@ -101,11 +105,21 @@ export class MeterRecord {
     if (isActive && !held) this.turnDial(counter);
     if (!isBackground) {
       this.isEval = false;
-      this.evalTimer.start(EVAL_MS, () => (this.isEval = true));
+      this.evalTimer.start(EVAL_MS, () => this.markEval());
       this.isEval2 = false;
-      this.eval2Timer.start(EVAL2_REFRESHED_MS, () => (this.isEval2 = true));
+      this.eval2Timer.start(EVAL2_REFRESHED_MS, () => this.markEval2());
     }
     return saved;
+  }
+
+  private markEval(): void {
+    this.isEval = true;
+    this.marked();
+  }
+
+  private markEval2(): void {
+    this.isEval2 = true;
+    this.marked();
   }
 
   private turnDial(counter: CounterRecord): void {

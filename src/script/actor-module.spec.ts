@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Clock } from '../core/clock';
 import type { MemoryLog } from '../core/log';
 import type { ActorModule } from './actor-module';
@@ -30,6 +30,24 @@ describe('the module loop', () => {
     expect(actor.calls.map((call) => call.at - start)).toEqual(
       Array.from({ length: 1000 }, (_, i) => (i + 1) * LOOP_INTERVAL_MS),
     );
+  });
+
+  it('rests while no text waits, so an idle app runs no timer, and a text wakes it for the next tick', async () => {
+    const actor = recorder('T', { N: 0 });
+    module.pushMessages('{"T": {"N": 1}}', 'server');
+    await drain(module);
+    await ticks();
+    expect(vi.getTimerCount()).toBe(0);
+    await ticks(50);
+    const pushedAt = clock.now();
+    module.pushMessages('{"T": {"N": 2}}', 'server');
+    await ticks();
+    expect(actor.values('N')).toEqual([1, 2]);
+    expect(actor.calls.at(-1)!.at - pushedAt).toBe(LOOP_INTERVAL_MS);
+    module.postLoop.loopStop();
+    module.pushMessages('{"T": {"N": 3}}', 'server');
+    await ticks(5);
+    expect(actor.values('N')).toEqual([1, 2]);
   });
 
   it('holds later texts while a setter runs, then handles them in the order pushed', async () => {

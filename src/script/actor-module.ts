@@ -48,11 +48,13 @@ export class ActorModule extends Actor {
   /** A text from outside the runtime; one of unknown origin has the rights of a scanned code. */
   pushMessages(text: string, origin: ScriptOrigin = 'qr'): void {
     if (!this.messenger.pushString(text, origin)) this.drop(`a text from ${origin}`, this.messenger.refused);
+    this.postLoop.wake();
   }
 
   /** The server's answer to a query of the app's: it waits in the app's lane. */
   pushReply(text: string): void {
     if (!this.messenger.pushReply(text)) this.drop("the server's answer to the app", this.messenger.refused);
+    this.postLoop.wake();
   }
 
   /**
@@ -63,6 +65,7 @@ export class ActorModule extends Actor {
     // Firings outside any message (a socket's events) begin a lineage of their own.
     if (!this.isBusy) {
       if (!this.messenger.pushFired(text, origin, 1)) this.drop(`the text of ${source}`, this.messenger.refused);
+      this.postLoop.wake();
       return;
     }
     const what = `the text of ${source}`;
@@ -103,6 +106,8 @@ export class ActorModule extends Actor {
       if (this.dropped > 0) this.log.log(`= ActorModule: the queue is empty again; ${this.dropped} texts were dropped`);
       this.dropped = 0;
       this.cut.clear();
+      // Nothing waits: the loop rests until a text comes.
+      this.postLoop.rest();
       return;
     }
     this.isBusy = true;

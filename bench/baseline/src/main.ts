@@ -1,4 +1,4 @@
-import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { Component, type OnDestroy, provideZonelessChangeDetection, signal } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideRouter, RouteReuseStrategy, type Routes } from '@angular/router';
 import {
@@ -22,10 +22,26 @@ import {
     <ion-header>
       <ion-toolbar><ion-title>Blank</ion-title></ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"><p class="blank-text">Ready.</p></ion-content>
+    <ion-content class="ion-padding">
+      <p class="blank-text">Ready.</p>
+      @if (ticking) {
+        <p class="ticking-text">{{ time() }}</p>
+      }
+    </ion-content>
   `,
 })
-export class HomePage {}
+export class HomePage implements OnDestroy {
+  // "?ticking": one text that changes once a second, the least a live screen does (the idle figure's yardstick).
+  readonly ticking = new URLSearchParams(location.search).has('ticking');
+  readonly time = signal('');
+  private readonly timer = this.ticking
+    ? setInterval(() => this.time.set(new Date().toLocaleTimeString()), 1000)
+    : undefined;
+
+  ngOnDestroy(): void {
+    clearInterval(this.timer);
+  }
+}
 
 @Component({
   selector: 'app-root',

@@ -58,6 +58,9 @@ export interface ServiceDeps {
 /** Every long-lived service, each made once. */
 export type AppServices = ReturnType<typeof createServices>;
 
+/** The quiet time after the meters are loaded before the reminders are first planned. */
+const REMINDERS_FIRST_PLAN_DELAY_MS = 1000;
+
 /** Makes the services in the order their dependencies need; each starts preparing itself. */
 export function createServices({ platform, shell, settings, clock, log, ui }: ServiceDeps) {
   // The Settings rows the app's parts keep for this phone, which no backup carries, and beside them the
@@ -182,7 +185,8 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
     );
   // One notifier for the reminders and the use alerts: the system has one tap handler per app.
   const notifier = platform.reminderNotifier(clock);
-  // Loaded beside the start-up, not in its bundle; plans once the meters and templates are loaded.
+  // Loaded beside the start-up, not in its bundle; plans a moment after the meters are loaded: the first plan's
+  // time zone loads the locale data (about 14 ms here), which the first screen should not wait for.
   const reminders: Promise<ReminderService> = import('../../reminders/reminder-service').then((module) => {
     const service = new module.ReminderService({
       meters: meterList,
@@ -204,7 +208,9 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
         },
       },
     });
-    void service.start();
+    void meterList
+      .readyData()
+      .then(() => clock.scheduler.schedule(() => void service.start(), REMINDERS_FIRST_PLAN_DELAY_MS));
     return service;
   });
   reminders.catch((error: unknown) => log.error('reminders: their code did not load:', error));

@@ -1,21 +1,23 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  DOCUMENT,
   forwardRef,
   inject,
+  Injector,
   type OnDestroy,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { DOCUMENT } from '@angular/common';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { IonContent, NavController, Platform } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { from, interval, merge, Subscription, switchMap } from 'rxjs';
+import { from, merge, Subscription, switchMap } from 'rxjs';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
 import { ROUTE, ROUTE_PARAM, routeUrl } from '../../app/constants';
-import { localizedDate } from '../../app/text-utils';
+import { decimalSign, localizedDate } from '../../app/text-utils';
 import {
   BACKUPS,
   CLOCK,
@@ -30,6 +32,7 @@ import { MESSAGES } from '../../app/wiring/messages';
 import { QrScannerService } from '../../qr/qr-scanner-service';
 import { MeterListService } from '../../registry/meter-list-service';
 import type { MeterRecord } from '../../registry/meter-record';
+import { SHOWN_METERS } from '../../app/wiring/shown-meters';
 import { TemplateService } from '../../templates/template-service';
 import { ServerLink } from '../../script/server-link';
 import { PreferencesService } from '../../storage/preferences-service';
@@ -53,7 +56,6 @@ import {
   CLOSE_AFTER_INSTALL_MS,
   EXIT_NOTICE_MS,
   EXPORT_NOTICE_MS,
-  REDRAW_EVERY_MS,
 } from './constants';
 import { MeterListFeed } from './meter-list-feed';
 import { MeterRowHandler, MeterRow, type ChoiceList } from './meter-row';
@@ -113,6 +115,7 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
   private readonly priceStore = inject(PRICE_STORE);
   private readonly templates = inject(TemplateService);
   private readonly page = inject(DOCUMENT);
+  private readonly shownMeters = inject(SHOWN_METERS);
 
   private readonly feed = new MeterListFeed<MeterRecord>({
     meters: this.meterList,
@@ -123,7 +126,12 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
   // The same map comes again once its records have changed: every snapshot redraws.
   private readonly list = toSignal(this.feed.list$, { equal: () => false });
   private readonly rowViews = new MeterRowViews<MeterRecord>(this.themes);
-  private readonly texts: RowTexts = { text: (key) => String(this.translate.instant(key)), date: localizedDate };
+  // Dates and numbers in the texts' language, one form on every screen, whatever language a meter stored.
+  private readonly texts: RowTexts = {
+    text: (key) => String(this.translate.instant(key)),
+    date: (at) => localizedDate(at, this.preferences.usedLang),
+    decimalSign: () => decimalSign(this.preferences.usedLang),
+  };
 
   readonly actions = new AddCounterActions<MeterRecord>({
     meters: this.meterList,
@@ -138,6 +146,7 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
     link: this.link,
     showWarning: (notification, confirm) => void this.showWarning(notification, confirm),
     log: this.log,
+    redraw: () => this.changes.markForCheck(),
   });
 
   readonly back = new BackButtonExit({
@@ -155,13 +164,18 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
     text: (key, params) => String(this.translate.instant(key, params)),
     date: (ms) => localizedDate(new Date(ms), this.preferences.usedLang),
     toast: (text) => void showToast(text, EXPORT_NOTICE_MS, this.clock.scheduler),
-    // A fresh start reads the restored database whole; nothing from before stays in memory to write it back.
-    restart: () => this.page.location.reload(),
+    // A fresh start reads the restored database whole; nothing from before stays in memory to write it back,
+    // and the counters screen's copy of the meters before goes too.
+    restart: () => {
+      this.shownMeters.drop();
+      this.page.location.reload();
+    },
     log: this.log,
   });
 
   private readonly subscriptions = new Subscription();
   private readonly timers = new ScreenTimers(this.clock.scheduler);
+  private readonly injector = inject(Injector);
   private backButton: Subscription | undefined;
 
   constructor() {
@@ -171,10 +185,12 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
         if (packet) this.quietly(this.actions.fillQRData(packet, false), 'route parameters');
       }),
     );
-    // Record fields and the radio's state change without telling the screen.
+    // The screen rests between changes: the list's snapshots redraw it, and so do the radio's state and the
+    // records' freshness marks, which change without a snapshot.
     this.subscriptions.add(
-      interval(REDRAW_EVERY_MS, this.clock.scheduler).subscribe(() => this.changes.markForCheck()),
+      merge(this.scheduler.radioState$, this.meterList.marks$).subscribe(() => this.changes.markForCheck()),
     );
+    void this.upload.readyInfo.then(() => this.changes.markForCheck());
     // Rows hold their texts ready made: a new language or table makes them again.
     const { onLangChange, onTranslationChange, onFallbackLangChange } = this.translate;
     this.subscriptions.add(
@@ -247,6 +263,16 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
     this.quietly(this.actions.useMeter(meter, theme), 'useMeter');
     this.feed.redraw();
     this.closeLater(list, CLOSE_AFTER_INSTALL_MS);
+    // The heard row goes and the installed one comes: the focus follows the meter, not to the page's start.
+    afterNextRender(() => this.focusInstalled(meter.id), { injector: this.injector });
+  }
+
+  private focusInstalled(meterKey: string): void {
+    const focus = this.page.activeElement;
+    if (focus && focus !== this.page.body && focus.isConnected) return;
+    this.page
+      .querySelector<HTMLElement>(`app-addcounter .installed .meter-row[data-key="${meterKey}"] .main-heart button`)
+      ?.focus();
   }
 
   delMeter(meter: MeterRecord, list: ChoiceList): void {

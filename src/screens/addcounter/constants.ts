@@ -4,8 +4,6 @@ export const LIST_QUIET_MS = 200;
 export const CHOICE_LIST_CLOSE_MS = 2500;
 /** After installing, the choice list closes on the next turn of the event loop, once the row has moved. */
 export const CLOSE_AFTER_INSTALL_MS = 0;
-/** Record fields and the radio's state change on their own; the screen redraws this often to show them. */
-export const REDRAW_EVERY_MS = 1000;
 
 /** The back button's hold while the screen is shown: above the navigation's own handling. */
 export const BACK_BUTTON_PRIORITY = 10;

@@ -30,6 +30,7 @@ async function run(replies: (readonly unknown[] | 'never')[]) {
   const asked: number[] = [];
   const shown: { notification: StoredNotification; confirm: () => void }[] = [];
   let waiting = 0;
+  const drawn: number[] = [];
   const views = new NotificationViews({
     store,
     link: {
@@ -45,8 +46,9 @@ async function run(replies: (readonly unknown[] | 'never')[]) {
     },
     showWarning: (notification, confirm) => shown.push({ notification, confirm }),
     log,
+    redraw: () => drawn.push(views.all.length),
   });
-  return { db, store, views, asked, shown, waiting: () => waiting };
+  return { db, store, views, asked, shown, drawn, waiting: () => waiting };
 }
 
 /** Lets the database and the chain of completions catch up. */
@@ -73,6 +75,8 @@ describe('the notification views of the add meter screen', () => {
       ['title c', 'text c'],
     ]);
     expect((await app.db.loadMessages()).map((n) => n.recipientId)).toEqual(['a', 'b', 'c']);
+    // The screen is told of each new list, the stored one and then the one with the server's: it has no clock of its own.
+    expect(app.drawn).toEqual([0, 3]);
   });
 
   it('shows an unconfirmed warning on every entry, and never again once confirmed, also after a restart', async () => {

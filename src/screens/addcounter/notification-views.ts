@@ -19,6 +19,8 @@ export interface NotificationViewsDeps {
   link: NotificationSource;
   showWarning: ShowWarning;
   log: DiagnosticLog;
+  /** The lists changed: the screen draws them again. */
+  redraw?: () => void;
 }
 
 /**
@@ -58,6 +60,7 @@ export class NotificationViews {
     this.all = [...list];
     this.unread = this.all.filter((notification) => notification.status === UNREAD);
     this.warnings = this.unread.filter((notification) => notification.type === WARNING_TYPE);
+    this.deps.redraw?.();
   }
 
   private showWarnings(): void {

@@ -13,8 +13,6 @@ export const EDIT_FOCUS_DELAY_MS = 300;
 export const KEYBOARD_HIDE_SETTLE_MS = 300;
 /** Display time of the screen's toasts. */
 export const TOAST_MS = 3000;
-/** Record fields flip on their own timers (freshness marks); the screen redraws this often to show them. */
-export const REDRAW_EVERY_MS = 1000;
 
 /** The back button's hold while the screen is shown: above the navigation's own handling. */
 export const BACK_BUTTON_PRIORITY = 10;

@@ -8,13 +8,13 @@ import {
 } from '@angular/core';
 import { IonContent, NavController, Platform } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { from, interval, merge, switchMap, type Subscription } from 'rxjs';
+import { from, merge, switchMap, type Subscription } from 'rxjs';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
 import { UploadStatus, type UploadState } from '../../acquisition/upload-status';
 import { MeterHealth } from '../../acquisition/meter-health';
 import { silenceText } from '../../app/silence-text';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { MeterCatalogue, type MeterTheme } from '../../core/meter-catalogue';
 import { ROUTE, ROUTE_PARAM, routeUrl } from '../../app/constants';
@@ -27,10 +27,12 @@ import { showToast } from '../shared/toast';
 import { dataSourceLabel } from '../../registry/data-source-label';
 import { band, ink } from '../shared/contrast';
 import { slidePhrase } from './slide-phrase';
+import { meterKindKey } from '../../app/meter-kind';
 import { Alerts } from '../shared/alerts';
 import { ScreenTimers } from '../shared/screen-timers';
 import { LocalizedDatePipe } from '../../app/localized-date.pipe';
-import { localizedDate } from '../../app/text-utils';
+import { fractionText, localizedDate } from '../../app/text-utils';
+import { PreferencesService } from '../../storage/preferences-service';
 import { CLOCK, DIAGNOSTIC_LOG, PLATFORM, SHOW_ACTIVE_METER, USE_ALERTS } from '../../app/wiring/tokens';
 import type { MeterAlert } from '../../reminders/use-alert-watch';
 import { QrScannerService } from '../../qr/qr-scanner-service';
@@ -40,7 +42,8 @@ import type { CounterRecord } from '../../registry/counter-record';
 import { MeterListService } from '../../registry/meter-list-service';
 import type { MeterRecord } from '../../registry/meter-record';
 import { ServerLink } from '../../script/server-link';
-import { BACK_BUTTON_PRIORITY, FAB_AUTOHIDE_MS, IDLE_STOP_REASON, REDRAW_EVERY_MS } from './constants';
+import { SHOWN_METERS } from '../../app/wiring/shown-meters';
+import { BACK_BUTTON_PRIORITY, FAB_AUTOHIDE_MS, IDLE_STOP_REASON } from './constants';
 import { CounterSharing } from './counter-sharing';
 import { CounterSlides } from './counter-slides';
 import { ExitGuard, QrReading } from './counters-actions';
@@ -108,10 +111,26 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   /** What each slide says, and what that was made of: made again only when one of those changes. */
   private readonly spokenSlides = new Map<string, SpokenSlide>();
   isLoadMetersFrst = true;
+  /**
+   * The slides show what the screen last showed, until the database answers: for the eyes only, so
+   * their controls take no input meanwhile.
+   */
+  isShownCopy = false;
   readonly ring: RingGeometry;
   /** the catalogue's themes by id */
   readonly themes: readonly MeterTheme[] = inject(MeterCatalogue).allThemes();
   readonly band = band;
+  readonly meterKind = meterKindKey;
+  private readonly preferences = inject(PreferencesService);
+
+  /** The language of the numbers and dates, the texts' own: one form on every screen, whatever a meter stored. */
+  get lang(): string {
+    return this.preferences.usedLang;
+  }
+
+  fraction(frval: string): string {
+    return fractionText(frval, this.lang);
+  }
   readonly ink = ink;
   readonly getBattery = getBattery;
   readonly getBatteryIco = getBatteryIco;
@@ -123,6 +142,8 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   readonly scheduler = inject(ScanScheduler);
   private readonly meterList = inject(MeterListService);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
   private readonly platform = inject(Platform);
   private readonly clock = inject(CLOCK);
   private readonly log = inject(DIAGNOSTIC_LOG);
@@ -133,6 +154,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   /** A tapped reminder: the meter to show and the template whose sending choice opens on it. */
   private pendingSend: { meterKey: string; templateId: number } | undefined;
   private readonly translate = inject(TranslateService);
+  private readonly shownMeters = inject(SHOWN_METERS);
 
   private readonly timers = new ScreenTimers(this.clock.scheduler);
   private readonly feed: ReadingFeed<MeterRecord>;
@@ -210,7 +232,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
       () =>
         makeSharing({
           toast: (message, durationMs) => this.exitGuard.toast(message, durationMs),
-          openProperties: (meterKey) => this.openProperties(meterKey),
+          addTemplate: (meterKey) => this.openProperties(meterKey, true),
           afterShare: () => this.fit.workOutMini(),
         }),
       this.log,
@@ -231,17 +253,16 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
         this.moveToSlide(this.activeCntr);
         this.redraw();
       });
-    inject(ActivatedRoute)
-      .queryParamMap.pipe(takeUntilDestroyed())
-      .subscribe((params) => {
-        const meterKey = params.get(ROUTE_PARAM.meter);
-        const templateId = Number(params.get(ROUTE_PARAM.template) ?? Number.NaN);
-        this.pendingSend =
-          meterKey && Number.isSafeInteger(templateId) && templateId >= 0 ? { meterKey, templateId } : undefined;
-        this.openPendingSend();
-      });
+    this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((params) => {
+      const meterKey = params.get(ROUTE_PARAM.meter);
+      const templateId = Number(params.get(ROUTE_PARAM.template) ?? Number.NaN);
+      this.pendingSend =
+        meterKey && Number.isSafeInteger(templateId) && templateId >= 0 ? { meterKey, templateId } : undefined;
+      this.openPendingSend();
+    });
     this.subscriptions.push(
-      this.feed.lovedMeters$.subscribe(() => {
+      this.feed.lovedMeters$.subscribe((loved) => {
+        this.takeStoredList(loved);
         redraw();
         this.openPendingSend();
       }),
@@ -258,13 +279,20 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
         this.spokenSlides.clear();
         redraw();
       }),
-      // The records' freshness marks flip on their own timers.
-      interval(REDRAW_EVERY_MS, this.clock.scheduler).subscribe(redraw),
+      // The screen rests between changes: it is drawn again when a freshness mark flips, the radio's state or
+      // an upload's changes, never on a clock of its own.
+      this.meterList.marks$.subscribe(() => {
+        this.refreshPaginatorStyle();
+        redraw();
+      }),
+      merge(this.scheduler.radioState$, this.uploads.changes$).subscribe(redraw),
     );
+    void this.upload.readyInfo.then(redraw);
   }
 
   ionViewWillEnter(): void {
     // The stored values show from the first frame of the transition, not after it.
+    this.showKeptCopy();
     this.feed.showStored();
     this.backButton = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () =>
       this.exitGuard.onBackButton(),
@@ -333,7 +361,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
     return slidePhrase(
       {
         sernum: meter.sernum,
-        lang: meter.lang,
+        lang: this.lang,
         name: meter.meters[1]?.name ?? '',
         counters,
         uploadKey: UPLOAD_STATE_KEYS[this.uploadState(meter) ?? 'unknown'],
@@ -405,7 +433,10 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   /** What the slide says of a held reading: what it is and why it is held. */
   heldText(held: HeldReading): string {
     const key = held.reason === 'lower' ? 'READING_CHECK.HELD_LOWER' : 'READING_CHECK.HELD_FASTER';
-    return this.translate.instant(key, { value: valueText(held.value), last: valueText(held.last) }) as string;
+    return this.translate.instant(key, {
+      value: valueText(held.value, this.lang),
+      last: valueText(held.last, this.lang),
+    }) as string;
   }
 
   /** "Use it": the held reading becomes the counter's value. */
@@ -443,10 +474,24 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
     return this.uploads.stateOf(meter.activeCounters());
   }
 
+  /** A returning start draws the meters the screen last showed while the database opens. */
+  private showKeptCopy(): void {
+    const meters = this.lovedMetersList.length > 0 ? undefined : this.shownMeters.draw(this.meterList);
+    if (!meters) return;
+    this.lovedMetersList = meters;
+    this.isShownCopy = true;
+  }
+
+  /** The database's list replaces the copy, which is kept anew from what the screen now shows. */
+  private takeStoredList(loved: MeterRecord[]): void {
+    this.shownMeters.replace(this.meterList, loved);
+    this.isShownCopy = false;
+  }
+
   /** Once the tapped reminder's meter is on a slide: moves there and opens the choice of sending by its template. */
   private openPendingSend(): void {
     const pending = this.pendingSend;
-    if (!pending) return;
+    if (!pending || this.isShownCopy) return;
     const index = this.lovedMetersList.findIndex((meter) => meter.id === pending.meterKey);
     if (index === -1) return;
     this.pendingSend = undefined;
@@ -454,6 +499,10 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
     this.activeMeterKey = this.meterList.getActiveMeterKey(index);
     this.moveToSlide(index);
     this.sharing.selectTemplate(this.lovedMetersList[index]!, pending.templateId);
+    // The link is taken: coming back to this screen (Back from another) must not open the choice again.
+    this.router
+      .navigate([], { relativeTo: this.route, queryParams: {}, replaceUrl: true })
+      .catch((error: unknown) => this.log.error('counters: the taken link could not be cleared:', error));
   }
 
   /** A tapped floating button closes its list again after a while. */
@@ -494,8 +543,9 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
     void this.scheduler.enableBle().catch((error) => this.log.error('enableBle:', error));
   }
 
-  private openProperties(meterKey: string): void {
-    void this.nav.navigateForward(routeUrl(ROUTE.counterprop), { queryParams: { [ROUTE_PARAM.meter]: meterKey } });
+  private openProperties(meterKey: string, addTemplate = false): void {
+    const queryParams = { [ROUTE_PARAM.meter]: meterKey, ...(addTemplate ? { [ROUTE_PARAM.addTemplate]: '1' } : {}) };
+    void this.nav.navigateForward(routeUrl(ROUTE.counterprop), { queryParams });
   }
 
   private openHistory(meterKey: string): void {

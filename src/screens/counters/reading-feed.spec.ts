@@ -220,6 +220,29 @@ describe('reading feed', () => {
     });
   });
 
+  it('takes a packet the idle tick hands on again unchanged as nothing new: no reading, no snapshot, until a restart', () => {
+    const ts = testScheduler();
+    ts.run(({ expectObservable, cold }) => {
+      const at = (dtVal: number) => ({ ...radio(1), dtVal });
+      const { feed, list } = rig(ts, {
+        idle: () => cold('1000ms a 2499ms a 2499ms b', { a: at(5), b: at(6) }),
+      });
+      expectObservable(feed.lovedMeters$.pipe(mapIds()), '^ 9000ms !').toBe('a 1299ms b 4999ms c 699ms d 1299ms e', {
+        a: '1-1-14,2-4-123456',
+        b: '1-1-14,2-4-123456',
+        c: '1-1-14,2-4-123456',
+        d: '1-1-14,2-4-123456',
+        e: '1-1-14,2-4-123456',
+      });
+      cold('a').subscribe(() => feed.update());
+      cold('7000ms a').subscribe(() => feed.update());
+      ts.flush();
+      expect(list.calls.filter((call) => call.what.startsWith('refresh')).map((call) => call.at)).toEqual([
+        1000, 6000, 8000,
+      ]);
+    });
+  });
+
   it('moves the slide view to the active meter 400 ms after a restart, and only after a restart', () => {
     const ts = testScheduler();
     ts.run(({ cold }) => {
@@ -306,7 +329,7 @@ describe('reading feed', () => {
   it('an update trigger drops the pending quiet time and the pending server requests and starts anew', () => {
     const ts = testScheduler();
     ts.run(({ cold, hot, expectObservable, expectSubscriptions }) => {
-      const idle = hot('--100ms a', { a: radio(1) });
+      const idle = hot('-- 100ms a', { a: radio(1) });
       const answers = cold<ServerReading>('-------');
       const { feed, favoritesSent } = rig(ts, { idle: () => idle, serverMeters: () => answers });
       // restart snapshots at 0 and 200 ms; the reading at 102 ms would have given one at 402 ms

@@ -3,7 +3,9 @@ import {
   debounceTime,
   defer,
   EMPTY,
+  filter,
   map,
+  type MonoTypeOperatorFunction,
   merge,
   type Observable,
   shareReplay,
@@ -16,7 +18,7 @@ import {
 } from 'rxjs';
 import type { Clock } from '../../core/clock';
 import type { DevicePacket } from '../../core/device-packet';
-import { tmsnOf } from '../../core/device-key';
+import { getDevKey, tmsnOf } from '../../core/device-key';
 import type { DiagnosticLog } from '../../core/log';
 import { MOVE_TO_ACTIVE_DELAY_MS, SNAPSHOT_QUIET_MS } from './constants';
 
@@ -103,6 +105,22 @@ export function favoritesOf(meters: Iterable<FeedMeter>): FavoriteEntry[] {
   return entries;
 }
 
+/** Packets of a time not yet seen for their counter, each subscription keeping its own record. */
+function newReadings(): MonoTypeOperatorFunction<DevicePacket> {
+  return (packets$) =>
+    defer(() => {
+      const seen = new Map<string, number | undefined>();
+      return packets$.pipe(
+        filter((packet) => {
+          const key = getDevKey(packet);
+          if (seen.has(key) && seen.get(key) === packet.dtVal) return false;
+          seen.set(key, packet.dtVal);
+          return true;
+        }),
+      );
+    });
+}
+
 /**
  * Keeps the counters screen's slides current: radio and server readings go to the meter
  * list, and each burst of them ends in one snapshot of the list. Every restart tells the
@@ -156,6 +174,9 @@ export class ReadingFeed<M extends FeedMeter> {
     this.getCurrentMetersArr$ = defer(() => meters.metersList$()).pipe(map((list) => [...(list?.values() ?? [])]));
 
     const reading$ = merge(serverReadings$, idleTick$).pipe(
+      // The idle tick hands on the cache's packets each time: one already applied since the list was read
+      // changes nothing, and a snapshot of an unchanged list would only redraw the screen.
+      newReadings(),
       tap((packet) => {
         screen.isLoadMetersFrst = false;
         this.quietly(meters.refreshCntr(packet, screen.isMini, scheduler.isBackground), 'refreshCntr');
