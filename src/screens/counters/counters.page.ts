@@ -1,53 +1,34 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  inject,
-  type OnDestroy,
-} from '@angular/core';
-import { IonContent, NavController, Platform } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject, type OnDestroy } from '@angular/core';
+import { IonContent, NavController } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { from, merge, switchMap, type Subscription } from 'rxjs';
-import { ScanScheduler } from '../../acquisition/scan-scheduler';
-import { UploadService } from '../../acquisition/upload-service';
-import { UploadStatus, type UploadState } from '../../acquisition/upload-status';
+import { type UploadState } from '../../acquisition/upload-status';
 import { MeterHealth } from '../../acquisition/meter-health';
 import { silenceText } from '../../app/silence-text';
-import { ActivatedRoute, Router } from '@angular/router';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
-import { MeterCatalogue, type MeterTheme } from '../../core/meter-catalogue';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { type MeterTheme } from '../../core/meter-catalogue';
 import { ROUTE, ROUTE_PARAM, routeUrl } from '../../app/constants';
-import { SHARE_SERVICE_FACTORY, provideSharing } from '../../app/wiring/sharing';
+import { provideSharing } from '../../app/wiring/sharing';
 import { ButtonComponent } from '../shared/button.component';
 import { IconComponent } from '../shared/icon.component';
 import { FAB_COMPONENTS } from '../shared/fab-components';
 import { SpinnerComponent } from '../shared/spinner.component';
-import { showToast } from '../shared/toast';
 import { dataSourceLabel } from '../../registry/data-source-label';
 import { band, ink } from '../shared/contrast';
 import { slidePhrase } from './slide-phrase';
 import { meterKindKey } from '../../app/meter-kind';
-import { Alerts } from '../shared/alerts';
-import { ScreenTimers } from '../shared/screen-timers';
 import { LocalizedDatePipe } from '../../app/localized-date.pipe';
 import { fractionText, localizedDate } from '../../app/text-utils';
 import { PreferencesService } from '../../storage/preferences-service';
-import { CLOCK, DIAGNOSTIC_LOG, PLATFORM, SHOW_ACTIVE_METER, USE_ALERTS } from '../../app/wiring/tokens';
+import { DIAGNOSTIC_LOG, USE_ALERTS } from '../../app/wiring/tokens';
 import type { MeterAlert } from '../../reminders/use-alert-watch';
-import { QrScannerService } from '../../qr/qr-scanner-service';
 import { valueText } from '../../app/value-text';
 import type { HeldReading } from '../../readings/plausibility';
 import type { CounterRecord } from '../../registry/counter-record';
-import { MeterFeed, type FeedFollower } from '../../registry/meter-feed';
 import { MeterListService } from '../../registry/meter-list-service';
 import type { MeterRecord } from '../../registry/meter-record';
-import { ServerLink } from '../../script/server-link';
-import { SHOWN_METERS } from '../../app/wiring/shown-meters';
-import { BACK_BUTTON_PRIORITY, FAB_AUTOHIDE_MS, IDLE_STOP_REASON, SNAPSHOT_QUIET_MS } from './constants';
-import { CounterSharing } from './counter-sharing';
-import { CounterSlides } from './counter-slides';
-import { ExitGuard, QrReading } from './counters-actions';
+import { FAB_AUTOHIDE_MS } from './constants';
+import { CountersScreen } from './counters-screen';
 import {
   getBattery,
   getBatteryIco,
@@ -55,16 +36,10 @@ import {
   getTemp,
   hasReading,
   otherThemes,
-  ringGeometry,
   type RingGeometry,
 } from './counters-view';
-import { DescriptionEditor } from './description-editor';
-import { MeterMenu, type ClosingFab } from './meter-menu';
-import { DialTurns } from './dial-turns';
-import { SlideFreshness } from './slide-freshness';
-import { SlidesFeed, type SlidesScreen } from './slides-feed';
+import { type ClosingFab } from './meter-menu';
 import { RingGradientsComponent, RingIndicatorComponent, ThemeRingComponent } from './ring-indicator.component';
-import { ScreenFit } from './screen-fit';
 import { SlideViewComponent } from './slide-view.component';
 
 /** A slide's phrase for screen readers and its name with its place, and the key of what they were made from. */
@@ -101,26 +76,19 @@ const UPLOAD_STATE_KEYS: Record<string, string | undefined> = { sent: 'REMIND.SE
   // Floating buttons and the badge are our own: Ionic's would load with the start-up bundle every screen shares.
   // The screen's own rules come last so they win over the shared ones, as they did over Ionic's.
   styleUrls: ['../shared/controls.css', './counters.page.css'],
-  providers: [provideSharing()],
+  providers: [provideSharing(), CountersScreen],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CountersPage implements SlidesScreen<MeterRecord>, OnDestroy {
-  lovedMetersList: MeterRecord[] = [];
-  otherCount = 0;
-  activeCntr = 0;
-  activeMeterKey = '';
+export class CountersPage implements OnDestroy {
+  /** The screen's state and its helpers: this page only binds to them. */
+  readonly screen = inject(CountersScreen);
   /** The slide the scroll position is at: during a fling it runs ahead of the settled one. */
   private scrolledIndex = 0;
   /** What each slide says, and what that was made of: made again only when one of those changes. */
   private readonly spokenSlides = new Map<string, SpokenSlide>();
-  /**
-   * The slides show what the screen last showed, until the database answers: for the eyes only, so
-   * their controls take no input meanwhile.
-   */
-  isShownCopy = false;
-  readonly ring: RingGeometry;
+  readonly ring: RingGeometry = this.screen.ring;
   /** the catalogue's themes by id */
-  readonly themes: readonly MeterTheme[] = inject(MeterCatalogue).allThemes();
+  readonly themes: readonly MeterTheme[] = this.screen.themes;
   readonly band = band;
   readonly meterKind = meterKindKey;
   private readonly preferences = inject(PreferencesService);
@@ -141,200 +109,67 @@ export class CountersPage implements SlidesScreen<MeterRecord>, OnDestroy {
   readonly hasReading = hasReading;
   readonly otherThemes = otherThemes;
 
-  readonly scheduler = inject(ScanScheduler);
+  readonly scheduler = this.screen.scheduler;
+  readonly dial = this.screen.dial;
+  readonly freshness = this.screen.freshness;
+  readonly fit = this.screen.fit;
+  readonly slides = this.screen.slides;
+  readonly description = this.screen.description;
+  readonly menu = this.screen.menu;
+  readonly sharing = this.screen.sharing;
   private readonly meterList = inject(MeterListService);
   private readonly nav = inject(NavController);
-  private readonly router = inject(Router);
-  private readonly route = inject(ActivatedRoute);
-  private readonly platform = inject(Platform);
-  private readonly clock = inject(CLOCK);
   private readonly log = inject(DIAGNOSTIC_LOG);
-  private readonly changes = inject(ChangeDetectorRef);
-  private readonly upload = inject(UploadService);
-  private readonly uploads = inject(UploadStatus);
+  private readonly upload = this.screen.upload;
+  private readonly uploads = this.screen.uploads;
   private readonly health = inject(MeterHealth);
-  /** A tapped reminder: the meter to show and the template whose sending choice opens on it. */
-  private pendingSend: { meterKey: string; templateId: number } | undefined;
   private readonly translate = inject(TranslateService);
-  private readonly shownMeters = inject(SHOWN_METERS);
-
-  private readonly timers = new ScreenTimers(this.clock.scheduler);
-  private readonly feed: FeedFollower<MeterRecord>;
-  private readonly slidesFeed: SlidesFeed<MeterRecord>;
-  /** The slides' dials, turned by the readings of the meter in view. */
-  readonly dial = new DialTurns();
-  /** How fresh each slide's reading is: the ring's pulse and the bullet's fill. */
-  readonly freshness: SlideFreshness;
-  private readonly exitGuard: ExitGuard;
-  private readonly qrReading: QrReading<MeterRecord>;
-  readonly fit: ScreenFit;
-  readonly slides: CounterSlides<MeterRecord>;
-  readonly description: DescriptionEditor;
-  readonly menu: MeterMenu<MeterRecord>;
-  readonly sharing: CounterSharing<MeterRecord>;
-  private readonly subscriptions: Subscription[] = [];
-  private backButton: Subscription | undefined;
+  private readonly textChanges: Subscription;
 
   constructor() {
-    const redraw = () => this.redraw();
-    const link = inject(ServerLink);
-    const translate = inject(TranslateService);
-    const environment = inject(PLATFORM);
-    const host: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    this.ring = ringGeometry(this.platform.width(), this.platform.height());
-    this.freshness = new SlideFreshness(this.clock, () => {
-      this.refreshPaginatorStyle();
-      redraw();
+    // Names made from texts that have since changed are made again.
+    this.textChanges = merge(
+      this.translate.onLangChange,
+      this.translate.onTranslationChange,
+      this.translate.onFallbackLangChange,
+    ).subscribe(() => {
+      this.spokenSlides.clear();
+      this.screen.redraw();
     });
-    this.exitGuard = new ExitGuard({
-      present: async (message, durationMs) => showToast(message, durationMs, this.clock.scheduler),
-      exitApp: () => void environment.appExit.exitApp().catch((error) => this.log.error('exitApp:', error)),
-      forExitText: () => translate.instant('FOREXIT'),
-      log: this.log,
-    });
-    this.fit = new ScreenFit({
-      ring: this.ring,
-      height: () => this.platform.height(),
-      // On the phone the on-screen keyboard takes height from the screen.
-      keyboard: environment.kind === 'phone' ? window : null,
-      timers: this.timers,
-      redraw,
-    });
-    this.slides = new CounterSlides<MeterRecord>({
-      state: this,
-      meters: this.meterList,
-      endEditing: () => this.description.closeAll(),
-      styleOf: (theme) => this.themeOf(theme)?.styleName,
-      isEval2: (meterId) => this.freshness.isEval2(meterId),
-      redraw,
-    });
-    this.feed = inject(MeterFeed).follower({
-      name: 'reading feed',
-      leaveReason: IDLE_STOP_REASON,
-      quietMs: SNAPSHOT_QUIET_MS,
-      withServer: true,
-      onlyNew: true,
-      reload: true,
-    });
-    this.slidesFeed = new SlidesFeed<MeterRecord>(
-      { follower: this.feed, meters: this.meterList, clock: this.clock },
-      this,
-    );
-    this.description = new DescriptionEditor({
-      timers: this.timers,
-      input: (meterId) => descriptionInput(host, meterId),
-      sendFavorites: () => this.feed.sendFavorites(),
-      redraw,
-    });
-    this.menu = new MeterMenu<MeterRecord>({
-      meters: this.meterList,
-      alerts: inject(Alerts),
-      text: (key) => translate.instant(key) as string,
-      screen: {
-        redraw,
-        initPaginator: () => this.slides.initPaginator(),
-        openProperties: (meterKey) => this.openProperties(meterKey),
-        openHistory: (meterKey) => this.openHistory(meterKey),
-        update: () => this.feed.follow(),
-        noMetersLeft: () => {
-          this.activeCntr = -1;
-          void this.nav.navigateRoot(routeUrl(ROUTE.addcounter));
-        },
-      },
-    });
-    const makeSharing = inject(SHARE_SERVICE_FACTORY);
-    this.sharing = new CounterSharing<MeterRecord>(
-      () =>
-        makeSharing({
-          toast: (message, durationMs) => this.exitGuard.toast(message, durationMs),
-          addTemplate: (meterKey) => this.openProperties(meterKey, true),
-          afterShare: () => this.fit.workOutMini(),
-        }),
-      this.log,
-    );
-    this.qrReading = new QrReading<MeterRecord>({
-      scanner: inject(QrScannerService),
-      scripts: link,
-      meters: this.meterList,
-      update: () => this.feed.follow(),
-      log: this.log,
-    });
-    // A link to a chosen meter while this screen shows: the router ignores the same address.
-    inject(SHOW_ACTIVE_METER)
-      .pipe(takeUntilDestroyed())
-      .subscribe(() => {
-        this.activeCntr = this.meterList.activeCntr;
-        this.activeMeterKey = this.meterList.getActiveMeterKey(this.activeCntr);
-        this.moveToSlide(this.activeCntr);
-        this.redraw();
-      });
-    this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((params) => {
-      const meterKey = params.get(ROUTE_PARAM.meter);
-      const templateId = Number(params.get(ROUTE_PARAM.template) ?? Number.NaN);
-      this.pendingSend =
-        meterKey && Number.isSafeInteger(templateId) && templateId >= 0 ? { meterKey, templateId } : undefined;
-      this.openPendingSend();
-    });
-    this.subscriptions.push(
-      this.slidesFeed.lovedMeters$.subscribe((loved) => {
-        this.dial.take(loved, this.activeMeterKey, !this.isMini);
-        this.freshness.take(loved, this.scheduler.isBackground);
-        this.takeStoredList(loved);
-        redraw();
-        this.openPendingSend();
-      }),
-      this.slidesFeed.otherMeters$.subscribe((others) => {
-        this.otherCount = others.length;
-        this.redraw();
-      }),
-      // Names made from texts that have since changed are made again.
-      merge(
-        this.translate.onLangChange,
-        this.translate.onTranslationChange,
-        this.translate.onFallbackLangChange,
-      ).subscribe(() => {
-        this.spokenSlides.clear();
-        redraw();
-      }),
-      // The screen rests between changes: it is drawn again when a freshness mark flips (a counter's own, or
-      // a slide's on the one timer of `freshness`), the radio's state or an upload's changes.
-      this.meterList.marks$.subscribe(() => {
-        this.refreshPaginatorStyle();
-        redraw();
-      }),
-      merge(this.scheduler.radioState$, this.uploads.changes$).subscribe(redraw),
-    );
-    void this.upload.readyInfo.then(redraw);
+  }
+
+  /** The slides' meters; read with the count of their changes, so a change in a record draws them again. */
+  get lovedMetersList(): MeterRecord[] {
+    this.screen.drawn();
+    return this.screen.lovedMetersList;
+  }
+
+  get activeCntr(): number {
+    return this.screen.activeCntr;
+  }
+
+  get otherCount(): number {
+    return this.screen.otherCount;
+  }
+
+  get isShownCopy(): boolean {
+    return this.screen.isShownCopy;
   }
 
   ionViewWillEnter(): void {
-    // The stored values show from the first frame of the transition, not after it.
-    this.showKeptCopy();
-    this.feed.show();
-    this.backButton = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () =>
-      this.exitGuard.onBackButton(),
-    );
+    this.screen.willEnter();
   }
 
   ionViewDidEnter(): void {
-    this.feed.follow();
-    this.fit.workOutMini();
+    this.screen.didEnter();
   }
 
   ionViewWillLeave(): void {
-    this.backButton?.unsubscribe();
-    this.backButton = undefined;
-    this.feed.leave();
+    this.screen.willLeave();
   }
 
   ngOnDestroy(): void {
-    this.slidesFeed.destroy();
-    this.freshness.destroy();
-    this.feed.destroy();
-    for (const subscription of this.subscriptions) subscription.unsubscribe();
-    this.backButton?.unsubscribe();
-    this.fit.destroy();
-    this.timers.cancelAll();
+    this.textChanges.unsubscribe();
   }
 
   get isMini(): boolean {
@@ -346,7 +181,7 @@ export class CountersPage implements SlidesScreen<MeterRecord>, OnDestroy {
   }
 
   get isBackButtonToExit(): boolean {
-    return this.exitGuard.isBackButtonToExit;
+    return this.screen.exitGuard.isBackButtonToExit;
   }
 
   get version(): string {
@@ -462,7 +297,7 @@ export class CountersPage implements SlidesScreen<MeterRecord>, OnDestroy {
   useHeld(meter: MeterRecord, counter: CounterRecord): void {
     this.meterList
       .useHeld(meter, counter)
-      .then(() => this.redraw())
+      .then(() => this.screen.redraw())
       .catch((error) => this.log.error('useHeld failed:', error));
   }
 
@@ -470,7 +305,7 @@ export class CountersPage implements SlidesScreen<MeterRecord>, OnDestroy {
   ignoreHeld(counter: CounterRecord): void {
     this.meterList
       .ignoreHeld(counter)
-      .then(() => this.redraw())
+      .then(() => this.screen.redraw())
       .catch((error) => this.log.error('ignoreHeld failed:', error));
   }
 
@@ -493,47 +328,9 @@ export class CountersPage implements SlidesScreen<MeterRecord>, OnDestroy {
     return this.uploads.stateOf(meter.activeCounters());
   }
 
-  /** A returning start draws the meters the screen last showed while the database opens. */
-  private showKeptCopy(): void {
-    const meters = this.lovedMetersList.length > 0 ? undefined : this.shownMeters.draw(this.meterList);
-    if (!meters) return;
-    this.lovedMetersList = meters;
-    this.freshness.take(meters, this.scheduler.isBackground);
-    this.isShownCopy = true;
-  }
-
-  /** The database's list replaces the copy, which is kept anew from what the screen now shows. */
-  private takeStoredList(loved: MeterRecord[]): void {
-    this.shownMeters.replace(this.meterList, loved);
-    this.isShownCopy = false;
-  }
-
-  /** Once the tapped reminder's meter is on a slide: moves there and opens the choice of sending by its template. */
-  private openPendingSend(): void {
-    const pending = this.pendingSend;
-    if (!pending || this.isShownCopy) return;
-    const index = this.lovedMetersList.findIndex((meter) => meter.id === pending.meterKey);
-    if (index === -1) return;
-    this.pendingSend = undefined;
-    this.activeCntr = index;
-    this.activeMeterKey = this.meterList.getActiveMeterKey(index);
-    this.moveToSlide(index);
-    this.sharing.selectTemplate(this.lovedMetersList[index]!, pending.templateId);
-    // The link is taken: coming back to this screen (Back from another) must not open the choice again.
-    this.router
-      .navigate([], { relativeTo: this.route, queryParams: {}, replaceUrl: true })
-      .catch((error: unknown) => this.log.error('counters: the taken link could not be cleared:', error));
-  }
-
   /** A tapped floating button closes its list again after a while. */
   autohideFab(fab: ClosingFab & { expire?(): Promise<unknown> }): void {
-    this.timers.after(FAB_AUTOHIDE_MS, () => void (fab.expire ? fab.expire() : fab.close()));
-  }
-
-  // What the slides' feed asks of the slide view.
-
-  moveToSlide(index: number): void {
-    this.slides.moveToSlide(index);
+    this.screen.after(FAB_AUTOHIDE_MS, () => void (fab.expire ? fab.expire() : fab.close()));
   }
 
   /** Drawn whole: the slide in view and those a swipe brings next, settled or passing under the finger. */
@@ -545,14 +342,10 @@ export class CountersPage implements SlidesScreen<MeterRecord>, OnDestroy {
     this.scrolledIndex = index;
   }
 
-  refreshPaginatorStyle(): void {
-    this.slides.refreshPaginatorStyle();
-  }
-
   // Buttons outside the slides
 
   getQRval(): void {
-    void this.qrReading.getQRval();
+    void this.screen.qrReading.getQRval();
   }
 
   moveToAdd(): void {
@@ -562,22 +355,4 @@ export class CountersPage implements SlidesScreen<MeterRecord>, OnDestroy {
   setBtOn(): void {
     void this.scheduler.enableBle().catch((error) => this.log.error('enableBle:', error));
   }
-
-  private openProperties(meterKey: string, addTemplate = false): void {
-    const queryParams = { [ROUTE_PARAM.meter]: meterKey, ...(addTemplate ? { [ROUTE_PARAM.addTemplate]: '1' } : {}) };
-    void this.nav.navigateForward(routeUrl(ROUTE.counterprop), { queryParams });
-  }
-
-  private openHistory(meterKey: string): void {
-    void this.nav.navigateForward(routeUrl(ROUTE.history), { queryParams: { [ROUTE_PARAM.meter]: meterKey } });
-  }
-
-  private redraw(): void {
-    this.changes.markForCheck();
-  }
-}
-
-function descriptionInput(host: HTMLElement, meterId: string): HTMLInputElement | null {
-  const inputs = host.querySelectorAll<HTMLInputElement>('input.descr-input');
-  return Array.from(inputs).find((input) => input.dataset['meter'] === meterId) ?? null;
 }
