@@ -177,7 +177,8 @@ describe('why no readings: a journey per cause', () => {
       await notificationsAre(context, 'denied');
     });
     const slide = page.locator(`app-counters .counter-slide[data-meter="${METER_KEY}"]`);
-    expect(await slide.locator('.date-line.late .health-text').innerText()).toBe('Not heard for 3 days:');
+    // A slide still passing in with the page's transition is skipped by the browser's drawing and reads as no text.
+    await expect.poll(() => slide.locator('.date-line.late .health-text').innerText()).toBe('Not heard for 3 days:');
     await slide.locator('.fab-menu > app-fab-button').click();
     await slide.locator('.fab-menu app-fab-button.why-no-readings').click();
     await expect.poll(() => causesShown(page)).toEqual(['NOTIFICATIONS']);
