@@ -5,6 +5,7 @@ import { QrScannerService } from '../qr/qr-scanner-service';
 import { ButtonComponent } from '../screens/shared/button.component';
 import { AppStartup } from './startup/app-startup';
 import type { StartFailureText } from './startup/start-failure';
+import { removeStartReplica } from './startup/replica-handle';
 import { DIAGNOSTIC_LOG } from './wiring/tokens';
 
 /** The root view: creating it creates the services and starts the app in order; it holds the scanner overlay. */
@@ -30,6 +31,7 @@ export class AppRoot {
     afterNextRender(() => void this.startup.startBackgroundFetch());
     void this.startup.start().then(async (state) => {
       if (state !== 'failed') return;
+      removeStartReplica('the start failed');
       // Its texts in every language load only when they are needed.
       try {
         const { startFailureText } = await import('./startup/start-failure');
