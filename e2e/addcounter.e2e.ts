@@ -104,8 +104,8 @@ describe('the add meter screen', () => {
     const pair = row(page, 'heard', '2-4-1996');
     expect(await pair.locator('.sernum').innerText()).toBe('0001996');
     expect((await pair.locator('.value').allInnerTexts()).map((text) => text.replace(/\s+/g, ''))).toEqual([
-      '45,67m3',
-      '99,12m3',
+      '45.67m3',
+      '99.12m3',
     ]);
     expect(await pair.locator('.reading-date').count()).toBe(2);
     await pair.locator('.main-heart').click();
@@ -113,7 +113,7 @@ describe('the add meter screen', () => {
     await expect.poll(() => pair.locator('.heart-choice').count()).toBe(1);
 
     const single = row(page, 'heard', '2-1-36241');
-    expect((await single.locator('.value').allInnerTexts()).map((text) => text.trim())).toEqual(['123,45 m3', '']);
+    expect((await single.locator('.value').allInnerTexts()).map((text) => text.trim())).toEqual(['123.45 m3', '']);
     expect(await single.locator('.note').innerText()).toBe('Meter of water');
     expect(await row(page, 'heard', '1-16-2436').locator('.note').innerText()).toBe('Meter of gas');
     expect(await screenFailures(page)).toEqual([]);

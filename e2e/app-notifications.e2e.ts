@@ -64,7 +64,7 @@ test('the notification list shows the stored notifications and marks them all re
     STORED.map((row) => ({
       icon: { warning: 'alert-circle-outline danger', info: 'information-circle-outline primary' }[row.type!] ?? null,
       title: row.title,
-      time: localizedDate(row.time * 1000, 'ru'),
+      time: localizedDate(row.time * 1000, 'en'),
       text: row.text,
       bold: row.status === 0,
     })),

@@ -55,9 +55,7 @@ describe("the browser's language chooses the table", () => {
     const title = String(tableText(lang, 'MESSAGES.TITLE'));
     await app.page.locator('app-messages-list app-title', { hasText: title }).waitFor();
     const texts = await app.page.evaluate(() => window.tavrenaDebug!.texts!(['TEMPLATE.HEAD', 'GEOOFFMSG1']));
-    // The Chinese table has no TEMPLATE group: those texts come from the English one.
-    expect(tableText('zh', 'TEMPLATE.HEAD')).toBeUndefined();
-    expect(texts['TEMPLATE.HEAD']).toBe(tableText(lang === 'zh' ? 'en' : lang, 'TEMPLATE.HEAD'));
+    expect(texts['TEMPLATE.HEAD']).toBe(tableText(lang, 'TEMPLATE.HEAD'));
     expect(texts['GEOOFFMSG1']).toBe(tableText(lang, 'GEOOFFMSG1'));
     expect(await app.page.evaluate(() => document.documentElement.lang)).toBe(lang);
   });
@@ -84,17 +82,29 @@ test('when the database cannot be opened the user reads why instead of a blank a
 });
 
 test.each([
-  ['en-US', 'Tavrena Meters is open in another tab'],
-  ['ru-RU', 'Tavrena Meters открыт в другой вкладке'],
-])('a second tab in %s says the app is open in another tab, not that the phone is full', async (locale, title) => {
-  app = await openApp('/modal-alert-geo', { locale });
-  await app.page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
-  const second = await app.context.newPage();
-  await second.goto(new URL('/modal-alert-geo', inject('baseURL')).href);
-  await second.locator('.start-failure[role=alert] h1', { hasText: title }).waitFor();
-  expect(await second.locator('.start-failure').innerText()).not.toMatch(/free some space|освободите место/);
-  expect(await second.evaluate(() => window.tavrenaDebug!.startState!())).toBe('failed');
-});
+  ['en-US', 'Tavrena Meters is open in another tab', 'Try again'],
+  ['ru-RU', 'Tavrena Meters открыт в другой вкладке', 'Попробовать снова'],
+  ['zh-CN', 'Tavrena Meters 已在另一个标签页中打开', '重试'],
+])(
+  'a second tab in %s says the app is open in another tab in its language, and tries again once that tab is closed',
+  async (locale, title, retry) => {
+    app = await openApp('/modal-alert-geo', { locale });
+    await app.page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
+    const second = await app.context.newPage();
+    await second.goto(new URL('/modal-alert-geo', inject('baseURL')).href);
+    await second.locator('.start-failure[role=alert] h1', { hasText: title }).waitFor();
+    const shown = await second.locator('.start-failure').innerText();
+    expect(shown).not.toMatch(/free some space|освободите место/);
+    // No engine text in English under another language: the message says all there is.
+    expect(shown).not.toMatch(/origin-private|another tab: |Error/);
+    expect(await second.evaluate(() => window.tavrenaDebug!.startState!())).toBe('failed');
+
+    await app.page.close();
+    await second.locator('.start-failure app-button', { hasText: retry }).click();
+    await second.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
+    expect(await second.locator('.start-failure').count()).toBe(0);
+  },
+);
 
 test('a tab started while another holds the database takes it over once that one is closed, as on a reload', async () => {
   app = await openApp('/modal-alert-geo');

@@ -144,7 +144,7 @@ describe('meter properties', () => {
     expect(await textOf(page, 'app-counterprop app-title')).toBe('Meter of water TW-15');
     expect(await textOf(page, 'app-counterprop .sernum')).toBe('0036241');
     expect(await textOf(page, 'app-counterprop .current-value .value')).toBe('12,345.679 m3');
-    expect(await textOf(page, 'app-counterprop .deadline')).toBe('01.06.2031');
+    expect(await textOf(page, 'app-counterprop .deadline')).toBe('6/1/2031');
     expect(await themeRadios(page).count()).toBe(2);
     expect(await themeRadios(page).nth(0).isChecked()).toBe(true);
     // the icons load their drawings from the app's assets
@@ -194,12 +194,13 @@ describe('meter properties', () => {
     await editor(page).locator('.meter .insert-serial').click();
     await editor(page).locator('.meter .insert-value').click();
 
-    expect(await fieldValue(page, 'textarea.template-text')).toBe('Acc *S**N:1:10**V:1:1*');
+    // one field right after another gets a blank between, so their values do not run together
+    expect(await fieldValue(page, 'textarea.template-text')).toBe('Acc *S* *N:1:10* *V:1:1*');
     // the preview follows the text a frame later, which a busy machine gives late
-    await expect.poll(() => textOf(page, 'app-template-editor .preview')).toBe('Acc 123453624112345');
+    await expect.poll(() => textOf(page, 'app-template-editor .preview')).toBe('Acc 12345 36241 12345');
     const accountPiece = editor(page).locator('.preview span').nth(1);
     expect(await accountPiece.evaluate((span) => getComputedStyle(span).backgroundColor)).toBe('rgb(255, 224, 224)');
-    expect(await textOf(page, 'app-template-editor .char-count')).toBe('22');
+    expect(await textOf(page, 'app-template-editor .char-count')).toBe('24');
 
     // the hidden value stays in the template while the other send type is shown
     await fill(page, 'phone', '555-01');
@@ -226,7 +227,7 @@ describe('meter properties', () => {
     // the second meter has no value: a placeholder, and the button still appends its token
     await editor(page).locator('.meter').nth(1).locator('app-skeleton-text').waitFor();
     await editor(page).locator('.meter').nth(1).locator('.insert-value').click();
-    expect(await fieldValue(page, 'textarea.template-text')).toBe('Acc *S**N:1:10**V:1:1**V:2:1*');
+    expect(await fieldValue(page, 'textarea.template-text')).toBe('Acc *S* *N:1:10* *V:1:1* *V:2:1*');
 
     await editor(page).locator('.save').click();
     await expect.poll(() => textOf(page, 'app-counterprop app-item.template')).toBe('1. Home Water Co 12345');
@@ -242,7 +243,7 @@ describe('meter properties', () => {
           phone: '555-01',
           email: 'a@b.c',
           meters: `${KITCHEN_KEY};${BATH_KEY}`,
-          template: 'Acc *S**N:1:10**V:1:1**V:2:1*',
+          template: 'Acc *S* *N:1:10* *V:1:1* *V:2:1*',
         },
       ],
       links: { 36241: '0', 40317: '0' },

@@ -142,7 +142,7 @@ describe('counters screen', () => {
     await expect.poll(() => page.locator('app-counters .counter-slide').count()).toBe(2);
 
     expect(bare(await single.locator('.value-big').innerText())).toBe('00321m3');
-    expect(bare(await single.locator('.value-frac').innerText())).toBe('+0,7500m3');
+    expect(bare(await single.locator('.value-frac').innerText())).toBe('+0.7500m3');
     expect(await single.locator('.band-title').innerText()).toBe('Meter of water');
     expect(await single.locator('.descr').innerText()).toBe('Hall');
     expect(await single.locator('.serial').innerText()).toBe('0055555');
@@ -158,7 +158,7 @@ describe('counters screen', () => {
 
     // the hot counter holds 0, the cold one has no value and shows a placeholder bar
     expect(bare(await pair.locator('.value-big').innerText())).toBe('00000m3');
-    expect(bare(await pair.locator('.value-frac').innerText())).toBe('+0,0000m3');
+    expect(bare(await pair.locator('.value-frac').innerText())).toBe('+0.0000m3');
     expect(await pair.locator('.placeholder').count()).toBe(1);
     expect(compact(await pair.locator('.model').innerText())).toBe('TWD-20 H № 0077001');
     expect((await pair.locator('.date-line').allInnerTexts()).map(compact)[1]).toBe('Testimony on: - - -');
@@ -197,7 +197,7 @@ describe('counters screen', () => {
     const single = slide(page, '2-1-36241');
     await single.locator('.date-line app-icon[name="bluetooth-outline"]').waitFor({ timeout: 30_000 });
     expect(bare(await single.locator('.value-big').innerText())).toBe('00123m3');
-    expect(bare(await single.locator('.value-frac').innerText())).toBe('+0,4567m3');
+    expect(bare(await single.locator('.value-frac').innerText())).toBe('+0.4567m3');
   });
 
   test('a server reading from the gateway stand-in shows with the server icon, after the favourites were sent', async () => {
@@ -205,7 +205,7 @@ describe('counters screen', () => {
     const gas = slide(page, '1-1-14');
     await gas.locator('.date-line app-icon[name="server-outline"]').waitFor({ timeout: 30_000 });
     expect(bare(await gas.locator('.value-big').innerText())).toBe('00011m3');
-    expect(bare(await gas.locator('.value-frac').innerText())).toBe('+0,7765m3');
+    expect(bare(await gas.locator('.value-frac').innerText())).toBe('+0.7765m3');
     expect(await gatewayFavorites()).toEqual([{ tmsn: '1.1.14', info: '' }]);
   });
 

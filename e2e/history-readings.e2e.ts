@@ -30,11 +30,11 @@ const METER = '2-1-36241';
 const shownSource = (page: Page) =>
   counterSlide(page, METER).locator('.date-line').first().locator('app-icon').getAttribute('name');
 
-/** The slide's reading as a number: '00123m3' and '+0,4567m3' give 123.4567. */
+/** The slide's reading as a number: '00123m3' and '+0.4567m3' give 123.4567. */
 async function shownReading(page: Page): Promise<number> {
   const slide = counterSlide(page, METER);
   const big = /^\d+/.exec(bare(await slide.locator('.value-big').first().innerText()))?.[0];
-  const frac = /\d+,\d+/.exec(bare(await slide.locator('.value-frac').first().innerText()))?.[0];
+  const frac = /\d+[.,]\d+/.exec(bare(await slide.locator('.value-frac').first().innerText()))?.[0];
   return Number(big) + Number(frac?.replace(',', '.'));
 }
 

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import { readCsv } from './support/read-csv';
 import { openApp, type OpenedApp } from './support/app-page';
 import { axeFailures } from './support/axe';
+import { strFromU8, unzipSync } from 'fflate';
 
 let app: OpenedApp | undefined;
 afterEach(async () => {
@@ -102,6 +103,18 @@ describe('consumption history', () => {
     expect(await chart.locator('canvas').count()).toBe(1);
     // Two counters: a legend names them.
     expect(await chart.locator('.u-legend').innerText()).toMatch(/Hot water[\s\S]*Cold water/);
+    // A tap on the last day's bars writes that day and its use beside the names.
+    const plot = (await chart.locator('.u-over').boundingBox())!;
+    await page.mouse.click(plot.x + plot.width - 4, plot.y + plot.height - 4);
+    await expect
+      .poll(() => chart.locator('.u-legend').innerText())
+      .toMatch(/^Period shown\s*3\/9\s*Hot water\s*0\.500\s*Cold water\s*1\.250$/);
+    // The keyboard walks the bars too: the focus shows the last day, the left arrow the day before.
+    await chart.focus();
+    await chart.press('ArrowLeft');
+    await expect
+      .poll(() => chart.locator('.u-legend').innerText())
+      .toMatch(/^Period shown\s*3\/8\s*Hot water\s*\S+\s*Cold water\s*\S+$/);
     const facts = page.locator('app-history .fact');
     expect(await facts.count()).toBe(2);
     // Use from 1 to 9 March: nine steps a day each.
@@ -147,6 +160,30 @@ describe('consumption history', () => {
       ['2025-02-21', '0040317 Flat 2, "north" riser Cold water', '21.25', '1.25'],
     ]);
     expect(records.at(-1)).toEqual(['2025-03-09', '0040317 Flat 2, "north" riser Cold water', '41.25', '1.25']);
+  });
+
+  it('exports the readings also as a spreadsheet with dates as dates and readings as numbers', async () => {
+    const page = await openHistory(DAYS);
+    await drawnChart(page).waitFor();
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.locator('app-history app-button.export-sheet').click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('0040317_2025-03-09.xlsx');
+    const files = unzipSync(new Uint8Array(await readFile((await download.path())!)));
+    const sheet = strFromU8(files['xl/worksheets/sheet1.xml']!);
+    const value = (ref: string) => new RegExp(`<c r="${ref}"[^>]*><v>([^<]*)</v></c>`).exec(sheet)?.[1];
+    // 2025-02-20 is day 45708 of the spreadsheet's calendar; the numbers are numbers, not texts.
+    expect([value('A2'), value('C2'), value('A4'), value('C4'), value('D4')]).toEqual([
+      '45708',
+      '10',
+      '45709',
+      '10.5',
+      '0.5',
+    ]);
+    expect(sheet.match(/<row /g)).toHaveLength(1 + DAYS.length * 2);
+    expect(strFromU8(files['xl/sharedStrings.xml']!)).toContain('<t>0040317 Flat 2, "north" riser Hot water</t>');
+    expect(app!.errors).toEqual([]);
   });
 
   it('says readings collect day by day while there is only one day', async () => {

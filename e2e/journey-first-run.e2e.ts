@@ -74,7 +74,8 @@ test(
     const warning = page.locator('app-alert.custom-alert-warn');
     await warning.waitFor();
     expect(compact(await warning.locator('.alert-message').innerText())).toBe(
-      'The verification interval of one of your meters ends soon.',
+      // true of a user with no meter yet, who has just been shown the walkthrough
+      'Each meter must be verified before its interval ends. Choose your meters, and the app reminds you 30 and 7 days before each deadline and on the day.',
     );
     await confirmWarning(page, 'Verification due');
     await page.locator('app-addcounter app-button.bell .unread-dot').waitFor();
@@ -133,7 +134,7 @@ test(
       (GATEWAY_DATA.meters['2.4.1996']!.value / 10_000).toFixed(3),
       RADIO_COLD.toFixed(3),
     ]);
-    expect(await textOf(page, 'app-counterprop .deadline')).toMatch(/^\d\d\.\d\d\.\d{4}$/);
+    expect(await textOf(page, 'app-counterprop .deadline')).toMatch(/^\d{1,2}\/\d{1,2}\/\d{4}$/);
     expect(await props(page).locator('.themes').count()).toBe(0);
     await props(page).locator('input.description').fill('Bathroom');
 

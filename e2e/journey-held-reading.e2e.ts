@@ -60,7 +60,7 @@ test('a falling radio reading is held on its slide, and "Use it" makes it the va
   await held.locator('app-button.held-use button').click();
   await held.waitFor({ state: 'detached' });
   expect(bare(await slide.locator('.value-big').innerText())).toBe('00123m3');
-  expect(bare(await slide.locator('.value-frac').innerText())).toBe('+0,4567m3');
+  expect(bare(await slide.locator('.value-frac').innerText())).toBe('+0.4567m3');
   expect(await slide.locator('.date-line app-icon').getAttribute('name')).toBe('bluetooth-outline');
   // The fall is stored as the next day's value: the history shows no use across it.
   await expect.poll(rows).toEqual({ value: 123.4567, days: [200, 123.4567] });

@@ -47,7 +47,7 @@ const COUNTERS: Record<string, { meter: string; index: number }> = {
 /** What the emulated radio hears of each counter, by tmsn. */
 const RADIO_VALUES = new Map(TEST_DEVICES.map((device) => [`${device.type}.${device.model}.${device.sN}`, device.val]));
 
-/** The value lines of a counter on its slide, without spacing: ['00123m3', '+0,4567m3']. */
+/** The value lines of a counter on its slide, without spacing: ['00123m3', '+0.4567m3']. */
 async function shownValue(page: Page, tmsn: string): Promise<string[]> {
   const { meter, index } = COUNTERS[tmsn]!;
   const slide = counterSlide(page, meter);
@@ -142,9 +142,9 @@ test(
       begun.getMonth(),
       1,
     );
-    const twoDigits = (value: number) => String(value).padStart(2, '0');
+    // in the English date form, as every date of the screens
     expect(compact(await page.locator('app-counterprop .deadline').innerText())).toBe(
-      `${twoDigits(deadline.getDate())}.${twoDigits(deadline.getMonth() + 1)}.${deadline.getFullYear()}`,
+      `${deadline.getMonth() + 1}/${deadline.getDate()}/${deadline.getFullYear()}`,
     );
     await page.locator('app-counterprop input.description').fill('Boiler');
     await page.locator('app-counterprop app-back-button').click();

@@ -240,6 +240,21 @@ test(
     await page.keyboard.press('Enter');
     await warning.waitFor({ state: 'detached' });
 
+    // every stop of the title bar is named: the bell's link is no second stop around its button
+    const headerStops: string[] = [];
+    await page.locator('app-addcounter app-title').focus();
+    for (let press = 0; press < 6; press++) {
+      await page.keyboard.press('Tab');
+      const stop = await page.evaluate(() => {
+        const element = document.activeElement as HTMLElement | null;
+        if (!element?.closest('app-addcounter app-header')) return null;
+        return element.getAttribute('aria-label') ?? element.innerText.trim();
+      });
+      if (stop === null) break;
+      headerStops.push(stop);
+    }
+    expect(headerStops).toEqual(['Backup and restore', 'Notifications, unread']);
+
     // a heard meter chosen by its heart and the first colour offered
     const key = '2-1-36241';
     await meterRow(page, 'heard', key).waitFor(LONG_WAIT);
@@ -248,6 +263,12 @@ test(
     await expect.poll(() => focused(page)).toBe('app-fab-button.heart-choice button');
     await page.keyboard.press('Enter');
     await meterRow(page, 'installed', key).waitFor();
+    // the focus follows the meter to its installed row
+    await expect
+      .poll(() =>
+        page.evaluate((at) => !!document.activeElement?.closest(at), `.installed .meter-row[data-key="${key}"]`),
+      )
+      .toBe(true);
     await tabTo(page, `.installed .meter-row[data-key="${key}"] .text`);
     await page.keyboard.press('Enter');
 
@@ -258,6 +279,10 @@ test(
     await tabTo(page, 'app-fab-button.properties');
     await page.keyboard.press('Enter');
     await page.waitForURL((url) => url.pathname === '/counterprop');
+    // the new screen has the focus on its title, not the screen left behind
+    await expect
+      .poll(() => page.evaluate(() => !!document.activeElement?.matches('app-counterprop app-title')))
+      .toBe(true);
 
     // a new template, filled in from the keyboard
     await tabTo(page, 'app-counterprop .add-template');
@@ -293,6 +318,16 @@ test(
     const sheet = page.locator('.page-share-sheet');
     await sheet.waitFor();
     expect(await sheet.locator('.page-share-sheet-text').innerText()).toMatch(/^meter 36241 = \d+/);
+    // the sheet has the focus on Copy, not the Share button behind it; Tab stays in the sheet
+    const onCopy = () => page.evaluate(() => !!document.activeElement?.matches('.page-share-sheet-copy'));
+    await expect.poll(onCopy).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => !!document.activeElement?.matches('.page-share-sheet-cancel'))).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await onCopy()).toBe(true);
+    await page.keyboard.press('Enter');
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/^meter 36241 = \d+/);
   },
 );
 

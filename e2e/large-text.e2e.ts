@@ -24,6 +24,8 @@ const PHONE = { width: 400, height: 800 };
  */
 const SCALINGS = [
   { how: 'zoomed', viewport: AT_200, textScale: 1 },
+  // a 412 × 915 phone at 200 %: narrower still than the test phone, as many are
+  { how: 'zoomed on a narrow phone', viewport: { width: 206, height: 457 }, textScale: 1 },
   { how: 'with text alone enlarged', viewport: PHONE, textScale: 2 },
 ];
 
@@ -52,7 +54,12 @@ async function faults(page: Page, texts: string, textScale: number): Promise<str
         style: element.style.cssText,
         font: parseFloat(getComputedStyle(element).fontSize),
         line: getComputedStyle(element).lineHeight,
+        skippable: getComputedStyle(element).contentVisibility === 'auto',
       }));
+      // Rows off screen are laid out at a stand-in height until they come into view: measured, they seem to overlap.
+      all.forEach((element, index) => {
+        if (before[index]!.skippable) element.style.setProperty('content-visibility', 'visible', 'important');
+      });
       if (textScale !== 1)
         all.forEach((element, index) => {
           const { font, line } = before[index]!;
@@ -125,6 +132,18 @@ async function faults(page: Page, texts: string, textScale: number): Promise<str
           if (text.scrollWidth > text.clientWidth + 1 && clips(getComputedStyle(text), 'x'))
             found.push(`${name(text)} cut at its own edge`);
           if (box.left < -1 || box.right > innerWidth + 1) found.push(`${name(text)} beyond the screen's edge`);
+          // a word split over two lines ("Last confirmed up-/load" without the hyphen) reads as two
+          const words = document.createTreeWalker(text, NodeFilter.SHOW_TEXT);
+          for (let node = words.nextNode(); node; node = words.nextNode())
+            for (const word of node.textContent!.matchAll(/\S+/g)) {
+              const range = document.createRange();
+              range.setStart(node, word.index);
+              range.setEnd(node, word.index + word[0].length);
+              const lines = new Set(
+                [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+              );
+              if (lines.size > 1) found.push(`${name(text)} breaks ${JSON.stringify(word[0])}`);
+            }
           for (let around = text.parentElement; around; around = around.parentElement) {
             // The page and its scrolling content reach what lies below the fold; a box that hides what overflows cuts it.
             if (around.matches('body, ion-app, ion-router-outlet, .ion-page, ion-content')) break;
@@ -151,7 +170,7 @@ async function faults(page: Page, texts: string, textScale: number): Promise<str
 }
 
 test.each(SCALINGS)(
-  'at 200 % $how no two controls overlap and no reading is cut off or covered, on the counters, add meter and properties screens',
+  'at 200 % $how no two controls overlap and no reading is cut, covered or broken mid-word, on the counters, add meter, properties and history screens',
   async ({ viewport, textScale }) => {
     app = await openApp('/modal-alert-geo');
     const { page } = app;
@@ -174,13 +193,25 @@ test.each(SCALINGS)(
     await meterRow(page, 'heard', '2-1-36241').waitFor(LONG_WAIT);
     found['add meter'] = await faults(
       page,
-      'app-addcounter .meter-row :is(.value, .sernum, .model, .reading-date)',
+      'app-addcounter :is(.meter-row :is(.value, .sernum, .model, .reading-date), app-header :is(app-title, app-button))',
       textScale,
     );
 
     await page.evaluate(() => window.tavrenaDebug!.navigate!('/counterprop?devtms=2-6-77001'));
     await page.locator('app-counterprop .current-value .number').first().waitFor();
-    found['properties'] = await faults(page, 'app-counterprop :is(.sernum, .number, .deadline, .ui-label)', textScale);
+    found['properties'] = await faults(
+      page,
+      'app-counterprop :is(.sernum, .number, .deadline, .ui-label, app-header :is(app-title, app-back-button))',
+      textScale,
+    );
+
+    await page.evaluate(() => window.tavrenaDebug!.navigate!('/history?devtms=2-6-77001'));
+    await page.locator('app-history .period').first().waitFor();
+    found['history'] = await faults(
+      page,
+      'app-history :is(.period, .fact, app-header :is(app-title, app-back-button))',
+      textScale,
+    );
 
     expect(Object.fromEntries(Object.entries(found).filter(([, lines]) => lines.length > 0))).toEqual({});
   },

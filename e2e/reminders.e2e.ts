@@ -45,6 +45,9 @@ const DUE_IN_20 = 'Verification due in 20 days: Kitchen (factory № 0036241)';
 const SEND_TO = 'Time to send your readings to Water Co';
 
 const url = (path: string) => new URL(path, inject('baseURL')).href;
+/** The reminders are planned after the meters load, which a busy machine gives well past a second. */
+const PLANNED = { timeout: 15_000 };
+
 const running = (page: Page) => page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
 
 /** Stores the kitchen meter and, when given, the template with its window; then opens the path. */
@@ -80,7 +83,7 @@ const compact = (text: string) => text.replace(/\s+/g, ' ').trim();
 describe('reminders in the notification list', () => {
   test('show without any notification permission, each marked as the app own, and lead to the meter', async () => {
     const page = await openWith('/messages-list');
-    await expect.poll(() => reminderTexts(page)).toEqual([DUE_IN_20]);
+    await expect.poll(() => reminderTexts(page), PLANNED).toEqual([DUE_IN_20]);
     expect(compact(await reminders(page).first().innerText())).toBe(`Verification Reminder of the app ${DUE_IN_20}`);
     expect(await page.evaluate(() => Notification.permission)).not.toBe('granted');
     expect(await page.locator('app-messages-list .reminders').getAttribute('aria-label')).toBe('Reminders');
@@ -113,7 +116,7 @@ describe('reminders in the notification list', () => {
     await page.locator('app-counterprop input.remind-switch').check();
     await expect.poll(stored).toEqual([true]);
     await page.goto(url('/messages-list'));
-    await expect.poll(() => reminderTexts(page)).toEqual([DUE_IN_20]);
+    await expect.poll(() => reminderTexts(page), PLANNED).toEqual([DUE_IN_20]);
   });
 
   test('the template editor stores a window, refuses days that make none and keeps the stored one', async () => {
@@ -144,18 +147,18 @@ describe('reminders in the notification list', () => {
     await editor.locator('app-button.save').click();
     await expect.poll(windows).toEqual([{ templateId: 0, fromDay: 5, toDay: 12 }]);
     await page.goto(url('/messages-list'));
-    await expect.poll(() => reminderTexts(page)).toEqual([DUE_IN_20, SEND_TO]);
+    await expect.poll(() => reminderTexts(page), PLANNED).toEqual([DUE_IN_20, SEND_TO]);
   });
 });
 
 describe('a household journey', () => {
   test('a deadline 20 days away and a window that includes today are listed; sending by the template clears its reminder', async () => {
     const page = await openWith('/messages-list', { fromDay: 5, toDay: 12 });
-    await expect.poll(() => reminderTexts(page)).toEqual([DUE_IN_20, SEND_TO]);
+    await expect.poll(() => reminderTexts(page), PLANNED).toEqual([DUE_IN_20, SEND_TO]);
 
     // The reminder leads to the meter's slide with the choice of sending by its template open and chosen.
     await reminders(page).filter({ hasText: SEND_TO }).locator('button.reminder-open').click();
-    await page.waitForURL(/\/counters\?devtms=2-1-36241&templateID=0$/);
+    await page.waitForURL(/\/counters\?devtms=2-1-36241&templateID=0$/, { waitUntil: 'commit' });
     const alert = page.locator('app-alert');
     await alert.locator('.alert-title', { hasText: 'Selecting a template for transmission' }).waitFor();
     const choice = alert.locator('.alert-radio-button', { hasText: 'Home (Water Co)' });
@@ -170,15 +173,26 @@ describe('a household journey', () => {
       )
       .not.toBeNull();
 
-    // The slide says whether its reading reached the collection server, from what the app already holds.
+    // The link is taken once: Menu, Consumption and Back come back to the slide, not to the choice.
     const slide = page.locator(`app-counters .counter-slide[data-meter="${KITCHEN_KEY}"]`);
+    await slide.locator('.fab-menu > app-fab-button').click();
+    await slide.locator('.fab-menu app-fab-button.history').click();
+    await page.locator('app-history app-back-button').click();
+    await page.locator('app-history').waitFor({ state: 'detached' });
+    await slide.locator('.fab-menu > app-fab-button').click();
+    await slide.locator('.fab-menu app-fab-button.history').waitFor();
+    expect(await alert.count()).toBe(0);
+    expect(new URL(page.url()).search).toBe('');
+    await page.keyboard.press('Escape');
+
+    // The slide says whether its reading reached the collection server, from what the app already holds.
     await slide.locator('.upload-state').waitFor({ timeout: 20_000 });
     await page.clock.fastForward(70_500);
     await expect.poll(() => slide.locator('.upload-state').innerText(), { timeout: 20_000 }).toBe('Sent');
 
     await page.goto(url('/messages-list'));
     await running(page);
-    await expect.poll(() => reminderTexts(page)).toEqual([DUE_IN_20]);
+    await expect.poll(() => reminderTexts(page), PLANNED).toEqual([DUE_IN_20]);
     await page.goto(url(`/counterprop?devtms=${KITCHEN_KEY}`));
     await expect
       .poll(() => page.locator('app-counterprop .last-upload-time').innerText())
@@ -219,7 +233,7 @@ const AXE_SCRIPT = fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', 
 describe('the reminder controls', () => {
   test('have accessible names, and their texts meet AA contrast', async () => {
     const page = await openWith('/messages-list', { fromDay: 5, toDay: 12 });
-    await expect.poll(() => reminderTexts(page)).toEqual([DUE_IN_20, SEND_TO]);
+    await expect.poll(() => reminderTexts(page), PLANNED).toEqual([DUE_IN_20, SEND_TO]);
     expect(await axeFailures(page, ['app-messages-list .reminders'])).toEqual([]);
 
     await page.goto(url(`/counterprop?devtms=${KITCHEN_KEY}`));

@@ -24,7 +24,7 @@ async function logLines(page: Page): Promise<readonly string[]> {
   return page.evaluate(() => window.tavrenaDebug?.logLines?.() ?? []);
 }
 
-/** Presses the main button of each page in turn; gives the pages seen, with their bullet counts. */
+/** Presses the main button of each page in turn; gives the pages seen, with the lit bullet's place among them all. */
 async function pressThrough(page: Page): Promise<string[]> {
   const seen: string[] = [];
   for (;;) {
@@ -34,7 +34,12 @@ async function pressThrough(page: Page): Promise<string[]> {
     );
     if (!page.url().endsWith('/welcome')) return seen;
     const name = await shownPage(page);
-    seen.push(`${name} ${await slide(page).locator('.bullet').count()}`);
+    const lit = await slide(page)
+      .locator('.bullet')
+      .evaluateAll((bullets) => bullets.map((bullet) => bullet.classList.contains('active')));
+    seen.push(
+      `${name} ${lit.indexOf(true) + 1}/${lit.length}${lit.filter(Boolean).length === 1 ? '' : ' (lit: many)'}`,
+    );
     await slide(page).locator('app-button.main-button').click();
     await page.waitForFunction(
       (shown) => document.querySelector('app-welcome .slide')?.getAttribute('data-page') !== shown,
@@ -77,7 +82,7 @@ describe('the welcome walkthrough in the desktop profile', () => {
     await page.waitForURL(/\/welcome$/);
     expect(await shownPage(page)).toBe('HELLO');
 
-    expect(await pressThrough(page)).toEqual(['HELLO 3', 'PRIVACY_POLICE 2', 'ACCOUNT_CHOICE 1']);
+    expect(await pressThrough(page)).toEqual(['HELLO 1/3', 'PRIVACY_POLICE 2/3', 'ACCOUNT_CHOICE 3/3']);
     await page.waitForFunction(() =>
       window.tavrenaDebug?.logLines?.().some((line) => line.startsWith('welcome: going to ')),
     );

@@ -31,7 +31,7 @@ export async function gatewayFavorites(): Promise<FavoriteEntry[]> {
 export function slideValueOf(tenThousandths: number): { big: string; frac: string } {
   const whole = Math.floor(tenThousandths / 10_000);
   const fraction = String(tenThousandths % 10_000).padStart(4, '0');
-  return { big: String(whole).padStart(5, '0'), frac: `+0,${fraction}` };
+  return { big: String(whole).padStart(5, '0'), frac: `+0.${fraction}` };
 }
 
 /** On a first run, presses the main button of each walkthrough page until the app moves on; gives the pages seen. */

@@ -1,12 +1,27 @@
-import { afterNextRender, ChangeDetectionStrategy, Component, inject, signal, ViewEncapsulation } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  DOCUMENT,
+  inject,
+  signal,
+  ViewEncapsulation,
+} from '@angular/core';
 import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { map, of, switchMap, takeWhile, timer } from 'rxjs';
 import { QrScannerService } from '../qr/qr-scanner-service';
 import { ButtonComponent } from '../screens/shared/button.component';
+import { followScreensWithFocus } from './screen-focus';
 import { AppStartup } from './startup/app-startup';
 import type { StartFailureText } from './startup/start-failure';
 import { removeStartReplica } from './startup/replica-handle';
-import { DIAGNOSTIC_LOG } from './wiring/tokens';
+import { countdownText } from './text-utils';
+import { CLOCK, DIAGNOSTIC_LOG } from './wiring/tokens';
+
+const SECOND_MS = 1000;
 
 /** The root view: creating it creates the services and starts the app in order; it holds the scanner overlay. */
 @Component({
@@ -25,10 +40,28 @@ export class AppRoot {
   private readonly translate = inject(TranslateService);
   private readonly qrScanner = inject(QrScannerService);
   private readonly log = inject(DIAGNOSTIC_LOG);
+  private readonly page = inject(DOCUMENT);
   readonly usesCamera = this.qrScanner.usesCamera;
+  private readonly clock = inject(CLOCK);
+  /** Outside the shell, how long until the sample code comes; empty while no scan waits for it. */
+  readonly standInLeft = toSignal(
+    this.qrScanner.standInDue$.pipe(
+      switchMap((due) =>
+        due === undefined
+          ? of('')
+          : timer(0, SECOND_MS, this.clock.scheduler).pipe(
+              map(() => due - this.clock.now()),
+              takeWhile((left) => left > 0, true),
+              map(countdownText),
+            ),
+      ),
+    ),
+    { initialValue: '' },
+  );
 
   constructor() {
     afterNextRender(() => void this.startup.startBackgroundFetch());
+    inject(DestroyRef).onDestroy(followScreensWithFocus(this.page));
     void this.startup.start().then(async (state) => {
       if (state !== 'failed') return;
       removeStartReplica('the start failed');
@@ -40,6 +73,11 @@ export class AppRoot {
         this.log.error('the start failure could not be shown:', error);
       }
     });
+  }
+
+  /** The failure's button: a fresh start is the only way to open the database again. */
+  retry(): void {
+    this.page.location.reload();
   }
 
   /** The scanner overlay's Cancel. */

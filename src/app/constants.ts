@@ -32,6 +32,8 @@ export const ROUTE_PARAM = {
   meter: 'devtms',
   /** The template the editor shows: its id as decimal text. */
   template: 'templateID',
+  /** Set on the properties screen: it opens at adding a template, as the template choice's "Add template" asks. */
+  addTemplate: 'addTemplate',
 } as const;
 
 /** Where a back button without history leads. */

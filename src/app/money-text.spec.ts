@@ -24,8 +24,14 @@ describe('money', () => {
     expect(moneyText(amount, locale)).toBe(text);
   });
 
-  it('follows the locale in Russian', () => {
-    expect(moneyText(1234.5, 'ru-RU').replace(/\s/g, ' ')).toBe('1 234,50 ₽');
+  it.each([
+    ['ru', 'ru-RU', '1 234,50 ₽'],
+    ['ru', 'en-US', '1 234,50 $'],
+    ['en', 'ru-RU', 'RUB 1,234.50'],
+    ['zh', 'zh-CN', '¥1,234.50'],
+    ['ru', 'en-AQ', '1 234,50'],
+  ])("in %s on a device set to %s, 1234.5 reads %s: the decimal sign is the language's", (lang, device, text) => {
+    expect(moneyText(1234.5, lang, device).replace(/\s/g, ' ')).toBe(text);
   });
 
   it.each([

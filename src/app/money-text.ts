@@ -68,12 +68,16 @@ export function currencyOf(locale: string): string | undefined {
   }
 }
 
-/** An amount in the locale's form and currency: "1 234,50 ₽", "$1,234.50"; two decimals without a known currency. */
-export function moneyText(amount: number, locale: string): string {
-  const currency = currencyOf(locale);
+/**
+ * An amount in the language's number form and the currency of the device's region: "1 234,50 ₽",
+ * "$1,234.50", and "1 234,50 $" for Russian on a phone set to the United States, so a cost has the
+ * decimal sign of the readings beside it. Two decimals without a known currency.
+ */
+export function moneyText(amount: number, lang: string, deviceLocale: string = lang): string {
+  const currency = currencyOf(deviceLocale);
   try {
     return new Intl.NumberFormat(
-      locale,
+      lang,
       currency ? { style: 'currency', currency } : { minimumFractionDigits: 2, maximumFractionDigits: 2 },
     ).format(amount);
   } catch {

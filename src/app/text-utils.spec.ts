@@ -1,7 +1,17 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { LocalizedDatePipe } from './localized-date.pipe';
-import { dateToStr, getNulls, localizedDate, timeToStr, type DateInput } from './text-utils';
+import {
+  countdownText,
+  dateToStr,
+  decimalSign,
+  fractionText,
+  getNulls,
+  localizedDate,
+  periodText,
+  timeToStr,
+  type DateInput,
+} from './text-utils';
 
 const at = (year: number, month: number, day: number, hours = 0, minutes = 0) =>
   new Date(year, month - 1, day, hours, minutes);
@@ -83,5 +93,38 @@ describe('localizedDate', () => {
   ])('%s in %j gives %j', (date, lang, text) => {
     expect(localizedDate(date, lang)).toBe(text);
     expect(new LocalizedDatePipe().transform(date, lang)).toBe(text);
+  });
+});
+
+describe('the number and period forms of a language', () => {
+  it.each([
+    ['en', '.', '0.7500'],
+    ['zh', '.', '0.7500'],
+    ['ru', ',', '0,7500'],
+  ])('%s writes the decimal sign %j, a fraction as %j', (lang, sign, fraction) => {
+    expect([decimalSign(lang), fractionText('0,7500', lang)]).toEqual([sign, fraction]);
+  });
+
+  // The chart's periods in the form of the language's dates (ru 09.03.2025, en 3/9/2025, zh 2025/3/9).
+  it.each([
+    ['2025-03-09', '09.03', '3/9', '3/9'],
+    ['2025-12-02', '02.12', '12/2', '12/2'],
+    ['2025-01', '01.2025', '1/2025', '2025/1'],
+    ['2025', '2025', '2025', '2025'],
+  ])('%s reads %j, %j and %j in ru, en and zh', (label, ru, en, zh) => {
+    expect(['ru', 'en', 'zh'].map((lang) => periodText(label, lang))).toEqual([ru, en, zh]);
+  });
+});
+
+describe('countdownText', () => {
+  it.each([
+    [120_000, '2:00'],
+    [119_001, '2:00'],
+    [61_000, '1:01'],
+    [9_500, '0:10'],
+    [0, '0:00'],
+    [-5_000, '0:00'],
+  ])('%d ms left reads %s', (left, text) => {
+    expect(countdownText(left)).toBe(text);
   });
 });

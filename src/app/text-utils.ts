@@ -74,3 +74,32 @@ export function localizedDate(date: DateInput, lang: string): string {
 }
 
 export const TextUtils = { dateToStr, timeToStr, getNulls } as const;
+
+/** The decimal sign of a language: Russian writes a comma, English and Chinese a point. */
+export function decimalSign(lang: string): string {
+  return lang === 'ru' ? ',' : '.';
+}
+
+/** A fraction part as the records keep it ("0,7500", their one form) with the language's decimal sign: "0.7500". */
+export function fractionText(frval: string, lang: string): string {
+  return frval.replace(',', decimalSign(lang));
+}
+
+/**
+ * A chart period ("2025-03-09", "2025-03", "2025") in the short numeric form of the language's dates:
+ * ru 09.03 and 03.2025, en 3/9 and 3/2025, zh 3/9 and 2025/3; a year whole.
+ */
+export function periodText(label: string, lang: string): string {
+  const [year = '', month, day] = label.split('-');
+  if (month === undefined) return label;
+  const m = Number(month);
+  if (day !== undefined) return lang === 'ru' ? `${day}.${month}` : `${m}/${Number(day)}`;
+  if (lang === 'ru') return `${month}.${year}`;
+  return lang === 'zh' ? `${year}/${m}` : `${m}/${year}`;
+}
+
+/** What is left of a wait as minutes and whole seconds, rounded up: 1:58; never below 0:00. */
+export function countdownText(leftMs: number): string {
+  const seconds = Math.max(0, Math.ceil(leftMs / 1000));
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}

@@ -212,4 +212,18 @@ describe('scan outside the phone shell', () => {
       expect(marks).toEqual(['enter', 'leave', 'enter', 'leave']);
     },
   );
+
+  it('tells when the sample code comes while a scan waits for it, for the countdown, and nothing once it is over', async () => {
+    const qr = service(new NoCameraBarcodeScanner());
+    const due: (number | undefined)[] = [];
+    qr.standInDue$.subscribe((at) => due.push(at));
+    const start = Date.now();
+    const first = watch(qr.scan());
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(first.result?.content).toBe(FIXED_LINK);
+    void qr.scan().catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(1000);
+    qr.stopScan();
+    expect(due).toEqual([undefined, start + 120_000, undefined, start + 240_000, undefined]);
+  });
 });

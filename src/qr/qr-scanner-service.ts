@@ -1,3 +1,4 @@
+import { BehaviorSubject, type Observable } from 'rxjs';
 import type { Clock } from '../core/clock';
 import type { DevicePacket, GeoRecord } from '../core/device-packet';
 import type { DiagnosticLog } from '../core/log';
@@ -38,6 +39,9 @@ export class QrScannerService {
   readonly prefixes: QrPrefixes;
   /** Ends the pending scan outside the shell, whose fixed result would otherwise still come after Cancel. */
   private cancelStandIn?: () => void;
+  private readonly standInDue = new BehaviorSubject<number | undefined>(undefined);
+  /** Outside the shell, the clock time the sample code comes at while a scan waits for it; else undefined. */
+  readonly standInDue$: Observable<number | undefined> = this.standInDue.asObservable();
 
   constructor(private readonly deps: QrScannerDeps) {
     this.prefixes = {
@@ -142,11 +146,14 @@ export class QrScannerService {
       const cancel = (): void => {
         timer.unsubscribe();
         this.cancelStandIn = undefined;
+        this.standInDue.next(undefined);
         reject(new ScanCancelled());
       };
       this.cancelStandIn = cancel;
+      this.standInDue.next(clock.now() + FIXED_SCAN_MS);
       const timer = clock.scheduler.schedule(() => {
         if (this.cancelStandIn === cancel) this.cancelStandIn = undefined;
+        this.standInDue.next(undefined);
         scanningMode.leave();
         resolve({
           content: `${this.prefixes.display}?${FIXED_SCAN_PAYLOAD}`,

@@ -53,22 +53,40 @@ export function counterName(sernum: string, description: string, kind: string): 
  * A day without comparable earlier reading has an empty use.
  */
 export function historyCsv(meters: readonly ExportedMeter[]): string {
-  const priced = meters.some((meter) => meter.counters.some((counter) => counter.perUnit !== undefined));
-  const rows: CsvField[][] = [];
-  for (const meter of meters) {
-    const days: { day: number; order: number; row: CsvField[] }[] = [];
-    meter.counters.forEach(({ name, series, perUnit }, order) => {
-      for (const entry of series) {
-        const row: CsvField[] = [isoDay(entry), name, entry.value, entry.use];
-        if (priced)
-          row.push(entry.use !== null && perUnit !== undefined ? Math.round(entry.use * perUnit * 100) / 100 : null);
-        days.push({ day: entry.day, order, row });
-      }
-    });
-    days.sort((a, b) => a.day - b.day || a.order - b.order);
-    for (const { row } of days) rows.push(row);
-  }
+  const priced = isPriced(meters);
+  const rows: CsvField[][] = historyRecords(meters).map(({ entry, name, perUnit }) => {
+    const row: CsvField[] = [isoDay(entry), name, entry.value, entry.use];
+    if (priced) row.push(dayCost(entry, perUnit));
+    return row;
+  });
   return UTF8_BOM + writeCsv(priced ? [...CSV_HEADER, CSV_COST_COLUMN] : CSV_HEADER, rows);
+}
+
+/** Whether any counter of the files has a price: then they get a cost column. */
+export function isPriced(meters: readonly ExportedMeter[]): boolean {
+  return meters.some((meter) => meter.counters.some((counter) => counter.perUnit !== undefined));
+}
+
+/** A day's cost in the files, to the cent: its use times the price; null without either. */
+export function dayCost(entry: SeriesDay, perUnit: number | undefined): number | null {
+  return entry.use !== null && perUnit !== undefined ? Math.round(entry.use * perUnit * 100) / 100 : null;
+}
+
+/** A day of a counter in the files, with the counter's price per unit where its templates give one. */
+export type ExportRecord = { entry: SeriesDay; name: string; perUnit?: number | undefined };
+
+/** The records of the files: per meter, one per day and counter, days in order, a meter's counters in slot order. */
+export function historyRecords(meters: readonly ExportedMeter[]): ExportRecord[] {
+  const records: ExportRecord[] = [];
+  for (const meter of meters) {
+    const days: (ExportRecord & { order: number })[] = [];
+    meter.counters.forEach(({ name, series, perUnit }, order) => {
+      for (const entry of series) days.push({ entry, name, perUnit, order });
+    });
+    days.sort((a, b) => a.entry.day - b.entry.day || a.order - b.order);
+    for (const { entry, name, perUnit } of days) records.push({ entry, name, perUnit });
+  }
+  return records;
 }
 
 /** What a counter counts, as the file names it: the text of its theme ("Cold water"). */

@@ -6,7 +6,7 @@ import type { DeviceService } from '../core/device-service';
 import type { DiagnosticLog } from '../core/log';
 import type { MeterCatalogue, ModelGroup } from '../core/meter-catalogue';
 import type { PreferencesService } from '../storage/preferences-service';
-import { DB_LOCATION, DB_NAME, VERSION_SETTING } from '../storage/schema';
+import type { DatabaseStart } from '../storage/database-setup';
 import type { HeldReading } from '../readings/plausibility';
 import type { DvrcMeterRecord, LoadedCounter } from '../storage/storage-records';
 import { MAX_LOVED_METERS, STORED_ADVERT_HEADER_A, STORED_ADVERT_HEADER_B } from './constants';
@@ -30,16 +30,8 @@ export interface CounterKey {
 
 /** What the meter list needs of the database. */
 export interface MeterDatabase extends CounterStore {
-  createDataBase(options: { name: string; location: string }): Promise<unknown>;
-  getSetting(name: string): Promise<string>;
-  setSetting(name: string, value: string): Promise<unknown>;
-  getWorkVersionBD(): string;
-  changeDBver_0_last(): Promise<unknown>;
-  changeDBver_1_last(): Promise<unknown>;
-  changeDBver_2_last(): Promise<unknown>;
-  changeDBver_3_last(): Promise<unknown>;
-  changeDBver_4_last(): Promise<unknown>;
-  changeDBver_5_last(): Promise<unknown>;
+  /** Opens the database, brings it to the current schema, then loads (see `DatabaseSetup.prepare`). */
+  prepareDatabase<T>(start: DatabaseStart<T>): Promise<T>;
   loadMeters(): Promise<LoadedCounter[]>;
   loadHeld(): Promise<(CounterKey & { held: HeldReading })[]>;
   delMeter(counter: CounterKey): Promise<unknown>;
@@ -254,13 +246,16 @@ export class MeterListService {
       });
       meter = this.addMeter2List(counter, makeChosen, this.meters, this.meters.size);
     }
-    if (makeChosen) {
-      // A meter chosen now reminds of its verification deadline until the user switches that off.
-      if (!wasChosen) for (const counter of meter!.counters()) counter.isNotyfyEnd = true;
-      meter!.isLoved = true;
-      await this.saveMeter(meter!);
-    }
+    if (makeChosen) await this.chooseMeter(meter!, wasChosen);
     return { meter, isNew: !found };
+  }
+
+  /** Installs a meter and stores it, whether it came from a code or from the heart on a heard one. */
+  async chooseMeter(meter: MeterRecord, wasChosen = meter.isLoved): Promise<void> {
+    // A meter chosen now reminds of its verification deadline until the user switches that off.
+    if (!wasChosen) for (const counter of meter.counters()) counter.isNotyfyEnd = true;
+    meter.isLoved = true;
+    await this.saveMeter(meter);
   }
 
   /** Applies a device packet: the idle tick's and the server's readings. */
@@ -420,46 +415,9 @@ export class MeterListService {
     return list;
   }
 
-  private async createSQLBase(): Promise<MeterMap> {
-    let upgradeFailed = false;
-    try {
-      await this.db.createDataBase({ name: DB_NAME, location: DB_LOCATION });
-      const version = await this.db.getSetting(VERSION_SETTING);
-      this.log.log(`SQL base version=${version} exist`);
-      if (version) {
-        upgradeFailed = true;
-        await this.upgrade(version);
-        upgradeFailed = false;
-        return await this.loadSQL(new Map());
-      }
-    } catch (error) {
-      this.log.error('createSQLBase: database not usable, making a new one:', error);
-    }
-    await this.loadDVRC();
-    // A database whose change set failed lacks the new columns: marking it current would
-    // stop every later start from trying the change again.
-    if (upgradeFailed) {
-      this.log.error('createSQLBase: the upgrade failed, the version stays for the next start to retry');
-      return this.loadSQL(new Map());
-    }
-    this.log.log('Create new SQL base ver 1.1.0 & save counters');
-    await this.db.setSetting(VERSION_SETTING, this.db.getWorkVersionBD());
-    return this.loadSQL(new Map());
-  }
-
-  private async upgrade(version: string): Promise<void> {
-    const changes: Record<string, () => Promise<unknown>> = {
-      '1.0.0': () => this.db.changeDBver_0_last(),
-      '1.1.0': () => this.db.changeDBver_1_last(),
-      '1.2.0': () => this.db.changeDBver_2_last(),
-      '1.3.0': () => this.db.changeDBver_3_last(),
-      '1.4.0': () => this.db.changeDBver_4_last(),
-      '1.5.0': () => this.db.changeDBver_5_last(),
-    };
-    const change = Object.hasOwn(changes, version) ? changes[version] : undefined;
-    if (!change) return;
-    await change();
-    this.log.log(`Change SQL base to ver ${this.db.getWorkVersionBD()}`);
+  /** The database made ready by storage; a new one takes in the older store's meters first. */
+  private createSQLBase(): Promise<MeterMap> {
+    return this.db.prepareDatabase({ importOlder: () => this.loadDVRC(), load: () => this.loadSQL(new Map()) });
   }
 
   private async reloadList(): Promise<MeterMap> {

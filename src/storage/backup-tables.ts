@@ -6,6 +6,7 @@ import { loadedCounter } from './meter-rows';
 import { isPricesRow } from './price-rows';
 import { readNumber, readText, type BadValue } from './row-values';
 import { CREATE_TABLES } from './schema';
+import { TABLES, createTable } from './tables';
 
 /** When a merged row meets the stored row of the same identity: which one stays. */
 export type ClashRule =
@@ -193,9 +194,9 @@ export async function schemaColumns(empty: SqliteConnection): Promise<SchemaColu
 
 /** The schema's `CREATE TABLE` text of a table. */
 export function createTableOf(table: string): string {
-  const sql = CREATE_TABLES.find((text) => new RegExp(`^\\s*CREATE TABLE IF NOT EXISTS ${table}\\b`).test(text));
-  if (!sql) throw new Error(`the schema has no table ${table}`);
-  return sql;
+  const def = TABLES.find((entry) => entry.name === table);
+  if (!def) throw new Error(`the schema has no table ${table}`);
+  return createTable(def);
 }
 
 /** The columns a backup carries of a table: all of them but an id the table's entry does not keep. */

@@ -8,69 +8,12 @@ import { DatabaseService } from './database-service';
 import { faultyDriver } from './testing/faulty-driver';
 import { nodeSqliteDriver } from './testing/node-sqlite-driver';
 import { OLD_VERSIONS, columnsOf, openFile, tableNames, writeOldDatabase } from './testing/old-databases';
+import { DEVS_DATA, METERS_DATA, TABLES, columnNames } from './tables';
 
 const OPEN = { name: 'database', location: 'default' };
 
-const CURRENT_COLUMNS = {
-  Settings: ['id', 'name', 'value'],
-  MetersData: [
-    'id',
-    'devtype',
-    'devmodel',
-    'sNum',
-    'value',
-    'prevVal',
-    'dtVal',
-    'dtPrev',
-    'dtBg',
-    'dtEnd',
-    'name',
-    'themeid',
-    'isNotyfyEnd',
-    'temperature',
-    'battery',
-    'posNum',
-    'templates',
-    'firmware',
-  ],
-  DevsData: [
-    'id',
-    'devtype',
-    'devmodel',
-    'sNum',
-    'rssi',
-    'isCrypt',
-    'oldData',
-    'lat',
-    'lon',
-    'acc',
-    'geotime',
-    'chkData',
-    'cntVal',
-    'temperature',
-    'battery',
-    'isSend',
-    'advertising',
-  ],
-  History: ['id', 'devid', 'Y', 'M', 'D', 'value'],
-  Templates: [
-    'idkey',
-    'idtmpl',
-    'name',
-    'serviceCompany',
-    'accountNum',
-    'sendType',
-    'phone',
-    'email',
-    'meters',
-    'template',
-  ],
-  Messages: ['id', 'time', 'recipientType', 'recipientId', 'status', 'type', 'title', 'text'],
-  HourlyValues: ['devtype', 'devmodel', 'sNum', 'hour', 'value', 'at'],
-  HeldReadings: ['devtype', 'devmodel', 'sNum', 'value', 'at', 'reason', 'last', 'source', 'ignored'],
-  SentReadings: ['id', 'idtmpl', 'devtype', 'devmodel', 'sNum', 'value', 'readAt', 'sentAt', 'channel'],
-  TemplatePrices: ['idtmpl', 'perUnit', 'standing'],
-};
+/** Every table's columns in their stored order, as its one definition gives them. */
+const CURRENT_COLUMNS = Object.fromEntries(TABLES.map((def) => [def.name, columnNames(def)]));
 
 let dir: string;
 let log: MemoryLog;
@@ -108,6 +51,17 @@ describe('a new database', () => {
     );
     for (const [table, columns] of Object.entries(CURRENT_COLUMNS))
       expect(columnsOf(file, table), table).toEqual(columns);
+    for (const def of TABLES) {
+      const stored = file.prepare(`PRAGMA table_info(${def.name})`).all() as { type: string; notnull: number }[];
+      const declared = Object.values<string>(def.columns).map((text) => [
+        text.split(' ')[0],
+        text.includes('NOT NULL'),
+      ]);
+      expect(
+        stored.map((column) => [column.type, column.notnull === 1]),
+        def.name,
+      ).toEqual(declared);
+    }
     file.close();
     expect(await db.getSetting('version')).toBe('1.6.0');
     expect(await db.loadMeters()).toEqual([]);
@@ -143,7 +97,7 @@ describe('an older database', () => {
 
     await db.changeDBver_5_last();
     const after = openFile(dir);
-    expect(columnsOf(after, 'HourlyValues')).toEqual(CURRENT_COLUMNS.HourlyValues);
+    expect(columnsOf(after, 'HourlyValues')).toEqual(CURRENT_COLUMNS['HourlyValues']);
     // What an app of 1.5.0 runs on a file it finds: its tables as they were, its rows untouched.
     after.exec(
       'UPDATE MetersData SET value = 4 WHERE sNum = 7; INSERT INTO History (devid, Y, M, D, value) VALUES (1, 2025, 3, 5, 4)',
@@ -167,6 +121,9 @@ describe('an older database', () => {
     const file = openFile(dir);
     expect(columnsOf(file, 'MetersData')).toEqual([...metersBefore, ...upgrades[version]!.added]);
     expect(columnsOf(file, 'DevsData').at(-1)).toBe('geotime');
+    // The definitions keep the names (and odd spellings) an older app's file holds.
+    expect(columnsOf(file, 'MetersData')).toEqual(columnNames(METERS_DATA));
+    expect(columnsOf(file, 'DevsData').sort()).toEqual(columnNames(DEVS_DATA).sort());
     expect(file.prepare('SELECT COUNT(*) AS n FROM DevsData').get()).toEqual({ n: 1 });
     expect(columnsOf(file, 'SubmissionWindows')).toEqual(['idtmpl', 'fromDay', 'toDay', 'lastSent']);
     file.close();

@@ -1,26 +1,11 @@
 import type { DevicePacket } from '../core/device-packet';
 import type { DevsRow } from '../core/devs-store';
 import type { SqlRow, SqlValue } from '../platform/sqlite-driver';
-import { bindable, flag, readBytes, readNumber, type BadValue } from './row-values';
+import { bindable, cellsOf, flag, type BadValue } from './row-values';
+import { DEVS_DATA, type ColumnOf } from './tables';
 
-/** The `DevsData` columns a save writes besides the triple, in the order of the UPDATE. */
-export const DEV_UPDATE_COLUMNS = [
-  'rssi',
-  'isCrypt',
-  'oldData',
-  'lat',
-  'lon',
-  'acc',
-  'geotime',
-  'chkData',
-  'cntVal',
-  'temperature',
-  'battery',
-  'isSend',
-  'advertising',
-] as const;
-
-type DevColumn = (typeof DEV_UPDATE_COLUMNS)[number];
+/** The `DevsData` columns a save writes besides the row's id and its triple. */
+export type DevColumn = Exclude<ColumnOf<typeof DEVS_DATA>, 'id' | 'devtype' | 'devmodel' | 'sNum'>;
 
 /** A packet's values for its `DevsData` row; a packet without a location fix stores 0 there. */
 export function devValues(packet: DevicePacket): Record<DevColumn, SqlValue> {
@@ -44,29 +29,29 @@ export function devValues(packet: DevicePacket): Record<DevColumn, SqlValue> {
 
 /** One stored row; null when its triple is unreadable (the row stays stored). */
 export function devsRow(row: SqlRow, bad: BadValue): DevsRow | null {
-  const id = readNumber(row, 'id', bad);
-  const devtype = readNumber(row, 'devtype', bad);
-  const devmodel = readNumber(row, 'devmodel', bad);
-  const sNum = readNumber(row, 'sNum', bad);
+  const cell = cellsOf(DEVS_DATA, row, bad);
+  const id = cell.number('id');
+  const devtype = cell.number('devtype');
+  const devmodel = cell.number('devmodel');
+  const sNum = cell.number('sNum');
   if (id === null || devtype === null || devmodel === null || sNum === null) return null;
-  const number = (column: string) => readNumber(row, column, bad);
   return {
     id,
     devtype,
     devmodel,
     sNum,
-    rssi: number('rssi'),
-    isCrypt: number('isCrypt'),
-    oldData: number('oldData'),
-    lat: number('lat'),
-    lon: number('lon'),
-    acc: number('acc'),
-    geotime: number('geotime'),
-    chkData: number('chkData'),
-    cntVal: number('cntVal'),
-    temperature: number('temperature'),
-    battery: number('battery'),
-    isSend: number('isSend'),
-    advertising: readBytes(row, 'advertising', bad),
+    rssi: cell.number('rssi'),
+    isCrypt: cell.number('isCrypt'),
+    oldData: cell.number('oldData'),
+    lat: cell.number('lat'),
+    lon: cell.number('lon'),
+    acc: cell.number('acc'),
+    geotime: cell.number('geotime'),
+    chkData: cell.number('chkData'),
+    cntVal: cell.number('cntVal'),
+    temperature: cell.number('temperature'),
+    battery: cell.number('battery'),
+    isSend: cell.number('isSend'),
+    advertising: cell.bytes('advertising'),
   };
 }

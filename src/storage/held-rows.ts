@@ -1,44 +1,41 @@
 import type { HeldReading } from '../readings/plausibility';
-import type { SqlRow, SqlStatement } from '../platform/sqlite-driver';
-import { bindable, flag, readNumber, readText, type BadValue } from './row-values';
+import type { SqlRow, SqlStatement, SqlValue } from '../platform/sqlite-driver';
+import { bindable, cellsOf, flag, type BadValue } from './row-values';
+import { byTriple, rowInsert, tripleValues } from './statements';
 import type { DeviceTriple } from './storage-records';
+import { HELD_READINGS, type ColumnOf } from './tables';
 
-const HELD_COLUMNS = ['devtype', 'devmodel', 'sNum', 'value', 'at', 'reason', 'last', 'source', 'ignored'] as const;
+const writeHeld = rowInsert(HELD_READINGS, [], true);
 
 /** The counter's held reading, replacing the one it had. */
 export function heldWrite(counter: DeviceTriple, held: HeldReading): SqlStatement {
-  return {
-    sql: `INSERT OR REPLACE INTO HeldReadings (${HELD_COLUMNS.join(', ')}) VALUES (${HELD_COLUMNS.map(() => '?').join(', ')})`,
-    params: [
-      bindable(counter.devtype),
-      bindable(counter.devmodel),
-      bindable(counter.sNum),
-      bindable(held.value),
-      bindable(held.at),
-      held.reason,
-      bindable(held.last),
-      bindable(held.source),
-      flag(held.ignored),
-    ],
+  const values: Record<ColumnOf<typeof HELD_READINGS>, SqlValue> = {
+    ...tripleValues(counter),
+    value: bindable(held.value),
+    at: bindable(held.at),
+    reason: held.reason,
+    last: bindable(held.last),
+    source: bindable(held.source),
+    ignored: flag(held.ignored),
   };
+  return writeHeld(values);
 }
 
 export function heldDelete(counter: DeviceTriple): SqlStatement {
-  return {
-    sql: 'DELETE FROM HeldReadings WHERE devtype = ? AND devmodel = ? AND sNum = ?',
-    params: [bindable(counter.devtype), bindable(counter.devmodel), bindable(counter.sNum)],
-  };
+  const where = byTriple(counter);
+  return { sql: `DELETE FROM HeldReadings WHERE ${where.sql}`, params: where.params };
 }
 
 /** A stored held reading with its counter, or null when a cell is unreadable (the caller logs it). */
 export function heldRow(row: SqlRow, bad: BadValue): (DeviceTriple & { held: HeldReading }) | null {
-  const devtype = readNumber(row, 'devtype', bad);
-  const devmodel = readNumber(row, 'devmodel', bad);
-  const sNum = readNumber(row, 'sNum', bad);
-  const value = readNumber(row, 'value', bad);
-  const at = readNumber(row, 'at', bad);
-  const last = readNumber(row, 'last', bad);
-  const reason = readText(row, 'reason');
+  const cell = cellsOf(HELD_READINGS, row, bad);
+  const devtype = cell.number('devtype');
+  const devmodel = cell.number('devmodel');
+  const sNum = cell.number('sNum');
+  const value = cell.number('value');
+  const at = cell.number('at');
+  const last = cell.number('last');
+  const reason = cell.text('reason');
   if (devtype === null || devmodel === null || sNum === null || value === null || at === null || last === null)
     return null;
   if (reason !== 'lower' && reason !== 'faster') return null;
@@ -47,8 +44,8 @@ export function heldRow(row: SqlRow, bad: BadValue): (DeviceTriple & { held: Hel
     at,
     reason,
     last,
-    source: readNumber(row, 'source', bad) ?? 0,
-    ignored: (readNumber(row, 'ignored', bad) ?? 0) !== 0,
+    source: cell.number('source') ?? 0,
+    ignored: (cell.number('ignored') ?? 0) !== 0,
   };
   return { devtype, devmodel, sNum, held };
 }

@@ -2,7 +2,8 @@ import type { DiagnosticLog } from '../core/log';
 import { READING_CEILING, isReadingValue } from '../core/reading-range';
 import type { SqlRow } from '../platform/sqlite-driver';
 import type { HistoryDay } from './history';
-import { readNumber, type BadValue } from './row-values';
+import { cellsOf, type BadValue } from './row-values';
+import { HISTORY } from './tables';
 
 /** Months of a year. */
 const MONTHS_PER_YEAR = 12;
@@ -12,10 +13,11 @@ const LAST_YEAR = 9999;
 
 /** A stored `History` row as a day, or null when its date is no calendar day or its value is unreadable. */
 export function historyRow(row: SqlRow, bad: BadValue): HistoryDay | null {
-  const Y = readNumber(row, 'Y', bad);
-  const M = readNumber(row, 'M', bad);
-  const D = readNumber(row, 'D', bad);
-  const value = readNumber(row, 'value', bad);
+  const cell = cellsOf(HISTORY, row, bad);
+  const Y = cell.number('Y');
+  const M = cell.number('M');
+  const D = cell.number('D');
+  const value = cell.number('value');
   if (Y === null || M === null || D === null || value === null) return null;
   if (!Number.isInteger(Y) || Y < FIRST_YEAR || Y > LAST_YEAR) return null;
   if (!Number.isInteger(M) || M < 1 || M > MONTHS_PER_YEAR) return null;

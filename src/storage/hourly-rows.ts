@@ -1,6 +1,7 @@
 import { HOURLY_KEEP_MS, isHourlyReading, localHourStart, type HourlyValue } from '../readings/hourly-values';
 import type { SqlRow, SqlStatement } from '../platform/sqlite-driver';
-import { bindable, readNumber, toMs, type BadValue } from './row-values';
+import { bindable, cellsOf, toMs, type BadValue } from './row-values';
+import { HOURLY_VALUES } from './tables';
 import type { DeviceTriple, StoredCounter } from './storage-records';
 
 const TRIPLE = 'devtype = ? AND devmodel = ? AND sNum = ?';
@@ -35,9 +36,10 @@ export function selectHourly(counter: DeviceTriple, since: number): SqlStatement
 
 /** A stored hour, or null (the caller logs it) when a cell is unreadable or the value impossible. */
 export function hourlyRow(row: SqlRow, bad: BadValue): HourlyValue | null {
-  const hour = readNumber(row, 'hour', bad);
-  const value = readNumber(row, 'value', bad);
-  const at = readNumber(row, 'at', bad);
+  const cell = cellsOf(HOURLY_VALUES, row, bad);
+  const hour = cell.number('hour');
+  const value = cell.number('value');
+  const at = cell.number('at');
   if (hour === null || value === null || at === null || !isHourlyReading(value, at)) return null;
   return { hour, value, at };
 }

@@ -1,29 +1,13 @@
 import type { SqlRow, SqlValue } from '../platform/sqlite-driver';
-import { bindable, flag, joinIds, readDate, readNumber, readText, toMs, type BadValue } from './row-values';
+import { bindable, cellsOf, flag, joinIds, toMs, type BadValue } from './row-values';
 import type { LoadedCounter, StoredCounter } from './storage-records';
+import { METERS_DATA, type ColumnOf } from './tables';
 
 /** A stored battery level above this is shown as full. */
 const BATTERY_FULL = 100;
 
-/** The `MetersData` columns a save writes besides the triple, in the order of the UPDATE. */
-export const METER_UPDATE_COLUMNS = [
-  'name',
-  'themeid',
-  'value',
-  'prevVal',
-  'dtVal',
-  'dtPrev',
-  'dtBg',
-  'dtEnd',
-  'isNotyfyEnd',
-  'temperature',
-  'battery',
-  'posNum',
-  'templates',
-  'firmware',
-] as const;
-
-type MeterColumn = (typeof METER_UPDATE_COLUMNS)[number];
+/** The `MetersData` columns a save writes besides the row's id and its triple. */
+export type MeterColumn = Exclude<ColumnOf<typeof METERS_DATA>, 'id' | 'devtype' | 'devmodel' | 'sNum'>;
 
 /** The counter's values as they are now, converted for storage. */
 export function meterValues(
@@ -54,29 +38,30 @@ export function meterValues(
  * (it stays stored); other unreadable values are reported and read as NULL.
  */
 export function loadedCounter(row: SqlRow, bad: BadValue): LoadedCounter | null {
-  const devtype = readNumber(row, 'devtype', bad);
-  const devmodel = readNumber(row, 'devmodel', bad);
-  const sNum = readNumber(row, 'sNum', bad);
+  const cell = cellsOf(METERS_DATA, row, bad);
+  const devtype = cell.number('devtype');
+  const devmodel = cell.number('devmodel');
+  const sNum = cell.number('sNum');
   if (devtype === null || devmodel === null || sNum === null) return null;
-  const battery = readNumber(row, 'battery', bad);
+  const battery = cell.number('battery');
   return {
     sNum,
-    name: readText(row, 'name') ?? '',
-    themeid: readNumber(row, 'themeid', bad),
+    name: cell.text('name') ?? '',
+    themeid: cell.number('themeid'),
     devtype,
     devmodel,
-    value: readNumber(row, 'value', bad),
-    prevVal: readNumber(row, 'prevVal', bad),
-    dtVal: readDate(row, 'dtVal', bad),
-    dtPrev: readDate(row, 'dtPrev', bad),
-    dtBg: readDate(row, 'dtBg', bad),
-    dtEnd: readDate(row, 'dtEnd', bad).toISOString(),
+    value: cell.number('value'),
+    prevVal: cell.number('prevVal'),
+    dtVal: cell.date('dtVal'),
+    dtPrev: cell.date('dtPrev'),
+    dtBg: cell.date('dtBg'),
+    dtEnd: cell.date('dtEnd').toISOString(),
     history: [],
-    isNotyfyEnd: (readNumber(row, 'isNotyfyEnd', bad) ?? 0) !== 0,
-    temperature: readNumber(row, 'temperature', bad),
+    isNotyfyEnd: (cell.number('isNotyfyEnd') ?? 0) !== 0,
+    temperature: cell.number('temperature'),
     dataSource: 1,
     battery: battery !== null && battery > BATTERY_FULL ? BATTERY_FULL : battery,
-    templates: readText(row, 'templates') ?? '',
-    firmware: readNumber(row, 'firmware', bad) ?? 0,
+    templates: cell.text('templates') ?? '',
+    firmware: cell.number('firmware') ?? 0,
   };
 }

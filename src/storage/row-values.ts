@@ -1,5 +1,6 @@
 import type { SqlRow, SqlValue } from '../platform/sqlite-driver';
 import type { TimePoint } from './storage-records';
+import type { TableDef } from './tables';
 
 /** A value the caller gave, made bindable: absent and non-finite numbers become NULL. */
 export function bindable(value: number | string | Uint8Array | null | undefined): SqlValue {
@@ -60,4 +61,32 @@ export function readBytes(row: SqlRow, column: string, bad: BadValue): Uint8Arra
   if (value instanceof Uint8Array) return value;
   bad(column, value);
   return null;
+}
+
+/** A stored row's cells by the columns of its table's definition, so a reader cannot name a column the table lacks. */
+export class RowCells<C extends string> {
+  constructor(
+    private readonly row: SqlRow,
+    private readonly bad: BadValue,
+  ) {}
+
+  number(column: C): number | null {
+    return readNumber(this.row, column, this.bad);
+  }
+
+  text(column: C): string | null {
+    return readText(this.row, column);
+  }
+
+  date(column: C): Date {
+    return readDate(this.row, column, this.bad);
+  }
+
+  bytes(column: C): Uint8Array | null {
+    return readBytes(this.row, column, this.bad);
+  }
+}
+
+export function cellsOf<C extends string>(_table: TableDef<C>, row: SqlRow, bad: BadValue): RowCells<C> {
+  return new RowCells<C>(row, bad);
 }

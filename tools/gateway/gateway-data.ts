@@ -30,11 +30,17 @@ export interface ServerNotification {
   message: string;
 }
 
+/** A notification as the data file holds it, with its texts in other languages. */
+export interface StoredNotification extends ServerNotification {
+  /** title and message by language code ("ru", "zh"); the fields above are the English ones */
+  texts?: Record<string, { title: string; message: string }>;
+}
+
 /** What the stand-in serves: meters by tmsn, favourites per user, notifications. */
 export interface GatewayData {
   meters: Record<string, ServerMeter>;
   favorites: Record<string, FavoriteEntry[]>;
-  notifications: ServerNotification[];
+  notifications: StoredNotification[];
 }
 
 export const DEFAULT_DATA_FILE = fileURLToPath(new URL('./data.json', import.meta.url));

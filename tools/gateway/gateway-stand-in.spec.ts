@@ -44,8 +44,8 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 /** Opens a socket, greets, sends the frames and collects the replies, once the stand-in has taken every frame. */
-async function exchange(frames: string[], replies: number): Promise<unknown[]> {
-  const socket = new WebSocket(server.url.replace('http', 'ws') + '/wss-www/');
+async function exchange(frames: string[], replies: number, headers: Record<string, string> = {}): Promise<unknown[]> {
+  const socket = new WebSocket(server.url.replace('http', 'ws') + '/wss-www/', { headers });
   const received: unknown[] = [];
   socket.on('message', (data) => received.push(JSON.parse(data.toString())));
   await new Promise<void>((done, fail) => {
@@ -101,6 +101,38 @@ describe('the gateway stand-in', () => {
       [{ FAVDEVS: { FAVORITES: 'ctx.devices' } }, { ctx: { devices: [{ tmsn: '2.1.40317', info: 'Kitchen' }] } }],
       [{ SRVMSG: { MESSAGES: 'ctx.messages' } }, { ctx: { messages: [DATA.notifications[1]] } }],
     ]);
+  });
+
+  it.each([
+    ['ru-RU,ru;q=0.9,en;q=0.8', ['Привет', 'Поверка']],
+    ['zh-CN,zh;q=0.9', ['你好', 'b']],
+    ['de-DE,en;q=0.8,ru;q=0.5', ['a', 'b']],
+  ])('sends the notifications in the first language of %s it has texts for', async (acceptLanguage, titles) => {
+    standIn = new GatewayStandIn(
+      {
+        ...structuredClone(DATA),
+        notifications: [
+          {
+            ...DATA.notifications[0]!,
+            texts: { ru: { title: 'Привет', message: 'первое' }, zh: { title: '你好', message: '第一' } },
+          },
+          { ...DATA.notifications[1]!, texts: { ru: { title: 'Поверка', message: 'второе' } } },
+        ],
+      },
+      () => 1_750_000_000_000,
+    );
+    await server.close();
+    server = await startLocalServer({ distDir: 'dist/none', mounts: [standIn] });
+    const [reply] = await exchange(
+      [query({ GetMessages: { IN: { time: 0, uids: uids(null) } } }, { SRVMSG: { MESSAGES: 'ctx.messages' } })],
+      1,
+      { 'accept-language': acceptLanguage },
+    );
+    const messages = (reply as [unknown, { ctx: { messages: Record<string, unknown>[] } }])[1].ctx.messages;
+    expect(messages.map((message) => message['title'])).toEqual(titles);
+    // What goes out has the server's shape: no table of texts, no flag.
+    for (const message of messages)
+      expect(Object.keys(message).sort()).toEqual(['id', 'message', 'recipient', 'time', 'title', 'type']);
   });
 
   it('keeps the favourites a user sets, under the app id when there is no account', async () => {

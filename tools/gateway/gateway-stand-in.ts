@@ -4,7 +4,13 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Mount } from '../server/local-server';
 import { parseFrame, type GatewayFrame } from './frames';
-import { loadGatewayData, type FavoriteEntry, type GatewayData } from './gateway-data';
+import {
+  loadGatewayData,
+  type FavoriteEntry,
+  type GatewayData,
+  type ServerNotification,
+  type StoredNotification,
+} from './gateway-data';
 
 export const GATEWAY_PATH = '/wss-www/';
 /** Test control: GET state, POST close?clean=1|0, POST answer?on=1|0, POST push (body: a text for every socket), POST reset. */
@@ -14,6 +20,8 @@ const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 interface Peer {
   socket: WebSocket;
   uid: string | null;
+  /** the primary language codes of the handshake's Accept-Language, in the browser's order */
+  langs: string[];
 }
 
 /** A frame as received, with the socket's greeting uid. */
@@ -59,7 +67,7 @@ export class GatewayStandIn implements Mount {
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
     const path = new URL(req.url ?? '/', 'http://local').pathname;
     if (path !== GATEWAY_PATH && path !== GATEWAY_PATH.slice(0, -1)) return false;
-    this.server.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    this.server.handleUpgrade(req, socket, head, (ws) => this.accept(ws, languagesOf(req)));
     return true;
   }
 
@@ -97,8 +105,8 @@ export class GatewayStandIn implements Mount {
     await new Promise<void>((done) => this.server.close(() => done()));
   }
 
-  private accept(socket: WebSocket): void {
-    const peer: Peer = { socket, uid: null };
+  private accept(socket: WebSocket, langs: string[]): void {
+    const peer: Peer = { socket, uid: null, langs };
     const index = this.opened++;
     this.peers.add(peer);
     socket.on('close', () => this.peers.delete(peer));
@@ -120,13 +128,13 @@ export class GatewayStandIn implements Mount {
     if (frame.kind !== 'query') return;
     if (peer.uid === null) this.problems.push(`socket ${index}: query before the greeting`);
     if (!this.answering) return;
-    const reply = this.answer(frame.payload);
+    const reply = this.answer(frame.payload, peer);
     if (typeof reply === 'string') peer.socket.send(reply);
     else this.problems.push(`socket ${index}: ${reply.problem}`);
   }
 
   /** The reply text of a query payload, or why there is none. */
-  private answer(payload: string): string | { problem: string } {
+  private answer(payload: string, peer: Peer): string | { problem: string } {
     let query: unknown;
     try {
       query = JSON.parse(payload);
@@ -163,7 +171,8 @@ export class GatewayStandIn implements Mount {
       }
       case 'GetMessages': {
         const since = typeof input['time'] === 'number' ? input['time'] : 0;
-        return reply({ messages: this.data.notifications.filter((notice) => notice.time > since) });
+        const due = this.data.notifications.filter((notice) => notice.time > since);
+        return reply({ messages: due.map((notice) => localized(notice, peer.langs)) });
       }
       default:
         return { problem: `unknown query ${JSON.stringify(name)}` };
@@ -267,4 +276,21 @@ export function startGateway(data?: GatewayData, port = 0): Promise<RunningGatew
       });
     });
   });
+}
+
+/** The primary language codes of a request's Accept-Language header, as the browser orders them. */
+function languagesOf(req: IncomingMessage): string[] {
+  const header = req.headers['accept-language'] ?? '';
+  return header
+    .split(',')
+    .map((part) => part.split(';')[0]!.trim().split('-')[0]!.toLowerCase())
+    .filter(Boolean);
+}
+
+/** A notification as the server sends it, in the first of the user's languages it has texts for (else English). */
+function localized(notice: StoredNotification, langs: string[]): ServerNotification {
+  const { texts, ...sent } = notice;
+  const lang = langs.find((code) => code === 'en' || (texts !== undefined && Object.hasOwn(texts, code)));
+  const text = lang && lang !== 'en' ? texts?.[lang] : undefined;
+  return text ? { ...sent, title: text.title, message: text.message } : sent;
 }

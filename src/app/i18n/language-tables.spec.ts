@@ -120,6 +120,7 @@ const WITH_PLACEHOLDERS = new Set([
   ...SEND_CHECK,
   ...COSTS,
   ...grouped('BACKUP', 'SAVED, CHOOSE_TITLE, CHANGE_MERGE, CHANGE_REPLACE, UNDO_TITLE'),
+  'QR_SCAN.COUNTDOWN',
   ...SHARE_STEP,
   ...HEALTH,
   ...SILENCE,
@@ -133,6 +134,18 @@ const HISTORY = grouped(
   EXPORT, EXPORT_ALL, EXPORT_FAILED, NOTHING_TO_EXPORT`,
 );
 
+/** A meter's kind as one phrase (Chinese puts the kind first). */
+const METER_KIND = grouped('METER_KIND', 'NAMEWATER, NAMEGAS, NAMEELECTRICITY, NAMEHEAT');
+/** The spreadsheet export: its button and its column titles. */
+const SHEET = grouped('SHEET', 'EXPORT, DATE, COUNTER, READING, USE, COST');
+/** The template choice's empty state and its hint. */
+const TEMPLATE_CHOICE = grouped('TEMPLATE_CHOICE', 'NONE, CHOOSE_FIRST');
+/** What a slide's small print names. */
+const METER_INFO = grouped('METER_INFO', 'FIRMWARE');
+/** The add meter screen's way to the counters screen. */
+const ADD_METER = grouped('ADD_METER', 'TO_COUNTERS');
+/** The sample code's countdown outside the phone. */
+const QR_SCAN = grouped('QR_SCAN', 'COUNTDOWN');
 /** Backup and restore; a few take parameters. */
 const BACKUP = grouped(
   'BACKUP',
@@ -156,24 +169,18 @@ const ALL_KEYS = [
   ...REMIND,
   ...HISTORY,
   ...A11Y,
+  ...METER_KIND,
+  ...SHEET,
+  ...TEMPLATE_CHOICE,
+  ...METER_INFO,
+  ...QR_SCAN,
+  ...ADD_METER,
   ...READING_CHECK,
   ...USE_ALERT,
   ...SEND_CHECK,
   ...COSTS,
   ...BACKUP,
   ...NOTICES,
-];
-
-/** The Chinese table has no template texts and lacks a few more, which then show in English. */
-const ZH_LACKS = [
-  ...TEMPLATE,
-  'EDITABLE',
-  'MSGQUESTION',
-  ...grouped(
-    'NEW',
-    `text_permission_accept, text_permission_privacy_accept, text_permission_bg_location_tit,
-    text_permission_bg_location_msg, text_permission_nearby_tit, text_permission_nearby_msg`,
-  ),
 ];
 
 /** English texts as the screens show them. */
@@ -302,25 +309,36 @@ describe('language tables', () => {
       REMIND.length +
       HISTORY.length +
       A11Y.length +
+      METER_KIND.length +
+      SHEET.length +
+      TEMPLATE_CHOICE.length +
+      METER_INFO.length +
+      QR_SCAN.length +
+      ADD_METER.length +
+      BACKUP.length +
       READING_CHECK.length +
       USE_ALERT.length +
       SEND_CHECK.length +
       COSTS.length +
-      BACKUP.length +
       NOTICES.length;
     expect(new Set(ALL_KEYS).size).toBe(169 + added);
+    // Chinese holds every key too: a key it lacked showed English in the middle of Chinese screens.
     expect([tables.en, tables.ru, tables.zh].map((table) => keysOf(table).length)).toEqual(
-      [169, 169, 141].map((count) => count + added),
+      [169, 169, 169].map((count) => count + added),
     );
   });
 
-  it.each(['en', 'ru'] as const)('%s holds exactly every key', (lang) => {
+  it.each(['en', 'ru', 'zh'] as const)('%s holds exactly every key', (lang) => {
     expect(sorted(keysOf(tables[lang]))).toEqual(sorted(ALL_KEYS));
   });
 
-  it('zh holds every key except exactly the listed ones', () => {
-    expect(sorted(keysOf(tables.zh))).toEqual(sorted(ALL_KEYS.filter((key) => !ZH_LACKS.includes(key))));
-    expect(tables.zh['TEMPLATE']).toBeUndefined();
+  it.each(['ru', 'zh'] as const)('%s writes its own words, not English ones', (lang) => {
+    // Model names, the number sign, the unit letter and the empty note are the same in every language.
+    const shared = (key: string) => key.startsWith('METER.') || ['NUMSIGN', 'M', 'NOTINSTALL'].includes(key);
+    const english = keysOf(tables.en).filter(
+      (key) => !shared(key) && textOf(tables[lang], key) === textOf(tables.en, key),
+    );
+    expect(english).toEqual(lang === 'ru' ? ['TEMPLATE.SMS'] : []);
   });
 
   it.each(['en', 'ru', 'zh'] as const)('%s holds only texts, one group level deep, without placeholders', (lang) => {
@@ -334,7 +352,16 @@ describe('language tables', () => {
 
   it('the reminders and the screen reader names name the same placeholders in every table', () => {
     const placeholders = (text: unknown) => [...String(text).matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
-    for (const key of [...REMIND, ...A11Y, ...READING_CHECK, ...USE_ALERT, ...SEND_CHECK, ...COSTS, ...BACKUP])
+    for (const key of [
+      ...REMIND,
+      ...A11Y,
+      ...READING_CHECK,
+      ...USE_ALERT,
+      ...SEND_CHECK,
+      ...COSTS,
+      ...BACKUP,
+      ...QR_SCAN,
+    ])
       for (const lang of ['ru', 'zh'] as const)
         expect(placeholders(textOf(tables[lang], key)), `${lang} ${key}`).toEqual(placeholders(textOf(tables.en, key)));
     expect(placeholders(textOf(tables.en, 'REMIND.DUE_IN'))).toEqual(['days', 'name', 'serial']);

@@ -72,8 +72,8 @@ describe('text tables', () => {
     ['ru-RU', 'MESSAGES.TITLE', 'Уведомления'],
     ['de', 'ATTENTION', 'Attention!'],
     ['zh-CN', 'ATTENTION', '注意！'],
-    ['zh', 'TEMPLATE.HEAD', 'Template editor'],
-    ['zh', 'NEW.text_permission_nearby_tit', 'NEARBY DEVICES'],
+    ['zh', 'TEMPLATE.HEAD', '模板编辑器'],
+    ['zh', 'NEW.text_permission_nearby_tit', '附近的设备'],
     ['zh', 'THEME.COLDWATER', '冷水'],
     ['ru', 'METER.2-1', 'TW-15'],
   ])('device language %s shows %s as %j', async (device, key, text) => {

@@ -4,14 +4,17 @@ import { HELD_BY_ANOTHER_TAB } from '../../platform/sqlite-driver';
 export interface StartFailureText {
   title: string;
   message: string;
+  /** the error as the engine gave it, for support; empty where the message says all there is */
   detail: string;
+  /** the button that starts the app again */
+  retry: string;
 }
 
 /**
  * Fixed texts, not table keys: they must show even when nothing else of the app works, in the
  * language the preferences chose.
  */
-const TEXTS: Record<'en' | 'ru' | 'zh', Omit<StartFailureText, 'detail'>> = {
+const TEXTS: Record<'en' | 'ru' | 'zh', Omit<StartFailureText, 'detail' | 'retry'>> = {
   en: {
     title: 'The meter storage could not be opened',
     message:
@@ -30,7 +33,7 @@ const TEXTS: Record<'en' | 'ru' | 'zh', Omit<StartFailureText, 'detail'>> = {
 };
 
 /** The browser keeps one tab's hold on the database: the user needs to know which tab to close. */
-const OTHER_TAB: Record<'en' | 'ru' | 'zh', Omit<StartFailureText, 'detail'>> = {
+const OTHER_TAB: Record<'en' | 'ru' | 'zh', Omit<StartFailureText, 'detail' | 'retry'>> = {
   en: {
     title: 'Tavrena Meters is open in another tab',
     message:
@@ -48,9 +51,12 @@ const OTHER_TAB: Record<'en' | 'ru' | 'zh', Omit<StartFailureText, 'detail'>> = 
   },
 };
 
+const RETRY: Record<'en' | 'ru' | 'zh', string> = { en: 'Try again', ru: 'Попробовать снова', zh: '重试' };
+
 export function startFailureText(lang: string, error: unknown): StartFailureText {
   const detail = error instanceof Error ? error.message : String(error);
-  const table = detail.includes(HELD_BY_ANOTHER_TAB) ? OTHER_TAB : TEXTS;
-  const texts = lang === 'ru' || lang === 'zh' ? table[lang] : table.en;
-  return { ...texts, detail };
+  const otherTab = detail.includes(HELD_BY_ANOTHER_TAB);
+  const code = lang === 'ru' || lang === 'zh' ? lang : 'en';
+  // The other tab's case is told whole in the user's language; the engine's English adds nothing there.
+  return { ...(otherTab ? OTHER_TAB : TEXTS)[code], detail: otherTab ? '' : detail, retry: RETRY[code] };
 }

@@ -62,7 +62,7 @@ export function provideSharing(): Provider {
           screen: {
             alert: (request) => presentAlert(alerts, request),
             toast: (message, durationMs) => screen.toast(message, durationMs),
-            openProperties: (meterKey) => screen.openProperties(meterKey),
+            addTemplate: (meterKey) => screen.addTemplate(meterKey),
             afterShare: () => screen.afterShare(),
           },
           log,

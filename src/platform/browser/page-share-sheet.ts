@@ -30,9 +30,12 @@ export class PageShareSheet implements ShareSheet {
   share(request: ShareRequest): Promise<ShareOutcome> {
     return new Promise<ShareOutcome>((resolve, reject) => {
       const sheet = this.build(request);
+      const opener = this.page.activeElement;
       const close = () => {
         sheet.root.remove();
         this.page.removeEventListener('keydown', onKey, true);
+        // The focus goes back where it was, not to the page's start.
+        if (opener instanceof HTMLElement && opener.isConnected && opener !== this.page.body) opener.focus();
       };
       const cancel = () => {
         close();
@@ -40,6 +43,13 @@ export class PageShareSheet implements ShareSheet {
       };
       // Escape and a tap beside the card cancel, as in the app's other dialogs.
       const onKey = (event: KeyboardEvent) => {
+        if (event.key === 'Tab') {
+          // The sheet is modal: Tab goes between its two buttons, never to the dimmed page behind.
+          event.preventDefault();
+          event.stopPropagation();
+          (this.page.activeElement === sheet.copy ? sheet.cancel : sheet.copy).focus();
+          return;
+        }
         if (event.key !== 'Escape') return;
         event.stopPropagation();
         cancel();

@@ -256,6 +256,17 @@ describe('CapacitorFileExporter', () => {
     ]);
   });
 
+  it("writes bytes to the cache as Base64, the plugin's form for them", async () => {
+    const calls: unknown[] = [];
+    fake<typeof FilesystemType>('Filesystem', {
+      writeFile: async (options) => (calls.push(options), { uri: 'file:///cache/r.xlsx' }),
+    });
+    fake<typeof ShareType>('Share', { share: async () => ({}) });
+    const bytes = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0xff, 0x00]);
+    await new CapacitorFileExporter().exportFile({ name: 'r.xlsx', mimeType: 'application/x', title: 'R', bytes });
+    expect(calls).toEqual([{ path: 'r.xlsx', data: 'UEsDBP8A', directory: Directory.Cache }]);
+  });
+
   it.each(['../readings.csv', 'a/b.csv', ''])('refuses the file name %j before writing anything', async (name) => {
     const calls: unknown[] = [];
     fake<typeof FilesystemType>('Filesystem', { writeFile: async (options) => (calls.push(options), { uri: 'x' }) });

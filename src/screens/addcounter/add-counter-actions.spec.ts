@@ -100,8 +100,20 @@ describe('installing and removing from a row', () => {
     const meter = fixture.service.meters.get('2-1-36241')!;
     await actionsWith().useMeter(meter, 1);
     expect([meter.isLoved, meter.theme, meter.meters[1]!.themeid]).toEqual([true, 1, 1]);
+    // Chosen with the heart as with a code, it reminds of its verification deadline.
+    expect(meter.meters[1]!.isNotyfyEnd).toBe(true);
     expect(fixture.service.hasLovedMeters).toBe(true);
     expect(stored()).toEqual([['2-1-36241', 1, 1]]);
+  });
+
+  it('keeps "Remind me" off for an installed meter that only changes its colour', async () => {
+    await hear(packet(2, 1, 36241));
+    const meter = fixture.service.meters.get('2-1-36241')!;
+    const actions = actionsWith();
+    await actions.useMeter(meter, 0);
+    meter.meters[1]!.isNotyfyEnd = false;
+    await actions.useMeter(meter, 1);
+    expect(meter.meters[1]!.isNotyfyEnd).toBe(false);
   });
 
   it('installs a pair with the theme it has: both counters are stored with their own themes', async () => {
@@ -109,6 +121,7 @@ describe('installing and removing from a row', () => {
     const meter = fixture.service.meters.get('2-4-1996')!;
     await actionsWith().useMeter(meter, meter.theme);
     expect([meter.theme, meter.meters[1]!.themeid, meter.meters[2]!.themeid]).toEqual([1, 1, 0]);
+    expect([meter.meters[1]!.isNotyfyEnd, meter.meters[2]!.isNotyfyEnd]).toEqual([true, true]);
     expect(stored()).toEqual([
       ['2-4-1996', 1, 1],
       ['2-3-1996', 0, 1],

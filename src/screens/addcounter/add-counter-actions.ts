@@ -26,7 +26,8 @@ export interface ActionMeterList<M extends ActionMeter> {
   /** The list the screen shows; its first call reloads it from the database. */
   metersList$(): Observable<ReadonlyMap<string, M>>;
   findOrNewMeterByDevice(packet: DevicePacket, makeChosen: boolean): Promise<{ meter: M | undefined; isNew: boolean }>;
-  saveMeter(meter: M): Promise<void>;
+  /** Installs and stores the meter; one chosen now reminds of its verification deadline. */
+  chooseMeter(meter: M): Promise<void>;
   delMeter(meter: M): Promise<void>;
   setActiveCntr(counter: ActionCounter): boolean;
 }
@@ -83,11 +84,10 @@ export class AddCounterActions<M extends ActionMeter> {
 
   /** Installs the meter with a theme; a single counter takes the theme too, a pair keeps its own. */
   useMeter(meter: M, theme: number): Promise<void> {
-    meter.isLoved = true;
     meter.theme = theme;
     const first = meter.meters[1];
     if (meter.count === 1 && first) first.themeid = theme;
-    return this.deps.meters.saveMeter(meter);
+    return this.deps.meters.chooseMeter(meter);
   }
 
   /** Uninstalls the meter; it stays in the list as a heard one. */

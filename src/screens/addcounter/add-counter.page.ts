@@ -1,13 +1,15 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  DOCUMENT,
   forwardRef,
   inject,
+  Injector,
   type OnDestroy,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { DOCUMENT } from '@angular/common';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { IonContent, NavController, Platform } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -15,7 +17,7 @@ import { from, merge, Subscription, switchMap } from 'rxjs';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { UploadService } from '../../acquisition/upload-service';
 import { ROUTE, ROUTE_PARAM, routeUrl } from '../../app/constants';
-import { localizedDate } from '../../app/text-utils';
+import { decimalSign, localizedDate } from '../../app/text-utils';
 import {
   BACKUPS,
   CLOCK,
@@ -124,7 +126,12 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
   // The same map comes again once its records have changed: every snapshot redraws.
   private readonly list = toSignal(this.feed.list$, { equal: () => false });
   private readonly rowViews = new MeterRowViews<MeterRecord>(this.themes);
-  private readonly texts: RowTexts = { text: (key) => String(this.translate.instant(key)), date: localizedDate };
+  // Dates and numbers in the texts' language, one form on every screen, whatever language a meter stored.
+  private readonly texts: RowTexts = {
+    text: (key) => String(this.translate.instant(key)),
+    date: (at) => localizedDate(at, this.preferences.usedLang),
+    decimalSign: () => decimalSign(this.preferences.usedLang),
+  };
 
   readonly actions = new AddCounterActions<MeterRecord>({
     meters: this.meterList,
@@ -168,6 +175,7 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
 
   private readonly subscriptions = new Subscription();
   private readonly timers = new ScreenTimers(this.clock.scheduler);
+  private readonly injector = inject(Injector);
   private backButton: Subscription | undefined;
 
   constructor() {
@@ -255,6 +263,16 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
     this.quietly(this.actions.useMeter(meter, theme), 'useMeter');
     this.feed.redraw();
     this.closeLater(list, CLOSE_AFTER_INSTALL_MS);
+    // The heard row goes and the installed one comes: the focus follows the meter, not to the page's start.
+    afterNextRender(() => this.focusInstalled(meter.id), { injector: this.injector });
+  }
+
+  private focusInstalled(meterKey: string): void {
+    const focus = this.page.activeElement;
+    if (focus && focus !== this.page.body && focus.isConnected) return;
+    this.page
+      .querySelector<HTMLElement>(`app-addcounter .installed .meter-row[data-key="${meterKey}"] .main-heart button`)
+      ?.focus();
   }
 
   delMeter(meter: MeterRecord, list: ChoiceList): void {

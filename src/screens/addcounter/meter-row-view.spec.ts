@@ -51,6 +51,7 @@ function textsOf() {
       dated.push(at.getTime());
       return `${at.getTime()} ${lang}`;
     },
+    decimalSign: () => ',',
   };
   return { texts, looked, dated };
 }
@@ -65,13 +66,13 @@ describe('a row view of the add meter screen', () => {
       model: '<METER.2-1>',
       modelColor: COLD.color1,
       sernum: '0036241',
-      note: `<METERW> <${COLD.deviceName}>`,
+      note: `<${COLD.deviceName.replace('THEME', 'METER_KIND')}>`,
       name: '<NOTINSTALL>',
       getValue: '<GETVALUE>',
     });
     expect(rowView(meter({ isLoved: true }), themes, texts).name).toBe('Kitchen');
     const gas = rowView(meter({ theme: 2, meters: { 1: counter({ themeid: 2 }) } }), themes, texts);
-    expect([gas.modelColor, gas.note]).toEqual([GAS.color1, `<METERW> <${GAS.deviceName}>`]);
+    expect([gas.modelColor, gas.note]).toEqual([GAS.color1, `<${GAS.deviceName.replace('THEME', 'METER_KIND')}>`]);
   });
 
   it.each([
@@ -132,7 +133,7 @@ describe('a row view of the add meter screen', () => {
       [meter(), meter({ id: 'b', theme: 99, meters: { 1: counter({ devInfo: { themes: [0], model: '' } }) } })],
       texts,
     );
-    expect(blocks.heard[1]).toMatchObject({ model: '', note: '<METERW> ' });
+    expect(blocks.heard[1]).toMatchObject({ model: '', note: '<METERW>' });
     expect(looked.filter((key) => key === 'METERW')).toHaveLength(1);
     expect(looked).not.toContain('');
   });
@@ -202,7 +203,7 @@ describe('the row views between redraws', () => {
     const views = new MeterRowViews<ViewMeter>(themes);
     const meters = list();
     views.update(meters, textsOf().texts);
-    const { heard } = views.update(meters, { text: (key) => `[${key}]`, date: () => '' });
-    expect(heard[0]!.note).toBe(`[METERW] [${COLD.deviceName}]`);
+    const { heard } = views.update(meters, { text: (key) => `[${key}]`, date: () => '', decimalSign: () => ',' });
+    expect(heard[0]!.note).toBe(`[${COLD.deviceName.replace('THEME', 'METER_KIND')}]`);
   });
 });

@@ -3,6 +3,7 @@ import type { CounterRecord } from '../../registry/counter-record';
 import { SLOTS, type MeterRecord, type Slot } from '../../registry/meter-record';
 import { NO_READING_DATE } from './constants';
 import { fractionText, hasReadingDate, hasValue, meterBlocks, type MeterBlocks, type RowCounter } from './meter-rows';
+import { meterKindKey } from '../../app/meter-kind';
 
 /** What a row view reads of a counter. */
 export type ViewCounter = RowCounter &
@@ -22,6 +23,8 @@ export type ViewTheme = Pick<MeterTheme, 'color1' | 'styleName' | 'deviceName' |
 export interface RowTexts {
   text(key: string): string;
   date(at: Date, lang: string): string;
+  /** the decimal sign of the values in the texts' language */
+  decimalSign(): string;
 }
 
 /** One counter's value line: nothing in an empty slot, a placeholder until a value is known. */
@@ -79,7 +82,7 @@ export class MeterRowViews<M extends ViewMeter> {
   constructor(private readonly themes: Themes) {}
 
   update(meters: Iterable<M>, texts: RowTexts): MeterBlocks<MeterRowView<M>> {
-    const once = { text: textOnce(texts.text), date: texts.date };
+    const once = { text: textOnce(texts.text), date: texts.date, decimalSign: texts.decimalSign };
     const byId = new Map<string, MeterRowView<M>>();
     for (const meter of meters) byId.set(meter.id, rowView(meter, this.themes, once, this.byId.get(meter.id)));
     this.byId = byId;
@@ -108,7 +111,7 @@ export function rowView<M extends ViewMeter>(
     model: texts.text(first?.devInfo.model ?? ''),
     modelColor: first ? themes[first.themeid]?.color1 : undefined,
     sernum: meter.sernum,
-    note: `${texts.text('METERW')} ${texts.text(themes[meter.theme]?.deviceName ?? '')}`,
+    note: texts.text(meterKindKey(themes[meter.theme]?.deviceName)),
     name: meter.isLoved ? (first?.name ?? '') : texts.text('NOTINSTALL'),
     getValue: texts.text('GETVALUE'),
     values: [slotValue(1, meter.meters[1], themes, texts), slotValue(2, meter.meters[2], themes, texts)],
@@ -129,7 +132,7 @@ function slotValue(slot: Slot, counter: ViewCounter | undefined, themes: Themes,
     color,
     state: 'read',
     intval: counter.intval,
-    fraction: fractionText(counter.frval),
+    fraction: fractionText(counter.frval, texts.decimalSign()),
     unit,
     unitSup: theme?.valName2 ?? '',
   };

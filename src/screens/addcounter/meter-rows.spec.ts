@@ -67,11 +67,11 @@ describe('the rows of the add meter screen', () => {
   });
 
   it.each([
-    ['0,4512', ',45'],
-    ['0,0000', ',00'],
-    ['0,9999', ',99'],
-  ])('shows the fraction %s as %s', (frval, shown) => {
-    expect(fractionText(frval)).toBe(shown);
+    ['0,4512', ',', ',45'],
+    ['0,0000', ',', ',00'],
+    ['0,9999', '.', '.99'],
+  ])('shows the fraction %s with the sign %j as %s', (frval, sign, shown) => {
+    expect(fractionText(frval, sign)).toBe(shown);
   });
 
   it.each([

@@ -60,9 +60,9 @@ export function hasValue(counter: Pick<RowCounter, 'value'>): boolean {
   return counter.value >= 0;
 }
 
-/** The decimal comma and the first two decimals of the fraction text: ",45" of "0,4512". */
-export function fractionText(frval: string): string {
-  return frval.slice(1, 4);
+/** The decimal sign and the first two decimals of the fraction text: ",45" or ".45" of "0,4512". */
+export function fractionText(frval: string, sign: string): string {
+  return sign + frval.slice(2, 4);
 }
 
 /** A counter shows its reading's date only for a reading taken within its verification period. */

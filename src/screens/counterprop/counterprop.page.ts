@@ -32,6 +32,7 @@ import type { Alert, AlertOptions } from '../shared/alert-options';
 import { MeterProperties } from './meter-properties';
 import { templateChoiceLabel, unlinkQuestion } from './property-texts';
 import { deadlineText, hasValue, valueText } from '../../app/value-text';
+import { meterKindKey } from '../../app/meter-kind';
 
 /** How long a setting that was not kept is told, ms. */
 const SILENCE_TOAST_MS = 3000;
@@ -69,6 +70,7 @@ export class CounterpropPage implements OnDestroy {
   /** The properties once the meter is found; set again after every change, so the screen redraws. */
   readonly shown = signal<MeterProperties | undefined>(undefined, { equal: () => false });
   readonly valueText = valueText;
+  readonly meterKind = meterKindKey;
   readonly hasValue = hasValue;
   readonly deadlineText = deadlineText;
   /** The last upload the collection server confirmed for this meter, ms; null while none is known. */
@@ -89,7 +91,9 @@ export class CounterpropPage implements OnDestroy {
   constructor() {
     inject(ActivatedRoute)
       .queryParamMap.pipe(takeUntilDestroyed())
-      .subscribe((params) => void this.open(params.get(ROUTE_PARAM.meter)));
+      .subscribe(
+        (params) => void this.open(params.get(ROUTE_PARAM.meter), params.get(ROUTE_PARAM.addTemplate) === '1'),
+      );
   }
 
   /** The days offered for the silence reminder. */
@@ -207,9 +211,11 @@ export class CounterpropPage implements OnDestroy {
     if (on) await (await this.reminders).askPermission();
   }
 
-  private async open(devtms: string | null): Promise<void> {
+  private async open(devtms: string | null, addTemplate: boolean): Promise<void> {
     if (!(await this.props.open(devtms))) return;
     this.redraw();
+    // Asked from the template choice: one tap there, not a second one here.
+    if (addTemplate) void this.addTemplate();
     const counters = this.props.meter?.counters() ?? [];
     this.lastUpload.set((await this.uploads.lastConfirmed(counters)) ?? null);
     const days = await (await this.reminders).silenceDays();

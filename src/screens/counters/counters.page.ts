@@ -14,7 +14,7 @@ import { UploadService } from '../../acquisition/upload-service';
 import { UploadStatus, type UploadState } from '../../acquisition/upload-status';
 import { MeterHealth } from '../../acquisition/meter-health';
 import { silenceText } from '../../app/silence-text';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { MeterCatalogue, type MeterTheme } from '../../core/meter-catalogue';
 import { ROUTE, ROUTE_PARAM, routeUrl } from '../../app/constants';
@@ -27,10 +27,12 @@ import { showToast } from '../shared/toast';
 import { dataSourceLabel } from '../../registry/data-source-label';
 import { band, ink } from '../shared/contrast';
 import { slidePhrase } from './slide-phrase';
+import { meterKindKey } from '../../app/meter-kind';
 import { Alerts } from '../shared/alerts';
 import { ScreenTimers } from '../shared/screen-timers';
 import { LocalizedDatePipe } from '../../app/localized-date.pipe';
-import { localizedDate } from '../../app/text-utils';
+import { fractionText, localizedDate } from '../../app/text-utils';
+import { PreferencesService } from '../../storage/preferences-service';
 import { CLOCK, DIAGNOSTIC_LOG, PLATFORM, SHOW_ACTIVE_METER, USE_ALERTS } from '../../app/wiring/tokens';
 import type { MeterAlert } from '../../reminders/use-alert-watch';
 import { QrScannerService } from '../../qr/qr-scanner-service';
@@ -118,6 +120,17 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   /** the catalogue's themes by id */
   readonly themes: readonly MeterTheme[] = inject(MeterCatalogue).allThemes();
   readonly band = band;
+  readonly meterKind = meterKindKey;
+  private readonly preferences = inject(PreferencesService);
+
+  /** The language of the numbers and dates, the texts' own: one form on every screen, whatever a meter stored. */
+  get lang(): string {
+    return this.preferences.usedLang;
+  }
+
+  fraction(frval: string): string {
+    return fractionText(frval, this.lang);
+  }
   readonly ink = ink;
   readonly getBattery = getBattery;
   readonly getBatteryIco = getBatteryIco;
@@ -129,6 +142,8 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   readonly scheduler = inject(ScanScheduler);
   private readonly meterList = inject(MeterListService);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
   private readonly platform = inject(Platform);
   private readonly clock = inject(CLOCK);
   private readonly log = inject(DIAGNOSTIC_LOG);
@@ -217,7 +232,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
       () =>
         makeSharing({
           toast: (message, durationMs) => this.exitGuard.toast(message, durationMs),
-          openProperties: (meterKey) => this.openProperties(meterKey),
+          addTemplate: (meterKey) => this.openProperties(meterKey, true),
           afterShare: () => this.fit.workOutMini(),
         }),
       this.log,
@@ -238,15 +253,13 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
         this.moveToSlide(this.activeCntr);
         this.redraw();
       });
-    inject(ActivatedRoute)
-      .queryParamMap.pipe(takeUntilDestroyed())
-      .subscribe((params) => {
-        const meterKey = params.get(ROUTE_PARAM.meter);
-        const templateId = Number(params.get(ROUTE_PARAM.template) ?? Number.NaN);
-        this.pendingSend =
-          meterKey && Number.isSafeInteger(templateId) && templateId >= 0 ? { meterKey, templateId } : undefined;
-        this.openPendingSend();
-      });
+    this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((params) => {
+      const meterKey = params.get(ROUTE_PARAM.meter);
+      const templateId = Number(params.get(ROUTE_PARAM.template) ?? Number.NaN);
+      this.pendingSend =
+        meterKey && Number.isSafeInteger(templateId) && templateId >= 0 ? { meterKey, templateId } : undefined;
+      this.openPendingSend();
+    });
     this.subscriptions.push(
       this.feed.lovedMeters$.subscribe((loved) => {
         this.takeStoredList(loved);
@@ -348,7 +361,7 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
     return slidePhrase(
       {
         sernum: meter.sernum,
-        lang: meter.lang,
+        lang: this.lang,
         name: meter.meters[1]?.name ?? '',
         counters,
         uploadKey: UPLOAD_STATE_KEYS[this.uploadState(meter) ?? 'unknown'],
@@ -420,7 +433,10 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
   /** What the slide says of a held reading: what it is and why it is held. */
   heldText(held: HeldReading): string {
     const key = held.reason === 'lower' ? 'READING_CHECK.HELD_LOWER' : 'READING_CHECK.HELD_FASTER';
-    return this.translate.instant(key, { value: valueText(held.value), last: valueText(held.last) }) as string;
+    return this.translate.instant(key, {
+      value: valueText(held.value, this.lang),
+      last: valueText(held.last, this.lang),
+    }) as string;
   }
 
   /** "Use it": the held reading becomes the counter's value. */
@@ -483,6 +499,10 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
     this.activeMeterKey = this.meterList.getActiveMeterKey(index);
     this.moveToSlide(index);
     this.sharing.selectTemplate(this.lovedMetersList[index]!, pending.templateId);
+    // The link is taken: coming back to this screen (Back from another) must not open the choice again.
+    this.router
+      .navigate([], { relativeTo: this.route, queryParams: {}, replaceUrl: true })
+      .catch((error: unknown) => this.log.error('counters: the taken link could not be cleared:', error));
   }
 
   /** A tapped floating button closes its list again after a while. */
@@ -523,8 +543,9 @@ export class CountersPage implements FeedScreen<MeterRecord>, OnDestroy {
     void this.scheduler.enableBle().catch((error) => this.log.error('enableBle:', error));
   }
 
-  private openProperties(meterKey: string): void {
-    void this.nav.navigateForward(routeUrl(ROUTE.counterprop), { queryParams: { [ROUTE_PARAM.meter]: meterKey } });
+  private openProperties(meterKey: string, addTemplate = false): void {
+    const queryParams = { [ROUTE_PARAM.meter]: meterKey, ...(addTemplate ? { [ROUTE_PARAM.addTemplate]: '1' } : {}) };
+    void this.nav.navigateForward(routeUrl(ROUTE.counterprop), { queryParams });
   }
 
   private openHistory(meterKey: string): void {

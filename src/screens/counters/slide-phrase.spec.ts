@@ -7,9 +7,9 @@ const THEMES: Record<number, PhraseTheme> = {
   9: { deviceName: 'THEME.NAMEELECTRICITY', valName1: 'KVTH', valName2: '' },
 };
 const EN: Record<string, string> = {
-  METERW: 'Meter of',
-  'THEME.NAMEWATER': 'water',
-  'THEME.NAMEELECTRICITY': 'electricity',
+  METERW: 'Meter',
+  'METER_KIND.NAMEWATER': 'Meter of water',
+  'METER_KIND.NAMEELECTRICITY': 'Meter of electricity',
   NUMSIGN: '№',
   GETVALUE: 'Testimony on',
   KVTH: 'kWh',

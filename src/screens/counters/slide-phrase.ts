@@ -1,4 +1,5 @@
 import { FRACTION_DECIMALS } from '../../registry/constants';
+import { meterKindKey } from '../../app/meter-kind';
 
 /** What the phrase reads of a counter. */
 export interface PhraseCounter {
@@ -48,7 +49,7 @@ export function slidePhrase(
 ): string {
   const first = meter.counters[0];
   const theme = first && themeOf(first.themeid);
-  const parts = [[texts.text('METERW'), theme ? texts.text(theme.deviceName) : ''].join(' ').trim()];
+  const parts = [texts.text(meterKindKey(theme?.deviceName))];
   if (meter.name) parts.push(meter.name);
   parts.push(`${texts.text('NUMSIGN')} ${meter.sernum}`);
   for (const counter of meter.counters) {

@@ -152,7 +152,7 @@ export class HistoryView {
   }
 
   /** The meter's readings as a file named after its serial number and today; none while nothing is stored. */
-  exportFile(): ExportFile | undefined {
+  exportFile(): (ExportFile & { text: string }) | undefined {
     const meter = this.meter;
     if (!meter || !this.hasReadings) return undefined;
     return {

@@ -20,7 +20,7 @@ import { IconComponent } from '../shared/icon.component';
 import { TitleComponent } from '../shared/title.component';
 import { showToast } from '../shared/toast';
 import { meterPrices } from '../../registry/consumption-costs';
-import { HistoryView } from './history-view';
+import { HistoryView, type ExportFile } from './history-view';
 import { UsageChart } from './usage-chart';
 import { chartSummary, gapIndices, summaryLines } from './chart-summary';
 
@@ -66,6 +66,8 @@ export class HistoryPage {
   );
   readonly periods = PERIODS;
   readonly valueText = valueText;
+  /** The language of the numbers and dates, the texts' own. */
+  readonly lang = inject(PreferencesService).usedLang;
   /** The view once its meter is found; set again after every change, so the screen redraws. */
   readonly shown = signal<HistoryView | undefined>(undefined, { equal: () => false });
   readonly chart = computed(() => this.shown()?.chart());
@@ -90,7 +92,7 @@ export class HistoryPage {
       chartSummary(data),
       view.period,
       view.unit,
-      valueText,
+      (value) => valueText(value, lang),
       lang,
       (key, params) => this.translate.instant(key, params) as string,
     );
@@ -99,11 +101,11 @@ export class HistoryPage {
   readonly monthCost = computed(() => this.shown()?.monthCost());
   private readonly templates = inject(TemplateService);
   private readonly priceStore = inject(PRICE_STORE);
-  /** The device's locale: amounts are in its form and currency. */
+  /** The device's locale: amounts are in its region's currency, written in the app's language. */
   private readonly locale = globalThis.navigator?.language ?? 'en-US';
 
   money(amount: number | null): string {
-    return amount === null ? '—' : moneyText(amount, this.locale);
+    return amount === null ? '—' : moneyText(amount, this.preferences.usedLang, this.locale);
   }
 
   constructor() {
@@ -117,16 +119,40 @@ export class HistoryPage {
     this.shown.set(this.view);
   }
 
-  async exportCsv(): Promise<void> {
+  exportCsv(): Promise<void> {
+    return this.export(async () => this.view.exportFile());
+  }
+
+  /** The same readings as an .xlsx; its writer loads on the first tap. */
+  exportSheet(): Promise<void> {
+    return this.export(async () => {
+      const csv = this.view.exportFile();
+      if (!csv) return undefined;
+      const { historyXlsx, sheetFileName, XLSX_MIME } = await import('../../registry/consumption-sheet');
+      const t = (key: string) => String(this.translate.instant(key));
+      const header = {
+        date: t('SHEET.DATE'),
+        counter: t('SHEET.COUNTER'),
+        reading: t('SHEET.READING'),
+        use: t('SHEET.USE'),
+        cost: t('SHEET.COST'),
+      };
+      const bytes = await historyXlsx([this.view.exported()], header);
+      return { name: sheetFileName(csv.name), mimeType: XLSX_MIME, title: csv.title, bytes };
+    });
+  }
+
+  private async export(make: () => Promise<ExportFile | undefined>): Promise<void> {
     if (this.exporting()) return;
-    const file = this.view.exportFile();
-    if (!file) {
+    if (!this.view.meter || !this.view.hasReadings) {
       // The reason in the file's place: a file of a header alone would say nothing.
       showToast(this.translate.instant('EXPORT_STEP.NO_READINGS') as string, TOAST_MS, this.clock.scheduler);
       return;
     }
     this.exporting.set(true);
     try {
+      const file = await make();
+      if (!file) return;
       await this.exporter.exportFile(file);
       this.log.log('history: exported', file.name);
     } catch (error) {

@@ -9,6 +9,8 @@ import {
   ViewEncapsulation,
 } from '@angular/core';
 import type uPlot from 'uplot';
+import { periodText } from '../../app/text-utils';
+import { valueText } from '../../app/value-text';
 import { DIAGNOSTIC_LOG } from '../../app/wiring/tokens';
 import type { ChartData } from './history-view';
 
@@ -43,7 +45,11 @@ const GAP_TILE_PX = 8;
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: {
     role: 'img',
+    // a keyboard stop: the arrow keys walk the bars as taps do, each bar's values in the legend
+    tabindex: '0',
     '[attr.aria-label]': 'label()',
+    '(focus)': 'showBar(undefined)',
+    '(keydown)': 'walk($event)',
     '[attr.data-gaps]': 'gaps().length',
     style: 'display: block; min-height: 240px',
   },
@@ -52,6 +58,10 @@ export class UsageChart implements OnChanges, OnDestroy {
   readonly data = input.required<ChartData>();
   readonly unit = input('');
   readonly label = input('');
+  /** the language of the period labels */
+  readonly lang = input('en');
+  /** what the legend calls the period of the bar tapped */
+  readonly periodName = input('');
   /** the indices of the periods without a reading */
   readonly gaps = input<readonly number[]>([]);
 
@@ -63,6 +73,8 @@ export class UsageChart implements OnChanges, OnDestroy {
     typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.fitWidth()) : undefined;
   private destroyed = false;
   private drawing = 0;
+  /** The bar the keyboard is on; undefined until it comes. */
+  private bar: number | undefined;
 
   ngOnChanges(): void {
     void this.draw(++this.drawing);
@@ -72,6 +84,28 @@ export class UsageChart implements OnChanges, OnDestroy {
     this.destroyed = true;
     this.resizing?.disconnect();
     this.plot?.destroy();
+  }
+
+  /** Puts the cursor on a bar, the last one when none is given, so the legend writes its period and values. */
+  showBar(index: number | undefined): void {
+    const plot = this.plot;
+    const count = this.data().labels.length;
+    if (!plot || count === 0) return;
+    this.bar = Math.min(Math.max(index ?? this.bar ?? count - 1, 0), count - 1);
+    plot.setCursor({ left: plot.valToPos(this.bar, 'x'), top: plot.over.clientHeight / 2 });
+  }
+
+  walk(event: KeyboardEvent): void {
+    const steps: Record<string, (at: number) => number> = {
+      ArrowLeft: (at) => at - 1,
+      ArrowRight: (at) => at + 1,
+      Home: () => 0,
+      End: () => Number.MAX_SAFE_INTEGER,
+    };
+    const step = steps[event.key];
+    if (!step) return;
+    event.preventDefault();
+    this.showBar(step(this.bar ?? this.data().labels.length - 1));
   }
 
   private fitWidth(): void {
@@ -91,28 +125,34 @@ export class UsageChart implements OnChanges, OnDestroy {
     if (turn !== this.drawing || this.destroyed) return;
     const { labels, series } = this.data();
     this.plot?.destroy();
+    this.bar = undefined;
     this.host.removeAttribute('data-drawn');
     const count = Math.max(series.length, 1);
     const bars = UPlot.paths.bars!;
     const options: uPlot.Options = {
       width: chartWidth(this.host),
       height: HEIGHT,
-      legend: { show: series.length > 1, live: false },
+      // A tap or a pointer on a bar writes its period and values in the legend: the crosshair alone says nothing.
+      legend: { show: true, live: true },
       cursor: { drag: { x: false, y: false } },
       scales: { x: { time: false, range: (_, min, max) => [min - 0.5, max + 0.5] }, y: { range: yRange } },
       axes: [
         {
           stroke: AXIS_COLOR,
           grid: { show: false },
-          values: (_, splits) => splits.map((split) => shortLabel(labels[split] ?? '')),
+          values: (_, splits) => splits.map((split) => periodText(labels[split] ?? '', this.lang())),
           incrs: [1, 2, 5, 7, 10, 15, 30],
         },
         { stroke: AXIS_COLOR, grid: { stroke: GRID_COLOR }, label: this.unit(), size: 56 },
       ],
       series: [
-        { label: '', value: (_, index) => labels[index] ?? '' },
+        {
+          label: this.periodName(),
+          value: (_, index) => (index === null ? '' : periodText(labels[index] ?? '', this.lang())),
+        },
         ...series.map((row, index) => ({
           label: row.name,
+          value: (_: uPlot, use: number | null) => (use === null ? '—' : valueText(use, this.lang())),
           fill: row.color,
           stroke: row.color,
           width: 0,
@@ -175,12 +215,4 @@ function chartWidth(host: HTMLElement): number {
 function yRange(_: uPlot, _min: number | null, max: number | null): uPlot.Range.MinMax {
   const top = max !== null && Number.isFinite(max) && max > 0 ? max * 1.1 : 1;
   return [0, top];
-}
-
-/** Days show as day.month, months as month/year, years whole: 2025-03-09 → 09.03, 2025-03 → 03/25. */
-export function shortLabel(label: string): string {
-  const [year, month, day] = label.split('-');
-  if (day) return `${day}.${month}`;
-  if (month) return `${month}/${year!.slice(2)}`;
-  return label;
 }

@@ -67,13 +67,16 @@ export class AlertDialog {
   async dismiss(data?: unknown, role?: string): Promise<boolean> {
     if (this.state !== 'shown') return false;
     this.state = 'leaving';
+    // The focus goes back at once, not after the fade: what the choice opens meanwhile (a share sheet,
+    // another dialog) takes it from there, and the fading dialog's end must not take it back.
+    if (this.element.contains(document.activeElement) && this.returnFocus?.isConnected)
+      this.returnFocus.focus({ preventScroll: true });
     document.removeEventListener('keydown', this.onKey);
     document.removeEventListener('ionBackButton', this.onBack);
     this.element.classList.remove('alert-shown');
     await this.delay(ANIMATION_MS);
     this.element.remove();
     this.state = 'gone';
-    if (this.returnFocus?.isConnected) this.returnFocus.focus({ preventScroll: true });
     this.settle({ data, role });
     return true;
   }

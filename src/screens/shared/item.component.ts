@@ -31,6 +31,9 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
       box-sizing: border-box;
       min-width: 0;
       min-height: inherit;
+      /* on a narrow screen or with large text the end goes under the label instead of squeezing it word by word */
+      flex-wrap: wrap;
+      column-gap: 8px;
       padding-right: calc(16px + var(--ion-safe-area-right, 0px));
       border-bottom: 1px solid
         var(

@@ -12,3 +12,5 @@ export const PHONE_PLACEHOLDER = '8-888-888-8888';
 export const EMAIL_PLACEHOLDER = 'name@example.com';
 /** The e-mail side of the send-type switch has no language key. */
 export const EMAIL_LABEL = 'e-mail';
+/** How every inserted field ends. */
+export const TOKEN_END = '*';

@@ -96,8 +96,21 @@ describe('inserting tokens', () => {
     editing.insertSNtemplate(1);
     editing.insertValtemplate(1, 1);
 
-    expect(template.template).toBe('*N:2:10**V:2:2*');
-    expect(template.result).toBe('199610');
+    expect(template.template).toBe('*N:2:10* *V:2:2*');
+    expect(template.result).toBe('1996 10');
+  });
+
+  it.each([
+    ['', '*S*'],
+    ['*S*', '*S* *S*'],
+    ['Acc=', 'Acc=*S*'],
+    ['Acc ', 'Acc *S*'],
+  ])('after %j the account field makes %j: a blank only between two fields', async (before, after) => {
+    const fx = await app();
+    const template = await templateWith(fx, [], { template: before, accountNum: '12345' });
+    const editing = await loaded(fx, template.id);
+    editing.insertLStemplate();
+    expect(template.template).toBe(after);
   });
 });
 

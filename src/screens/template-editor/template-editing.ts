@@ -4,7 +4,7 @@ import type { MeterListService } from '../../registry/meter-list-service';
 import type { MeterRecord } from '../../registry/meter-record';
 import type { TemplateService } from '../../templates/template-service';
 import { TransmissionTemplate } from '../../templates/transmission-template';
-import { UNLOADED_TEMPLATE_ID } from './constants';
+import { TOKEN_END, UNLOADED_TEMPLATE_ID } from './constants';
 
 export type EditorTemplates = Pick<TemplateService, 'getTemplateById' | 'saveAll'>;
 export type EditorMeterList = Pick<MeterListService, 'getMetersByList' | 'metersList$'>;
@@ -117,8 +117,10 @@ export class TemplateEditing {
     return this.templates.saveAll();
   }
 
+  /** A field right after another one gets a blank between: their values would run together into one number. */
   private append(token: string): string {
-    this.template.template += token;
+    const text = this.template.template;
+    this.template.template = text + (text.endsWith(TOKEN_END) ? ' ' : '') + token;
     return this.smsTemplateChange();
   }
 }

@@ -36,6 +36,7 @@ import {
   TEMPLATE_PLACEHOLDER,
 } from './constants';
 import { TemplateEditing } from './template-editing';
+import { PreferencesService } from '../../storage/preferences-service';
 
 /** Fills in one transmission template; every way of leaving stores all templates. */
 /** How long the note of prices not stored shows. */
@@ -70,6 +71,8 @@ export class TemplateEditorPage implements OnDestroy {
   readonly slots = SLOTS;
   readonly ink = ink;
   readonly valueText = valueText;
+  /** The language of the numbers and dates, the texts' own. */
+  readonly lang = inject(PreferencesService).usedLang;
   readonly hasValue = hasValue;
   readonly text = {
     loading: LOADING_TEXT,

@@ -26,6 +26,14 @@ export class WelcomePage {
   readonly isBuilding = signal(true);
   /** the slide in view: the first page of the list */
   readonly shown = computed(() => this.pages().slice(0, 1));
+  /** How many pages this visit shows in all: the list only shrinks as they are done. */
+  private readonly total = signal(0);
+  /** One bullet per page of this visit, the page in view lit: they say how far along the user is. */
+  readonly bullets = computed(() => {
+    const total = this.total();
+    const inView = total - this.pages().length;
+    return Array.from({ length: total }, (_, index) => index === inView);
+  });
   readonly buildingLogo = BUILDING_LOGO;
   readonly bandLogo = BAND_LOGO;
   readonly privacyLink = PRIVACY_LINK_TEXT;
@@ -37,6 +45,7 @@ export class WelcomePage {
 
   ionViewWillEnter(): void {
     this.isBuilding.set(true);
+    this.total.set(0);
     this.flow.willEnter().then(
       () => this.show(),
       (error) => this.log.error('welcome: pages not built:', error),
@@ -66,6 +75,7 @@ export class WelcomePage {
 
   private show(): void {
     this.pages.set([...this.flow.pages]);
+    this.total.update((total) => Math.max(total, this.flow.pages.length));
     this.isBuilding.set(!this.flow.isBuilt);
   }
 }

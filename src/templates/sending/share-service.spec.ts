@@ -37,7 +37,7 @@ const READ_AT = new Date(2024, 11, 3, 14, 5).getTime();
 class ScreenDouble implements SendingScreen {
   alerts: AlertRequest[] = [];
   toasts: [string, number][] = [];
-  openedProperties: string[] = [];
+  templatesAdded: string[] = [];
   events: string[] = [];
   shares = 0;
 
@@ -47,8 +47,8 @@ class ScreenDouble implements SendingScreen {
   toast(message: string, durationMs: number): void {
     this.toasts.push([message, durationMs]);
   }
-  openProperties(meterKey: string): void {
-    this.openedProperties.push(meterKey);
+  addTemplate(meterKey: string): void {
+    this.templatesAdded.push(meterKey);
   }
   afterShare(): void {
     this.shares++;
@@ -157,10 +157,14 @@ describe('send by template', () => {
     meter.templates = [7];
     await service.selectTemplate(meter);
     const [alert] = screen.alerts;
-    expect(alert).toMatchObject({ header: 'Selecting a template for transmission', message: 'No data', inputs: [] });
+    expect(alert).toMatchObject({
+      header: 'Selecting a template for transmission',
+      message: "No template sends this meter's readings yet. Add one with your company's address.",
+      inputs: [],
+    });
     expect(alert!.buttons.map((button) => button.text)).toEqual(['Cancel', 'Add template']);
     screen.press('Add template');
-    expect(screen.openedProperties).toEqual(['2-1-1234']);
+    expect(screen.templatesAdded).toEqual(['2-1-1234']);
   });
 
   it("lists the templates as radio inputs in the order of the meter's list", async () => {
@@ -341,13 +345,22 @@ describe('send by template', () => {
     ]);
   });
 
-  it('sends nothing and keeps the alert open when "Select" is pressed with no template chosen', async () => {
+  it('sends nothing and keeps the alert open, saying why, when "Select" is pressed with no template chosen', async () => {
     const meter = await chosenMeter(2, 1, 1234, 1);
     await template({ phone: '1' }, [meter]);
+    await template({ phone: '2' }, [meter]);
     await service.selectTemplate(meter);
     expect(screen.press('Select')).toBe(false);
     await settle();
     expect(screen.events).toEqual([]);
+    expect(screen.toasts).toEqual([['Choose a template first.', 2500]]);
+  });
+
+  it('chooses the only template already', async () => {
+    const meter = await chosenMeter(2, 1, 1234, 1);
+    const only = await template({ name: 'Gas' }, [meter]);
+    await service.selectTemplate(meter);
+    expect(screen.alerts[0]!.inputs.map((input) => [input.value, input.checked ?? false])).toEqual([[only.id, true]]);
   });
 
   it('does nothing on "Cancel"', async () => {

@@ -7,6 +7,7 @@ import { SEND_TYPE_EMAIL } from '../constants';
 import type { TemplateMeter } from '../template-text';
 import type { TransmissionTemplate } from '../transmission-template';
 import {
+  CHOICE_HINT_MS,
   EMAIL_ERROR_TOAST,
   EMAIL_SENT_TOAST,
   SEND_TOAST_MS,
@@ -46,8 +47,8 @@ export interface SendingScreen {
   alert(request: AlertRequest): Promise<void>;
   /** A toast for the time given; the screen holds the back button to close the app while it shows. */
   toast(message: string, durationMs: number): void;
-  /** Opens the meter's properties, where templates are added. */
-  openProperties(meterKey: string): void;
+  /** Adds a template to the meter: its properties, straight at the new template. */
+  addTemplate(meterKey: string): void;
   /** The share sheet has closed after sharing: the screen works out its mini mode again. */
   afterShare(): void;
 }
@@ -119,9 +120,9 @@ export class ShareService {
     if (templates.length === 0) {
       await deps.screen.alert({
         header: texts('TEMPLATE.SELECT'),
-        message: texts('NOVALUE'),
+        message: texts('TEMPLATE_CHOICE.NONE'),
         inputs: [],
-        buttons: [cancel, { text: texts('TEMPLATE.ADD'), handler: () => deps.screen.openProperties(meter.id) }],
+        buttons: [cancel, { text: texts('TEMPLATE.ADD'), handler: () => deps.screen.addTemplate(meter.id) }],
       });
       return;
     }
@@ -133,15 +134,19 @@ export class ShareService {
         type: 'radio',
         label: `${template.name} (${template.serviceCompany})`,
         value: template.id,
-        ...(template.id === chosen ? { checked: true } : {}),
+        // the given one, or the only one: a choice of one is no choice
+        ...(template.id === chosen || templates.length === 1 ? { checked: true } : {}),
       })),
       buttons: [
         cancel,
         {
           text: texts('MENUSELECT'),
           handler: (id) => {
-            // Nothing may be sent without a choice: the alert stays open.
-            if (id === undefined) return false;
+            // Nothing may be sent without a choice: the alert stays open and says why.
+            if (id === undefined) {
+              deps.screen.toast(texts('TEMPLATE_CHOICE.CHOOSE_FIRST'), CHOICE_HINT_MS);
+              return false;
+            }
             void this.sendByTemplate(id);
             return undefined;
           },
