@@ -280,7 +280,7 @@ describe("a returning user's start", () => {
       JSON.parse((await kept.jsonValue()) as string) as { rows: [number, number, number, number, number][] }
     ).rows;
     const whole = Math.floor(row![4]);
-    const fraction = `+${(row![4] - whole).toFixed(4).replace('.', ',')}`;
+    const fraction = `+${(row![4] - whole).toFixed(4)}`;
     await watchReplica(page);
     const seen = async (tab = page) =>
       tab.evaluate(() => (window as { replicaSeen?: Record<string, unknown>[] }).replicaSeen ?? []);

@@ -5,7 +5,8 @@ import { hasReading, miniModes, ringGeometry } from '../../screens/counters/coun
 import { band, ink } from '../../screens/shared/contrast';
 import { ROUTE } from '../constants';
 import { FALLBACK_LANG, hasTable, TABLES_PREFIX } from '../i18n/languages';
-import { localizedDate } from '../text-utils';
+import { meterKindKey } from '../meter-kind';
+import { fractionText, localizedDate } from '../text-utils';
 import { holdStartReplica, isStartReplicaShown, removeStartReplica } from './replica-handle';
 
 /** The element of the replica, over everything while it shows. */
@@ -159,7 +160,7 @@ function replica(
   if (colours.background) header.style.backgroundColor = colours.background;
   if (colours.text) header.style.color = colours.text;
   header.append(
-    make('div', 'r-title', `${text('METERW')} ${text(theme?.deviceName ?? '')}`),
+    make('div', 'r-title', text(meterKindKey(theme?.deviceName))),
     make('div', 'r-descr', first.name ? first.name : text('EDITDESCR')),
   );
   const reading = make('div', 'r-reading');
@@ -189,7 +190,7 @@ function replica(
     const frac = make(
       'div',
       'r-frac r-fade-frac',
-      `+${(counter.value - whole).toFixed(FRACTION_DECIMALS).replace('.', ',')} `,
+      `+${fractionText((counter.value - whole).toFixed(FRACTION_DECIMALS).replace('.', ','), lang)} `,
     );
     frac.append(unit());
     if (colour) [big, frac].forEach((node) => (node.style.color = colour));
