@@ -1,6 +1,6 @@
 import { MeterCatalogue } from '../../core/meter-catalogue';
 import { FRACTION_DECIMALS, INTVAL_DIGITS, SERNUM_DIGITS } from '../../registry/constants';
-import { decodeShownSnapshot, SHOWN_METERS_SETTING, type ShownCounter } from '../../registry/shown-meters';
+import { decodeShownSnapshot, SHOWN_METERS_SETTING, type ShownCounter } from '../../registry/shown-format';
 import { hasReading, miniModes, ringGeometry } from '../../screens/counters/counters-view';
 import { band, ink } from '../../screens/shared/contrast';
 import { ROUTE } from '../constants';
