@@ -170,12 +170,24 @@ async function watchReplica(page: Page): Promise<void> {
               inert: node.inert,
               busy: node.getAttribute('aria-busy'),
               screenDrawn: document.querySelector('app-counters .counter-slide .value-int') !== null,
+              boxes: ['.r-title', '.r-descr', '.r-big', '.r-frac', '.r-date'].map((part) => {
+                const box = node.querySelector(part)!.getBoundingClientRect();
+                return [Math.round(box.left), Math.round(box.top), Math.round(box.width)];
+              }),
             });
         for (const node of change.removedNodes)
           if (node instanceof HTMLElement && node.id === 'start-replica') {
             const value = document.querySelector('app-counters .counter-slide .value-int');
             const box = value?.getBoundingClientRect();
-            seen.push({ went: value?.textContent?.trim(), width: (box?.width ?? 0) > 0 });
+            const slide = document.querySelector('app-counters .counter-slide');
+            seen.push({
+              went: value?.textContent?.trim(),
+              width: (box?.width ?? 0) > 0,
+              boxes: ['.band-title', '.descr', '.value-big', '.value-frac', '.date-line'].map((part) => {
+                const box = slide!.querySelector(part)!.getBoundingClientRect();
+                return [Math.round(box.left), Math.round(box.top), Math.round(box.width)];
+              }),
+            });
           }
       }
     }).observe(document, { childList: true, subtree: true });
@@ -294,6 +306,9 @@ describe("a returning user's start", () => {
     expect(came!['came']).toContain(String(whole).padStart(5, '0'));
     expect(came!['came']).toContain(fraction);
     expect(went).toMatchObject({ width: true });
+    // The picture is the screen's own layout: its title, description, reading and date line lie where the
+    // screen then draws them (left, top and width to the pixel), so nothing jumps when it goes.
+    expect(came!['boxes']).toEqual(went!['boxes']);
     expect(lines).toContain('start replica removed: the counters screen has drawn its values');
 
     for (const copy of [null, JSON.stringify({ v: 2, lang: 'en', rows: [] })]) {
