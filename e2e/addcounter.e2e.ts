@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core';
 
-type Box = { x: number; y: number; width: number; height: number };
 import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
 import { readmeShot } from './support/readme-shot';
 import { openApp, type OpenedApp } from './support/app-page';
 import { layoutSettled } from './support/journey';
+import { overlaps } from './support/boxes';
 
 let app: OpenedApp | undefined;
 
@@ -317,8 +317,6 @@ describe('the add meter screen', () => {
   test('the heart choices and the QR button leave the model badge and the last date line readable', async () => {
     const page = await openScreen();
     await waitForHeard(page);
-    const overlaps = (a: Box, b: Box) =>
-      a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
     const heard = row(page, 'heard', '2-1-36241');
     await heard.locator('.main-heart').click();
     const choices = heard.locator('.heart-choice');

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, inject, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
-type Box = { x: number; y: number; width: number; height: number };
 import { readmeShot } from './support/readme-shot';
 import { openApp, type OpenedApp } from './support/app-page';
 import { installFakeGps } from './support/fake-gps';
 import { animationsDone, layoutSettled } from './support/journey';
+import { overlaps } from './support/boxes';
 
 let app: OpenedApp | undefined;
 afterEach(async () => {
@@ -81,7 +81,7 @@ async function gatewayFavorites(): Promise<{ tmsn: string; info: string }[]> {
   return Object.values(state.favorites).flat();
 }
 
-interface OpenOptions {
+interface CountersOptions {
   /** the gateway stand-in answers queries; off, the server branch stays silent */
   server?: boolean;
   clipboard?: boolean;
@@ -92,7 +92,7 @@ interface OpenOptions {
 }
 
 /** Opens the app with the given counters stored as favourites, on the counters screen. */
-async function openWith(counters: StoredCounter[], options: OpenOptions = {}): Promise<Page> {
+async function openWith(counters: StoredCounter[], options: CountersOptions = {}): Promise<Page> {
   await gateway('reset', 'POST');
   await gateway(`answer?on=${options.server ? 1 : 0}`, 'POST');
   app = await openApp('/modal-alert-geo', {
@@ -181,8 +181,6 @@ describe('counters screen', () => {
     await pair.locator('.date-line').nth(1).waitFor();
     await animationsDone(page);
     await layoutSettled(pair.locator('.fab-share > app-fab-button'));
-    const overlaps = (a: Box, b: Box) =>
-      a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
     const buttons = await Promise.all(
       ['.fab-share', '.fab-menu', '.fab-qr'].map((fab) => pair.locator(`${fab} > app-fab-button`).boundingBox()),
     );

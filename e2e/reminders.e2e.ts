@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, test } from 'vitest';
 import { openApp, type OpenedApp } from './support/app-page';
+import type { AxeLike } from './support/axe';
 
 let app: OpenedApp | undefined;
 afterEach(async () => {
@@ -217,15 +218,6 @@ async function axeFailures(page: Page, include: string[]): Promise<string[]> {
     const looked = [...result.passes, ...result.violations].some((rule) => rule.id === 'color-contrast');
     return looked ? failures : [...failures, `color-contrast: no text found in ${selectors.join(', ')}`];
   }, include);
-}
-
-interface AxeRule {
-  id: string;
-  nodes: { target: string[] }[];
-}
-
-interface AxeLike {
-  run(context: unknown, options: unknown): Promise<{ violations: AxeRule[]; passes: AxeRule[] }>;
 }
 
 const AXE_SCRIPT = fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url));

@@ -1,7 +1,7 @@
 import { Subject } from 'rxjs';
 import type { DiagnosticLog } from '../core/log';
 import { templateFromRow } from './template-row';
-import type { TemplateRow, TemplateStore } from './template-store';
+import type { UncheckedTemplateRow, TemplateStore } from './template-store';
 import { TransmissionTemplate } from './transmission-template';
 
 /**
@@ -113,7 +113,7 @@ export class TemplateService {
     }
   }
 
-  private addLoaded(row: TemplateRow): void {
+  private addLoaded(row: UncheckedTemplateRow): void {
     const template = templateFromRow(row);
     if (!template) {
       this.log.error('loadAll: template row skipped, idtmpl is not an id:', row.idtmpl);
