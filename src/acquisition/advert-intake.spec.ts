@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { firstValueFrom, queueScheduler, toArray } from 'rxjs';
+import { queueScheduler } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { fillAdvertBytes } from '../core/advert-codec';
 import type { Clock } from '../core/clock';
@@ -212,12 +212,10 @@ describe('AdvertIntake: what is dropped', () => {
   });
 });
 
-describe('AdvertIntake.parseAdvertBytes$', () => {
-  it('gives both packets of a version 5 pair with the validity of the first, and caches nothing', async () => {
+describe('AdvertIntake.parseAdvertBytes', () => {
+  it('gives both packets of a version 5 pair with the validity of the first, and caches nothing', () => {
     const { intake, devices } = setup();
-    const packets = await firstValueFrom(
-      intake.parseAdvertBytes$(result('B0:03:02:00:07:CD', V5_3_1996)).pipe(toArray()),
-    );
+    const packets = intake.parseAdvertBytes(result('B0:03:02:00:07:CD', V5_3_1996));
     expect(packets.map((p) => [p.devmodel, p.cntVal, p.isValid])).toEqual([
       [3, 16789.561, false],
       [4, 33654.432, false],

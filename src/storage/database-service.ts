@@ -17,7 +17,6 @@ import { DatabaseConnection } from './database-connection';
 import { DatabaseSetup, type DatabaseStart } from './database-setup';
 import type { HistoryDay } from './history';
 import { MessagesTable } from './messages-table';
-import { CHANGE_SETS, lastVersion } from './schema';
 import { SettingsTable } from './settings-table';
 import type {
   DeviceTriple,
@@ -72,34 +71,6 @@ export class DatabaseService implements DevsStore {
 
   readyDB(): Promise<void> {
     return this.db.ready();
-  }
-
-  getWorkVersionBD(): string {
-    return lastVersion;
-  }
-
-  changeDBver_0_last(): Promise<void> {
-    return this.setup.implementChanges(CHANGE_SETS['1.0.0']!);
-  }
-
-  changeDBver_1_last(): Promise<void> {
-    return this.setup.implementChanges(CHANGE_SETS['1.1.0']!);
-  }
-
-  changeDBver_2_last(): Promise<void> {
-    return this.setup.implementChanges(CHANGE_SETS['1.2.0']!);
-  }
-
-  changeDBver_3_last(): Promise<void> {
-    return this.setup.implementChanges(CHANGE_SETS['1.3.0']!);
-  }
-
-  changeDBver_4_last(): Promise<void> {
-    return this.setup.implementChanges(CHANGE_SETS['1.4.0']!);
-  }
-
-  changeDBver_5_last(): Promise<void> {
-    return this.setup.implementChanges(CHANGE_SETS['1.5.0']!);
   }
 
   implementChanges(statements: readonly string[]): Promise<void> {

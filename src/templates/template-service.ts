@@ -41,10 +41,6 @@ export class TemplateService {
     return this.loading;
   }
 
-  readyTemplate(): Promise<void> {
-    return this.ready;
-  }
-
   /** The live map from id to template. */
   async getAllTemplates(): Promise<Map<number, TransmissionTemplate>> {
     await this.ready;
