@@ -247,7 +247,7 @@ describe('what screen readers hear without looking', () => {
     await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
     // a gas meter the gateway stand-in holds a newer reading of, which the radio does not hear
     await page.evaluate(
-      async (gas) => window.tavrenaDebug!.db!.saveMeter(gas, 0, []),
+      async (gas) => window.tavrenaDebug!.seedCounter!(gas, 0, []),
       storedCounter({ devtype: 1, devmodel: 1, sNum: 14, themeid: 2, value: 5 }),
     );
     await page.goto(new URL('/counters', inject('baseURL')).href);

@@ -53,7 +53,7 @@ async function waitForHeard(page: Page): Promise<void> {
 /** The stored counters as "type-model-serial theme value", straight from the app's database. */
 function storedCounters(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
-    const rows = await window.tavrenaDebug!.db!.loadMeters();
+    const rows = await window.tavrenaDebug!.storedMeters!();
     return rows.map(
       (counter) => `${counter.devtype}-${counter.devmodel}-${counter.sNum} ${counter.themeid} ${counter.value}`,
     );

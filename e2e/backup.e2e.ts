@@ -70,9 +70,9 @@ async function openMenu(page: Page): Promise<void> {
 /** What the app's own database holds of the meter: its stored days and the templates. */
 function stored(page: Page) {
   return page.evaluate(async (triple) => {
-    const db = window.tavrenaDebug!.db!;
-    const days = await db.loadHistory(triple);
-    const templates = await db.loadTemplates();
+    const debug = window.tavrenaDebug!;
+    const days = await debug.storedHistory!(triple);
+    const templates = await debug.storedTemplates!();
     return {
       all: days.length,
       days: days.filter((day) => day.Y === 2020 && day.M === 12).map((day) => [day.D, day.value]),
@@ -90,9 +90,9 @@ test(
     await expect.poll(() => storedCounters(page), LONG_WAIT).toEqual([`${SINGLE} 0 "" []`]);
     await page.evaluate(
       async ({ triple, days }) => {
-        const db = window.tavrenaDebug!.db!;
-        await db.importHist({ ...triple, history: { y: { 2020: 0 }, m: [{ n: 12, d: days }] } });
-        await db.saveTemplate({
+        const debug = window.tavrenaDebug!;
+        await debug.seedHistory!({ ...triple, history: { y: { 2020: 0 }, m: [{ n: 12, d: days }] } });
+        await debug.seedTemplate!({
           id: 5,
           name: 'Water bills',
           serviceCompany: 'City Water',
@@ -123,7 +123,7 @@ test(
     // With the site's data cleared the app starts as on a new phone: the walkthrough again, and no meters.
     await clearSiteData(page);
     await firstRun(page);
-    await page.waitForFunction(() => window.tavrenaDebug?.db !== undefined);
+    await page.waitForFunction(() => window.tavrenaDebug?.seedCounter !== undefined);
     expect(await storedCounters(page)).toEqual([]);
 
     // Restore: the file is picked, Replace shows what comes in, and the app starts again over it.
@@ -148,7 +148,7 @@ test(
     // The app starts again on the screen it was on and lists the restored meter as installed; its days and template
     // are in the database, and the counters screen shows it.
     await meterRow(page, 'installed', SINGLE).waitFor(LONG_WAIT);
-    await page.waitForFunction(() => window.tavrenaDebug?.db !== undefined);
+    await page.waitForFunction(() => window.tavrenaDebug?.seedCounter !== undefined);
     expect(await storedCounters(page)).toEqual([`${SINGLE} 0 "" []`]);
     expect(await stored(page)).toEqual(before);
     await meterRow(page, 'installed', SINGLE).locator('.text').click();
@@ -171,7 +171,7 @@ test(
     // counters screen, whose meter the database no longer holds, went with the restart.
     await page.locator('app-addcounter app-button.backup').waitFor(LONG_WAIT);
     expect(await page.evaluate(() => localStorage.getItem('tavrena.shownMeters'))).toBeNull();
-    await page.waitForFunction(() => window.tavrenaDebug?.db !== undefined);
+    await page.waitForFunction(() => window.tavrenaDebug?.seedCounter !== undefined);
     expect(await storedCounters(page)).toEqual([]);
     expect(await stored(page)).toEqual({ all: 0, days: [], templates: [] });
     await openMenu(page);

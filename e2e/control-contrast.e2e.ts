@@ -167,7 +167,7 @@ test('outlines, icons of icon-only controls and focus rings stand out 3:1 in eve
   await page.evaluate(() => window.tavrenaDebug!.navigate!('/modal-alert-geo'));
   await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
   await page.evaluate(async (rows) => {
-    for (const [position, meter] of rows.entries()) await window.tavrenaDebug!.db!.saveMeter(meter, position, []);
+    for (const [position, meter] of rows.entries()) await window.tavrenaDebug!.seedCounter!(meter, position, []);
   }, THEMED);
 
   await page.goto(new URL('/counters', inject('baseURL')).href);

@@ -109,7 +109,7 @@ async function openWith(counters: StoredCounter[], options: CountersOptions = {}
   const { page } = app;
   await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
   await page.evaluate(async (rows) => {
-    for (const [position, row] of rows.entries()) await window.tavrenaDebug!.db!.saveMeter({ ...row }, position, []);
+    for (const [position, row] of rows.entries()) await window.tavrenaDebug!.seedCounter!({ ...row }, position, []);
   }, counters);
   await options.seed?.(page);
   await page.goto(new URL('/counters', inject('baseURL')).href);
@@ -304,8 +304,8 @@ describe('counters screen', () => {
 describe('sending readings', () => {
   const withTemplate = async (page: Page) => {
     await page.evaluate(async (row) => {
-      const db = window.tavrenaDebug!.db!;
-      await db.saveTemplate({
+      const debug = window.tavrenaDebug!;
+      await debug.seedTemplate!({
         id: 0,
         name: 'Home',
         serviceCompany: 'Water Co',
@@ -316,7 +316,7 @@ describe('sending readings', () => {
         meterKeys: ['2-1-55555'],
         template: 'Account *S*: meter *N:1:5* = *V*',
       });
-      await db.saveMeter({ ...row }, 0, [0]);
+      await debug.seedCounter!({ ...row }, 0, [0]);
     }, QUIET);
   };
 

@@ -41,11 +41,11 @@ async function shownReading(page: Page): Promise<number> {
 /** What the database holds for the meter: its row's reading and its row of the phone's day. */
 function stored(page: Page): Promise<{ row: number | null | undefined; today: number | undefined }> {
   return page.evaluate(async () => {
-    const db = window.tavrenaDebug!.db!;
+    const debug = window.tavrenaDebug!;
     const counter = { devtype: 2, devmodel: 1, sNum: 36241 };
     const now = new Date();
-    const row = (await db.loadMeters()).find((meter) => meter.sNum === counter.sNum)?.value;
-    const today = (await db.loadHistory(counter)).find(
+    const row = (await debug.storedMeters!()).find((meter) => meter.sNum === counter.sNum)?.value;
+    const today = (await debug.storedHistory!(counter)).find(
       (day) => day.Y === now.getFullYear() && day.M === now.getMonth() + 1 && day.D === now.getDate(),
     )?.value;
     return { row, today };

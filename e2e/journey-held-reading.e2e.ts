@@ -34,7 +34,7 @@ test('a falling radio reading is held on its slide, and "Use it" makes it the va
   app = await openApp('/modal-alert-geo');
   const { page } = app;
   await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
-  await page.evaluate((row) => window.tavrenaDebug!.db!.saveMeter({ ...row }, 0, []), REPLACED);
+  await page.evaluate((row) => window.tavrenaDebug!.seedCounter!({ ...row }, 0, []), REPLACED);
   await page.goto(new URL('/counters', inject('baseURL')).href);
   const slide = page.locator(`app-counters .counter-slide[data-meter="${KEY}"]`);
 
@@ -47,10 +47,10 @@ test('a falling radio reading is held on its slide, and "Use it" makes it the va
   const rows = () =>
     page.evaluate(async (key) => {
       const [devtype, devmodel, sNum] = key.split('-').map(Number) as [number, number, number];
-      const db = window.tavrenaDebug!.db!;
+      const debug = window.tavrenaDebug!;
       return {
-        value: (await db.loadMeters())[0]?.value,
-        days: (await db.loadHistory({ devtype, devmodel, sNum })).map((day) => day.value),
+        value: (await debug.storedMeters!())[0]?.value,
+        days: (await debug.storedHistory!({ devtype, devmodel, sNum })).map((day) => day.value),
       };
     }, KEY);
   expect(await rows()).toEqual({ value: 200, days: [200] });

@@ -67,7 +67,7 @@ async function countersScreen(fakeClock = false): Promise<Page> {
   });
   const { page } = app;
   await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
-  await page.evaluate(async (row) => window.tavrenaDebug!.db!.saveMeter(row, 0, []), STORED);
+  await page.evaluate(async (row) => window.tavrenaDebug!.seedCounter!(row, 0, []), STORED);
   await page.goto(new URL('/counters', inject('baseURL')).href);
   await counterSlide(page, KEY).waitFor();
   return page;
@@ -167,7 +167,7 @@ describe('the UI kit from the keyboard', () => {
   test('the arrow keys move the slides, the live region says the slide now in view, and each slide is named as one phrase', async () => {
     const page = await countersScreen();
     await page.evaluate(async (row) => {
-      await window.tavrenaDebug!.db!.saveMeter({ ...row, sNum: 55556, name: 'Kitchen' }, 1, []);
+      await window.tavrenaDebug!.seedCounter!({ ...row, sNum: 55556, name: 'Kitchen' }, 1, []);
     }, STORED);
     await page.reload();
     await expect.poll(() => page.locator('app-counters .counter-slide').count()).toBe(2);
@@ -190,7 +190,7 @@ describe('the UI kit from the keyboard', () => {
     const page = await countersScreen();
     await page.evaluate(async (row) => {
       for (let index = 1; index < 6; index++)
-        await window.tavrenaDebug!.db!.saveMeter({ ...row, sNum: 55555 + index, name: `Room ${index}` }, index, []);
+        await window.tavrenaDebug!.seedCounter!({ ...row, sNum: 55555 + index, name: `Room ${index}` }, index, []);
     }, STORED);
     await page.reload();
     const slides = page.locator('app-counters .counter-slide');

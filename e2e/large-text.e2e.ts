@@ -177,7 +177,7 @@ test.each(SCALINGS)(
     await page.setViewportSize(viewport);
     await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
     await page.evaluate(async (rows) => {
-      for (const row of rows) await window.tavrenaDebug!.db!.saveMeter(row, 0, []);
+      for (const row of rows) await window.tavrenaDebug!.seedCounter!(row, 0, []);
     }, PAIR);
     const found: Record<string, string[]> = {};
 

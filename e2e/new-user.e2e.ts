@@ -34,7 +34,7 @@ test('a meter chosen with the heart reminds of its verification deadline, as one
   await heard.locator('.heart-choice[data-theme="0"]').click();
   await row(page, 'installed', '2-1-36241').waitFor();
   await expect
-    .poll(async () => (await page.evaluate(() => window.tavrenaDebug!.db!.loadMeters())).map((c) => c.isNotyfyEnd))
+    .poll(async () => (await page.evaluate(() => window.tavrenaDebug!.storedMeters!())).map((c) => c.isNotyfyEnd))
     .toEqual([true]);
   await page.evaluate(() => window.tavrenaDebug!.navigate!('/counterprop?devtms=2-1-36241'));
   const remind = page.locator('app-counterprop input.remind-switch');
@@ -49,9 +49,9 @@ async function counters(withTemplate: boolean): Promise<Page> {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.evaluate(
     async ({ row, withTemplate }) => {
-      const db = window.tavrenaDebug!.db!;
+      const debug = window.tavrenaDebug!;
       if (withTemplate)
-        await db.saveTemplate({
+        await debug.seedTemplate!({
           id: 0,
           name: 'Home',
           serviceCompany: 'Water Co',
@@ -62,7 +62,7 @@ async function counters(withTemplate: boolean): Promise<Page> {
           meterKeys: ['2-1-36241'],
           template: 'meter *N:1:5* = *V*',
         });
-      await db.saveMeter({ ...row }, 0, withTemplate ? [0] : []);
+      await debug.seedCounter!({ ...row }, 0, withTemplate ? [0] : []);
     },
     { row: KITCHEN, withTemplate },
   );

@@ -63,11 +63,11 @@ async function openWith(path: string, windowDays?: { fromDay: number; toDay: num
   await running(page);
   await page.evaluate(
     async ({ row, template, days }) => {
-      const db = window.tavrenaDebug!.db!;
-      await db.saveMeter({ ...row }, 0, template ? [template.id] : []);
+      const debug = window.tavrenaDebug!;
+      await debug.seedCounter!({ ...row }, 0, template ? [template.id] : []);
       if (!template) return;
-      await db.saveTemplate(template);
-      if (days) await db.saveSubmissionWindow({ templateId: template.id, ...days, lastSent: null });
+      await debug.seedTemplate!(template);
+      if (days) await debug.seedSubmissionWindow!({ templateId: template.id, ...days, lastSent: null });
     },
     { row: KITCHEN, template: windowDays ? HOME : undefined, days: windowDays },
   );
@@ -103,7 +103,7 @@ describe('reminders in the notification list', () => {
     expect(await page.getByRole('switch', { name: /Remind me/ }).count()).toBe(1);
     await remind.uncheck();
     const stored = () =>
-      page.evaluate(async () => (await window.tavrenaDebug!.db!.loadMeters()).map((row) => row.isNotyfyEnd));
+      page.evaluate(async () => (await window.tavrenaDebug!.storedMeters!()).map((row) => row.isNotyfyEnd));
     await expect.poll(stored).toEqual([false]);
 
     await page.goto(url('/messages-list'));
@@ -131,7 +131,7 @@ describe('reminders in the notification list', () => {
 
     const windows = () =>
       page.evaluate(async () =>
-        (await window.tavrenaDebug!.db!.loadSubmissionWindows()).map(({ templateId, fromDay, toDay }) => ({
+        (await window.tavrenaDebug!.storedSubmissionWindows!()).map(({ templateId, fromDay, toDay }) => ({
           templateId,
           fromDay,
           toDay,
@@ -170,7 +170,7 @@ describe('a household journey', () => {
     await sheet.locator('.page-share-sheet-copy').click();
     await expect
       .poll(() =>
-        page.evaluate(async () => (await window.tavrenaDebug!.db!.loadSubmissionWindows())[0]?.lastSent ?? null),
+        page.evaluate(async () => (await window.tavrenaDebug!.storedSubmissionWindows!())[0]?.lastSent ?? null),
       )
       .not.toBeNull();
 

@@ -174,7 +174,7 @@ describe("a returning user's start", () => {
     const { page } = app;
     await pressThrough(page);
     await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
-    await page.evaluate((counter) => window.tavrenaDebug!.db!.saveMeter({ ...counter }, 0, []), KITCHEN);
+    await page.evaluate((counter) => window.tavrenaDebug!.seedCounter!({ ...counter }, 0, []), KITCHEN);
     // The next day's first start still goes through the walkthrough's screen; it leads to the meters.
     await page.goto(new URL('/', inject('baseURL')).href);
     await page.waitForURL((url) => url.pathname === '/counters');
@@ -204,7 +204,7 @@ describe("a returning user's start", () => {
     const { page, context } = app;
     await pressThrough(page);
     await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
-    await page.evaluate((counter) => window.tavrenaDebug!.db!.saveMeter({ ...counter }, 0, []), KITCHEN);
+    await page.evaluate((counter) => window.tavrenaDebug!.seedCounter!({ ...counter }, 0, []), KITCHEN);
     await page.goto(new URL('/', inject('baseURL')).href);
     await page.locator('app-counters .counter-slide .value-int', { hasText: '12' }).waitFor();
     // The screen keeps its copy once it has rested: the stored meter as it was shown (the radio may have read it since).

@@ -180,7 +180,7 @@ export async function editDescription(page: Page, meterKey: string, text: string
 /** The app's stored counters as "type-model-serial theme name templates", from its own database. */
 export function storedCounters(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
-    const rows = await window.tavrenaDebug!.db!.loadMeters();
+    const rows = await window.tavrenaDebug!.storedMeters!();
     return rows.map(
       (row) =>
         `${row.devtype}-${row.devmodel}-${row.sNum} ${row.themeid} ${JSON.stringify(row.name)} [${row.templates}]`,

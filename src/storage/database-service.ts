@@ -4,7 +4,6 @@ import type { DiagnosticLog } from '../core/log';
 import type { HourlyValue } from '../readings/hourly-values';
 import type { HeldReading } from '../readings/plausibility';
 import type {
-  SqlResult,
   SqlRow,
   SqlStatement,
   SqlValue,
@@ -225,13 +224,8 @@ export class DatabaseService implements DevsStore {
     return this.db.batch(statements);
   }
 
-  // ---- the connection itself, which browser tests reach from the page for their own checks ----
-
-  private run(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
-    return this.db.run(sql, params);
-  }
-
-  private getDb(): Promise<SqliteConnection> {
+  /** The open connection itself, for the browser run's storage checks (`storageTest` of the debug hook) alone. */
+  connection(): Promise<SqliteConnection> {
     return this.db.connected();
   }
 }
