@@ -15,6 +15,7 @@ import {
   storedCounters,
   walkThrough,
 } from './support/journey';
+import { WATER_KEY, WATER_SERIAL } from '../src/core/testing/meter-keys';
 
 let app: OpenedApp | undefined;
 let dir = '';
@@ -29,8 +30,8 @@ afterEach(async () => {
   await gatewayControl('reset');
 });
 
-const SINGLE = '2-1-36241';
-const TRIPLE = { devtype: 2, devmodel: 1, sNum: 36241 };
+const SINGLE = WATER_KEY;
+const TRIPLE = { devtype: 2, devmodel: 1, sNum: WATER_SERIAL };
 const DAYS = [
   { n: 1, v: 101.5 },
   { n: 2, v: 102.25 },

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, test } from 'vitest';
 import type { StoredTemplate } from '../src/storage/storage-records';
 import { openApp, type OpenedApp } from './support/app-page';
+import { WATER_KEY } from '../src/core/testing/meter-keys';
 
 let app: OpenedApp | undefined;
 afterEach(async () => {
@@ -32,7 +33,7 @@ function waterCounter(sNum: number, value: number) {
 }
 const KITCHEN = waterCounter(36241, 12345.6789);
 const BATH = waterCounter(40317, 0);
-const KITCHEN_KEY = '2-1-36241';
+const KITCHEN_KEY = WATER_KEY;
 const BATH_KEY = '2-1-40317';
 
 const HOME: Required<StoredTemplate> = {

@@ -6,6 +6,7 @@ import { openApp, type OpenedApp } from './support/app-page';
 import { installFakeGps } from './support/fake-gps';
 import { animationsDone, layoutSettled } from './support/journey';
 import { overlaps } from './support/boxes';
+import { WATER_KEY } from '../src/core/testing/meter-keys';
 
 let app: OpenedApp | undefined;
 afterEach(async () => {
@@ -192,7 +193,7 @@ describe('counters screen', () => {
 
   test('a fresh emulated reading reaches its slide', async () => {
     const page = await openWith([{ ...SINGLE, value: 5 }]);
-    const single = slide(page, '2-1-36241');
+    const single = slide(page, WATER_KEY);
     await single.locator('.date-line app-icon[name="bluetooth-outline"]').waitFor({ timeout: 30_000 });
     expect(bare(await single.locator('.value-big').innerText())).toBe('00123m3');
     expect(bare(await single.locator('.value-frac').innerText())).toBe('+0.4567m3');

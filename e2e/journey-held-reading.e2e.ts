@@ -5,6 +5,7 @@ import { axeFailures } from './support/axe';
 import { animationsDone } from './support/journey';
 import { readCsv } from './support/read-csv';
 import { storedCounter } from './support/stored-counter';
+import { WATER_KEY, WATER_SERIAL } from '../src/core/testing/meter-keys';
 
 let app: OpenedApp | undefined;
 afterEach(async () => {
@@ -12,11 +13,11 @@ afterEach(async () => {
   app = undefined;
 });
 
-const KEY = '2-1-36241';
+const KEY = WATER_KEY;
 /** The kitchen meter as stored yesterday, before it was replaced: 200 m³, while the emulated radio now hears 123.4567. */
 const YESTERDAY = Date.now() - 86_400_000;
 const REPLACED = storedCounter({
-  sNum: 36241,
+  sNum: WATER_SERIAL,
   name: 'Kitchen',
   value: 200,
   prevVal: 190,

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
 import { openApp, type OpenedApp } from './support/app-page';
 import { counterSlide, gatewayControl, LONG_WAIT, meterRow } from './support/journey';
 import { storedCounter } from './support/stored-counter';
+import { WATER_KEY } from '../src/core/testing/meter-keys';
 
 let app: OpenedApp | undefined;
 beforeEach(() => gatewayControl('reset'));
@@ -256,7 +257,7 @@ test(
     expect(headerStops).toEqual(['Backup and restore', 'Notifications, unread']);
 
     // a heard meter chosen by its heart and the first colour offered
-    const key = '2-1-36241';
+    const key = WATER_KEY;
     await meterRow(page, 'heard', key).waitFor(LONG_WAIT);
     await tabTo(page, `.heard .meter-row[data-key="${key}"] .main-heart`);
     await page.keyboard.press('Enter');

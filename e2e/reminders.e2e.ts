@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, test } from 'vitest';
 import { openApp, type OpenedApp } from './support/app-page';
 import type { AxeLike } from './support/axe';
+import { WATER_KEY, WATER_SERIAL } from '../src/core/testing/meter-keys';
 
 let app: OpenedApp | undefined;
 afterEach(async () => {
@@ -12,12 +13,12 @@ afterEach(async () => {
 
 /** The phone's clock: 9 February 2027 at noon, 20 days before a deadline of 1 March; the clock runs on from there. */
 const PHONE_NOW = new Date(2027, 1, 9, 12).getTime();
-const KITCHEN_KEY = '2-1-36241';
+const KITCHEN_KEY = WATER_KEY;
 /** A cold-water meter the emulated radio hears; its six-year verification began in March 2021. */
 const KITCHEN = {
   devtype: 2,
   devmodel: 1,
-  sNum: 36241,
+  sNum: WATER_SERIAL,
   name: 'Kitchen',
   themeid: 0,
   value: 12.5,

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, inject, test } from 'vitest';
 import { readmeShot } from './support/readme-shot';
 import { openApp, type OpenedApp } from './support/app-page';
 import { storedCounter } from './support/stored-counter';
+import { GAS_KEY, WATER_KEY, WATER_SERIAL } from '../src/core/testing/meter-keys';
 
 let app: OpenedApp | undefined;
 afterEach(async () => {
@@ -11,7 +12,7 @@ afterEach(async () => {
 });
 
 /** Meters one emulated scan brings, by meter key. */
-const SOME_HEARD_KEYS = ['2-1-36241', '1-16-2436'];
+const SOME_HEARD_KEYS = [WATER_KEY, GAS_KEY];
 
 const slide = (page: Page) => page.locator('app-welcome .slide');
 
@@ -159,7 +160,7 @@ describe('the welcome walkthrough in the desktop profile', () => {
 
 describe("a returning user's start", () => {
   const KITCHEN = storedCounter({
-    sNum: 36241,
+    sNum: WATER_SERIAL,
     name: 'Kitchen',
     themeid: 3,
     value: 12.5,
