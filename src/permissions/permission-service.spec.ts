@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryLog } from '../core/log';
+import { PermissionService, type PermissionPreferences } from './permission-service';
+import { FakePermissionRules, type FakeRulesOptions } from './testing/fake-permission-rules';
 import { ANDROID, ANDROID_BROWSER, DESKTOP, IOS, permissionsFor } from './testing/permission-fixtures';
 
 const settle = async () => {
@@ -252,5 +255,97 @@ describe('PermissionService location state', () => {
     const { service, diagnostics } = permissionsFor({ shell: DESKTOP, answers: { location: 'DENIED_ALWAYS' } });
     await service.registerLocationStateChangeHandler();
     expect(diagnostics.requested).toEqual([]);
+  });
+});
+
+describe('PermissionService over a platform’s rules', () => {
+  function over(options: FakeRulesOptions, account = 'me@example.test') {
+    const rules = new FakePermissionRules(options);
+    const calls: string[] = [];
+    const preferences: PermissionPreferences = {
+      readyPrefereces: () => Promise.resolve(),
+      readPolicy: true,
+      getAccount: () => account,
+      setAccount: () => undefined,
+      setPolicyAree: () => undefined,
+    };
+    const service = new PermissionService({
+      rules: Promise.resolve(rules),
+      account: { getEmail: async () => ({ email: 'phone@example.test' }) },
+      preferences,
+      location: {
+        hideLocateError: () => void calls.push('hideLocateError'),
+        checkLocation: async () => void calls.push('checkLocation'),
+        stopGeo: async () => void calls.push('stopGeo'),
+      },
+      log: new MemoryLog(),
+    });
+    return { service, rules, calls };
+  }
+
+  it.each([
+    ['nothing to ask on the platform', { hasWalkthrough: false, allowed: { location: false } }, '', false],
+    ['everything in place', {}, 'me@example.test', false],
+    ['no account where one is needed', {}, '', true],
+    ['no account where none is needed', { needsAccount: false }, '', false],
+    ['location off', { locationEnabled: false }, 'me@example.test', true],
+    ['background location refused', { allowed: { backgroundLocation: false } }, 'me@example.test', true],
+    ['nearby devices refused', { allowed: { nearby: false } }, 'me@example.test', true],
+    ['no Bluetooth', { bluetoothSupported: false }, 'me@example.test', true],
+  ] as const)('with %s the walkthrough is needed: %s', async (_, options, account, needed) => {
+    const { service } = over(options as FakeRulesOptions, account);
+    expect(await service.isNeedPermissionDialog()).toBe(needed);
+  });
+
+  it.each([
+    ['no location state to follow', { followsLocation: false, allowed: { location: false } }, []],
+    ['location allowed', {}, ['follow location', 'allowed location']],
+    [
+      'location refused, background granted at once',
+      { allowed: { location: false }, answers: { backgroundLocation: [true] } },
+      ['follow location', 'allowed location', 'request location', 'request backgroundLocation', 'follow location'],
+    ],
+    [
+      'location and background refused: background is asked twice, then no more',
+      { allowed: { location: false, backgroundLocation: false } },
+      [
+        'follow location',
+        'allowed location',
+        'request location',
+        'request backgroundLocation',
+        'request backgroundLocation',
+      ],
+    ],
+  ] as const)('following location with %s asks %j', async (_, options, asked) => {
+    const { service, rules } = over(options as FakeRulesOptions);
+    await service.registerLocationStateChangeHandler();
+    expect(rules.asked).toEqual(asked);
+  });
+
+  it.each([
+    [true, ['hideLocateError', 'checkLocation']],
+    [false, ['stopGeo']],
+  ])('a location state that is on: %s tells the location service %j', async (on, expected) => {
+    const { service, rules, calls } = over({});
+    await service.registerLocationStateChangeHandler();
+    rules.location?.(on, 'ANY');
+    await settle();
+    expect(calls).toEqual(expected);
+  });
+
+  it.each([
+    ['goToLocationSettings', 'location'],
+    ['goToAppSettings', 'app'],
+    ['goToBleSettings', 'bluetooth'],
+    ['goToBatteryOptimisation', 'battery'],
+    ['goToMiUIautostart', 'autostart'],
+  ] as const)('%s opens the platform’s %s page', async (method, page) => {
+    const { service, rules } = over({});
+    await service[method]();
+    expect(rules.asked).toEqual([`open ${page}`]);
+  });
+
+  it('names whose rules apply for the "Why no readings?" causes', async () => {
+    expect(await over({ system: 'ios' }).service.permissionSystem()).toBe('ios');
   });
 });

@@ -1,21 +1,6 @@
 import type { DiagnosticLog } from '../core/log';
 import type { MobileHelper } from '../platform/mobile-helper';
-import type {
-  AndroidPermission,
-  LocationMode,
-  NotificationPermission,
-  PermissionDiagnostics,
-  PermissionStatus,
-} from '../platform/permission-diagnostics';
-import type { ShellInfo } from '../platform/shell';
-import {
-  FULL_BACKGROUND_LOCATION,
-  FULL_BLUETOOTH_SCAN,
-  FULL_FINE_LOCATION,
-  SDK_ANDROID_10,
-  SDK_BACKGROUND_LOCATION_APART,
-  SDK_NEARBY_DEVICES,
-} from './permission-constants';
+import type { PermissionGrant, PermissionRules, PermissionSystem } from '../platform/permission-rules';
 
 type MaybePromise<T> = T | PromiseLike<T>;
 
@@ -37,37 +22,24 @@ export interface LocationControl {
 }
 
 export interface PermissionServiceDeps {
-  shell: PromiseLike<ShellInfo>;
-  diagnostics: PermissionDiagnostics;
-  notifications: NotificationPermission;
-  helper: MobileHelper;
+  /** the platform's permission rules, known once the shell reports ready */
+  rules: PromiseLike<PermissionRules>;
+  /** where the phone's own account address comes from */
+  account: Pick<MobileHelper, 'getEmail'>;
   preferences: PermissionPreferences;
   location: LocationControl;
   log: DiagnosticLog;
 }
 
 /** A permission request's outcome. */
-export interface PermissionRequestResult {
-  granted: boolean;
-  /** the system would ask again: the refusal is not final */
-  shouldShowRequestPermissionRationale: boolean;
-}
-
-const GRANTED_ANYHOW: PermissionRequestResult = { granted: true, shouldShowRequestPermissionRationale: false };
-const REFUSED: PermissionRequestResult = { granted: false, shouldShowRequestPermissionRationale: false };
-
-const isGranted = (status: PermissionStatus | undefined) => status === 'GRANTED';
-const isGrantedOrInUse = (status: PermissionStatus | undefined) =>
-  status === 'GRANTED' || status === 'GRANTED_WHEN_IN_USE';
+export type PermissionRequestResult = PermissionGrant;
 
 /**
  * Whether each thing the radio needs is in place (location, background location, nearby devices,
  * Bluetooth, battery exemption, account), asks for it where the system allows, and opens the
- * settings page where it does not. Outside the phone shell every phone check holds.
+ * settings page where it does not. The platform's rules answer; a check it does not have holds.
  */
 export class PermissionService {
-  private sdkInt = 0;
-  private isMiUI: boolean | undefined;
   private isCheckingLocation = false;
 
   constructor(private readonly deps: PermissionServiceDeps) {
@@ -78,7 +50,12 @@ export class PermissionService {
 
   /** The phone runs iOS (inside the phone shell or not). */
   async isIOS(): Promise<boolean> {
-    return (await this.shell()).isIOS;
+    return (await this.rules()).isIOS;
+  }
+
+  /** Whose rules the checks follow; the "Why no readings?" causes depend on it. */
+  async permissionSystem(): Promise<PermissionSystem> {
+    return (await this.rules()).system;
   }
 
   async isReadPolicy(): Promise<boolean> {
@@ -86,7 +63,7 @@ export class PermissionService {
   }
 
   async isGetAccount(): Promise<boolean> {
-    if ((await this.shell()).isIOS) return true;
+    if (!(await this.rules()).needsAccount) return true;
     await this.deps.preferences.readyPrefereces();
     const account = await this.deps.preferences.getAccount();
     return account !== undefined && account !== null && account !== '' && account !== 'null';
@@ -98,30 +75,32 @@ export class PermissionService {
   }
 
   async isLocationSupported(): Promise<boolean> {
-    return !(await this.shell()).isNative || this.deps.diagnostics.isLocationAvailable();
+    return (await this.rules()).locationSupported();
   }
 
   async isLocationEnabled(): Promise<boolean> {
-    return !(await this.shell()).isNative || this.deps.diagnostics.isLocationEnabled();
+    return (await this.rules()).locationEnabled();
   }
 
   async isCheckPermissionLocation(): Promise<boolean> {
-    if (!(await this.shell()).isNative) return true;
-    return isGrantedOrInUse(await this.deps.diagnostics.getLocationAuthorizationStatus());
+    return (await this.rules()).allowed('location');
   }
 
   async isCheckBGPermissionLocation(): Promise<boolean> {
-    if (!(await this.isNativeAndroidAbove(SDK_BACKGROUND_LOCATION_APART))) return true;
-    return isGranted(await this.deps.diagnostics.getLocationAuthorizationStatus());
+    return (await this.rules()).allowed('backgroundLocation');
   }
 
   async isCheckPermissionNearby(): Promise<boolean> {
-    if (!(await this.isNativeAndroidAbove(SDK_NEARBY_DEVICES))) return true;
-    return isGranted(await this.deps.diagnostics.getPermissionAuthorizationStatus('BLUETOOTH_SCAN'));
+    return (await this.rules()).allowed('nearby');
   }
 
   async isBleSupported(): Promise<boolean> {
-    return !(await this.isNativeAndroid()) || this.deps.diagnostics.hasBluetoothSupport();
+    return (await this.rules()).bluetoothSupported();
+  }
+
+  /** The Bluetooth switch; a browser's emulated radio is always on. */
+  async isBluetoothOn(): Promise<boolean> {
+    return (await this.rules()).bluetoothOn();
   }
 
   async isNotLocation(): Promise<boolean> {
@@ -135,7 +114,7 @@ export class PermissionService {
 
   /** Android hears meters only with location on and allowed; iOS and an emulated radio do without it. */
   async isLocationNeededForScan(): Promise<boolean> {
-    return this.isNativeAndroid();
+    return (await this.rules()).locationNeededForScan;
   }
 
   async isNotBle(): Promise<boolean> {
@@ -143,36 +122,32 @@ export class PermissionService {
   }
 
   async isLocationRequested(): Promise<boolean> {
-    return (await this.isNativeAndroid()) && this.rationale(FULL_FINE_LOCATION);
+    return (await this.rules()).wouldExplain('location');
   }
 
   async isBGLocationRequested(): Promise<boolean> {
-    return (await this.isNativeAndroidAbove(SDK_BACKGROUND_LOCATION_APART)) && this.rationale(FULL_BACKGROUND_LOCATION);
+    return (await this.rules()).wouldExplain('backgroundLocation');
   }
 
   async isNearbyRequested(): Promise<boolean> {
-    return (await this.isNativeAndroidAbove(SDK_NEARBY_DEVICES)) && this.rationale(FULL_BLUETOOTH_SCAN);
+    return (await this.rules()).wouldExplain('nearby');
   }
 
   async isNotificationsPermissions(): Promise<boolean> {
-    return !(await this.shell()).isNative || this.deps.notifications.isGranted();
+    return (await this.rules()).notificationsAllowed();
   }
 
   async isBatteryOptimisationsDone(): Promise<boolean> {
-    if (!(await this.isNativeAndroid())) return true;
-    return (await this.deps.helper.checkBatteryOptimizationDenied()).isDenied;
+    return (await this.rules()).batteryExempt();
   }
 
   async checkMiUI(): Promise<boolean> {
-    if (!(await this.isNativeAndroid())) return false;
-    this.isMiUI ??= (await this.deps.helper.isMIUI()).isMIUI;
-    return this.isMiUI;
+    return (await this.rules()).isMiUI();
   }
 
   /** Whether the walkthrough must still ask for something before the radio may work. */
   async isNeedPermissionDialog(): Promise<boolean> {
-    const { isAndroid, isIOS } = await this.shell();
-    if (!isAndroid && !isIOS) {
+    if (!(await this.rules()).hasWalkthrough) {
       await this.registerLocationStateChangeHandler();
       return false;
     }
@@ -188,44 +163,23 @@ export class PermissionService {
   // ---- requests and actions ----
 
   async askLocationPermission(): Promise<PermissionRequestResult> {
-    const { isNative, isIOS } = await this.shell();
-    let result = REFUSED;
-    if (isNative && isIOS) {
-      const status = await this.deps.diagnostics.requestLocationAuthorization('always');
-      this.deps.log.log(`askLocationPermission status = ${status}`);
-      result = { granted: isGrantedOrInUse(status), shouldShowRequestPermissionRationale: false };
-    } else if (isNative) {
-      result = await this.askAndroidLocation();
-    }
+    const result = await (await this.rules()).request('location');
     if (result.granted) await this.registerLocationStateChangeHandler();
     return result;
   }
 
   async askBGLocationPermission(): Promise<PermissionRequestResult> {
-    if (!(await this.isNativeAndroid())) return GRANTED_ANYHOW;
-    const status = await this.deps.diagnostics.requestRuntimePermission('ACCESS_BACKGROUND_LOCATION');
-    const granted = isGranted(status);
-    const rationale = !granted && (await this.isBGLocationRequested());
-    this.deps.log.log(`askBGLocationPermission status = ${status} rationale = ${rationale}`);
-    if (granted) await this.registerLocationStateChangeHandler();
-    return { granted, shouldShowRequestPermissionRationale: rationale };
+    const result = await (await this.rules()).request('backgroundLocation');
+    if (result.granted) await this.registerLocationStateChangeHandler();
+    return result;
   }
 
   async askNearbyPermission(): Promise<PermissionRequestResult> {
-    if (!(await this.isNativeAndroid())) return GRANTED_ANYHOW;
-    const status: PermissionStatus =
-      (await this.getSdkInt()) > SDK_NEARBY_DEVICES
-        ? await this.deps.diagnostics.requestRuntimePermission('BLUETOOTH_SCAN')
-        : 'GRANTED';
-    const granted = isGranted(status);
-    const rationale = !granted && (await this.isNearbyRequested());
-    this.deps.log.log(`askNearbyPermission status = ${status} rationale = ${rationale}`);
-    return { granted, shouldShowRequestPermissionRationale: rationale };
+    return (await this.rules()).request('nearby');
   }
 
   async requestNotificationsPermissions(): Promise<boolean> {
-    if (!(await this.shell()).isNative) return true;
-    const accepted = await this.deps.notifications.request();
+    const accepted = await (await this.rules()).requestNotifications();
     this.deps.log.log('User accepted notifications: ', accepted);
     return accepted;
   }
@@ -235,7 +189,7 @@ export class PermissionService {
   async getUserAccount(): Promise<string | undefined> {
     const account = await this.deps.preferences.getAccount();
     if (await this.isGetAccount()) return account ?? '';
-    const { email } = await this.deps.helper.getEmail();
+    const { email } = await this.deps.account.getEmail();
     if (typeof email !== 'string') {
       this.deps.log.error('getUserAccount: the phone gave no account address');
       return undefined;
@@ -250,36 +204,27 @@ export class PermissionService {
 
   /** The Android SDK level, 0 on iOS; read once. */
   async getSdkInt(): Promise<number> {
-    if ((await this.shell()).isIOS) return 0;
-    if (this.sdkInt > 0) return this.sdkInt;
-    this.sdkInt = (await this.deps.helper.getSDKVersion()).SDK_INT;
-    return this.sdkInt;
+    return (await this.rules()).sdkInt();
   }
 
   async goToLocationSettings(): Promise<void> {
-    const { isNative, isIOS } = await this.shell();
-    if (!isNative) return;
-    if (isIOS) await this.deps.diagnostics.switchToSettings();
-    else this.deps.diagnostics.switchToLocationSettings();
+    await (await this.rules()).openSettings('location');
   }
 
   async goToAppSettings(): Promise<void> {
-    if ((await this.shell()).isNative) await this.deps.diagnostics.switchToSettings();
+    await (await this.rules()).openSettings('app');
   }
 
   async goToBleSettings(): Promise<void> {
-    const { isNative, isIOS } = await this.shell();
-    if (!isNative) return;
-    if (isIOS) await this.deps.diagnostics.switchToSettings();
-    else this.deps.diagnostics.switchToBluetoothSettings();
+    await (await this.rules()).openSettings('bluetooth');
   }
 
   async goToBatteryOptimisation(): Promise<void> {
-    if ((await this.shell()).isAndroid) await this.deps.helper.requestBatteryOptimizationsAll();
+    await (await this.rules()).openSettings('battery');
   }
 
   async goToMiUIautostart(): Promise<void> {
-    if ((await this.shell()).isAndroid) await this.deps.helper.requestBatteryMiUIAutoStart();
+    await (await this.rules()).openSettings('autostart');
   }
 
   /**
@@ -288,9 +233,8 @@ export class PermissionService {
    * without asking again, so a refusal cannot loop the dialogs.
    */
   async registerLocationStateChangeHandler(): Promise<void> {
-    const { isNative } = await this.shell();
-    if (!isNative) return;
-    this.deps.diagnostics.registerLocationStateChangeHandler((state) => void this.onLocationState(state));
+    const rules = await this.rules();
+    if (!rules.followLocation((on, state) => void this.onLocationState(on, state))) return;
     if (this.isCheckingLocation) return;
     this.isCheckingLocation = true;
     try {
@@ -305,12 +249,9 @@ export class PermissionService {
 
   // ---- inside ----
 
-  private async onLocationState(state: PermissionStatus | LocationMode): Promise<void> {
-    const { isAndroid, isIOS } = await this.shell();
+  private async onLocationState(on: boolean, state: string): Promise<void> {
     const { location, log } = this.deps;
     log.log('location state change: ', state);
-    const on =
-      (isAndroid && state !== 'LOCATION_OFF') || (isIOS && (state === 'GRANTED' || state === 'GRANTED_WHEN_IN_USE'));
     try {
       if (on) {
         location.hideLocateError();
@@ -324,40 +265,8 @@ export class PermissionService {
     }
   }
 
-  private async askAndroidLocation(): Promise<PermissionRequestResult> {
-    const sdk = await this.getSdkInt();
-    const wanted: AndroidPermission[] =
-      sdk === SDK_ANDROID_10
-        ? ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'ACCESS_BACKGROUND_LOCATION']
-        : ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'];
-    const answers = await this.deps.diagnostics.requestRuntimePermissions(wanted);
-    const fine = answers.ACCESS_FINE_LOCATION;
-    let granted: boolean;
-    if (sdk === SDK_ANDROID_10) granted = wanted.every((permission) => isGranted(answers[permission]));
-    else if (sdk < SDK_ANDROID_10) granted = isGranted(fine);
-    else granted = isGrantedOrInUse(fine);
-    const rationale = sdk !== SDK_ANDROID_10 && !granted && (await this.isLocationRequested());
-    this.deps.log.log(
-      `askLocationPermission coarse = ${answers.ACCESS_COARSE_LOCATION} fine = ${fine} background = ${answers.ACCESS_BACKGROUND_LOCATION} rationale = ${rationale}`,
-    );
-    return { granted, shouldShowRequestPermissionRationale: rationale };
-  }
-
-  private async rationale(permission: string): Promise<boolean> {
-    return (await this.deps.helper.shouldShowRequestPermissionRationale({ permission })).shouldShowRequest;
-  }
-
-  private async isNativeAndroid(): Promise<boolean> {
-    const { isNative, isAndroid } = await this.shell();
-    return isNative && isAndroid;
-  }
-
-  private async isNativeAndroidAbove(sdk: number): Promise<boolean> {
-    return (await this.isNativeAndroid()) && (await this.getSdkInt()) > sdk;
-  }
-
-  private shell(): PromiseLike<ShellInfo> {
-    return this.deps.shell;
+  private rules(): PromiseLike<PermissionRules> {
+    return this.deps.rules;
   }
 
   private async readAtReady(): Promise<void> {

@@ -3,6 +3,10 @@ import { MemoryLog } from '../core/log';
 import { ReadingConditionsProbe, type ConditionChecks } from './reading-conditions';
 
 const held: ConditionChecks = {
+  permissionSystem: async () => 'android',
+  isBluetoothOn: async () => {
+    throw new Error('radio not ready');
+  },
   getSdkInt: async () => 31,
   isLocationEnabled: async () => true,
   isCheckPermissionLocation: async () => true,
@@ -16,11 +20,7 @@ function probe(checks: Partial<ConditionChecks>, online = true) {
   return {
     log,
     probe: new ReadingConditionsProbe({
-      shell: Promise.resolve({ isNative: true, isAndroid: true, isIOS: false }),
       checks: { ...held, ...checks },
-      bluetoothOn: async () => {
-        throw new Error('radio not ready');
-      },
       notificationsAllowed: async () => true,
       network: { getStatus: async () => ({ connected: online, connectionType: online ? 'wifi' : 'none' }) },
       databaseElsewhere: async () => false,

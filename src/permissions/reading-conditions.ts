@@ -1,10 +1,14 @@
 import type { DiagnosticLog } from '../core/log';
 import type { NetworkStatus } from '../platform/network-status';
-import type { ShellInfo } from '../platform/shell';
+import type { PermissionSystem } from '../platform/permission-rules';
 import { noReadingCauses, type Cause, type ReadingConditions } from './no-reading-causes';
 
-/** The permission checks the conditions read; outside the phone shell every one holds. */
+/** The permission checks the conditions read; where the platform has no such check it holds. */
 export interface ConditionChecks {
+  /** whose rules apply (a phone profile's phone in the browser run) */
+  permissionSystem(): Promise<PermissionSystem>;
+  /** the Bluetooth switch; a browser's emulated radio is always on */
+  isBluetoothOn(): Promise<boolean>;
   getSdkInt(): Promise<number>;
   isLocationEnabled(): Promise<boolean>;
   isCheckPermissionLocation(): Promise<boolean>;
@@ -14,10 +18,7 @@ export interface ConditionChecks {
 }
 
 export interface ReadingConditionsDeps {
-  /** what the permission checks are told the app runs in (a phone profile's phone in the browser run) */
-  shell: PromiseLike<ShellInfo>;
   checks: ConditionChecks;
-  bluetoothOn(): Promise<boolean>;
   /** the system lets the app's own reminders show */
   notificationsAllowed(): Promise<boolean>;
   network: Pick<NetworkStatus, 'getStatus'>;
@@ -38,8 +39,7 @@ export class ReadingConditionsProbe {
 
   async read(): Promise<ReadingConditions> {
     const { deps } = this;
-    const shell = await deps.shell;
-    const system = !shell.isNative ? 'browser' : shell.isIOS ? 'ios' : 'android';
+    const system = await deps.checks.permissionSystem();
     const ask = async <T>(name: string, check: () => Promise<T>, assumed: T): Promise<T> => {
       try {
         return await check();
@@ -51,7 +51,7 @@ export class ReadingConditionsProbe {
     return {
       system,
       sdkInt: system === 'android' ? await ask('SDK level', () => deps.checks.getSdkInt(), 0) : 0,
-      bluetoothOn: await ask('Bluetooth', () => deps.bluetoothOn(), true),
+      bluetoothOn: await ask('Bluetooth', () => deps.checks.isBluetoothOn(), true),
       locationOn: await ask('location setting', () => deps.checks.isLocationEnabled(), true),
       locationAllowed: await ask('location', () => deps.checks.isCheckPermissionLocation(), true),
       backgroundLocationAllowed: await ask(

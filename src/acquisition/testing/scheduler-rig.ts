@@ -14,6 +14,7 @@ import { MobileHelperWeb } from '../../platform/browser/mobile-helper-web';
 import type { BackgroundFetchScheduler } from '../../platform/background-fetch';
 import type { ShellInfo } from '../../platform/shell';
 import { PermissionService } from '../../permissions/permission-service';
+import { rulesFor } from '../../permissions/testing/permission-fixtures';
 import { MeterListService } from '../../registry/meter-list-service';
 import { DatabaseService } from '../../storage/database-service';
 import { PreferencesService } from '../../storage/preferences-service';
@@ -148,15 +149,23 @@ export class SchedulerRig {
       log: this.log,
     });
     this.diagnostics = new BrowserPermissionDiagnostics(options.answers);
-    this.permissions = new PermissionService({
-      shell,
-      diagnostics: this.diagnostics,
-      notifications: { isGranted: async () => true, request: async () => true },
-      helper: new MobileHelperWeb({
-        storage: this.storage,
-        legacyGroup: 'legacy_preferences',
-        placeholderEmail: 'user@example.test',
+    const helper = new MobileHelperWeb({
+      storage: this.storage,
+      legacyGroup: 'legacy_preferences',
+      placeholderEmail: 'user@example.test',
+    });
+    const diagnostics = this.diagnostics;
+    const rules = shell.then((shown) =>
+      rulesFor(shown, {
+        diagnostics,
+        notifications: { isGranted: async () => true, request: async () => true },
+        helper,
+        log: this.log,
       }),
+    );
+    this.permissions = new PermissionService({
+      rules,
+      account: helper,
       preferences: this.preferences,
       location: this.location,
       log: this.log,

@@ -17,10 +17,9 @@ import { PageVisibilityAppState } from '../../platform/browser/page-visibility-a
 import {
   currentPhoneProfile,
   ProfileBleScanner,
-  profileShell,
   ProfileGrants,
   ProfileMobileHelper,
-  ProfilePermissionDiagnostics,
+  profilePermissionRules,
 } from '../../platform/browser/phone-profile';
 import { WasmSqliteDriver } from '../../platform/browser/wasm-sqlite-driver';
 import { InputFilePicker } from '../../platform/browser/input-file-picker';
@@ -30,7 +29,6 @@ import {
   WebNotificationReminderNotifier,
 } from '../../platform/browser/web-notification-reminder-notifier';
 import { webSocketFactory } from '../../platform/browser/web-socket-factory';
-import type { NotificationPermission } from '../../platform/permission-diagnostics';
 import type { ShellInfo } from '../../platform/shell';
 import { installDebugHook } from '../debug-hook';
 import type { PlatformFactory } from './platform-adapters';
@@ -42,12 +40,6 @@ const browserBackgroundFetch: BackgroundFetchScheduler = {
   start: notInBrowser,
   stop: notInBrowser,
   finish: notInBrowser,
-};
-
-/** The push service's permission is the phone's; a browser run has nothing to ask. */
-const browserNotifications: NotificationPermission = {
-  isGranted: async () => true,
-  request: async () => true,
 };
 
 /** The device's system from the browser itself: asking the device plugin would load its web code first. */
@@ -65,6 +57,15 @@ export const createPlatform: PlatformFactory = (settings, log, early) => {
   const profile = currentPhoneProfile(location.search, localStorage, log);
   const grants = new ProfileGrants(profile.name, localStorage, log);
   const clipboard = new BrowserClipboard();
+  // A desktop browser has no radio: its test meters are heard instead; a phone profile's switch says whether it is on.
+  const bleScanner = profile.phone
+    ? new ProfileBleScanner(BLE_TIMEOUT_EMULATION, grants)
+    : new EmulatedBleScanner(BLE_TIMEOUT_EMULATION);
+  const mobileHelper = new ProfileMobileHelper(
+    profile,
+    { storage: localStorage, legacyGroup: LEGACY_PREFERENCES_GROUP, placeholderEmail: settings.placeholderEmail },
+    grants,
+  );
   return {
     kind: 'browser',
     shellInfo: () => browserShellInfo(deviceInfo),
@@ -78,22 +79,10 @@ export const createPlatform: PlatformFactory = (settings, log, early) => {
     location: new BrowserLocationProvider(),
     appState: new PageVisibilityAppState(),
     backgroundFetch: browserBackgroundFetch,
-    // A desktop browser has no radio: its test meters are heard instead; a phone profile's switch says whether it is on.
-    bleScanner: profile.phone
-      ? new ProfileBleScanner(BLE_TIMEOUT_EMULATION, grants)
-      : new EmulatedBleScanner(BLE_TIMEOUT_EMULATION),
-    permissions: new ProfilePermissionDiagnostics(profile, grants),
-    permissionShell: (real) => profileShell(profile, real),
-    notificationPermission: browserNotifications,
-    mobileHelper: new ProfileMobileHelper(
-      profile,
-      {
-        storage: localStorage,
-        legacyGroup: LEGACY_PREFERENCES_GROUP,
-        placeholderEmail: settings.placeholderEmail,
-      },
-      grants,
-    ),
+    bleScanner,
+    permissionRules: (real) =>
+      profilePermissionRules(real, { profile, grants, helper: mobileHelper, bluetooth: bleScanner, log }),
+    mobileHelper,
     barcodeScanner: new NoCameraBarcodeScanner(),
     appExit: new BrowserAppExit(),
     mailSender: new MailtoMailSender(),

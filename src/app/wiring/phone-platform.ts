@@ -23,43 +23,50 @@ import { InputFilePicker } from '../../platform/browser/input-file-picker';
 import { DiagnosticPermissions } from '../../platform/phone/diagnostic-permissions';
 import { mobileHelperPlugin } from '../../platform/phone/mobile-helper-plugin';
 import { PushNotificationPermission } from '../../platform/phone/push-notification-permission';
+import { phonePermissionRules } from '../../platform/phone-permission-rules';
 import { SmtpMailSender } from '../../platform/phone/smtp-mail-sender';
 import { CapacitorPhoneShell } from '../startup/capacitor-phone-shell';
 import type { PlatformFactory } from './platform-adapters';
 
 /** Inside the phone shell: the Capacitor plugins. */
-export const createPlatform: PlatformFactory = (settings, log) => ({
-  kind: 'phone',
-  shellInfo: capacitorShellInfo,
-  sqlite: new CapacitorSqliteDriver(log),
-  keyValue: capacitorKeyValueStore,
-  deviceInfo: capacitorDeviceInfo,
-  appInfo: App,
-  http: new CapacitorHttpClient(),
-  openSocket: capacitorSocketFactory(log),
-  network: new CapacitorNetworkStatus(),
-  location: new CapacitorLocationProvider(),
-  appState: new CapacitorAppState(),
-  backgroundFetch: new CapacitorBackgroundFetch(),
-  bleScanner: new CapacitorBleScanner(),
-  permissions: new DiagnosticPermissions(),
-  notificationPermission: new PushNotificationPermission(),
-  mobileHelper: mobileHelperPlugin({
+export const createPlatform: PlatformFactory = (settings, log) => {
+  const bleScanner = new CapacitorBleScanner();
+  const diagnostics = new DiagnosticPermissions();
+  const mobileHelper = mobileHelperPlugin({
     storage: localStorage,
     legacyGroup: LEGACY_PREFERENCES_GROUP,
     placeholderEmail: settings.placeholderEmail,
-    diagnostics: new DiagnosticPermissions(),
-  }),
-  barcodeScanner: new CapacitorBarcodeScanner(),
-  appExit: capacitorAppExit,
-  mailSender: new SmtpMailSender(),
-  clipboard: new CapacitorClipboard(),
-  fileExporter: new CapacitorFileExporter(),
-  // The web view answers a file input with the system's document picker.
-  filePicker: new InputFilePicker(),
-  reminderNotifier: () => new CapacitorReminderNotifier(log),
-  shareSheet: () => new CapacitorShareSheet(),
-  appUpdate: new CapacitorAppUpdate(),
-  ratingDialog: capacitorRatingDialog,
-  phoneShell: new CapacitorPhoneShell(log),
-});
+    diagnostics,
+  });
+  const notifications = new PushNotificationPermission();
+  return {
+    kind: 'phone',
+    shellInfo: capacitorShellInfo,
+    sqlite: new CapacitorSqliteDriver(log),
+    keyValue: capacitorKeyValueStore,
+    deviceInfo: capacitorDeviceInfo,
+    appInfo: App,
+    http: new CapacitorHttpClient(),
+    openSocket: capacitorSocketFactory(log),
+    network: new CapacitorNetworkStatus(),
+    location: new CapacitorLocationProvider(),
+    appState: new CapacitorAppState(),
+    backgroundFetch: new CapacitorBackgroundFetch(),
+    bleScanner,
+    permissionRules: (shell) =>
+      phonePermissionRules(shell, { diagnostics, helper: mobileHelper, notifications, bluetooth: bleScanner, log }),
+    mobileHelper,
+    barcodeScanner: new CapacitorBarcodeScanner(),
+    appExit: capacitorAppExit,
+    mailSender: new SmtpMailSender(),
+    clipboard: new CapacitorClipboard(),
+    fileExporter: new CapacitorFileExporter(),
+    // The web view answers a file input with the system's document picker.
+    filePicker: new InputFilePicker(),
+    reminderNotifier: () => new CapacitorReminderNotifier(log),
+    shareSheet: () => new CapacitorShareSheet(),
+    appUpdate: new CapacitorAppUpdate(),
+    ratingDialog: capacitorRatingDialog,
+    phoneShell: new CapacitorPhoneShell(log),
+  };
+};

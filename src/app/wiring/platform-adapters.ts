@@ -18,7 +18,7 @@ import type { LocationProvider } from '../../platform/location-provider';
 import type { MailSender } from '../../platform/mail-sender';
 import type { MobileHelper } from '../../platform/mobile-helper';
 import type { NetworkStatus } from '../../platform/network-status';
-import type { NotificationPermission, PermissionDiagnostics } from '../../platform/permission-diagnostics';
+import type { PermissionRules } from '../../platform/permission-rules';
 import type { RatingDialog } from '../../platform/rating-dialog';
 import type { ReminderNotifier } from '../../platform/reminder-notifier';
 import type { ShareSheet } from '../../platform/share-sheet';
@@ -64,8 +64,8 @@ export interface PlatformAdapters {
   appState: AppStateSource;
   backgroundFetch: BackgroundFetchScheduler;
   bleScanner: BleScanner;
-  permissions: PermissionDiagnostics;
-  notificationPermission: NotificationPermission;
+  /** The radio's permissions by the rules of what the app runs in (a phone profile's phone in a browser run). */
+  permissionRules(shell: ShellInfo): PermissionRules;
   mobileHelper: MobileHelper;
   barcodeScanner: BarcodeScanner;
   appExit: AppExit;
@@ -79,11 +79,6 @@ export interface PlatformAdapters {
   reminderNotifier(clock: Clock): ReminderNotifier;
   /** The share sheet, made once the labels are translated. */
   shareSheet(labels: ShareSheetLabels): ShareSheet;
-  /**
-   * What the permission checks are told the app runs in; a browser run standing in for a
-   * phone (a phone profile) answers as that phone. Everything else sees `shellInfo`.
-   */
-  permissionShell?(real: ShellInfo): ShellInfo;
   /** The app store's update service; a browser has none. */
   appUpdate?: AppUpdate;
   /** The system's rating dialog; a browser has none. */

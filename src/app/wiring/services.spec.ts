@@ -11,7 +11,7 @@ import { SteppingClock } from '../../acquisition/testing/stepping-clock';
 import { MemoryLog } from '../../core/log';
 import { BrowserDeviceInfo } from '../../platform/browser/browser-device-info';
 import { EmulatedBleScanner } from '../../platform/browser/emulated-ble-scanner';
-import { BrowserPermissionDiagnostics } from '../../platform/browser/browser-permission-diagnostics';
+import { BrowserPermissionRules } from '../../platform/browser/browser-permission-rules';
 import { FetchHttpClient } from '../../platform/browser/fetch-http-client';
 import { LocalKeyValueStore } from '../../platform/browser/local-key-value-store';
 import { MobileHelperWeb } from '../../platform/browser/mobile-helper-web';
@@ -41,6 +41,11 @@ class Phone {
   readonly location = new FakeLocationProvider();
 
   platform(log: MemoryLog): PlatformAdapters {
+    const helper = new MobileHelperWeb({
+      storage: this.storage,
+      legacyGroup: 'legacy',
+      placeholderEmail: 'user@example.org',
+    });
     const deviceInfo = new BrowserDeviceInfo(() => this.storage, { language: 'uk-UA', userAgent: 'node', vendor: '' });
     return {
       kind: 'browser',
@@ -56,13 +61,8 @@ class Phone {
       appState: new FakeAppState(),
       backgroundFetch: { configure: never, start: never, stop: never, finish: never },
       bleScanner: new EmulatedBleScanner(BLE_TIMEOUT_EMULATION),
-      permissions: new BrowserPermissionDiagnostics(),
-      notificationPermission: { isGranted: async () => true, request: async () => true },
-      mobileHelper: new MobileHelperWeb({
-        storage: this.storage,
-        legacyGroup: 'legacy',
-        placeholderEmail: 'user@example.org',
-      }),
+      permissionRules: (shell) => new BrowserPermissionRules({ shell, helper }),
+      mobileHelper: helper,
       barcodeScanner: new NoCameraBarcodeScanner(),
       appExit: { exitApp: never },
       mailSender: { send: (_settings, _sent, failed) => failed('not in this run') },

@@ -96,13 +96,9 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
     backgroundFetch: platform.backgroundFetch,
     log,
   });
-  const permissionShell = platform.permissionShell;
-  const checkedShell = permissionShell ? shell.then((real) => permissionShell(real)) : shell;
   const permissions = new PermissionService({
-    shell: checkedShell,
-    diagnostics: platform.permissions,
-    notifications: platform.notificationPermission,
-    helper: platform.mobileHelper,
+    rules: shell.then((real) => platform.permissionRules(real)),
+    account: platform.mobileHelper,
     preferences,
     location,
     log,
@@ -219,10 +215,7 @@ export function createServices({ platform, shell, settings, clock, log, ui }: Se
   });
   reminders.catch((error: unknown) => log.error('reminders: their code did not load:', error));
   const conditions: ReadingConditionsProbe = new ReadingConditionsProbe({
-    shell: checkedShell,
     checks: permissions,
-    // A desktop browser has no Bluetooth to ask: its radio is emulated.
-    bluetoothOn: async () => !(await checkedShell).isNative || platform.bleScanner.isEnabled(),
     notificationsAllowed: async () => (await reminders).notificationsAllowed(),
     network: platform.network,
     databaseElsewhere: () =>

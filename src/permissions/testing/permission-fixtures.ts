@@ -1,9 +1,13 @@
-import { MemoryLog } from '../../core/log';
+import { MemoryLog, type DiagnosticLog } from '../../core/log';
 import {
   BrowserPermissionDiagnostics,
   type PermissionAnswers,
 } from '../../platform/browser/browser-permission-diagnostics';
+import { BrowserPermissionRules } from '../../platform/browser/browser-permission-rules';
 import type { MobileHelper } from '../../platform/mobile-helper';
+import type { NotificationPermission, PermissionDiagnostics } from '../../platform/permission-diagnostics';
+import type { PermissionRules } from '../../platform/permission-rules';
+import { phonePermissionRules } from '../../platform/phone-permission-rules';
 import type { ShellInfo } from '../../platform/shell';
 import { PermissionService, type LocationControl, type PermissionPreferences } from '../permission-service';
 
@@ -19,12 +23,30 @@ export interface ProfileFixture {
   notifications?: boolean;
   /** what the phone's account lookup answers; a test address unless set */
   email?: unknown;
+  /** the phone's Bluetooth switch; on unless set */
+  bluetoothOn?: boolean;
 }
 
 export const ANDROID: ShellInfo = { isNative: true, isAndroid: true, isIOS: false };
 export const IOS: ShellInfo = { isNative: true, isAndroid: false, isIOS: true };
 export const DESKTOP: ShellInfo = { isNative: false, isAndroid: false, isIOS: false };
 export const ANDROID_BROWSER: ShellInfo = { isNative: false, isAndroid: true, isIOS: false };
+export const IOS_BROWSER: ShellInfo = { isNative: false, isAndroid: false, isIOS: true };
+
+export interface RulesParts {
+  diagnostics: PermissionDiagnostics;
+  helper: MobileHelper;
+  notifications: NotificationPermission;
+  log: DiagnosticLog;
+  bluetoothOn?: boolean;
+}
+
+/** The rules the app's wiring would choose for a shell: a phone's own inside the phone shell, else the browser's. */
+export function rulesFor(shell: ShellInfo, parts: RulesParts): PermissionRules {
+  const bluetooth = { isEnabled: async () => parts.bluetoothOn ?? true };
+  if (shell.isNative) return phonePermissionRules(shell, { ...parts, bluetooth });
+  return new BrowserPermissionRules({ shell, helper: parts.helper });
+}
 
 /** A permission service over a phone whose dialogs answer as the profile says. */
 export function permissionsFor(profile: ProfileFixture) {
@@ -67,14 +89,19 @@ export function permissionsFor(profile: ProfileFixture) {
     isGranted: async () => profile.notifications ?? true,
     request: async () => (calls.push('request notifications'), profile.notifications ?? true),
   };
-  const service = new PermissionService({
-    shell: Promise.resolve(profile.shell),
+  const rules = rulesFor(profile.shell, {
     diagnostics,
-    notifications,
     helper,
+    notifications,
+    log,
+    bluetoothOn: profile.bluetoothOn,
+  });
+  const service = new PermissionService({
+    rules: Promise.resolve(rules),
+    account: helper,
     preferences,
     location,
     log,
   });
-  return { service, diagnostics, preferences, calls, log };
+  return { service, rules, diagnostics, helper, preferences, calls, log };
 }

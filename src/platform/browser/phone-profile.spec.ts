@@ -13,9 +13,12 @@ import {
   ProfilePermissionDiagnostics,
   phoneProfile,
   profileBluetoothOn,
+  profilePermissionRules,
   profileShell,
   readProfileName,
+  type PhoneProfileName,
 } from './phone-profile';
+import type { ShellInfo } from '../shell';
 
 const DESKTOP = { isNative: false, isAndroid: false, isIOS: false };
 
@@ -191,5 +194,52 @@ describe('the profile phone across starts', () => {
     const run = start('', storage);
     expect(run.log.errors).toEqual([line]);
     expect(await seen(run)).toEqual(FRESH);
+  });
+});
+
+describe('the permission rules of the browser run', () => {
+  function rules(name: PhoneProfileName, storage = new MemoryStorage(), real: ShellInfo = DESKTOP) {
+    const log = new MemoryLog();
+    const profile = phoneProfile(name);
+    const grants = new ProfileGrants(name, storage, log);
+    const helper = new ProfileMobileHelper(
+      profile,
+      { storage, legacyGroup: 'legacy', placeholderEmail: 'a@b.c' },
+      grants,
+    );
+    return profilePermissionRules(real, { profile, grants, helper, bluetooth: { isEnabled: async () => true }, log });
+  }
+
+  it.each([
+    // profile, system, SDK level, walkthrough, location needed for scanning, location allowed before asking
+    ['desktop', 'browser', 33, false, false, true],
+    ['android12', 'android', 31, true, true, false],
+    ['android10', 'android', 29, true, true, false],
+    ['miui', 'android', 31, true, true, false],
+    ['ios', 'ios', 0, true, false, false],
+  ] as const)('%s answers by the rules of %s', async (name, system, sdk, walkthrough, locationForScan, location) => {
+    const answers = rules(name);
+    expect([
+      answers.system,
+      await answers.sdkInt(),
+      answers.hasWalkthrough,
+      answers.locationNeededForScan,
+      await answers.allowed('location'),
+    ]).toEqual([system, sdk, walkthrough, locationForScan, location]);
+  });
+
+  it('a browser on a phone without a profile answers as a browser, with the walkthrough’s own steps', async () => {
+    const answers = rules('desktop', new MemoryStorage(), { isNative: false, isAndroid: true, isIOS: false });
+    expect([answers.system, answers.hasWalkthrough, await answers.allowed('nearby')]).toEqual(['browser', true, true]);
+  });
+
+  it('what the profile’s phone allowed is still allowed at the next start', async () => {
+    const storage = new MemoryStorage();
+    const first = rules('android12', storage);
+    expect((await first.request('location')).granted).toBe(true);
+    expect((await first.request('nearby')).granted).toBe(true);
+    const next = rules('android12', storage);
+    expect([await next.allowed('location'), await next.allowed('nearby')]).toEqual([true, true]);
+    expect(await next.allowed('backgroundLocation')).toBe(false);
   });
 });

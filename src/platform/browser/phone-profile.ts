@@ -1,8 +1,11 @@
 import type { DiagnosticLog } from '../../core/log';
 import type { BleAdvertisement } from '../ble-scanner';
-import type { AndroidPermission, PermissionStatus } from '../permission-diagnostics';
+import type { AndroidPermission, NotificationPermission, PermissionStatus } from '../permission-diagnostics';
+import type { PermissionRules } from '../permission-rules';
+import { phonePermissionRules } from '../phone-permission-rules';
 import type { ShellInfo } from '../shell';
 import { BrowserPermissionDiagnostics, type PermissionAnswers } from './browser-permission-diagnostics';
+import { BrowserPermissionRules } from './browser-permission-rules';
 import { EmulatedBleScanner } from './emulated-ble-scanner';
 import { MobileHelperWeb, type MobileHelperWebOptions } from './mobile-helper-web';
 
@@ -114,6 +117,29 @@ export function currentPhoneProfile(
 /** What the permission checks are told the app runs in. */
 export function profileShell(profile: PhoneProfile, real: ShellInfo): ShellInfo {
   return profile.phone?.shell ?? real;
+}
+
+/** What the browser run's permission rules are made of. */
+export interface ProfileRulesParts {
+  profile: PhoneProfile;
+  grants?: ProfileGrants;
+  helper: ProfileMobileHelper;
+  bluetooth: { isEnabled(): Promise<boolean> };
+  log: DiagnosticLog;
+}
+
+/** The push service's permission is the phone's; a browser run has nothing to ask. */
+const NO_PUSH: NotificationPermission = { isGranted: async () => true, request: async () => true };
+
+/**
+ * The permission rules of the browser run: a profile's phone answers by that phone's rules over
+ * dialogs its user allows; without a profile the browser answers as itself.
+ */
+export function profilePermissionRules(real: ShellInfo, parts: ProfileRulesParts): PermissionRules {
+  const { profile, grants, helper, bluetooth, log } = parts;
+  if (!profile.phone) return new BrowserPermissionRules({ shell: real, helper });
+  const diagnostics = new ProfilePermissionDiagnostics(profile, grants);
+  return phonePermissionRules(profile.phone.shell, { diagnostics, helper, notifications: NO_PUSH, bluetooth, log });
 }
 
 /** What a profile's phone was granted so far. */

@@ -10,6 +10,7 @@ import {
   profileShell,
   type PhoneProfile,
 } from '../../../platform/browser/phone-profile';
+import { rulesFor } from '../../../permissions/testing/permission-fixtures';
 import { VirtualClock } from '../../../registry/testing/virtual-clock';
 import { PreferencesService } from '../../../storage/preferences-service';
 import { MemoryStorage } from '../../../storage/testing/memory-storage';
@@ -84,14 +85,20 @@ export class WelcomePhone {
       checkLocation: async () => undefined,
       stopGeo: async () => undefined,
     };
+    const rules = shell.then((shown) =>
+      rulesFor(shown, {
+        diagnostics: this.diagnostics,
+        notifications: {
+          isGranted: async () => options.notifications ?? false,
+          request: async () => (calls.push('request notifications'), true),
+        },
+        helper: this.helper,
+        log,
+      }),
+    );
     const permissions = new PermissionService({
-      shell,
-      diagnostics: this.diagnostics,
-      notifications: {
-        isGranted: async () => options.notifications ?? false,
-        request: async () => (calls.push('request notifications'), true),
-      },
-      helper: this.helper,
+      rules,
+      account: this.helper,
       preferences,
       location,
       log,
