@@ -213,27 +213,16 @@ describe('AdvertIntake: what is dropped', () => {
   });
 });
 
-describe('AdvertIntake.parseAdvertBytes', () => {
-  it('gives both packets of a version 5 pair with the validity of the first, and caches nothing', () => {
-    const { intake, devices } = setup();
-    const packets = intake.parseAdvertBytes(result('B0:03:02:00:07:CD', V5_3_1996));
-    expect(packets.map((p) => [p.devmodel, p.cntVal, p.isValid])).toEqual([
-      [3, 16789.561, false],
-      [4, 33654.432, false],
-    ]);
-    expect(packets[0]!.advertising).toBe(packets[1]!.advertising);
-    expect(devices.devCache.size).toBe(0);
-  });
-
+describe('AdvertIntake by address and packet together', () => {
   it.each([
-    ['B0:01:02:00:8D:91', V1_36241, true],
-    ['C0:01:02:00:8D:91', V1_36241, false],
-    ['B1:01:02:00:8D:91', V5_3_1996, true],
-  ])('gives one packet for %s', (id, hex, isValid) => {
-    const { intake } = setup();
-    const packets = intake.parseAdvertBytes(result(id, hex));
-    expect(packets).toHaveLength(1);
-    expect(packets[0]!.isValid).toBe(isValid);
+    ['a version 5 pair from an address that is neither counter', 'B0:03:02:00:07:CD', V5_3_1996, []],
+    ['a version 1 packet from its meter', 'B0:01:02:00:8D:91', V1_36241, [WATER_KEY]],
+    ['a version 1 packet from an address of another kind', 'C0:01:02:00:8D:91', V1_36241, []],
+    ['a version 5 packet from a one-counter address, once', 'B1:01:02:00:8D:91', V5_3_1996, [WATER_KEY]],
+  ])('stores %s under its keys only when valid', (_, id, hex, keys) => {
+    const { intake, devices } = setup();
+    expect(intake.intake(result(id, hex))).toBe(keys.length);
+    expect([...devices.devCache.keys()]).toEqual(keys);
   });
 });
 

@@ -72,12 +72,6 @@ export class AdvertIntake {
     private readonly location: GeoSource | null = null,
   ) {}
 
-  /** One packet, or two for a version-5 advertisement, each marked valid or not. */
-  parseAdvertBytes(result: BleAdvertisement): DevicePacket[] {
-    const first = this.classify(result);
-    return first.packetVer === PACKET_V5 ? [first, twinOf(first)] : [first];
-  }
-
   /** Stamps and caches every valid packet of one result; gives how many were stored. */
   intake(result: BleAdvertisement): number {
     const first = this.classify(result);
