@@ -4,7 +4,7 @@ import type { DatabaseService } from '../storage/database-service';
 /** The K37 link: not started, started and waiting for a socket, or connected at least once. */
 export type LinkState = 'idle' | 'started' | 'connected';
 
-/** The storage tests' set: they test the browser database driver itself, its connection included. */
+/** The browser storage tests' and the storage bench's own set: they test the browser database driver itself, its connection included. */
 export type StorageTestOps = Pick<
   DatabaseService,
   | 'createDataBase'
