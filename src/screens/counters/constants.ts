@@ -35,6 +35,12 @@ export const RING_HOLE_STROKES = 10;
 /** Heights that the reading block and the bars need beside the ring. */
 export const MINI_BASE_HEIGHT = 174;
 export const MINI_EXTRA_HEIGHT = 45 + 16;
+/**
+ * Below this height the slide's own lines do not fit beside a ring of any size: the title band, two
+ * readings, a late date line over two lines, the upload line kept for its state, and the buttons
+ * (a 400 × 800 phone at 200 %).
+ */
+export const MINI_CONTENT_HEIGHT = 440;
 /** Below this free height the header's title line is hidden as well. */
 export const MIN_SCREEN_HEIGHT_2 = 335;
 

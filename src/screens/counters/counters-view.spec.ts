@@ -41,6 +41,14 @@ describe('ring geometry', () => {
   });
 
   it.each([
+    ['a phone at 200 %: its ring would fit, its lines would not', 200, 400, 440],
+    ['a narrow phone at 200 %', 206, 457, 440],
+    ['a phone at 100 %', 400, 800, 599],
+  ])('goes mini below the height its ring and its lines need: %s', (_, width, height, min) => {
+    expect(ringGeometry(width, height).minScreenHeight).toBe(min);
+  });
+
+  it.each([
     ['a low screen takes its free height', 320, 627, 300],
     ['a large screen stops at 400', 1200, 1200, 400],
   ])('%s', (_, width, height, side) => {

@@ -7,6 +7,7 @@ import {
   BULLET_THEME_CLASSES,
   MIN_SCREEN_HEIGHT_2,
   MINI_BASE_HEIGHT,
+  MINI_CONTENT_HEIGHT,
   MINI_EXTRA_HEIGHT,
   RING_HOLE_STROKES,
   RING_MAX_SIDE,
@@ -47,7 +48,10 @@ export function ringGeometry(screenWidth: number, screenHeight: number): RingGeo
     indAconst,
     indViewBox: `0 0 ${drawing} ${drawing}`,
     side: drawing,
-    minScreenHeight: MINI_BASE_HEIGHT + 2 * indRadius + 2 * indStroke + MINI_EXTRA_HEIGHT,
+    minScreenHeight: Math.max(
+      MINI_BASE_HEIGHT + 2 * indRadius + 2 * indStroke + MINI_EXTRA_HEIGHT,
+      MINI_CONTENT_HEIGHT,
+    ),
     minScreenHeight2: MIN_SCREEN_HEIGHT_2,
   };
 }
