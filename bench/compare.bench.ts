@@ -73,20 +73,29 @@ export async function returningStartFigures(browser: Browser, app: ServedPage, b
       [1, ''],
       [MID_RANGE_SLOWDOWN, `_${MID_RANGE_SLOWDOWN}x`],
     ] as const) {
-      const [appTimes, baselineTimes]: number[][] = [[], []];
+      const [appTimes, screenTimes, baselineTimes]: number[][] = [[], [], []];
       await returningStartMs(user, app, rate);
       await firstScreenMs(browser, baseline, rate);
       for (let run = 0; run < FIRST_SCREEN_RUNS; run++) {
-        appTimes.push(await returningStartMs(user, app, rate));
+        const start = await returningStartMs(user, app, rate);
+        appTimes.push(start.shownMs);
+        screenTimes.push(start.screenMs);
         baselineTimes.push(await firstScreenMs(browser, baseline, rate));
       }
-      const [appMs, baselineMs] = [median(appTimes), median(baselineTimes)];
+      const [appMs, screenMs, baselineMs] = [median(appTimes), median(screenTimes), median(baselineTimes)];
       const cpu = rate === 1 ? '' : `, CPU slowed ${rate}x`;
-      console.log(`compare: returning start ${appMs} ms, the blank app's first screen ${baselineMs} ms${cpu}`);
+      console.log(
+        `compare: returning start ${appMs} ms (the screen itself ${screenMs} ms), the blank app's first screen ${baselineMs} ms${cpu}`,
+      );
       figures[`app.returning_start${suffix}_ms`] = {
         value: appMs,
         unit: `ms from navigation to the stored values of ${RETURNING_METERS} chosen meters, median of ${FIRST_SCREEN_RUNS}${cpu}`,
       };
+      figures[`app.returning_screen${suffix}_ms`] = {
+        value: screenMs,
+        unit: `ms from navigation to the counters screen itself showing those values, median of ${FIRST_SCREEN_RUNS}${cpu}`,
+      };
+      figures[`ratio.returning_screen${suffix}`] = { value: round(screenMs / baselineMs, 2), unit: '×' };
       figures[`baseline.first_screen_beside_returning${suffix}_ms`] = { value: baselineMs, unit: `ms${cpu}` };
       figures[`ratio.returning_start${suffix}`] = { value: round(appMs / baselineMs, 2), unit: '×', goalAtMost: 1.3 };
     }

@@ -158,6 +158,43 @@ describe('the welcome walkthrough in the desktop profile', () => {
   );
 });
 
+/** What the start's picture was when it came and what the page showed when it went, seen by the page itself. */
+async function watchReplica(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = ((window as { replicaSeen?: unknown[] }).replicaSeen = [] as unknown[]);
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.id === 'start-replica')
+            seen.push({
+              came: node.querySelector('.r-slide')?.textContent,
+              inert: node.inert,
+              busy: node.getAttribute('aria-busy'),
+              screenDrawn: document.querySelector('app-counters .counter-slide .value-int') !== null,
+              boxes: ['.r-title', '.r-descr', '.r-big', '.r-frac', '.r-date'].map((part) => {
+                const box = node.querySelector(part)!.getBoundingClientRect();
+                return [Math.round(box.left), Math.round(box.top), Math.round(box.width)];
+              }),
+            });
+        for (const node of change.removedNodes)
+          if (node instanceof HTMLElement && node.id === 'start-replica') {
+            const value = document.querySelector('app-counters .counter-slide .value-int');
+            const box = value?.getBoundingClientRect();
+            const slide = document.querySelector('app-counters .counter-slide');
+            seen.push({
+              went: value?.textContent?.trim(),
+              width: (box?.width ?? 0) > 0,
+              boxes: ['.band-title', '.descr', '.value-big', '.value-frac', '.date-line'].map((part) => {
+                const box = slide!.querySelector(part)!.getBoundingClientRect();
+                return [Math.round(box.left), Math.round(box.top), Math.round(box.width)];
+              }),
+            });
+          }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
 describe("a returning user's start", () => {
   const KITCHEN = storedCounter({
     sNum: WATER_SERIAL,
@@ -239,5 +276,72 @@ describe("a returning user's start", () => {
     expect(await page.locator('app-counters .counter-slide[inert]').count()).toBe(0);
     expect(await logLines(page)).toContain('shown meters: the kept copy did not match the stored meters; dropped');
     await page.waitForFunction(() => localStorage.getItem('tavrena.shownMeters')?.includes('36241'));
+  });
+  test('paints the copy as a still picture before the app has loaded, gone once the screen draws; none without a usable copy', async () => {
+    app = await openApp('/');
+    const { page, context } = app;
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await pressThrough(page);
+    await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
+    await page.evaluate((counter) => window.tavrenaDebug!.db!.saveMeter({ ...counter }, 0, []), KITCHEN);
+    await page.goto(new URL('/', inject('baseURL')).href);
+    await page.locator('app-counters .counter-slide .value-int', { hasText: '12' }).waitFor();
+    const kept = await page.waitForFunction(() => localStorage.getItem('tavrena.shownMeters'));
+    // The radio may have read the meter since it was stored: the picture shows the copy's value.
+    const [row] = (
+      JSON.parse((await kept.jsonValue()) as string) as { rows: [number, number, number, number, number][] }
+    ).rows;
+    const whole = Math.floor(row![4]);
+    const fraction = `+${(row![4] - whole).toFixed(4)}`;
+    await watchReplica(page);
+    const seen = async (tab = page) =>
+      tab.evaluate(() => (window as { replicaSeen?: Record<string, unknown>[] }).replicaSeen ?? []);
+
+    await page.goto(new URL('/', inject('baseURL')).href);
+    await page.locator('app-counters .counter-slide .value-int', { hasText: '12' }).waitFor();
+    await page.waitForFunction(() => !document.getElementById('start-replica'));
+    const [came, went] = await seen();
+    expect(came).toMatchObject({ inert: true, busy: 'true', screenDrawn: false });
+    expect(came!['came']).toContain('Kitchen');
+    expect(came!['came']).toContain(String(whole).padStart(5, '0'));
+    expect(came!['came']).toContain(fraction);
+    expect(went).toMatchObject({ width: true });
+    // The picture is the screen's own layout: its title, description, reading and date line lie where the
+    // screen then draws them (left, top and width to the pixel), so nothing jumps when it goes.
+    expect(came!['boxes']).toEqual(went!['boxes']);
+    expect(lines).toContain('start replica removed: the counters screen has drawn its values');
+
+    for (const copy of [null, JSON.stringify({ v: 2, lang: 'en', rows: [] })]) {
+      await page.evaluate(
+        (text) =>
+          text === null
+            ? localStorage.removeItem('tavrena.shownMeters')
+            : localStorage.setItem('tavrena.shownMeters', text),
+        copy,
+      );
+      await page.goto(new URL('/', inject('baseURL')).href);
+      await page.locator('app-counters .counter-slide .value-int', { hasText: '12' }).waitFor();
+      expect(await seen()).toEqual([]);
+    }
+
+    // A start that fails (another tab holds the database) leaves no picture over its message.
+    await page.evaluate(
+      (text) => localStorage.setItem('tavrena.shownMeters', text),
+      (await kept.jsonValue()) as string,
+    );
+    const second = await context.newPage();
+    await watchReplica(second);
+    await second.goto(new URL('/', inject('baseURL')).href);
+    await second.locator('.start-failure[role=alert]').waitFor();
+    await second.waitForFunction(() => !document.getElementById('start-replica'));
+    expect(await second.locator('#start-replica').count()).toBe(0);
+    await second.close();
+
+    // A start the walkthrough takes over leaves no picture behind.
+    await page.evaluate(() => localStorage.removeItem('tavrena_preferences.privacy_police'));
+    await page.goto(new URL('/', inject('baseURL')).href);
+    expect(await shownPage(page)).toBe('HELLO');
+    expect(await page.locator('#start-replica').count()).toBe(0);
   });
 });

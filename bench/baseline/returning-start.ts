@@ -11,6 +11,8 @@ export const MID_RANGE_SLOWDOWN = 4;
 /** The counters screen showing stored values: a drawn value on a slide, in a page no transition hides. */
 const STORED_VALUE = 'app-counters .counter-slide .value-int';
 const SLIDE = 'app-counters .counter-slide';
+/** The same values in the still picture of the kept copy that a returning start paints before Angular has loaded. */
+const REPLICA_VALUE = '#start-replica .value-int';
 
 /** A chosen meter's counter as the profile stores it. */
 export interface ChosenMeter {
@@ -108,22 +110,34 @@ export async function returningUser(
   return { context, close: () => context.close() };
 }
 
+/** When a returning start first showed the stored values, and when the counters screen itself did. */
+export interface ReturningStart {
+  /** the first frame with the values on screen, the still picture's or the screen's */
+  shownMs: number;
+  screenMs: number;
+}
+
 /**
  * Milliseconds from the start of navigation to the app's address until the first animation
- * frame in which the counters screen shows the stored values of every chosen meter.
+ * frame in which the stored values of every chosen meter are on screen: the counters screen's,
+ * or the same values in the still picture of its kept copy, which holds every chosen meter; and
+ * until the screen itself shows them.
  */
-export async function returningStartMs(user: ReturningUser, app: ServedPage, slowdown = 1): Promise<number> {
+export async function returningStartMs(user: ReturningUser, app: ServedPage, slowdown = 1): Promise<ReturningStart> {
   const page = await user.context.newPage();
   try {
     await slowDown(page, slowdown);
     await page.addInitScript(watchStoredValues(RETURNING_METERS));
     await page.goto(app.url);
     const handle = await page.waitForFunction(
-      () => (window as unknown as { storedValuesAt?: number }).storedValuesAt,
+      () => {
+        const at = window as unknown as { storedValuesAt?: number; screenValuesAt?: number };
+        return at.screenValuesAt !== undefined && { shownMs: at.storedValuesAt!, screenMs: at.screenValuesAt };
+      },
       undefined,
       { timeout: 60_000 },
     );
-    return (await handle.jsonValue()) as number;
+    return (await handle.jsonValue()) as ReturningStart;
   } finally {
     await page.close();
   }
@@ -185,10 +199,15 @@ function watchStoredValues(wanted: number): string {
       return box.width > 0 && box.height > 0 && element.textContent.trim() !== '';
     }
     function look(frameTime) {
-      const value = document.querySelector(${JSON.stringify(STORED_VALUE)});
-      if (value && shown(value) && document.querySelectorAll(${JSON.stringify(SLIDE)}).length >= wanted)
+      const replica = document.querySelector(${JSON.stringify(REPLICA_VALUE)});
+      if (window.storedValuesAt === undefined && replica && shown(replica)
+          && Number(replica.closest('#start-replica').dataset.meters) >= wanted)
         window.storedValuesAt = frameTime;
-      else requestAnimationFrame(look);
+      const value = document.querySelector(${JSON.stringify(STORED_VALUE)});
+      if (value && shown(value) && document.querySelectorAll(${JSON.stringify(SLIDE)}).length >= wanted) {
+        window.screenValuesAt = frameTime;
+        if (window.storedValuesAt === undefined) window.storedValuesAt = frameTime;
+      } else requestAnimationFrame(look);
     }
     requestAnimationFrame(look);
   })();`;

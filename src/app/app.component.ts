@@ -17,6 +17,7 @@ import { ButtonComponent } from '../screens/shared/button.component';
 import { followScreensWithFocus } from './screen-focus';
 import { AppStartup } from './startup/app-startup';
 import type { StartFailureText } from './startup/start-failure';
+import { removeStartReplica } from './startup/replica-handle';
 import { countdownText } from './text-utils';
 import { CLOCK, DIAGNOSTIC_LOG } from './wiring/tokens';
 
@@ -63,6 +64,7 @@ export class AppRoot {
     inject(DestroyRef).onDestroy(followScreensWithFocus(this.page));
     void this.startup.start().then(async (state) => {
       if (state !== 'failed') return;
+      removeStartReplica('the start failed');
       // Its texts in every language load only when they are needed.
       try {
         const { startFailureText } = await import('./startup/start-failure');

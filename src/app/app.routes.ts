@@ -1,18 +1,22 @@
 import type { Routes } from '@angular/router';
-import { ModalAlertGeoPage } from '../screens/modal-alert-geo/modal-alert-geo.page';
 import { WelcomePage } from '../screens/welcome/welcome.page';
 import { ROUTE } from './constants';
 import { firstRoute } from './startup/first-route';
 
 /**
- * Screens load on first use. The walkthrough, where every start lands, and the location alert are
- * part of the app from the start: a lazy first route would cost the first screen a frame. The first match wins.
+ * Screens load on first use. The walkthrough, where a new user's start lands, is part of the app from
+ * the start: a lazy first route would cost the first screen a frame. The location alert, which few
+ * starts show, loads when shown. The first match wins.
  * Each title is a language key: the page's title follows the screen in the user's language.
  */
 export const routes: Routes = [
   { path: '', redirectTo: firstRoute, pathMatch: 'full' },
   { path: ROUTE.welcome, component: WelcomePage, title: 'A11Y.TITLE_WELCOME' },
-  { path: ROUTE.modalAlertGeo, component: ModalAlertGeoPage, title: 'A11Y.TITLE_LOCATION' },
+  {
+    path: ROUTE.modalAlertGeo,
+    title: 'A11Y.TITLE_LOCATION',
+    loadComponent: () => import('../screens/modal-alert-geo/modal-alert-geo.page').then((m) => m.ModalAlertGeoPage),
+  },
   {
     path: ROUTE.messagesList,
     title: 'MESSAGES.TITLE',

@@ -1,12 +1,14 @@
 import type { ModalController } from '@ionic/angular/standalone';
 import type { LocationAlertHandle, LocationAlertPresenter } from '../../acquisition/location-service';
-import { ModalAlertGeoPage, type LocationAlertResult } from '../../screens/modal-alert-geo/modal-alert-geo.page';
+import type { LocationAlertResult } from '../../screens/modal-alert-geo/modal-alert-geo.page';
 
 /** The location alert as a full-screen modal dialog. */
 export class ModalLocationAlertPresenter implements LocationAlertPresenter {
   constructor(private readonly modals: Pick<ModalController, 'create'>) {}
 
   async present(): Promise<LocationAlertHandle> {
+    // Few starts show it (only where scanning needs location), so its code loads when it does.
+    const { ModalAlertGeoPage } = await import('../../screens/modal-alert-geo/modal-alert-geo.page');
     const modal = await this.modals.create({ component: ModalAlertGeoPage, id: 'modal-alert-geo' });
     await modal.present();
     return {
