@@ -14,8 +14,8 @@ afterEach(async () => {
   app = undefined;
 });
 
-/** A stored counter row as the database service takes it. */
-interface StoredCounter {
+/** A whole counter row, every field set, as these tests store it. */
+interface CounterRow {
   devtype: number;
   devmodel: number;
   sNum: number;
@@ -34,7 +34,7 @@ interface StoredCounter {
 }
 
 const READ_AT = Date.UTC(2024, 2, 5, 10);
-function counter(devtype: number, devmodel: number, sNum: number, fields: Partial<StoredCounter> = {}): StoredCounter {
+function counter(devtype: number, devmodel: number, sNum: number, fields: Partial<CounterRow> = {}): CounterRow {
   return {
     devtype,
     devmodel,
@@ -93,7 +93,7 @@ interface CountersOptions {
 }
 
 /** Opens the app with the given counters stored as favourites, on the counters screen. */
-async function openWith(counters: StoredCounter[], options: CountersOptions = {}): Promise<Page> {
+async function openWith(counters: CounterRow[], options: CountersOptions = {}): Promise<Page> {
   await gateway('reset', 'POST');
   await gateway(`answer?on=${options.server ? 1 : 0}`, 'POST');
   app = await openApp('/modal-alert-geo', {

@@ -284,7 +284,7 @@ describe("a returning user's start", () => {
     page.on('console', (message) => lines.push(message.text()));
     await pressThrough(page);
     await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
-    await page.evaluate((counter) => window.tavrenaDebug!.db!.saveMeter({ ...counter }, 0, []), KITCHEN);
+    await page.evaluate((counter) => window.tavrenaDebug!.seedCounter!({ ...counter }, 0, []), KITCHEN);
     await page.goto(new URL('/', inject('baseURL')).href);
     await page.locator('app-counters .counter-slide .value-int', { hasText: '12' }).waitFor();
     const kept = await page.waitForFunction(() => localStorage.getItem('tavrena.shownMeters'));
