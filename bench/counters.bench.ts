@@ -62,7 +62,7 @@ async function timeToIcon(
   try {
     await page.goto(new URL('/modal-alert-geo', baseUrl).href);
     await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
-    await page.evaluate((row) => window.tavrenaDebug!.db!.saveMeter({ ...row }, 0, []), counter);
+    await page.evaluate((row) => window.tavrenaDebug!.seedCounter!({ ...row }, 0, []), counter);
     const start = performance.now();
     await page.goto(new URL('/counters', baseUrl).href);
     const slide = page.locator(

@@ -97,7 +97,7 @@ export async function run(): Promise<Figures> {
     // One transaction: the thousands of daily rows would take minutes one statement at a time.
     const failed = await page.evaluate(async (stored) => {
       const saves = stored.map(({ row, history }) => ({ counter: { ...row, history }, position: 0, templateIds: [] }));
-      return (await window.tavrenaDebug!.db!.saveMeters(saves)).filter((error) => error !== undefined).map(String);
+      return (await window.tavrenaDebug!.seedCounters!(saves)).filter((error) => error !== undefined).map(String);
     }, counters);
     if (failed.length > 0) throw new Error(`the meter was not stored: ${failed.join('; ')}`);
     await page.goto(new URL('/addcounter', server.url).href);

@@ -143,10 +143,10 @@ async function nodeFigures(): Promise<Figures> {
 
 /** Stores the meters and templates a household with 50 meters would have, through the app's own database. */
 async function seedBrowser(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.tavrenaDebug?.db !== undefined);
+  await page.waitForFunction(() => window.tavrenaDebug?.storageTest !== undefined);
   await page.evaluate(
     async ({ meters, templates, counters }) => {
-      const db = window.tavrenaDebug!.db!;
+      const db = window.tavrenaDebug!.storageTest!;
       await db.createDataBase({ name: 'database', location: 'default' });
       await Promise.all(counters.slice(0, meters).map((c, i) => db.saveMeter(c, i, [i % templates])));
       await Promise.all(
@@ -175,7 +175,7 @@ async function seedBrowser(page: Page): Promise<void> {
 /** From a page just loaded: open the database, then load the meters and the templates, as start-up does. */
 function startupLoad(page: Page): Promise<{ openMs: number; loadMs: number; meters: number; templates: number }> {
   return page.evaluate(async () => {
-    const db = window.tavrenaDebug!.db!;
+    const db = window.tavrenaDebug!.storageTest!;
     const start = performance.now();
     await db.createDataBase({ name: 'database', location: 'default' });
     const opened = performance.now();
@@ -208,7 +208,7 @@ async function browserFigures(): Promise<Figures> {
     const warmup = repeat(3, 0);
     for (let i = 0; i < warmup + repeat(15); i++) {
       await page.reload();
-      await page.waitForFunction(() => window.tavrenaDebug?.db !== undefined);
+      await page.waitForFunction(() => window.tavrenaDebug?.storageTest !== undefined);
       const { openMs, loadMs, meters, templates } = await startupLoad(page);
       if (meters !== BROWSER_METERS || templates !== BROWSER_TEMPLATES)
         throw new Error('storage bench: browser rows missing');

@@ -6,6 +6,7 @@ import { startFailureText } from '../src/app/startup/start-failure';
 import { openApp, type OpenedApp } from './support/app-page';
 import { animationsDone, counterSlide, gatewayControl, installHeard, LONG_WAIT, meterRow } from './support/journey';
 import { storedCounter } from './support/stored-counter';
+import { WATER_KEY } from '../src/core/testing/meter-keys';
 
 let app: OpenedApp | undefined;
 beforeEach(() => gatewayControl('reset'));
@@ -62,7 +63,7 @@ async function choose(slide: Locator, fab: string, button: string): Promise<void
 }
 
 /** A heard meter one emulated scan brings. */
-const HEARD = '2-1-36241';
+const HEARD = WATER_KEY;
 
 test.each(['en-US', 'ru-RU', 'zh-CN'])(
   'every screen and dialog in %s has no serious or critical finding',
@@ -247,7 +248,7 @@ describe('what screen readers hear without looking', () => {
     await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
     // a gas meter the gateway stand-in holds a newer reading of, which the radio does not hear
     await page.evaluate(
-      async (gas) => window.tavrenaDebug!.db!.saveMeter(gas, 0, []),
+      async (gas) => window.tavrenaDebug!.seedCounter!(gas, 0, []),
       storedCounter({ devtype: 1, devmodel: 1, sNum: 14, themeid: 2, value: 5 }),
     );
     await page.goto(new URL('/counters', inject('baseURL')).href);

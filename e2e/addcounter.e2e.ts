@@ -1,10 +1,11 @@
 import type { Page } from 'playwright-core';
 
-type Box = { x: number; y: number; width: number; height: number };
 import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
 import { readmeShot } from './support/readme-shot';
 import { openApp, type OpenedApp } from './support/app-page';
 import { layoutSettled } from './support/journey';
+import { overlaps } from './support/boxes';
+import { GAS_KEY, TWIN_KEY, WATER_KEY } from '../src/core/testing/meter-keys';
 
 let app: OpenedApp | undefined;
 
@@ -24,14 +25,14 @@ afterEach(async () => {
 
 /** The meters one emulated scan brings, by meter key: a pair's two counters share one key. */
 const HEARD_KEYS = [
-  '2-1-36241',
-  '2-4-1996',
+  WATER_KEY,
+  TWIN_KEY,
   '2-6-12340',
   '2-4-12348',
   '2-1-12341',
   '2-1-12342',
   '2-6-12349',
-  '1-16-2436',
+  GAS_KEY,
   '1-67-301',
 ];
 const COLD = '#2282D1';
@@ -53,7 +54,7 @@ async function waitForHeard(page: Page): Promise<void> {
 /** The stored counters as "type-model-serial theme value", straight from the app's database. */
 function storedCounters(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
-    const rows = await window.tavrenaDebug!.db!.loadMeters();
+    const rows = await window.tavrenaDebug!.storedMeters!();
     return rows.map(
       (counter) => `${counter.devtype}-${counter.devmodel}-${counter.sNum} ${counter.themeid} ${counter.value}`,
     );
@@ -101,7 +102,7 @@ describe('the add meter screen', () => {
     await expect.poll(() => search.innerText()).toMatch(/AVAILABLE COUNTERS:\s*9/);
     expect(await page.locator('app-addcounter .installed .meter-row').count()).toBe(0);
 
-    const pair = row(page, 'heard', '2-4-1996');
+    const pair = row(page, 'heard', TWIN_KEY);
     expect(await pair.locator('.sernum').innerText()).toBe('0001996');
     expect((await pair.locator('.value').allInnerTexts()).map((text) => text.replace(/\s+/g, ''))).toEqual([
       '45.67m3',
@@ -112,17 +113,17 @@ describe('the add meter screen', () => {
     // The list is drawn at the row's next redraw.
     await expect.poll(() => pair.locator('.heart-choice').count()).toBe(1);
 
-    const single = row(page, 'heard', '2-1-36241');
+    const single = row(page, 'heard', WATER_KEY);
     expect((await single.locator('.value').allInnerTexts()).map((text) => text.trim())).toEqual(['123.45 m3', '']);
     expect(await single.locator('.note').innerText()).toBe('Meter of water');
-    expect(await row(page, 'heard', '1-16-2436').locator('.note').innerText()).toBe('Meter of gas');
+    expect(await row(page, 'heard', GAS_KEY).locator('.note').innerText()).toBe('Meter of gas');
     expect(await screenFailures(page)).toEqual([]);
   });
 
   test('installs a water meter as cold water; its list then offers the hot-water heart and the trash', async () => {
     const page = await openScreen();
     await waitForHeard(page);
-    const heard = row(page, 'heard', '2-1-36241');
+    const heard = row(page, 'heard', WATER_KEY);
     await heard.locator('.main-heart').click();
     // The list is drawn at the row's next redraw.
     await expect
@@ -136,9 +137,9 @@ describe('the add meter screen', () => {
     ]);
     await heard.locator('.heart-choice[data-theme="0"]').click();
 
-    const installed = row(page, 'installed', '2-1-36241');
+    const installed = row(page, 'installed', WATER_KEY);
     await installed.waitFor();
-    expect(await row(page, 'heard', '2-1-36241').count()).toBe(0);
+    expect(await row(page, 'heard', WATER_KEY).count()).toBe(0);
     await expect.poll(() => storedCounters(page)).toEqual(['2-1-36241 0 123.4567']);
     await installed.locator('.main-heart').click();
     await expect
@@ -151,25 +152,25 @@ describe('the add meter screen', () => {
   test('the trash moves an installed meter back to the heard block at once, and it is no longer stored', async () => {
     const page = await openScreen();
     await waitForHeard(page);
-    await install(page, '2-1-36241', 0);
-    await install(page, '1-16-2436', 2);
-    const installed = row(page, 'installed', '2-1-36241');
+    await install(page, WATER_KEY, 0);
+    await install(page, GAS_KEY, 2);
+    const installed = row(page, 'installed', WATER_KEY);
     await installed.locator('.main-heart').click();
     await installed.locator('.trash').click();
-    await row(page, 'heard', '2-1-36241').waitFor();
+    await row(page, 'heard', WATER_KEY).waitFor();
     expect(await page.locator('app-alert').count()).toBe(0);
     await expect.poll(() => storedCounters(page)).toEqual(['1-16-2436 2 3142.0617']);
 
     await page.reload();
-    await row(page, 'installed', '1-16-2436').waitFor();
-    await row(page, 'heard', '2-1-36241').waitFor();
-    expect(await row(page, 'installed', '2-1-36241').count()).toBe(0);
+    await row(page, 'installed', GAS_KEY).waitFor();
+    await row(page, 'heard', WATER_KEY).waitFor();
+    expect(await row(page, 'installed', WATER_KEY).count()).toBe(0);
   });
 
   test('route parameters of a meter not in the list install it with value 0 and open its properties', async () => {
     const page = await openScreen('/addcounter?devtype=2&devmodel=1&idcntr=36241');
     await page.waitForURL((url) => url.pathname === '/counterprop');
-    expect(new URL(page.url()).searchParams.get('devtms')).toBe('2-1-36241');
+    expect(new URL(page.url()).searchParams.get('devtms')).toBe(WATER_KEY);
     await page.locator('app-counterprop .sernum', { hasText: '0036241' }).waitFor();
     await expect.poll(() => storedCounters(page)).toEqual(['2-1-36241 0 0']);
   });
@@ -186,12 +187,12 @@ describe('the add meter screen', () => {
     const page = await openScreen();
     await waitForHeard(page);
     await page.evaluate(() => window.tavrenaDebug!.navigate!('/addcounter?devtype=2&devmodel=1&idcntr=36241'));
-    await row(page, 'installed', '2-1-36241').waitFor();
+    await row(page, 'installed', WATER_KEY).waitFor();
     expect(new URL(page.url()).pathname).toBe('/addcounter');
     await expect.poll(() => storedCounters(page)).toEqual(['2-1-36241 0 123.4567']);
-    expect(
-      await row(page, 'installed', '2-1-36241').locator('.reading-date app-icon').first().getAttribute('name'),
-    ).toBe('bluetooth-outline');
+    expect(await row(page, 'installed', WATER_KEY).locator('.reading-date app-icon').first().getAttribute('name')).toBe(
+      'bluetooth-outline',
+    );
   });
 
   test('back with nothing installed shows the exit notice, and a press while it shows closes the app', async () => {
@@ -229,7 +230,7 @@ describe('the add meter screen', () => {
   test('back with a meter installed leads to the counters screen', async () => {
     const page = await openScreen();
     await waitForHeard(page);
-    await install(page, '2-1-36241', 1);
+    await install(page, WATER_KEY, 1);
     await pressBack(page);
     await page.waitForURL((url) => url.pathname === '/counters');
   });
@@ -317,9 +318,7 @@ describe('the add meter screen', () => {
   test('the heart choices and the QR button leave the model badge and the last date line readable', async () => {
     const page = await openScreen();
     await waitForHeard(page);
-    const overlaps = (a: Box, b: Box) =>
-      a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-    const heard = row(page, 'heard', '2-1-36241');
+    const heard = row(page, 'heard', WATER_KEY);
     await heard.locator('.main-heart').click();
     const choices = heard.locator('.heart-choice');
     await choices.first().waitFor();
@@ -343,9 +342,9 @@ describe('the add meter screen', () => {
   test('the screen with heard and installed meters', async () => {
     const page = await openScreen();
     await waitForHeard(page);
-    await install(page, '2-1-36241', 0);
-    await install(page, '2-4-1996', 1);
-    await install(page, '1-16-2436', 2);
+    await install(page, WATER_KEY, 0);
+    await install(page, TWIN_KEY, 1);
+    await install(page, GAS_KEY, 2);
     await page.waitForFunction(() => !document.querySelector('app-addcounter app-fab-list.fab-list-active'));
     await readmeShot(page, 'addcounter');
   });

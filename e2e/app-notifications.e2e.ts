@@ -41,7 +41,7 @@ test('the notification list shows the stored notifications and marks them all re
   const { page } = app;
   await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
   await page.evaluate(async (rows) => {
-    for (const row of rows) await window.tavrenaDebug!.db!.setMessage(row);
+    for (const row of rows) await window.tavrenaDebug!.seedMessage!(row);
   }, STORED);
 
   await page.evaluate(() => window.tavrenaDebug!.navigate!('/messages-list'));
@@ -73,7 +73,7 @@ test('the notification list shows the stored notifications and marks them all re
   await page.locator('app-messages-list app-back-button').click();
   await page.locator('app-messages-list').waitFor({ state: 'detached' });
   await expect
-    .poll(() => page.evaluate(async () => (await window.tavrenaDebug!.db!.loadMessages()).map((row) => row.status)))
+    .poll(() => page.evaluate(async () => (await window.tavrenaDebug!.storedMessages!()).map((row) => row.status)))
     .toEqual([1, 1, 1]);
 
   await page.evaluate(() => window.tavrenaDebug!.navigate!('/messages-list'));

@@ -28,7 +28,7 @@ test('the app starts with the emulated radio: the database opens, the stored met
   app = await openApp('/modal-alert-geo');
   const { page } = app;
   await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
-  await page.evaluate((counter) => window.tavrenaDebug!.db!.saveMeter({ ...counter }, 0, []), CHOSEN_COUNTER);
+  await page.evaluate((counter) => window.tavrenaDebug!.seedCounter!({ ...counter }, 0, []), CHOSEN_COUNTER);
 
   await page.reload();
   await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');

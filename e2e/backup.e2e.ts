@@ -15,6 +15,7 @@ import {
   storedCounters,
   walkThrough,
 } from './support/journey';
+import { WATER_KEY, WATER_SERIAL } from '../src/core/testing/meter-keys';
 
 let app: OpenedApp | undefined;
 let dir = '';
@@ -29,8 +30,8 @@ afterEach(async () => {
   await gatewayControl('reset');
 });
 
-const SINGLE = '2-1-36241';
-const TRIPLE = { devtype: 2, devmodel: 1, sNum: 36241 };
+const SINGLE = WATER_KEY;
+const TRIPLE = { devtype: 2, devmodel: 1, sNum: WATER_SERIAL };
 const DAYS = [
   { n: 1, v: 101.5 },
   { n: 2, v: 102.25 },
@@ -70,9 +71,9 @@ async function openMenu(page: Page): Promise<void> {
 /** What the app's own database holds of the meter: its stored days and the templates. */
 function stored(page: Page) {
   return page.evaluate(async (triple) => {
-    const db = window.tavrenaDebug!.db!;
-    const days = await db.loadHistory(triple);
-    const templates = await db.loadTemplates();
+    const debug = window.tavrenaDebug!;
+    const days = await debug.storedHistory!(triple);
+    const templates = await debug.storedTemplates!();
     return {
       all: days.length,
       days: days.filter((day) => day.Y === 2020 && day.M === 12).map((day) => [day.D, day.value]),
@@ -90,9 +91,9 @@ test(
     await expect.poll(() => storedCounters(page), LONG_WAIT).toEqual([`${SINGLE} 0 "" []`]);
     await page.evaluate(
       async ({ triple, days }) => {
-        const db = window.tavrenaDebug!.db!;
-        await db.importHist({ ...triple, history: { y: { 2020: 0 }, m: [{ n: 12, d: days }] } });
-        await db.saveTemplate({
+        const debug = window.tavrenaDebug!;
+        await debug.seedHistory!({ ...triple, history: { y: { 2020: 0 }, m: [{ n: 12, d: days }] } });
+        await debug.seedTemplate!({
           id: 5,
           name: 'Water bills',
           serviceCompany: 'City Water',
@@ -123,7 +124,7 @@ test(
     // With the site's data cleared the app starts as on a new phone: the walkthrough again, and no meters.
     await clearSiteData(page);
     await firstRun(page);
-    await page.waitForFunction(() => window.tavrenaDebug?.db !== undefined);
+    await page.waitForFunction(() => window.tavrenaDebug?.seedCounter !== undefined);
     expect(await storedCounters(page)).toEqual([]);
 
     // Restore: the file is picked, Replace shows what comes in, and the app starts again over it.
@@ -148,7 +149,7 @@ test(
     // The app starts again on the screen it was on and lists the restored meter as installed; its days and template
     // are in the database, and the counters screen shows it.
     await meterRow(page, 'installed', SINGLE).waitFor(LONG_WAIT);
-    await page.waitForFunction(() => window.tavrenaDebug?.db !== undefined);
+    await page.waitForFunction(() => window.tavrenaDebug?.seedCounter !== undefined);
     expect(await storedCounters(page)).toEqual([`${SINGLE} 0 "" []`]);
     expect(await stored(page)).toEqual(before);
     await meterRow(page, 'installed', SINGLE).locator('.text').click();
@@ -171,7 +172,7 @@ test(
     // counters screen, whose meter the database no longer holds, went with the restart.
     await page.locator('app-addcounter app-button.backup').waitFor(LONG_WAIT);
     expect(await page.evaluate(() => localStorage.getItem('tavrena.shownMeters'))).toBeNull();
-    await page.waitForFunction(() => window.tavrenaDebug?.db !== undefined);
+    await page.waitForFunction(() => window.tavrenaDebug?.seedCounter !== undefined);
     expect(await storedCounters(page)).toEqual([]);
     expect(await stored(page)).toEqual({ all: 0, days: [], templates: [] });
     await openMenu(page);

@@ -26,7 +26,7 @@ async function withMeterHeard(
   const { page } = app;
   await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
   const row = storedCounter({ name: 'Hall', value: 321.75, dtVal: Date.now() - agoMs, dtPrev: Date.now() - agoMs });
-  await page.evaluate(async (counter) => void (await window.tavrenaDebug!.db!.saveMeter({ ...counter }, 0, [])), row);
+  await page.evaluate(async (counter) => void (await window.tavrenaDebug!.seedCounter!({ ...counter }, 0, [])), row);
   await page.goto(url(path));
   return page;
 }
@@ -109,7 +109,7 @@ describe('the silence reminder setting', () => {
       'Tell me when a meter goes quiet',
     );
     await choice.selectOption('off');
-    await expect.poll(() => page.evaluate(() => window.tavrenaDebug!.db!.getSetting('silenceDays'))).toBe('off');
+    await expect.poll(() => page.evaluate(() => window.tavrenaDebug!.storedSetting!('silenceDays'))).toBe('off');
     await page.reload();
     await expect.poll(() => page.locator('app-counterprop select.silence-days').inputValue()).toBe('off');
   });
@@ -119,12 +119,12 @@ describe('the silence reminder setting', () => {
     const choice = page.locator('app-counterprop select.silence-days');
     await expect.poll(() => choice.inputValue()).toBe('3');
     await page.evaluate(() => {
-      window.tavrenaDebug!.db!.setSetting = () => Promise.reject(new Error('disk full'));
+      window.tavrenaDebug!.refuseSettingWrites!();
     });
     await choice.selectOption('7');
     await page.locator('.app-toast', { hasText: 'The setting could not be kept: try again' }).waitFor();
     await expect.poll(() => choice.inputValue()).toBe('3');
-    expect(await page.evaluate(() => window.tavrenaDebug!.db!.getSetting('silenceDays'))).toBe('');
+    expect(await page.evaluate(() => window.tavrenaDebug!.storedSetting!('silenceDays'))).toBe('');
   });
 });
 

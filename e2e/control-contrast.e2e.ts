@@ -11,6 +11,7 @@ import {
   showSlide,
 } from './support/journey';
 import { storedCounter } from './support/stored-counter';
+import { GAS_KEY, WATER_KEY } from '../src/core/testing/meter-keys';
 
 let app: OpenedApp | undefined;
 beforeEach(() => gatewayControl('answer?on=0'));
@@ -31,8 +32,8 @@ const THEMED = [
 ].map((meter) => storedCounter({ value: 123.4567, ...meter }));
 const key = (meter: (typeof THEMED)[number]) => `${meter.devtype}-${meter.devmodel}-${meter.sNum}`;
 /** Heard by the emulated radio: a water meter (two themes to choose from) and a gas meter. */
-const HEARD_WATER = '2-1-36241';
-const HEARD_GAS = '1-16-2436';
+const HEARD_WATER = WATER_KEY;
+const HEARD_GAS = GAS_KEY;
 
 const row = (block: 'installed' | 'heard', meterKey: string) =>
   `app-addcounter .${block} .meter-row[data-key="${meterKey}"]`;
@@ -167,7 +168,7 @@ test('outlines, icons of icon-only controls and focus rings stand out 3:1 in eve
   await page.evaluate(() => window.tavrenaDebug!.navigate!('/modal-alert-geo'));
   await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
   await page.evaluate(async (rows) => {
-    for (const [position, meter] of rows.entries()) await window.tavrenaDebug!.db!.saveMeter(meter, position, []);
+    for (const [position, meter] of rows.entries()) await window.tavrenaDebug!.seedCounter!(meter, position, []);
   }, THEMED);
 
   await page.goto(new URL('/counters', inject('baseURL')).href);

@@ -30,10 +30,10 @@ async function openWithTemplate(path: string): Promise<Page> {
   await running();
   await page.evaluate(
     async ({ row, history, key, id }) => {
-      const db = window.tavrenaDebug!.db!;
-      await db.saveMeter({ ...row }, 0, [id]);
-      await db.importHist({ ...row, history });
-      await db.saveTemplate({
+      const debug = window.tavrenaDebug!;
+      await debug.seedCounter!({ ...row }, 0, [id]);
+      await debug.seedHistory!({ ...row, history });
+      await debug.seedTemplate!({
         id,
         name: 'Home',
         serviceCompany: 'Water Co',
@@ -69,7 +69,7 @@ test("prices typed in the template editor give the history its costs, in the loc
   await standing.dispatchEvent('change');
   await page.locator('app-template-editor .price-note').waitFor();
   await expect
-    .poll(() => page.evaluate(() => window.tavrenaDebug!.db!.loadPrices()))
+    .poll(() => page.evaluate(() => window.tavrenaDebug!.storedPrices!()))
     .toEqual([{ templateId: TEMPLATE, perUnit: { 0: 45.5 }, standing: 100 }]);
 
   await page.goto(url(`/history?devtms=${KEY}`));

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, test } from 'vitest';
 import type { StoredTemplate } from '../src/storage/storage-records';
 import { openApp, type OpenedApp } from './support/app-page';
+import { WATER_KEY } from '../src/core/testing/meter-keys';
 
 let app: OpenedApp | undefined;
 afterEach(async () => {
@@ -32,7 +33,7 @@ function waterCounter(sNum: number, value: number) {
 }
 const KITCHEN = waterCounter(36241, 12345.6789);
 const BATH = waterCounter(40317, 0);
-const KITCHEN_KEY = '2-1-36241';
+const KITCHEN_KEY = WATER_KEY;
 const BATH_KEY = '2-1-40317';
 
 const HOME: Required<StoredTemplate> = {
@@ -69,9 +70,10 @@ async function openWith(
   await running(page);
   await page.evaluate(
     async ({ meters, templates }) => {
-      const db = window.tavrenaDebug!.db!;
-      for (const [position, { row, templates: ids }] of meters.entries()) await db.saveMeter({ ...row }, position, ids);
-      for (const template of templates) await db.saveTemplate(template);
+      const debug = window.tavrenaDebug!;
+      for (const [position, { row, templates: ids }] of meters.entries())
+        await debug.seedCounter!({ ...row }, position, ids);
+      for (const template of templates) await debug.seedTemplate!(template);
     },
     { meters, templates },
   );
@@ -87,8 +89,8 @@ async function openWith(
 /** What the app's own database holds. */
 function readStore(page: Page) {
   return page.evaluate(async () => {
-    const db = window.tavrenaDebug!.db!;
-    const templates = (await db.loadTemplates()).map(
+    const debug = window.tavrenaDebug!;
+    const templates = (await debug.storedTemplates!()).map(
       ({ idtmpl, name, serviceCompany, accountNum, sendType, phone, email, meters, template }) => ({
         idtmpl,
         name,
@@ -101,7 +103,7 @@ function readStore(page: Page) {
         template,
       }),
     );
-    const rows = await db.loadMeters();
+    const rows = await debug.storedMeters!();
     const links = Object.fromEntries(rows.map((row) => [row.sNum, row.templates]));
     const themes = Object.fromEntries(rows.map((row) => [row.sNum, row.themeid]));
     const names = Object.fromEntries(rows.map((row) => [row.sNum, row.name]));

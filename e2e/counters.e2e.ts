@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, inject, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
-type Box = { x: number; y: number; width: number; height: number };
 import { readmeShot } from './support/readme-shot';
 import { openApp, type OpenedApp } from './support/app-page';
 import { installFakeGps } from './support/fake-gps';
 import { animationsDone, layoutSettled } from './support/journey';
+import { overlaps } from './support/boxes';
+import { WATER_KEY } from '../src/core/testing/meter-keys';
 
 let app: OpenedApp | undefined;
 afterEach(async () => {
@@ -13,8 +14,8 @@ afterEach(async () => {
   app = undefined;
 });
 
-/** A stored counter row as the database service takes it. */
-interface StoredCounter {
+/** A whole counter row, every field set, as these tests store it. */
+interface CounterRow {
   devtype: number;
   devmodel: number;
   sNum: number;
@@ -33,7 +34,7 @@ interface StoredCounter {
 }
 
 const READ_AT = Date.UTC(2024, 2, 5, 10);
-function counter(devtype: number, devmodel: number, sNum: number, fields: Partial<StoredCounter> = {}): StoredCounter {
+function counter(devtype: number, devmodel: number, sNum: number, fields: Partial<CounterRow> = {}): CounterRow {
   return {
     devtype,
     devmodel,
@@ -81,7 +82,7 @@ async function gatewayFavorites(): Promise<{ tmsn: string; info: string }[]> {
   return Object.values(state.favorites).flat();
 }
 
-interface OpenOptions {
+interface CountersOptions {
   /** the gateway stand-in answers queries; off, the server branch stays silent */
   server?: boolean;
   clipboard?: boolean;
@@ -92,7 +93,7 @@ interface OpenOptions {
 }
 
 /** Opens the app with the given counters stored as favourites, on the counters screen. */
-async function openWith(counters: StoredCounter[], options: OpenOptions = {}): Promise<Page> {
+async function openWith(counters: CounterRow[], options: CountersOptions = {}): Promise<Page> {
   await gateway('reset', 'POST');
   await gateway(`answer?on=${options.server ? 1 : 0}`, 'POST');
   app = await openApp('/modal-alert-geo', {
@@ -109,7 +110,7 @@ async function openWith(counters: StoredCounter[], options: OpenOptions = {}): P
   const { page } = app;
   await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
   await page.evaluate(async (rows) => {
-    for (const [position, row] of rows.entries()) await window.tavrenaDebug!.db!.saveMeter({ ...row }, position, []);
+    for (const [position, row] of rows.entries()) await window.tavrenaDebug!.seedCounter!({ ...row }, position, []);
   }, counters);
   await options.seed?.(page);
   await page.goto(new URL('/counters', inject('baseURL')).href);
@@ -181,8 +182,6 @@ describe('counters screen', () => {
     await pair.locator('.date-line').nth(1).waitFor();
     await animationsDone(page);
     await layoutSettled(pair.locator('.fab-share > app-fab-button'));
-    const overlaps = (a: Box, b: Box) =>
-      a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
     const buttons = await Promise.all(
       ['.fab-share', '.fab-menu', '.fab-qr'].map((fab) => pair.locator(`${fab} > app-fab-button`).boundingBox()),
     );
@@ -194,7 +193,7 @@ describe('counters screen', () => {
 
   test('a fresh emulated reading reaches its slide', async () => {
     const page = await openWith([{ ...SINGLE, value: 5 }]);
-    const single = slide(page, '2-1-36241');
+    const single = slide(page, WATER_KEY);
     await single.locator('.date-line app-icon[name="bluetooth-outline"]').waitFor({ timeout: 30_000 });
     expect(bare(await single.locator('.value-big').innerText())).toBe('00123m3');
     expect(bare(await single.locator('.value-frac').innerText())).toBe('+0.4567m3');
@@ -306,8 +305,8 @@ describe('counters screen', () => {
 describe('sending readings', () => {
   const withTemplate = async (page: Page) => {
     await page.evaluate(async (row) => {
-      const db = window.tavrenaDebug!.db!;
-      await db.saveTemplate({
+      const debug = window.tavrenaDebug!;
+      await debug.seedTemplate!({
         id: 0,
         name: 'Home',
         serviceCompany: 'Water Co',
@@ -318,7 +317,7 @@ describe('sending readings', () => {
         meterKeys: ['2-1-55555'],
         template: 'Account *S*: meter *N:1:5* = *V*',
       });
-      await db.saveMeter({ ...row }, 0, [0]);
+      await debug.seedCounter!({ ...row }, 0, [0]);
     }, QUIET);
   };
 

@@ -40,7 +40,7 @@ async function openApp(): Promise<Page> {
 function rewrite(page: Page, round: number, wait: boolean): Promise<void> {
   return page.evaluate(
     async ({ rows, first, round, wait }) => {
-      const db = window.tavrenaDebug!.db!;
+      const debug = window.tavrenaDebug!;
       const packets = Array.from({ length: rows }, (_, index) => ({
         devtype: 2,
         devmodel: 1,
@@ -52,7 +52,7 @@ function rewrite(page: Page, round: number, wait: boolean): Promise<void> {
         dtVal: Date.UTC(2024, 2, 10, 12) + round,
         cntVal: round,
       }));
-      const done = db.replaceDevs(packets);
+      const done = debug.rewriteUnsent!(packets);
       if (wait) await done;
     },
     { rows: ROWS, first: FIRST_SERIAL, round, wait },
@@ -61,13 +61,10 @@ function rewrite(page: Page, round: number, wait: boolean): Promise<void> {
 
 async function storedRounds(page: Page): Promise<{ integrity: unknown[]; rounds: number[]; serials: number }> {
   return page.evaluate(async () => {
-    const db = window.tavrenaDebug!.db! as unknown as {
-      run(sql: string): Promise<{ rows: unknown[] }>;
-      loadDevs(): Promise<{ sNum: number; cntVal: number | null }[]>;
-    };
-    const rows = (await db.loadDevs()).filter((row) => row.sNum >= 600_000);
+    const debug = window.tavrenaDebug!;
+    const rows = (await debug.unsentRows!()).filter((row) => row.sNum >= 600_000);
     return {
-      integrity: (await db.run('PRAGMA integrity_check')).rows,
+      integrity: await debug.runStorageCheck!(),
       rounds: [...new Set(rows.map((row) => row.cntVal ?? -1))],
       serials: new Set(rows.map((row) => row.sNum)).size,
     };

@@ -61,8 +61,8 @@ async function openApp(profile: 'android12' | 'desktop', ready: string): Promise
 function startStoreWrite(page: Page): Promise<void> {
   return page.evaluate(
     ({ rows, first }) => {
-      const db = window.tavrenaDebug!.db!;
-      void db.clearDevs();
+      const debug = window.tavrenaDebug!;
+      void debug.clearUnsent!();
       for (let index = 0; index < rows; index++) {
         const sNum = first + index;
         const advertising = Uint8Array.from({ length: 17 }, (_, at) => (sNum * 7 + at * 31) % 256);
@@ -82,7 +82,7 @@ function startStoreWrite(page: Page): Promise<void> {
           battery: 90,
           geo: { lat: 55 + index / 10_000, lon: 37.6, acc: 10, geotime: 1710072000 },
         };
-        void db.saveDev(packet).then(() => window.rowWritten!(`2-1-${sNum}`));
+        void debug.seedUnsent!(packet).then(() => window.rowWritten!(`2-1-${sNum}`));
       }
     },
     { rows: ROWS, first: FIRST_SERIAL },
@@ -109,13 +109,9 @@ async function uploadedRows(page: Page): Promise<string[][]> {
 /** SQLite's own check of the whole file, and the devices the store holds. */
 async function storeCheck(page: Page): Promise<{ integrity: unknown[]; keys: string[] }> {
   return page.evaluate(async () => {
-    // The service keeps raw statements to itself; the check is the test's, over the same connection.
-    const db = window.tavrenaDebug!.db! as unknown as {
-      run(sql: string): Promise<{ rows: unknown[] }>;
-      loadDevs(): Promise<{ devtype: number; devmodel: number; sNum: number }[]>;
-    };
-    const integrity = (await db.run('PRAGMA integrity_check')).rows;
-    const keys = (await db.loadDevs()).map((row) => `${row.devtype}-${row.devmodel}-${row.sNum}`);
+    const debug = window.tavrenaDebug!;
+    const integrity = await debug.runStorageCheck!();
+    const keys = (await debug.unsentRows!()).map((row) => `${row.devtype}-${row.devmodel}-${row.sNum}`);
     return { integrity, keys };
   });
 }
@@ -168,7 +164,7 @@ test.each(ENDINGS)(
 
     // Once the server has them, the store no longer holds them, so a restart sends none again.
     await second.waitForFunction(
-      async () => (await window.tavrenaDebug!.db!.loadDevs()).every((row) => row.sNum < 500_000),
+      async () => (await window.tavrenaDebug!.unsentRows!()).every((row) => row.sNum < 500_000),
       undefined,
       { polling: 100, timeout: 20_000 },
     );

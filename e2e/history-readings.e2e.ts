@@ -15,6 +15,7 @@ import {
   walkThrough,
 } from './support/journey';
 import { readCsv } from './support/read-csv';
+import { WATER_KEY, WATER_SERIAL } from '../src/core/testing/meter-keys';
 
 let app: OpenedApp | undefined;
 beforeEach(() => gatewayControl('reset'));
@@ -25,7 +26,7 @@ afterEach(async () => {
 });
 
 /** A meter the emulated radio hears and the gateway stand-in reads "just now": both say 123.4567. */
-const METER = '2-1-36241';
+const METER = WATER_KEY;
 
 const shownSource = (page: Page) =>
   counterSlide(page, METER).locator('.date-line').first().locator('app-icon').getAttribute('name');
@@ -40,16 +41,16 @@ async function shownReading(page: Page): Promise<number> {
 
 /** What the database holds for the meter: its row's reading and its row of the phone's day. */
 function stored(page: Page): Promise<{ row: number | null | undefined; today: number | undefined }> {
-  return page.evaluate(async () => {
-    const db = window.tavrenaDebug!.db!;
-    const counter = { devtype: 2, devmodel: 1, sNum: 36241 };
+  return page.evaluate(async (sNum) => {
+    const debug = window.tavrenaDebug!;
+    const counter = { devtype: 2, devmodel: 1, sNum };
     const now = new Date();
-    const row = (await db.loadMeters()).find((meter) => meter.sNum === counter.sNum)?.value;
-    const today = (await db.loadHistory(counter)).find(
+    const row = (await debug.storedMeters!()).find((meter) => meter.sNum === counter.sNum)?.value;
+    const today = (await debug.storedHistory!(counter)).find(
       (day) => day.Y === now.getFullYear() && day.M === now.getMonth() + 1 && day.D === now.getDate(),
     )?.value;
     return { row, today };
-  });
+  }, WATER_SERIAL);
 }
 
 /** The reading of the phone's day in a downloaded CSV file. */

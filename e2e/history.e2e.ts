@@ -79,10 +79,10 @@ async function openHistory(days: Date[], path = `/history?devtms=${METER_KEY}`):
   await running();
   const stored = [HOT, COLD].map((counter) => ({ row: row(counter, days), history: history(counter, days) }));
   await page.evaluate(async (counters) => {
-    const db = window.tavrenaDebug!.db!;
+    const debug = window.tavrenaDebug!;
     for (const { row, history } of counters) {
-      await db.saveMeter({ ...row }, 0, []);
-      await db.importHist({ ...row, history });
+      await debug.seedCounter!({ ...row }, 0, []);
+      await debug.seedHistory!({ ...row, history });
     }
   }, stored);
   await page.goto(url(path));
@@ -271,9 +271,9 @@ describe('consumption history', () => {
     };
     await page.evaluate(
       async ({ gas, gasDays }) => {
-        const db = window.tavrenaDebug!.db!;
-        await db.saveMeter({ ...gas }, 1, []);
-        await db.importHist({ ...gas, history: gasDays });
+        const debug = window.tavrenaDebug!;
+        await debug.seedCounter!({ ...gas }, 1, []);
+        await debug.seedHistory!({ ...gas, history: gasDays });
       },
       { gas, gasDays },
     );

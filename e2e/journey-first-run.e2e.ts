@@ -22,6 +22,7 @@ import {
   storedCounters,
   walkThrough,
 } from './support/journey';
+import { TWIN_KEY, WATER_KEY } from '../src/core/testing/meter-keys';
 
 let app: OpenedApp | undefined;
 beforeEach(() => gatewayControl('reset'));
@@ -32,8 +33,8 @@ afterEach(async () => {
 });
 
 /** A one-counter water meter and a two-counter device of the emulated scan, by meter key. */
-const SINGLE = '2-1-36241';
-const PAIR = '2-4-1996';
+const SINGLE = WATER_KEY;
+const PAIR = TWIN_KEY;
 const PHONE = '+7 900 000-00-00';
 /** What the emulated radio hears of the pair's cold counter, whose server reading is older. */
 const RADIO_COLD = TEST_DEVICES.find((device) => device.type === 2 && device.model === 3 && device.sN === 1996)!.val;

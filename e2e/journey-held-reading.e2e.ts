@@ -5,6 +5,7 @@ import { axeFailures } from './support/axe';
 import { animationsDone } from './support/journey';
 import { readCsv } from './support/read-csv';
 import { storedCounter } from './support/stored-counter';
+import { WATER_KEY, WATER_SERIAL } from '../src/core/testing/meter-keys';
 
 let app: OpenedApp | undefined;
 afterEach(async () => {
@@ -12,11 +13,11 @@ afterEach(async () => {
   app = undefined;
 });
 
-const KEY = '2-1-36241';
+const KEY = WATER_KEY;
 /** The kitchen meter as stored yesterday, before it was replaced: 200 m³, while the emulated radio now hears 123.4567. */
 const YESTERDAY = Date.now() - 86_400_000;
 const REPLACED = storedCounter({
-  sNum: 36241,
+  sNum: WATER_SERIAL,
   name: 'Kitchen',
   value: 200,
   prevVal: 190,
@@ -34,7 +35,7 @@ test('a falling radio reading is held on its slide, and "Use it" makes it the va
   app = await openApp('/modal-alert-geo');
   const { page } = app;
   await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
-  await page.evaluate((row) => window.tavrenaDebug!.db!.saveMeter({ ...row }, 0, []), REPLACED);
+  await page.evaluate((row) => window.tavrenaDebug!.seedCounter!({ ...row }, 0, []), REPLACED);
   await page.goto(new URL('/counters', inject('baseURL')).href);
   const slide = page.locator(`app-counters .counter-slide[data-meter="${KEY}"]`);
 
@@ -47,10 +48,10 @@ test('a falling radio reading is held on its slide, and "Use it" makes it the va
   const rows = () =>
     page.evaluate(async (key) => {
       const [devtype, devmodel, sNum] = key.split('-').map(Number) as [number, number, number];
-      const db = window.tavrenaDebug!.db!;
+      const debug = window.tavrenaDebug!;
       return {
-        value: (await db.loadMeters())[0]?.value,
-        days: (await db.loadHistory({ devtype, devmodel, sNum })).map((day) => day.value),
+        value: (await debug.storedMeters!())[0]?.value,
+        days: (await debug.storedHistory!({ devtype, devmodel, sNum })).map((day) => day.value),
       };
     }, KEY);
   expect(await rows()).toEqual({ value: 200, days: [200] });

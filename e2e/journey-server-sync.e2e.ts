@@ -23,6 +23,7 @@ import {
   slideValueOf,
   walkThrough,
 } from './support/journey';
+import { GAS_KEY, TWIN_KEY, WATER_KEY } from '../src/core/testing/meter-keys';
 
 let app: OpenedApp | undefined;
 beforeEach(() => gatewayControl('reset'));
@@ -32,9 +33,9 @@ afterEach(async () => {
   await gatewayControl('reset');
 });
 
-const SINGLE = '2-1-36241';
-const PAIR = '2-4-1996';
-const GAS = '1-16-2436';
+const SINGLE = WATER_KEY;
+const PAIR = TWIN_KEY;
+const GAS = GAS_KEY;
 
 /** Where each counter the server knows shows: its meter's slide and its place among the slide's date lines. */
 const COUNTERS: Record<string, { meter: string; index: number }> = {

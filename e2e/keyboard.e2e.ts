@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
 import { openApp, type OpenedApp } from './support/app-page';
 import { counterSlide, gatewayControl, LONG_WAIT, meterRow } from './support/journey';
 import { storedCounter } from './support/stored-counter';
+import { WATER_KEY } from '../src/core/testing/meter-keys';
 
 let app: OpenedApp | undefined;
 beforeEach(() => gatewayControl('reset'));
@@ -67,7 +68,7 @@ async function countersScreen(fakeClock = false): Promise<Page> {
   });
   const { page } = app;
   await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
-  await page.evaluate(async (row) => window.tavrenaDebug!.db!.saveMeter(row, 0, []), STORED);
+  await page.evaluate(async (row) => window.tavrenaDebug!.seedCounter!(row, 0, []), STORED);
   await page.goto(new URL('/counters', inject('baseURL')).href);
   await counterSlide(page, KEY).waitFor();
   return page;
@@ -167,7 +168,7 @@ describe('the UI kit from the keyboard', () => {
   test('the arrow keys move the slides, the live region says the slide now in view, and each slide is named as one phrase', async () => {
     const page = await countersScreen();
     await page.evaluate(async (row) => {
-      await window.tavrenaDebug!.db!.saveMeter({ ...row, sNum: 55556, name: 'Kitchen' }, 1, []);
+      await window.tavrenaDebug!.seedCounter!({ ...row, sNum: 55556, name: 'Kitchen' }, 1, []);
     }, STORED);
     await page.reload();
     await expect.poll(() => page.locator('app-counters .counter-slide').count()).toBe(2);
@@ -190,7 +191,7 @@ describe('the UI kit from the keyboard', () => {
     const page = await countersScreen();
     await page.evaluate(async (row) => {
       for (let index = 1; index < 6; index++)
-        await window.tavrenaDebug!.db!.saveMeter({ ...row, sNum: 55555 + index, name: `Room ${index}` }, index, []);
+        await window.tavrenaDebug!.seedCounter!({ ...row, sNum: 55555 + index, name: `Room ${index}` }, index, []);
     }, STORED);
     await page.reload();
     const slides = page.locator('app-counters .counter-slide');
@@ -256,7 +257,7 @@ test(
     expect(headerStops).toEqual(['Backup and restore', 'Notifications, unread']);
 
     // a heard meter chosen by its heart and the first colour offered
-    const key = '2-1-36241';
+    const key = WATER_KEY;
     await meterRow(page, 'heard', key).waitFor(LONG_WAIT);
     await tabTo(page, `.heard .meter-row[data-key="${key}"] .main-heart`);
     await page.keyboard.press('Enter');

@@ -54,7 +54,7 @@ test.each([
   async (locale, kind, copy) => {
     const page = await started('/modal-alert-geo', locale);
     await page.evaluate(
-      (row) => window.tavrenaDebug!.db!.saveMeter({ ...row }, 0, []),
+      (row) => window.tavrenaDebug!.seedCounter!({ ...row }, 0, []),
       storedCounter({ value: 321.75 }),
     );
     await page.goto(new URL('/counters', inject('baseURL')).href);
@@ -76,7 +76,7 @@ test.each([
 ])("under %s the server's notifications come in the language", async (locale, titles) => {
   const page = await started('/addcounter', locale);
   await page.locator('app-alert.custom-alert-warn', { hasText: titles[1] }).waitFor();
-  const stored = await page.evaluate(() => window.tavrenaDebug!.db!.loadMessages());
+  const stored = await page.evaluate(() => window.tavrenaDebug!.storedMessages!());
   expect(stored.map((row) => row.title).sort()).toEqual([...titles].sort());
 });
 
@@ -94,9 +94,9 @@ test.each(Object.keys(FORMS) as (keyof typeof FORMS)[])(
     const page = await started('/modal-alert-geo', locale);
     await page.evaluate(
       async (row) => {
-        const db = window.tavrenaDebug!.db!;
-        await db.saveMeter({ ...row }, 0, []);
-        await db.setMessage({
+        const debug = window.tavrenaDebug!;
+        await debug.seedCounter!({ ...row }, 0, []);
+        await debug.seedMessage!({
           time: 1700000000,
           recipientType: 0,
           recipientId: '1',

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, expect, inject, test } from 'vitest';
 import { openApp, type OpenedApp } from './support/app-page';
 import { animationsDone, counterSlide, gatewayControl, LONG_WAIT, meterRow } from './support/journey';
 import { storedCounter } from './support/stored-counter';
+import { WATER_KEY } from '../src/core/testing/meter-keys';
 
 let app: OpenedApp | undefined;
 beforeEach(() => gatewayControl('answer?on=0'));
@@ -177,7 +178,7 @@ test.each(SCALINGS)(
     await page.setViewportSize(viewport);
     await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
     await page.evaluate(async (rows) => {
-      for (const row of rows) await window.tavrenaDebug!.db!.saveMeter(row, 0, []);
+      for (const row of rows) await window.tavrenaDebug!.seedCounter!(row, 0, []);
     }, PAIR);
     const found: Record<string, string[]> = {};
 
@@ -190,7 +191,7 @@ test.each(SCALINGS)(
     );
 
     await page.evaluate(() => window.tavrenaDebug!.navigate!('/addcounter'));
-    await meterRow(page, 'heard', '2-1-36241').waitFor(LONG_WAIT);
+    await meterRow(page, 'heard', WATER_KEY).waitFor(LONG_WAIT);
     found['add meter'] = await faults(
       page,
       'app-addcounter :is(.meter-row :is(.value, .sernum, .model, .reading-date), app-header :is(app-title, app-button))',

@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, inject, test } from 'vitest';
 import { openApp, type OpenedApp } from './support/app-page';
 import { storedCounter } from './support/stored-counter';
+import { WATER_KEY, WATER_SERIAL } from '../src/core/testing/meter-keys';
 
 let app: OpenedApp | undefined;
 
@@ -29,12 +30,12 @@ const row = (page: Page, block: 'installed' | 'heard', key: string) =>
 
 test('a meter chosen with the heart reminds of its verification deadline, as one installed from a code does', async () => {
   const page = await openScreen('/addcounter');
-  const heard = row(page, 'heard', '2-1-36241');
+  const heard = row(page, 'heard', WATER_KEY);
   await heard.locator('.main-heart').click();
   await heard.locator('.heart-choice[data-theme="0"]').click();
-  await row(page, 'installed', '2-1-36241').waitFor();
+  await row(page, 'installed', WATER_KEY).waitFor();
   await expect
-    .poll(async () => (await page.evaluate(() => window.tavrenaDebug!.db!.loadMeters())).map((c) => c.isNotyfyEnd))
+    .poll(async () => (await page.evaluate(() => window.tavrenaDebug!.storedMeters!())).map((c) => c.isNotyfyEnd))
     .toEqual([true]);
   await page.evaluate(() => window.tavrenaDebug!.navigate!('/counterprop?devtms=2-1-36241'));
   const remind = page.locator('app-counterprop input.remind-switch');
@@ -42,16 +43,16 @@ test('a meter chosen with the heart reminds of its verification deadline, as one
   expect(await remind.isChecked()).toBe(true);
 });
 
-const KITCHEN = storedCounter({ sNum: 36241, name: 'Kitchen', value: 12.5 });
+const KITCHEN = storedCounter({ sNum: WATER_SERIAL, name: 'Kitchen', value: 12.5 });
 
 async function counters(withTemplate: boolean): Promise<Page> {
   const page = await openScreen('/modal-alert-geo');
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.evaluate(
-    async ({ row, withTemplate }) => {
-      const db = window.tavrenaDebug!.db!;
+    async ({ row, withTemplate, key }) => {
+      const debug = window.tavrenaDebug!;
       if (withTemplate)
-        await db.saveTemplate({
+        await debug.seedTemplate!({
           id: 0,
           name: 'Home',
           serviceCompany: 'Water Co',
@@ -59,12 +60,12 @@ async function counters(withTemplate: boolean): Promise<Page> {
           sendType: 'sms',
           phone: '+7 900 000-00-00',
           email: '',
-          meterKeys: ['2-1-36241'],
+          meterKeys: [key],
           template: 'meter *N:1:5* = *V*',
         });
-      await db.saveMeter({ ...row }, 0, withTemplate ? [0] : []);
+      await debug.seedCounter!({ ...row }, 0, withTemplate ? [0] : []);
     },
-    { row: KITCHEN, withTemplate },
+    { row: KITCHEN, withTemplate, key: WATER_KEY },
   );
   await page.goto(new URL('/counters', inject('baseURL')).href);
   await page.locator('app-counters .counter-slide').first().waitFor();
@@ -183,9 +184,9 @@ test("the open menu's buttons leave the reading's date line readable", async () 
 test('the add meter screen shows a way to the counters screen once a meter is chosen', async () => {
   const page = await openScreen('/addcounter');
   const toCounters = page.locator('app-addcounter app-button.to-counters');
-  await row(page, 'heard', '2-1-36241').waitFor();
+  await row(page, 'heard', WATER_KEY).waitFor();
   expect(await toCounters.count()).toBe(0);
-  const heard = row(page, 'heard', '2-1-36241');
+  const heard = row(page, 'heard', WATER_KEY);
   await heard.locator('.main-heart').click();
   await heard.locator('.heart-choice[data-theme="0"]').click();
   await toCounters.getByRole('button', { name: 'Go to my meters' }).click();

@@ -2,6 +2,8 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, test } from 'vitest';
 import { openApp, type OpenedApp } from './support/app-page';
+import type { AxeLike } from './support/axe';
+import { WATER_KEY, WATER_SERIAL } from '../src/core/testing/meter-keys';
 
 let app: OpenedApp | undefined;
 afterEach(async () => {
@@ -11,12 +13,12 @@ afterEach(async () => {
 
 /** The phone's clock: 9 February 2027 at noon, 20 days before a deadline of 1 March; the clock runs on from there. */
 const PHONE_NOW = new Date(2027, 1, 9, 12).getTime();
-const KITCHEN_KEY = '2-1-36241';
+const KITCHEN_KEY = WATER_KEY;
 /** A cold-water meter the emulated radio hears; its six-year verification began in March 2021. */
 const KITCHEN = {
   devtype: 2,
   devmodel: 1,
-  sNum: 36241,
+  sNum: WATER_SERIAL,
   name: 'Kitchen',
   themeid: 0,
   value: 12.5,
@@ -62,11 +64,11 @@ async function openWith(path: string, windowDays?: { fromDay: number; toDay: num
   await running(page);
   await page.evaluate(
     async ({ row, template, days }) => {
-      const db = window.tavrenaDebug!.db!;
-      await db.saveMeter({ ...row }, 0, template ? [template.id] : []);
+      const debug = window.tavrenaDebug!;
+      await debug.seedCounter!({ ...row }, 0, template ? [template.id] : []);
       if (!template) return;
-      await db.saveTemplate(template);
-      if (days) await db.saveSubmissionWindow({ templateId: template.id, ...days, lastSent: null });
+      await debug.seedTemplate!(template);
+      if (days) await debug.seedSubmissionWindow!({ templateId: template.id, ...days, lastSent: null });
     },
     { row: KITCHEN, template: windowDays ? HOME : undefined, days: windowDays },
   );
@@ -102,7 +104,7 @@ describe('reminders in the notification list', () => {
     expect(await page.getByRole('switch', { name: /Remind me/ }).count()).toBe(1);
     await remind.uncheck();
     const stored = () =>
-      page.evaluate(async () => (await window.tavrenaDebug!.db!.loadMeters()).map((row) => row.isNotyfyEnd));
+      page.evaluate(async () => (await window.tavrenaDebug!.storedMeters!()).map((row) => row.isNotyfyEnd));
     await expect.poll(stored).toEqual([false]);
 
     await page.goto(url('/messages-list'));
@@ -130,7 +132,7 @@ describe('reminders in the notification list', () => {
 
     const windows = () =>
       page.evaluate(async () =>
-        (await window.tavrenaDebug!.db!.loadSubmissionWindows()).map(({ templateId, fromDay, toDay }) => ({
+        (await window.tavrenaDebug!.storedSubmissionWindows!()).map(({ templateId, fromDay, toDay }) => ({
           templateId,
           fromDay,
           toDay,
@@ -169,7 +171,7 @@ describe('a household journey', () => {
     await sheet.locator('.page-share-sheet-copy').click();
     await expect
       .poll(() =>
-        page.evaluate(async () => (await window.tavrenaDebug!.db!.loadSubmissionWindows())[0]?.lastSent ?? null),
+        page.evaluate(async () => (await window.tavrenaDebug!.storedSubmissionWindows!())[0]?.lastSent ?? null),
       )
       .not.toBeNull();
 
@@ -217,15 +219,6 @@ async function axeFailures(page: Page, include: string[]): Promise<string[]> {
     const looked = [...result.passes, ...result.violations].some((rule) => rule.id === 'color-contrast');
     return looked ? failures : [...failures, `color-contrast: no text found in ${selectors.join(', ')}`];
   }, include);
-}
-
-interface AxeRule {
-  id: string;
-  nodes: { target: string[] }[];
-}
-
-interface AxeLike {
-  run(context: unknown, options: unknown): Promise<{ violations: AxeRule[]; passes: AxeRule[] }>;
 }
 
 const AXE_SCRIPT = fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url));

@@ -1,5 +1,4 @@
 import { afterEach, expect, test } from 'vitest';
-import type { SqliteConnection } from '../src/platform/sqlite-driver';
 import { IDLE_PHONE, openApp, schedulerIdle, type OpenedApp } from './support/app-page';
 
 let app: OpenedApp | undefined;
@@ -20,7 +19,7 @@ test('the browser engine stores a list in one transaction, undoing only the coun
   app = await openApp(IDLE_PHONE);
   await schedulerIdle(app.page);
   const outcome = await app.page.evaluate(async (counter) => {
-    const db = window.tavrenaDebug!.db!;
+    const db = window.tavrenaDebug!.storageTest!;
     await db.createDataBase({ name: 'database', location: 'default' });
     const history = { y: { 2023: 0 }, m: [{ n: 11, d: [{ n: 2, v: 4.5 }] }] };
     const failures = await db.saveMeters([
@@ -34,11 +33,11 @@ test('the browser engine stores a list in one transaction, undoing only the coun
       { devtype: 2, devmodel: 1, sNum: 8, cntVal: 2, advertising: new Uint8Array(17) },
       { devtype: null as unknown as number, devmodel: 1, sNum: 9, advertising: new Uint8Array(17) },
     ]);
-    const raw = db as unknown as { run(sql: string): Promise<{ rows: { count: number }[] }> };
+    const raw = await db.connection();
     return {
       failures: failures.map((failure) => failure?.message ?? null),
       stored: (await db.loadMeters()).map((row) => row.sNum),
-      historyRows: (await raw.run('SELECT COUNT(*) AS count FROM History')).rows[0]!.count,
+      historyRows: (await raw.run('SELECT COUNT(*) AS count FROM History')).rows[0]!['count'],
       rowErrors: rewrite.rowErrors.map((error) => (error ? 'failed' : null)),
       devs: (await db.loadDevs()).map((row) => row.sNum),
     };
@@ -55,12 +54,12 @@ test('the browser engine stores a list in one transaction, undoing only the coun
 test('the browser engine fails a batch whose error ends the transaction, changing nothing', async () => {
   app = await openApp(IDLE_PHONE);
   await schedulerIdle(app.page);
-  await app.page.waitForFunction(() => window.tavrenaDebug?.db !== undefined);
+  await app.page.waitForFunction(() => window.tavrenaDebug?.storageTest !== undefined);
   const outcome = await app.page.evaluate(async () => {
-    const service = window.tavrenaDebug!.db!;
+    const service = window.tavrenaDebug!.storageTest!;
     await service.createDataBase({ name: 'database', location: 'default' });
     // A table of its own, so the app's own rewrites of its tables cannot land in between.
-    const db = await (service as unknown as { getDb(): Promise<SqliteConnection> }).getDb();
+    const db = await service.connection();
     const insert = (v: number | string) => ({ sql: `INSERT INTO batch_probe (v) VALUES (${v})` });
     const values = async () => (await db.run('SELECT v FROM batch_probe ORDER BY v')).rows.map((row) => row['v']);
     const attempt = async (bad: { sql: string }) => {

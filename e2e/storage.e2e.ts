@@ -29,18 +29,18 @@ const COUNTER = {
 
 /** Opens the app's own database through the debug hook and saves one counter. */
 async function saveCounter(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.tavrenaDebug?.db !== undefined);
+  await page.waitForFunction(() => window.tavrenaDebug?.storageTest !== undefined);
   await page.evaluate(async (counter) => {
-    const db = window.tavrenaDebug!.db!;
+    const db = window.tavrenaDebug!.storageTest!;
     await db.createDataBase({ name: 'database', location: 'default' });
     await db.saveMeter({ ...counter }, 0, [1, 2]);
   }, COUNTER);
 }
 
 async function storedCounters(page: Page) {
-  await page.waitForFunction(() => window.tavrenaDebug?.db !== undefined);
+  await page.waitForFunction(() => window.tavrenaDebug?.storageTest !== undefined);
   return page.evaluate(async () => {
-    const db = window.tavrenaDebug!.db!;
+    const db = window.tavrenaDebug!.storageTest!;
     await db.createDataBase({ name: 'database', location: 'default' });
     return (await db.loadMeters()).map(({ devtype, devmodel, sNum, name, value, templates, dtEnd }) => ({
       devtype,
@@ -115,7 +115,7 @@ test('the browser engine keeps bytes, rolls back a failed batch and stores one r
   app = await openApp(IDLE_PHONE);
   await schedulerIdle(app.page);
   const outcome = await app.page.evaluate(async (counter) => {
-    const db = window.tavrenaDebug!.db!;
+    const db = window.tavrenaDebug!.storageTest!;
     await db.createDataBase({ name: 'database', location: 'default' });
     const advertising = Uint8Array.from({ length: 17 }, (_, index) => (index * 53 + 128) % 256);
     await db.saveDev({ devtype: 2, devmodel: 1, sNum: 5, advertising, geo: undefined });

@@ -21,11 +21,11 @@ test('a leak in the hourly values shows on the slide and in the notification lis
   await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
   await page.evaluate(
     async ({ row, hour }) => {
-      const db = window.tavrenaDebug!.db!;
+      const debug = window.tavrenaDebug!;
       const now = Date.now();
       for (let k = 36; k >= 1; k--) {
         const at = now - k * hour;
-        await db.saveMeter({ ...row, value: 100 + 0.003 * (36 - k), dtVal: at, dtPrev: at }, 0, []);
+        await debug.seedCounter!({ ...row, value: 100 + 0.003 * (36 - k), dtVal: at, dtPrev: at }, 0, []);
       }
     },
     { row: HALL, hour: HOUR },

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, inject, test } from 'vitest';
 import { readmeShot } from './support/readme-shot';
 import { openApp, type OpenedApp } from './support/app-page';
 import { storedCounter } from './support/stored-counter';
+import { GAS_KEY, WATER_KEY, WATER_SERIAL } from '../src/core/testing/meter-keys';
 
 let app: OpenedApp | undefined;
 afterEach(async () => {
@@ -11,7 +12,7 @@ afterEach(async () => {
 });
 
 /** Meters one emulated scan brings, by meter key. */
-const SOME_HEARD_KEYS = ['2-1-36241', '1-16-2436'];
+const SOME_HEARD_KEYS = [WATER_KEY, GAS_KEY];
 
 const slide = (page: Page) => page.locator('app-welcome .slide');
 
@@ -196,7 +197,7 @@ async function watchReplica(page: Page): Promise<void> {
 
 describe("a returning user's start", () => {
   const KITCHEN = storedCounter({
-    sNum: 36241,
+    sNum: WATER_SERIAL,
     name: 'Kitchen',
     themeid: 3,
     value: 12.5,
@@ -211,7 +212,7 @@ describe("a returning user's start", () => {
     const { page } = app;
     await pressThrough(page);
     await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
-    await page.evaluate((counter) => window.tavrenaDebug!.db!.saveMeter({ ...counter }, 0, []), KITCHEN);
+    await page.evaluate((counter) => window.tavrenaDebug!.seedCounter!({ ...counter }, 0, []), KITCHEN);
     // The next day's first start still goes through the walkthrough's screen; it leads to the meters.
     await page.goto(new URL('/', inject('baseURL')).href);
     await page.waitForURL((url) => url.pathname === '/counters');
@@ -241,7 +242,7 @@ describe("a returning user's start", () => {
     const { page, context } = app;
     await pressThrough(page);
     await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
-    await page.evaluate((counter) => window.tavrenaDebug!.db!.saveMeter({ ...counter }, 0, []), KITCHEN);
+    await page.evaluate((counter) => window.tavrenaDebug!.seedCounter!({ ...counter }, 0, []), KITCHEN);
     await page.goto(new URL('/', inject('baseURL')).href);
     await page.locator('app-counters .counter-slide .value-int', { hasText: '12' }).waitFor();
     // The screen keeps its copy once it has rested: the stored meter as it was shown (the radio may have read it since).
@@ -283,7 +284,7 @@ describe("a returning user's start", () => {
     page.on('console', (message) => lines.push(message.text()));
     await pressThrough(page);
     await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
-    await page.evaluate((counter) => window.tavrenaDebug!.db!.saveMeter({ ...counter }, 0, []), KITCHEN);
+    await page.evaluate((counter) => window.tavrenaDebug!.seedCounter!({ ...counter }, 0, []), KITCHEN);
     await page.goto(new URL('/', inject('baseURL')).href);
     await page.locator('app-counters .counter-slide .value-int', { hasText: '12' }).waitFor();
     const kept = await page.waitForFunction(() => localStorage.getItem('tavrena.shownMeters'));

@@ -68,9 +68,9 @@ export async function returningUser(
   await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
   await page.evaluate(
     async ({ rows, now, lastUpload }) => {
-      const db = window.tavrenaDebug!.db!;
+      const debug = window.tavrenaDebug!;
       for (const [index, row] of rows.entries()) {
-        await db.saveMeter(
+        await debug.seedCounter!(
           {
             ...row,
             name: `Meter ${index + 1}`,
@@ -90,7 +90,7 @@ export async function returningUser(
           [],
         );
         // Its reading was sent: the slide says so once the confirmations are read.
-        await db.setSetting(`${lastUpload}${row.devtype}-${row.devmodel}-${row.sNum}`, String(now - 60_000));
+        await debug.seedSetting!(`${lastUpload}${row.devtype}-${row.devmodel}-${row.sNum}`, String(now - 60_000));
       }
     },
     { rows: meters, now: Date.now(), lastUpload: LAST_UPLOAD_SETTING },

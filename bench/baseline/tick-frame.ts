@@ -64,11 +64,11 @@ async function showHeardMeters(page: Page, url: string): Promise<boolean> {
   );
   const emulated = 9;
   await page.evaluate(async (count) => {
-    const db = window.tavrenaDebug!.db!;
+    const debug = window.tavrenaDebug!;
     const writes: Promise<void>[] = [];
     for (let index = 0; index < count; index++) {
       writes.push(
-        db.saveDev({
+        debug.seedUnsent!({
           devtype: 2,
           devmodel: 1,
           sNum: 700_000 + index,

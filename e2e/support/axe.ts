@@ -3,12 +3,12 @@ import type { Page } from 'playwright-core';
 
 const AXE_SCRIPT = fileURLToPath(new URL('../../node_modules/axe-core/axe.min.js', import.meta.url));
 
-interface AxeRule {
+export interface AxeRule {
   id: string;
   nodes: { target: string[] }[];
 }
 
-interface AxeLike {
+export interface AxeLike {
   run(context: unknown, options: unknown): Promise<{ violations: AxeRule[]; passes: AxeRule[] }>;
 }
 

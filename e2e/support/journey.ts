@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
-import { loadGatewayData, type FavoriteEntry, type GatewayData } from '../../tools/gateway/gateway-data';
+import { loadGatewayData, type ServedFavorite, type GatewayData } from '../../tools/gateway/gateway-data';
 
 /**
  * The phone's clock runs this far behind the stand-ins' while a journey runs: a reading the server
@@ -21,9 +21,9 @@ export async function gatewayControl(action: string): Promise<void> {
 }
 
 /** Every favourites list the gateway stand-in holds now, of every user, in order. */
-export async function gatewayFavorites(): Promise<FavoriteEntry[]> {
+export async function gatewayFavorites(): Promise<ServedFavorite[]> {
   const response = await fetch(new URL('/gateway-stand-in/state', inject('baseURL')));
-  const state = (await response.json()) as { favorites: Record<string, FavoriteEntry[]> };
+  const state = (await response.json()) as { favorites: Record<string, ServedFavorite[]> };
   return Object.values(state.favorites).flat();
 }
 
@@ -180,7 +180,7 @@ export async function editDescription(page: Page, meterKey: string, text: string
 /** The app's stored counters as "type-model-serial theme name templates", from its own database. */
 export function storedCounters(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
-    const rows = await window.tavrenaDebug!.db!.loadMeters();
+    const rows = await window.tavrenaDebug!.storedMeters!();
     return rows.map(
       (row) =>
         `${row.devtype}-${row.devmodel}-${row.sNum} ${row.themeid} ${JSON.stringify(row.name)} [${row.templates}]`,

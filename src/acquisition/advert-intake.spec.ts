@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { firstValueFrom, queueScheduler, toArray } from 'rxjs';
+import { queueScheduler } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { fillAdvertBytes } from '../core/advert-codec';
 import type { Clock } from '../core/clock';
@@ -11,6 +11,7 @@ import { hexBytes } from '../core/testing/hex';
 import { MemoryDevsStore } from '../core/testing/memory-devs-store';
 import type { BleAdvertisement } from '../platform/ble-scanner';
 import { AdvertIntake } from './advert-intake';
+import { TWIN_FIRST_KEY, TWIN_KEY, TWIN_SERIAL, WATER_KEY, WATER_SERIAL } from '../core/testing/meter-keys';
 
 const NOW = 1_700_000_000_400;
 const IOS_ID = '6F1C2A4E-93B1-4C55-9A0E-2B7D3E1F0A11';
@@ -60,7 +61,7 @@ describe('AdvertIntake: what is stored', () => {
     packetVer: 1,
     devtype: 2,
     devmodel: 1,
-    sNum: 36241,
+    sNum: WATER_SERIAL,
     cntVal: 0,
     battery: 100,
     temperature: 20.5,
@@ -69,7 +70,7 @@ describe('AdvertIntake: what is stored', () => {
   const V5_FIELDS = {
     packetVer: 5,
     devtype: 2,
-    sNum: 1996,
+    sNum: TWIN_SERIAL,
     cntVal2: 33654.432,
     battery: 100,
     temperature: 21,
@@ -113,7 +114,7 @@ describe('AdvertIntake: what is stored', () => {
       false,
       'B1:01:02:00:8D:91',
       '80 5A A5 13 77 00 FF 00 12 34 56 78 9A BC DE F0 01',
-      [{ isCrypt: true, devtype: 2, devmodel: 1, sNum: 36241 }],
+      [{ isCrypt: true, devtype: 2, devmodel: 1, sNum: WATER_SERIAL }],
     ],
   ])('%s', (_, isInIOS, id, hex, fields) => {
     const { intake, devices, geo, log } = setup({ isInIOS });
@@ -126,14 +127,14 @@ describe('AdvertIntake: what is stored', () => {
     const { intake, devices, geo } = setup();
     intake.intake(result('B0:01:02:00:8D:91', V1_36241));
     geo!.lat = 1.5;
-    expect(devices.devCache.get('2-1-36241')!.geo).toBe(geo);
-    expect(devices.devCache.get('2-1-36241')!.geo!.lat).toBe(1.5);
+    expect(devices.devCache.get(WATER_KEY)!.geo).toBe(geo);
+    expect(devices.devCache.get(WATER_KEY)!.geo!.lat).toBe(1.5);
   });
 
   it('stores no location while there is no location service', () => {
     const { intake, devices } = setup({ geo: null });
     intake.intake(result('B0:01:02:00:8D:91', V1_36241));
-    expect(devices.devCache.get('2-1-36241')!.geo).toBeUndefined();
+    expect(devices.devCache.get(WATER_KEY)!.geo).toBeUndefined();
   });
 
   it('replaces the earlier packet of a device in its place', () => {
@@ -141,8 +142,8 @@ describe('AdvertIntake: what is stored', () => {
     intake.intake(result('B0:01:02:00:8D:91', V1_36241));
     intake.intake(result('B0:03:02:00:07:CC', V5_3_1996));
     intake.intake(result('B0:01:02:00:8D:91', V1_36241_VALUE));
-    expect([...devices.devCache.keys()]).toEqual(['2-1-36241', '2-3-1996', '2-4-1996']);
-    expect(devices.devCache.get('2-1-36241')!.cntVal).toBe(12.3456);
+    expect([...devices.devCache.keys()]).toEqual([WATER_KEY, TWIN_FIRST_KEY, TWIN_KEY]);
+    expect(devices.devCache.get(WATER_KEY)!.cntVal).toBe(12.3456);
   });
 });
 
@@ -212,29 +213,16 @@ describe('AdvertIntake: what is dropped', () => {
   });
 });
 
-describe('AdvertIntake.parseAdvertBytes$', () => {
-  it('gives both packets of a version 5 pair with the validity of the first, and caches nothing', async () => {
-    const { intake, devices } = setup();
-    const packets = await firstValueFrom(
-      intake.parseAdvertBytes$(result('B0:03:02:00:07:CD', V5_3_1996)).pipe(toArray()),
-    );
-    expect(packets.map((p) => [p.devmodel, p.cntVal, p.isValid])).toEqual([
-      [3, 16789.561, false],
-      [4, 33654.432, false],
-    ]);
-    expect(packets[0]!.advertising).toBe(packets[1]!.advertising);
-    expect(devices.devCache.size).toBe(0);
-  });
-
+describe('AdvertIntake by address and packet together', () => {
   it.each([
-    ['B0:01:02:00:8D:91', V1_36241, true],
-    ['C0:01:02:00:8D:91', V1_36241, false],
-    ['B1:01:02:00:8D:91', V5_3_1996, true],
-  ])('gives one packet for %s', (id, hex, isValid) => {
-    const { intake } = setup();
-    const packets = intake.parseAdvertBytes(result(id, hex));
-    expect(packets).toHaveLength(1);
-    expect(packets[0]!.isValid).toBe(isValid);
+    ['a version 5 pair from an address that is neither counter', 'B0:03:02:00:07:CD', V5_3_1996, []],
+    ['a version 1 packet from its meter', 'B0:01:02:00:8D:91', V1_36241, [WATER_KEY]],
+    ['a version 1 packet from an address of another kind', 'C0:01:02:00:8D:91', V1_36241, []],
+    ['a version 5 packet from a one-counter address, once', 'B1:01:02:00:8D:91', V5_3_1996, [WATER_KEY]],
+  ])('stores %s under its keys only when valid', (_, id, hex, keys) => {
+    const { intake, devices } = setup();
+    expect(intake.intake(result(id, hex))).toBe(keys.length);
+    expect([...devices.devCache.keys()]).toEqual(keys);
   });
 });
 

@@ -1,4 +1,3 @@
-import { from, type Observable } from 'rxjs';
 import { isAdvertShape, parseBytesV1, parseBytesV5 } from '../core/advert-codec';
 import type { Clock } from '../core/clock';
 import { ADVERT_BASE, METER_COMPANY_ID, PACKET_V1, PACKET_V5, PACKET_V8 } from '../core/constants';
@@ -72,16 +71,6 @@ export class AdvertIntake {
     /** null while the app has no location service; packets then carry no location */
     private readonly location: GeoSource | null = null,
   ) {}
-
-  /** One packet, or two for a version-5 advertisement, each marked valid or not. */
-  parseAdvertBytes(result: BleAdvertisement): DevicePacket[] {
-    const first = this.classify(result);
-    return first.packetVer === PACKET_V5 ? [first, twinOf(first)] : [first];
-  }
-
-  parseAdvertBytes$(result: BleAdvertisement): Observable<DevicePacket> {
-    return from(this.parseAdvertBytes(result));
-  }
 
   /** Stamps and caches every valid packet of one result; gives how many were stored. */
   intake(result: BleAdvertisement): number {

@@ -5,6 +5,7 @@ import { useCollectionRigs } from './testing/collection-rigs';
 import { meterAdvert } from './testing/fake-ble-scanner';
 import { DESKTOP, NATIVE_ANDROID, RIG_START, type SchedulerRig, seededStorage } from './testing/scheduler-rig';
 import { settle, until } from './testing/stepping-clock';
+import { GAS_KEY, TWIN_FIRST_KEY, TWIN_KEY, WATER_KEY } from '../core/testing/meter-keys';
 
 const collection = useCollectionRigs('tavrena-scheduler-');
 const { rig, newDir } = collection;
@@ -51,10 +52,10 @@ describe('ScanScheduler timers', () => {
       await r.clock.advanceTo(0);
       expect([...r.devices.devCache.keys()].sort()).toEqual(
         [
-          '2-1-36241',
-          '2-3-1996',
-          '2-4-1996',
-          '1-16-2436',
+          WATER_KEY,
+          TWIN_FIRST_KEY,
+          TWIN_KEY,
+          GAS_KEY,
           '2-6-12340',
           '2-3-12348',
           '2-1-12341',
@@ -79,7 +80,7 @@ describe('ScanScheduler timers', () => {
     r.scheduler.getIdeRefresh$().subscribe(() => ticks.push(r.clock.elapsed));
     await r.clock.advanceTo(10_010);
     expect(ticks).toEqual([0, 2502.5, 5005, 7507.5, 10_010]);
-    expect(r.devices.devCache.get('2-1-36241')?.oldData).toBe(5);
+    expect(r.devices.devCache.get(WATER_KEY)?.oldData).toBe(5);
   });
 
   it.each([
@@ -161,12 +162,12 @@ describe('ScanScheduler upload loop', () => {
     await r.clock.advanceTo(1000);
     r.radio.hear(waterAdvert(36241, 4));
     r.radio.hear(waterAdvert(1996, 4));
-    const { meter } = await r.meterList.findOrNewMeterByDevice(r.devices.devCache.get('2-1-36241')!, true);
+    const { meter } = await r.meterList.findOrNewMeterByDevice(r.devices.devCache.get(WATER_KEY)!, true);
     meter!.meters[1]!.name = 'kitchen';
     await r.clock.advanceTo(60_001);
     await until(() => r.uploads[0]?.body !== undefined, 'the upload');
     expect(collection.standIn.received[0]?.meters.map((m) => [m.meter_uid, m.elected, m.comment])).toEqual([
-      ['2-1-36241', true, 'kitchen'],
+      [WATER_KEY, true, 'kitchen'],
       ['2-1-1996', false, ''],
     ]);
   });
@@ -188,13 +189,13 @@ describe('ScanScheduler upload loop', () => {
     r.radio.hear(waterAdvert(36241));
     await r.clock.advanceTo(60_001);
     await until(() => r.log.has('upload failed, nothing marked sent'), 'the failed upload');
-    expect(r.devices.devCache.get('2-1-36241')?.isSend).toBe(false);
+    expect(r.devices.devCache.get(WATER_KEY)?.isSend).toBe(false);
     expect(r.scheduler.isNeedSend).toBe(true);
 
     collection.standIn.fault = 'none';
     await r.clock.advanceTo(60_060);
-    await until(() => r.devices.devCache.get('2-1-36241')?.isSend === true, 'the retried upload');
-    expect(collection.standIn.received.map((upload) => upload.meters.map((m) => m.meter_uid))).toEqual([['2-1-36241']]);
+    await until(() => r.devices.devCache.get(WATER_KEY)?.isSend === true, 'the retried upload');
+    expect(collection.standIn.received.map((upload) => upload.meters.map((m) => m.meter_uid))).toEqual([[WATER_KEY]]);
   });
 
   it.each([
@@ -208,7 +209,7 @@ describe('ScanScheduler upload loop', () => {
     await until(() => collection.standIn.received.length === 1, 'the upload');
     await until(() => r.uploads[0]?.body !== undefined, 'the reply');
     expect(collection.standIn.received[0]?.meters[0]?.timestamp).toBe(timestamp);
-    expect(r.devices.devCache.get('2-1-36241')?.isSend).toBe(marked);
+    expect(r.devices.devCache.get(WATER_KEY)?.isSend).toBe(marked);
   });
 
   it('leaves unsent a packet replaced by a newer reception while its upload was on the way', async () => {
@@ -228,7 +229,7 @@ describe('ScanScheduler upload loop', () => {
     await until(() => r.uploads.at(-1)?.body !== undefined, 'the reply');
     expect(r.uploads.map((call) => call.at)).toEqual([60_001, 60_060]);
     expect(r.devices.devCache.get('2-1-1996')?.isSend).toBe(true);
-    expect(r.devices.devCache.get('2-1-36241')).toMatchObject({ isSend: false, cntVal: 2 });
+    expect(r.devices.devCache.get(WATER_KEY)).toMatchObject({ isSend: false, cntVal: 2 });
     expect(confirmed).toEqual([['2-1-1996']]);
     expect(r.scheduler.isNeedSend).toBe(true);
   });
@@ -243,8 +244,8 @@ describe('ScanScheduler upload loop', () => {
     r.radio.hear(waterAdvert(1996));
     await r.clock.advanceTo(60_001);
     await until(() => r.uploads[0]?.body !== undefined, 'the upload');
-    expect(r.devices.devCache.get('2-1-36241')?.isCrypt).toBe(true);
-    expect(collection.standIn.received[0]?.meters.map((m) => m.meter_uid)).toEqual(['2-1-36241', '2-1-1996']);
+    expect(r.devices.devCache.get(WATER_KEY)?.isCrypt).toBe(true);
+    expect(collection.standIn.received[0]?.meters.map((m) => m.meter_uid)).toEqual([WATER_KEY, '2-1-1996']);
     expect(Buffer.from(collection.standIn.received[0]!.meters[0]!.advertising)).toEqual(Buffer.from(sealed));
     expect(ticked.length).toBeGreaterThan(0);
     expect(new Set(ticked)).toEqual(new Set(['2-1-1996']));
@@ -281,7 +282,7 @@ describe('ScanScheduler across background and a restart', () => {
     await settle();
 
     const sent = collection.standIn.received.flatMap((upload) => upload.meters.map((m) => m.meter_uid)).sort();
-    expect(sent).toEqual(['2-1-1996', '2-1-36241']);
+    expect(sent).toEqual(['2-1-1996', WATER_KEY]);
     const restored = [...second.devices.devCache.values()];
     expect(restored.map((p) => p.isSend)).toEqual(backgroundFault === 'error500' ? [true, true] : []);
   });
@@ -294,12 +295,12 @@ describe('ScanScheduler across background and a restart', () => {
     r.appState.set(false);
     await r.clock.advanceTo(5000);
     await until(() => r.log.has('upload failed'), 'the failed background upload');
-    const before = r.devices.devCache.get('2-1-36241');
+    const before = r.devices.devCache.get(WATER_KEY);
     collection.standIn.fault = 'none';
     r.appState.set(true);
     await r.clock.advanceTo(5000);
     await until(() => r.uploads.some((call) => !call.isBackground && call.body !== undefined), 'the foreground upload');
-    const restored = r.devices.devCache.get('2-1-36241');
+    const restored = r.devices.devCache.get(WATER_KEY);
     expect(restored).not.toBe(before);
     expect(restored).toMatchObject({ cntVal: 7, isSend: true, dtVal: before!.dtVal });
     expect(r.uploads.filter((call) => !call.isBackground)[0]?.at).toBe(5000);

@@ -6,6 +6,7 @@ import type { DevicePacket } from '../core/device-packet';
 import { MemoryLog } from '../core/log';
 import { FetchHttpClient } from '../platform/browser/fetch-http-client';
 import { UploadService, type UploadServiceDeps } from './upload-service';
+import { WATER_KEY } from '../core/testing/meter-keys';
 
 const hex = (text: string) => Uint8Array.from(text.match(/../g)!.map((pair) => parseInt(pair, 16)));
 const ADVERT = '8001c8010201918d00000000006402080';
@@ -75,9 +76,9 @@ describe('UploadService', () => {
     const body = await firstValueFrom(upload.trysendall(cache, false, true));
 
     const [received] = server.standIn.received;
-    expect(received?.meters.map((m) => m.meter_uid)).toEqual(['2-1-36241', '2-1-12340']);
+    expect(received?.meters.map((m) => m.meter_uid)).toEqual([WATER_KEY, '2-1-12340']);
     expect(received?.meters.map((m) => m.advertising)).toEqual([
-      cache.get('2-1-36241')!.advertising,
+      cache.get(WATER_KEY)!.advertising,
       cache.get('2-1-12340')!.advertising,
     ]);
     expect(received).toMatchObject({

@@ -3,12 +3,11 @@ import type { AccountSource } from '../core/account-source';
 import type { Clock } from '../core/clock';
 import type { DevicePacket } from '../core/device-packet';
 import type { DiagnosticLog } from '../core/log';
+import type { MaybePromise } from '../core/maybe-promise';
 import type { DeviceInfo } from '../platform/device-info';
 import type { HttpClient } from '../platform/http-client';
 import type { ShellInfo } from '../platform/shell';
 import { buildUploadBody, type UploadBody, type UploadDevice } from './upload-body';
-
-type MaybePromise<T> = T | PromiseLike<T>;
 
 /** The account name of the preferences. */
 /** The meter list fills `elected` and `comment` on the packets it knows. */

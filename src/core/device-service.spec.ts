@@ -6,6 +6,7 @@ import { DeviceService } from './device-service';
 import { MemoryLog } from './log';
 import { hexBytes } from './testing/hex';
 import { MemoryDevsStore } from './testing/memory-devs-store';
+import { GAS_KEY, TWIN_FIRST_KEY, TWIN_KEY, TWIN_SERIAL, WATER_KEY, WATER_SERIAL } from './testing/meter-keys';
 
 const ADVERT = hexBytes('80 01 C8 01 02 01 91 8D 00 00 00 00 00 64 02 08 00');
 
@@ -42,7 +43,7 @@ describe('getDevKey and tmsnOf', () => {
 
   it('keys a stored text triple like the numbers it spells', () => {
     expect(getDevKey({ devtype: '2', devmodel: '1', sNum: '36241' })).toBe(
-      getDevKey({ devtype: 2, devmodel: 1, sNum: 36241 }),
+      getDevKey({ devtype: 2, devmodel: 1, sNum: WATER_SERIAL }),
     );
   });
 });
@@ -56,8 +57,8 @@ describe('DeviceService.addToDevCache', () => {
     service.addToDevCache(reading(1, 16, 2436));
     service.addToDevCache(reading(2, 3, 1996));
     service.addToDevCache(later);
-    expect([...service.devCache.keys()]).toEqual(['2-1-36241', '1-16-2436', '2-3-1996']);
-    expect(service.devCache.get('2-1-36241')).toBe(later);
+    expect([...service.devCache.keys()]).toEqual([WATER_KEY, GAS_KEY, TWIN_FIRST_KEY]);
+    expect(service.devCache.get(WATER_KEY)).toBe(later);
   });
 });
 
@@ -74,7 +75,7 @@ describe('DeviceService.parseBytesV8', () => {
     expect(record).toMatchObject({
       devtype: 2,
       devmodel: 1,
-      sNum: 36241,
+      sNum: WATER_SERIAL,
       cntVal: 12.3456,
       year: 24,
       month: 3,
@@ -95,7 +96,7 @@ describe('DeviceService.loadUnsendDevCache', () => {
     store.add({
       devtype: 2,
       devmodel: 1,
-      sNum: 36241,
+      sNum: WATER_SERIAL,
       rssi: -71,
       isCrypt: 0,
       oldData: 3,
@@ -111,10 +112,10 @@ describe('DeviceService.loadUnsendDevCache', () => {
       advertising: ADVERT,
     });
     expect(await service.loadUnsendDevCache()).toBe(true);
-    expect(service.devCache.get('2-1-36241')).toEqual({
+    expect(service.devCache.get(WATER_KEY)).toEqual({
       devtype: 2,
       devmodel: 1,
-      sNum: 36241,
+      sNum: WATER_SERIAL,
       rssi: -71,
       oldData: 3,
       isCrypt: false,
@@ -148,14 +149,14 @@ describe('DeviceService.loadUnsendDevCache', () => {
     ['gives empty bytes for a row without them', { advertising: null }, { advertising: new Uint8Array(0) }],
   ])('%s', async (_, row, expected) => {
     const { service, store } = setup();
-    store.add({ devtype: 2, devmodel: 1, sNum: 36241, chkData: 1, ...row });
+    store.add({ devtype: 2, devmodel: 1, sNum: WATER_SERIAL, chkData: 1, ...row });
     await service.loadUnsendDevCache();
-    expect(service.devCache.get('2-1-36241')).toMatchObject(expected);
+    expect(service.devCache.get(WATER_KEY)).toMatchObject(expected);
   });
 
   it('leaves encrypted rows out and says when nothing came back', async () => {
     const { service, store } = setup();
-    store.add({ devtype: 2, devmodel: 1, sNum: 36241, isCrypt: 1 });
+    store.add({ devtype: 2, devmodel: 1, sNum: WATER_SERIAL, isCrypt: 1 });
     expect(await service.loadUnsendDevCache()).toBe(false);
     expect(service.devCache.size).toBe(0);
     expect(store.rows).toHaveLength(1);
@@ -169,11 +170,11 @@ describe('DeviceService.loadUnsendDevCache', () => {
     const { service, store } = setup();
     service.addToDevCache(reading(2, 1, 36241, { cntVal: 5 }));
     service.addToDevCache(reading(1, 16, 2436));
-    store.add({ devtype: 2, devmodel: 1, sNum: 36241, cntVal: 4, chkData });
-    store.add({ devtype: 2, devmodel: 3, sNum: 1996, cntVal: 7, chkData: 1 });
+    store.add({ devtype: 2, devmodel: 1, sNum: WATER_SERIAL, cntVal: 4, chkData });
+    store.add({ devtype: 2, devmodel: 3, sNum: TWIN_SERIAL, cntVal: 7, chkData: 1 });
     expect(await service.loadUnsendDevCache()).toBe(true);
-    expect([...service.devCache.keys()]).toEqual(['2-1-36241', '1-16-2436', '2-3-1996']);
-    expect(service.devCache.get('2-1-36241')?.cntVal).toBe(value);
+    expect([...service.devCache.keys()]).toEqual([WATER_KEY, GAS_KEY, TWIN_FIRST_KEY]);
+    expect(service.devCache.get(WATER_KEY)?.cntVal).toBe(value);
   });
 
   it('fails and keeps the cache as it was when the store cannot be read', async () => {
@@ -189,9 +190,9 @@ describe('DeviceService.loadUnsendDevCache', () => {
   it('logs a row without a usable identity and restores the rest', async () => {
     const { service, store, log } = setup();
     store.add({ devtype: Number.NaN, devmodel: 1, sNum: 5 });
-    store.add({ devtype: 2, devmodel: 1, sNum: 36241, chkData: 1 });
+    store.add({ devtype: 2, devmodel: 1, sNum: WATER_SERIAL, chkData: 1 });
     expect(await service.loadUnsendDevCache()).toBe(true);
-    expect([...service.devCache.keys()]).toEqual(['2-1-36241']);
+    expect([...service.devCache.keys()]).toEqual([WATER_KEY]);
     expect(log.errors).toEqual([
       'loadUnsendDevCache: stored row 1 has no device identity (NaN-1-5); left in the store',
     ]);
@@ -248,25 +249,25 @@ describe('DeviceService.saveUnsendDevCache', () => {
 
   it('goes on past a failing row and logs it', async () => {
     const { service, store, log } = setup();
-    store.failSaves.add('2-3-1996');
+    store.failSaves.add(TWIN_FIRST_KEY);
     service.addToDevCache(reading(2, 1, 36241));
     service.addToDevCache(reading(2, 3, 1996));
     service.addToDevCache(reading(2, 4, 1996));
     await service.saveUnsendDevCache();
-    expect(store.rows.map(getDevKey)).toEqual(['2-1-36241', '2-4-1996']);
+    expect(store.rows.map(getDevKey)).toEqual([WATER_KEY, TWIN_KEY]);
     expect(log.errors).toEqual(['saveUnsendDevCache saveDev 2-3-1996 error: disk I/O error 2-3-1996']);
   });
 
   it('still writes every unsent packet when the store cannot be cleared', async () => {
     const { service, store, log } = setup();
-    store.add({ devtype: 2, devmodel: 1, sNum: 36241, cntVal: 1 });
+    store.add({ devtype: 2, devmodel: 1, sNum: WATER_SERIAL, cntVal: 1 });
     store.failClear = true;
     service.addToDevCache(reading(2, 1, 36241, { cntVal: 9 }));
     service.addToDevCache(reading(1, 16, 2436));
     await service.saveUnsendDevCache();
     expect(store.rows.map((row) => [getDevKey(row), row.cntVal])).toEqual([
-      ['2-1-36241', 9],
-      ['1-16-2436', 1],
+      [WATER_KEY, 9],
+      [GAS_KEY, 1],
     ]);
     expect(log.errors).toEqual(['saveUnsendDevCache clearDevs error: database is locked']);
   });
@@ -282,7 +283,7 @@ describe('DeviceService.saveUnsendDevCache', () => {
 
     const restarted = new DeviceService(new MemoryLog(), store);
     expect(await restarted.loadUnsendDevCache()).toBe(true);
-    const back = restarted.devCache.get('2-1-36241')!;
+    const back = restarted.devCache.get(WATER_KEY)!;
     expect(back).toEqual({ ...heard, isCrypt: false, geo: { lat: 55.75, lon: 2, acc: 30, geotime: 1_699_999_000 } });
     expect(back.geo).not.toBe(live);
   });

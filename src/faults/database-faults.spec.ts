@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NOW, RegistryFixture, packet, settle } from '../registry/testing/registry-fixture';
 import type { MeterRecord } from '../registry/meter-record';
 import { openFile } from '../storage/testing/old-databases';
+import { WATER_KEY } from '../core/testing/meter-keys';
 
 const HOUR = 3_600_000;
 const FULL = 'database or disk is full';
@@ -71,8 +72,8 @@ describe('a database write failing while a counter is saved', () => {
     expect(inMemory(meter)).toEqual(expected);
 
     fx = await fx.restart().start();
-    expect(inMemory(fx.service.meters.get('2-1-36241')!)).toEqual(expected);
-    expect(fx.service.meters.get('2-1-36241')!.isLoved).toBe(true);
+    expect(inMemory(fx.service.meters.get(WATER_KEY)!)).toEqual(expected);
+    expect(fx.service.meters.get(WATER_KEY)!.isLoved).toBe(true);
   });
 
   it('choosing a meter whose first row cannot be written keeps it chosen, and the next save inserts it once', async () => {

@@ -1,5 +1,5 @@
 import type { StoredPrices } from '../storage/storage-records';
-import { monthlyUse, type CalendarDay, type SeriesDay } from './consumption-series';
+import { monthlyUse, type SeriesDate, type SeriesDay } from './consumption-series';
 
 /** A counter's series and what a unit of it costs; undefined when no template prices it. */
 export interface PricedSeries {
@@ -30,7 +30,7 @@ export function isPriced(counters: readonly PricedSeries[], standing: number): b
 export function monthlyCosts(
   counters: readonly PricedSeries[],
   standing: number,
-  today: CalendarDay,
+  today: SeriesDate,
   count?: number,
 ): CostPoint[] {
   const costs = new Map<string, number | null>();
@@ -51,7 +51,7 @@ export function monthlyCosts(
 }
 
 /** Cost per year: the sum of its months' costs. */
-export function yearlyCosts(counters: readonly PricedSeries[], standing: number, today: CalendarDay): CostPoint[] {
+export function yearlyCosts(counters: readonly PricedSeries[], standing: number, today: SeriesDate): CostPoint[] {
   const years = new Map<string, number | null>();
   // One month asked for gives every month back to the first reading.
   for (const { label, cost } of monthlyCosts(counters, standing, today, 1)) {

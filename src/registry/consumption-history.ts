@@ -1,5 +1,5 @@
 import { UTF8_BOM, writeCsv, type CsvField } from '../core/csv';
-import { counterSeries, isoDay, type CalendarDay, type DailyValue, type SeriesDay } from './consumption-series';
+import { counterSeries, isoDay, type SeriesDate, type DailyValue, type SeriesDay } from './consumption-series';
 import type { MeterPrices } from './consumption-costs';
 import type { CounterRecord } from './counter-record';
 import type { CounterKey } from './meter-list-service';
@@ -115,7 +115,7 @@ export async function chosenMetersFile(
   meters: Iterable<MeterRecord>,
   store: HistoryStore,
   kind: CounterKind,
-  today: CalendarDay,
+  today: SeriesDate,
   prices?: (meter: MeterRecord) => Promise<MeterPrices>,
 ): Promise<{ name: string; mimeType: string; text: string } | undefined> {
   const chosen = [...meters].filter((meter) => meter.isLoved && meter.meters[1]);
@@ -138,12 +138,12 @@ export async function chosenMetersFile(
 }
 
 /** A file name of the meter's serial number and the day: 00036241_2025-03-09.csv. */
-export function exportFileName(sernum: string, today: CalendarDay): string {
+export function exportFileName(sernum: string, today: SeriesDate): string {
   const safe = sernum.replace(/[^0-9A-Za-z-]/g, '') || 'meter';
   return `${safe}_${isoDay(today)}.csv`;
 }
 
 /** The file of every chosen meter on one day: meters_2025-03-09.csv. */
-export function allMetersFileName(today: CalendarDay): string {
+export function allMetersFileName(today: SeriesDate): string {
   return `meters_${isoDay(today)}.csv`;
 }

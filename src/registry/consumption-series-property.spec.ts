@@ -11,7 +11,7 @@ import {
   isoDay,
   isoMonth,
   roundUse,
-  type CalendarDay,
+  type SeriesDate,
   type DailyValue,
   type Period,
   type SeriesDay,
@@ -47,7 +47,7 @@ const history = fc
     }),
   );
 
-const labelOf: Record<Exclude<Period, 'days'>, (entry: CalendarDay) => string> = {
+const labelOf: Record<Exclude<Period, 'days'>, (entry: SeriesDate) => string> = {
   months: isoMonth,
   years: ({ Y }) => String(Y).padStart(4, '0'),
 };

@@ -1,14 +1,14 @@
 import { isReadingValue } from '../core/reading-range';
 
 /** A calendar day as the user saw it when the reading was stored (local time). */
-export interface CalendarDay {
+export interface SeriesDate {
   Y: number;
   M: number;
   D: number;
 }
 
 /** One stored daily value of a counter. */
-export interface DailyValue extends CalendarDay {
+export interface DailyValue extends SeriesDate {
   value: number;
 }
 
@@ -17,7 +17,7 @@ export interface DailyValue extends CalendarDay {
  * null on the first day and where the reading fell (a replaced meter, a wrong reading): no
  * negative use is ever shown.
  */
-export interface SeriesDay extends CalendarDay {
+export interface SeriesDay extends SeriesDate {
   /** days since 1970-01-01 of this calendar day, independent of time zones and clock changes */
   day: number;
   value: number;
@@ -43,26 +43,26 @@ export const DAYS_SHOWN = 30;
 export const MONTHS_SHOWN = 12;
 
 /** Days since 1970-01-01 of a calendar day. */
-export function dayNumber({ Y, M, D }: CalendarDay): number {
+export function dayNumber({ Y, M, D }: SeriesDate): number {
   return Math.round(Date.UTC(Y, M - 1, D) / MS_PER_DAY);
 }
 
-export function dayOfNumber(day: number): CalendarDay {
+export function dayOfNumber(day: number): SeriesDate {
   const date = new Date(day * MS_PER_DAY);
   return { Y: date.getUTCFullYear(), M: date.getUTCMonth() + 1, D: date.getUTCDate() };
 }
 
 /** The local calendar day of an instant, as the history rows are written. */
-export function localDay(ms: number): CalendarDay {
+export function localDay(ms: number): SeriesDate {
   const date = new Date(ms);
   return { Y: date.getFullYear(), M: date.getMonth() + 1, D: date.getDate() };
 }
 
-export function isoDay({ Y, M, D }: CalendarDay): string {
+export function isoDay({ Y, M, D }: SeriesDate): string {
   return `${pad(Y, 4)}-${pad(M, 2)}-${pad(D, 2)}`;
 }
 
-export function isoMonth({ Y, M }: Pick<CalendarDay, 'Y' | 'M'>): string {
+export function isoMonth({ Y, M }: Pick<SeriesDate, 'Y' | 'M'>): string {
   return `${pad(Y, 4)}-${pad(M, 2)}`;
 }
 
@@ -100,7 +100,7 @@ export function counterSeries(values: readonly DailyValue[]): SeriesDay[] {
 }
 
 /** Use per day for the `count` days ending with `today`; days without a reading have none. */
-export function dailyUse(series: readonly SeriesDay[], today: CalendarDay, count = DAYS_SHOWN): UsePoint[] {
+export function dailyUse(series: readonly SeriesDay[], today: SeriesDate, count = DAYS_SHOWN): UsePoint[] {
   const last = dayNumber(today);
   const byDay = new Map(series.map((entry) => [entry.day, entry.use]));
   const points: UsePoint[] = [];
@@ -114,7 +114,7 @@ export function dailyUse(series: readonly SeriesDay[], today: CalendarDay, count
  * Use per month up to `today`'s month: at least the last `count` months, and every month back
  * to the first reading when the series is older.
  */
-export function monthlyUse(series: readonly SeriesDay[], today: CalendarDay, count = MONTHS_SHOWN): UsePoint[] {
+export function monthlyUse(series: readonly SeriesDay[], today: SeriesDate, count = MONTHS_SHOWN): UsePoint[] {
   const lastMonth = today.Y * 12 + today.M - 1;
   const first = series[0];
   const firstMonth = Math.min(lastMonth - count + 1, first ? first.Y * 12 + first.M - 1 : lastMonth);
@@ -128,7 +128,7 @@ export function monthlyUse(series: readonly SeriesDay[], today: CalendarDay, cou
 }
 
 /** Use per year from the first reading's year to `today`'s. */
-export function yearlyUse(series: readonly SeriesDay[], today: CalendarDay): UsePoint[] {
+export function yearlyUse(series: readonly SeriesDay[], today: SeriesDate): UsePoint[] {
   const firstYear = Math.min(series[0]?.Y ?? today.Y, today.Y);
   const sums = sumBy(series, (entry) => entry.Y);
   const points: UsePoint[] = [];
@@ -138,7 +138,7 @@ export function yearlyUse(series: readonly SeriesDay[], today: CalendarDay): Use
   return points;
 }
 
-export function usePoints(period: Period, series: readonly SeriesDay[], today: CalendarDay): UsePoint[] {
+export function usePoints(period: Period, series: readonly SeriesDay[], today: SeriesDate): UsePoint[] {
   if (period === 'days') return dailyUse(series, today);
   if (period === 'months') return monthlyUse(series, today);
   return yearlyUse(series, today);
@@ -154,7 +154,7 @@ export interface ChartRows {
  * The counters' uses for one period under one row of labels: every counter's periods, placed by
  * their dates, so a counter read since a later month still has its bars under the right months.
  */
-export function chartRows(period: Period, counters: readonly (readonly SeriesDay[])[], today: CalendarDay): ChartRows {
+export function chartRows(period: Period, counters: readonly (readonly SeriesDay[])[], today: SeriesDate): ChartRows {
   const points = counters.map((series) => usePoints(period, series, today));
   // ISO texts of days, months and years sort as their dates do.
   const labels = [...new Set(points.flatMap((row) => row.map((point) => point.label)))].sort();
@@ -166,7 +166,7 @@ export function chartRows(period: Period, counters: readonly (readonly SeriesDay
 }
 
 /** The use in `today`'s month so far; null when no use is known in it. */
-export function monthToDate(series: readonly SeriesDay[], today: CalendarDay): number | null {
+export function monthToDate(series: readonly SeriesDay[], today: SeriesDate): number | null {
   return sumBy(series, (entry) => entry.Y * 12 + entry.M - 1).get(today.Y * 12 + today.M - 1) ?? null;
 }
 

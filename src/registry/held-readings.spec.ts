@@ -3,10 +3,11 @@ import { buildUploadBody } from '../acquisition/upload-body';
 import type { DevicePacket } from '../core/device-packet';
 import { openFile } from '../storage/testing/old-databases';
 import { NOW, RegistryFixture, packet, settle } from './testing/registry-fixture';
+import { WATER_KEY } from '../core/testing/meter-keys';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
-const KEY = '2-1-36241';
+const KEY = WATER_KEY;
 
 let fx: RegistryFixture;
 beforeEach(async () => {

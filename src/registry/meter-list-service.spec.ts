@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseTemplateIds } from './meter-list-service';
 import { NOW, RegistryFixture, packet, settle } from './testing/registry-fixture';
 import { openFile } from '../storage/testing/old-databases';
+import { TWIN_KEY, WATER_KEY } from '../core/testing/meter-keys';
 
 let fx: RegistryFixture;
 beforeEach(async () => {
@@ -46,8 +47,8 @@ describe('a heard packet', () => {
     ['cold water first', [3, 4]],
   ])('of a two-counter device (%s) makes one meter with both counters in their slots', async (_case, models) => {
     for (const model of models) await fx.service.refreshCntr(packet(2, model, 1996, { cntVal: model }), false);
-    expect([...fx.service.meters.keys()]).toEqual(['2-4-1996']);
-    const meter = fx.service.meters.get('2-4-1996')!;
+    expect([...fx.service.meters.keys()]).toEqual([TWIN_KEY]);
+    const meter = fx.service.meters.get(TWIN_KEY)!;
     expect(meter).toMatchObject({ count: 2, theme: 1, isLoved: false, sernum: '0001996' });
     expect(meter.meters[1]).toMatchObject({ devmodel: 4, value: 4, themeid: 1 });
     expect(meter.meters[2]).toMatchObject({ devmodel: 3, value: 3, themeid: 0 });
@@ -354,7 +355,7 @@ describe("the server's verification date", () => {
     expect(counter.dtBg).toEqual(new Date(2019, 7, 1));
     expect(counter.dtEnd).toBe(new Date(2025, 7, 1).toISOString());
 
-    const sent = fx.devices.devCache.get('2-1-36241')!;
+    const sent = fx.devices.devCache.get(WATER_KEY)!;
     expect(sent).toMatchObject({
       cntVal: 7,
       dtVal: at(11),

@@ -12,6 +12,7 @@ import {
 import { firstValueFrom } from 'rxjs';
 import type { MeterRecord } from './meter-record';
 import { NOW, packet, RegistryFixture } from './testing/registry-fixture';
+import { TWIN_FIRST_KEY, TWIN_KEY } from '../core/testing/meter-keys';
 
 let fx: RegistryFixture;
 const others: RegistryFixture[] = [];
@@ -189,13 +190,13 @@ describe("a returning start's copy", () => {
       const first = new ShownMeters(storage, fx.clock, fx.log);
       first.keep(await twoChosen());
       fx.clock.advance(SHOWN_METERS_WRITE_MS);
-      const copy = ['2-1-40317', '2-4-1996', '2-3-1996'];
+      const copy = ['2-1-40317', TWIN_KEY, TWIN_FIRST_KEY];
       expect(keptRows(storage)).toEqual(copy);
 
       const again = await next(storage);
       const shown = new ShownMeters(storage, again.clock, again.log);
       const drawn = shown.draw(again.service)!;
-      expect(drawn.map((meter) => meter.id)).toEqual(['2-1-40317', '2-4-1996']);
+      expect(drawn.map((meter) => meter.id)).toEqual(['2-1-40317', TWIN_KEY]);
       await again.start();
       const loved = lovedOf(again);
       shown.replace(again.service, loved);

@@ -7,13 +7,14 @@ import { MemoryNotifier } from './testing/memory-notifier';
 import { englishTexts } from './testing/english-texts';
 import { NOTIFIED_SETTING } from './reminder-settings';
 import { CHECK_EVERY_MS, UseAlertWatch, type AlertMeter } from './use-alert-watch';
+import { WATER_KEY, WATER_SERIAL } from '../core/testing/meter-keys';
 
 const START = new Date(2025, 2, 5, 0).getTime();
 const DAY = 24 * HOUR_MS;
 
-const counter = { devtype: 2, devmodel: 1, sNum: 36241, name: 'Kitchen' };
+const counter = { devtype: 2, devmodel: 1, sNum: WATER_SERIAL, name: 'Kitchen' };
 const meter = (isLoved = true): AlertMeter => ({
-  id: '2-1-36241',
+  id: WATER_KEY,
   isLoved,
   sernum: '0036241',
   counters: () => [counter],
@@ -52,10 +53,10 @@ describe('the watch over the chosen meters', () => {
     const { watch, notifier, clock, settings } = rig();
     await watch.start();
     const [shown] = watch.current$.value;
-    expect(shown).toMatchObject({ meterKey: '2-1-36241', title: 'Possible leak', alert: { kind: 'leak' } });
+    expect(shown).toMatchObject({ meterKey: WATER_KEY, title: 'Possible leak', alert: { kind: 'leak' } });
     expect(shown!.text).toMatch(/^Kitchen: water used in every hour since \d\d:\d\d, 0\.14\d m³\./);
     expect(notifier.handed.map((handed) => [handed.title, handed.target])).toEqual([
-      ['Possible leak', { kind: 'alert', meterKey: '2-1-36241' }],
+      ['Possible leak', { kind: 'alert', meterKey: WATER_KEY }],
     ]);
 
     clock.advance(CHECK_EVERY_MS);

@@ -1,3 +1,4 @@
+import type { OwnedRows } from '../core/owned-rows';
 import { defer, from, switchMap, type Observable } from 'rxjs';
 import type { AccountSource } from '../core/account-source';
 import type { Clock } from '../core/clock';
@@ -15,7 +16,7 @@ import { ServerMeterActor } from './server-meter-actor';
 import { ServerMessagesActor } from './server-messages-actor';
 import type { FavoriteEntry, FavoriteRecord, ServerNotice, ServerReading } from './server-records';
 import { SocketGatewayActor } from './socket-gateway-actor';
-import { StorageActor, type OwnedRows, type SettingsStore } from './storage-actor';
+import { StorageActor, type SettingsStore } from './storage-actor';
 
 /** What the link needs of the preferences. */
 export interface K37LinkDeps {

@@ -1,4 +1,5 @@
 import type { DiagnosticLog } from '../core/log';
+import type { OwnedRows } from '../core/owned-rows';
 import { Actor } from './actor';
 import { ACTOR, SCRIPT_SETTINGS, SETTING_VALUE_LIMIT } from './constants';
 import { asText, type JsonValue, type ScriptValue } from './json';
@@ -12,12 +13,6 @@ export interface SettingsStore {
   setSetting(name: string, value: string): Promise<boolean>;
   /** Every row's name and the length of its value. */
   settingSizes(): Promise<{ name: string; chars: number }[]>;
-}
-
-/** Settings rows a part of the app owns, by exact name and by name prefix; each part lists its own beside its code. */
-export interface OwnedRows {
-  readonly names: readonly string[];
-  readonly prefixes: readonly string[];
 }
 
 /**

@@ -1,3 +1,4 @@
+import type { OwnedRows } from '../core/owned-rows';
 import type { DiagnosticLog } from '../core/log';
 import type { SqlRow, SqlStatement, SqlValue, SqliteCopies, SqliteCopy } from '../platform/sqlite-driver';
 import {
@@ -19,7 +20,6 @@ import {
   type BackupTable,
   isOwnedRow,
   schemaColumns,
-  type OwnedRows,
   type ColumnDef,
   type SchemaColumns,
 } from './backup-tables';

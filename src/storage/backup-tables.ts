@@ -1,3 +1,4 @@
+import type { OwnedRows } from '../core/owned-rows';
 import type { SqlRow, SqliteConnection } from '../platform/sqlite-driver';
 import { heldRow } from './held-rows';
 import { historyRow } from './history-rows';
@@ -135,12 +136,6 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
     check: (row, bad) => hourlyRow(row, bad) !== null && reading(row, 'value', bad),
   },
 ];
-
-/** Settings rows a part of the app owns, by exact name and by name prefix. */
-export interface OwnedRows {
-  readonly names: readonly string[];
-  readonly prefixes: readonly string[];
-}
 
 /** Whether the row is one a part of the app owns, by the table's naming column. */
 export function isOwnedRow(spec: BackupTable, row: SqlRow, owned: readonly OwnedRows[]): boolean {

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryLog } from '../core/log';
 import type { SqliteDriver } from '../platform/sqlite-driver';
 import { DatabaseService } from './database-service';
+import { CHANGE_SETS, lastVersion } from './schema';
 import { faultyDriver } from './testing/faulty-driver';
 import { nodeSqliteDriver } from './testing/node-sqlite-driver';
 import { OLD_VERSIONS, columnsOf, openFile, tableNames, writeOldDatabase } from './testing/old-databases';
@@ -31,7 +32,7 @@ describe('a new database', () => {
     await db.createDataBase(OPEN);
     expect(await db.getSetting('version')).toBe('');
     expect(await db.migrateFromDvrc()).toEqual([]);
-    await db.setSetting('version', db.getWorkVersionBD());
+    await db.setSetting('version', lastVersion);
 
     const file = openFile(dir);
     expect(tableNames(file)).toEqual(
@@ -78,12 +79,12 @@ describe('a new database', () => {
 describe('an older database', () => {
   const upgrades: Record<string, { run: (db: DatabaseService) => Promise<void>; added: string[] }> = {
     '1.0.0': {
-      run: (db) => db.changeDBver_0_last(),
+      run: (db) => db.implementChanges(CHANGE_SETS['1.0.0']!),
       added: ['temperature', 'battery', 'posNum', 'templates', 'firmware'],
     },
-    '1.1.0': { run: (db) => db.changeDBver_1_last(), added: ['templates', 'firmware'] },
-    '1.2.0': { run: (db) => db.changeDBver_2_last(), added: ['firmware'] },
-    '1.3.0': { run: (db) => db.changeDBver_3_last(), added: [] },
+    '1.1.0': { run: (db) => db.implementChanges(CHANGE_SETS['1.1.0']!), added: ['templates', 'firmware'] },
+    '1.2.0': { run: (db) => db.implementChanges(CHANGE_SETS['1.2.0']!), added: ['firmware'] },
+    '1.3.0': { run: (db) => db.implementChanges(CHANGE_SETS['1.3.0']!), added: [] },
   };
 
   it('of version 1.5.0 gets the new tables and keeps its rows, which its own app still reads and writes', async () => {
@@ -95,7 +96,7 @@ describe('an older database', () => {
     file.exec('DROP TABLE HourlyValues');
     file.close();
 
-    await db.changeDBver_5_last();
+    await db.implementChanges(CHANGE_SETS['1.5.0']!);
     const after = openFile(dir);
     expect(columnsOf(after, 'HourlyValues')).toEqual(CURRENT_COLUMNS['HourlyValues']);
     // What an app of 1.5.0 runs on a file it finds: its tables as they were, its rows untouched.
@@ -165,7 +166,7 @@ describe('an older database', () => {
 
     const db = service();
     await db.createDataBase(OPEN);
-    await expect(db.changeDBver_2_last()).rejects.toThrow(/duplicate column name: geotime/);
+    await expect(db.implementChanges(CHANGE_SETS['1.2.0']!)).rejects.toThrow(/duplicate column name: geotime/);
 
     const after = openFile(dir);
     expect(columnsOf(after, 'MetersData')).not.toContain('firmware');

@@ -4,7 +4,6 @@ import type { DiagnosticLog } from '../core/log';
 import type { HourlyValue } from '../readings/hourly-values';
 import type { HeldReading } from '../readings/plausibility';
 import type {
-  SqlResult,
   SqlRow,
   SqlStatement,
   SqlValue,
@@ -17,7 +16,6 @@ import { DatabaseConnection } from './database-connection';
 import { DatabaseSetup, type DatabaseStart } from './database-setup';
 import type { HistoryDay } from './history';
 import { MessagesTable } from './messages-table';
-import { CHANGE_SETS, lastVersion } from './schema';
 import { SettingsTable } from './settings-table';
 import type {
   DeviceTriple,
@@ -72,34 +70,6 @@ export class DatabaseService implements DevsStore {
 
   readyDB(): Promise<void> {
     return this.db.ready();
-  }
-
-  getWorkVersionBD(): string {
-    return lastVersion;
-  }
-
-  changeDBver_0_last(): Promise<void> {
-    return this.setup.implementChanges(CHANGE_SETS['1.0.0']!);
-  }
-
-  changeDBver_1_last(): Promise<void> {
-    return this.setup.implementChanges(CHANGE_SETS['1.1.0']!);
-  }
-
-  changeDBver_2_last(): Promise<void> {
-    return this.setup.implementChanges(CHANGE_SETS['1.2.0']!);
-  }
-
-  changeDBver_3_last(): Promise<void> {
-    return this.setup.implementChanges(CHANGE_SETS['1.3.0']!);
-  }
-
-  changeDBver_4_last(): Promise<void> {
-    return this.setup.implementChanges(CHANGE_SETS['1.4.0']!);
-  }
-
-  changeDBver_5_last(): Promise<void> {
-    return this.setup.implementChanges(CHANGE_SETS['1.5.0']!);
   }
 
   implementChanges(statements: readonly string[]): Promise<void> {
@@ -254,13 +224,8 @@ export class DatabaseService implements DevsStore {
     return this.db.batch(statements);
   }
 
-  // ---- the connection itself, which browser tests reach from the page for their own checks ----
-
-  private run(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
-    return this.db.run(sql, params);
-  }
-
-  private getDb(): Promise<SqliteConnection> {
+  /** The open connection itself, for the browser run's storage checks (`storageTest` of the debug hook) alone. */
+  connection(): Promise<SqliteConnection> {
     return this.db.connected();
   }
 }

@@ -149,10 +149,6 @@ export class PreferencesService {
     return Number.isNaN(time) ? this.deps.clock.now() : time;
   }
 
-  isStrBlank(text: string | null | undefined): boolean {
-    return isStrBlank(text);
-  }
-
   private async start(shell: ShellInfo): Promise<void> {
     await this.chooseLanguage();
     void this.initPreferences(shell);

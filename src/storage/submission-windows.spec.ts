@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DATABASE_OPEN, useFreshDatabase } from './testing/fresh-database';
 import { columnsOf } from './testing/old-databases';
 import { DatabaseService } from './database-service';
+import { CHANGE_SETS } from './schema';
 import { nodeSqliteDriver } from './testing/node-sqlite-driver';
 
 const fresh = useFreshDatabase('tavrena-windows-');
@@ -55,7 +56,7 @@ describe('submission windows', () => {
     fresh.file.prepare("INSERT INTO Settings (name, value) VALUES ('version', '1.4.0')").run();
     const upgraded = new DatabaseService(nodeSqliteDriver(fresh.file.name.replace(/\/database$/, '')), fresh.log);
     await upgraded.createDataBase(DATABASE_OPEN);
-    await upgraded.changeDBver_4_last();
+    await upgraded.implementChanges(CHANGE_SETS['1.4.0']!);
     expect(await upgraded.getSetting('version')).toBe('1.6.0');
     await upgraded.saveSubmissionWindow({ templateId: 1, fromDay: 20, toDay: 25, lastSent: null });
     expect(await upgraded.loadSubmissionWindows()).toHaveLength(1);

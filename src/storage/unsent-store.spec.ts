@@ -7,6 +7,7 @@ import type { DevicePacket, GeoRecord } from '../core/device-packet';
 import { DeviceService } from '../core/device-service';
 import { MemoryLog } from '../core/log';
 import { DatabaseService } from './database-service';
+import { CHANGE_SETS } from './schema';
 import { faultyDriver, noFaults } from './testing/faulty-driver';
 import { nodeSqliteDriver } from './testing/node-sqlite-driver';
 import { openFile, writeOldDatabase } from './testing/old-databases';
@@ -126,7 +127,7 @@ describe('the unsent store over the real database', () => {
     writeOldDatabase(dir, '1.0.0');
     const db = new DatabaseService(nodeSqliteDriver(dir), log);
     await db.createDataBase(OPEN);
-    await db.changeDBver_0_last();
+    await db.implementChanges(CHANGE_SETS['1.0.0']!);
     const service = new DeviceService(log, db);
     expect(await service.loadUnsendDevCache()).toBe(true);
     expect(service.devCache.get('2-1-123')?.geo).toEqual({ lat: 0, lon: 0, acc: 0, geotime: 1_700_000_000 });

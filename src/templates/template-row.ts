@@ -1,10 +1,10 @@
 import { DEFAULT_SEND_TYPE, METER_KEY_SEPARATOR } from './constants';
-import type { TemplateRow } from './template-store';
+import type { UncheckedTemplateRow } from './template-store';
 import { asText as text } from './template-text';
 import { TransmissionTemplate } from './transmission-template';
 
 /** The template of a stored row, or undefined when the row has no usable id. */
-export function templateFromRow(row: TemplateRow): TransmissionTemplate | undefined {
+export function templateFromRow(row: UncheckedTemplateRow): TransmissionTemplate | undefined {
   const id = row.idtmpl;
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) return undefined;
   const template = new TransmissionTemplate(id);

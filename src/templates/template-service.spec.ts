@@ -216,7 +216,6 @@ describe('TemplateService over the database', () => {
     await expect(db.createDataBase(FILE)).rejects.toThrow();
     const service = new TemplateService(db, log);
     await service.loadAll();
-    await service.readyTemplate();
     expect((await service.getAllTemplates()).size).toBe(0);
     expect(await service.getTemplateById(0)).toBeUndefined();
     expect(log.has('loadAll Error:')).toBe(true);

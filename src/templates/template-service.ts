@@ -1,7 +1,7 @@
 import { Subject } from 'rxjs';
 import type { DiagnosticLog } from '../core/log';
 import { templateFromRow } from './template-row';
-import type { TemplateRow, TemplateStore } from './template-store';
+import type { UncheckedTemplateRow, TemplateStore } from './template-store';
 import { TransmissionTemplate } from './transmission-template';
 
 /**
@@ -39,10 +39,6 @@ export class TemplateService {
   loadAll(): Promise<void> {
     this.loading ??= this.load();
     return this.loading;
-  }
-
-  readyTemplate(): Promise<void> {
-    return this.ready;
   }
 
   /** The live map from id to template. */
@@ -113,7 +109,7 @@ export class TemplateService {
     }
   }
 
-  private addLoaded(row: TemplateRow): void {
+  private addLoaded(row: UncheckedTemplateRow): void {
     const template = templateFromRow(row);
     if (!template) {
       this.log.error('loadAll: template row skipped, idtmpl is not an id:', row.idtmpl);

@@ -1,7 +1,7 @@
 import type { TransmissionTemplate } from './transmission-template';
 
 /** A row of "Templates" as storage gives it; every column may hold anything. */
-export interface TemplateRow {
+export interface UncheckedTemplateRow {
   readonly idtmpl?: unknown;
   readonly name?: unknown;
   readonly serviceCompany?: unknown;
@@ -16,7 +16,7 @@ export interface TemplateRow {
 /** What the templates need of the database. */
 export interface TemplateStore {
   /** every row of "Templates" */
-  loadTemplates(): Promise<readonly TemplateRow[]>;
+  loadTemplates(): Promise<readonly UncheckedTemplateRow[]>;
   /** updates the row whose idtmpl is the template's id, else inserts one */
   saveTemplate(template: TransmissionTemplate): Promise<unknown>;
   /** deletes every row whose idtmpl is the template's id */

@@ -15,7 +15,7 @@ export interface ServerMeter {
   firmware: number;
 }
 
-export interface FavoriteEntry {
+export interface ServedFavorite {
   tmsn: string;
   info: string;
 }
@@ -31,7 +31,7 @@ export interface ServerNotification {
 }
 
 /** A notification as the data file holds it, with its texts in other languages. */
-export interface StoredNotification extends ServerNotification {
+export interface LocalizedNotification extends ServerNotification {
   /** title and message by language code ("ru", "zh"); the fields above are the English ones */
   texts?: Record<string, { title: string; message: string }>;
 }
@@ -39,8 +39,8 @@ export interface StoredNotification extends ServerNotification {
 /** What the stand-in serves: meters by tmsn, favourites per user, notifications. */
 export interface GatewayData {
   meters: Record<string, ServerMeter>;
-  favorites: Record<string, FavoriteEntry[]>;
-  notifications: StoredNotification[];
+  favorites: Record<string, ServedFavorite[]>;
+  notifications: LocalizedNotification[];
 }
 
 export const DEFAULT_DATA_FILE = fileURLToPath(new URL('./data.json', import.meta.url));

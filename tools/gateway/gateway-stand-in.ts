@@ -6,10 +6,10 @@ import type { Mount } from '../server/local-server';
 import { parseFrame, type GatewayFrame } from './frames';
 import {
   loadGatewayData,
-  type FavoriteEntry,
+  type ServedFavorite,
   type GatewayData,
   type ServerNotification,
-  type StoredNotification,
+  type LocalizedNotification,
 } from './gateway-data';
 
 export const GATEWAY_PATH = '/wss-www/';
@@ -41,7 +41,7 @@ export class GatewayStandIn implements Mount {
   private readonly server = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly peers = new Set<Peer>();
   private opened = 0;
-  private readonly favorites: Map<string, FavoriteEntry[]>;
+  private readonly favorites: Map<string, ServedFavorite[]>;
 
   constructor(
     private readonly data: GatewayData = loadGatewayData(),
@@ -60,7 +60,7 @@ export class GatewayStandIn implements Mount {
     return this.opened;
   }
 
-  favoritesOf(user: string): FavoriteEntry[] | undefined {
+  favoritesOf(user: string): ServedFavorite[] | undefined {
     return this.favorites.get(user);
   }
 
@@ -225,7 +225,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function isFavorite(value: unknown): value is FavoriteEntry {
+function isFavorite(value: unknown): value is ServedFavorite {
   return isObject(value) && typeof value['tmsn'] === 'string' && typeof value['info'] === 'string';
 }
 
@@ -288,7 +288,7 @@ function languagesOf(req: IncomingMessage): string[] {
 }
 
 /** A notification as the server sends it, in the first of the user's languages it has texts for (else English). */
-function localized(notice: StoredNotification, langs: string[]): ServerNotification {
+function localized(notice: LocalizedNotification, langs: string[]): ServerNotification {
   const { texts, ...sent } = notice;
   const lang = langs.find((code) => code === 'en' || (texts !== undefined && Object.hasOwn(texts, code)));
   const text = lang && lang !== 'en' ? texts?.[lang] : undefined;

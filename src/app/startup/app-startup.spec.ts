@@ -101,7 +101,7 @@ describe('AppStartup', () => {
     await settle();
     expect(log.lines).toContain('platform.ready().then');
     await meterList.readyData();
-    await templates.readyTemplate();
+    await templates.getAllTemplates();
     expect(phone.calls).toEqual([
       'lockPortrait',
       'preferredTextZoom',

@@ -1,6 +1,7 @@
 import type { ConsoleLog } from '../../core/log';
 import type { LinkState, TavrenaDebug } from '../debug-hook';
 import type { AppStartup } from '../startup/app-startup';
+import { storageParts } from './debug-storage';
 import type { AppServices } from './services';
 
 export interface DebugSources {
@@ -11,7 +12,7 @@ export interface DebugSources {
   navigate(url: string): Promise<boolean>;
 }
 
-/** What the browser run's tests may read: the app's own state, never its storage. */
+/** What the browser run's tests may read and do: the app's own state and the named storage operations, never the database service. */
 export function debugParts({ services, startup, log, instant, navigate }: DebugSources): TavrenaDebug {
   const { db, devices, meterList, link, location } = services;
   let linkStarted = false;
@@ -22,7 +23,7 @@ export function debugParts({ services, startup, log, instant, navigate }: DebugS
     return link.loaded?.k37module.actors.get('SCA')?.getPropertyVal('READY') === true ? 'connected' : 'started';
   };
   return {
-    db,
+    ...storageParts(db),
     startState: () => startup.state,
     devCacheSize: () => devices.devCache.size,
     meterCount: () => {

@@ -10,6 +10,7 @@ import type { BleScanner } from '../../platform/ble-scanner';
 import type { Clipboard } from '../../platform/clipboard';
 import type { DeviceInfo } from '../../platform/device-info';
 import type { FileExporter } from '../../platform/file-exporter';
+export type { ExportFile } from '../../platform/file-exporter';
 import type { FilePicker } from '../../platform/file-picker';
 import type { HttpClient } from '../../platform/http-client';
 import type { KeyValueStore } from '../../platform/key-value-store';

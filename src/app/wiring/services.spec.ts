@@ -29,6 +29,7 @@ import { startGateway, type RunningGateway } from '../../../tools/gateway/gatewa
 import { AppStartup } from '../startup/app-startup';
 import type { PlatformAdapters } from './platform-adapters';
 import { createServices, type UiPorts } from './services';
+import { WATER_KEY } from '../../core/testing/meter-keys';
 
 const DESKTOP: ShellInfo = { isNative: false, isAndroid: false, isIOS: false };
 const never = (): Promise<never> => Promise.reject(new Error('not in this run'));
@@ -174,7 +175,7 @@ describe('the services made together', () => {
     const chosen = [...second.services.meterList.meters.values()]
       .filter((meter) => meter.isLoved)
       .map((meter) => meter.id);
-    expect(chosen).toEqual(['2-1-36241']);
+    expect(chosen).toEqual([WATER_KEY]);
     await until(second.clock, () => gateway.standIn.connectionsMade === 2, 'the second start connecting');
     await restarted;
     expect(second.services.preferences.appId).toBe(appId);

@@ -7,6 +7,7 @@ import { MeterCatalogue } from '../../core/meter-catalogue';
 import { MemoryDevsStore } from '../../core/testing/memory-devs-store';
 import { toHex } from '../../core/testing/hex';
 import { emulatedScan, nextTestDev, TEST_DEVICES } from './emulated-devices';
+import { GAS_KEY, TWIN_FIRST_KEY, TWIN_KEY, WATER_KEY } from '../../core/testing/meter-keys';
 
 const SCAN_MS = 70070;
 
@@ -64,21 +65,21 @@ describe('emulated scan through the intake', () => {
     expect(stored).toBe(10);
     expect([...devices.devCache.keys()].sort()).toEqual(
       [
-        '2-1-36241',
-        '2-3-1996',
-        '2-4-1996',
+        WATER_KEY,
+        TWIN_FIRST_KEY,
+        TWIN_KEY,
         '2-6-12340',
         '2-3-12348',
         '2-1-12341',
         '2-1-12342',
         '2-5-12349',
-        '1-16-2436',
+        GAS_KEY,
         '1-67-301',
       ].sort(),
     );
     expect([...devices.devCache.values()].every((p) => p.isValid && p.dataSource === 2)).toBe(true);
     expect(
-      ['2-1-36241', '2-3-1996', '2-4-1996', '1-16-2436', '2-6-12340'].map((key) => devices.devCache.get(key)!.cntVal),
+      [WATER_KEY, TWIN_FIRST_KEY, TWIN_KEY, GAS_KEY, '2-6-12340'].map((key) => devices.devCache.get(key)!.cntVal),
     ).toEqual([123.4567, 99.1234, 45.6789, 3142.0617, 0]);
   });
 

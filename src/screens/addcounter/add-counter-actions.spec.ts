@@ -7,6 +7,7 @@ import type { MeterRecord } from '../../registry/meter-record';
 import { NOW, packet, RegistryFixture, settle } from '../../registry/testing/registry-fixture';
 import { AddCounterActions, type ActionQrScanner } from './add-counter-actions';
 import { routePacket } from './route-packet';
+import { TWIN_FIRST_KEY, TWIN_KEY, WATER_KEY } from '../../core/testing/meter-keys';
 
 let fixture: RegistryFixture;
 let navigated: string[];
@@ -51,21 +52,21 @@ afterEach(() => fixture.remove());
 describe('installing from a QR packet or the route', () => {
   it('installs a new meter with value 0 from the route and opens its properties', async () => {
     await actionsWith().fillQRData(route('2', '1', '36241'), false);
-    const meter = fixture.service.meters.get('2-1-36241')!;
+    const meter = fixture.service.meters.get(WATER_KEY)!;
     expect(meter.isLoved).toBe(true);
     expect(meter.meters[1]!.value).toBe(0);
     expect(navigated).toEqual(['counterprop 2-1-36241']);
-    expect(stored()).toEqual([['2-1-36241', 0, 0]]);
+    expect(stored()).toEqual([[WATER_KEY, 0, 0]]);
   });
 
   it('installs a heard meter from the route without touching its reading, and stays', async () => {
     await hear(packet(2, 1, 36241, { cntVal: 12.5 }));
     await actionsWith().fillQRData(route('2', '1', '36241'), false);
-    const meter = fixture.service.meters.get('2-1-36241')!;
+    const meter = fixture.service.meters.get(WATER_KEY)!;
     expect(meter.isLoved).toBe(true);
     expect(meter.meters[1]!.value).toBe(12.5);
     expect(navigated).toEqual([]);
-    expect(stored()).toEqual([['2-1-36241', 0, 12.5]]);
+    expect(stored()).toEqual([[WATER_KEY, 0, 12.5]]);
   });
 
   it('installs a heard meter from a display code and takes its reading, without leaving', async () => {
@@ -74,10 +75,10 @@ describe('installing from a QR packet or the route', () => {
       packet(2, 1, 36241, { cntVal: 13.25, dtVal: NOW + 3_600_000, dataSource: 4, isValid: true }),
     );
     await settle();
-    const counter = fixture.service.meters.get('2-1-36241')!.meters[1]!;
+    const counter = fixture.service.meters.get(WATER_KEY)!.meters[1]!;
     expect([counter.value, counter.dataSource]).toEqual([13.25, 4]);
     expect(navigated).toEqual([]);
-    expect(stored()).toEqual([['2-1-36241', 0, 13.25]]);
+    expect(stored()).toEqual([[WATER_KEY, 0, 13.25]]);
   });
 
   it.each([
@@ -97,18 +98,18 @@ describe('installing from a QR packet or the route', () => {
 describe('installing and removing from a row', () => {
   it('installs a heard water meter as hot water and stores that theme', async () => {
     await hear(packet(2, 1, 36241));
-    const meter = fixture.service.meters.get('2-1-36241')!;
+    const meter = fixture.service.meters.get(WATER_KEY)!;
     await actionsWith().useMeter(meter, 1);
     expect([meter.isLoved, meter.theme, meter.meters[1]!.themeid]).toEqual([true, 1, 1]);
     // Chosen with the heart as with a code, it reminds of its verification deadline.
     expect(meter.meters[1]!.isNotyfyEnd).toBe(true);
     expect(fixture.service.hasLovedMeters).toBe(true);
-    expect(stored()).toEqual([['2-1-36241', 1, 1]]);
+    expect(stored()).toEqual([[WATER_KEY, 1, 1]]);
   });
 
   it('keeps "Remind me" off for an installed meter that only changes its colour', async () => {
     await hear(packet(2, 1, 36241));
-    const meter = fixture.service.meters.get('2-1-36241')!;
+    const meter = fixture.service.meters.get(WATER_KEY)!;
     const actions = actionsWith();
     await actions.useMeter(meter, 0);
     meter.meters[1]!.isNotyfyEnd = false;
@@ -118,24 +119,24 @@ describe('installing and removing from a row', () => {
 
   it('installs a pair with the theme it has: both counters are stored with their own themes', async () => {
     await hear(packet(2, 4, 1996), packet(2, 3, 1996));
-    const meter = fixture.service.meters.get('2-4-1996')!;
+    const meter = fixture.service.meters.get(TWIN_KEY)!;
     await actionsWith().useMeter(meter, meter.theme);
     expect([meter.theme, meter.meters[1]!.themeid, meter.meters[2]!.themeid]).toEqual([1, 1, 0]);
     expect([meter.meters[1]!.isNotyfyEnd, meter.meters[2]!.isNotyfyEnd]).toEqual([true, true]);
     expect(stored()).toEqual([
-      ['2-4-1996', 1, 1],
-      ['2-3-1996', 0, 1],
+      [TWIN_KEY, 1, 1],
+      [TWIN_FIRST_KEY, 0, 1],
     ]);
   });
 
   it('removes an installed meter from storage at once; it stays in the list as a heard meter', async () => {
     await hear(packet(2, 1, 36241));
-    const meter = fixture.service.meters.get('2-1-36241')!;
+    const meter = fixture.service.meters.get(WATER_KEY)!;
     const actions = actionsWith();
     await actions.useMeter(meter, 0);
     await actions.delMeter(meter);
     expect(meter.isLoved).toBe(false);
-    expect(fixture.service.meters.get('2-1-36241')).toBe(meter);
+    expect(fixture.service.meters.get(WATER_KEY)).toBe(meter);
     expect(fixture.service.hasLovedMeters).toBe(false);
     expect(stored()).toEqual([]);
     const again = await fixture.restart().start();
@@ -204,9 +205,9 @@ describe('reading a QR code', () => {
   it('installs a heard meter from its package code without leaving the screen', async () => {
     await hear(packet(2, 1, 36241, { cntVal: 12.5 }));
     await scanning().scan('2|1|36241|15.03.2023');
-    expect(fixture.service.meters.get('2-1-36241')!.isLoved).toBe(true);
+    expect(fixture.service.meters.get(WATER_KEY)!.isLoved).toBe(true);
     expect(navigated).toEqual([]);
-    expect(stored()).toEqual([['2-1-36241', 0, 12.5]]);
+    expect(stored()).toEqual([[WATER_KEY, 0, 12.5]]);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MeterCatalogue } from '../../core/meter-catalogue';
 import { NO_READING_DATE } from './constants';
 import { MeterRowViews, rowView, type RowTexts, type ViewCounter, type ViewMeter } from './meter-row-view';
+import { WATER_KEY } from '../../core/testing/meter-keys';
 
 const themes = new MeterCatalogue().allThemes();
 const COLD = themes[0]!;
@@ -28,7 +29,7 @@ const counter = (fields: Partial<ViewCounter> = {}): ViewCounter => ({
 });
 
 const meter = (fields: Partial<ViewMeter> = {}): ViewMeter => ({
-  id: '2-1-36241',
+  id: WATER_KEY,
   isLoved: false,
   theme: 0,
   count: 1,
@@ -61,7 +62,7 @@ describe('a row view of the add meter screen', () => {
     const { texts } = textsOf();
     const heard = rowView(meter(), themes, texts);
     expect(heard).toMatchObject({
-      id: '2-1-36241',
+      id: WATER_KEY,
       isLoved: false,
       model: '<METER.2-1>',
       modelColor: COLD.color1,
@@ -149,7 +150,7 @@ describe('the row views between redraws', () => {
   it('splits the meters into the installed and the heard block, each in list order', () => {
     const { installed, heard } = new MeterRowViews<ViewMeter>(themes).update(list(), textsOf().texts);
     expect(installed.map((row) => row.id)).toEqual(['b']);
-    expect(heard.map((row) => row.id)).toEqual(['2-1-36241', 'c']);
+    expect(heard.map((row) => row.id)).toEqual([WATER_KEY, 'c']);
   });
 
   it('keeps every view, the blocks and the dates when nothing shown has changed', () => {
@@ -185,7 +186,7 @@ describe('the row views between redraws', () => {
       [...blocks.installed, ...blocks.heard].find((row) => row.id === id);
     expect(rowOf(after, 'c')).not.toBe(rowOf(before, 'c'));
     expect(rowOf(after, 'b')).toBe(rowOf(before, 'b'));
-    expect(rowOf(after, '2-1-36241')).toBe(rowOf(before, '2-1-36241'));
+    expect(rowOf(after, WATER_KEY)).toBe(rowOf(before, WATER_KEY));
   });
 
   it('makes a date again only for a reading that changed', () => {

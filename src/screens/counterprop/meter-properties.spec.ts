@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { packet } from '../../registry/testing/registry-fixture';
 import { MeterProperties } from './meter-properties';
 import { type ScreenFixture, useScreenFixtures } from './testing/screen-fixture';
+import { TWIN_KEY, WATER_KEY } from '../../core/testing/meter-keys';
 
 const app = useScreenFixtures();
 
@@ -15,9 +16,9 @@ async function opened(fx: ScreenFixture, key: string): Promise<MeterProperties> 
 
 describe('opening', () => {
   it.each([
-    ['a one-counter water meter', [2, 1, 36241], '2-1-36241', 0, true],
+    ['a one-counter water meter', [2, 1, 36241], WATER_KEY, 0, true],
     ['a gas meter', [1, 16, 500], '1-16-500', 2, false],
-    ['a two-counter water meter', [2, 4, 1996], '2-4-1996', 1, false],
+    ['a two-counter water meter', [2, 4, 1996], TWIN_KEY, 1, false],
   ] as const)('%s: theme, type facts and the theme list', async (_, [type, model, sNum], key, themeId, hasChoice) => {
     const fx = await app();
     await fx.install(2, 1, 1);
@@ -63,7 +64,7 @@ describe('theme and description', () => {
     expect(props.meter).toMatchObject({ theme: 1, isLoved: true });
     expect(props.meter!.meters[1]!.themeid).toBe(1);
     const again = await fx.restart();
-    const [stored] = await again.meterList.getMetersByList(['2-1-36241']);
+    const [stored] = await again.meterList.getMetersByList([WATER_KEY]);
     expect(stored).toMatchObject({ theme: 1 });
     expect(stored!.meters[1]!.themeid).toBe(1);
   });
@@ -104,7 +105,7 @@ describe('linking templates', () => {
     expect(await props.addTemplate()).toEqual({ kind: 'created', id: 0 });
 
     const template = (await fx.templates.getTemplateById(0))!;
-    expect(template.meterKeys).toEqual(['2-1-36241']);
+    expect(template.meterKeys).toEqual([WATER_KEY]);
     expect(props.meter!.templates).toEqual([0]);
     expect(props.templates).toEqual([template]);
     expect(fx.storedLinks()).toEqual({ 36241: '0' });
@@ -125,12 +126,12 @@ describe('linking templates', () => {
 
     expect(await props.chooseTemplate(0)).toBe(0);
     expect(props.meter!.templates).toEqual([0]);
-    expect((await fx.templates.getTemplateById(0))!.meterKeys).toEqual(['2-1-36241']);
+    expect((await fx.templates.getTemplateById(0))!.meterKeys).toEqual([WATER_KEY]);
     expect(props.templates.map((template) => template.id)).toEqual([0]);
 
     expect(await props.chooseTemplate(1)).toBe(1);
     expect(props.meter!.templates).toEqual([0, 1]);
-    expect((await fx.templates.getTemplateById(1))!.meterKeys).toEqual(['2-1-1', '2-1-36241']);
+    expect((await fx.templates.getTemplateById(1))!.meterKeys).toEqual(['2-1-1', WATER_KEY]);
   });
 
   it.each([

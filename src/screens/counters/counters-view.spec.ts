@@ -11,10 +11,10 @@ import {
   refreshBullets,
   ringGeometry,
   type BulletClasses,
-  type ViewCounter,
+  type SlideCounter,
 } from './counters-view';
 
-function counter(fields: Partial<ViewCounter> = {}): ViewCounter {
+function counter(fields: Partial<SlideCounter> = {}): SlideCounter {
   return {
     battery: 0,
     temperature: 0,

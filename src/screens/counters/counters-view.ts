@@ -69,7 +69,7 @@ export function miniModes(
 }
 
 /** What the helpers read of a counter. */
-export interface ViewCounter {
+export interface SlideCounter {
   battery: number;
   temperature: number;
   firmware: number;
@@ -78,20 +78,20 @@ export interface ViewCounter {
   sNum: number;
 }
 
-export interface ViewMeter {
+export interface SlideMeter {
   count: number;
-  meters: { 1?: ViewCounter | undefined; 2?: ViewCounter | undefined };
+  meters: { 1?: SlideCounter | undefined; 2?: SlideCounter | undefined };
 }
 
 /** The first counter's field when it is set (non-zero), else the second's. */
-function firstSet(meter: ViewMeter, field: 'battery' | 'temperature' | 'firmware'): number | undefined {
+function firstSet(meter: SlideMeter, field: 'battery' | 'temperature' | 'firmware'): number | undefined {
   const first = meter.meters[1]?.[field];
   if (first) return first;
   const second = meter.meters[2]?.[field];
   return second || undefined;
 }
 
-export function getBatteryIco(meter: ViewMeter): string {
+export function getBatteryIco(meter: SlideMeter): string {
   const level = firstSet(meter, 'battery') ?? BATTERY_UNKNOWN;
   if (level > BATTERY_FULL_ABOVE) return 'battery-full-outline';
   if (level <= BATTERY_DEAD_AT_MOST) return 'battery-dead-outline';
@@ -99,26 +99,26 @@ export function getBatteryIco(meter: ViewMeter): string {
 }
 
 /** The battery level in percent the battery icon stands for; 0 when no counter tells it. */
-export function getBattery(meter: ViewMeter): number {
+export function getBattery(meter: SlideMeter): number {
   return firstSet(meter, 'battery') ?? 0;
 }
 
-export function getFirmware(meter: ViewMeter): number {
+export function getFirmware(meter: SlideMeter): number {
   return firstSet(meter, 'firmware') ?? 0;
 }
 
-export function getTemp(meter: ViewMeter): number {
+export function getTemp(meter: SlideMeter): number {
   return firstSet(meter, 'temperature') ?? 0;
 }
 
 /** A counter has a reading to date when it was read after its verification interval began. */
-export function hasReading(counter: Pick<ViewCounter, 'dtVal' | 'dtBg'>): boolean {
+export function hasReading(counter: Pick<SlideCounter, 'dtVal' | 'dtBg'>): boolean {
   return counter.dtVal.getTime() > counter.dtBg.getTime();
 }
 
 /** The themes of the meter type a one-counter meter can switch to; none for a pair. */
 export function otherThemes(
-  meter: ViewMeter & { meters: { 1?: { themeid: number; devInfo: { themes: readonly number[] } } | undefined } },
+  meter: SlideMeter & { meters: { 1?: { themeid: number; devInfo: { themes: readonly number[] } } | undefined } },
 ): number[] {
   const first = meter.meters[1];
   if (meter.count !== 1 || !first) return [];

@@ -1,4 +1,5 @@
 import type { DiagnosticLog } from '../../core/log';
+import type { Translate } from '../../core/translate';
 import type { MeterCatalogue, MeterTheme } from '../../core/meter-catalogue';
 import { DEFAULT_DT_VAL_MS, isReadingValue } from '../../core/reading-range';
 import {
@@ -15,7 +16,7 @@ import {
   hasUse,
   localDay,
   monthToDate,
-  type CalendarDay,
+  type SeriesDate,
   type Period,
 } from '../../registry/consumption-series';
 import {
@@ -30,13 +31,10 @@ import {
 import type { CounterRecord } from '../../registry/counter-record';
 import type { MeterListService } from '../../registry/meter-list-service';
 import type { MeterRecord } from '../../registry/meter-record';
-import type { PlatformAdapters } from '../../app/wiring/platform-adapters';
+import type { ExportFile } from '../../app/wiring/platform-adapters';
 
 export type HistoryMeterList = Pick<MeterListService, 'getMetersByList'>;
 export type HistoryCatalogue = Pick<MeterCatalogue, 'getTheme' | 'getAppInfo'>;
-export type Translate = (key: string) => string;
-/** A file as the platform's exporter takes it. */
-export type ExportFile = Parameters<PlatformAdapters['fileExporter']['exportFile']>[0];
 
 /** What the chart draws: the periods' labels and one row of use per counter. */
 export interface ChartData {
@@ -91,7 +89,7 @@ export class HistoryView {
     return true;
   }
 
-  get today(): CalendarDay {
+  get today(): SeriesDate {
     return localDay(this.now());
   }
 

@@ -20,7 +20,8 @@ import { IconComponent } from '../shared/icon.component';
 import { TitleComponent } from '../shared/title.component';
 import { showToast } from '../shared/toast';
 import { meterPrices } from '../../registry/consumption-costs';
-import { HistoryView, type ExportFile } from './history-view';
+import type { ExportFile } from '../../app/wiring/platform-adapters';
+import { HistoryView } from './history-view';
 import { UsageChart } from './usage-chart';
 import { chartSummary, gapIndices, summaryLines } from './chart-summary';
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { packet } from '../../registry/testing/registry-fixture';
 import { type ScreenFixture, useScreenFixtures } from '../counterprop/testing/screen-fixture';
 import { parseTemplateId, TemplateEditing } from './template-editing';
+import { TWIN_KEY } from '../../core/testing/meter-keys';
 
 const app = useScreenFixtures();
 
@@ -90,7 +91,7 @@ describe('inserting tokens', () => {
     await fx.install(2, 1, 1111);
     await fx.install(2, 4, 1996, { cntVal: 20.9 });
     await fx.meterList.refreshCntr(packet(2, 3, 1996, { cntVal: 10.5 }), false);
-    const template = await templateWith(fx, ['2-1-1111', '2-4-1996']);
+    const template = await templateWith(fx, ['2-1-1111', TWIN_KEY]);
     const editing = await loaded(fx, template.id);
 
     editing.insertSNtemplate(1);

@@ -28,7 +28,7 @@ export interface AlertRadio {
   checked?: boolean;
 }
 
-export interface AlertButton {
+export interface ChoiceButton {
   text: string;
   role?: 'cancel';
   /** Gets the chosen radio value (absent when none is chosen); false keeps the alert open. */
@@ -39,7 +39,7 @@ export interface AlertRequest {
   header: string;
   message?: string;
   inputs: AlertRadio[];
-  buttons: AlertButton[];
+  buttons: ChoiceButton[];
 }
 
 /** The screen toolkit's parts that sending shows itself with. */
@@ -116,7 +116,7 @@ export class ShareService {
     const { deps } = this;
     const templates = await deps.templates.getTemplatesArr(meter.templates);
     const texts = await this.lookup(TEMPLATE_CHOICE_KEYS);
-    const cancel: AlertButton = { text: texts('MENUCANCEL'), role: 'cancel' };
+    const cancel: ChoiceButton = { text: texts('MENUCANCEL'), role: 'cancel' };
     if (templates.length === 0) {
       await deps.screen.alert({
         header: texts('TEMPLATE.SELECT'),

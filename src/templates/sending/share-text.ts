@@ -1,3 +1,5 @@
+import type { Translate } from '../../core/translate';
+
 /** A counter as the shared text reads it. */
 export interface ShareCounter {
   value: number;
@@ -19,8 +21,6 @@ export interface DateTexts {
 }
 
 /** Looks a language key up; a key it cannot answer comes back as itself. */
-export type Translate = (key: string) => string;
-
 /** The counters in slots 1 up to `count`, stopping at an empty slot. */
 export function countersOf<C>(meter: {
   count: number;

@@ -1,0 +1,2 @@
+/** A value a port may give at once or later. */
+export type MaybePromise<T> = T | PromiseLike<T>;
