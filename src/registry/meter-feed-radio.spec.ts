@@ -10,6 +10,7 @@ import { schedulerClock } from '../core/clock';
 import type { DevicePacket } from '../core/device-packet';
 import { MemoryLog } from '../core/log';
 import { MeterFeed, type FeedMeter, type FollowPlan } from './meter-feed';
+import { GAS_KEY, TWIN_KEY, WATER_KEY } from '../core/testing/meter-keys';
 
 const IDLE_STOP_REASON = 'AddCounter(ionWillLeave)';
 
@@ -243,9 +244,9 @@ describe('the add meter list over the real engine', () => {
       [3702.5, 9],
     ]);
     expect(shown[1]![1]).toEqual([
-      '2-1-36241',
-      '2-4-1996',
-      '1-16-2436',
+      WATER_KEY,
+      TWIN_KEY,
+      GAS_KEY,
       '2-6-12340',
       '2-4-12348',
       '2-1-12341',
@@ -256,10 +257,10 @@ describe('the add meter list over the real engine', () => {
 
     feed.leave();
     expect(log.has(`${IDLE_STOP_REASON} - stop IdeRefresh`)).toBe(true);
-    const before = meterList.meters.get('2-1-36241')!.meters[1]!.dtVal.getTime();
+    const before = meterList.meters.get(WATER_KEY)!.meters[1]!.dtVal.getTime();
     await clock.advanceTo(80_000);
     expect(shown).toHaveLength(3);
-    expect(meterList.meters.get('2-1-36241')!.meters[1]!.dtVal.getTime()).toBe(before);
+    expect(meterList.meters.get(WATER_KEY)!.meters[1]!.dtVal.getTime()).toBe(before);
     feed.destroy();
   });
 });

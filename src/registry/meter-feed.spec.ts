@@ -1,3 +1,4 @@
+import type { FavoriteEntry } from '../core/favorite-entry';
 import { map, NEVER, type Observable, type OperatorFunction, Subject, take, throwError } from 'rxjs';
 import { TestScheduler } from 'rxjs/testing';
 import { describe, expect, it } from 'vitest';
@@ -6,16 +7,16 @@ import { MemoryLog } from '../core/log';
 import {
   favoritesOf,
   MeterFeed,
-  type FavoriteEntry,
   type FeedFollower,
   type FeedLink,
   type FeedMeter,
   type FeedSnapshot,
   type FollowPlan,
-  type ServerReading,
+  type FeedServerReading,
 } from './meter-feed';
 import type { MeterRecord } from './meter-record';
 import { NOW, RegistryFixture } from './testing/registry-fixture';
+import { WATER_KEY } from '../core/testing/meter-keys';
 
 /** How the counters screen follows: the server too, new readings only, the list read anew. */
 const SLIDES_PLAN: FollowPlan = {
@@ -37,7 +38,7 @@ const pair = meter('2-4-123456', true, [
   [2, 4, 123456, 'bath'],
   [2, 3, 123456, ''],
 ]);
-const heard = meter('2-1-36241', false, [[2, 1, 36241, '']]);
+const heard = meter(WATER_KEY, false, [[2, 1, 36241, '']]);
 
 const radio = (sNum: number): DevicePacket => ({
   devtype: 2,
@@ -46,7 +47,7 @@ const radio = (sNum: number): DevicePacket => ({
   advertising: new Uint8Array(17),
   dataSource: 2,
 });
-const server = (sNum: number): ServerReading => ({
+const server = (sNum: number): FeedServerReading => ({
   packet: { ...radio(sNum), dataSource: 3 },
   checkUpDate: 1678838400,
 });
@@ -96,7 +97,7 @@ interface Rig {
 
 interface RigOptions {
   setFavorites?: (ts: TestScheduler) => Observable<unknown>;
-  serverMeters?: (ts: TestScheduler) => Observable<ServerReading>;
+  serverMeters?: (ts: TestScheduler) => Observable<FeedServerReading>;
   idle?: (ts: TestScheduler) => Observable<DevicePacket>;
   isBackground?: boolean;
 }
@@ -337,7 +338,7 @@ describe('following the meter list with the server', () => {
     const ts = testScheduler();
     ts.run(({ cold, hot, expectObservable, expectSubscriptions }) => {
       const idle = hot('-- 100ms a', { a: radio(1) });
-      const answers = cold<ServerReading>('-------');
+      const answers = cold<FeedServerReading>('-------');
       const { feed, favoritesSent } = rig(ts, { idle: () => idle, serverMeters: () => answers });
       // restart snapshots at 0 and 200 ms; the reading at 102 ms would have given one at 402 ms
       expectObservable(feed.snapshots$.pipe(lovedIds()), '^ 1000ms !').toBe('a 199ms b', {
@@ -450,7 +451,7 @@ describe('following with the server over the real meter list', () => {
 
       const idle = new Subject<DevicePacket>();
       const acknowledged = new Subject<string>();
-      const server = new Subject<ServerReading>();
+      const server = new Subject<FeedServerReading>();
       const sent: FavoriteEntry[][] = [];
       const feed = new MeterFeed<MeterRecord>({
         meters: fixture.service,

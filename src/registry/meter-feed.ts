@@ -18,17 +18,12 @@ import {
 } from 'rxjs';
 import type { Clock } from '../core/clock';
 import type { DevicePacket } from '../core/device-packet';
+import type { FavoriteEntry } from '../core/favorite-entry';
 import { getDevKey, tmsnOf } from '../core/device-key';
 import type { DiagnosticLog } from '../core/log';
 
-/** One counter of a favourite meter as the server is told of it. */
-export interface FavoriteEntry {
-  tmsn: string;
-  info: string;
-}
-
 /** What the link gives per meter the server knows. */
-export interface ServerReading {
+export interface FeedServerReading {
   packet: DevicePacket;
   /** start of the verification period, seconds; null when the server gave none */
   checkUpDate: number | null;
@@ -63,7 +58,7 @@ export interface FeedLink {
   /** Emits once the server has taken the list; waits while there is no link. */
   setFavorites$(list: FavoriteEntry[]): Observable<unknown>;
   /** One reading per meter the server knows, then completes. */
-  getServerMeters$(tmsn: string[]): Observable<ServerReading>;
+  getServerMeters$(tmsn: string[]): Observable<FeedServerReading>;
 }
 
 /** What the feed needs of the scan scheduler. */

@@ -4,7 +4,8 @@ import { ACTOR } from './constants';
 import { jsonPreview, type ScriptValue } from './json';
 import { ReplyChannel } from './reply-channel';
 import { ServerQueryActor } from './server-query-actor';
-import { toFavoriteRecord, type FavoriteEntry, type FavoriteRecord } from './server-records';
+import type { FavoriteEntry } from '../core/favorite-entry';
+import { toFavoriteRecord, type FavoriteRecord } from './server-records';
 
 /** "FAVDEVS": reads and replaces the user's favourite meters on the server. */
 export class FavoriteMetersActor extends ServerQueryActor {

@@ -14,7 +14,8 @@ import { QRCameraActor, type QrCamera } from './qr-camera-actor';
 import { QRScannerActor, type QrParser } from './qr-scanner-actor';
 import { ServerMeterActor } from './server-meter-actor';
 import { ServerMessagesActor } from './server-messages-actor';
-import type { FavoriteEntry, FavoriteRecord, ServerNotice, ServerReading } from './server-records';
+import type { FavoriteEntry } from '../core/favorite-entry';
+import type { FavoriteRecord, ServerNotice, ServerReading } from './server-records';
 import { SocketGatewayActor } from './socket-gateway-actor';
 import { StorageActor, type SettingsStore } from './storage-actor';
 

@@ -2,7 +2,8 @@ import { defer, from, switchMap, type Observable } from 'rxjs';
 import type { DiagnosticLog } from '../core/log';
 import type { ScriptValue } from './json';
 import type { K37LinkService } from './k37-link-service';
-import type { FavoriteEntry, FavoriteRecord, ServerNotice, ServerReading } from './server-records';
+import type { FavoriteEntry } from '../core/favorite-entry';
+import type { FavoriteRecord, ServerNotice, ServerReading } from './server-records';
 
 /**
  * The link to the maker's server as the app holds it from the start. The actor runtime behind it

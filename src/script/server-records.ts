@@ -15,12 +15,6 @@ export interface FavoriteRecord {
   favDev: { devtype: number; devmodel: number; sNum: number; name: string };
 }
 
-/** A favourite as the app tells the server: the counter's tmsn and its label. */
-export interface FavoriteEntry {
-  tmsn: string;
-  info: string;
-}
-
 /** A notification from the server, passed on as it came. */
 export type ServerNotice = JsonObject;
 

@@ -4,11 +4,10 @@ import type { FeedMeter, FeedSnapshot } from '../../registry/meter-feed';
 import { VirtualClock } from '../../registry/testing/virtual-clock';
 import { MOVE_TO_ACTIVE_DELAY_MS } from './constants';
 import { SlidesFeed, type SlidesScreen } from './slides-feed';
+import { WATER_KEY } from '../../core/testing/meter-keys';
 
 const meter = (id: string, isLoved: boolean): FeedMeter => ({ id, isLoved, count: 1, meters: {} });
-const LIST = new Map(
-  [meter('1-1-14', true), meter('2-4-123456', true), meter('2-1-36241', false)].map((m) => [m.id, m]),
-);
+const LIST = new Map([meter('1-1-14', true), meter('2-4-123456', true), meter(WATER_KEY, false)].map((m) => [m.id, m]));
 
 function setup() {
   const clock = new VirtualClock(0);
@@ -36,7 +35,7 @@ describe("the counters screen's slides from the feed", () => {
   it('gives the favourites and the other meters of each snapshot', () => {
     const { loved, others, screen, send } = setup();
     send(true);
-    expect([loved, others]).toEqual([['1-1-14,2-4-123456'], ['2-1-36241']]);
+    expect([loved, others]).toEqual([['1-1-14,2-4-123456'], [WATER_KEY]]);
     expect(screen.lovedMetersList.map((m) => m.id)).toEqual(['1-1-14', '2-4-123456']);
   });
 
