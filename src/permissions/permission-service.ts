@@ -1,8 +1,7 @@
 import type { DiagnosticLog } from '../core/log';
 import type { MobileHelper } from '../platform/mobile-helper';
+import type { MaybePromise } from '../core/maybe-promise';
 import type { PermissionGrant, PermissionRules, PermissionSystem } from '../platform/permission-rules';
-
-type MaybePromise<T> = T | PromiseLike<T>;
 
 /** What the service needs of the preferences. */
 export interface PermissionPreferences {
@@ -119,18 +118,6 @@ export class PermissionService {
 
   async isNotBle(): Promise<boolean> {
     return !((await this.isBleSupported()) && (await this.isCheckPermissionNearby()));
-  }
-
-  async isLocationRequested(): Promise<boolean> {
-    return (await this.rules()).wouldExplain('location');
-  }
-
-  async isBGLocationRequested(): Promise<boolean> {
-    return (await this.rules()).wouldExplain('backgroundLocation');
-  }
-
-  async isNearbyRequested(): Promise<boolean> {
-    return (await this.rules()).wouldExplain('nearby');
   }
 
   async isNotificationsPermissions(): Promise<boolean> {
