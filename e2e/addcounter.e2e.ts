@@ -5,7 +5,7 @@ import { readmeShot } from './support/readme-shot';
 import { openApp, type OpenedApp } from './support/app-page';
 import { layoutSettled } from './support/journey';
 import { overlaps } from './support/boxes';
-import { GAS_KEY, TWIN_KEY, WATER_KEY } from '../src/core/testing/meter-keys';
+import { GAS_KEY, TWIN_KEY, UNHEARD_KEY, UNHEARD_SERIAL, WATER_KEY } from '../src/core/testing/meter-keys';
 
 let app: OpenedApp | undefined;
 
@@ -167,12 +167,13 @@ describe('the add meter screen', () => {
     expect(await row(page, 'installed', WATER_KEY).count()).toBe(0);
   });
 
+  // A meter the radio hears may be in the list before the route is read; this one never is.
   test('route parameters of a meter not in the list install it with value 0 and open its properties', async () => {
-    const page = await openScreen('/addcounter?devtype=2&devmodel=1&idcntr=36241');
+    const page = await openScreen(`/addcounter?devtype=2&devmodel=1&idcntr=${UNHEARD_SERIAL}`);
     await page.waitForURL((url) => url.pathname === '/counterprop');
-    expect(new URL(page.url()).searchParams.get('devtms')).toBe(WATER_KEY);
-    await page.locator('app-counterprop .sernum', { hasText: '0036241' }).waitFor();
-    await expect.poll(() => storedCounters(page)).toEqual(['2-1-36241 0 0']);
+    expect(new URL(page.url()).searchParams.get('devtms')).toBe(UNHEARD_KEY);
+    await page.locator('app-counterprop .sernum', { hasText: '0055555' }).waitFor();
+    await expect.poll(() => storedCounters(page)).toEqual([`${UNHEARD_KEY} 0 0`]);
   });
 
   test('route parameters of a type the catalogue lacks do nothing', async () => {

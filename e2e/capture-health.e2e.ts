@@ -4,6 +4,7 @@ import { openApp, type OpenedApp } from './support/app-page';
 import { animationsDone } from './support/journey';
 import { axeFailures } from './support/axe';
 import { storedCounter } from './support/stored-counter';
+import { UNHEARD_KEY } from '../src/core/testing/meter-keys';
 
 let app: OpenedApp | undefined;
 afterEach(async () => {
@@ -13,8 +14,7 @@ afterEach(async () => {
 
 const url = (path: string) => new URL(path, inject('baseURL')).href;
 const DAY_MS = 86_400_000;
-/** A cold-water meter no emulated radio hears. */
-const METER_KEY = '2-1-55555';
+const METER_KEY = UNHEARD_KEY;
 
 /** Opens the app on the path with one chosen meter stored, last read `agoMs` before now. */
 async function withMeterHeard(
@@ -134,7 +134,7 @@ describe('why no readings: a journey per cause', () => {
     const slide = page.locator(`app-counters .counter-slide[data-meter="${METER_KEY}"]`);
     await slide.locator('.fab-menu > app-fab-button').click();
     await slide.locator('.fab-menu app-fab-button.why-no-readings').click();
-    await page.waitForURL(/\/why-no-readings\?devtms=2-1-55555$/);
+    await page.waitForURL(new RegExp(`/why-no-readings\\?devtms=${METER_KEY}$`));
     await expect.poll(() => causesShown(page)).toEqual(['BLUETOOTH_OFF']);
     expect(await panel(page).locator('.meter').innerText()).toContain('Not heard for 3 days');
     const cause = panel(page).locator('.cause[data-cause="BLUETOOTH_OFF"]');

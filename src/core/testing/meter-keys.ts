@@ -16,3 +16,7 @@ export const TWIN_SERIAL = 1996;
 /** The gas meter (type 1, model 16). */
 export const GAS_KEY = '1-16-2436';
 export const GAS_SERIAL = 2436;
+
+/** A one-counter water meter the emulated radio never hears: it is only ever in the list by a test's doing. */
+export const UNHEARD_KEY = '2-1-55555';
+export const UNHEARD_SERIAL = 55555;
