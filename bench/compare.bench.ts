@@ -18,7 +18,6 @@ import {
   returningUser,
 } from './baseline/returning-start';
 import { appFigures } from './app.bench';
-import { tickFrameMs } from './baseline/tick-frame';
 import { appAtRest, appHourHeapMb, baselineAtRest, baselineHourHeapMb } from './baseline/idle-cpu';
 import { repeat, round, type Figures } from './figures';
 
@@ -27,8 +26,7 @@ const SHIFT_RUNS = repeat(3);
 
 /**
  * The app beside a blank Ionic Angular app built by the same toolchain, measured in the same
- * run in headless chromium: first screen and initial JavaScript as ratios; and the cost of an
- * idle tick on the add meter screen with 1,000 heard meters; and a returning user's start to
+ * run in headless chromium: first screen and initial JavaScript as ratios; a returning user's start to
  * the stored values of their meters beside the blank app's first screen, also on a CPU slowed as a mid-range phone's;
  * and the main thread's work on the counters screen at rest beside the blank app's with one text ticking.
  */
@@ -52,8 +50,6 @@ export async function run(): Promise<Figures> {
     };
     Object.assign(figures, await returningStartFigures(browser, app, baseline));
     Object.assign(figures, await idleCpuFigures(browser, app, baseline));
-    const tick = await tickFrameMs(browser, app);
-    if (tick !== undefined) figures['app.tick_1000_meters_frame_ms'] = { value: tick, unit: 'ms', goalBelow: 16 };
     return figures;
   } finally {
     await browser.close();

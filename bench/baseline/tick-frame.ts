@@ -2,25 +2,25 @@ import type { Browser, Page } from 'playwright-core';
 import { repeat, round } from '../figures';
 import type { ServedPage } from './page-figures';
 
-/** Meters the add meter screen lists for the figure: stored unsent readings plus the emulation's own. */
+/** Meters the add meter screen lists for the figures: stored unsent readings plus the emulation's own. */
 export const HEARD_METERS = 1000;
 /** Idle ticks recorded; the figure is their median. */
 const TICKS = repeat(6, 4);
 const IDLE_TICK_MS = 2502.5;
 /** The add meter screen's quiet time before it takes a new snapshot of the list. */
 const SNAPSHOT_QUIET_MS = 200;
-const ROW = 'app-addcounter .meter-row';
+export const ROW = 'app-addcounter .meter-row';
 /** A redraw's frame comes within this long after its change detection, in microseconds. */
 const FRAME_WAIT_US = 50_000;
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   ph: string;
   pid: number;
   tid: number;
   ts: number;
   dur?: number;
-  args?: { name?: string; data?: { timerId?: number; timeout?: number } };
+  args?: { name?: string; data?: { timerId?: number; timeout?: number; type?: string } };
 }
 
 /**
@@ -55,7 +55,7 @@ export async function tickFrameMs(browser: Browser, app: ServedPage): Promise<nu
  * everything given: the scheduler restores the store into the device cache and the screen
  * lists every device. False when the screen does not come.
  */
-async function showHeardMeters(page: Page, url: string): Promise<boolean> {
+export async function showHeardMeters(page: Page, url: string): Promise<boolean> {
   await page.goto(new URL('/?profile=android12', url).href);
   await page.waitForFunction(
     () => window.tavrenaDebug?.logLines?.().some((line) => line.includes('isNeedPermissionDialog() = true')),
@@ -96,9 +96,7 @@ async function showHeardMeters(page: Page, url: string): Promise<boolean> {
       { timeout: 60_000 },
     );
   } catch {
-    console.warn(
-      `app.tick_1000_meters_frame_ms skipped: the add meter screen did not list ${HEARD_METERS} meters within a minute`,
-    );
+    console.warn(`add meter figures skipped: the add meter screen did not list ${HEARD_METERS} meters within a minute`);
     return false;
   }
   console.log(`tick: the add meter screen lists ${await page.locator(ROW).count()} meters`);
