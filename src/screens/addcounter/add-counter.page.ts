@@ -1,7 +1,6 @@
 import {
   afterNextRender,
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   DOCUMENT,
   forwardRef,
@@ -61,8 +60,9 @@ import {
   LIST_QUIET_MS,
 } from './constants';
 import { MeterRowHandler, MeterRow, type ChoiceList } from './meter-row';
-import { MeterRowViews, type MeterRowView, type RowTexts } from './meter-row-view';
-import { choiceHearts, type ChoiceHeart, type MeterBlocks } from './meter-rows';
+import type { RowTexts } from './meter-row-view';
+import { choiceHearts, type ChoiceHeart } from './meter-rows';
+import { AddCounterView, type RadioView } from './add-counter-view';
 import { NotificationViews } from './notification-views';
 import { routePacket } from './route-packet';
 
@@ -110,7 +110,6 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
   private readonly platform = inject(Platform);
   private readonly alerts = inject(Alerts);
   private readonly translate = inject(TranslateService);
-  private readonly changes = inject(ChangeDetectorRef);
   private readonly appExit = inject(PLATFORM).appExit;
   private readonly fileExporter = inject(PLATFORM).fileExporter;
   private readonly historyStore = inject(HISTORY_STORE);
@@ -127,17 +126,25 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
     onlyNew: false,
     reload: false,
   });
-  // The same map comes again once its records have changed: every snapshot redraws.
-  private readonly list = toSignal(this.feed.snapshots$.pipe(map((snapshot) => snapshot.list)), {
-    equal: () => false,
-  });
-  private readonly rowViews = new MeterRowViews<MeterRecord>(this.themes);
   // Dates and numbers in the texts' language, one form on every screen, whatever language a meter stored.
   private readonly texts: RowTexts = {
     text: (key) => String(this.translate.instant(key)),
     date: (at) => localizedDate(at, this.preferences.usedLang),
     decimalSign: () => decimalSign(this.preferences.usedLang),
   };
+  /** What the screen shows; the template reads only its signals and those of the views below. */
+  readonly view = new AddCounterView<MeterRecord>({
+    // The same map comes again once its records have changed: every snapshot draws the rows again.
+    list: toSignal(this.feed.snapshots$.pipe(map((snapshot) => snapshot.list)), { equal: () => false }),
+    radio: toSignal(this.scheduler.radioState$.pipe(map(() => this.radioNow())), { initialValue: this.radioNow() }),
+    themes: this.themes,
+    texts: this.texts,
+    hasChosen: () => this.meterList.hasLovedMeters,
+  });
+  /** The app's version, once the device information is read. */
+  readonly version = toSignal(from(this.upload.readyInfo).pipe(map(() => this.upload.appVer)), {
+    initialValue: this.upload.appVer,
+  });
 
   readonly actions = new AddCounterActions<MeterRecord>({
     meters: this.meterList,
@@ -152,7 +159,6 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
     link: this.link,
     showWarning: (notification, confirm) => void this.showWarning(notification, confirm),
     log: this.log,
-    redraw: () => this.changes.markForCheck(),
   });
 
   readonly back = new BackButtonExit({
@@ -188,19 +194,21 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
     this.subscriptions.add(
       this.route.queryParamMap.subscribe((params) => {
         const packet = routePacket(params, this.clock.now());
-        if (packet) this.quietly(this.actions.fillQRData(packet, false), 'route parameters');
+        if (packet)
+          this.quietly(
+            this.actions.fillQRData(packet, false).then(() => this.feed.redraw()),
+            'route parameters',
+          );
       }),
     );
-    // The screen rests between changes: the list's snapshots redraw it, and so do the radio's state and the
-    // records' freshness marks, which change without a snapshot.
-    this.subscriptions.add(
-      merge(this.scheduler.radioState$, this.meterList.marks$).subscribe(() => this.changes.markForCheck()),
-    );
-    void this.upload.readyInfo.then(() => this.changes.markForCheck());
-    // Rows hold their texts ready made: a new language or table makes them again.
+    // The screen rests between changes: the list's snapshots draw the rows again, and so do the records'
+    // freshness marks, which change without a snapshot; rows hold their texts ready made, so a new language
+    // or table makes them again.
     const { onLangChange, onTranslationChange, onFallbackLangChange } = this.translate;
     this.subscriptions.add(
-      merge(onLangChange, onTranslationChange, onFallbackLangChange).subscribe(() => this.changes.markForCheck()),
+      merge(this.meterList.marks$, onLangChange, onTranslationChange, onFallbackLangChange).subscribe(() =>
+        this.view.redraw(),
+      ),
     );
   }
 
@@ -228,26 +236,6 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
     this.timers.cancelAll();
     this.feed.destroy();
     this.views.destroy();
-  }
-
-  isInSearch(): boolean {
-    return this.scheduler.isBtOn && !this.scheduler.isBackground;
-  }
-
-  isNoBle(): boolean {
-    return !this.scheduler.isBtOn;
-  }
-
-  getVer(): string {
-    return this.upload.appVer;
-  }
-
-  /**
-   * The installed and the heard block, made at each check of the screen from the records as
-   * they are then; rows whose shown fields did not change keep their view and are not redrawn.
-   */
-  rowBlocks(): MeterBlocks<MeterRowView<MeterRecord>> {
-    return this.rowViews.update(this.list()?.values() ?? [], this.texts);
   }
 
   hearts(meter: MeterRecord): ChoiceHeart[] {
@@ -287,6 +275,8 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
       this.actions.delMeter(meter).then(() => this.feed.redraw()),
       'delMeter',
     );
+    // The record is unchosen at once: its row moves before the database has answered.
+    this.view.redraw();
   }
 
   moveToCounters(meter: MeterRecord, list: ChoiceList): void {
@@ -314,17 +304,6 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
     this.quietly(this.scheduler.enableBle(), 'enableBle');
   }
 
-  /** The backup menu's name once the language table is in (an icon without its name is shown to nobody); else ''. */
-  backupLabel(): string {
-    const label = String(this.translate.instant('BACKUP.MENU'));
-    return label === 'BACKUP.MENU' ? '' : label;
-  }
-
-  /** Whether the user has chosen a meter, whose readings can be exported. */
-  hasChosen(): boolean {
-    return this.meterList.hasLovedMeters;
-  }
-
   /** Every chosen meter's readings in one file; the export's code loads on first use. */
   async exportAll(): Promise<void> {
     const t = (key: string) => String(this.translate.instant(key));
@@ -350,7 +329,7 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
         prices,
       );
       if (!file) {
-        tell(this.hasChosen() ? 'EXPORT_STEP.NO_READINGS_ALL' : 'HISTORY.NOTHING_TO_EXPORT');
+        tell(this.meterList.hasLovedMeters ? 'EXPORT_STEP.NO_READINGS_ALL' : 'HISTORY.NOTHING_TO_EXPORT');
         return;
       }
       await this.fileExporter.exportFile({ ...file, title: t('HISTORY.EXPORT_ALL') });
@@ -384,13 +363,16 @@ export class AddCounterPage implements MeterRowHandler, OnDestroy {
       ],
     });
     await alert.present();
-    this.changes.markForCheck();
   }
 
   private showExitNotice(shown: () => void, gone: () => void): void {
     const toast = showToast(this.translate.instant('FOREXIT') as string, EXIT_NOTICE_MS, this.clock.scheduler);
     void toast.dismissed.then(gone);
     shown();
+  }
+
+  private radioNow(): RadioView {
+    return { btOn: this.scheduler.isBtOn, background: this.scheduler.isBackground };
   }
 
   private quietly(done: Promise<unknown>, what: string): void {

@@ -33,8 +33,9 @@ export abstract class MeterRowHandler {
 }
 
 /**
- * One meter of the add meter screen, drawn from its row view. The screen redraws every second;
- * a row whose view object is unchanged is skipped, so a redraw costs only the rows that changed.
+ * One meter of the add meter screen, drawn from its row view. The screen draws its rows again at each
+ * new list; a row whose view object is unchanged is skipped, so a redraw costs only the rows that changed.
+ * Its choice list's open state is its fab's signal, read in this row's view alone.
  */
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- an attribute, so the row is the screen's own div and adds no host element per row
@@ -50,7 +51,7 @@ export abstract class MeterRowHandler {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MeterRow {
-  // A plain input, no signal: a thousand rows would make the screen's template track a thousand signals.
+  // A plain input, no signal: the host bindings read it in the screen's view, which would then track a thousand signals.
   @Input({ alias: 'appMeterRow', required: true }) row!: MeterRowView<MeterRecord>;
 
   @ViewChild('choice', { static: true }) choice!: FabComponent;

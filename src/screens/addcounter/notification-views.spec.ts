@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Observable, of } from 'rxjs';
+import { Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryLog } from '../../core/log';
 import { MessageService } from '../../notifications/message-service';
@@ -30,15 +30,21 @@ async function run(replies: (readonly unknown[] | 'never')[]) {
   const asked: number[] = [];
   const shown: { notification: StoredNotification; confirm: () => void }[] = [];
   let waiting = 0;
-  const drawn: number[] = [];
+  /** How many notifications the screen showed each time the server's answer was waited for. */
+  const shownWhenAsked: number[] = [];
   const views = new NotificationViews({
     store,
     link: {
       getServerMessages$: (time) => {
         asked.push(time);
         const reply = replies.shift() ?? [];
-        if (reply !== 'never') return of(reply);
-        return new Observable<never>(() => {
+        return new Observable<readonly unknown[]>((subscriber) => {
+          shownWhenAsked.push(views.all().length);
+          if (reply !== 'never') {
+            subscriber.next(reply);
+            subscriber.complete();
+            return undefined;
+          }
           waiting++;
           return () => waiting--;
         });
@@ -46,9 +52,8 @@ async function run(replies: (readonly unknown[] | 'never')[]) {
     },
     showWarning: (notification, confirm) => shown.push({ notification, confirm }),
     log,
-    redraw: () => drawn.push(views.all.length),
   });
-  return { db, store, views, asked, shown, drawn, waiting: () => waiting };
+  return { db, store, views, asked, shown, shownWhenAsked, waiting: () => waiting };
 }
 
 /** Lets the database and the chain of completions catch up. */
@@ -68,15 +73,16 @@ describe('the notification views of the add meter screen', () => {
     app.views.rebuild();
     await settle();
     expect(app.asked).toEqual([0]);
-    expect(app.views.all.map((n) => n.recipientId)).toEqual(['a', 'b', 'c']);
-    expect(app.views.unread).toHaveLength(3);
+    expect(app.views.all().map((n) => n.recipientId)).toEqual(['a', 'b', 'c']);
+    expect(app.views.unread()).toHaveLength(3);
     expect(app.shown.map(({ notification }) => [notification.title, notification.text])).toEqual([
       ['title b', 'text b'],
       ['title c', 'text c'],
     ]);
     expect((await app.db.loadMessages()).map((n) => n.recipientId)).toEqual(['a', 'b', 'c']);
-    // The screen is told of each new list, the stored one and then the one with the server's: it has no clock of its own.
-    expect(app.drawn).toEqual([0, 3]);
+    // The stored list is in the signal before the server is asked, the server's after: the screen has no clock of its own.
+    expect(app.shownWhenAsked).toEqual([0]);
+    expect(app.views.all()).toHaveLength(3);
   });
 
   it('shows an unconfirmed warning on every entry, and never again once confirmed, also after a restart', async () => {
@@ -88,8 +94,8 @@ describe('the notification views of the add meter screen', () => {
     expect(first.asked).toEqual([0, 200]);
     expect(first.shown.map(({ notification }) => notification.recipientId)).toEqual(['b', 'b']);
     first.shown[1]!.confirm();
-    expect(first.views.warnings).toEqual([]);
-    expect(first.views.unread.map((n) => n.recipientId)).toEqual(['a']);
+    expect(first.views.warnings()).toEqual([]);
+    expect(first.views.unread().map((n) => n.recipientId)).toEqual(['a']);
     await settle();
     first.views.rebuild();
     await settle();
@@ -99,8 +105,10 @@ describe('the notification views of the add meter screen', () => {
     second.views.rebuild();
     await settle();
     expect(second.asked).toEqual([200]);
+    // A new run shows the stored list before it asks the server.
+    expect(second.shownWhenAsked).toEqual([2]);
     expect(second.shown).toEqual([]);
-    expect(second.views.unread.map((n) => n.recipientId)).toEqual(['a']);
+    expect(second.views.unread().map((n) => n.recipientId)).toEqual(['a']);
   });
 
   it('shows the stored list while the server does not answer, and drops that request at the next entry', async () => {
@@ -110,7 +118,7 @@ describe('the notification views of the add meter screen', () => {
     const app = await run(['never', 'never']);
     app.views.rebuild();
     await settle();
-    expect(app.views.warnings.map((n) => n.recipientId)).toEqual(['b']);
+    expect(app.views.warnings().map((n) => n.recipientId)).toEqual(['b']);
     expect(app.shown).toEqual([]);
     app.views.rebuild();
     await settle();
@@ -123,7 +131,7 @@ describe('the notification views of the add meter screen', () => {
     const app = await run([[record(100, 'a', 'warning'), 'garbage', record(300, 'c', 'info')]]);
     app.views.rebuild();
     await settle();
-    expect(app.views.all.map((n) => n.recipientId)).toEqual(['a', 'c']);
+    expect(app.views.all().map((n) => n.recipientId)).toEqual(['a', 'c']);
     expect(app.shown.map(({ notification }) => notification.recipientId)).toEqual(['a']);
     expect(log.errors.some((line) => line.includes('not a notification record'))).toBe(true);
   });

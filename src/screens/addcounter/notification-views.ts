@@ -1,3 +1,4 @@
+import { computed, signal, type Signal } from '@angular/core';
 import { Subscription, type Observable } from 'rxjs';
 import type { DiagnosticLog } from '../../core/log';
 import type { NotificationList, NotificationSource } from '../../notifications/message-service';
@@ -19,18 +20,23 @@ export interface NotificationViewsDeps {
   link: NotificationSource;
   showWarning: ShowWarning;
   log: DiagnosticLog;
-  /** The lists changed: the screen draws them again. */
-  redraw?: () => void;
+}
+
+interface NotificationLists {
+  readonly all: readonly StoredNotification[];
+  readonly unread: readonly StoredNotification[];
+  readonly warnings: readonly StoredNotification[];
 }
 
 /**
  * The screen's notifications, built anew on every entry from what the store holds and then from
- * what it took from the server. Each unread warning is shown until it is confirmed.
+ * what it took from the server, as signals the screen reads. Each unread warning is shown until it is confirmed.
  */
 export class NotificationViews {
-  all: StoredNotification[] = [];
-  unread: StoredNotification[] = [];
-  warnings: StoredNotification[] = [];
+  private readonly lists = signal<NotificationLists>({ all: [], unread: [], warnings: [] });
+  readonly all: Signal<readonly StoredNotification[]> = computed(() => this.lists().all);
+  readonly unread: Signal<readonly StoredNotification[]> = computed(() => this.lists().unread);
+  readonly warnings: Signal<readonly StoredNotification[]> = computed(() => this.lists().warnings);
 
   private request = Subscription.EMPTY;
 
@@ -45,7 +51,7 @@ export class NotificationViews {
       next: ({ notifications, served }) => {
         this.build(notifications);
         if (!served) return;
-        log.log(`addcounter: ${this.all.length} notifications, ${this.warnings.length} unread warnings`);
+        log.log(`addcounter: ${this.all().length} notifications, ${this.warnings().length} unread warnings`);
         this.showWarnings();
       },
       error: (error) => log.error('addcounter: notifications not loaded:', error),
@@ -57,14 +63,14 @@ export class NotificationViews {
   }
 
   private build(list: readonly StoredNotification[]): void {
-    this.all = [...list];
-    this.unread = this.all.filter((notification) => notification.status === UNREAD);
-    this.warnings = this.unread.filter((notification) => notification.type === WARNING_TYPE);
-    this.deps.redraw?.();
+    const all = [...list];
+    const unread = all.filter((notification) => notification.status === UNREAD);
+    const warnings = unread.filter((notification) => notification.type === WARNING_TYPE);
+    this.lists.set({ all, unread, warnings });
   }
 
   private showWarnings(): void {
-    for (const warning of this.warnings) {
+    for (const warning of this.warnings()) {
       this.deps.showWarning(warning, () => {
         this.deps.store.setReadStatus(warning);
         this.build(this.deps.store.messages ?? []);

@@ -1,12 +1,12 @@
 import {
   afterNextRender,
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   ElementRef,
   inject,
   Injector,
   Input,
+  signal,
 } from '@angular/core';
 
 /**
@@ -60,28 +60,31 @@ import {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FabComponent {
-  // Plain inputs and state, no signals: a list of a thousand rows, each with its fab, would
-  // make the page's template track thousands of signals, and that bookkeeping grows with their square.
+  // Plain inputs: their host bindings run in the view around the fab, which for a list of a thousand
+  // rows would be one view tracking a thousand signals.
   @Input() horizontal?: 'start' | 'center' | 'end';
   @Input() vertical?: 'top' | 'bottom';
 
   /** Lists inside, counted by the lists themselves. */
   private lists = 0;
-  private open = false;
+  /**
+   * Whether the list is out. Only the bindings that show it read it: the main button's cross, the list and
+   * whatever the view around the fab draws with it; a change checks those views again, not the page's rows.
+   */
+  private readonly open = signal(false);
   /** The list came out from the keyboard: a timer does not take it away while the focus is on it. */
   private openedByKeys = false;
-  private readonly changes = inject(ChangeDetectorRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly injector = inject(Injector);
 
   constructor() {
-    // The main button says whether its list is out; its own view is not checked when the fab changes.
+    // The main button says whether its list is out from its first frame on.
     afterNextRender(() => this.showExpanded());
   }
 
   /** The list is out. */
   get activated(): boolean {
-    return this.open;
+    return this.open();
   }
 
   set activated(value: boolean) {
@@ -89,20 +92,20 @@ export class FabComponent {
   }
 
   isOpen(): boolean {
-    return this.open;
+    return this.open();
   }
 
   /** A press of a button of this fab; `event.detail` is 0 when it came from the keyboard. */
   toggle(event?: MouseEvent): void {
     if (this.lists === 0) return;
-    this.setOpen(!this.open);
-    this.openedByKeys = this.open && event?.detail === 0;
+    this.setOpen(!this.open());
+    this.openedByKeys = this.open() && event?.detail === 0;
     // The list's buttons exist after the next render.
     if (this.openedByKeys) afterNextRender(() => this.listButtons()[0]?.focus(), { injector: this.injector });
   }
 
   onKey(event: KeyboardEvent): void {
-    if (!this.open) return;
+    if (!this.open()) return;
     if (event.key === 'Escape') {
       event.preventDefault();
       event.stopPropagation();
@@ -135,19 +138,18 @@ export class FabComponent {
     this.lists += change;
   }
 
-  /** The list's and buttons' looks are bound in the page around the fab: it is checked again. */
   private setOpen(open: boolean): void {
     // The list's buttons go: a focus inside them would fall to the page's start.
     const focus = document.activeElement;
-    if (this.open && !open && focus && this.listButtons().includes(focus as HTMLButtonElement))
+    if (this.open() && !open && focus && this.listButtons().includes(focus as HTMLButtonElement))
       this.mainButton()?.focus();
-    this.open = open;
-    this.changes.markForCheck();
+    this.open.set(open);
     this.showExpanded();
   }
 
+  /** The main button says whether its list is out, on the element itself and in the tap's own task. */
   private showExpanded(): void {
-    if (this.lists > 0) this.mainButton()?.setAttribute('aria-expanded', String(this.open));
+    if (this.lists > 0) this.mainButton()?.setAttribute('aria-expanded', String(this.open()));
   }
 
   private mainButton(): HTMLButtonElement | null {
