@@ -87,7 +87,6 @@ test.each(Object.keys(FORMS) as (keyof typeof FORMS)[])(
   'under %s every screen writes one date form and one decimal sign, the language’s own',
   async (locale) => {
     const { date, sign } = FORMS[locale];
-    await gatewayControl('answer?on=0');
     const page = await started('/modal-alert-geo', locale);
     await page.evaluate(
       async (row) => {
