@@ -1,20 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
+import { describe, expect, inject, test } from 'vitest';
 import { startFailureText } from '../src/app/startup/start-failure';
-import { openApp, type OpenedApp } from './support/app-page';
-import { animationsDone, counterSlide, gatewayControl, installHeard, LONG_WAIT, meterRow } from './support/journey';
+import { useApp } from './support/app-page';
+import { animationsDone, counterSlide, installHeard, LONG_WAIT, meterRow } from './support/journey';
+import { gatewayControl } from './support/gateway';
 import { storedCounter } from './support/stored-counter';
 import { WATER_KEY } from '../src/core/testing/meter-keys';
 
-let app: OpenedApp | undefined;
-beforeEach(() => gatewayControl('reset'));
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-  await gatewayControl('reset');
-});
+const app = useApp({ gateway: 'answering' });
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 /** The WCAG 2.1 A and AA rules. */
@@ -68,7 +63,7 @@ const HEARD = WATER_KEY;
 test.each(['en-US', 'ru-RU', 'zh-CN'])(
   'every screen and dialog in %s has no serious or critical finding',
   async (locale) => {
-    app = await openApp('/?profile=android12', { locale });
+    await app.open('/?profile=android12', { locale });
     const { page } = app;
     const found: Record<string, string[]> = {};
     const sweep = async (where: string) => {
@@ -177,7 +172,7 @@ test.each([
 ])(
   'the screen that says the meter storage could not be opened, in %s, has no serious or critical finding',
   async (locale, lang) => {
-    app = await openApp('/modal-alert-geo', {
+    await app.open('/modal-alert-geo', {
       locale,
       prepare: async (context) => {
         await context.route('**/sqlite/sqlite3.wasm', (route) => route.abort());
@@ -219,7 +214,7 @@ async function recordRegion(page: Page, selector: string): Promise<() => Promise
 describe('what screen readers hear without looking', () => {
   test('the add meter screen says how many meters it found, and the exit notice is said', async () => {
     await gatewayControl('answer?on=0');
-    app = await openApp('/modal-alert-geo');
+    await app.open('/modal-alert-geo');
     const { page } = app;
     await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
     await page.evaluate(() => window.tavrenaDebug!.navigate!('/addcounter'));
@@ -243,7 +238,7 @@ describe('what screen readers hear without looking', () => {
 
   test('a reading that changes on the slide in view is said once, politely', async () => {
     await gatewayControl('answer?on=1');
-    app = await openApp('/modal-alert-geo');
+    await app.open('/modal-alert-geo');
     const { page } = app;
     await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
     // a gas meter the gateway stand-in holds a newer reading of, which the radio does not hear

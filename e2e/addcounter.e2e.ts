@@ -1,27 +1,15 @@
 import type { Page } from 'playwright-core';
 
-import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { readmeShot } from './support/readme-shot';
-import { openApp, type OpenedApp } from './support/app-page';
+import { useApp } from './support/app-page';
+import { gatewayControl } from './support/gateway';
 import { layoutSettled } from './support/journey';
 import { overlaps } from './support/boxes';
 import { GAS_KEY, TWIN_KEY, UNHEARD_KEY, UNHEARD_SERIAL, WATER_KEY } from '../src/core/testing/meter-keys';
 
-let app: OpenedApp | undefined;
-
-/** The gateway stand-in's test control. */
-async function gateway(action: string): Promise<void> {
-  const response = await fetch(new URL(`/gateway-stand-in/${action}`, inject('baseURL')), { method: 'POST' });
-  expect(response.ok).toBe(true);
-}
-
 // The stand-in's data file holds a warning; only the notification test lets the server answer.
-beforeEach(() => gateway('answer?on=0'));
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-  await gateway('reset');
-});
+const app = useApp({ gateway: 'silent' });
 
 /** The meters one emulated scan brings, by meter key: a pair's two counters share one key. */
 const HEARD_KEYS = [
@@ -42,7 +30,7 @@ const row = (page: Page, block: 'installed' | 'heard', key: string) =>
   page.locator(`app-addcounter .${block} .meter-row[data-key="${key}"]`);
 
 async function openScreen(path = '/addcounter'): Promise<Page> {
-  app = await openApp(path);
+  await app.open(path);
   await app.page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
   return app.page;
 }
@@ -237,7 +225,7 @@ describe('the add meter screen', () => {
   });
 
   test('a warning from the server shows as a dialog on every entry until its Ok is pressed', async () => {
-    await gateway('answer?on=1');
+    await gatewayControl('answer?on=1');
     const page = await openScreen();
     const warning = page.locator('app-alert.custom-alert-warn');
     await warning.filter({ hasText: 'Verification due' }).waitFor();
@@ -313,7 +301,7 @@ describe('the add meter screen', () => {
     expect(new URL(page.url()).pathname).toBe('/addcounter');
     expect(await storedCounters(page)).toEqual([]);
     expect(await page.evaluate(() => window.tavrenaDebug!.logLines!())).toContain('scan QR cancelled');
-    expect(app!.errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
   test('the heart choices and the QR button leave the model badge and the last date line readable', async () => {

@@ -1,11 +1,10 @@
-import { afterEach, expect, test } from 'vitest';
-import { openApp, type OpenedApp } from './support/app-page';
+import { expect, test } from 'vitest';
+import { useApp } from './support/app-page';
 
-let app: OpenedApp | undefined;
-afterEach(async () => app?.close());
+const app = useApp();
 
 test('the built app loads with no console errors', async () => {
-  app = await openApp('/');
+  await app.open('/');
   await app.page.waitForSelector('ion-app.hydrated, ion-app', { state: 'attached' });
   await app.page.waitForLoadState('networkidle');
   expect(app.errors).toEqual([]);

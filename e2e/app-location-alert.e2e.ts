@@ -1,14 +1,10 @@
 import type { Page } from 'playwright-core';
-import { afterEach, expect, inject, test } from 'vitest';
-import { openApp, type OpenedApp } from './support/app-page';
+import { expect, inject, test } from 'vitest';
+import { useApp } from './support/app-page';
 import { setGps, type GpsState } from './support/fake-gps';
 import { confirmWarning, walkThrough } from './support/journey';
 
-let app: OpenedApp | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const app = useApp();
 
 const FIX: GpsState = { fix: { latitude: 50.45, longitude: 30.52, accuracy: 8 } };
 const LOST: GpsState = { error: 2 };
@@ -29,7 +25,7 @@ const logCount = (page: Page, start: string) =>
 
 /** An Android phone (its radio needs location) walked through its first run; the alert never came on the way. */
 async function androidAfterWalkthrough(gps: GpsState): Promise<Page> {
-  app = await openApp('/?profile=android10', { gps });
+  await app.open('/?profile=android10', { gps });
   const { page } = app;
   await page.waitForURL((url) => url.pathname === '/welcome');
   // The profile is kept: a plain start goes on as that phone, with the walkthrough's plain address.
@@ -112,7 +108,7 @@ test('a location timeout is no refusal: no alert, and the watch goes on asking',
 });
 
 test('in a desktop browser the emulated radio needs no location: a refused location shows no alert at all', async () => {
-  app = await openApp('/', { gps: { error: 1 } });
+  await app.open('/', { gps: { error: 1 } });
   const { page } = app;
   await walkThrough(page);
   await page.waitForURL(/\/addcounter$/);

@@ -1,10 +1,9 @@
-import { afterEach, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { localizedDate } from '../src/app/text-utils';
 import type { StoredNotification } from '../src/storage/storage-records';
-import { openApp, type OpenedApp } from './support/app-page';
+import { useApp } from './support/app-page';
 
-let app: OpenedApp | undefined;
-afterEach(async () => app?.close());
+const app = useApp();
 
 const STORED: Omit<StoredNotification, 'id'>[] = [
   {
@@ -37,7 +36,7 @@ const STORED: Omit<StoredNotification, 'id'>[] = [
 ];
 
 test('the notification list shows the stored notifications and marks them all read on leaving, also in the database', async () => {
-  app = await openApp('/modal-alert-geo');
+  await app.open('/modal-alert-geo');
   const { page } = app;
   await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
   await page.evaluate(async (rows) => {

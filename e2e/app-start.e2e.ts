@@ -1,19 +1,15 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, describe, expect, inject, test } from 'vitest';
-import { openApp, type OpenedApp } from './support/app-page';
+import { describe, expect, inject, test } from 'vitest';
+import { useApp } from './support/app-page';
+import { gatewayState } from './support/gateway';
 import { storedCounter } from './support/stored-counter';
 
-let app: OpenedApp | undefined;
-afterEach(async () => app?.close());
+const app = useApp();
 
 /** A key's text in a language table file, as "GROUP.KEY". */
 function tableText(lang: string, key: string): unknown {
   const table: unknown = JSON.parse(readFileSync(`src/assets/i18n/${lang}.json`, 'utf8'));
   return key.split('.').reduce<unknown>((node, part) => (node as Record<string, unknown> | undefined)?.[part], table);
-}
-
-async function gatewayState(): Promise<{ connections: number; frames: { uid?: string | null }[] }> {
-  return (await fetch(new URL('/gateway-stand-in/state', inject('baseURL')))).json();
 }
 
 const CHOSEN_COUNTER = storedCounter({
@@ -25,7 +21,7 @@ const CHOSEN_COUNTER = storedCounter({
 });
 
 test('the app starts with the emulated radio: the database opens, the stored meters load and the link connects to the gateway stand-in', async () => {
-  app = await openApp('/modal-alert-geo');
+  await app.open('/modal-alert-geo');
   const { page } = app;
   await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
   await page.evaluate((counter) => window.tavrenaDebug!.seedCounter!({ ...counter }, 0, []), CHOSEN_COUNTER);
@@ -51,7 +47,7 @@ describe("the browser's language chooses the table", () => {
     ['de-DE', 'en'],
     ['zh-CN', 'zh'],
   ])('%s shows the %s texts', async (locale, lang) => {
-    app = await openApp('/messages-list', { locale });
+    await app.open('/messages-list', { locale });
     const title = String(tableText(lang, 'MESSAGES.TITLE'));
     await app.page.locator('app-messages-list app-title', { hasText: title }).waitFor();
     const texts = await app.page.evaluate(() => window.tavrenaDebug!.texts!(['TEMPLATE.HEAD', 'GEOOFFMSG1']));
@@ -62,13 +58,13 @@ describe("the browser's language chooses the table", () => {
 });
 
 test('a path the route table does not list shows the add-meter screen', async () => {
-  app = await openApp('/no/such/screen');
+  await app.open('/no/such/screen');
   await app.page.locator('app-addcounter').waitFor();
   expect(app.errors).toEqual([]);
 });
 
 test('when the database cannot be opened the user reads why instead of a blank app, and start-up stops there', async () => {
-  app = await openApp('/modal-alert-geo', {
+  await app.open('/modal-alert-geo', {
     prepare: async (context) => {
       await context.route('**/sqlite/sqlite3.wasm', (route) => route.abort());
     },
@@ -88,7 +84,7 @@ test.each([
 ])(
   'a second tab in %s says the app is open in another tab in its language, and tries again once that tab is closed',
   async (locale, title, retry) => {
-    app = await openApp('/modal-alert-geo', { locale });
+    await app.open('/modal-alert-geo', { locale });
     await app.page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
     const second = await app.context.newPage();
     await second.goto(new URL('/modal-alert-geo', inject('baseURL')).href);
@@ -107,7 +103,7 @@ test.each([
 );
 
 test('a tab started while another holds the database takes it over once that one is closed, as on a reload', async () => {
-  app = await openApp('/modal-alert-geo');
+  await app.open('/modal-alert-geo');
   await app.page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
   const second = await app.context.newPage();
   await second.goto(new URL('/modal-alert-geo', inject('baseURL')).href, { waitUntil: 'commit' });
@@ -120,7 +116,7 @@ test('a tab started while another holds the database takes it over once that one
 });
 
 test("the root's scanner overlay shows while a QR scan runs, and its Cancel ends scanning mode", async () => {
-  app = await openApp('/addcounter');
+  await app.open('/addcounter');
   const { page } = app;
   await page.locator('app-addcounter .qr-button').click();
   await page.locator('app-root .qr-overlay app-button.qr-cancel').waitFor();

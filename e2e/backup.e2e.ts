@@ -3,13 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, inject, test } from 'vitest';
-import { openApp, type OpenedApp } from './support/app-page';
+import { useApp } from './support/app-page';
 import {
   LONG_WAIT,
   compact,
   confirmWarning,
   counterSlide,
-  gatewayControl,
   installHeard,
   meterRow,
   storedCounters,
@@ -17,18 +16,13 @@ import {
 } from './support/journey';
 import { WATER_KEY, WATER_SERIAL } from '../src/core/testing/meter-keys';
 
-let app: OpenedApp | undefined;
 let dir = '';
-beforeEach(async () => {
+beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'tavrena-backup-e2e-'));
-  await gatewayControl('reset');
 });
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-  rmSync(dir, { recursive: true, force: true });
-  await gatewayControl('reset');
-});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+// After-hooks run last-registered first: the app is closed before its folder goes.
+const app = useApp({ gateway: 'answering' });
 
 const SINGLE = WATER_KEY;
 const TRIPLE = { devtype: 2, devmodel: 1, sNum: WATER_SERIAL };
@@ -40,7 +34,7 @@ const DAYS = [
 
 /** A fresh profile through the walkthrough to the add meter screen, the gateway's warning read. */
 async function freshStart(): Promise<Page> {
-  app = await openApp('/');
+  await app.open('/');
   await firstRun(app.page);
   return app.page;
 }
@@ -55,7 +49,7 @@ async function firstRun(page: Page): Promise<void> {
 async function clearSiteData(page: Page): Promise<void> {
   const origin = new URL(inject('baseURL')).origin;
   await page.goto('about:blank');
-  const cdp = await app!.context.newCDPSession(page);
+  const cdp = await app.context.newCDPSession(page);
   await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
   await cdp.detach();
   await page.goto(new URL('/', origin).href);
@@ -177,7 +171,7 @@ test(
     expect(await stored(page)).toEqual({ all: 0, days: [], templates: [] });
     await openMenu(page);
     expect(await menuButton(page, 'Undo restore').count()).toBe(0);
-    expect(app!.errors.filter((line) => /backup|restore/i.test(line))).toEqual([]);
+    expect(app.errors.filter((line) => /backup|restore/i.test(line))).toEqual([]);
   },
 );
 

@@ -1,16 +1,12 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, test } from 'vitest';
-import { openApp, type OpenedApp } from './support/app-page';
+import { describe, expect, inject, test } from 'vitest';
+import { useApp } from './support/app-page';
 import { animationsDone } from './support/journey';
 import { axeFailures } from './support/axe';
 import { storedCounter } from './support/stored-counter';
 import { UNHEARD_KEY } from '../src/core/testing/meter-keys';
 
-let app: OpenedApp | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const app = useApp();
 
 const url = (path: string) => new URL(path, inject('baseURL')).href;
 const DAY_MS = 86_400_000;
@@ -22,7 +18,7 @@ async function withMeterHeard(
   path: string,
   prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<Page> {
-  app = await openApp('/modal-alert-geo', { prepare });
+  await app.open('/modal-alert-geo', { prepare });
   const { page } = app;
   await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
   const row = storedCounter({ name: 'Hall', value: 321.75, dtVal: Date.now() - agoMs, dtPrev: Date.now() - agoMs });

@@ -1,25 +1,11 @@
-import { afterEach, beforeEach, expect, inject, test } from 'vitest';
-import { openApp, type OpenedApp } from './support/app-page';
+import { expect, inject, test } from 'vitest';
+import { useApp } from './support/app-page';
 import { belowRatio, controlContrast, type ContrastLine, type ControlCase } from './support/control-colours';
-import {
-  animationsDone,
-  counterSlide,
-  gatewayControl,
-  installHeard,
-  LONG_WAIT,
-  meterRow,
-  showSlide,
-} from './support/journey';
+import { animationsDone, counterSlide, installHeard, LONG_WAIT, meterRow, showSlide } from './support/journey';
 import { storedCounter } from './support/stored-counter';
 import { GAS_KEY, WATER_KEY } from '../src/core/testing/meter-keys';
 
-let app: OpenedApp | undefined;
-beforeEach(() => gatewayControl('answer?on=0'));
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-  await gatewayControl('reset');
-});
+const app = useApp({ gateway: 'silent' });
 
 /** Outlines, icons of icon-only controls and focus rings need this contrast with what they stand on. */
 const OUTLINE_CONTRAST = 3;
@@ -155,7 +141,7 @@ const welcomeCases: ControlCase[] = [
 ];
 
 test('outlines, icons of icon-only controls and focus rings stand out 3:1 in every meter theme', async () => {
-  app = await openApp('/');
+  await app.open('/');
   const { page } = app;
   const lines: Record<string, ContrastLine[]> = {};
   const check = async (where: string, cases: readonly ControlCase[]) => {

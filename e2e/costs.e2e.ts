@@ -1,15 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterEach, expect, inject, test } from 'vitest';
-import { openApp, type OpenedApp } from './support/app-page';
+import { expect, inject, test } from 'vitest';
+import { useApp } from './support/app-page';
 import { readCsv } from './support/read-csv';
 import { storedCounter } from './support/stored-counter';
 
-let app: OpenedApp | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const app = useApp();
 
 /** The phone's day: the 9th of March 2025, local noon. */
 const TODAY = new Date(2025, 2, 9, 12);
@@ -24,7 +20,7 @@ const HISTORY = {
 };
 
 async function openWithTemplate(path: string): Promise<Page> {
-  app = await openApp('/modal-alert-geo', { locale: 'en-US', prepare: (context) => context.clock.setFixedTime(TODAY) });
+  await app.open('/modal-alert-geo', { locale: 'en-US', prepare: (context) => context.clock.setFixedTime(TODAY) });
   const { page } = app;
   const running = () => page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
   await running();
@@ -88,5 +84,5 @@ test("prices typed in the template editor give the history its costs, in the loc
   const records = readCsv((await readFile((await download.path())!, 'utf8')).replace(/^\uFEFF/, ''));
   expect(records[0]).toEqual(['date', 'counter', 'reading', 'use', 'cost']);
   expect(records.at(-1)).toEqual(['2025-03-09', expect.stringContaining('0055555'), '14', '0.5', '22.75']);
-  expect(app!.errors).toEqual([]);
+  expect(app.errors).toEqual([]);
 });

@@ -1,14 +1,10 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, test } from 'vitest';
+import { describe, expect, inject, test } from 'vitest';
 import type { StoredTemplate } from '../src/storage/storage-records';
-import { openApp, type OpenedApp } from './support/app-page';
+import { useApp } from './support/app-page';
 import { WATER_KEY } from '../src/core/testing/meter-keys';
 
-let app: OpenedApp | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const app = useApp();
 
 const READ_AT = Date.UTC(2025, 5, 10, 10);
 /** A stored one-counter water meter, cold water; its verification began in June 2025. */
@@ -65,7 +61,7 @@ async function openWith(
   meters: { row: typeof KITCHEN; templates: number[] }[],
   templates: StoredTemplate[] = [],
 ): Promise<Page> {
-  app = await openApp('/modal-alert-geo');
+  await app.open('/modal-alert-geo');
   const { page } = app;
   await running(page);
   await page.evaluate(
@@ -165,7 +161,7 @@ describe('meter properties', () => {
         'water true',
         'water true',
       ]);
-    expect(app!.errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
   test('an unknown meter shows nothing below the title bar, and its back arrow leads to the meter list', async () => {
@@ -252,7 +248,7 @@ describe('meter properties', () => {
     });
     await page.goto(url(`/counterprop?devtms=${BATH_KEY}`));
     await expect.poll(() => textOf(page, 'app-counterprop app-item.template')).toBe('1. Home Water Co 12345');
-    expect(app!.errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
   test('unlinking keeps the template for the other meter, and from its last meter it is gone after a reload', async () => {

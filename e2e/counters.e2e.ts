@@ -1,18 +1,15 @@
-import { afterEach, describe, expect, inject, test } from 'vitest';
+import { describe, expect, inject, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
 import { readmeShot } from './support/readme-shot';
-import { openApp, type OpenedApp } from './support/app-page';
+import { useApp } from './support/app-page';
+import { gatewayControl, gatewayFavorites } from './support/gateway';
 import { installFakeGps } from './support/fake-gps';
 import { animationsDone, layoutSettled } from './support/journey';
 import { overlaps } from './support/boxes';
 import { WATER_KEY } from '../src/core/testing/meter-keys';
 
-let app: OpenedApp | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const app = useApp({ gateway: 'answering' });
 
 /** A whole counter row, every field set, as these tests store it. */
 interface CounterRow {
@@ -71,17 +68,6 @@ const PAIR_COLD = counter(2, 5, 77001, {
   dtPrev: Date.UTC(2010, 0, 1),
 });
 
-async function gateway(path: string, method = 'GET'): Promise<Response> {
-  return fetch(new URL(`/gateway-stand-in/${path}`, inject('baseURL')), { method });
-}
-
-async function gatewayFavorites(): Promise<{ tmsn: string; info: string }[]> {
-  const state = (await (await gateway('state')).json()) as {
-    favorites: Record<string, { tmsn: string; info: string }[]>;
-  };
-  return Object.values(state.favorites).flat();
-}
-
 interface CountersOptions {
   /** the gateway stand-in answers queries; off, the server branch stays silent */
   server?: boolean;
@@ -94,9 +80,8 @@ interface CountersOptions {
 
 /** Opens the app with the given counters stored as favourites, on the counters screen. */
 async function openWith(counters: CounterRow[], options: CountersOptions = {}): Promise<Page> {
-  await gateway('reset', 'POST');
-  await gateway(`answer?on=${options.server ? 1 : 0}`, 'POST');
-  app = await openApp('/modal-alert-geo', {
+  await gatewayControl(`answer?on=${options.server ? 1 : 0}`);
+  await app.open('/modal-alert-geo', {
     prepare: async (context) => {
       await installFakeGps(context, { fix: { latitude: 55.75, longitude: 37.62, accuracy: 10 } });
       if (options.clipboard) await context.grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -125,8 +110,8 @@ const bare = (text: string) => text.replace(/\s+/g, '');
 
 describe('counters screen', () => {
   test('with no favourites shows no slide, the centre spinner, the search button and the version line', async () => {
-    await gateway(`answer?on=0`, 'POST');
-    app = await openApp('/counters', {
+    await gatewayControl('answer?on=0');
+    await app.open('/counters', {
       prepare: (context) => installFakeGps(context, { fix: { latitude: 55.75, longitude: 37.62, accuracy: 10 } }),
     });
     const { page } = app;
@@ -168,7 +153,7 @@ describe('counters screen', () => {
     await page.locator('.search-badge').waitFor({ timeout: 20_000 });
     expect(Number(await page.locator('.search-badge').innerText())).toBeGreaterThan(0);
     expect(await page.locator('.version').innerText()).toMatch(/^v \S+/);
-    expect(app!.errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
   test.each([

@@ -1,14 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, expect, test } from 'vitest';
-import { openApp, type OpenedApp } from './support/app-page';
+import { expect, test } from 'vitest';
+import { useApp } from './support/app-page';
 import {
   LONG_WAIT,
   NEXT_SCAN_MS,
   bare,
   confirmWarning,
   counterSlide,
-  gatewayControl,
   installHeard,
   meterRow,
   showMeterSlide,
@@ -17,13 +16,7 @@ import {
 import { readCsv } from './support/read-csv';
 import { WATER_KEY, WATER_SERIAL } from '../src/core/testing/meter-keys';
 
-let app: OpenedApp | undefined;
-beforeEach(() => gatewayControl('reset'));
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-  await gatewayControl('reset');
-});
+const app = useApp({ gateway: 'answering' });
 
 /** A meter the emulated radio hears and the gateway stand-in reads "just now": both say 123.4567. */
 const METER = WATER_KEY;
@@ -65,7 +58,7 @@ test(
   'the reading a slide shows is the stored one, in its day of the history and in both exports',
   { timeout: 150_000 },
   async () => {
-    app = await openApp('/', { prepare: (context) => context.clock.install({ time: Date.now() }) });
+    await app.open('/', { prepare: (context) => context.clock.install({ time: Date.now() }) });
     const { page } = app;
     await walkThrough(page);
     await page.waitForURL(/\/addcounter$/);

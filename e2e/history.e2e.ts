@@ -1,16 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { readCsv } from './support/read-csv';
-import { openApp, type OpenedApp } from './support/app-page';
+import { useApp } from './support/app-page';
 import { axeFailures } from './support/axe';
 import { strFromU8, unzipSync } from 'fflate';
 
-let app: OpenedApp | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const app = useApp();
 
 /** The phone's day: the 9th of March 2025, local noon. */
 const TODAY = new Date(2025, 2, 9, 12);
@@ -73,7 +69,7 @@ function history(counter: Counter, days: Date[]) {
 
 /** Stores the meter's counters and their days, then opens the path (its history unless told). */
 async function openHistory(days: Date[], path = `/history?devtms=${METER_KEY}`): Promise<Page> {
-  app = await openApp('/modal-alert-geo', { prepare: (context) => context.clock.setFixedTime(TODAY) });
+  await app.open('/modal-alert-geo', { prepare: (context) => context.clock.setFixedTime(TODAY) });
   const { page } = app;
   const running = () => page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
   await running();
@@ -136,7 +132,7 @@ describe('consumption history', () => {
     await expect.poll(() => chart.getAttribute('aria-label')).toBe('Use per month');
     await drawnChart(page).waitFor();
     expect(await page.locator('app-history .period[aria-checked="true"]').innerText()).toMatch(/months/i);
-    expect(app!.errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
   it('exports the readings as a file that reads back day by day', async () => {
@@ -183,7 +179,7 @@ describe('consumption history', () => {
     ]);
     expect(sheet.match(/<row /g)).toHaveLength(1 + DAYS.length * 2);
     expect(strFromU8(files['xl/sharedStrings.xml']!)).toContain('<t>0040317 Flat 2, "north" riser Hot water</t>');
-    expect(app!.errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
   it('says readings collect day by day while there is only one day', async () => {

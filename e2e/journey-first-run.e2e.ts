@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, expect, inject, test } from 'vitest';
+import { expect, inject, test } from 'vitest';
 import { TEST_DEVICES } from '../src/platform/browser/emulated-devices';
-import { openApp, type OpenedApp } from './support/app-page';
+import { useApp } from './support/app-page';
 import {
-  GATEWAY_DATA,
   LONG_WAIT,
   NEXT_SCAN_MS,
   PHONE_BEHIND_MS,
@@ -12,7 +11,6 @@ import {
   confirmWarning,
   counterSlide,
   editDescription,
-  gatewayControl,
   installHeard,
   meterRow,
   showSlide,
@@ -22,15 +20,10 @@ import {
   storedCounters,
   walkThrough,
 } from './support/journey';
+import { GATEWAY_DATA } from './support/gateway';
 import { TWIN_KEY, WATER_KEY } from '../src/core/testing/meter-keys';
 
-let app: OpenedApp | undefined;
-beforeEach(() => gatewayControl('reset'));
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-  await gatewayControl('reset');
-});
+const app = useApp({ gateway: 'answering' });
 
 /** A one-counter water meter and a two-counter device of the emulated scan, by meter key. */
 const SINGLE = WATER_KEY;
@@ -59,7 +52,7 @@ test(
   'first run: from the walkthrough to two installed meters, their properties, a template, sending, notifications, and all of it after a reload',
   { timeout: 120_000 },
   async () => {
-    app = await openApp('/', {
+    await app.open('/', {
       prepare: async (context) => {
         await context.clock.install({ time: Date.now() - PHONE_BEHIND_MS });
         await context.grantPermissions(['clipboard-read', 'clipboard-write']);

@@ -1,17 +1,13 @@
 import { readFile } from 'node:fs/promises';
-import { afterEach, expect, inject, test } from 'vitest';
-import { openApp, type OpenedApp } from './support/app-page';
+import { expect, inject, test } from 'vitest';
+import { useApp } from './support/app-page';
 import { axeFailures } from './support/axe';
 import { animationsDone } from './support/journey';
 import { readCsv } from './support/read-csv';
 import { storedCounter } from './support/stored-counter';
 import { WATER_KEY, WATER_SERIAL } from '../src/core/testing/meter-keys';
 
-let app: OpenedApp | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const app = useApp({ gateway: 'silent' });
 
 const KEY = WATER_KEY;
 /** The kitchen meter as stored yesterday, before it was replaced: 200 m³, while the emulated radio now hears 123.4567. */
@@ -28,11 +24,7 @@ const localDay = (ms: number) => new Date(ms).toLocaleDateString('sv');
 const bare = (text: string) => text.replace(/\s+/g, '');
 
 test('a falling radio reading is held on its slide, and "Use it" makes it the value with a gap in the history', async () => {
-  const gateway = (action: string) =>
-    fetch(new URL(`/gateway-stand-in/${action}`, inject('baseURL')), { method: 'POST' });
-  await gateway('reset');
-  await gateway('answer?on=0');
-  app = await openApp('/modal-alert-geo');
+  await app.open('/modal-alert-geo');
   const { page } = app;
   await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
   await page.evaluate((row) => window.tavrenaDebug!.seedCounter!({ ...row }, 0, []), REPLACED);

@@ -1,18 +1,15 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, expect, inject, test } from 'vitest';
+import { expect, inject, test } from 'vitest';
 import { TEST_DEVICES } from '../src/platform/browser/emulated-devices';
 import { MeterCatalogue } from '../src/core/meter-catalogue';
-import { openApp, type OpenedApp } from './support/app-page';
+import { useApp } from './support/app-page';
 import {
-  GATEWAY_DATA,
   PHONE_BEHIND_MS,
   bare,
   compact,
   confirmWarning,
   counterSlide,
   editDescription,
-  gatewayControl,
-  gatewayFavorites,
   installHeard,
   meterRow,
   LONG_WAIT,
@@ -23,15 +20,10 @@ import {
   slideValueOf,
   walkThrough,
 } from './support/journey';
+import { GATEWAY_DATA, gatewayControl, gatewayFavorites } from './support/gateway';
 import { GAS_KEY, TWIN_KEY, WATER_KEY } from '../src/core/testing/meter-keys';
 
-let app: OpenedApp | undefined;
-beforeEach(() => gatewayControl('reset'));
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-  await gatewayControl('reset');
-});
+const app = useApp({ gateway: 'answering' });
 
 const SINGLE = WATER_KEY;
 const PAIR = TWIN_KEY;
@@ -102,7 +94,7 @@ test(
   'the gateway stand-in holds the favourites with the descriptions the user set, and its readings show on the slides',
   { timeout: 120_000 },
   async () => {
-    app = await openApp('/', { prepare: (context) => context.clock.install({ time: Date.now() - PHONE_BEHIND_MS }) });
+    await app.open('/', { prepare: (context) => context.clock.install({ time: Date.now() - PHONE_BEHIND_MS }) });
     const { page } = app;
     await walkThrough(page);
     await page.waitForURL(/\/addcounter$/);

@@ -1,6 +1,7 @@
 import { build, type Rollup } from 'vite';
-import { afterAll, afterEach, beforeAll, expect, inject, test } from 'vitest';
-import { openApp, type OpenedApp } from './support/app-page';
+import { beforeAll, expect, test } from 'vitest';
+import { useApp } from './support/app-page';
+import { gatewayControl, gatewayState } from './support/gateway';
 
 import type { Followed } from './support/k37-probe';
 
@@ -14,7 +15,7 @@ declare global {
 }
 
 let bundle: string;
-let app: OpenedApp | undefined;
+const app = useApp({ gateway: 'answering' });
 
 beforeAll(async () => {
   const built = (await build({
@@ -28,33 +29,15 @@ beforeAll(async () => {
   })) as Rollup.RollupOutput | Rollup.RollupOutput[];
   bundle = (Array.isArray(built) ? built[0]! : built).output[0].code;
 });
-afterEach(async () => {
-  await control('reset');
-  await app?.close();
-});
-afterAll(() => control('reset'));
 
-function control(action: string, method = 'POST'): Promise<Response> {
-  return fetch(new URL(`/gateway-stand-in/${action}`, inject('baseURL')), { method });
-}
-
-async function gatewayState(): Promise<{
-  connections: number;
-  connectionsMade: number;
-  favorites: Record<string, unknown>;
-}> {
-  return (await control('state', 'GET')).json();
-}
-
-async function openProbe(account: string | null = 'ann@example.org'): Promise<OpenedApp> {
-  const opened = await openApp('/');
-  await opened.page.addScriptTag({ content: bundle });
-  await opened.page.evaluate((account) => (window.probe = window.K37Probe!.startLink('browser-app', account)), account);
-  return opened;
+async function openProbe(account: string | null = 'ann@example.org'): Promise<void> {
+  const { page } = await app.open('/');
+  await page.addScriptTag({ content: bundle });
+  await page.evaluate((account) => (window.probe = window.K37Probe!.startLink('browser-app', account)), account);
 }
 
 test('in chromium the link connects to the gateway stand-in and a new user gets server readings and notifications', async () => {
-  app = await openProbe(null);
+  await openProbe(null);
   const { page } = app;
   await page.evaluate(() => {
     const { link, follow } = window.probe!;
@@ -76,7 +59,7 @@ test('in chromium the link connects to the gateway stand-in and a new user gets 
 });
 
 test('going offline and online again replaces the connection; a clean close from the gateway ends a waiting query', async () => {
-  app = await openProbe();
+  await openProbe();
   const { page, context } = app;
   await page.waitForFunction(() => window.probe!.log.lines().some((line) => line.includes('webSock init connection:')));
   await context.setOffline(true);
@@ -93,14 +76,14 @@ test('going offline and online again replaces the connection; a clean close from
     ),
   ).toBe(2);
 
-  await control('answer?on=0');
+  await gatewayControl('answer?on=0');
   await page.evaluate(
     () => (window.followed = { favorites: window.probe!.follow(window.probe!.link.getFavorites$()) }),
   );
   await page.waitForFunction(() =>
     window.probe!.log.lines().some((line) => line.startsWith('webSock send: ') && line.includes('GetFavoriteDevices')),
   );
-  await control('close?clean=1');
+  await gatewayControl('close?clean=1');
   await page.waitForFunction(() => window.followed!['favorites']!.done);
   expect(await page.evaluate(() => window.followed!['favorites']!.values)).toEqual([]);
   expect(await page.evaluate(() => window.probe!.log.lines().includes('Disconnection...'))).toBe(true);

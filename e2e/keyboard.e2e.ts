@@ -1,17 +1,12 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
-import { openApp, type OpenedApp } from './support/app-page';
-import { counterSlide, gatewayControl, LONG_WAIT, meterRow } from './support/journey';
+import { describe, expect, inject, test } from 'vitest';
+import { useApp } from './support/app-page';
+import { counterSlide, LONG_WAIT, meterRow } from './support/journey';
+import { gatewayControl } from './support/gateway';
 import { storedCounter } from './support/stored-counter';
 import { WATER_KEY } from '../src/core/testing/meter-keys';
 
-let app: OpenedApp | undefined;
-beforeEach(() => gatewayControl('reset'));
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-  await gatewayControl('reset');
-});
+const app = useApp({ gateway: 'answering' });
 
 /** What has the keyboard focus: its tag and classes, and those of the kit control around it. */
 const focused = (page: Page) =>
@@ -61,7 +56,7 @@ const STORED = storedCounter({ sNum: 55555, name: 'Hall', value: 321.75 });
 /** The counters screen with one stored meter, the server quiet; the page's clock faked when asked. */
 async function countersScreen(fakeClock = false): Promise<Page> {
   await gatewayControl('answer?on=0');
-  app = await openApp('/modal-alert-geo', {
+  await app.open('/modal-alert-geo', {
     prepare: async (context) => {
       if (fakeClock) await context.clock.install();
     },
@@ -210,7 +205,7 @@ test(
   'keyboard only: the first run, a meter chosen, its properties, a template made, and the reading sent by it',
   { timeout: 120_000 },
   async () => {
-    app = await openApp('/');
+    await app.open('/');
     const { page } = app;
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
 

@@ -1,14 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, expect, inject, test } from 'vitest';
+import { expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type OpenedApp } from './support/app-page';
+import { useApp } from './support/app-page';
+import { gatewayControl } from './support/gateway';
 import { storedCounter } from './support/stored-counter';
 
-let app: OpenedApp | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const app = useApp();
 
 type Table = Record<string, unknown>;
 const tableOf = (lang: string): Table => JSON.parse(readFileSync(`src/assets/i18n/${lang}.json`, 'utf8')) as Table;
@@ -23,8 +20,8 @@ const keysOf = (table: Table): string[] =>
 const SHARED = (key: string) => key.startsWith('METER.') || ['NUMSIGN', 'M', 'NOTINSTALL'].includes(key);
 
 async function started(path: string, locale: string): Promise<Page> {
-  await fetch(new URL('/gateway-stand-in/reset', inject('baseURL')), { method: 'POST' });
-  app = await openApp(path, {
+  await gatewayControl('reset');
+  await app.open(path, {
     locale,
     prepare: (context) => context.grantPermissions(['clipboard-read', 'clipboard-write']),
   });
@@ -90,7 +87,6 @@ test.each(Object.keys(FORMS) as (keyof typeof FORMS)[])(
   'under %s every screen writes one date form and one decimal sign, the language’s own',
   async (locale) => {
     const { date, sign } = FORMS[locale];
-    await fetch(new URL('/gateway-stand-in/answer?on=0', inject('baseURL')), { method: 'POST' });
     const page = await started('/modal-alert-geo', locale);
     await page.evaluate(
       async (row) => {

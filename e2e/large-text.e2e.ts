@@ -1,17 +1,11 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, expect, inject, test } from 'vitest';
-import { openApp, type OpenedApp } from './support/app-page';
-import { animationsDone, counterSlide, gatewayControl, LONG_WAIT, meterRow } from './support/journey';
+import { expect, inject, test } from 'vitest';
+import { useApp } from './support/app-page';
+import { animationsDone, counterSlide, LONG_WAIT, meterRow } from './support/journey';
 import { storedCounter } from './support/stored-counter';
 import { WATER_KEY } from '../src/core/testing/meter-keys';
 
-let app: OpenedApp | undefined;
-beforeEach(() => gatewayControl('answer?on=0'));
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-  await gatewayControl('reset');
-});
+const app = useApp({ gateway: 'silent' });
 
 /** The test phone's 400 × 800 screen at 200 %: every text and box twice its size, as the browser's zoom makes it. */
 const AT_200 = { width: 200, height: 400 };
@@ -173,7 +167,7 @@ async function faults(page: Page, texts: string, textScale: number): Promise<str
 test.each(SCALINGS)(
   'at 200 % $how no two controls overlap and no reading is cut, covered or broken mid-word, on the counters, add meter, properties and history screens',
   async ({ viewport, textScale }) => {
-    app = await openApp('/modal-alert-geo');
+    await app.open('/modal-alert-geo');
     const { page } = app;
     await page.setViewportSize(viewport);
     await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');

@@ -1,26 +1,14 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, beforeEach, expect, inject, test } from 'vitest';
-import { openApp, type OpenedApp } from './support/app-page';
+import { expect, inject, test } from 'vitest';
+import { useApp } from './support/app-page';
 import { storedCounter } from './support/stored-counter';
 import { WATER_KEY, WATER_SERIAL } from '../src/core/testing/meter-keys';
 
-let app: OpenedApp | undefined;
-
-async function gateway(action: string): Promise<void> {
-  const response = await fetch(new URL(`/gateway-stand-in/${action}`, inject('baseURL')), { method: 'POST' });
-  expect(response.ok).toBe(true);
-}
-
 // The stand-in's warning would cover the screens; these tests do not need the server.
-beforeEach(() => gateway('answer?on=0'));
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-  await gateway('reset');
-});
+const app = useApp({ gateway: 'silent' });
 
 async function openScreen(path: string): Promise<Page> {
-  app = await openApp(path);
+  await app.open(path);
   await app.page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
   return app.page;
 }

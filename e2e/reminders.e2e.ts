@@ -1,15 +1,11 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, test } from 'vitest';
-import { openApp, type OpenedApp } from './support/app-page';
+import { describe, expect, inject, test } from 'vitest';
+import { useApp } from './support/app-page';
 import type { AxeLike } from './support/axe';
 import { WATER_KEY, WATER_SERIAL } from '../src/core/testing/meter-keys';
 
-let app: OpenedApp | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const app = useApp();
 
 /** The phone's clock: 9 February 2027 at noon, 20 days before a deadline of 1 March; the clock runs on from there. */
 const PHONE_NOW = new Date(2027, 1, 9, 12).getTime();
@@ -54,7 +50,7 @@ const running = (page: Page) => page.waitForFunction(() => window.tavrenaDebug?.
 
 /** Stores the kitchen meter and, when given, the template with its window; then opens the path. */
 async function openWith(path: string, windowDays?: { fromDay: number; toDay: number }): Promise<Page> {
-  app = await openApp('/modal-alert-geo', {
+  await app.open('/modal-alert-geo', {
     prepare: async (context) => {
       await context.clock.install({ time: PHONE_NOW });
       await context.grantPermissions(['clipboard-read', 'clipboard-write', 'geolocation']);
@@ -92,7 +88,7 @@ describe('reminders in the notification list', () => {
 
     await reminders(page).first().locator('button.reminder-open').click();
     await page.waitForURL(/\/counterprop\?devtms=2-1-36241$/);
-    expect(app!.errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
   test('"Remind me" on the properties screen takes the meter out of the list and back, and is stored', async () => {
@@ -199,7 +195,7 @@ describe('a household journey', () => {
     await expect
       .poll(() => page.locator('app-counterprop .last-upload-time').innerText())
       .toMatch(/^\d\d:\d\d \d+\/\d+\/2027$/);
-    expect(app!.errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 });
 

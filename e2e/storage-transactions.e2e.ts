@@ -1,8 +1,7 @@
-import { afterEach, expect, test } from 'vitest';
-import { IDLE_PHONE, openApp, schedulerIdle, type OpenedApp } from './support/app-page';
+import { expect, test } from 'vitest';
+import { IDLE_PHONE, schedulerIdle, useApp } from './support/app-page';
 
-let app: OpenedApp | undefined;
-afterEach(async () => app?.close());
+const app = useApp();
 
 const COUNTER = {
   devtype: 2,
@@ -16,7 +15,7 @@ const COUNTER = {
 
 test('the browser engine stores a list in one transaction, undoing only the counter that fails', async () => {
   // The running app rewrites the unsent store after its uploads: it must stay idle meanwhile.
-  app = await openApp(IDLE_PHONE);
+  await app.open(IDLE_PHONE);
   await schedulerIdle(app.page);
   const outcome = await app.page.evaluate(async (counter) => {
     const db = window.tavrenaDebug!.storageTest!;
@@ -52,7 +51,7 @@ test('the browser engine stores a list in one transaction, undoing only the coun
 });
 
 test('the browser engine fails a batch whose error ends the transaction, changing nothing', async () => {
-  app = await openApp(IDLE_PHONE);
+  await app.open(IDLE_PHONE);
   await schedulerIdle(app.page);
   await app.page.waitForFunction(() => window.tavrenaDebug?.storageTest !== undefined);
   const outcome = await app.page.evaluate(async () => {

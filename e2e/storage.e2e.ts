@@ -2,12 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { afterEach, expect, inject, test } from 'vitest';
+import { expect, inject, test } from 'vitest';
 import { findChromium } from './support/chromium';
-import { IDLE_PHONE, openApp, schedulerIdle, type OpenedApp } from './support/app-page';
+import { IDLE_PHONE, schedulerIdle, useApp } from './support/app-page';
 
-let app: OpenedApp | undefined;
-afterEach(async () => app?.close());
+const app = useApp();
 
 const COUNTER = {
   devtype: 2,
@@ -71,7 +70,7 @@ const EXPECTED = [
 ];
 
 test('a counter saved in the browser is still there after a reload, on a page served without isolation headers', async () => {
-  app = await openApp('/');
+  await app.open('/');
   await saveCounter(app.page);
 
   const reloaded = await app.page.reload();
@@ -112,7 +111,7 @@ test('a completed save survives closing the browser right after it', async () =>
 
 test('the browser engine keeps bytes, rolls back a failed batch and stores one row for two saves issued together', async () => {
   // The running app rewrites the unsent store after its uploads: it must stay idle meanwhile.
-  app = await openApp(IDLE_PHONE);
+  await app.open(IDLE_PHONE);
   await schedulerIdle(app.page);
   const outcome = await app.page.evaluate(async (counter) => {
     const db = window.tavrenaDebug!.storageTest!;

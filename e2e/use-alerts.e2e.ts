@@ -1,22 +1,17 @@
-import { afterEach, expect, inject, test } from 'vitest';
-import { openApp, type OpenedApp } from './support/app-page';
+import { expect, inject, test } from 'vitest';
+import { useApp } from './support/app-page';
 import { axeFailures } from './support/axe';
 import { animationsDone } from './support/journey';
 import { storedCounter } from './support/stored-counter';
 
-let app: OpenedApp | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const app = useApp({ gateway: 'silent' });
 
 const HOUR = 3_600_000;
 /** A hall meter no emulated radio hears, with 3 litres an hour running through it for the last day and a half. */
 const HALL = storedCounter({ sNum: 55555, name: 'Hall' });
 
 test('a leak in the hourly values shows on the slide and in the notification list until "I know"', async () => {
-  await fetch(new URL('/gateway-stand-in/answer?on=0', inject('baseURL')), { method: 'POST' });
-  app = await openApp('/modal-alert-geo');
+  await app.open('/modal-alert-geo');
   const { page } = app;
   await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
   await page.evaluate(

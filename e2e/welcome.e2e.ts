@@ -1,15 +1,11 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, test } from 'vitest';
+import { describe, expect, inject, test } from 'vitest';
 import { readmeShot } from './support/readme-shot';
-import { openApp, type OpenedApp } from './support/app-page';
+import { useApp } from './support/app-page';
 import { storedCounter } from './support/stored-counter';
 import { GAS_KEY, WATER_KEY, WATER_SERIAL } from '../src/core/testing/meter-keys';
 
-let app: OpenedApp | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const app = useApp();
 
 /** Meters one emulated scan brings, by meter key. */
 const SOME_HEARD_KEYS = [WATER_KEY, GAS_KEY];
@@ -65,7 +61,7 @@ describe('phone profiles in the browser run', () => {
     ],
     ['android10', ['HELLO', 'PRIVACY_POLICE', 'LOCATION_PERMISSIONS', 'ACCOUNT_CHOICE', 'BATTERY_OPTIMISATION']],
   ])('?profile=%s walks the pages that phone needs', async (profile, pages) => {
-    app = await openApp(`/?profile=${profile}`);
+    await app.open(`/?profile=${profile}`);
     const { page } = app;
     await page.waitForURL((url) => url.pathname === '/welcome');
     // the profile is remembered: a plain start keeps it
@@ -78,7 +74,7 @@ describe('phone profiles in the browser run', () => {
 
 describe('the welcome walkthrough in the desktop profile', () => {
   test('a first run asks for the consent and the account, then goes on to add meters; the next start goes straight on', async () => {
-    app = await openApp('/');
+    await app.open('/');
     const { page } = app;
     await page.waitForURL(/\/welcome$/);
     expect(await shownPage(page)).toBe('HELLO');
@@ -107,7 +103,7 @@ describe('the welcome walkthrough in the desktop profile', () => {
   });
 
   test('the first run ends on the add meter screen with the emulated meters', async () => {
-    app = await openApp('/');
+    await app.open('/');
     const { page } = app;
     await pressThrough(page);
     await page.waitForURL(/\/addcounter$/);
@@ -116,7 +112,7 @@ describe('the welcome walkthrough in the desktop profile', () => {
   });
 
   test('the consent page shows its link and both buttons; "I don\'t agree" exits and the pages come again', async () => {
-    app = await openApp('/');
+    await app.open('/');
     const { page } = app;
     await page.waitForURL(/\/welcome$/);
     await slide(page).locator('app-button.main-button').click();
@@ -145,7 +141,7 @@ describe('the welcome walkthrough in the desktop profile', () => {
   ])(
     '"I don\'t agree" in %s leaves a page that says in that language the app was closed',
     async (locale, title, again) => {
-      app = await openApp('/', { locale });
+      await app.open('/', { locale });
       const { page } = app;
       await page.waitForURL(/\/welcome$/);
       await slide(page).locator('app-button.main-button').click();
@@ -208,7 +204,7 @@ describe("a returning user's start", () => {
     ['with nothing to ask shows the meters without the walkthrough', false, '/counters'],
     ['after the consent was withdrawn goes on to the walkthrough, which asks again', true, '/welcome'],
   ])('%s', async (_, withdrawn, ending) => {
-    app = await openApp('/');
+    await app.open('/');
     const { page } = app;
     await pressThrough(page);
     await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
@@ -238,7 +234,7 @@ describe("a returning user's start", () => {
   });
 
   test('draws the copy of what it last showed until the database answers, whose meters replace a copy that differs', async () => {
-    app = await openApp('/');
+    await app.open('/');
     const { page, context } = app;
     await pressThrough(page);
     await page.waitForFunction(() => window.tavrenaDebug?.startState?.() === 'running');
@@ -278,7 +274,7 @@ describe("a returning user's start", () => {
     await page.waitForFunction(() => localStorage.getItem('tavrena.shownMeters')?.includes('36241'));
   });
   test('paints the copy as a still picture before the app has loaded, gone once the screen draws; none without a usable copy', async () => {
-    app = await openApp('/');
+    await app.open('/');
     const { page, context } = app;
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));

@@ -1,7 +1,8 @@
-import { inject } from 'vitest';
+import { afterEach, beforeEach, inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './chromium';
 import { installFakeGps, type GpsState } from './fake-gps';
+import { gatewayControl } from './gateway';
 
 /** Where the fake GPS puts the phone unless a test says otherwise. */
 const HOME: GpsState = { fix: { latitude: 50.4501, longitude: 30.5234, accuracy: 12 } };
@@ -40,6 +41,65 @@ export async function openApp(path = '/', options: OpenOptions = {}): Promise<Op
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(new URL(path, inject('baseURL')).href);
   return { browser, context, page, errors, close: () => browser.close() };
+}
+
+export interface UseAppOptions {
+  /**
+   * The gateway stand-in is reset before each test and after it, so no test sees what another left;
+   * `silent` also keeps it from answering (its warning would cover the screens). Untouched if not given.
+   */
+  gateway?: 'answering' | 'silent';
+}
+
+/** The app of the running test: `open` starts it; `page`, `context`, `errors` are those of the app it opened. */
+export interface TestApp extends Omit<OpenedApp, 'close'> {
+  /** A fresh browser profile with the app open at `path`, closed when the test ends. */
+  open(path?: string, options?: OpenOptions): Promise<OpenedApp>;
+}
+
+/**
+ * The hooks every file of browser tests repeats, registered once: call it at the top of the file (or
+ * of a describe), then `await app.open(path)` in each test. The app is closed when the test ends,
+ * passed or failed.
+ */
+export function useApp(options: UseAppOptions = {}): TestApp {
+  let opened: OpenedApp | undefined;
+  const current = (): OpenedApp => {
+    if (!opened) throw new Error('no app is open in this test: call open() first');
+    return opened;
+  };
+  const { gateway } = options;
+  if (gateway) {
+    beforeEach(async () => {
+      await gatewayControl('reset');
+      if (gateway === 'silent') await gatewayControl('answer?on=0');
+    });
+  }
+  afterEach(async () => {
+    const closing = opened;
+    opened = undefined;
+    await closing?.close();
+    if (gateway) await gatewayControl('reset');
+  });
+  return {
+    async open(path, openOptions) {
+      if (opened) throw new Error('an app is open already in this test');
+      opened = await openApp(path, openOptions);
+      return opened;
+    },
+    get browser() {
+      return current().browser;
+    },
+    get context() {
+      return current().context;
+    },
+    get page() {
+      return current().page;
+    },
+    get errors() {
+      return current().errors;
+    },
+  };
 }
 
 /** The phone profile whose permissions are not given yet: the app's scheduler stays idle there. */

@@ -1,6 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
-import { loadGatewayData, type ServedFavorite, type GatewayData } from '../../tools/gateway/gateway-data';
+import { expect } from 'vitest';
 
 /**
  * The phone's clock runs this far behind the stand-ins' while a journey runs: a reading the server
@@ -10,22 +9,6 @@ import { loadGatewayData, type ServedFavorite, type GatewayData } from '../../to
 export const PHONE_BEHIND_MS = 3_600_000;
 /** One emulated scan cycle and a little more: fast-forwarding this far brings the next scan. */
 export const NEXT_SCAN_MS = 70_500;
-
-/** What the gateway stand-in serves, as its data file says. */
-export const GATEWAY_DATA: GatewayData = loadGatewayData();
-
-/** Sends a test control request to the gateway stand-in (reset, answer?on=1, close?clean=0...). */
-export async function gatewayControl(action: string): Promise<void> {
-  const response = await fetch(new URL(`/gateway-stand-in/${action}`, inject('baseURL')), { method: 'POST' });
-  expect(response.ok, `gateway stand-in ${action}`).toBe(true);
-}
-
-/** Every favourites list the gateway stand-in holds now, of every user, in order. */
-export async function gatewayFavorites(): Promise<ServedFavorite[]> {
-  const response = await fetch(new URL('/gateway-stand-in/state', inject('baseURL')));
-  const state = (await response.json()) as { favorites: Record<string, ServedFavorite[]> };
-  return Object.values(state.favorites).flat();
-}
 
 /** A server reading as a slide shows it: 1234567 ten-thousandths are '00123' and '+0,4567'. */
 export function slideValueOf(tenThousandths: number): { big: string; frac: string } {

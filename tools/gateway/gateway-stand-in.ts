@@ -27,6 +27,19 @@ interface Peer {
 /** A frame as received, with the socket's greeting uid. */
 export type ReceivedFrame = GatewayFrame & { socket: number };
 
+/** What the test control's GET state answers. */
+export interface GatewayState {
+  /** sockets open now */
+  connections: number;
+  /** sockets opened since start */
+  connectionsMade: number;
+  answering: boolean;
+  frames: ReceivedFrame[];
+  problems: string[];
+  /** every user's favourites list, by user */
+  favorites: Record<string, ServedFavorite[]>;
+}
+
 /**
  * A local stand-in of the maker's socket gateway on "/wss-www/". It takes the greeting, API
  * query frames and gate frames, and answers the four queries by sending back the query's return
@@ -189,14 +202,13 @@ export class GatewayStandIn implements Mount {
     const url = new URL(req.url ?? '/', 'http://local');
     const flag = (name: string): boolean => url.searchParams.get(name) !== '0';
     if (req.method === 'GET' && action === 'state') {
-      const favorites = Object.fromEntries(this.favorites);
-      const state = {
+      const state: GatewayState = {
         connections: this.connections,
         connectionsMade: this.opened,
         answering: this.answering,
         frames: this.frames,
         problems: this.problems,
-        favorites,
+        favorites: Object.fromEntries(this.favorites),
       };
       res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(state));
       return;

@@ -4,7 +4,9 @@ import {
   REFUSED,
   type PermissionGrant,
   type PermissionRules,
+  type PermissionSystem,
   type RadioPermission,
+  type SettingsPage,
 } from '../permission-rules';
 import type { ShellInfo } from '../shell';
 
@@ -21,7 +23,7 @@ export interface BrowserPermissionParts {
  * steps.
  */
 export class BrowserPermissionRules implements PermissionRules {
-  readonly system = 'browser';
+  readonly system: PermissionSystem = 'browser';
   readonly isIOS: boolean;
   readonly hasWalkthrough: boolean;
   readonly needsAccount: boolean;
@@ -53,7 +55,7 @@ export class BrowserPermissionRules implements PermissionRules {
     return true;
   }
 
-  async allowed(): Promise<boolean> {
+  async allowed(_permission: RadioPermission): Promise<boolean> {
     return true;
   }
 
@@ -86,9 +88,9 @@ export class BrowserPermissionRules implements PermissionRules {
     return true;
   }
 
-  async openSettings(): Promise<void> {}
+  async openSettings(_page: SettingsPage): Promise<void> {}
 
-  followLocation(): boolean {
+  followLocation(_handler: (on: boolean, state: string) => void): boolean {
     return false;
   }
 }
