@@ -80,7 +80,13 @@ export class MeterListService {
   private readonly ready: Promise<void>;
   private markReady!: () => void;
   private cachedList$: Observable<MeterMap> | undefined;
+  /**
+   * The start's load, from before the first start has begun until its load settles: a reload asked for
+   * meanwhile takes the start's list, so the whole app holds one list.
+   */
   private starting: Promise<MeterMap> | undefined;
+  /** Hands the first start's load to those who asked for the list before it began. */
+  private beginFirstStart: ((started: Promise<MeterMap>) => void) | undefined;
   /** The list a start has read, until a first call takes it or the list changes: then a reload would only repeat it. */
   private startList: Observable<MeterMap> | undefined;
   private readonly counterDeps: CounterDeps;
@@ -98,6 +104,9 @@ export class MeterListService {
   ) {
     this.groups = catalogue.getGroup();
     this.ready = new Promise((resolve) => (this.markReady = resolve));
+    this.starting = new Promise((resolve) => (this.beginFirstStart = resolve));
+    // A failed start is reported to its own caller; a reload waiting on it loads again.
+    this.starting.catch(() => undefined);
     const marked = () => this.marks$.next();
     this.counterDeps = { clock, log, store: db, marked };
     const neverStored = () => Promise.reject(new Error('a meter drawn from a snapshot is never stored'));
@@ -155,8 +164,8 @@ export class MeterListService {
 
   /**
    * The list, reloaded from the database on the first call and after `forceReloadCache`; later followers get
-   * the last list. The first call after a start takes the list the start has just read: reading it again
-   * would only repeat it.
+   * the last list. A call before the start's load has settled waits for it and takes its list; the first
+   * call after a start takes the list the start has just read: reading it again would only repeat it.
    */
   metersList$(): Observable<MeterMap> {
     if (!this.cachedList$) this.cachedList$ = this.startList ?? from(this.reloadList());
@@ -367,6 +376,8 @@ export class MeterListService {
   createSQLBase$(): Observable<MeterMap> {
     return defer(() => {
       const started = this.createSQLBase();
+      this.beginFirstStart?.(started);
+      this.beginFirstStart = undefined;
       this.starting = started;
       const settled = () => {
         if (this.starting === started) this.starting = undefined;
@@ -429,8 +440,9 @@ export class MeterListService {
         return this.meters;
       }
     };
-    // A reload asked for while the database is still being prepared takes the list the start loads,
-    // fresh from the database as a reload's would be; it reloads only when the start fails.
+    // A reload asked for before or while the database is prepared takes the list the start loads, fresh
+    // from the database as a reload's would be: read on its own, it would make a second list the readings
+    // never reach. It reloads only when the start fails.
     return this.starting ? this.starting.then((list) => list, reload) : reload();
   }
 

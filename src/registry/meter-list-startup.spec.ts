@@ -174,6 +174,37 @@ describe('opening the database at start-up', () => {
   });
 
   it.each([
+    ['an older version, upgraded first', () => writeOldDatabase(fx.dir, '1.0.0'), '2-1-123'],
+    [
+      'none yet, with an older store to import',
+      () => writeOlderStore(fx.dir, [{ meterUId: '1-16-7', description: 'Boiler' }], [[1, 16, 7, T0, 120.5, 90, 2100]]),
+      '1-16-7',
+    ],
+  ])(
+    'gives a list load asked for before the start has begun (database: %s) the records the start loads',
+    async (_, arrange, key) => {
+      arrange();
+      let meterReads = 0;
+      fx.faults.failOn = (sql) => (sql === SELECT_METERS && meterReads++, false);
+      await fx.preferences.readyPrefereces();
+      const early = firstValueFrom(fx.service.metersList$());
+      const started = await firstValueFrom(fx.service.createSQLBase$());
+      const list = await early;
+      expect(list).toBe(started);
+      expect(list).toBe(fx.service.meters);
+      expect([...list.keys()]).toEqual([key]);
+      expect(meterReads).toBe(1);
+      // Readings after the start change the records the early follower holds.
+      const [devtype, devmodel, sNum] = key.split('-').map(Number) as [number, number, number];
+      const { meter } = await fx.service.findOrNewMeterByDevice(packet(devtype, devmodel, sNum), false);
+      expect(meter).toBe(list.get(key));
+      await fx.service.refreshCntr(packet(2, 1, 9), false);
+      expect([...list.keys()]).toEqual([key, '2-1-9']);
+      expect(fx.log.errors).toEqual([]);
+    },
+  );
+
+  it.each([
     ['nothing changed since the start', () => undefined, ['2-1-8'], 1],
     ['a meter was heard since the start', () => fx.service.refreshCntr(packet(2, 1, 9), false), ['2-1-8'], 2],
   ])(
@@ -196,16 +227,22 @@ describe('opening the database at start-up', () => {
     },
   );
 
-  it('reloads a list load asked for during a start that fails', async () => {
+  it.each([
+    ['during', false],
+    ['before', true],
+  ])('reloads a list load asked for %s a start that fails', async (_, asksFirst) => {
     writeOldDatabase(fx.dir, '1.0.0');
     // The start reads the meters twice (its load, then its load after making a new database): both fail.
     let meterReads = 0;
     fx.faults.failOn = (sql) => sql === SELECT_METERS && ++meterReads <= 2;
+    const load = () => firstValueFrom(fx.service.metersList$());
+    const before = asksFirst ? load() : undefined;
     const startup = firstValueFrom(fx.service.createSQLBase$());
-    const early = firstValueFrom(fx.service.metersList$());
+    const early = before ?? load();
     await expect(startup).rejects.toThrow(/disk I\/O error/);
     const list = await early;
     expect(meterReads).toBe(3);
     expect([...list.keys()]).toEqual(['2-1-123']);
+    expect(list).toBe(fx.service.meters);
   });
 });

@@ -508,6 +508,36 @@ describe('the kept copy', () => {
     expect(app.shown()[WATER_KEY]).toBe(12.369);
   });
 
+  it.each([
+    ['a returning start, with the kept copy', true],
+    ['a start whose screen never showed meters', false],
+  ])(
+    'on %s, a screen entered before the database step has begun ends on the stored meters, live',
+    async (_, keptCopy) => {
+      const phone = new Phone();
+      let startMs: number | undefined;
+      if (keptCopy) startMs = await shownBefore(phone);
+      else (await twoMeters(phone)).close();
+      const app = startApp(phone, startMs);
+      // The page's transition begins while start-up still waits for the shell, before the database step.
+      app.makeScreen();
+      app.screen.willEnter();
+      expect(app.screen.isShownCopy).toBe(keptCopy);
+
+      await app.open();
+      app.screen.didEnter();
+      await settle();
+      expect(app.screen.isShownCopy).toBe(false);
+      expect(Object.keys(app.shown())).toEqual([WATER_KEY, SECOND_KEY]);
+      // One list in the app: the slides show the records the readings change.
+      expect(app.screen.lovedMetersList[0]).toBe(app.meterList.meters.get(WATER_KEY));
+      await app.advance(1000);
+      app.rig.radio.hear(waterAdvert(WATER_SERIAL, 12.369));
+      await app.advance(SHOWN_AFTER_MS);
+      expect(app.shown()[WATER_KEY]).toBe(12.369);
+    },
+  );
+
   it('draws no copy once the list has loaded: the stored meters show at once', async () => {
     const phone = new Phone();
     const app = await startApp(phone, await shownBefore(phone)).open();
