@@ -1,11 +1,11 @@
 import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { NoPreloading, provideRouter, TitleStrategy, withPreloading } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 import { systemClock } from '../core/clock';
 import { ConsoleLog } from '../core/log';
 import { SETTINGS } from '../settings/settings';
 import { routes } from './app.routes';
 import { DEFAULT_BACK_HREF } from './constants';
+import { provideIonic } from './ionic-parts';
 import { provideTextTables } from './i18n/provide-text-tables';
 import type { EarlyStart } from './startup/early-start';
 import { ScreenTitleStrategy } from './screen-title';
@@ -18,7 +18,7 @@ export function appConfig(createPlatform: PlatformFactory, early?: EarlyStart): 
   return {
     providers: [
       provideZonelessChangeDetection(),
-      provideIonicAngular({ backButtonText: '', backButtonDefaultHref: DEFAULT_BACK_HREF, mode: 'md' }),
+      provideIonic({ backButtonText: '', backButtonDefaultHref: DEFAULT_BACK_HREF, mode: 'md' }),
       provideRouter(routes, withPreloading(NoPreloading)),
       { provide: TitleStrategy, useClass: ScreenTitleStrategy },
       ...provideTextTables({ log }),

@@ -1,7 +1,15 @@
-import { inject, InjectionToken, provideAppInitializer, type EnvironmentProviders, type Provider } from '@angular/core';
+import {
+  EnvironmentInjector,
+  inject,
+  InjectionToken,
+  Injector,
+  provideAppInitializer,
+  type EnvironmentProviders,
+  type Provider,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { DOCUMENT } from '@angular/common';
-import { ModalController, NavController, Platform } from '@ionic/angular/standalone';
+import { AngularDelegate } from '@ionic/angular/common';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { CapBle } from '../../acquisition/cap-ble';
@@ -29,6 +37,7 @@ import { ServerLink } from '../../script/server-link';
 import { TemplateService } from '../../templates/template-service';
 import { AppLinks } from '../startup/app-links';
 import { AppStartup } from '../startup/app-startup';
+import { NavController, Platform } from '../ionic-parts';
 import { Alerts } from '../../screens/shared/alerts';
 import { cameraSettingsAlert } from './camera-settings-alert';
 import { debugParts } from './debug-parts';
@@ -120,7 +129,11 @@ export function provideAppServices({
           clock,
           log,
           ui: {
-            locationAlert: new ModalLocationAlertPresenter(inject(ModalController)),
+            locationAlert: new ModalLocationAlertPresenter({
+              delegate: inject(AngularDelegate),
+              environment: inject(EnvironmentInjector),
+              injector: inject(Injector),
+            }),
             alerts,
             translations: translate,
             showCameraSettingsAlert: cameraSettingsAlert(alerts, translate, log),

@@ -10,7 +10,7 @@ import {
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, RouterLink } from '@angular/router';
-import { IonContent, NavController, Platform } from '@ionic/angular/standalone';
+import { IonContent, NavController, Platform } from '../../app/ionic-parts';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { from, map, merge, Subscription, switchMap } from 'rxjs';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';

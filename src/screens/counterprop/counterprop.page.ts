@@ -1,7 +1,7 @@
 import { Component, inject, type OnDestroy, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent, NavController } from '@ionic/angular/standalone';
+import { IonContent, NavController } from '../../app/ionic-parts';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ROUTE, ROUTE_PARAM, routeUrl } from '../../app/constants';
 import { CLOCK, DIAGNOSTIC_LOG, REMINDERS } from '../../app/wiring/tokens';

@@ -14,7 +14,7 @@ import {
 import { type CountersApp, Phone, useCountersApps, waterAdvert } from './testing/counters-rig';
 
 // Ionic's navigation and platform come with the phone shell's web components, which Node cannot load.
-vi.mock('@ionic/angular/standalone', () => ({
+vi.mock('../../app/ionic-parts', () => ({
   NavController: class NavController {},
   Platform: class Platform {},
 }));

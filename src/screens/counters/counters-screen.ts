@@ -1,7 +1,7 @@
 import { ElementRef, inject, Injectable, type OnDestroy, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
-import { NavController, Platform } from '@ionic/angular/standalone';
+import { NavController, Platform } from '../../app/ionic-parts';
 import { TranslateService } from '@ngx-translate/core';
 import { merge, type Subscription } from 'rxjs';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';

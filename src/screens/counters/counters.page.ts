@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, type OnDestroy } from '@angular/core';
-import { IonContent, NavController } from '@ionic/angular/standalone';
+import { IonContent, NavController } from '../../app/ionic-parts';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { from, merge, switchMap, type Subscription } from 'rxjs';
 import { type UploadState } from '../../acquisition/upload-status';

@@ -1,7 +1,7 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent } from '@ionic/angular/standalone';
+import { IonContent } from '../../app/ionic-parts';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ROUTE_PARAM } from '../../app/constants';
 import { CLOCK, DIAGNOSTIC_LOG, HISTORY_STORE, PLATFORM, PRICE_STORE } from '../../app/wiring/tokens';

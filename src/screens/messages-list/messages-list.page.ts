@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { IonContent } from '../../app/ionic-parts';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LocalizedDatePipe } from '../../app/localized-date.pipe';
 import { DIAGNOSTIC_LOG, REMINDERS, USE_ALERTS } from '../../app/wiring/tokens';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, type OnInit } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { IonContent } from '../../app/ionic-parts';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DIAGNOSTIC_LOG, SHELL_READY } from '../../app/wiring/tokens';
 import { PermissionService } from '../../permissions/permission-service';

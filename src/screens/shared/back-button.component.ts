@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { Config, IonRippleEffect, IonRouterOutlet, NavController } from '@ionic/angular/standalone';
+import { Config, IonRippleEffect, IonRouterOutlet, NavController } from '../../app/ionic-parts';
 import { TranslatePipe } from '@ngx-translate/core';
 import { IconComponent } from './icon.component';
 

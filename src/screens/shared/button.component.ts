@@ -1,5 +1,5 @@
 import { type AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, Input } from '@angular/core';
-import { IonRippleEffect } from '@ionic/angular/standalone';
+import { IonRippleEffect } from '../../app/ionic-parts';
 import { DIAGNOSTIC_LOG } from '../../app/wiring/tokens';
 
 /**

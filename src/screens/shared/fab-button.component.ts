@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, Input } from '@angular/core';
-import { IonRippleEffect } from '@ionic/angular/standalone';
+import { IonRippleEffect } from '../../app/ionic-parts';
 import { FabComponent } from './fab.component';
 import { FabListComponent } from './fab-list.component';
 import { IconComponent } from './icon.component';

@@ -3,7 +3,7 @@ import { Component, type ElementRef, inject, type OnDestroy, signal, viewChild }
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent, NavController } from '@ionic/angular/standalone';
+import { IonContent, NavController } from '../../app/ionic-parts';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ROUTE_PARAM } from '../../app/constants';
 import { CLOCK, DIAGNOSTIC_LOG, PRICE_STORE, REMINDERS } from '../../app/wiring/tokens';

@@ -1,5 +1,5 @@
 import { inject, InjectionToken } from '@angular/core';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '../../app/ionic-parts';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';
 import { StartHint, pageStorage } from '../../app/startup/start-hint';
 import { CLOCK, DIAGNOSTIC_LOG, PLATFORM } from '../../app/wiring/tokens';

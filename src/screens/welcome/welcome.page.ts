@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { IonContent } from '../../app/ionic-parts';
 import { TranslatePipe } from '@ngx-translate/core';
 import { UploadService } from '../../acquisition/upload-service';
 import { APP_SETTINGS, DIAGNOSTIC_LOG } from '../../app/wiring/tokens';

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent } from '@ionic/angular/standalone';
+import { IonContent } from '../../app/ionic-parts';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { MeterHealth } from '../../acquisition/meter-health';
 import { ScanScheduler } from '../../acquisition/scan-scheduler';

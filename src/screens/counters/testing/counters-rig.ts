@@ -8,7 +8,7 @@ import {
   ɵINJECTOR_SCOPE as INJECTOR_SCOPE,
 } from '@angular/core';
 import { ActivatedRoute, convertToParamMap, Router, type ParamMap } from '@angular/router';
-import { NavController, Platform } from '@ionic/angular/standalone';
+import { NavController, Platform } from '../../../app/ionic-parts';
 import { provideTranslateService } from '@ngx-translate/core';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -46,8 +46,8 @@ import { BULLET_EVAL, BULLET_NOEVAL } from '../constants';
 import { CountersScreen } from '../counters-screen';
 
 /*
- * The counters screen's model in Node, inside the app's services. Ionic's module loads the phone shell's web
- * components, which Node cannot: a test file using this rig mocks '@ionic/angular/standalone' with two plain
+ * The counters screen's model in Node, inside the app's services. The app's Ionic parts load the phone shell's web
+ * components, which Node cannot: a test file using this rig mocks `src/app/ionic-parts.ts` with two plain
  * classes `NavController` and `Platform`, which serve here as the tokens of the shell's navigation and platform.
  */
 
