@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, test } from 'vitest';
 import { useApp } from './support/app-page';
-import { counterSlide, LONG_WAIT, meterRow } from './support/journey';
+import { counterSlide, LONG_WAIT, meterRow, screenShown } from './support/journey';
 import { gatewayControl } from './support/gateway';
 import { storedCounter } from './support/stored-counter';
 import { WATER_KEY } from '../src/core/testing/meter-keys';
@@ -150,13 +150,13 @@ describe('the UI kit from the keyboard', () => {
     await page.keyboard.press('Enter');
     await tabTo(page, 'app-fab-button.properties');
     await page.keyboard.press('Enter');
-    await page.waitForURL((url) => url.pathname === '/counterprop');
+    await screenShown(page, '/counterprop');
     const back = page.locator('app-counterprop app-back-button button');
     expect(await back.getAttribute('aria-label')).toBe('Back');
     expect(await page.title()).toBe('Meter properties – Tavrena Meters');
     await tabTo(page, 'app-counterprop app-back-button', true);
     await page.keyboard.press('Enter');
-    await page.waitForURL((url) => url.pathname === '/counters');
+    await screenShown(page, '/counters');
     await expect.poll(() => page.title()).toBe('My meters – Tavrena Meters');
   });
 
@@ -274,7 +274,7 @@ test(
     await page.keyboard.press('Enter');
     await tabTo(page, 'app-fab-button.properties');
     await page.keyboard.press('Enter');
-    await page.waitForURL((url) => url.pathname === '/counterprop');
+    await screenShown(page, '/counterprop');
     // the new screen has the focus on its title, not the screen left behind
     await expect
       .poll(() => page.evaluate(() => !!document.activeElement?.matches('app-counterprop app-title')))
@@ -283,7 +283,7 @@ test(
     // a new template, filled in from the keyboard
     await tabTo(page, 'app-counterprop .add-template');
     await page.keyboard.press('Enter');
-    await page.waitForURL((url) => url.pathname === '/template-editor');
+    await screenShown(page, '/template-editor');
     await tabTo(page, 'app-template-editor input.name');
     await page.keyboard.type('Home');
     await tabTo(page, 'app-template-editor input.company');
@@ -294,10 +294,10 @@ test(
     await page.keyboard.type('meter *N:1:5* = *V*');
     await tabTo(page, 'app-template-editor app-button.save');
     await page.keyboard.press('Enter');
-    await page.waitForURL((url) => url.pathname === '/counterprop');
+    await screenShown(page, '/counterprop');
     await tabTo(page, 'app-counterprop app-back-button', true);
     await page.keyboard.press('Enter');
-    await page.waitForURL((url) => url.pathname === '/counters');
+    await screenShown(page, '/counters');
 
     // sent by the template: its choice in the dialog, then the share sheet
     await tabTo(page, `.counter-slide[data-meter="${key}"] .fab-share > app-fab-button`);

@@ -75,9 +75,12 @@ export function useApp(options: UseAppOptions = {}): TestApp {
       if (gateway === 'silent') await gatewayControl('answer?on=0');
     });
   }
-  afterEach(async () => {
+  afterEach(async (context) => {
     const closing = opened;
     opened = undefined;
+    // What the app itself reported is often the cause a failed wait does not name.
+    if (context.task.result?.state === 'fail' && closing?.errors.length)
+      console.error(`the app's errors in "${context.task.name}":\n${closing.errors.join('\n')}`);
     await closing?.close();
     if (gateway) await gatewayControl('reset');
   });

@@ -63,6 +63,24 @@ export async function animationsDone(page: Page): Promise<void> {
 }
 
 /**
+ * Waits until the screen of `path` has come in: the address says it, and its page is the outlet's only one
+ * showing. The address changes before the router has put the screen on the outlet's stack, so a back arrow
+ * pressed in between would go back from the screen before.
+ */
+export async function screenShown(page: Page, path: string): Promise<void> {
+  await page.waitForURL((url) => url.pathname === path);
+  await page.waitForFunction(
+    (tag) => {
+      const shown = [...document.querySelectorAll('ion-router-outlet > .ion-page')].filter(
+        (element) => !element.classList.contains('ion-page-hidden'),
+      );
+      return shown.length === 1 && shown[0]!.localName === tag && !shown[0]!.classList.contains('ion-page-invisible');
+    },
+    `app-${path.slice(1)}`,
+  );
+}
+
+/**
  * Waits until the element's box is the same over two frames in a row: the layout has settled after a
  * resize or a scroll, however long a busy machine takes for it.
  */
