@@ -321,6 +321,18 @@ describe("a returning user's start", () => {
       expect(await seen()).toEqual([]);
     }
 
+    // Language tables that do not load leave no picture: it would lack the lines the screen then draws.
+    await page.evaluate(
+      (text) => localStorage.setItem('tavrena.shownMeters', text),
+      (await kept.jsonValue()) as string,
+    );
+    await context.route('**/assets/i18n/*.json', (route) => route.abort());
+    await page.goto(new URL('/', inject('baseURL')).href);
+    await page.locator('app-counters .counter-slide .value-int', { hasText: '12' }).waitFor();
+    expect(await seen()).toEqual([]);
+    expect(lines).toContain('start replica: no language table loaded; the counters screen draws itself');
+    await context.unroute('**/assets/i18n/*.json');
+
     // A start that fails (another tab holds the database) leaves no picture over its message.
     await page.evaluate(
       (text) => localStorage.setItem('tavrena.shownMeters', text),

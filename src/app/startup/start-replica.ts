@@ -46,6 +46,11 @@ export async function paintStartReplica(doc: Document, storage: Pick<Storage, 'g
   const counters = snapshot.counters.filter((c) => c.devtype === first.devtype && c.sNum === first.sNum).slice(0, 2);
   const meters = new Set(snapshot.counters.map((c) => `${c.devtype}-${c.sNum}`)).size;
   const tables = await loadTables(snapshot.lang);
+  // Without its texts the picture would lack lines the screen then draws, and everything below would move.
+  if (!tables.some((table) => Object.keys(table).length > 0)) {
+    log.log('start replica: no language table loaded; the counters screen draws itself');
+    return;
+  }
   if (isStartReplicaShown() || doc.getElementById(REPLICA_ID) || screenDrawn(doc)) return;
   const element = replica(doc, counters, snapshot.lang, (key) => lookUp(tables, key));
   element.dataset['meters'] = String(meters);
